@@ -35,7 +35,9 @@ export class MethodChannel {
       case 'error':
         throw new PlatformException(reply.error.code, reply.error.message);
       case 'notImplemented':
-        throw new MissingPluginException(`No implementation found for method ${method} on channel ${this.name}`);
+        throw new MissingPluginException(
+          `No implementation found for method ${method} on channel ${this.name}`,
+        );
       case 'missing':
         throw new MissingPluginException(`No host bridge for method ${method} on channel ${this.name}`);
       case 'timeout':
