@@ -1,0 +1,189 @@
+import { StrictMode, useEffect, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AppNavigator, PageRoute } from './util/navigator.ts';
+import { NavigatorView } from './util/navigator_view.tsx';
+import { CommonNavigatorObserver } from './util/common_navigator_observer.ts';
+import { NavigatorObserversOfCommonState } from './util/navigator_observers_of_common_state.ts';
+import { ControllerRegistry } from './util/controller_registry.ts';
+import { ZorvRoute } from './util/zorv_route.ts';
+import { BackKey } from './util/back_key.ts';
+import { Sp } from './util/sp.ts';
+import { ConnectActivity } from './util/connect_activity.ts';
+import { CommonDebugUtils } from './util/common_debug_utils.ts';
+import { FrameScheduler } from './platform/frame_scheduler.ts';
+import { IMMineInfoUtil } from './im_core/im_mine_info_util.ts';
+import { GetStorageService } from './service/get_storage_service.ts';
+import {
+  AppBarParams,
+  CommonLibConfig,
+  CommonRootAction,
+  CommonUtilsParams,
+  DialogParams,
+  NetProgressParams,
+} from './common_ui/common_lib_config.tsx';
+import { ImageCache } from './common_ui/image_cache.ts';
+import { DialogOverlayView } from './common_ui/dialog_overlay.tsx';
+import { ToastView } from './common_ui/toast_view.tsx';
+import { MessageLogic } from './im_ui/logic/message_logic.ts';
+import { ImBaseLogic } from './im_ui/logic/im_base_logic.ts';
+import { ImUserLogic } from './im_ui/logic/im_user_logic.ts';
+import { MessagePage } from './im_ui/page/message_page.tsx';
+import { ImBasePage } from './im_ui/page/im_base_page.tsx';
+import { onReady } from './service/on_ready.ts';
+
+export const APP_TITLE = 'OrvellaPro';
+export const APP_LOCALE = 'zh';
+
+/** Process-wide start-up state. */
+export const MainState = {
+  /** The path of the route name the route generator handled last ("" before it first runs). */
+  entryRoute: '',
+};
+
+function buildMessagePage(): ReactNode {
+  const logic = ControllerRegistry.put(new MessageLogic());
+  return <MessagePage logic={logic} />;
+}
+
+/** The route table: "/" and "/home" open the conversation list. */
+export const routes: Readonly<Record<string, () => ReactNode>> = {
+  '/': buildMessagePage,
+  '/home': buildMessagePage,
+};
+
+/** Splits a route name into its path and query parameters. */
+export function parseRouteName(name: string): { path: string; query: URLSearchParams } {
+  const hashAt = name.indexOf('#');
+  const withoutFragment = hashAt >= 0 ? name.slice(0, hashAt) : name;
+  const queryAt = withoutFragment.indexOf('?');
+  if (queryAt < 0) return { path: withoutFragment, query: new URLSearchParams() };
+  return {
+    path: withoutFragment.slice(0, queryAt),
+    query: new URLSearchParams(withoutFragment.slice(queryAt + 1)),
+  };
+}
+
+/**
+ * The route generator, for names the route table lacks. Records the name's
+ * path as the entry route, then opens a user chat room for "/imUser" with a
+ * non-empty `toId`, or the table's page for the path; otherwise nothing.
+ */
+export function onGenerateRoute(name: string): PageRoute | null {
+  const { path, query } = parseRouteName(name);
+  MainState.entryRoute = path;
+  if (path === '/imUser') {
+    const toId = query.get('toId') ?? '';
+    if (toId === '') return null;
+    const logic = new ImUserLogic([], -1, toId);
+    return new PageRoute(() => {
+      ControllerRegistry.put<ImBaseLogic>(logic, { type: ImBaseLogic, tag: logic.tag });
+      return <ImBasePage logic={logic} />;
+    });
+  }
+  const builder = Object.hasOwn(routes, path) ? routes[path] : undefined;
+  return builder ? new PageRoute(builder) : null;
+}
+
+/**
+ * The first routes for the host's initial route name: a name of the route
+ * table opens its page alone; any other name opens "/" with the generated
+ * route above it (or "/" alone when the generator gives nothing).
+ */
+export function initialRoutes(initialName: string): PageRoute[] {
+  const name = initialName === '' ? '/' : initialName;
+  const own = Object.hasOwn(routes, name) ? routes[name] : undefined;
+  if (own) return [new PageRoute(own, { name })];
+  const root = new PageRoute(routes['/']!, { name: '/' });
+  const generated = onGenerateRoute(name);
+  return generated ? [root, generated] : [root];
+}
+
+/** The initial route name carried by the page's address after "#". */
+export function initialRouteName(
+  hash: string = typeof location === 'undefined' ? '' : location.hash,
+): string {
+  const name = hash.startsWith('#') ? hash.slice(1) : hash;
+  return name === '' ? '/' : name;
+}
+
+/** The steps before the app root exists, in order. */
+export async function init(): Promise<void> {
+  await Sp.init();
+  await IMMineInfoUtil.init();
+  ImageCache.maximumSizeBytes = 1048576000;
+  await GetStorageService.openDefaultContainer();
+  ConnectActivity.init();
+  const utilsParams = new CommonUtilsParams(false);
+  const appBarParams = new AppBarParams(
+    0xff333333,
+    () => ZorvRoute.close(),
+    (icon, onTap, color) => <CommonRootAction icon={icon} onTap={onTap} color={color} ripple />,
+    44,
+  );
+  const netProgressParams = new NetProgressParams();
+  const dialogParams = new DialogParams();
+  CommonLibConfig.init(utilsParams, appBarParams, netProgressParams, dialogParams);
+  await CommonDebugUtils.init();
+}
+
+let readyCalled = false;
+
+/** Runs `onReady` the first time only, however often the root mounts. */
+export function callOnReadyOnce(ready: () => void | Promise<void> = onReady): void {
+  if (readyCalled) return;
+  readyCalled = true;
+  Promise.resolve()
+    .then(ready)
+    .catch((e: unknown) => console.error('onReady failed', e));
+}
+
+/** The app root: the navigator's pages, the dialog overlay and the toast. */
+export function App({
+  navigator,
+  ready = onReady,
+}: {
+  navigator: AppNavigator;
+  ready?: () => void | Promise<void>;
+}) {
+  useEffect(() => {
+    FrameScheduler.addPostFrameCallback(() => callOnReadyOnce(ready));
+  }, [ready]);
+  return (
+    <div className="zorv-app" lang={APP_LOCALE}>
+      <NavigatorView navigator={navigator} />
+      <DialogOverlayView />
+      <ToastView />
+    </div>
+  );
+}
+
+/** Makes the navigator with its observers, in the order the app relies on, and its first routes. */
+export function createAppNavigator(initialName: string): AppNavigator {
+  const navigator = new AppNavigator([
+    CommonNavigatorObserver.instance,
+    NavigatorObserversOfCommonState.instance,
+  ]);
+  AppNavigator.setInstance(navigator);
+  for (const route of initialRoutes(initialName)) navigator.push(route);
+  return navigator;
+}
+
+export async function _startApp(): Promise<void> {
+  await init();
+  document.title = APP_TITLE;
+  document.documentElement.lang = APP_LOCALE;
+  const navigator = createAppNavigator(initialRouteName());
+  BackKey.install();
+  const container = document.getElementById('root');
+  if (!container) throw new Error('no #root element');
+  createRoot(container).render(
+    <StrictMode>
+      <App navigator={navigator} />
+    </StrictMode>,
+  );
+}
+
+/** The process entry. */
+export function main(): void {
+  _startApp().catch((e: unknown) => console.error('start-up failed', e));
+}

@@ -1,0 +1,33 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { StrictMode } from 'react';
+import { render, screen, waitFor } from '@testing-library/react';
+import { App, createAppNavigator } from './main.tsx';
+
+describe('app root', () => {
+  it('calls onReady once after the first frame, although StrictMode runs effects twice', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const ready = vi.fn();
+    const navigator = createAppNavigator('/imUser?toId=7');
+    const { rerender } = render(
+      <StrictMode>
+        <App navigator={navigator} ready={ready} />
+      </StrictMode>,
+    );
+    expect(ready).not.toHaveBeenCalled();
+    await waitFor(() => expect(ready).toHaveBeenCalledTimes(1));
+    rerender(
+      <StrictMode>
+        <App navigator={navigator} ready={ready} />
+      </StrictMode>,
+    );
+    await new Promise((r) => setTimeout(r, 50));
+    expect(ready).toHaveBeenCalledTimes(1);
+
+    // The chat page lies above the list page, which stays mounted but takes no input.
+    const pages = screen.getAllByTestId('route-page');
+    expect(pages.map((p) => p.hasAttribute('inert'))).toEqual([true, false]);
+    expect(screen.getByTestId('im-base-page').dataset.toId).toBe('7');
+    expect(screen.getByTestId('message-page')).toBeTruthy();
+  });
+});

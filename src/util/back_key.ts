@@ -1,0 +1,36 @@
+import { HostBridge } from '../platform/host_bridge.ts';
+import { SystemNavigator } from '../platform/system_navigator.ts';
+import { AppNavigator } from './navigator.ts';
+import { Log } from './log.ts';
+
+/**
+ * The system back key: the host's "backPressed" event, and the browser's own
+ * back (a guard history entry turns it into the same event). The top page
+ * may handle it; otherwise the top page is popped, and with nothing below
+ * the module is left.
+ */
+export class BackKey {
+  private static installed = false;
+
+  static handle(): void {
+    const navigator = AppNavigator.instance;
+    const top = navigator?.top;
+    if (top?.onBackPressed?.()) return;
+    if (navigator?.pop()) return;
+    Log.log('back with nothing to pop');
+    SystemNavigator.pop();
+  }
+
+  static install(): void {
+    if (BackKey.installed) return;
+    BackKey.installed = true;
+    HostBridge.instance.onEvent('backPressed', () => BackKey.handle());
+    if (typeof window === 'undefined' || typeof history === 'undefined') return;
+    const guard = { zorvBackGuard: true };
+    history.pushState(guard, '');
+    window.addEventListener('popstate', () => {
+      history.pushState(guard, '');
+      BackKey.handle();
+    });
+  }
+}

@@ -1,0 +1,136 @@
+import type { ReactNode } from 'react';
+import { ValueNotifier } from './value_notifier.ts';
+import { ControllerRegistry } from './controller_registry.ts';
+import { reportError } from '../platform/host_bridge.ts';
+
+export type PageTransition = 'slide' | 'fade' | 'none';
+
+export interface PageRouteOptions {
+  /** The route's name; null for a route without one. */
+  name?: string | null;
+  fullscreenDialog?: boolean;
+  transition?: PageTransition;
+}
+
+let nextRouteKey = 1;
+
+/**
+ * One page on the navigator's stack. Its page is built once, when the route
+ * is pushed; controllers registered while it is built belong to the route.
+ * A covered page stays mounted.
+ */
+export class PageRoute {
+  readonly key = nextRouteKey++;
+  readonly name: string | null;
+  readonly fullscreenDialog: boolean;
+  readonly transition: PageTransition;
+  private _page: ReactNode = null;
+  private built = false;
+  /** Set by the page while it wants to handle the system back key itself; true when handled. */
+  onBackPressed: (() => boolean) | null = null;
+
+  constructor(
+    private readonly builder: () => ReactNode,
+    options: PageRouteOptions = {},
+  ) {
+    this.name = options.name ?? null;
+    this.fullscreenDialog = options.fullscreenDialog ?? false;
+    this.transition = options.transition ?? 'slide';
+  }
+
+  get page(): ReactNode {
+    return this._page;
+  }
+
+  /** Builds the page once; later calls keep the first page. */
+  build(): ReactNode {
+    if (!this.built) {
+      this.built = true;
+      this._page = ControllerRegistry.buildFor(this, this.builder);
+    }
+    return this._page;
+  }
+}
+
+export interface NavigatorObserver {
+  didPush(route: PageRoute, previousRoute: PageRoute | null): void;
+  didPop(route: PageRoute, previousRoute: PageRoute | null): void;
+}
+
+/** The navigation layer's record of the current and previous route names. */
+export interface NavigationRecord {
+  current: string;
+  previous: string;
+}
+
+/**
+ * The app's page stack. Observers are told synchronously, in the order they
+ * were installed, inside every push and pop.
+ */
+export class AppNavigator {
+  private static _instance: AppNavigator | null = null;
+
+  static get instance(): AppNavigator | null {
+    return AppNavigator._instance;
+  }
+
+  static setInstance(navigator: AppNavigator | null): void {
+    AppNavigator._instance = navigator;
+  }
+
+  readonly routes = new ValueNotifier<readonly PageRoute[]>([]);
+  readonly record: NavigationRecord = { current: '', previous: '' };
+
+  constructor(readonly observers: readonly NavigatorObserver[] = []) {}
+
+  get top(): PageRoute | null {
+    const list = this.routes.value;
+    return list[list.length - 1] ?? null;
+  }
+
+  canPop(): boolean {
+    return this.routes.value.length > 1;
+  }
+
+  push(route: PageRoute): void {
+    const below = this.top;
+    route.build();
+    this.routes.value = [...this.routes.value, route];
+    this.record.current = route.name ?? '';
+    if (below?.name) this.record.previous = below.name;
+    for (const observer of this.observers) {
+      try {
+        observer.didPush(route, below);
+      } catch (e) {
+        reportError(e);
+      }
+    }
+  }
+
+  /** Pops the top route when one lies below it; false when nothing could be popped. */
+  pop(): boolean {
+    if (!this.canPop()) return false;
+    const list = this.routes.value;
+    const route = list[list.length - 1]!;
+    const next = list[list.length - 2]!;
+    this.routes.value = list.slice(0, -1);
+    this.record.current = next.name ?? '';
+    this.record.previous = next.name ?? '';
+    for (const observer of this.observers) {
+      try {
+        observer.didPop(route, next);
+      } catch (e) {
+        reportError(e);
+      }
+    }
+    ControllerRegistry.releaseOwner(route);
+    return true;
+  }
+
+  /** Pops until `predicate` holds for the top route (checked on the top first). */
+  popUntil(predicate: (route: PageRoute) => boolean): void {
+    for (let top = this.top; top && !predicate(top); top = this.top) {
+      if (!this.pop()) return;
+    }
+  }
+}

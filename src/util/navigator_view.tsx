@@ -1,0 +1,34 @@
+import { useRef } from 'react';
+import type { AppNavigator, PageRoute } from './navigator.ts';
+import { useValue } from './value_notifier.ts';
+
+/**
+ * Draws the navigator's stack. Every route stays mounted while covered;
+ * only the top page takes input. Pages pushed after the first frame enter
+ * with their route's transition.
+ */
+export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
+  const routes = useValue(navigator.routes);
+  const initialKeys = useRef<ReadonlySet<number> | null>(null);
+  initialKeys.current ??= new Set(routes.map((r) => r.key));
+  return (
+    <>
+      {routes.map((route: PageRoute, i) => {
+        const covered = i < routes.length - 1;
+        const animate = !initialKeys.current!.has(route.key) && route.transition !== 'none';
+        return (
+          <section
+            key={route.key}
+            data-testid="route-page"
+            data-route-name={route.name ?? ''}
+            inert={covered}
+            aria-hidden={covered || undefined}
+            className={`zorv-route${animate ? ` zorv-enter-${route.transition}` : ''}`}
+          >
+            {route.page}
+          </section>
+        );
+      })}
+    </>
+  );
+}
