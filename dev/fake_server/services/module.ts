@@ -1,0 +1,148 @@
+import { readFile, realpath, stat } from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { sendJson, sendText } from '../router.ts';
+import type { FakeService } from '../service.ts';
+
+/** The simulated host page's folder. */
+export const HOST_DIR = fileURLToPath(new URL('../../host', import.meta.url));
+
+export const BRIDGE_SCRIPT_TAG = '<script src="/host/bridge.js"></script>';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+export function contentTypeOf(file: string): string {
+  return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/**
+ * Puts the host bridge's script first in <head>, so `window.zorvHost` exists
+ * before any script of the module runs.
+ */
+export function injectBridge(html: string): string {
+  const head = /<head(?:\s[^>]*)?>/i.exec(html);
+  if (head) {
+    const at = head.index + head[0].length;
+    return html.slice(0, at) + BRIDGE_SCRIPT_TAG + html.slice(at);
+  }
+  const root = /<html(?:\s[^>]*)?>/i.exec(html);
+  if (root) {
+    const at = root.index + root[0].length;
+    return `${html.slice(0, at)}<head>${BRIDGE_SCRIPT_TAG}</head>${html.slice(at)}`;
+  }
+  return BRIDGE_SCRIPT_TAG + html;
+}
+
+type Resolved = { kind: 'file'; file: string } | { kind: 'missing' } | { kind: 'forbidden' };
+
+function isInside(root: string, file: string): boolean {
+  return file === root || file.startsWith(root + path.sep);
+}
+
+/**
+ * Maps a URL path below a mount point to a file inside `root`. Anything that
+ * would leave `root` (dot segments, encoded separators, links pointing out)
+ * is refused; folders are not served.
+ */
+export async function resolveInside(root: string, encodedRel: string): Promise<Resolved> {
+  let rel: string;
+  try {
+    rel = decodeURIComponent(encodedRel);
+  } catch {
+    return { kind: 'forbidden' };
+  }
+  if (rel.includes('\0') || rel.includes('\\')) return { kind: 'forbidden' };
+  const base = path.resolve(root);
+  const file = path.resolve(base, `.${path.posix.sep}${rel}`);
+  if (!isInside(base, file)) return { kind: 'forbidden' };
+  try {
+    const [realBase, realFile] = await Promise.all([realpath(base), realpath(file)]);
+    if (!isInside(realBase, realFile)) return { kind: 'forbidden' };
+    const info = await stat(realFile);
+    return info.isFile() ? { kind: 'file', file: realFile } : { kind: 'missing' };
+  } catch {
+    return { kind: 'missing' };
+  }
+}
+
+async function isDirectory(dir: string): Promise<boolean> {
+  try {
+    return (await stat(dir)).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+function sendBytes(res: ServerResponse, body: Buffer | string, contentType: string): void {
+  const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
+  res.writeHead(200, {
+    'Content-Type': contentType,
+    'Content-Length': bytes.length,
+    'Cache-Control': 'no-store',
+  });
+  res.end(bytes);
+}
+
+async function serveFrom(res: ServerResponse, root: string, rel: string): Promise<void> {
+  const resolved = await resolveInside(root, rel);
+  if (resolved.kind === 'forbidden') return sendText(res, 'forbidden', 403);
+  if (resolved.kind === 'missing') return sendText(res, 'not found', 404);
+  sendBytes(res, await readFile(resolved.file), contentTypeOf(resolved.file));
+}
+
+const BUILD_FIRST = 'run npm run build first';
+
+/** The simulated host page, its files, the shared fixture and the built module. */
+export const moduleService: FakeService = {
+  name: 'module',
+  register(router, state) {
+    router.add('GET', '/', async (_req, res) => {
+      sendBytes(res, await readFile(path.join(HOST_DIR, 'index.html')), CONTENT_TYPES['.html']!);
+    });
+
+    router.add('GET', '/host/fixture.json', (_req, res) => {
+      res.setHeader('Cache-Control', 'no-store');
+      sendJson(res, state.seed);
+    });
+
+    router.add('GET', /^\/host\/(.+)$/, (_req, res, ctx) => serveFrom(res, HOST_DIR, ctx.match![1]!));
+
+    router.add('GET', '/module', (_req, res) => {
+      res.writeHead(301, { Location: '/module/' });
+      res.end();
+    });
+
+    router.add('GET', /^\/module\/(.*)$/, async (_req, res, ctx) => {
+      const rel = ctx.match![1]!;
+      if (!(await isDirectory(state.distDir))) return sendText(res, BUILD_FIRST, 503);
+      if (rel === '' || rel === 'index.html') {
+        let html: string;
+        try {
+          html = await readFile(path.join(state.distDir, 'index.html'), 'utf8');
+        } catch {
+          return sendText(res, BUILD_FIRST, 503);
+        }
+        return sendBytes(res, injectBridge(html), CONTENT_TYPES['.html']!);
+      }
+      await serveFrom(res, state.distDir, rel);
+    });
+  },
+};

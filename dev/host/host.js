@@ -1,0 +1,302 @@
+// The simulated native host: frames the module, answers its bridge calls from
+// the shared fixture, and shows what the module asked of the host.
+(function () {
+  'use strict';
+
+  var MAIN = 'com.vaz.pro.im/method_channel';
+  var ZORV = 'vaz_zorv_channel';
+  var PLATFORM = 'platform';
+  var ORIGIN = window.location.origin;
+
+  var frame = document.getElementById('module-frame');
+  var customerInput = document.getElementById('customer-answer');
+  var statusLine = document.getElementById('status');
+  var log = document.getElementById('call-log');
+
+  var fixture = null;
+  var calls = [];
+  var overrides = new Map(); // "channel\nmethod" -> answer spec
+  var secureStore = new Map(); // this page's memory only
+  var counters = {};
+
+  function key(channel, method) {
+    return channel + '\n' + method;
+  }
+
+  function output(name) {
+    return document.querySelector('[data-testid="' + name + '"]');
+  }
+
+  function show(name, value) {
+    var el = output(name);
+    el.textContent = String(value);
+    var panel = el.closest('.panel');
+    panel.classList.remove('flash');
+    void panel.offsetWidth; // restart the highlight
+    panel.classList.add('flash');
+  }
+
+  function count(name) {
+    counters[name] = (counters[name] || 0) + 1;
+    show(name, counters[name]);
+  }
+
+  function isRecord(value) {
+    return typeof value === 'object' && value !== null && !Array.isArray(value);
+  }
+
+  function badArgs(message) {
+    return { error: { code: 'badArgs', message: message } };
+  }
+
+  function needFixture(section) {
+    if (!fixture || !isRecord(fixture[section])) {
+      return { error: { code: 'noFixture', message: 'the host has no ' + section + ' data' } };
+    }
+    return { result: fixture[section] };
+  }
+
+  function textKey(args) {
+    return isRecord(args) && typeof args.key === 'string' && args.key !== '' ? args.key : null;
+  }
+
+  // What the host itself does for each method. A handler returns
+  // { result } or { error }.
+  var handlers = {};
+  handlers[MAIN] = {
+    loginInfo: function () {
+      return needFixture('login');
+    },
+    getUserInfo: function () {
+      return needFixture('userInfo');
+    },
+    refreshBadgeNum: function (args) {
+      if (!isRecord(args) || !Number.isInteger(args.num))
+        return badArgs('refreshBadgeNum needs {num: integer}');
+      show('badge', args.num);
+      return { result: null };
+    },
+    hiddenTabBar: function () {
+      show('tab-bar', 'hidden');
+      return { result: null };
+    },
+    showTabBar: function () {
+      show('tab-bar', 'shown');
+      return { result: null };
+    },
+    messageWillPop: function () {
+      count('back-requested');
+      return { result: null };
+    },
+    gotoSearch: function () {
+      count('search');
+      return { result: null };
+    },
+    gotoMinePage: function () {
+      count('mine-page');
+      return { result: null };
+    },
+    loginExpired: function () {
+      count('login-expired');
+      return { result: null };
+    },
+  };
+  handlers[ZORV] = {
+    openAppCustomer: function () {
+      count('customer-service');
+      return { result: customerInput.value };
+    },
+  };
+  handlers[PLATFORM] = {
+    hostMethods: function () {
+      return { result: offeredMethods() };
+    },
+    closeModule: function () {
+      count('module-closed');
+      return { result: null };
+    },
+    secureStorageRead: function (args) {
+      var k = textKey(args);
+      if (k === null) return badArgs('secureStorageRead needs {key: text}');
+      return { result: secureStore.has(k) ? secureStore.get(k) : null };
+    },
+    secureStorageWrite: function (args) {
+      var k = textKey(args);
+      if (k === null || typeof args.value !== 'string') {
+        return badArgs('secureStorageWrite needs {key: text, value: text}');
+      }
+      secureStore.set(k, args.value);
+      return { result: null };
+    },
+    secureStorageDelete: function (args) {
+      var k = textKey(args);
+      if (k === null) return badArgs('secureStorageDelete needs {key: text}');
+      secureStore.delete(k);
+      return { result: null };
+    },
+  };
+
+  // The methods this host offers: its own, less those a test turned off,
+  // plus those a test gave an answer to.
+  function offeredMethods() {
+    var offered = {};
+    Object.keys(handlers).forEach(function (channel) {
+      offered[channel] = Object.keys(handlers[channel]);
+    });
+    overrides.forEach(function (spec, k) {
+      var parts = k.split('\n');
+      var list = offered[parts[0]] || (offered[parts[0]] = []);
+      var at = list.indexOf(parts[1]);
+      if (spec.notImplemented === true) {
+        if (at >= 0) list.splice(at, 1);
+      } else if (at < 0) {
+        list.push(parts[1]);
+      }
+    });
+    return offered;
+  }
+
+  // Never put secrets on screen: the login answer, stored secrets and the
+  // values written to the secret store.
+  function argsForLog(call) {
+    if (call.channel === PLATFORM && call.method === 'secureStorageWrite' && isRecord(call.args)) {
+      return JSON.stringify({ key: call.args.key, value: '•••' });
+    }
+    return call.args === undefined ? '' : JSON.stringify(call.args);
+  }
+
+  function answerForLog(call, reply) {
+    if (reply === null) return 'no answer';
+    if (reply.notImplemented) return 'notImplemented';
+    if (reply.error) return 'error ' + JSON.stringify(reply.error);
+    if (call.channel === MAIN && call.method === 'loginInfo') return 'result (login data, not shown)';
+    if (call.channel === PLATFORM && call.method === 'secureStorageRead') {
+      return reply.result === null ? 'result null' : 'result (secret, not shown)';
+    }
+    return 'result ' + JSON.stringify(reply.result);
+  }
+
+  function addLogLine(text) {
+    var line = document.createElement('li');
+    line.textContent = new Date().toLocaleTimeString() + '  ' + text;
+    log.appendChild(line);
+    log.scrollTop = log.scrollHeight;
+  }
+
+  function post(message) {
+    var target = frame.contentWindow;
+    if (target) target.postMessage({ type: 'zorvHost', text: JSON.stringify(message) }, ORIGIN);
+  }
+
+  function replyFor(call) {
+    var spec = overrides.get(key(call.channel, call.method)) || {};
+    var decided = spec;
+    var hasOwnAnswer =
+      Object.prototype.hasOwnProperty.call(spec, 'result') ||
+      Object.prototype.hasOwnProperty.call(spec, 'error') ||
+      spec.notImplemented === true ||
+      spec.noAnswer === true;
+    if (!hasOwnAnswer) {
+      var channel = handlers[call.channel];
+      var handler =
+        channel && Object.prototype.hasOwnProperty.call(channel, call.method) && channel[call.method];
+      decided = handler ? handler(call.args) : { notImplemented: true };
+    }
+    if (decided.noAnswer === true) return null;
+    if (decided.notImplemented === true) return { v: 1, id: call.id, notImplemented: true };
+    if (decided.error) {
+      return {
+        v: 1,
+        id: call.id,
+        error: { code: String(decided.error.code), message: String(decided.error.message || '') },
+      };
+    }
+    return { v: 1, id: call.id, result: decided.result === undefined ? null : decided.result };
+  }
+
+  function onCall(text) {
+    var call;
+    try {
+      call = JSON.parse(text);
+    } catch {
+      addLogLine('dropped: not JSON');
+      return;
+    }
+    if (
+      !isRecord(call) ||
+      call.v !== 1 ||
+      typeof call.id !== 'number' ||
+      typeof call.channel !== 'string' ||
+      typeof call.method !== 'string'
+    ) {
+      addLogLine('dropped: not a bridge call');
+      return;
+    }
+    calls.push({ channel: call.channel, method: call.method, args: call.args, time: Date.now() });
+    var spec = overrides.get(key(call.channel, call.method)) || {};
+    var delay = typeof spec.delayMs === 'number' && spec.delayMs > 0 ? spec.delayMs : 0;
+    var answer = function () {
+      var reply = replyFor(call);
+      addLogLine(
+        call.channel + ' ' + call.method + ' ' + argsForLog(call) + ' → ' + answerForLog(call, reply),
+      );
+      if (reply !== null) post(reply);
+    };
+    if (delay > 0) window.setTimeout(answer, delay);
+    else answer();
+  }
+
+  window.addEventListener('message', function (event) {
+    if (event.source !== frame.contentWindow || event.origin !== ORIGIN) return;
+    var data = event.data;
+    if (!isRecord(data) || data.type !== 'zorvHost' || typeof data.text !== 'string') return;
+    onCall(data.text);
+  });
+
+  function sendEvent(event, data) {
+    post({ v: 1, event: String(event), data: data === undefined ? null : data });
+    addLogLine('event ' + event + (data === undefined ? '' : ' ' + JSON.stringify(data)));
+  }
+
+  document.getElementById('back-button').addEventListener('click', function () {
+    sendEvent('backPressed', null);
+  });
+
+  // For tests: the calls received, scripted answers, and host events.
+  window.__host = {
+    calls: calls,
+    setAnswer: function (channel, method, spec) {
+      if (spec === null || spec === undefined) overrides.delete(key(channel, method));
+      else overrides.set(key(channel, method), spec);
+    },
+    sendEvent: sendEvent,
+  };
+
+  // Answers a test scripted before the page loaded (an init script sets
+  // `window.__hostAnswers` = [{ channel, method, spec }]), so that even the
+  // module's first calls get them.
+  (window.__hostAnswers || []).forEach(function (a) {
+    window.__host.setAnswer(a.channel, a.method, a.spec);
+  });
+
+  var route = new window.URLSearchParams(window.location.search).get('route') || '/';
+  document.getElementById('route-input').value = route;
+
+  function openModule() {
+    frame.src = '/module/index.html#' + route;
+  }
+
+  window
+    .fetch('/host/fixture.json', { cache: 'no-store' })
+    .then(function (response) {
+      if (!response.ok) throw new Error('fixture answered ' + response.status);
+      return response.json();
+    })
+    .then(function (data) {
+      fixture = data;
+    })
+    .catch(function (e) {
+      statusLine.textContent = 'no fixture: ' + e.message;
+    })
+    .then(openModule);
+})();

@@ -1,0 +1,133 @@
+import { test as base, expect } from '@playwright/test';
+import type { FrameLocator, Page } from '@playwright/test';
+import { DEFAULT_DIST_DIR, startFakeServer } from '../dev/fake_server/server.ts';
+import type { FakeServer } from '../dev/fake_server/server.ts';
+
+export const MAIN_CHANNEL = 'com.vaz.pro.im/method_channel';
+export const ZORV_CHANNEL = 'vaz_zorv_channel';
+export const PLATFORM_CHANNEL = 'platform';
+
+/** One call the simulated host received from the module. */
+export interface HostCall {
+  channel: string;
+  method: string;
+  args?: unknown;
+  /** Milliseconds since the epoch, in the page. */
+  time: number;
+}
+
+/** How the simulated host answers one method instead of its own way. */
+export type AnswerSpec =
+  | { result: unknown; delayMs?: number }
+  | { error: { code: string; message: string }; delayMs?: number }
+  | { notImplemented: true; delayMs?: number }
+  | { noAnswer: true }
+  | { delayMs: number };
+
+export interface ScriptedAnswer {
+  channel: string;
+  method: string;
+  spec: AnswerSpec;
+}
+
+interface HostApi {
+  calls: HostCall[];
+  setAnswer(channel: string, method: string, spec: AnswerSpec | null): void;
+  sendEvent(event: string, data?: unknown): void;
+}
+
+type HostWindow = Window & { __host: HostApi; __hostAnswers?: ScriptedAnswer[] };
+
+export interface HostHelpers {
+  /** The calls received so far, optionally only those of one method (and channel). */
+  calls(method?: string, channel?: string): Promise<HostCall[]>;
+  /** Waits until the host has received `count` calls of `method` (default 1) and yields the last of them. */
+  waitForCall(method: string, options?: { channel?: string; count?: number }): Promise<HostCall>;
+  /** Scripts the answer of one method from now on; null restores the host's own answer. */
+  setAnswer(channel: string, method: string, spec: AnswerSpec | null): Promise<void>;
+  /** Sends a host event to the module ("backPressed", ...). */
+  sendEvent(event: string, data?: unknown): Promise<void>;
+}
+
+export interface InHost {
+  frame: FrameLocator;
+  host: HostHelpers;
+}
+
+export const test = base.extend<{ resetServer: void }, { server: FakeServer }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await startFakeServer({ port: 0, distDir: DEFAULT_DIST_DIR });
+      await use(server);
+      await server.close();
+    },
+    { scope: 'worker' },
+  ],
+  // Each test starts with no scripted failures and no recorded requests.
+  resetServer: [
+    async ({ server }, use) => {
+      server.script.clear();
+      server.state.clearRequests();
+      await use();
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
+
+/**
+ * Opens the simulated host page with the module framed on `route`. Answers
+ * given in `options.answers` are in place before the module's first call.
+ */
+export async function openInHost(
+  page: Page,
+  server: FakeServer,
+  route = '/',
+  options: { answers?: ScriptedAnswer[] } = {},
+): Promise<InHost> {
+  if (options.answers?.length) {
+    await page.addInitScript((answers) => {
+      if (window.parent === window) (window as unknown as HostWindow).__hostAnswers = answers;
+    }, options.answers);
+  }
+  await page.goto(`${server.url}/?route=${encodeURIComponent(route)}`);
+  await page.waitForFunction(() => typeof (window as unknown as Partial<HostWindow>).__host === 'object');
+
+  const host: HostHelpers = {
+    calls: (method, channel) =>
+      page.evaluate(
+        ([m, c]) =>
+          (window as unknown as HostWindow).__host.calls.filter(
+            (call) => (m === null || call.method === m) && (c === null || call.channel === c),
+          ),
+        [method ?? null, channel ?? null] as const,
+      ),
+    async waitForCall(method, { channel, count = 1 } = {}) {
+      const handle = await page.waitForFunction(
+        ([m, c, n]) => {
+          const found = (window as unknown as HostWindow).__host.calls.filter(
+            (call) => call.method === m && (c === null || call.channel === c),
+          );
+          return found.length >= n ? found[n - 1] : undefined;
+        },
+        [method, channel ?? null, count] as const,
+      );
+      return (await handle.jsonValue()) as HostCall;
+    },
+    setAnswer: (channel, method, spec) =>
+      page.evaluate(([c, m, s]) => (window as unknown as HostWindow).__host.setAnswer(c, m, s), [
+        channel,
+        method,
+        spec,
+      ] as const),
+    sendEvent: (event, data) =>
+      page.evaluate(([e, d]) => (window as unknown as HostWindow).__host.sendEvent(e, d), [
+        event,
+        data,
+      ] as const),
+  };
+
+  return { frame: page.frameLocator('[data-testid="module-frame"]'), host };
+}
