@@ -1,0 +1,87 @@
+import { ChannelUtils } from '../util/channel_utils.ts';
+import { Log } from '../util/log.ts';
+import { Sp } from '../util/sp.ts';
+import { SpConst } from '../util/sp_const.ts';
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function textOf(map: Record<string, unknown>, key: string): string | undefined {
+  const value = map[key];
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** My profile as the host gives it. */
+export class IMMineInfo {
+  icon?: string;
+  labelCompany?: string;
+  labelZhiwu?: string;
+  name?: string;
+
+  static fromJson(json: Record<string, unknown>): IMMineInfo {
+    const info = new IMMineInfo();
+    info.icon = textOf(json, 'icon');
+    info.labelCompany = textOf(json, 'labelCompany');
+    info.labelZhiwu = textOf(json, 'labelZhiwu');
+    info.name = textOf(json, 'name');
+    return info;
+  }
+}
+
+/** The signed-in user as the host reports it, for the whole run. */
+export class IMMineInfoUtil {
+  /** The host's login token; sent as the Authorization header. Never log it. */
+  static token: string | undefined;
+  static imId: string | undefined;
+  static uuid: string | undefined;
+  static phone: string | undefined;
+  /** Replaced as a whole by every `refreshInfo`. */
+  static mineInfo: IMMineInfo | undefined;
+
+  static get labelZhiwu(): string | undefined {
+    return IMMineInfoUtil.mineInfo?.labelZhiwu;
+  }
+
+  static get labelCompany(): string | undefined {
+    return IMMineInfoUtil.mineInfo?.labelCompany;
+  }
+
+  /**
+   * Takes the login fields from the host's "loginInfo" and completes; the
+   * preference writes and the profile request go on without being waited for.
+   */
+  static async init(): Promise<void> {
+    const answer = await ChannelUtils.invokeMethodSyc('loginInfo');
+    const login = isMap(answer) ? answer : {};
+    IMMineInfoUtil.token = textOf(login, 'token') ?? IMMineInfoUtil.token;
+    IMMineInfoUtil.imId = textOf(login, 'imId') ?? IMMineInfoUtil.imId;
+    IMMineInfoUtil.uuid = textOf(login, 'uuid') ?? IMMineInfoUtil.uuid;
+    IMMineInfoUtil.phone = textOf(login, 'phone') ?? IMMineInfoUtil.phone;
+
+    // A field the host did not give removes its key, so nothing of an earlier
+    // user (such as the uuid that names the message database) stays behind.
+    IMMineInfoUtil.store(SpConst.loginUserUuid, IMMineInfoUtil.uuid);
+    IMMineInfoUtil.store(SpConst.imId, IMMineInfoUtil.imId);
+    IMMineInfoUtil.store(SpConst.phone, IMMineInfoUtil.phone);
+    IMMineInfoUtil.store(SpConst.token, IMMineInfoUtil.token);
+
+    void IMMineInfoUtil.refreshInfo();
+  }
+
+  /** Replaces the profile with the host's "getUserInfo" answer, empty or not. */
+  static async refreshInfo(): Promise<void> {
+    const answer = await ChannelUtils.invokeMethodSyc('getUserInfo');
+    IMMineInfoUtil.mineInfo = IMMineInfo.fromJson(isMap(answer) ? answer : {});
+  }
+
+  private static store(key: string, value: string | undefined): void {
+    const write = value === undefined ? Sp.delete(key) : Sp.saveValue(key, value);
+    write.then(
+      (ok) => {
+        if (!ok) Log.log(`login key ${key} was not stored`, { tag: 'IMMineInfoUtil' });
+      },
+      () => Log.log(`login key ${key} was not stored`, { tag: 'IMMineInfoUtil' }),
+    );
+  }
+}

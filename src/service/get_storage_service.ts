@@ -1,0 +1,81 @@
+import { IMMineInfoUtil } from '../im_core/im_mine_info_util.ts';
+import { openFileKvStore, type FileKvStore } from '../platform/file_kv_store.ts';
+import { Controller, ControllerRegistry } from '../util/controller_registry.ts';
+import { Log } from '../util/log.ts';
+import { Sp } from '../util/sp.ts';
+import { SpConst } from '../util/sp_const.ts';
+
+const ROOM_INFO_KEY = 'key_get_storage_im_room_info';
+const DEFAULT_CONTAINER = 'GetStorage';
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isRoomId(roomId: number): boolean {
+  return Number.isSafeInteger(roomId) && roomId > 0;
+}
+
+/** The file-backed key-value store's service, with the last room information per user and room. */
+export class GetStorageService extends Controller {
+  private static _defaultContainer: Promise<FileKvStore> | null = null;
+  private static _opened: FileKvStore | null = null;
+
+  /** Opens the store's default container; later calls share the first one. */
+  static openDefaultContainer(): Promise<FileKvStore> {
+    GetStorageService._defaultContainer ??= openFileKvStore(DEFAULT_CONTAINER).then((store) => {
+      GetStorageService._opened = store;
+      return store;
+    });
+    return GetStorageService._defaultContainer;
+  }
+
+  /** The default container once `openDefaultContainer` has finished. */
+  static get defaultContainer(): FileKvStore {
+    if (!GetStorageService._opened) throw new Error('the default container is not open');
+    return GetStorageService._opened;
+  }
+
+  /** Forgets the opened container (tests). */
+  static reset(): void {
+    GetStorageService._defaultContainer = null;
+    GetStorageService._opened = null;
+  }
+
+  /** The registered service. */
+  static get instance(): GetStorageService {
+    return ControllerRegistry.find(GetStorageService);
+  }
+
+  constructor(readonly container: FileKvStore = GetStorageService.defaultContainer) {
+    super();
+  }
+
+  /**
+   * Keeps a room's information for the signed-in user (uuid of the login
+   * state). Does nothing without a uuid, for a room id below 1 or without a
+   * map. Never rejects.
+   */
+  async saveImChatInfo(roomId: number, map: unknown): Promise<void> {
+    const uuid = IMMineInfoUtil.uuid ?? '';
+    if (uuid === '' || !isRoomId(roomId) || !isMap(map)) return;
+    const key = this._getKey(uuid, roomId);
+    try {
+      await this.container.write(key, map);
+    } catch (e) {
+      Log.log(`room info of ${roomId} not stored: ${String(e)}`, { tag: 'GetStorageService' });
+    }
+  }
+
+  /** The room's information kept for the stored user uuid, or undefined. */
+  getImChatInfo(roomId: number): Record<string, unknown> | undefined {
+    const uuid = Sp.getValue(SpConst.loginUserUuid, SpConst.loginUserUuidDefault);
+    if (uuid === '' || !isRoomId(roomId)) return undefined;
+    const stored = this.container.read(this._getKey(uuid, roomId));
+    return isMap(stored) ? stored : undefined;
+  }
+
+  _getKey(userUuid: string, roomId: number): string {
+    return `${ROOM_INFO_KEY}_${userUuid}_${roomId}`;
+  }
+}
