@@ -1,0 +1,59 @@
+import { test, expect, openInHost } from './fixtures.ts';
+
+test.describe('entry routes in the simulated host', () => {
+  test('"#/" opens the conversation list and asks the host for the login', async ({ page, server }) => {
+    const { frame, host } = await openInHost(page, server, '/');
+    await expect(frame.getByTestId('message-page')).toBeVisible();
+    await expect(frame.getByTestId('route-page')).toHaveCount(1);
+    await expect(frame.getByTestId('route-page')).toHaveAttribute('data-route-name', '/');
+    await host.waitForCall('loginInfo');
+    await expect(page.getByTestId('call-log')).toContainText('loginInfo');
+    const frameBox = await page.getByTestId('module-frame').boundingBox();
+    expect([frameBox?.width, frameBox?.height]).toEqual([375, 667]);
+    expect(await frame.locator('html').getAttribute('lang')).toBe('zh');
+    const moduleFrame = page.frames().find((f) => f.url().includes('/module/'));
+    expect(await moduleFrame?.title()).toBe('OrvellaPro');
+  });
+
+  test('"#/imUser?toId=7" opens the chat room above the list', async ({ page, server }) => {
+    const { frame, host } = await openInHost(page, server, '/imUser?toId=7');
+    const pages = frame.getByTestId('route-page');
+    await expect(pages).toHaveCount(2);
+    await expect(pages.nth(0)).toHaveAttribute('data-route-name', '/');
+    await expect(pages.nth(0)).toHaveAttribute('inert', '');
+    await expect(pages.nth(1)).toHaveAttribute('data-route-name', '');
+    await expect(frame.getByTestId('im-base-page')).toHaveAttribute('data-to-id', '7');
+    await expect(frame.getByTestId('im-base-page')).toBeVisible();
+    await host.waitForCall('loginInfo');
+
+    // Back from the chat room returns to the list without leaving the module.
+    await frame.getByRole('button', { name: '返回' }).click();
+    await expect(pages).toHaveCount(1);
+    await expect(frame.getByTestId('message-page')).toBeVisible();
+    expect(await host.calls('closeModule')).toHaveLength(0);
+  });
+
+  test('start-up goes on with an empty login when the host has no handler', async ({ page, server }) => {
+    const { frame, host } = await openInHost(page, server, '/', {
+      answers: [
+        { channel: 'com.vaz.pro.im/method_channel', method: 'loginInfo', spec: { notImplemented: true } },
+      ],
+    });
+    await expect(frame.getByTestId('message-page')).toBeVisible();
+    await host.waitForCall('getUserInfo');
+  });
+});
+
+test('the host back key pops the chat room, then leaves the module from the list', async ({
+  page,
+  server,
+}) => {
+  const { frame, host } = await openInHost(page, server, '/imUser?toId=7');
+  await expect(frame.getByTestId('im-base-page')).toBeVisible();
+  await host.sendEvent('backPressed');
+  await expect(frame.getByTestId('route-page')).toHaveCount(1);
+  expect(await host.calls('closeModule')).toHaveLength(0);
+  await host.sendEvent('backPressed');
+  await host.waitForCall('closeModule', { channel: 'platform' });
+  await expect(page.getByTestId('module-closed')).not.toBeEmpty();
+});
