@@ -57,3 +57,15 @@ test('the host back key pops the chat room, then leaves the module from the list
   await host.waitForCall('closeModule', { channel: 'platform' });
   await expect(page.getByTestId('module-closed')).not.toBeEmpty();
 });
+
+test('the token is kept out of the module page storage and its log', async ({ page, server }) => {
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  const { frame, host } = await openInHost(page, server, '/');
+  await host.waitForCall('secureStorageWrite', { channel: 'platform' });
+  await expect(frame.getByTestId('message-page')).toBeVisible();
+  const stored = await frame.locator('html').evaluate(() => JSON.stringify({ ...localStorage }));
+  expect(stored).toContain('10001');
+  expect(stored).not.toContain(server.state.seed.login.token);
+  expect(lines.join('\n')).not.toContain(server.state.seed.login.token);
+});
