@@ -9,6 +9,13 @@ function logout(): void {
   void SpConst.loginOut().catch((e: unknown) => Log.log(`loginOut failed: ${String(e)}`));
 }
 
+/** The confirm button of the login and account dialogs: close, delete the login keys, tell the host. */
+function confirmLoginExpired(close: () => void): void {
+  close();
+  logout();
+  ChannelUtils.loginExpired();
+}
+
 /** The product's dialogs and the blocking progress box. */
 export class ZorvDialog {
   static showProgress(): void {
@@ -32,11 +39,7 @@ export class ZorvDialog {
       content: '系统检测到您未登录，请登录后继续使用',
       confirmText: '登录',
       tag: 'tagLogin',
-      onConfirm: (close) => {
-        close();
-        logout();
-        ChannelUtils.loginExpired();
-      },
+      onConfirm: confirmLoginExpired,
     });
   }
 
@@ -47,11 +50,7 @@ export class ZorvDialog {
       content: text === '' ? '您的账号已被封禁' : text,
       confirmText: '确定',
       tag: 'tagAccountBlocked',
-      onConfirm: (close) => {
-        close();
-        logout();
-        ChannelUtils.loginExpired();
-      },
+      onConfirm: confirmLoginExpired,
     });
   }
 
