@@ -1,8 +1,10 @@
 import type { FakeService } from '../service.ts';
 import { healthService } from './health.ts';
 import { moduleService } from './module.ts';
+import { logUploadService } from './log_upload.ts';
+import { objectStoreService } from './object_store.ts';
 
 export type { FakeService } from '../service.ts';
 
 /** Every service of the fake server, registered in this order. */
-export const services: FakeService[] = [healthService, moduleService];
+export const services: FakeService[] = [healthService, moduleService, objectStoreService, logUploadService];
