@@ -133,7 +133,7 @@ export class XLog {
     if (XLog._fetchSignUrl === '') throw new Error('please call setFetchSignUrl!');
     if (!logger) return false;
     const directory = logger.getDiskcachePath();
-    console.log('[XLOG]' + ' 开始上传日志文件：' + directory + file.name);
+    console.log('[XLOG]' + ' 开始上传日志文件：' + directory + '/' + file.name);
     return UploadOss.uploadFile(
       directory,
       file,
