@@ -1,0 +1,80 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { build } from 'vite';
+import { REPO_ROOT, startFakeServer } from '../dev/fake_server/server.ts';
+import type { FakeServer } from '../dev/fake_server/server.ts';
+import { expect, openInHost, test } from './fixtures.ts';
+
+// The module as it starts from the host, plus a handle on its routing, so a
+// test can open a page the way the module's own screens do.
+const ENTRY = (src: string) => `
+import { main } from ${JSON.stringify(path.join(src, 'main.tsx'))};
+import { ZorvRoute } from ${JSON.stringify(path.join(src, 'util/zorv_route.ts'))};
+import { PreviewImg } from ${JSON.stringify(path.join(src, 'common_ui/preview_img.tsx'))};
+Object.assign(window, { routeTest: { ZorvRoute, PreviewImg } });
+main();
+`;
+
+const PAGE = `<!doctype html>
+<html lang="zh"><head><meta charset="utf-8" /><script type="module" src="./route_page.js"></script></head>
+<body><div id="root" style="position:fixed;inset:0"></div></body></html>
+`;
+
+interface RouteTestWindow {
+  routeTest: {
+    ZorvRoute: { close(): void };
+    PreviewImg: { show(urls: string[], index: number): void };
+  };
+}
+
+let dir: string;
+let server: FakeServer;
+
+test.beforeAll(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), 'route-e2e-'));
+  const entry = path.join(dir, 'entry.ts');
+  await writeFile(entry, ENTRY(path.join(REPO_ROOT, 'src')));
+  const outDir = path.join(dir, 'dist');
+  await build({
+    root: REPO_ROOT,
+    configFile: false,
+    logLevel: 'silent',
+    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      lib: { entry, formats: ['es'], fileName: () => 'route_page.js' },
+    },
+  });
+  await writeFile(path.join(outDir, 'index.html'), PAGE);
+  server = await startFakeServer({ port: 0, distDir: outDir });
+});
+
+test.afterAll(async () => {
+  await server?.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+test('opening a page hides the host tab bar; closing the first page leaves the module', async ({ page }) => {
+  const { frame, host } = await openInHost(page, server, '/');
+  await expect(frame.getByTestId('message-page')).toBeVisible();
+  await frame
+    .locator('html')
+    .evaluate(() => (window as unknown as RouteTestWindow).routeTest.PreviewImg.show(['/host/none.png'], 0));
+  await host.waitForCall('hiddenTabBar');
+  await expect(page.getByTestId('tab-bar')).toContainText('hidden');
+  const pages = frame.getByTestId('route-page');
+  await expect(pages).toHaveCount(2);
+  await expect(pages.nth(1)).toHaveAttribute('data-route-name', '/PreviewImg');
+
+  // A tap closes the preview; the list page is the module's first page, so closing it leaves.
+  await frame.getByTestId('preview-img').click();
+  await expect(pages).toHaveCount(1);
+  expect(await host.calls('closeModule')).toHaveLength(0);
+  await frame
+    .locator('html')
+    .evaluate(() => (window as unknown as RouteTestWindow).routeTest.ZorvRoute.close());
+  await host.waitForCall('closeModule', { channel: 'platform' });
+});
