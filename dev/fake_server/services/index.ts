@@ -3,8 +3,15 @@ import { healthService } from './health.ts';
 import { moduleService } from './module.ts';
 import { logUploadService } from './log_upload.ts';
 import { objectStoreService } from './object_store.ts';
+import { imSocketService } from './im_socket.ts';
 
 export type { FakeService } from '../service.ts';
 
 /** Every service of the fake server, registered in this order. */
-export const services: FakeService[] = [healthService, moduleService, objectStoreService, logUploadService];
+export const services: FakeService[] = [
+  healthService,
+  moduleService,
+  objectStoreService,
+  logUploadService,
+  imSocketService,
+];

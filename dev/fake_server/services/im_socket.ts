@@ -1,0 +1,237 @@
+import type { IncomingHttpHeaders } from 'node:http';
+import { STATUS_CODES } from 'node:http';
+import { WebSocketServer } from 'ws';
+import type { RawData, WebSocket } from 'ws';
+import type { FakeService } from '../service.ts';
+import type { FakeState } from '../state.ts';
+
+export const IM_SOCKET_PATH = '/wss';
+
+/** One client connection to the IM socket. */
+export interface ImSocketConnection {
+  /** 1 for the first connection of this server, then counting up. */
+  id: number;
+  /** The upgrade request's query (the first value of a repeated name). */
+  query: Record<string, string>;
+  /** The raw query text after "?", exactly as the client sent it ("" when there was none). */
+  rawQuery: string;
+  headers: IncomingHttpHeaders;
+  /** The text frames received from the client, in order. */
+  received: string[];
+  /** True until the connection has ended. */
+  open: boolean;
+  /** The close code the connection ended with (undefined while open). */
+  closeCode?: number;
+  socket: WebSocket;
+}
+
+/**
+ * Handles one text frame before the default handling; returning true means
+ * the frame was dealt with and the default handling (the ping's pong) is skipped.
+ */
+export type ImSocketFrameHook = (connection: ImSocketConnection, text: string) => boolean | void;
+
+type Waiter = () => boolean;
+
+/** What the IM socket keeps and what tests script on it. */
+export class ImSocketState {
+  readonly connections: ImSocketConnection[] = [];
+  /** Hooks run on every text frame received, in order, before the default handling. */
+  readonly frameHooks: ImSocketFrameHook[] = [];
+  /** Whether a new connection gets "connect_success". */
+  sendConnectSuccess = true;
+  /** How long after the upgrade "connect_success" goes out (0: at once). */
+  connectSuccessDelayMs = 0;
+  /** Whether {"cmd":"ping"} is answered with {"cmd":"pong"}. */
+  answerPings = true;
+  private refusals: { status: number }[] = [];
+  private waiters: Waiter[] = [];
+
+  /** The newest connection, if any. */
+  latest(): ImSocketConnection | undefined {
+    return this.connections[this.connections.length - 1];
+  }
+
+  /** Refuses the next `n` upgrade requests with the HTTP `status`. */
+  refuseNext(n = 1, status = 403): void {
+    for (let i = 0; i < n; i++) this.refusals.push({ status });
+  }
+
+  /** Sends one frame: text as a text frame, bytes as a binary frame. */
+  push(frame: string | Uint8Array, connection = this.requireLatest()): void {
+    if (typeof frame === 'string') connection.socket.send(frame);
+    else connection.socket.send(Buffer.from(frame), { binary: true });
+  }
+
+  /** Sends one JSON frame. */
+  pushJson(value: unknown, connection = this.requireLatest()): void {
+    this.push(JSON.stringify(value), connection);
+  }
+
+  /** Drops the connection without a close frame. */
+  drop(connection = this.requireLatest()): void {
+    connection.socket.terminate();
+  }
+
+  /** Closes the connection with a close frame carrying `code` and `reason`. */
+  close(code = 1000, reason = '', connection = this.requireLatest()): void {
+    connection.socket.close(code, reason);
+  }
+
+  /** Resolves with the connection numbered `id` (1-based) once it exists. */
+  waitForConnection(id = this.connections.length + 1): Promise<ImSocketConnection> {
+    return this.waitFor(() => this.connections[id - 1]);
+  }
+
+  /** Resolves once `connection` has received at least `count` text frames; yields them. */
+  waitForFrames(connection: ImSocketConnection, count: number): Promise<string[]> {
+    return this.waitFor(() => (connection.received.length >= count ? connection.received : undefined));
+  }
+
+  /** Resolves once `connection` has ended. */
+  waitForEnd(connection: ImSocketConnection): Promise<ImSocketConnection> {
+    return this.waitFor(() => (connection.open ? undefined : connection));
+  }
+
+  /** Resolves with the value of `probe` as soon as it is defined; checked on every socket event. */
+  waitFor<T>(probe: () => T | undefined): Promise<T> {
+    return new Promise((resolve) => {
+      const check = (): boolean => {
+        const value = probe();
+        if (value === undefined) return false;
+        resolve(value);
+        return true;
+      };
+      if (!check()) this.waiters.push(check);
+    });
+  }
+
+  /** @internal */
+  takeRefusal(): { status: number } | undefined {
+    return this.refusals.shift();
+  }
+
+  /** @internal Re-checks every waiter; called after each socket event. */
+  notify(): void {
+    this.waiters = this.waiters.filter((check) => !check());
+  }
+
+  private requireLatest(): ImSocketConnection {
+    const connection = this.latest();
+    if (!connection) throw new Error('the IM socket has no connection yet');
+    return connection;
+  }
+}
+
+/** The IM socket's state of this server. */
+export function imSocket(state: FakeState): ImSocketState {
+  return state.slot('imSocket', () => new ImSocketState());
+}
+
+function firstValues(params: URLSearchParams): Record<string, string> {
+  const query: Record<string, string> = {};
+  for (const [name, value] of params) if (!Object.hasOwn(query, name)) query[name] = value;
+  return query;
+}
+
+function frameText(data: RawData): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  if (data instanceof ArrayBuffer) return Buffer.from(data).toString('utf8');
+  return data.toString('utf8');
+}
+
+function isPing(text: string): boolean {
+  try {
+    const frame: unknown = JSON.parse(text);
+    return typeof frame === 'object' && frame !== null && (frame as { cmd?: unknown }).cmd === 'ping';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The IM WebSocket at "/wss": records each connection's query and upgrade
+ * headers, greets with "connect_success", answers pings with pongs, and lets
+ * tests push frames, drop or close connections and refuse upgrades.
+ */
+export const imSocketService: FakeService = {
+  name: 'imSocket',
+  register(router, state) {
+    const socketState = imSocket(state);
+    const wss = new WebSocketServer({ noServer: true });
+    const timers = new Set<ReturnType<typeof setTimeout>>();
+
+    state.onClose(async () => {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+      for (const c of socketState.connections) c.socket.terminate();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+    });
+
+    router.addUpgrade(IM_SOCKET_PATH, (req, socket, head, { url }) => {
+      const refusal = socketState.takeRefusal();
+      if (refusal) {
+        const text = 'upgrade refused';
+        socket.end(
+          `HTTP/1.1 ${refusal.status} ${STATUS_CODES[refusal.status] ?? 'Error'}\r\n` +
+            `Content-Type: text/plain; charset=utf-8\r\nContent-Length: ${text.length}\r\n` +
+            `Connection: close\r\n\r\n${text}`,
+        );
+        return;
+      }
+      const rawUrl = req.url ?? '';
+      const at = rawUrl.indexOf('?');
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        const connection: ImSocketConnection = {
+          id: socketState.connections.length + 1,
+          query: firstValues(url.searchParams),
+          rawQuery: at < 0 ? '' : rawUrl.slice(at + 1),
+          headers: req.headers,
+          received: [],
+          open: true,
+          socket: ws,
+        };
+        socketState.connections.push(connection);
+
+        ws.on('message', (data, isBinary) => {
+          if (isBinary) return;
+          const text = frameText(data);
+          connection.received.push(text);
+          let handled = false;
+          for (const hook of [...socketState.frameHooks]) {
+            if (hook(connection, text) === true) {
+              handled = true;
+              break;
+            }
+          }
+          if (!handled && socketState.answerPings && isPing(text)) ws.send(JSON.stringify({ cmd: 'pong' }));
+          socketState.notify();
+        });
+        ws.on('close', (code) => {
+          connection.open = false;
+          connection.closeCode = code;
+          socketState.notify();
+        });
+        ws.on('error', () => {
+          // the end follows; nothing to keep
+        });
+
+        const greet = () => {
+          if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ cmd: 'connect_success' }));
+        };
+        if (socketState.sendConnectSuccess) {
+          if (socketState.connectSuccessDelayMs > 0) {
+            const timer = setTimeout(() => {
+              timers.delete(timer);
+              greet();
+            }, socketState.connectSuccessDelayMs);
+            timers.add(timer);
+          } else {
+            greet();
+          }
+        }
+        socketState.notify();
+      });
+    });
+  },
+};

@@ -1,0 +1,79 @@
+import { HostBridge } from './host_bridge.ts';
+import type { TransportOpener } from './web_socket.ts';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function base64Bytes(text: string): Uint8Array {
+  const binary = atob(text);
+  const out = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+  return out;
+}
+
+let nextSocketId = 1;
+
+/**
+ * The host's WebSocket relay on the "platform" channel: the host opens the
+ * connection (with the upgrade headers) and relays its events, each naming
+ * the socket id the module chose.
+ */
+export const hostTransportOpener: TransportOpener = (url, headers, sink) => {
+  const bridge = HostBridge.instance;
+  const socketId = nextSocketId++;
+  let done = false;
+  const offs: (() => void)[] = [];
+  const finish = (code: number | null, reason: string | null) => {
+    if (done) return;
+    done = true;
+    for (const off of offs.splice(0)) off();
+    sink.ended(code, reason);
+  };
+  const mine = (data: unknown): data is Record<string, unknown> =>
+    isRecord(data) && data.socketId === socketId;
+
+  offs.push(
+    bridge.onEvent('webSocketOpen', (data) => {
+      if (mine(data) && !done) sink.opened();
+    }),
+    bridge.onEvent('webSocketMessage', (data) => {
+      if (!mine(data) || done) return;
+      if (typeof data.text === 'string') sink.received(data.text);
+      else if (typeof data.binary === 'string') sink.received(base64Bytes(data.binary));
+    }),
+    bridge.onEvent('webSocketError', (data) => {
+      if (mine(data) && !done)
+        sink.failed(new Error(typeof data.message === 'string' ? data.message : 'error'));
+    }),
+    bridge.onEvent('webSocketClosed', (data) => {
+      if (!mine(data)) return;
+      finish(
+        typeof data.code === 'number' ? data.code : null,
+        typeof data.reason === 'string' ? data.reason : null,
+      );
+    }),
+  );
+
+  void bridge.call('platform', 'webSocketConnect', { socketId, url, headers }).then((reply) => {
+    if (reply.kind === 'result' || done) return;
+    sink.failed(new Error(`the host could not open the WebSocket: ${reply.kind}`));
+    finish(null, null);
+  });
+
+  return {
+    send(text) {
+      if (!done) void bridge.call('platform', 'webSocketSend', { socketId, text });
+    },
+    close(code, reason) {
+      if (done) return;
+      const args: Record<string, unknown> = { socketId };
+      if (code !== undefined) args.code = code;
+      if (reason !== undefined) args.reason = reason;
+      void bridge.call('platform', 'webSocketClose', args).then((reply) => {
+        // A host that cannot close it any more has nothing open under this id.
+        if (reply.kind !== 'result') finish(code ?? null, reason ?? null);
+      });
+    },
+  };
+};

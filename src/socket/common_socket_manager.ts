@@ -1,0 +1,66 @@
+import type {
+  SocketConnectListener,
+  SocketCoreInterface,
+  SocketMessageListener,
+} from './socket_core_interface.ts';
+import type { SocketParamConstructorImpl } from './socket_param_constructor_impl.ts';
+
+/** The process-wide facade of the WebSocket connection. */
+export class CommonSocketManager {
+  private static _instance: CommonSocketManager | null = null;
+
+  static get instance(): CommonSocketManager {
+    CommonSocketManager._instance ??= new CommonSocketManager();
+    return CommonSocketManager._instance;
+  }
+
+  core: SocketCoreInterface | null = null;
+  param: SocketParamConstructorImpl | null = null;
+
+  /** Keeps the core and its parameters, then initialises the core with them. */
+  async init(core: SocketCoreInterface, param: SocketParamConstructorImpl): Promise<void> {
+    this.core = core;
+    this.param = param;
+    await core.init(param);
+  }
+
+  private static get _core(): SocketCoreInterface {
+    const core = CommonSocketManager.instance.core;
+    if (!core) throw new TypeError('CommonSocketManager: the socket core is not set (init has not run)');
+    return core;
+  }
+
+  static connect(query: Record<string, unknown> | null): Promise<void> {
+    return CommonSocketManager._core.connect(query);
+  }
+
+  static sendMessage(text: string): void {
+    CommonSocketManager._core.sendMessage(text);
+  }
+
+  /** Appends; a function added twice is called twice. */
+  static addConnectListener(fn: SocketConnectListener): void {
+    CommonSocketManager._core.connectListeners.push(fn);
+  }
+
+  /** Appends; a function added twice is called twice. */
+  static addMessageListener(fn: SocketMessageListener): void {
+    CommonSocketManager._core.messageListeners.push(fn);
+  }
+
+  static removeConnectListener(fn: SocketConnectListener): void {
+    CommonSocketManager._core.removeConnectListener(fn);
+  }
+
+  static removeMessageListener(fn: SocketMessageListener): void {
+    CommonSocketManager._core.removeMessageListener(fn);
+  }
+
+  /** Replaces the URL of the next connection attempt; null when no parameters are held yet. */
+  static resetSocketUrl(url: string): string | null {
+    const param = CommonSocketManager.instance.param;
+    if (!param) return null;
+    param.socketUrl = url;
+    return url;
+  }
+}
