@@ -39,7 +39,14 @@ export const browserConnectivitySource: ConnectivitySource = {
       listener(currentKind());
       return () => {};
     }
-    const onChange = () => listener(currentKind());
+    // Two event sources can report one change twice; only a different kind is a change.
+    let last: ConnectionKind | null = null;
+    const onChange = () => {
+      const kind = currentKind();
+      if (kind === last) return;
+      last = kind;
+      listener(kind);
+    };
     window.addEventListener('online', onChange);
     window.addEventListener('offline', onChange);
     const connection = (navigator as { connection?: NetworkInformationLike }).connection;
