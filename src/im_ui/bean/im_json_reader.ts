@@ -1,0 +1,93 @@
+/** A decoded JSON object. */
+export type JsonMap = Record<string, unknown>;
+
+export function isJsonMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The object's own value under `key`; keys of the object prototype are never read. */
+export function own(map: Readonly<JsonMap>, key: string): unknown {
+  return Object.hasOwn(map, key) ? map[key] : undefined;
+}
+
+export function isJsonInt(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value);
+}
+
+/** A short name of a JSON value's kind, for error texts. */
+export function kindOf(value: unknown): string {
+  if (value === undefined) return 'missing';
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'list';
+  if (typeof value === 'number') return Number.isInteger(value) ? 'int' : 'double';
+  return typeof value;
+}
+
+/** The text of an error for a log line, its class first ("TypeError: ..."). */
+export function errorText(error: unknown): string {
+  return String(error);
+}
+
+const DECIMAL = /^[+-]?\d+$/;
+
+/** A decimal integer text (blanks around it allowed) as a number; null when it is none. */
+export function parseDecimalInt(text: string): number | null {
+  const trimmed = text.trim();
+  if (!DECIMAL.test(trimmed)) return null;
+  const value = Number(trimmed);
+  return Number.isSafeInteger(value) ? value : null;
+}
+
+/** Decodes a JSON text; the decoder's own error reaches the caller. */
+export function decodeJson(text: string): unknown {
+  return JSON.parse(text) as unknown;
+}
+
+/** Decodes a JSON text that must hold an object. */
+export function decodeJsonMap(text: string): JsonMap {
+  const decoded = decodeJson(text);
+  if (!isJsonMap(decoded)) throw new TypeError(`payload is not an object: ${kindOf(decoded)}`);
+  return decoded;
+}
+
+/** The object under `key`, which must be one. */
+export function requireMap(map: Readonly<JsonMap>, key: string): JsonMap {
+  const value = own(map, key);
+  if (!isJsonMap(value)) throw new TypeError(`"${key}" is not an object: ${kindOf(value)}`);
+  return value;
+}
+
+/** A text or null under `key` (absent reads as null); any other value fails the read. */
+export function requireTextOrNull(map: Readonly<JsonMap>, key: string): string | null {
+  const value = own(map, key);
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string') return value;
+  throw new TypeError(`"${key}" is not a text: ${kindOf(value)}`);
+}
+
+/** An integer under `key`, which must be one. */
+export function requireInt(map: Readonly<JsonMap>, key: string): number {
+  const value = own(map, key);
+  if (!isJsonInt(value)) throw new TypeError(`"${key}" is not an int: ${kindOf(value)}`);
+  return value;
+}
+
+/** An integer or null under `key` (absent reads as null); any other value fails the read. */
+export function requireIntOrNull(map: Readonly<JsonMap>, key: string): number | null {
+  const value = own(map, key);
+  if (value === undefined || value === null) return null;
+  if (isJsonInt(value)) return value;
+  throw new TypeError(`"${key}" is not an int: ${kindOf(value)}`);
+}
+
+/** The text under `key`, or undefined when the value is not a text. */
+export function textOf(map: Readonly<JsonMap>, key: string): string | undefined {
+  const value = own(map, key);
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** The integer under `key`, or undefined when the value is not an integer. */
+export function intOf(map: Readonly<JsonMap>, key: string): number | undefined {
+  const value = own(map, key);
+  return isJsonInt(value) ? value : undefined;
+}

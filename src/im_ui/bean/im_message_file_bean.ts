@@ -1,0 +1,54 @@
+import { ValueNotifier } from '../../util/value_notifier.ts';
+import { fileExtension, supportFileVideoList } from '../util/im_text_utils.ts';
+import { ImMessageBean, ImMessageType } from './im_message_bean.ts';
+import { decodeJsonMap, intOf, textOf } from './im_json_reader.ts';
+import type { JsonMap } from './im_json_reader.ts';
+
+/** True when the file name's extension is one of the video extensions. */
+function isVideoName(fileName: string): boolean {
+  if (fileName.length === 0) return false;
+  const extension = fileExtension(fileName);
+  return supportFileVideoList.some((row) => Object.hasOwn(row, extension));
+}
+
+/** A file: its name, display size, URL, digest and size in bytes. */
+export class ImMessageFileBean extends ImMessageBean {
+  override readonly messageType = ImMessageType.file;
+  fileName = '';
+  /** A display text. */
+  size = '';
+  url = '';
+  md5 = '';
+  /** The size in bytes. */
+  sizeOrigin = 0;
+  /** Set when the payload names a video file and has a "cover": the factory then reads a video. */
+  isVideo = false;
+  progress = new ValueNotifier<number>(0.0);
+
+  protected override readJson(json: Readonly<JsonMap>): void {
+    super.readJson(json);
+    const msg = textOf(json, 'msg');
+    if (msg === undefined) return;
+    let payload: JsonMap;
+    try {
+      payload = decodeJsonMap(msg);
+    } catch {
+      return;
+    }
+    this.fileName = textOf(payload, 'name') ?? this.fileName;
+    this.size = textOf(payload, 'size') ?? this.size;
+    this.url = textOf(payload, 'url') ?? this.url;
+    this.md5 = textOf(payload, 'md5') ?? this.md5;
+    this.sizeOrigin = intOf(payload, 'size_origin') ?? this.sizeOrigin;
+    const payloadName = textOf(payload, 'name') ?? '';
+    this.isVideo = isVideoName(payloadName) && Object.hasOwn(payload, 'cover');
+  }
+
+  override getSummary(): string {
+    return `[文件]${this.fileName}`;
+  }
+
+  override getReplyText(): string {
+    return this.replyTextWith(this.getSummary());
+  }
+}

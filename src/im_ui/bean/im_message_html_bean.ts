@@ -1,0 +1,95 @@
+import { parseContentDelta, removeHtmlTag } from '../util/im_text_utils.ts';
+import { ImMessageBean, ImMessageType } from './im_message_bean.ts';
+import { decodeJson, isJsonMap, kindOf, own, textOf } from './im_json_reader.ts';
+import type { JsonMap } from './im_json_reader.ts';
+
+/** The class that marks a card drawn on a white background. */
+const whiteCardClass = 'class_zub_app_html_card_white_bg';
+
+/** White, as 32-bit ARGB. */
+const white = 0xffffffff;
+
+/** The URLs of the delta's image embeds, in order; any failure gives none. */
+function deltaImages(msgDelta: string): string[] {
+  try {
+    const delta = decodeJson(msgDelta);
+    if (!isJsonMap(delta)) throw new TypeError(`delta is not an object: ${kindOf(delta)}`);
+    const ops = own(delta, 'ops');
+    if (!Array.isArray(ops)) throw new TypeError(`"ops" is not a list: ${kindOf(ops)}`);
+    const images: string[] = [];
+    for (const op of ops as unknown[]) {
+      if (!isJsonMap(op)) throw new TypeError(`operation is not an object: ${kindOf(op)}`);
+      const insert = own(op, 'insert');
+      if (!isJsonMap(insert) || !Object.hasOwn(insert, 'ImageIM')) continue;
+      const image = own(insert, 'ImageIM');
+      if (!isJsonMap(image)) throw new TypeError(`"ImageIM" is not an object: ${kindOf(image)}`);
+      const url = own(image, 'url') ?? '';
+      if (typeof url !== 'string') throw new TypeError(`"url" is not a text: ${kindOf(url)}`);
+      if (url.length > 0) images.push(url);
+    }
+    return images;
+  } catch {
+    return [];
+  }
+}
+
+/** Rich text ("html" and "html_new"): the HTML, its plain text and its rich-text delta. */
+export class ImMessageHtmlBean extends ImMessageBean {
+  override readonly messageType = ImMessageType.html_new;
+  isWhiteCard = false;
+  /** The bubble colour as 32-bit ARGB. */
+  bgColor = white;
+  html = '';
+  msgText = '';
+  /** The rich-text delta as JSON text. */
+  msgDelta = '';
+  isAutoReply = false;
+  /** Mention data of a message being sent. */
+  remindAll: boolean | null = null;
+  remindMember: string[] | null = null;
+  /** Whether a message being sent wraps its HTML in a paragraph. */
+  msgHtmlFormat = true;
+  /** The image URLs of the delta. */
+  images: string[] = [];
+
+  protected override readJson(json: Readonly<JsonMap>): void {
+    super.readJson(json);
+    const msg = textOf(json, 'msg');
+    if (msg === undefined) return;
+    let payload: unknown;
+    try {
+      payload = decodeJson(msg);
+    } catch {
+      payload = undefined;
+    }
+    if (isJsonMap(payload)) {
+      const html = textOf(payload, 'msg');
+      if (html !== undefined) {
+        this.html = html;
+        if (html.includes(whiteCardClass)) this.isWhiteCard = true;
+      }
+      this.msgText = textOf(payload, 'msg_text') ?? this.msgText;
+      const delta = own(payload, 'msg_delta');
+      if (typeof delta === 'string') this.msgDelta = delta;
+      else if (isJsonMap(delta)) this.msgDelta = JSON.stringify(delta);
+      const autoReply = textOf(payload, 'automatic_reply');
+      if (autoReply !== undefined) this.isAutoReply = autoReply === '1';
+    } else {
+      // A payload of bare HTML.
+      this.html = msg;
+      this.msgText = removeHtmlTag(msg);
+    }
+    if (this.msgDelta.length > 0) {
+      const images = deltaImages(this.msgDelta);
+      if (images.length > 0) this.images = images;
+    }
+  }
+
+  override getSummary(): string {
+    return parseContentDelta(this.msgDelta, this.msgText);
+  }
+
+  override getReplyText(): string {
+    return this.replyTextWith(this.getSummary());
+  }
+}
