@@ -136,6 +136,149 @@
     },
   };
 
+  // Device facts, runtime permissions and the WebSocket relay. Permissions
+  // are granted unless a test scripts another answer.
+  var DEVICE_INFO = {
+    version: {
+      sdkInt: 33,
+      release: '13',
+      incremental: '9322313',
+      codename: 'REL',
+      previewSdkInt: 0,
+      securityPatch: '2023-01-05',
+      baseOS: '',
+    },
+    id: 'TQ1A.230105.002',
+    display: 'TQ1A.230105.002 release-keys',
+    brand: 'google',
+    manufacturer: 'Google',
+    model: 'Pixel 6',
+    device: 'oriole',
+    product: 'oriole',
+    board: 'oriole',
+    hardware: 'oriole',
+    fingerprint: 'google/oriole/oriole:13/TQ1A.230105.002/9322313:user/release-keys',
+    type: 'user',
+    tags: 'release-keys',
+    isPhysicalDevice: false,
+  };
+  var APP_VERSION = '3.2.0';
+  var PERMISSIONS = ['storage', 'photos', 'microphone', 'audio'];
+  var relaySockets = new Map(); // socketId -> WebSocket
+
+  function relayEvent(name, data) {
+    post({ v: 1, event: name, data: data });
+  }
+
+  function bytesToBase64(buffer) {
+    var bytes = new Uint8Array(buffer);
+    var text = '';
+    for (var i = 0; i < bytes.length; i++) text += String.fromCharCode(bytes[i]);
+    return window.btoa(text);
+  }
+
+  function socketIdOf(args) {
+    return isRecord(args) && Number.isInteger(args.socketId) ? args.socketId : null;
+  }
+
+  Object.assign(handlers[PLATFORM], {
+    deviceInfo: function () {
+      return { result: DEVICE_INFO };
+    },
+    appVersion: function () {
+      return { result: APP_VERSION };
+    },
+    permissionStatus: function (args) {
+      if (!isRecord(args) || PERMISSIONS.indexOf(args.permission) < 0) {
+        return badArgs('permissionStatus needs {permission: ' + PERMISSIONS.join('|') + '}');
+      }
+      return { result: 'granted' };
+    },
+    permissionRequest: function (args) {
+      var list = isRecord(args) && Array.isArray(args.permissions) ? args.permissions : null;
+      if (
+        list === null ||
+        list.some(function (p) {
+          return PERMISSIONS.indexOf(p) < 0;
+        })
+      ) {
+        return badArgs('permissionRequest needs {permissions: [' + PERMISSIONS.join('|') + ', …]}');
+      }
+      var statuses = {};
+      list.forEach(function (p) {
+        statuses[p] = 'granted';
+      });
+      return { result: statuses };
+    },
+    mediaLibraryPermission: function () {
+      return { result: 'authorized' };
+    },
+    openSettings: function () {
+      return { result: true };
+    },
+    // A page cannot put headers on an upgrade request, so this simulation
+    // drops `headers`; a native host sends them.
+    webSocketConnect: function (args) {
+      var id = socketIdOf(args);
+      if (id === null || typeof args.url !== 'string' || !/^wss?:\/\//.test(args.url)) {
+        return badArgs('webSocketConnect needs {socketId: integer, url: ws(s) URL, headers: map}');
+      }
+      if (relaySockets.has(id)) return badArgs('socket ' + id + ' is open already');
+      var ws;
+      try {
+        ws = new window.WebSocket(args.url);
+      } catch (e) {
+        return { error: { code: 'badUrl', message: String(e && e.message) } };
+      }
+      ws.binaryType = 'arraybuffer';
+      relaySockets.set(id, ws);
+      ws.onopen = function () {
+        relayEvent('webSocketOpen', { socketId: id });
+      };
+      ws.onmessage = function (event) {
+        relayEvent(
+          'webSocketMessage',
+          typeof event.data === 'string'
+            ? { socketId: id, text: event.data }
+            : { socketId: id, binary: bytesToBase64(event.data) },
+        );
+      };
+      ws.onerror = function () {
+        relayEvent('webSocketError', { socketId: id, message: 'WebSocket error' });
+      };
+      ws.onclose = function (event) {
+        relaySockets.delete(id);
+        relayEvent('webSocketClosed', { socketId: id, code: event.code, reason: event.reason });
+      };
+      return { result: null };
+    },
+    webSocketSend: function (args) {
+      var id = socketIdOf(args);
+      if (id === null || typeof args.text !== 'string') {
+        return badArgs('webSocketSend needs {socketId: integer, text: text}');
+      }
+      var ws = relaySockets.get(id);
+      if (!ws || ws.readyState !== 1)
+        return { error: { code: 'notOpen', message: 'socket ' + id + ' is not open' } };
+      ws.send(args.text);
+      return { result: null };
+    },
+    webSocketClose: function (args) {
+      var id = socketIdOf(args);
+      if (id === null) return badArgs('webSocketClose needs {socketId: integer}');
+      var ws = relaySockets.get(id);
+      if (!ws) return { error: { code: 'notOpen', message: 'socket ' + id + ' is not open' } };
+      try {
+        if (Number.isInteger(args.code))
+          ws.close(args.code, typeof args.reason === 'string' ? args.reason : undefined);
+        else ws.close();
+      } catch (e) {
+        return { error: { code: 'badClose', message: String(e && e.message) } };
+      }
+      return { result: null };
+    },
+  });
+
   // The methods this host offers: its own, less those a test turned off,
   // plus those a test gave an answer to.
   function offeredMethods() {
@@ -161,6 +304,11 @@
   function argsForLog(call) {
     if (call.channel === PLATFORM && call.method === 'secureStorageWrite' && isRecord(call.args)) {
       return JSON.stringify({ key: call.args.key, value: '•••' });
+    }
+    // The upgrade headers carry the token: show their names only.
+    if (call.channel === PLATFORM && call.method === 'webSocketConnect' && isRecord(call.args)) {
+      var headers = isRecord(call.args.headers) ? Object.keys(call.args.headers) : [];
+      return JSON.stringify({ socketId: call.args.socketId, url: call.args.url, headers: headers });
     }
     return call.args === undefined ? '' : JSON.stringify(call.args);
   }
