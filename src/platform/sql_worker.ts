@@ -1,0 +1,133 @@
+// The database worker: sqlite-wasm with the opfs-sahpool VFS, one engine per
+// open file, every request handled in the order it arrives.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { BROWSER_DATABASES_PATH, isSafeDatabaseName } from './sql_error.ts';
+import { SqlBatchRunner, sqlErrorInfo } from './sql_batch_runner.ts';
+import { applyUserVersion } from './sql_engine.ts';
+import { SqlEngineWasm } from './sql_engine_wasm.ts';
+import type { SqlWorkerReply, SqlWorkerRequest } from './sql_database_browser.ts';
+
+/**
+ * Files the pool keeps at least: each database and its journal take one,
+ * for the message database of every user who signs in and the common one.
+ */
+const POOL_CAPACITY = 16;
+/** Free files kept before a new database is created: it, its journal and a spare. */
+const FREE_FOR_NEW_DATABASE = 3;
+const INSTALL_ATTEMPTS = 5;
+
+interface Engine {
+  sqlite3: Sqlite3Static;
+  pool: SAHPoolUtil | null;
+  vfs: string;
+}
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<SqlWorkerRequest>) => void) | null;
+  postMessage(message: unknown): void;
+}
+
+const scope = self as unknown as WorkerScope;
+const runners = new Map<number, { runner: SqlBatchRunner; path: string }>();
+let nextDbId = 1;
+
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  let last: unknown = null;
+  for (let attempt = 0; attempt < INSTALL_ATTEMPTS; attempt++) {
+    try {
+      // A page that has just been reloaded may still hold the files for a
+      // moment: a failed attempt keeps them (never wipes the pool) and is retried.
+      const options = {
+        initialCapacity: POOL_CAPACITY,
+        preserveOnInitFailure: true,
+        // Not in the published types: retry instead of repeating a cached failure.
+        forceReinitIfPreviouslyFailed: true,
+      };
+      const pool = await sqlite3.installOpfsSAHPoolVfs(options);
+      await pool.reserveMinimumCapacity(POOL_CAPACITY);
+      return pool;
+    } catch (e) {
+      last = e;
+      if (String((e as Error)?.message).includes('Missing required OPFS APIs')) break;
+      await delay(100 * 2 ** attempt);
+    }
+  }
+  throw last;
+}
+
+const engine: Promise<Engine> = (async () => {
+  const sqlite3 = await sqlite3InitModule();
+  try {
+    const pool = await installPool(sqlite3);
+    return { sqlite3, pool, vfs: pool.vfsName };
+  } catch (e) {
+    console.warn(`sql worker: opfs-sahpool unavailable, databases are kept in memory only: ${String(e)}`);
+    return { sqlite3, pool: null, vfs: 'memory' };
+  }
+})();
+
+async function openDatabase(name: string, version: number): Promise<SqlWorkerReply> {
+  if (!isSafeDatabaseName(name)) throw new Error(`not a database file name: ${JSON.stringify(name)}`);
+  const { sqlite3, pool, vfs } = await engine;
+  const path = `${BROWSER_DATABASES_PATH}/${name}`;
+  for (const open of runners.values()) {
+    if (open.path === path) throw new Error(`the database ${name} is already open`);
+  }
+  let db: Database;
+  if (pool) {
+    if (!pool.getFileNames().includes(path)) {
+      const free = pool.getCapacity() - pool.getFileCount();
+      if (free < FREE_FOR_NEW_DATABASE) await pool.addCapacity(FREE_FOR_NEW_DATABASE - free + 1);
+    }
+    db = new pool.OpfsSAHPoolDb(path);
+  } else {
+    db = new sqlite3.oo1.DB(':memory:', 'c');
+  }
+  const wasm = new SqlEngineWasm(sqlite3, db);
+  try {
+    // WAL needs shared memory, which the pool has not: the journal stays one reused file.
+    db.exec('PRAGMA journal_mode = TRUNCATE');
+    db.exec('PRAGMA temp_store = MEMORY');
+    applyUserVersion(wasm, version);
+  } catch (e) {
+    wasm.close();
+    throw wasm.error(e);
+  }
+  const dbId = nextDbId++;
+  runners.set(dbId, { runner: new SqlBatchRunner(wasm), path });
+  return { kind: 'opened', dbId, path, vfs };
+}
+
+async function handle(message: SqlWorkerRequest): Promise<SqlWorkerReply> {
+  switch (message.type) {
+    case 'open':
+      return openDatabase(message.name, message.version);
+    case 'run': {
+      const open = runners.get(message.dbId);
+      if (!open) throw new Error('the database is not open');
+      return { kind: 'response', response: open.runner.run(message.request) };
+    }
+    case 'close': {
+      const open = runners.get(message.dbId);
+      runners.delete(message.dbId);
+      open?.runner.close();
+      return { kind: 'closed' };
+    }
+  }
+}
+
+let chain: Promise<unknown> = Promise.resolve();
+
+scope.onmessage = (event: MessageEvent<SqlWorkerRequest>) => {
+  const message = event.data;
+  chain = chain.then(async () => {
+    try {
+      scope.postMessage({ id: message.id, reply: await handle(message) });
+    } catch (e) {
+      scope.postMessage({ id: message.id, error: sqlErrorInfo(e) });
+    }
+  });
+};
