@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { startFakeServer } from '../server.ts';
 import type { FakeServer } from '../server.ts';
@@ -94,5 +94,29 @@ describe('the IM socket at /wss', () => {
     await c.opened;
     expect(sock.connections).toHaveLength(1);
     expect(server.state.requestsTo('/wss')).toHaveLength(2);
+  });
+
+  it('greets only after the scripted delay', async () => {
+    const sock = imSocket(server.state);
+    sock.connectSuccessDelayMs = 1000;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const c = client();
+      await c.opened;
+      const frames = (n: number) =>
+        new Promise<void>((resolve) => {
+          const check = () => (c.frames.length >= n ? resolve() : c.ws.once('message', check));
+          check();
+        });
+      vi.advanceTimersByTime(999);
+      c.ws.send('{"cmd":"ping"}');
+      await frames(1);
+      vi.advanceTimersByTime(1);
+      c.ws.send('{"cmd":"ping"}');
+      await frames(3);
+      expect(c.frames).toEqual(['{"cmd":"pong"}', '{"cmd":"connect_success"}', '{"cmd":"pong"}']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
