@@ -1,0 +1,185 @@
+import { IMMineInfoUtil } from '../../im_core/im_mine_info_util.ts';
+import { CommonString } from '../../util/common_string.ts';
+import { Log } from '../../util/log.ts';
+import type { ImConversationBean } from '../bean/im_conversation_bean.ts';
+import { errorText, kindOf, own } from '../bean/im_json_reader.ts';
+import type { JsonMap } from '../bean/im_json_reader.ts';
+import type { ImMessage } from '../bean/im_message.ts';
+import { ImMessageAssistantBean } from '../bean/im_message_assistant_bean.ts';
+import { ImMessageAudioBean } from '../bean/im_message_audio_bean.ts';
+import { ImMessageType } from '../bean/im_message_bean.ts';
+import type { ImMessageBean } from '../bean/im_message_bean.ts';
+import { ImMessageCallBean } from '../bean/im_message_call_bean.ts';
+import { ImMessageCardBean } from '../bean/im_message_card_bean.ts';
+import { ImMessageShareBean } from '../bean/im_message_custom_bean.ts';
+import { ImMessageDocBean } from '../bean/im_message_doc_bean.ts';
+import { ImMessageFileBean } from '../bean/im_message_file_bean.ts';
+import { ImMessageFlashBean } from '../bean/im_message_flash_bean.ts';
+import { ImMessageHtmlBean } from '../bean/im_message_html_bean.ts';
+import { ImMessageImageBean } from '../bean/im_message_image_bean.ts';
+import { ImMessageLocationBean } from '../bean/im_message_location_bean.ts';
+import { ImMessageReplyBean } from '../bean/im_message_reply_bean.ts';
+import { ImMessageRobotBean } from '../bean/im_message_robot_bean.ts';
+import { ImMessageTipBean } from '../bean/im_message_tip_bean.ts';
+import { ImMessageTxtBean } from '../bean/im_message_txt_bean.ts';
+import { ImMessageUnSupportBean } from '../bean/im_message_un_support_bean.ts';
+import { ImMessageVideoBean } from '../bean/im_message_video_bean.ts';
+import {
+  fileTypeIcon,
+  getFormatDuration,
+  parseContentDelta,
+  removeHtmlTag,
+  supportFileTypeMapList,
+  supportFileVideoList,
+} from './im_text_utils.ts';
+
+/** The summary of a message of a kind that is not shown. */
+const unsupportedSummary = '暂不支持此消息类型';
+
+/** Opens the full-screen gallery; the view is loaded only when a gallery opens. */
+async function showGallery(urls: readonly string[], index: number): Promise<void> {
+  const { PreviewImg } = await import('../../common_ui/preview_img.tsx');
+  PreviewImg.show(urls, index, { onLongPress: () => {} });
+}
+
+/** Message helpers shared by every road on which messages arrive and every screen that shows them. */
+export class ImUtils {
+  static parseContentDelta = parseContentDelta;
+  static removeHtmlTag = removeHtmlTag;
+  static getFormatDuration = getFormatDuration;
+  static supportFileVideoList = supportFileVideoList;
+  static supportFileTypeMapList = supportFileTypeMapList;
+  static fileTypeIcon = fileTypeIcon;
+
+  /**
+   * The message of the right class for a message JSON object. Never fails:
+   * an unknown kind, a share card of an unknown type or a failed read gives
+   * an `ImMessageUnSupportBean` with the common fields.
+   */
+  static jsonToBean(json: Readonly<JsonMap>): ImMessage {
+    try {
+      const msgType = own(json, 'msg_type');
+      if (typeof msgType !== 'string') throw new TypeError(`"msg_type" is not a text: ${kindOf(msgType)}`);
+      switch (msgType) {
+        case 'text':
+          return ImMessageTxtBean.fromJson(json);
+        case 'image':
+          return ImMessageImageBean.fromJson(json);
+        case 'audio':
+          return ImMessageAudioBean.fromJson(json);
+        case 'location':
+          return ImMessageLocationBean.fromJson(json);
+        case 'card':
+          return ImMessageCardBean.fromJson(json);
+        case 'html':
+        case 'html_new':
+          return ImMessageHtmlBean.fromJson(json);
+        case 'file': {
+          const file = ImMessageFileBean.fromJson(json);
+          return file.isVideo ? ImMessageVideoBean.fromJson(json) : file;
+        }
+        case 'zub_assistant':
+          return ImMessageAssistantBean.fromJson(json);
+        case 'reply':
+          return ImMessageReplyBean.fromJson(json);
+        case 'join_channel':
+        case 'exit_channel':
+        case 'tip':
+          return ImMessageTipBean.fromJson(json);
+        case 'custom': {
+          const share = ImMessageShareBean.fromJson(json);
+          if (share.item !== null) return share;
+          break;
+        }
+        case 'robot_msg':
+          return ImMessageRobotBean.fromJson(json);
+        case 'drav_helper':
+          return ImMessageFlashBean.fromJson(json);
+        case 'call':
+          return ImMessageCallBean.fromJson(json);
+        case 'robot_doc':
+          return ImMessageDocBean.fromJson(json);
+      }
+    } catch (e) {
+      Log.log(`ImPersonLogic-messageListener-error: ${errorText(e)}`);
+    }
+    return ImMessageUnSupportBean.fromJson(json);
+  }
+
+  /** The one-line preview of any message; "暂不支持此消息类型" for kinds that are not shown. */
+  static getSummaryFromMessage(message: ImMessageBean): string {
+    switch (message.messageType) {
+      case ImMessageType.text:
+      case ImMessageType.image:
+      case ImMessageType.audio:
+      case ImMessageType.video:
+      case ImMessageType.file:
+      case ImMessageType.location:
+      case ImMessageType.card:
+      case ImMessageType.html_new:
+      case ImMessageType.zub_assistant:
+      case ImMessageType.reply:
+      case ImMessageType.tip:
+      case ImMessageType.custom:
+      case ImMessageType.robot_msg:
+      case ImMessageType.drav_helper:
+      case ImMessageType.call:
+      case ImMessageType.robot_doc:
+        return message.getSummary();
+      case ImMessageType.unSupported:
+      case ImMessageType.init:
+      case ImMessageType.typeLoadHistory:
+        return unsupportedSummary;
+    }
+  }
+
+  /**
+   * Opens the gallery on the pictures of a room (its messages newest first),
+   * oldest first, at the tapped picture. Nothing opens when the picture is
+   * not among them.
+   */
+  static previewImages(messages: readonly ImMessageBean[], url: string | null | undefined): void {
+    if (messages.length === 0) {
+      void showGallery([url ?? ''], 0);
+      return;
+    }
+    const urls: string[] = [];
+    for (const message of messages) {
+      if (message.isShow === 0) continue;
+      if (message instanceof ImMessageHtmlBean) {
+        urls.push(...[...message.images].reverse());
+      } else if (message instanceof ImMessageImageBean) {
+        if (!CommonString.isEmpty(message.url)) urls.push(message.url);
+      }
+    }
+    urls.reverse();
+    const index = urls.findIndex((each) => CommonString.equals(each, url));
+    if (index < 0) return;
+    void showGallery(urls, index);
+  }
+
+  /** The last-message line of a conversation row. */
+  static conversationMsg(conversation: ImConversationBean): string {
+    const message = conversation.lastMsgInfo;
+    if (message === undefined || message.msgType === null) return '';
+    const myImId = IMMineInfoUtil.imId;
+    let prefix = '';
+    const roomType = conversation.roomType;
+    if (roomType === 1 || roomType === 2 || roomType === 3 || roomType === 5) {
+      if (
+        !CommonString.isEmpty(message.name) &&
+        message.messageType !== ImMessageType.tip &&
+        !CommonString.equals(message.uniqId, myImId)
+      ) {
+        prefix = `${message.name}：`;
+      }
+    }
+    if (conversation.isBusiness || conversation.isContent) prefix = `${conversation.name ?? ''}：`;
+    if (message.isShow !== 0) {
+      const summary = ImUtils.getSummaryFromMessage(message);
+      return summary === unsupportedSummary ? summary : prefix + summary;
+    }
+    if (CommonString.equals(message.uniqId, myImId)) return '你撤回了一条消息';
+    return `${message.name ?? ''}撤回了一条消息`;
+  }
+}
