@@ -6,6 +6,10 @@ import react from '@vitejs/plugin-react';
 export default defineConfig({
   base: './',
   plugins: [react()],
+  // sqlite-wasm finds its .wasm next to its own module: it is served as it is
+  // in development and bundled into the database worker (an ES module) in builds.
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es' },
   build: {
     outDir: 'dist',
     target: 'es2022',

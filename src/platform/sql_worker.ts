@@ -58,8 +58,20 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   throw last;
 }
 
+/** Failing statements are reported to their callers; the engine's own console line about each is dropped. */
+function quietStepWarnings(sqlite3: Sqlite3Static): void {
+  const config = sqlite3.config as { warn?: (...args: unknown[]) => void } | undefined;
+  const warn = config?.warn;
+  if (!config || typeof warn !== 'function') return;
+  config.warn = (...args: unknown[]) => {
+    if (args[0] === 'sqlite3_step() rc=') return;
+    warn(...args);
+  };
+}
+
 const engine: Promise<Engine> = (async () => {
   const sqlite3 = await sqlite3InitModule();
+  quietStepWarnings(sqlite3);
   try {
     const pool = await installPool(sqlite3);
     return { sqlite3, pool, vfs: pool.vfsName };

@@ -1,0 +1,164 @@
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { build } from 'vite';
+import type { Page } from '@playwright/test';
+import { REPO_ROOT, startFakeServer } from '../dev/fake_server/server.ts';
+import type { FakeServer } from '../dev/fake_server/server.ts';
+import { expect, test } from './fixtures.ts';
+
+// A small page of its own, built with the module's Vite settings and its
+// Content-Security-Policy, that opens databases through the SQL port: the
+// worker and the wasm load from the built files, and the data lives in OPFS.
+const ENTRY = (src: string) => `
+import { openSqlDatabase } from ${JSON.stringify(path.join(src, 'platform/sql_database.ts'))};
+Object.assign(window, { sqlTest: { openSqlDatabase } });
+`;
+
+const PAGE = (csp: string) => `<!doctype html>
+<html><head><meta charset="utf-8" />${csp}<link rel="icon" href="data:," /><script type="module" src="./entry.ts"></script></head>
+<body><p>sql port</p></body></html>
+`;
+
+interface Db {
+  vfs: string;
+  path: string;
+  execute(sql: string, args?: unknown[]): Promise<void>;
+  query(sql: string, args?: unknown[]): Promise<Record<string, unknown>[]>;
+  insert(sql: string, args?: unknown[]): Promise<number>;
+}
+type SqlTestWindow = Window & { sqlTest: { openSqlDatabase(name: string): Promise<Db> } };
+
+let dir: string;
+let server: FakeServer;
+
+test.beforeAll(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), 'sql-e2e-'));
+  const root = path.join(dir, 'page');
+  const outDir = path.join(dir, 'dist');
+  const html = await readFile(path.join(REPO_ROOT, 'index.html'), 'utf8');
+  const csp = /<meta\s+http-equiv="Content-Security-Policy"[^>]*>/s.exec(html)?.[0];
+  expect(csp).toContain("'wasm-unsafe-eval'");
+  await import('node:fs/promises').then((fs) => fs.mkdir(root, { recursive: true }));
+  await writeFile(path.join(root, 'entry.ts'), ENTRY(path.join(REPO_ROOT, 'src')));
+  await writeFile(path.join(root, 'index.html'), PAGE(csp!));
+  await build({
+    root,
+    configFile: path.join(REPO_ROOT, 'vite.config.ts'),
+    logLevel: 'silent',
+    build: { outDir, emptyOutDir: true, sourcemap: false },
+  });
+  server = await startFakeServer({ port: 0, distDir: outDir });
+});
+
+test.afterAll(async () => {
+  await server?.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+async function openPage(page: Page, errors: string[]): Promise<void> {
+  page.on('console', (m) => {
+    if (m.type() === 'error' || m.type() === 'warning') errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(String(e)));
+  page.context().on('response', (r) => {
+    if (r.status() >= 400) errors.push(`${r.status()} ${r.url()}`);
+  });
+  await page.goto(`${server.url}/module/index.html`);
+  await page.waitForFunction(() => 'sqlTest' in window);
+}
+
+test('keeps a database in OPFS through opfs-sahpool, and a row written survives a reload', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const errors: string[] = [];
+  await openPage(page, errors);
+
+  const written = await page.evaluate(async () => {
+    const db = await (window as unknown as SqlTestWindow).sqlTest.openSqlDatabase('e2e_port.db');
+    await db.execute('CREATE TABLE IF NOT EXISTS kv (k TEXT PRIMARY KEY, v TEXT, b BLOB)');
+    const [id] = await Promise.all([
+      db.insert('INSERT INTO kv (k, v, b) VALUES (?, ?, ?)', [
+        'a',
+        `it's "quoted"`,
+        new Uint8Array([0, 1, 255]),
+      ]),
+      db
+        .insert('INSERT INTO kv (k, v) VALUES (?, ?)', ['a', 'duplicate'])
+        .catch((e: { code: string }) => e.code),
+      db.insert('INSERT INTO kv (k, v) VALUES (?, ?)', ['b', '中文']),
+    ]);
+    const journal = await db.query('PRAGMA journal_mode');
+    return { vfs: db.vfs, path: db.path, id, journal };
+  });
+  expect(written).toEqual({
+    vfs: 'opfs-sahpool',
+    path: '/databases/e2e_port.db',
+    id: 1,
+    journal: [{ journal_mode: 'truncate' }],
+  });
+
+  // The pool's files are in the origin's private file system.
+  const poolEntries = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names;
+  });
+  expect(poolEntries).toContain('.opfs-sahpool');
+
+  await page.reload();
+  await page.waitForFunction(() => 'sqlTest' in window);
+  const read = await page.evaluate(async () => {
+    const db = await (window as unknown as SqlTestWindow).sqlTest.openSqlDatabase('e2e_port.db');
+    const rows = await db.query('SELECT k, v, b FROM kv ORDER BY k');
+    return {
+      vfs: db.vfs,
+      rows: rows.map((r) => ({ ...r, b: r['b'] == null ? null : [...(r['b'] as Uint8Array)] })),
+    };
+  });
+  expect(read).toEqual({
+    vfs: 'opfs-sahpool',
+    rows: [
+      { k: 'a', v: `it's "quoted"`, b: [0, 1, 255] },
+      { k: 'b', v: '中文', b: null },
+    ],
+  });
+  expect(errors).toEqual([]);
+});
+
+test('a second page that cannot take the pool falls back to memory and leaves the stored data alone', async ({
+  context,
+}) => {
+  test.setTimeout(60_000);
+  const first = await context.newPage();
+  await openPage(first, []);
+  await first.evaluate(async () => {
+    const db = await (window as unknown as SqlTestWindow).sqlTest.openSqlDatabase('e2e_shared.db');
+    await db.execute('CREATE TABLE IF NOT EXISTS kv (k TEXT PRIMARY KEY, v TEXT)');
+    await db.insert('INSERT OR REPLACE INTO kv (k, v) VALUES (?, ?)', ['kept', 'yes']);
+  });
+
+  // The first page holds the pool's files; the second gets an in-memory database and says so once.
+  const second = await context.newPage();
+  const warnings: string[] = [];
+  await openPage(second, warnings);
+  const fallback = await second.evaluate(async () => {
+    const db = await (window as unknown as SqlTestWindow).sqlTest.openSqlDatabase('e2e_shared.db');
+    await db.execute('CREATE TABLE IF NOT EXISTS kv (k TEXT PRIMARY KEY, v TEXT)');
+    return { vfs: db.vfs, rows: await db.query('SELECT k FROM kv') };
+  });
+  expect(fallback).toEqual({ vfs: 'memory', rows: [] });
+  expect(warnings.filter((w) => w.includes('opfs-sahpool unavailable'))).toHaveLength(1);
+
+  await first.close();
+  await second.close();
+  const third = await context.newPage();
+  await openPage(third, []);
+  const after = await third.evaluate(async () => {
+    const db = await (window as unknown as SqlTestWindow).sqlTest.openSqlDatabase('e2e_shared.db');
+    return { vfs: db.vfs, rows: await db.query('SELECT k, v FROM kv') };
+  });
+  expect(after).toEqual({ vfs: 'opfs-sahpool', rows: [{ k: 'kept', v: 'yes' }] });
+});
