@@ -38,9 +38,10 @@ export interface SqlOpenOptions {
   version?: number;
 }
 
+// Node, with or without a DOM shim (which has neither workers nor OPFS).
 function isNode(): boolean {
   const p = (globalThis as { process?: { versions?: { node?: string } } }).process;
-  return typeof p?.versions?.node === 'string' && typeof window === 'undefined';
+  return typeof p?.versions?.node === 'string';
 }
 
 // Kept out of the product bundle: only Node loads it.

@@ -190,8 +190,8 @@ describe('CommonDB failures', () => {
   it('logs a table that cannot be created', async () => {
     await CommonDB.setup();
     const entity = CommonDB.getEntity({ data: CommonDBQueryType.text });
-    await entity.get();
-    expect(logged[0]).toBe('建ogp_info表失败 dbname = ogp_info');
+    await expect(entity.get()).resolves.toEqual([]);
+    expect(logged).toContain('建ogp_info表失败 dbname = ogp_info');
   });
 
   it('when the database cannot be opened: one line, saves do nothing and reads yield []', async () => {

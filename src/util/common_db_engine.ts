@@ -140,11 +140,10 @@ export class CommonDBEngine {
       if (!db) return;
       identifier(tableName);
       for (const q of queries) identifier(q.key);
-      const rows = await db.transaction((txn) =>
-        txn.query(
-          sql,
-          queries.map((q) => bindable(q.value)),
-        ),
+      // One statement reads in its own transaction; it may share a batch with other statements.
+      const rows = await db.query(
+        sql,
+        queries.map((q) => bindable(q.value)),
       );
       callback(rows.map(decodeRow));
     }, `读取数据失败-- dbname = ${tableName} , sql = ${sql}`);
