@@ -4,6 +4,7 @@ import { moduleService } from './module.ts';
 import { logUploadService } from './log_upload.ts';
 import { objectStoreService } from './object_store.ts';
 import { imSocketService } from './im_socket.ts';
+import { businessApiService } from './business_api.ts';
 
 export type { FakeService } from '../service.ts';
 
@@ -14,4 +15,5 @@ export const services: FakeService[] = [
   objectStoreService,
   logUploadService,
   imSocketService,
+  businessApiService,
 ];

@@ -1,0 +1,50 @@
+import { buildSetting, pageOrigin } from '../service/build_settings.ts';
+import { imSocketUrl } from '../socket/im_socket_url.ts';
+import { DebugMode } from './debug_mode.ts';
+
+// Placeholders only: a real build supplies its own values (see the README).
+// The fake server uses the same placeholders.
+const PLACEHOLDER_DES3_KEY = 'devDes3Key00000000000000';
+const PLACEHOLDER_PTYPE = 'zub_android';
+
+function withSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`;
+}
+
+function origin(): string {
+  return pageOrigin().replace(/\/+$/, '');
+}
+
+/** The business API's base address of an environment, ending in "/". */
+export function businessApiUrl(mode: DebugMode): string {
+  switch (mode) {
+    case DebugMode.debug:
+      return withSlash(buildSetting('BUSINESS_API_URL_TEST', `${origin()}/biz-test/`));
+    case DebugMode.pre:
+      return withSlash(buildSetting('BUSINESS_API_URL_PRE', `${origin()}/biz-pre/`));
+    default:
+      return withSlash(buildSetting('BUSINESS_API_URL_PROD', `${origin()}/biz/`));
+  }
+}
+
+/** The IM API's base address of an environment, ending in "/": the test server for `debug`, else production. */
+export function imApiUrl(mode: DebugMode): string {
+  return mode === DebugMode.debug
+    ? withSlash(buildSetting('IM_API_URL_TEST', `${origin()}/im-test/`))
+    : withSlash(buildSetting('IM_API_URL_PROD', `${origin()}/im/`));
+}
+
+/** The IM socket endpoint of an environment: the test endpoint for `debug`, else production. */
+export function imSocketUrlOf(mode: DebugMode): string {
+  return mode === DebugMode.debug ? buildSetting('IM_SOCKET_URL_TEST', imSocketUrl()) : imSocketUrl();
+}
+
+/** The 24-character Triple-DES key of protected payloads. A secret: never show or log it. */
+export function des3Key(): string {
+  return buildSetting('DES3_KEY', PLACEHOLDER_DES3_KEY);
+}
+
+/** The client-type tag sent as `ptype` with every business request. */
+export function ptypeSetting(): string {
+  return buildSetting('PTYPE', PLACEHOLDER_PTYPE);
+}
