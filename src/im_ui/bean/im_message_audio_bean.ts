@@ -1,5 +1,6 @@
 import { Log } from '../../util/log.ts';
 import { ValueNotifier } from '../../util/value_notifier.ts';
+import { fillSendingFields } from './fill_sending_fields.ts';
 import { ImMessageBean, ImMessageType } from './im_message_bean.ts';
 import { decodeJson, errorText, intOf, isJsonMap, textOf } from './im_json_reader.ts';
 import type { JsonMap } from './im_json_reader.ts';
@@ -16,6 +17,30 @@ export class ImMessageAudioBean extends ImMessageBean {
   duration = 0;
   encoder: string | null = null;
   progress = new ValueNotifier<number>(0.0);
+
+  /** A new voice message of mine in `roomId` from the recording at `path`. */
+  static send(
+    duration: number,
+    encoder: string,
+    fileName: string,
+    path: string,
+    roomId: number | null,
+  ): ImMessageAudioBean {
+    const message = new ImMessageAudioBean();
+    message.progress = new ValueNotifier<number>(0.0);
+    message.fileName = fileName;
+    message.path = path;
+    message.duration = duration;
+    message.encoder = encoder;
+    return fillSendingFields(message, roomId);
+  }
+
+  /** Takes the voice upload's answer as `msg` and reads the recording fields from it. */
+  setUploadResult(answer: string): this {
+    this.msg = answer;
+    this.parseJsonStr(answer);
+    return this;
+  }
 
   protected override readJson(json: Readonly<JsonMap>): void {
     super.readJson(json);

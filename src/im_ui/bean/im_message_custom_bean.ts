@@ -1,5 +1,6 @@
 import { CommonString } from '../../util/common_string.ts';
 import { Log } from '../../util/log.ts';
+import { fillSendingFields } from './fill_sending_fields.ts';
 import { ImMessageBean, ImMessageType } from './im_message_bean.ts';
 import {
   RecruitInformationItemBean,
@@ -29,6 +30,14 @@ export abstract class ImMessageCustomBean extends ImMessageBean {
 
   /** The card read from its decoded payload; null for a card type this module does not know. */
   abstract getItemBean(json: unknown): ImMessageCustomItemBean | null;
+
+  /** A new share card of mine carrying `item`; the caller sets the room before sending. */
+  static forward(item: ImMessageCustomItemBean): ImMessageShareBean {
+    const message = new ImMessageShareBean();
+    message.item = item;
+    message.msg = JSON.stringify(item.toJson());
+    return fillSendingFields(message, undefined);
+  }
 
   protected override readJson(json: Readonly<JsonMap>): void {
     super.readJson(json);

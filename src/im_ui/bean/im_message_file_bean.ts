@@ -1,8 +1,10 @@
 import { ValueNotifier } from '../../util/value_notifier.ts';
 import { fileExtension, supportFileVideoList } from '../util/im_text_utils.ts';
+import { CommonUtilsFormat } from '../../util/common_utils_format.ts';
 import { ImMessageBean, ImMessageType } from './im_message_bean.ts';
 import { decodeJsonMap, intOf, textOf } from './im_json_reader.ts';
 import type { JsonMap } from './im_json_reader.ts';
+import type { OssUploadResult } from './oss_upload_result.ts';
 
 /** True when the file name's extension is one of the video extensions. */
 function isVideoName(fileName: string): boolean {
@@ -24,6 +26,18 @@ export class ImMessageFileBean extends ImMessageBean {
   /** Set when the payload names a video file and has a "cover": the factory then reads a video. */
   isVideo = false;
   progress = new ValueNotifier<number>(0.0);
+
+  /**
+   * Takes the upload result; an empty name or URL keeps the earlier one, so a
+   * failed upload leaves the local path in `url`. `progress` stays as it is.
+   */
+  setUploadResult(result: OssUploadResult): this {
+    if (result.fileName.length > 0) this.fileName = result.fileName;
+    this.size = CommonUtilsFormat.getFileSizeStr(result.size);
+    this.sizeOrigin = result.size;
+    if (result.url.length > 0) this.url = result.url;
+    return this;
+  }
 
   protected override readJson(json: Readonly<JsonMap>): void {
     super.readJson(json);

@@ -1,4 +1,5 @@
 import { parseContentDelta, removeHtmlTag } from '../util/im_text_utils.ts';
+import { escapeTypedText, fillSendingFields, renderTextParagraph, textDelta } from './fill_sending_fields.ts';
 import { ImMessageBean, ImMessageType } from './im_message_bean.ts';
 import { decodeJson, isJsonMap, kindOf, own, textOf } from './im_json_reader.ts';
 import type { JsonMap } from './im_json_reader.ts';
@@ -33,6 +34,15 @@ function deltaImages(msgDelta: string): string[] {
   }
 }
 
+/** The options of `ImMessageHtmlBean.send`. */
+export interface ImMessageHtmlSendOptions {
+  /** Wrap the HTML in a paragraph unless it starts with one (default true). */
+  msgHtmlFormat?: boolean;
+  remindAll?: boolean;
+  /** IM ids of the members to remind. */
+  remindMember?: string[];
+}
+
 /** Rich text ("html" and "html_new"): the HTML, its plain text and its rich-text delta. */
 export class ImMessageHtmlBean extends ImMessageBean {
   override readonly messageType = ImMessageType.html_new;
@@ -51,6 +61,41 @@ export class ImMessageHtmlBean extends ImMessageBean {
   msgHtmlFormat = true;
   /** The image URLs of the delta. */
   images: string[] = [];
+
+  /**
+   * A new message of mine in `roomId`. When `html` is the typed text itself
+   * (the same text as `text`), it is escaped before it stands in the HTML;
+   * `msgText` and the delta keep the text as typed. The mention options
+   * travel in the frame, not in `msg`.
+   */
+  static send(
+    html: string,
+    text: string,
+    roomId: number | null,
+    { msgHtmlFormat = true, remindAll, remindMember }: ImMessageHtmlSendOptions = {},
+  ): ImMessageHtmlBean {
+    const message = new ImMessageHtmlBean();
+    message.remindAll = remindAll ?? null;
+    message.remindMember = remindMember ?? null;
+    message.msgHtmlFormat = msgHtmlFormat;
+    fillSendingFields(message, roomId);
+
+    const given = html === text ? escapeTypedText(html) : html;
+    let body: string;
+    if (given.length === 0) body = renderTextParagraph(text) || `<p>${escapeTypedText(text)}</p>`;
+    else if (!msgHtmlFormat || given.startsWith('<p')) body = given;
+    else body = `<p>${given}</p>`;
+
+    message.html = body;
+    message.msgText = text;
+    message.msgDelta = textDelta(text);
+    message.msg = JSON.stringify({
+      msg: message.html,
+      msg_text: message.msgText,
+      msg_delta: message.msgDelta,
+    });
+    return message;
+  }
 
   protected override readJson(json: Readonly<JsonMap>): void {
     super.readJson(json);

@@ -1,5 +1,6 @@
 import { Log } from '../../util/log.ts';
 import { ValueNotifier } from '../../util/value_notifier.ts';
+import { fillSendingFields } from './fill_sending_fields.ts';
 import { ImMessageBean, ImMessageType } from './im_message_bean.ts';
 import {
   decodeJson,
@@ -12,6 +13,16 @@ import {
   requireTextOrNull,
 } from './im_json_reader.ts';
 import type { JsonMap } from './im_json_reader.ts';
+import type { OssUploadResult } from './oss_upload_result.ts';
+
+/** Fetches an uploaded picture into the image cache without waiting; http(s) URLs only. */
+export type ImageCacheDownload = (url: string) => void;
+
+function browserCacheDownload(url: string): void {
+  if (!/^https?:\/\//i.test(url)) return;
+  // A detached image load fills the page's image cache, from which the views draw it.
+  if (typeof Image === 'function') new Image().src = url;
+}
 
 /** A picture: its URL and size in pixels under "img". */
 export class ImMessageImageBean extends ImMessageBean {
@@ -23,6 +34,38 @@ export class ImMessageImageBean extends ImMessageBean {
   height = 0;
   /** The fraction uploaded; 100 once the upload result is applied. */
   progress = new ValueNotifier<number>(0.0);
+
+  /** Downloads an uploaded picture into the image cache; replaceable in tests. */
+  static cacheDownload: ImageCacheDownload = browserCacheDownload;
+
+  /** A new picture of mine in `roomId`, from the local file `path` of `width` × `height` pixels. */
+  static send(path: string, height: number, roomId: number | null, width: number): ImMessageImageBean {
+    const message = new ImMessageImageBean();
+    message.progress = new ValueNotifier<number>(0.0);
+    message.path = path;
+    message.width = width;
+    message.height = height;
+    return fillSendingFields(message, roomId);
+  }
+
+  /**
+   * Takes the upload result into `msg` and the picture fields, and marks the
+   * upload complete. A failed upload leaves an empty URL and sizes 0.
+   */
+  setOssUploadResult(result: OssUploadResult): this {
+    const img = { url: result.url, width: result.width, height: result.height };
+    this.msg = JSON.stringify({
+      img,
+      small_img: { ...img },
+      md5: result.md5 ?? null,
+      file_name: result.fileName,
+      file_origin: result.size,
+    });
+    this.parseJsonStr(this.msg);
+    this.progress.value = 100.0;
+    if (this.url !== null && this.url.length > 0) ImMessageImageBean.cacheDownload(this.url);
+    return this;
+  }
 
   protected override readJson(json: Readonly<JsonMap>): void {
     super.readJson(json);

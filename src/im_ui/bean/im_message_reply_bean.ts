@@ -1,4 +1,5 @@
 import { parseContentDelta } from '../util/im_text_utils.ts';
+import { escapeTypedText, fillSendingFields, renderTextParagraph, textDelta } from './fill_sending_fields.ts';
 import { ImMessageBean, ImMessageType } from './im_message_bean.ts';
 import { decodeJsonMap, own, textOf } from './im_json_reader.ts';
 import type { JsonMap } from './im_json_reader.ts';
@@ -19,6 +20,41 @@ export class ImMessageReplyBean extends ImMessageBean {
   quoteMsg = '';
   /** The quoted message's id as text. */
   msgId = '';
+
+  /**
+   * A new reply of mine in `roomId` quoting `quoted`. As with the HTML
+   * message, `html` equal to `text` is typed text and is escaped; an empty
+   * `delta` is replaced by one insert of `text`.
+   */
+  static send(
+    delta: string,
+    html: string,
+    text: string,
+    quoted: ImMessageBean,
+    roomId: number | null,
+  ): ImMessageReplyBean {
+    const message = fillSendingFields(new ImMessageReplyBean(), roomId);
+    message.quoteUniqId = quoted.uniqId ?? '';
+
+    const given = html === text ? escapeTypedText(html) : html;
+    if (given.length === 0) message.replyMsg = renderTextParagraph(text) || `<p>${escapeTypedText(text)}</p>`;
+    else message.replyMsg = given.startsWith('<p>') ? given : `<p>${given}</p>`;
+
+    message.msgText = text;
+    message.msgDelta = delta.length > 0 ? delta : textDelta(text);
+    message.quoteName = quoted.name ?? '';
+    message.quoteMsg = quoted.getSummary();
+    message.msgId = String(quoted.id);
+    message.msg = JSON.stringify({
+      name: message.quoteName,
+      msg: message.quoteMsg,
+      msg_id: quoted.id,
+      reply_msg: message.replyMsg,
+      msg_text: message.msgText,
+      msg_delta: message.msgDelta,
+    });
+    return message;
+  }
 
   protected override readJson(json: Readonly<JsonMap>): void {
     super.readJson(json);

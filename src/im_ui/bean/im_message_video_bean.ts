@@ -1,5 +1,7 @@
 import { Log } from '../../util/log.ts';
 import { ValueNotifier } from '../../util/value_notifier.ts';
+import { CommonUtilsFormat } from '../../util/common_utils_format.ts';
+import { fillSendingFields } from './fill_sending_fields.ts';
 import { ImMessageBean, ImMessageType } from './im_message_bean.ts';
 import {
   decodeJsonMap,
@@ -11,6 +13,7 @@ import {
   textOf,
 } from './im_json_reader.ts';
 import type { JsonMap } from './im_json_reader.ts';
+import type { OssUploadResult } from './oss_upload_result.ts';
 
 type SizeField = 'width' | 'height' | 'fileOrigin';
 
@@ -32,6 +35,39 @@ export class ImMessageVideoBean extends ImMessageBean {
   progress = new ValueNotifier<number>(0.0);
   /** The local file of a video being sent. */
   path: string | null = null;
+
+  /** A new video of mine in `roomId`; `duration` is its display text. */
+  static send(
+    path: string,
+    roomId: number | null,
+    duration: string,
+    height: number | null,
+    width: number | null,
+  ): ImMessageVideoBean {
+    const message = new ImMessageVideoBean();
+    message.fileName = '';
+    message.size = '';
+    message.url = '';
+    message.cover = '';
+    message.progress = new ValueNotifier<number>(0.0);
+    message.path = path;
+    message.duration = duration;
+    message.width = width;
+    message.height = height;
+    return fillSendingFields(message, roomId);
+  }
+
+  /** Takes the upload result and marks the upload complete; a failed upload leaves `url` "". */
+  setUploadResult(result: OssUploadResult): this {
+    this.url = result.url;
+    this.size = CommonUtilsFormat.getFileSizeStr(result.size);
+    this.fileName = result.fileName;
+    this.cover = result.snapshotUrl ?? '';
+    this.fileOrigin = result.size;
+    this.md5 = '';
+    this.progress.value = 100.0;
+    return this;
+  }
 
   protected override readJson(json: Readonly<JsonMap>): void {
     super.readJson(json);

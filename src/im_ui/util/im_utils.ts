@@ -24,6 +24,7 @@ import { ImMessageTipBean } from '../bean/im_message_tip_bean.ts';
 import { ImMessageTxtBean } from '../bean/im_message_txt_bean.ts';
 import { ImMessageUnSupportBean } from '../bean/im_message_un_support_bean.ts';
 import { ImMessageVideoBean } from '../bean/im_message_video_bean.ts';
+import { customMessageId } from './im_custom_message_id.ts';
 import {
   fileTypeIcon,
   getFormatDuration,
@@ -50,6 +51,7 @@ export class ImUtils {
   static supportFileVideoList = supportFileVideoList;
   static supportFileTypeMapList = supportFileTypeMapList;
   static fileTypeIcon = fileTypeIcon;
+  static customMessageId = customMessageId;
 
   /**
    * The message of the right class for a message JSON object. Never fails:
