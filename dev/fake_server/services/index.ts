@@ -5,6 +5,7 @@ import { logUploadService } from './log_upload.ts';
 import { objectStoreService } from './object_store.ts';
 import { imSocketService } from './im_socket.ts';
 import { businessApiService } from './business_api.ts';
+import { tableApiService } from './table_api.ts';
 
 export type { FakeService } from '../service.ts';
 
@@ -16,4 +17,5 @@ export const services: FakeService[] = [
   logUploadService,
   imSocketService,
   businessApiService,
+  tableApiService,
 ];
