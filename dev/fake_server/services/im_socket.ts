@@ -3,7 +3,7 @@ import { STATUS_CODES } from 'node:http';
 import { WebSocketServer } from 'ws';
 import type { RawData, WebSocket } from 'ws';
 import type { FakeService } from '../service.ts';
-import type { FakeState } from '../state.ts';
+import type { FakeState, Seed } from '../state.ts';
 
 export const IM_SOCKET_PATH = '/wss';
 
@@ -33,6 +33,50 @@ export type ImSocketFrameHook = (connection: ImSocketConnection, text: string) =
 
 type Waiter = () => boolean;
 
+/** One acknowledgement a client sent: {"cmd":"ack","body":{"id":…}}. */
+export interface ImSocketAck {
+  connectionId: number;
+  /** The acknowledged id exactly as sent (the client sends decimal text). */
+  id: unknown;
+}
+
+/** One {"cmd":"send"} a client sent and the "message" body it was echoed with. */
+export interface ImSocketSend {
+  connectionId: number;
+  /** The body of the send frame as received. */
+  body: Record<string, unknown>;
+  /** The body of the echoed "message" frame; null while echoes are off. */
+  echo: Record<string, unknown> | null;
+}
+
+/** What the echo takes from the room a message was sent to. */
+export interface ImSocketRoom {
+  room_type?: number;
+  source?: string;
+  room_name?: string;
+}
+
+/** Server ids of echoed messages start above this, clear of seeded ones. */
+const ECHO_ID_BASE = 900_000;
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function parseFrame(text: string): Record<string, unknown> | undefined {
+  try {
+    const frame: unknown = JSON.parse(text);
+    return isMap(frame) ? frame : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** "yyyy-MM-dd HH:mm:ss" in China Standard Time, the server's own time zone. */
+export function serverDateTime(ms: number): string {
+  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
+}
+
 /** What the IM socket keeps and what tests script on it. */
 export class ImSocketState {
   readonly connections: ImSocketConnection[] = [];
@@ -44,8 +88,105 @@ export class ImSocketState {
   connectSuccessDelayMs = 0;
   /** Whether {"cmd":"ping"} is answered with {"cmd":"pong"}. */
   answerPings = true;
+  /** Whether each {"cmd":"send"} is echoed to its sender as a "message" frame (sends are recorded either way). */
+  echoSends = true;
+  /** Every acknowledgement received, in order. */
+  readonly acks: ImSocketAck[] = [];
+  /** Every send frame received and its echo, in order. */
+  readonly sends: ImSocketSend[] = [];
+  /**
+   * Called with each echoed body before it goes out, so that another service
+   * (the IM API's history) can keep the message.
+   */
+  readonly sendListeners: ((send: ImSocketSend) => void)[] = [];
+  /** The room data an echo carries (`room_type`, `source`), by room id; filled by whoever seeds rooms. */
+  readonly rooms = new Map<number, ImSocketRoom>();
+  /** The unread count an echo carries in `unread_total` (the sender has read its own message). */
+  echoUnreadTotal = 0;
+  private lastMessageId = ECHO_ID_BASE;
   private refusals: { status: number }[] = [];
   private waiters: Waiter[] = [];
+
+  constructor(private readonly seed?: Seed) {}
+
+  /** A server id no message of this server has had yet. */
+  nextMessageId(): number {
+    this.lastMessageId += 1;
+    return this.lastMessageId;
+  }
+
+  /** Pushes {"cmd":"message","body":body}. */
+  pushMessage(body: Record<string, unknown>, connection = this.requireLatest()): void {
+    this.pushJson({ cmd: 'message', body }, connection);
+  }
+
+  /** Resolves once an acknowledgement of `id` (compared as text) has arrived. */
+  waitForAck(id: number | string): Promise<ImSocketAck> {
+    return this.waitFor(() => this.acks.find((ack) => String(ack.id) === String(id)));
+  }
+
+  /** Resolves once `count` send frames have arrived in all; yields them. */
+  waitForSends(count: number): Promise<ImSocketSend[]> {
+    return this.waitFor(() => (this.sends.length >= count ? this.sends : undefined));
+  }
+
+  /**
+   * The "message" body echoing a send: a new server id, the sent members
+   * (client id included), the time, the sender's name, icon and company
+   * from the seed, the room's kind when known, and `unread_total`.
+   */
+  echoOf(body: Record<string, unknown>, now = Date.now()): Record<string, unknown> {
+    const sender = this.seed?.users.find((user) => user.uniq_id === body.uniq_id);
+    const roomId = typeof body.room_id === 'number' ? body.room_id : Number(body.room_id);
+    const room = Number.isInteger(roomId) ? this.rooms.get(roomId) : undefined;
+    const time = serverDateTime(now);
+    const echo: Record<string, unknown> = {
+      id: this.nextMessageId(),
+      room_id: body.room_id,
+      room_type: room?.room_type ?? 0,
+      source: room?.source ?? '',
+      msg: body.msg,
+      msg_type: body.msg_type,
+      uniq_id: body.uniq_id,
+      custom_id: body.custom_id,
+      create_time: time,
+      update_time: time,
+      is_show: 1,
+      read_num: 0,
+      readed: 0,
+      name: sender?.name ?? '',
+      icon: sender?.icon ?? '',
+      company: sender?.company ?? '',
+      type: 'user',
+      is_read: 0,
+      unread_total: this.echoUnreadTotal,
+    };
+    if (room?.room_name !== undefined) echo.room_name = room.room_name;
+    if (body.mention !== undefined) echo.mention = body.mention;
+    return echo;
+  }
+
+  /** @internal The default handling of a client's text frame; true when it was a send or an ack. */
+  handleFrame(connection: ImSocketConnection, text: string): boolean {
+    const frame = parseFrame(text);
+    if (!frame) return false;
+    if (frame.cmd === 'ack') {
+      const id = isMap(frame.body) ? frame.body.id : undefined;
+      this.acks.push({ connectionId: connection.id, id });
+      return true;
+    }
+    if (frame.cmd === 'send' && isMap(frame.body)) {
+      const echo = this.echoSends ? this.echoOf(frame.body) : null;
+      const send: ImSocketSend = { connectionId: connection.id, body: frame.body, echo };
+      this.sends.push(send);
+      if (echo) {
+        for (const listener of [...this.sendListeners]) listener(send);
+        if (connection.open) this.pushMessage(echo, connection);
+      }
+      return true;
+    }
+    return false;
+  }
 
   /** The newest connection, if any. */
   latest(): ImSocketConnection | undefined {
@@ -125,7 +266,7 @@ export class ImSocketState {
 
 /** The IM socket's state of this server. */
 export function imSocket(state: FakeState): ImSocketState {
-  return state.slot('imSocket', () => new ImSocketState());
+  return state.slot('imSocket', () => new ImSocketState(state.seed));
 }
 
 function firstValues(params: URLSearchParams): Record<string, string> {
@@ -151,8 +292,10 @@ function isPing(text: string): boolean {
 
 /**
  * The IM WebSocket at "/wss": records each connection's query and upgrade
- * headers, greets with "connect_success", answers pings with pongs, and lets
- * tests push frames, drop or close connections and refuse upgrades.
+ * headers, greets with "connect_success", answers pings with pongs, echoes
+ * each send as a "message" with a server id and the same client id, records
+ * acknowledgements, and lets tests push frames, drop or close connections
+ * and refuse upgrades.
  */
 export const imSocketService: FakeService = {
   name: 'imSocket',
@@ -204,7 +347,9 @@ export const imSocketService: FakeService = {
               break;
             }
           }
-          if (!handled && socketState.answerPings && isPing(text)) ws.send(JSON.stringify({ cmd: 'pong' }));
+          if (!handled && !socketState.handleFrame(connection, text)) {
+            if (socketState.answerPings && isPing(text)) ws.send(JSON.stringify({ cmd: 'pong' }));
+          }
           socketState.notify();
         });
         ws.on('close', (code) => {

@@ -1,0 +1,4 @@
+import { Controller } from '../util/controller_registry.ts';
+
+/** A long-lived service registered at start-up; it holds nothing yet. */
+export class ReviewService extends Controller {}
