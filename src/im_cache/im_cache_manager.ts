@@ -1,0 +1,60 @@
+import type { ImMessage } from '../im_ui/bean/im_message.ts';
+import type { ImMessageBean } from '../im_ui/bean/im_message_bean.ts';
+import type { DbInterface } from './db_interface.ts';
+
+/** The process-wide message cache over the storage that start-up installs. */
+export class ImCacheManager {
+  private static _instance: ImCacheManager | null = null;
+
+  /** The storage in use; none until start-up sets it. */
+  dbImpl: DbInterface | null = null;
+
+  static get instance(): ImCacheManager {
+    return (ImCacheManager._instance ??= new ImCacheManager());
+  }
+
+  private static impl(): DbInterface {
+    const impl = ImCacheManager.instance.dbImpl;
+    if (!impl) throw new TypeError('ImCacheManager.dbImpl is not set');
+    return impl;
+  }
+
+  /** Completes when the open has finished, successfully or not. */
+  static openDb(): Promise<void> {
+    try {
+      return ImCacheManager.impl().openDb();
+    } catch (e) {
+      return Promise.reject(e as Error);
+    }
+  }
+
+  /** Completes when the save has finished or was skipped. */
+  static saveMessage(message: ImMessageBean, roomId: number): Promise<void> {
+    return new Promise((resolve) => ImCacheManager.saveMessageWithCallback(message, resolve, roomId));
+  }
+
+  static saveMessageWithCallback(message: ImMessageBean, callback: () => void, roomId: number): void {
+    void ImCacheManager.impl().saveMessage(message, callback, roomId);
+  }
+
+  /** The room's 20 newest confirmed messages, newest first. */
+  static getMessageList(roomId: number): Promise<ImMessage[]> {
+    return new Promise((resolve) => ImCacheManager.getMessageListWithCallback(resolve, roomId));
+  }
+
+  static getMessageListWithCallback(callback: (list: ImMessage[]) => void, roomId: number): void {
+    void ImCacheManager.impl().getMessageList(callback, roomId);
+  }
+
+  /** The pending messages, newest first: of every room, or of `roomId` when it is given. */
+  static getFailedMessageList({ roomId }: { roomId?: number | null } = {}): Promise<ImMessage[]> {
+    return new Promise((resolve) => ImCacheManager.getFailedMessageListWithCallback(resolve, roomId));
+  }
+
+  static getFailedMessageListWithCallback(
+    callback: (list: ImMessage[]) => void,
+    roomId?: number | null,
+  ): void {
+    void ImCacheManager.impl().getFailedMessageList(callback, roomId);
+  }
+}

@@ -1,0 +1,306 @@
+import { reportError } from '../platform/host_bridge.ts';
+import { openSqlDatabase } from '../platform/sql_database.ts';
+import type { SqlDatabase, SqlRow, SqlValue } from '../platform/sql_database.ts';
+import type { ImMessage } from '../im_ui/bean/im_message.ts';
+import { ImMessageStatus } from '../im_ui/bean/im_message_bean.ts';
+import type { ImMessageBean } from '../im_ui/bean/im_message_bean.ts';
+import { ImUtils } from '../im_ui/util/im_utils.ts';
+import { CommonString } from '../util/common_string.ts';
+import { Log } from '../util/log.ts';
+import { Sp } from '../util/sp.ts';
+import { SpConst } from '../util/sp_const.ts';
+import type { DbInterface } from './db_interface.ts';
+
+/** The size of a room's cached page. */
+const PAGE_SIZE = 20;
+
+/** The columns a save writes, in the order of its bound values. */
+const SAVED_COLUMNS = [
+  'uuid',
+  'timestamp',
+  'message_id',
+  'room_id',
+  'msg',
+  'uniq_id',
+  'create_time',
+  'msg_type',
+  'update_time',
+  'is_show',
+  'custom_id',
+  'read_num',
+  'readed',
+  'icon',
+  'name',
+  'attached',
+  'type',
+  'is_read',
+] as const;
+
+const CREATE_MESSAGE_TABLE = `CREATE TABLE IF NOT EXISTS im_message (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  timestamp INTEGER,
+  uuid TEXT,
+  message_id INTEGER,
+  room_id INTEGER,
+  msg TEXT,
+  uniq_id TEXT,
+  create_time TEXT,
+  msg_type TEXT,
+  update_time TEXT,
+  is_show INTEGER,
+  custom_id TEXT,
+  read_num INTEGER,
+  readed INTEGER,
+  icon TEXT,
+  name TEXT,
+  attached TEXT,
+  type TEXT,
+  is_read INTEGER
+)`;
+
+const CREATE_MESSAGE_INDEX =
+  'CREATE INDEX IF NOT EXISTS msg_idx ON im_message (room_id, custom_id, message_id)';
+
+/** A save looks rows up by client id and sender, or by server id; a room's page goes by server id. */
+const CREATE_LOOKUP_INDEXES = [
+  'CREATE INDEX IF NOT EXISTS msg_custom_idx ON im_message (custom_id, uniq_id)',
+  'CREATE INDEX IF NOT EXISTS msg_server_idx ON im_message (message_id)',
+  'CREATE INDEX IF NOT EXISTS msg_room_page_idx ON im_message (room_id, message_id)',
+];
+
+/**
+ * A save is one INSERT into this view; its trigger does the whole save, so a
+ * save is one statement: it is undone as a whole when any part of it fails,
+ * and the saves waiting in the queue share the queue's batch transaction.
+ */
+const CREATE_SAVE_VIEW = `CREATE VIEW IF NOT EXISTS im_message_save AS
+  SELECT ${SAVED_COLUMNS.join(', ')} FROM im_message WHERE 0`;
+
+// The row of a message: mine by client id (same sender), or anyone's by server id.
+const MATCHES_NEW = `((NEW.custom_id <> '' AND custom_id = NEW.custom_id AND uniq_id IS NEW.uniq_id)
+      OR message_id = NEW.message_id)`;
+
+const CREATE_SAVE_TRIGGER = `CREATE TRIGGER IF NOT EXISTS im_message_save_insert
+INSTEAD OF INSERT ON im_message_save
+BEGIN
+  -- When another row already holds the server id, the copy found by client id gives way to it.
+  DELETE FROM im_message
+    WHERE NEW.message_id IS NOT NULL
+      AND NEW.custom_id <> '' AND custom_id = NEW.custom_id AND uniq_id IS NEW.uniq_id
+      AND message_id IS NOT NEW.message_id
+      AND EXISTS (SELECT 1 FROM im_message WHERE message_id = NEW.message_id);
+  -- A save without server id keeps the one already stored.
+  UPDATE im_message SET
+    ${SAVED_COLUMNS.map((c) => (c === 'message_id' ? `${c} = COALESCE(NEW.${c}, ${c})` : `${c} = NEW.${c}`)).join(',\n    ')}
+    WHERE ${MATCHES_NEW};
+  INSERT INTO im_message (${SAVED_COLUMNS.join(', ')})
+    SELECT ${SAVED_COLUMNS.map((c) => `NEW.${c}`).join(', ')}
+    WHERE NOT EXISTS (SELECT 1 FROM im_message WHERE ${MATCHES_NEW});
+END`;
+
+const SAVE_MESSAGE = `INSERT INTO im_message_save (${SAVED_COLUMNS.join(', ')}) VALUES (${SAVED_COLUMNS.map(() => '?').join(', ')})`;
+
+const SELECT_PAGE = `SELECT * FROM im_message WHERE room_id = ? AND message_id IS NOT NULL
+  ORDER BY message_id DESC LIMIT ${PAGE_SIZE}`;
+
+const PENDING = "message_id IS NULL AND trim(custom_id) <> ''";
+const SELECT_PENDING = `SELECT * FROM im_message WHERE ${PENDING} ORDER BY timestamp DESC, id DESC`;
+const SELECT_ROOM_PENDING = `SELECT * FROM im_message WHERE ${PENDING} AND room_id = ?
+  ORDER BY timestamp DESC, id DESC`;
+
+/**
+ * The key of the user's database file: a 30-bit hash of `text` (over its
+ * UTF-16 code units, on unsigned 32-bit values) in octal; never 0.
+ */
+export function generateUniqueKey(text: string): string {
+  let h = 0;
+  for (let i = 0; i < text.length; i++) {
+    h = (h + text.charCodeAt(i)) >>> 0;
+    h = (h + (h << 10)) >>> 0;
+    h = (h ^ (h >>> 6)) >>> 0;
+  }
+  h = (h + (h << 3)) >>> 0;
+  h = (h ^ (h >>> 11)) >>> 0;
+  h = (h + (h << 15)) >>> 0;
+  h = h & 0x3fffffff;
+  if (h === 0) h = 1;
+  return h.toString(8);
+}
+
+/** The file of the user's message cache in the databases directory. */
+export function messageDbName(uuid: string): string {
+  return `vaz_zub_${generateUniqueKey(uuid)}.db`;
+}
+
+/** The kind's own name ("html_new" for `ImMessageType.html_new`). */
+function kindName(message: ImMessageBean): string {
+  const type: string = message.messageType;
+  return type.slice(type.indexOf('.') + 1);
+}
+
+function intOrNull(value: number | null): number | null {
+  return value === null || !Number.isFinite(value) ? null : Math.trunc(value);
+}
+
+/** A column's value as the message reader takes it. */
+function jsonValue(value: SqlValue): unknown {
+  return typeof value === 'bigint' ? value.toString() : value;
+}
+
+function rowMap(row: SqlRow): Record<string, unknown> {
+  const map: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(row)) map[key] = jsonValue(value);
+  return map;
+}
+
+/** Calls a caller's callback; what it throws is reported and goes no further. */
+function deliver<T extends unknown[]>(callback: (...args: T) => void, ...args: T): void {
+  try {
+    callback(...args);
+  } catch (e) {
+    reportError(e);
+  }
+}
+
+/** The message cache in the user's own SQLite file. */
+export class SqfLiteImplements implements DbInterface {
+  /** The open database; none until the open has delivered it. */
+  messageDb: SqlDatabase | null = null;
+
+  async openDb(): Promise<void> {
+    await this._safeOperate(async () => {
+      const db = await openSqlDatabase(messageDbName(this.getUserUuid()), { version: 1 });
+      this.messageDb = db;
+      // Queued before any statement issued after the open, so it runs first.
+      void this.createTables();
+    }, '打开数据库失败');
+  }
+
+  /** The stored login uuid, or "". */
+  getUserUuid(): string {
+    return Sp.getValue(SpConst.loginUserUuid, SpConst.loginUserUuidDefault);
+  }
+
+  generateUniqueKey(text: string): string {
+    return generateUniqueKey(text);
+  }
+
+  async createTables(): Promise<void> {
+    await this.createMessageTable();
+  }
+
+  createMessageTable(): Promise<void> {
+    return this._safeOperate(async () => {
+      const db = this.messageDb;
+      if (!db) return;
+      // Issued together, so that no other statement comes between them.
+      const statements = [
+        CREATE_MESSAGE_TABLE,
+        CREATE_MESSAGE_INDEX,
+        ...CREATE_LOOKUP_INDEXES,
+        CREATE_SAVE_VIEW,
+        CREATE_SAVE_TRIGGER,
+      ].map((sql) => db.execute(sql));
+      const results = await Promise.allSettled(statements);
+      const failed = results.find((r) => r.status === 'rejected');
+      if (failed) throw failed.reason;
+    }, '创建消息表失败');
+  }
+
+  async saveMessage(message: ImMessageBean, callback: () => void, roomId: number): Promise<void> {
+    const hasClientId = !CommonString.isEmpty(message.customId);
+    const hasServerId = message.id !== null && Number.isSafeInteger(message.id);
+    if ((hasClientId || hasServerId) && Number.isSafeInteger(roomId) && roomId >= 1) {
+      await this._safeOperate(async () => {
+        const uuid = this.getUserUuid();
+        const db = this.messageDb;
+        if (!db) return;
+        await db.execute(SAVE_MESSAGE, this.savedValues(message, uuid, roomId));
+      }, '消息缓存入库失败');
+    }
+    deliver(callback);
+  }
+
+  async getMessageList(callback: (list: ImMessage[]) => void, roomId: number): Promise<void> {
+    let list: ImMessage[] = [];
+    await this._safeOperate(async () => {
+      const db = this.messageDb;
+      if (this.getUserUuid() === '' || !(roomId >= 1) || !db) return;
+      const rows = await db.query(SELECT_PAGE, [roomId]);
+      list = rows.map((row) => {
+        const map = rowMap(row);
+        map['id'] = map['message_id'];
+        const message = ImUtils.jsonToBean(map);
+        message.status = message.id !== null ? ImMessageStatus.arrived : ImMessageStatus.sending;
+        return message;
+      });
+    }, '消息缓存读取失败');
+    deliver(callback, list);
+  }
+
+  async getFailedMessageList(callback: (list: ImMessage[]) => void, roomId?: number | null): Promise<void> {
+    let list: ImMessage[] = [];
+    await this._safeOperate(async () => {
+      const db = this.messageDb;
+      if (this.getUserUuid() === '' || !db) return;
+      const rows =
+        roomId === undefined || roomId === null
+          ? await db.query(SELECT_PENDING)
+          : await db.query(SELECT_ROOM_PENDING, [roomId]);
+      list = rows.map((row) => {
+        const message = ImUtils.jsonToBean(rowMap(row));
+        message.id = null;
+        message.status = ImMessageStatus.sending;
+        return message;
+      });
+    }, '');
+    deliver(callback, list);
+  }
+
+  /**
+   * Runs the operation and waits for it; a failure is logged with `message`
+   * and goes no further.
+   */
+  async _safeOperate(operation: () => Promise<void>, message: string): Promise<void> {
+    try {
+      await operation();
+    } catch (e) {
+      this.log(`${message}: ${String(e)}`);
+    }
+  }
+
+  log(text: string): void {
+    Log.log(`SqfLiteImplements -- ${text}`);
+  }
+
+  /**
+   * The values of `SAVED_COLUMNS`, the same for an insert and an update: the
+   * room the save is for, and the kind's own name when the message has no
+   * wire kind (a message built here to be sent), so that it reads back as
+   * the same kind.
+   */
+  private savedValues(message: ImMessageBean, uuid: string, roomId: number): SqlValue[] {
+    const msgType = CommonString.isEmpty(message.msgType) ? kindName(message) : message.msgType;
+    const byColumn: Record<(typeof SAVED_COLUMNS)[number], SqlValue> = {
+      uuid,
+      timestamp: intOrNull(message.timestamp),
+      message_id: message.id !== null && Number.isSafeInteger(message.id) ? message.id : null,
+      room_id: roomId,
+      msg: message.msg,
+      uniq_id: message.uniqId,
+      create_time: message.createTime,
+      msg_type: msgType,
+      update_time: message.updateTime,
+      is_show: intOrNull(message.isShow),
+      custom_id: message.customId,
+      read_num: intOrNull(message.readNum),
+      readed: intOrNull(message.readed),
+      icon: message.icon,
+      name: message.name,
+      attached: message.attached,
+      type: message.type,
+      is_read: intOrNull(message.isRead),
+    };
+    return SAVED_COLUMNS.map((c) => byColumn[c]);
+  }
+}
