@@ -1,4 +1,66 @@
+import { MessageListData } from '../../im_core/message_list_data.ts';
+import { reportError } from '../../platform/host_bridge.ts';
+import { CommonSocketManager } from '../../socket/common_socket_manager.ts';
 import { Controller } from '../../util/controller_registry.ts';
+import { ValueNotifier } from '../../util/value_notifier.ts';
+import { isJsonMap, own } from '../bean/im_json_reader.ts';
+import type { JsonMap } from '../bean/im_json_reader.ts';
 
-/** The conversation-list controller, registered by type when the list page is built. */
-export class MessageLogic extends Controller {}
+/**
+ * The conversation-list controller, registered by type when the list page is
+ * built. It loads the list into `MessageListData` and feeds it the messages
+ * that arrive on the socket.
+ */
+export class MessageLogic extends Controller {
+  /** True until the first load of the conversation list has finished. */
+  readonly isLoading = new ValueNotifier(true);
+
+  private _closed = false;
+  private _listening = false;
+
+  override onInit(): void {
+    void this.onReady();
+  }
+
+  /** Loads the list, then starts taking socket messages. */
+  async onReady(): Promise<void> {
+    // The load completes (false on failure) and leaves the lists as they were
+    // when it fails, so the screen leaves its loading view either way.
+    await MessageListData.instance.initConversationList();
+    if (this._closed) return;
+    this.isLoading.value = false;
+    try {
+      CommonSocketManager.addMessageListener(this.onReceiveMessage);
+      this._listening = true;
+    } catch (e) {
+      reportError(e);
+    }
+  }
+
+  override onClose(): void {
+    this._closed = true;
+    if (!this._listening) return;
+    this._listening = false;
+    CommonSocketManager.removeMessageListener(this.onReceiveMessage);
+  }
+
+  /** A socket text frame: "message" frames other than notifications go to the store; anything else, or a bad frame, is dropped. */
+  readonly onReceiveMessage = (frame: string): void => {
+    try {
+      const decoded: unknown = JSON.parse(frame);
+      if (!isJsonMap(decoded)) return;
+      const body = own(decoded, 'body');
+      const msgType = isJsonMap(body) ? own(body, 'msg_type') : undefined;
+      const type = typeof msgType === 'string' ? msgType : '';
+      if (own(decoded, 'cmd') !== 'message' || type === 'notify' || type === 'notification') return;
+      if (!isJsonMap(body)) return;
+      this.checkCallbackMessageReceive(body);
+    } catch {
+      // A frame that cannot be handled ends here.
+    }
+  };
+
+  checkCallbackMessageReceive(body: Readonly<JsonMap>): void {
+    MessageListData.instance.receiveMessage(body);
+  }
+}

@@ -1,0 +1,479 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ImConversationBean } from '../im_ui/bean/im_conversation_bean.ts';
+import type { JsonMap } from '../im_ui/bean/im_json_reader.ts';
+import { ImTime } from '../im_ui/util/im_time.ts';
+import { ChannelUtils } from '../util/channel_utils.ts';
+import { Log } from '../util/log.ts';
+import { IMMineInfoUtil } from './im_mine_info_util.ts';
+import { ImRoomUtils } from './im_room_utils.ts';
+import type { MessageListApi } from './message_list_api.ts';
+import { MessageListData } from './message_list_data.ts';
+
+let badges: number[];
+let answer: unknown;
+let answerWith: (() => Promise<unknown>) | null;
+let requests: string[];
+const api: MessageListApi = {
+  conversationList: (imId) => {
+    requests.push(imId);
+    return answerWith ? answerWith() : Promise.resolve(answer);
+  },
+};
+
+beforeEach(() => {
+  badges = [];
+  requests = [];
+  answer = [];
+  answerWith = null;
+  IMMineInfoUtil.imId = 'me';
+  ImRoomUtils.clearOpenedRoom();
+  vi.spyOn(ChannelUtils, 'refreshBadgeNum').mockImplementation((num) => void badges.push(num));
+  vi.spyOn(Log, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  IMMineInfoUtil.imId = undefined;
+  ImRoomUtils.clearOpenedRoom();
+});
+
+const last = { msg_type: 'text', msg: 'hi', create_time: '2026-12-20 08:00:00' };
+
+/** A row of the list answer; its time is 2026-12-21 at `hour`:00. */
+function row(id: number, hour: number, fields: JsonMap = {}): JsonMap {
+  const time = `2026-12-21 ${String(hour).padStart(2, '0')}:00:00`;
+  return { room_id: id, room_type: 0, type: 'user', create_time: time, last_msg_info: last, ...fields };
+}
+
+/** Every kind of row the tabs and counts tell apart. */
+const roomList: JsonMap[] = [
+  row(1, 10, { total: 3 }),
+  row(2, 9, { room_type: 2, total: 4, open_tip: 0 }),
+  row(3, 8, { room_type: 4, type: 'tool', total: 5 }),
+  row(4, 7, { uniq_id: 'CONTACT_HELPER', total: 6 }),
+  row(5, 6, { type: 'business', total: 7 }),
+  row(6, 5, { is_user_company: 1, total: 2 }),
+  row(7, 4, { is_user_company: 1, topping: 1, total: 1 }),
+  row(8, 3, { is_finish: 1, total: 1 }),
+  row(9, 2, { last_msg_info: null, total: 0 }),
+  row(10, 1, { room_type: 2, type: 'product', total: 2 }),
+  row(11, 11, { room_type: 3, total: 9 }),
+  row(12, 0, { room_type: null, total: 1 }),
+  row(13, 12, { room_type: 2, type: 'detail', total: 4 }),
+  row(14, 13, { room_type: 1, source: 'virizu', total: 4 }),
+];
+const fixture = {
+  status: 0,
+  data: {
+    room_list: roomList,
+    content: [row(20, 14, { room_type: 2, type: 'content', total: 8 })],
+    business: [row(30, 15, { type: 'business', total: 3 })],
+  },
+};
+
+const ids = (rows: readonly ImConversationBean[]) => rows.map((r) => r.roomId);
+
+async function loaded(response: unknown = fixture): Promise<MessageListData> {
+  const store = MessageListData.reset(api);
+  answer = structuredClone(response);
+  expect(await store.initConversationList()).toBe(true);
+  return store;
+}
+
+function rowOf(store: MessageListData, roomId: number): ImConversationBean | undefined {
+  return [...store.concatAllDataList, ...store.detailList.value].find((r) => r.roomId === roomId);
+}
+
+describe('loading and grouping', () => {
+  it('puts every row in its data list', async () => {
+    const store = await loaded();
+    expect(ids(store.roomList)).toEqual(roomList.map((r) => r['room_id']));
+    expect(ids(store.mainList)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 12]);
+    expect(ids(store.friendGroupList.value)).toEqual([11]);
+    expect(ids(store.detailList.value)).toEqual([13]);
+    expect(ids(store.communityList.value)).toEqual([14]);
+    expect(ids(store.contentList.value)).toEqual([20]);
+    expect(ids(store.businessList.value)).toEqual([30]);
+    expect(ids(store.serviceWindowList.value)).toEqual([6]);
+    expect(store.mainList.filter((r) => r.isFoldEntry).map((r) => r.roomId)).toEqual([6]);
+  });
+
+  it('orders the main tab pinned first, then newest first', async () => {
+    const store = await loaded();
+    expect(ids(store.tabAllList.value)).toEqual([7, 1, 2, 4, 5, 12]);
+  });
+
+  // room, all, private, tool, business, finished
+  it.each([
+    [1, true, true, false, false, false],
+    [2, true, false, false, false, false],
+    [3, false, false, true, false, false],
+    [4, true, true, false, false, false],
+    [5, true, false, false, true, false],
+    [6, false, false, false, false, false],
+    [7, true, false, false, false, false],
+    [8, false, true, false, false, true],
+    [9, false, false, false, false, false],
+    [10, false, false, false, false, false],
+    [11, false, false, false, false, false],
+    [12, true, false, false, false, false],
+    [13, false, false, false, false, false],
+    [14, false, false, false, false, false],
+    [20, false, false, true, false, false],
+    [30, false, false, false, false, false],
+  ])('room %i: all %s, private %s, tool %s, business %s, finished %s', async (id, ...expected) => {
+    const store = await loaded();
+    const tabs = [store.tabAllList, store.tabPrivateList, store.tabToolList, store.tabBusinessList];
+    const membership = [...tabs, store.tabFinishedList].map((tab) => ids(tab.value).includes(id));
+    expect(membership).toEqual(expected);
+  });
+
+  it('counts the badge over the main list only, leaving out tool, business, helper and muted rows', async () => {
+    const store = await loaded();
+    // 3 (room 1) + 2 (unpinned service window) + 1 (pinned one) + 1 (finished) + 2 (product) + 1 (no room type)
+    expect(store.tabAllUnread.value).toBe(10);
+    expect(badges).toEqual([10]);
+    expect(store.tabPrivateUnread.value).toBe(4);
+    expect(store.tabBusinessUnread.value).toBe(0);
+    expect(store.tabContentUnread.value).toBe(8);
+    expect(store.tabToolUnread.value).toBe(8);
+  });
+
+  it('regroups an empty store to empty tabs, counts 0 and the badge 0', () => {
+    const store = MessageListData.reset(api);
+    store.readConversationItem(1);
+    const tabs = [store.tabAllList, store.tabPrivateList, store.tabToolList, store.tabFinishedList];
+    expect([...tabs, store.tabBusinessList].map((t) => t.value)).toEqual([[], [], [], [], []]);
+    expect(store.tabAllUnread.value + store.tabToolUnread.value + store.tabContentUnread.value).toBe(0);
+    expect(badges).toEqual([0]);
+  });
+
+  it('sinks rows whose time cannot be read, logging the failure', async () => {
+    const store = await loaded({
+      status: 0,
+      data: { room_list: [row(1, 1), row(2, 2, { create_time: 'later' }), row(3, 3)] },
+    });
+    expect(ids(store.tabAllList.value)).toEqual([3, 1, 2]);
+    expect(vi.mocked(Log.log).mock.calls.some(([line]) => String(line).startsWith('时间解析错误'))).toBe(
+      true,
+    );
+  });
+
+  it('parses each row time once per regrouping', async () => {
+    const store = await loaded();
+    const parse = vi.spyOn(ImTime, 'getCreateTime');
+    store.readConversationItem(1);
+    const distinct = new Set([...store.concatAllDataList].map((r) => r.createTime));
+    expect(parse).toHaveBeenCalledTimes(distinct.size);
+  });
+});
+
+describe('notifications', () => {
+  it('tells list listeners on every regrouping and count listeners only on a change, in order', async () => {
+    const store = MessageListData.reset(api);
+    const events: string[] = [];
+    const names = [
+      'tabAllList',
+      'tabPrivateList',
+      'tabBusinessList',
+      'tabToolList',
+      'tabFinishedList',
+      'tabAllUnread',
+      'tabPrivateUnread',
+      'tabBusinessUnread',
+      'tabToolUnread',
+      'tabContentUnread',
+    ] as const;
+    for (const name of names) store[name].addListener(() => events.push(name));
+    vi.mocked(ChannelUtils.refreshBadgeNum).mockImplementation((num) => void events.push(`badge ${num}`));
+    answer = structuredClone(fixture);
+    await store.initConversationList();
+    expect(events).toEqual([
+      'tabAllUnread',
+      'badge 10',
+      'tabAllList',
+      'tabPrivateList',
+      'tabToolList',
+      'tabFinishedList',
+      'tabBusinessList',
+      'tabPrivateUnread',
+      'tabContentUnread',
+      'tabToolUnread',
+    ]);
+
+    events.length = 0;
+    store.readConversationItem(999);
+    expect(events).toEqual([
+      'badge 10',
+      'tabAllList',
+      'tabPrivateList',
+      'tabToolList',
+      'tabFinishedList',
+      'tabBusinessList',
+    ]);
+
+    events.length = 0;
+    store.readConversationItem(1);
+    expect(events).toEqual([
+      'tabAllUnread',
+      'badge 7',
+      'tabAllList',
+      'tabPrivateList',
+      'tabToolList',
+      'tabFinishedList',
+      'tabBusinessList',
+      'tabPrivateUnread',
+    ]);
+  });
+});
+
+describe('loads', () => {
+  it('does nothing without a signed-in IM id', async () => {
+    IMMineInfoUtil.imId = '';
+    const store = MessageListData.reset(api);
+    expect(await store.initConversationList()).toBe(false);
+    expect(requests).toEqual([]);
+    expect(badges).toEqual([]);
+  });
+
+  it.each([
+    ['a failed request', () => Promise.resolve([])],
+    ['an answer without data', () => Promise.resolve({ status: 0 })],
+    ['a transport failure', () => Promise.reject(new Error('offline'))],
+    [
+      'a row that cannot be read',
+      () => Promise.resolve({ status: 0, data: { room_list: [{ topping: 1.5 }] } }),
+    ],
+    ['a room list that is no list', () => Promise.resolve({ status: 0, data: { room_list: 'x' } })],
+  ])('keeps the lists after %s and completes with false', async (_, next) => {
+    const store = await loaded();
+    const before = store.mainList;
+    answerWith = next;
+    expect(await store.initConversationList()).toBe(false);
+    expect(store.mainList).toBe(before);
+    expect(badges).toEqual([10]);
+  });
+
+  it('never lets the late answer of an older load overwrite a newer one', async () => {
+    const pending: ((value: unknown) => void)[] = [];
+    const store = MessageListData.reset({
+      conversationList: () => new Promise((resolve) => pending.push(resolve)),
+    });
+    const older = store.initConversationList();
+    const newer = store.initConversationList();
+    pending[1]?.({ status: 0, data: { room_list: [row(2, 2)] } });
+    expect(await newer).toBe(true);
+    pending[0]?.({ status: 0, data: { room_list: [row(1, 1)] } });
+    expect(await older).toBe(false);
+    expect(ids(store.mainList)).toEqual([2]);
+  });
+
+  it('applies both answers when they arrive in order', async () => {
+    const pending: ((value: unknown) => void)[] = [];
+    const store = MessageListData.reset({
+      conversationList: () => new Promise((resolve) => pending.push(resolve)),
+    });
+    const older = store.initConversationList();
+    const newer = store.initConversationList();
+    pending[0]?.({ status: 0, data: { room_list: [row(1, 1)] } });
+    expect(await older).toBe(true);
+    pending[1]?.({ status: 0, data: { room_list: [row(2, 2)] } });
+    expect(await newer).toBe(true);
+    expect(ids(store.mainList)).toEqual([2]);
+  });
+});
+
+/** The body of a "message" frame of room `roomId`. */
+function body(roomId: number, fields: JsonMap = {}): JsonMap {
+  return {
+    room_id: roomId,
+    room_type: 2,
+    msg_type: 'text',
+    msg: 'new',
+    uniq_id: 'peer',
+    create_time: '2026-12-21 20:00:00',
+    unread_total: 4,
+    ...fields,
+  };
+}
+
+describe('receiveMessage', () => {
+  it('creates the row of an unknown room at the head of the main list', async () => {
+    const store = await loaded();
+    store.receiveMessage(body(50, { room_name: 'G' }));
+    const created = store.mainList[0];
+    expect(created?.roomId).toBe(50);
+    expect(created?.lastMsgInfo?.msg).toBe('new');
+    expect(created?.total).toBe(4);
+    expect(created?.name).toBe('G');
+    expect(store.tabAllList.value[1]).toBe(created);
+    expect(badges).toEqual([10, 10, 14]);
+  });
+
+  it('updates the row of a known room and takes a finished conversation back to "全部"', async () => {
+    const store = await loaded();
+    store.receiveMessage(body(8, { room_type: 0 }));
+    const updated = rowOf(store, 8);
+    expect(updated).toMatchObject({ total: 4, isFinish: 0, createTime: '2026-12-21 20:00:00' });
+    expect(ids(store.tabAllList.value).slice(0, 2)).toEqual([7, 8]);
+    expect(ids(store.tabFinishedList.value)).toEqual([]);
+  });
+
+  it('keeps the open room at 0 unread whatever the frame says', async () => {
+    const store = await loaded();
+    ImRoomUtils.setOpenedRoom(2);
+    store.receiveMessage(body(2, { unread_total: 9 }));
+    expect(rowOf(store, 2)?.total).toBe(0);
+  });
+
+  it.each([
+    ['a mention in a group', body(2, { is_mention: 1 }), 1],
+    ['my own mention', body(2, { is_mention: 1, uniq_id: 'me' }), 0],
+    ['a mention in a one-to-one room', body(1, { is_mention: 1, room_type: 0 }), 0],
+    ['no mention', body(2), 0],
+  ])('%s raises the mention count by %i', async (_, frame, raised) => {
+    const store = await loaded();
+    store.receiveMessage(frame);
+    store.receiveMessage(frame);
+    expect(rowOf(store, frame['room_id'] as number)?.mentionNum).toBe(2 * raised);
+  });
+
+  it('takes the name and dissolution of a group room from the frame', async () => {
+    const store = await loaded();
+    store.receiveMessage(body(2, { room_name: 'Renamed', is_dissolution: 1 }));
+    expect(rowOf(store, 2)).toMatchObject({ name: 'Renamed', isDissolution: true });
+  });
+
+  it.each([
+    ['from', { from: { type: 'business' } }],
+    ['to_user', { to_user: { type: 'business' } }],
+  ])('ignores a business message (%s) and sends no badge', async (_, fields) => {
+    const store = await loaded();
+    const before = store.tabAllList.value;
+    store.receiveMessage(body(2, fields));
+    store.receiveMessage(body(60, fields));
+    expect(store.tabAllList.value).toBe(before);
+    expect(rowOf(store, 60)).toBeUndefined();
+    expect(badges).toEqual([10]);
+  });
+
+  it('ignores a message without a room', async () => {
+    await loaded();
+    MessageListData.instance.receiveMessage(body(1, { room_id: null }));
+    expect(badges).toEqual([10]);
+  });
+
+  it('sends the badge before and after an applied message', async () => {
+    const store = await loaded();
+    store.receiveMessage(body(1, { room_type: 0, unread_total: 5 }));
+    expect(badges).toEqual([10, 10, 12]);
+  });
+
+  it('updates a row whose kind names another list than the one holding it', async () => {
+    const store = await loaded({
+      status: 0,
+      data: { room_list: [row(1, 1, { room_type: 2, type: 'content' })] },
+    });
+    store.receiveMessage(body(1, { type: 'content', unread_total: 6 }));
+    expect(store.mainList[0]?.total).toBe(6);
+    expect(store.mainList[0]?.lastMsgInfo?.msg).toBe('new');
+  });
+
+  it('fills in a new row that its peer puts in another list than the message names', async () => {
+    const store = await loaded();
+    const peer = { type: 'business', name: 'Shop', uniq_id: 'shop' };
+    store.receiveMessage(body(70, { room_type: 0, room_identity: 'peer', peer, unread_total: 2 }));
+    const created = store.businessList.value[0];
+    expect(created).toMatchObject({ roomId: 70, name: 'Shop', total: 2 });
+    expect(created?.lastMsgInfo?.msg).toBe('new');
+  });
+
+  it('keeps one row per detail room', async () => {
+    const store = await loaded();
+    store.receiveMessage(body(80, { type: 'detail' }));
+    store.receiveMessage(body(80, { type: 'detail', unread_total: 7 }));
+    expect(store.detailList.value.filter((r) => r.roomId === 80).map((r) => r.total)).toEqual([7]);
+  });
+});
+
+describe('row actions', () => {
+  it.each([
+    ['finish', (s: MessageListData, id: string) => s.setConversationCompleteStatus(id, 1)],
+    ['remove', (s: MessageListData, id: string) => s.setConversationRemoveStatus(id)],
+    ['pin', (s: MessageListData, id: string) => s.setConversationToppingStatus(id, 1)],
+    ['mute', (s: MessageListData, id: string) => s.setConversationTipStatus(id, 0)],
+  ])('%s changes nothing for an empty, non-numeric or unknown room id', async (_, action) => {
+    const store = await loaded();
+    for (const id of ['', 'abc', '-1', '999']) action(store, id);
+    expect(badges).toEqual([10]);
+    expect(ids(store.tabAllList.value)).toEqual([7, 1, 2, 4, 5, 12]);
+  });
+
+  it('finishes a room and opens it again', async () => {
+    const store = await loaded();
+    store.setConversationCompleteStatus('1', 1);
+    expect(ids(store.tabFinishedList.value)).toEqual([1, 8]);
+    expect(ids(store.tabAllList.value)).not.toContain(1);
+    store.setConversationCompleteStatus('1', 0);
+    expect(ids(store.tabAllList.value)).toContain(1);
+  });
+
+  it('removes the last row of the main list and leaves the others', async () => {
+    const store = await loaded();
+    store.setConversationRemoveStatus('12');
+    expect(ids(store.mainList)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+  });
+
+  it('muting takes the unread messages out of the counts', async () => {
+    const store = await loaded();
+    store.setConversationTipStatus('1', 0);
+    expect(store.tabAllUnread.value).toBe(7);
+    expect(store.tabPrivateUnread.value).toBe(1);
+  });
+
+  it('orders local pins by recency, then server pins, then the rest newest first', async () => {
+    const store = await loaded();
+    store.setConversationToppingStatus('2', 1);
+    store.setConversationToppingStatus('1', 1);
+    store.setConversationToppingStatus('4', 1);
+    store.setConversationToppingStatus('2', 0);
+    store.setConversationToppingStatus('12', 2);
+    expect(ids(store.tabAllList.value)).toEqual([4, 1, 7, 12, 2, 5]);
+    expect(rowOf(store, 4)?.toppingOrder).toBe(3);
+    expect(rowOf(store, 12)).toMatchObject({ topping: 2, toppingOrder: 0 });
+    expect(rowOf(store, 2)).toMatchObject({ topping: 0, toppingOrder: 0 });
+  });
+
+  it('pins in a friend group list without regrouping', async () => {
+    const store = await loaded({
+      status: 0,
+      data: { room_list: [row(1, 3, { room_type: 3 }), row(2, 2, { room_type: 3 })] },
+    });
+    store.setConversationToppingStatus('2', 1);
+    expect(ids(store.friendGroupList.value)).toEqual([2, 1]);
+    expect(badges).toEqual([0]);
+  });
+
+  it('changes a row where it was found, also when its kind names another list', async () => {
+    const store = await loaded({
+      status: 0,
+      data: {
+        room_list: [row(1, 1, { room_type: 2, type: 'content' })],
+        content: [row(20, 2, { room_type: 2, type: 'user' })],
+      },
+    });
+    store.setConversationCompleteStatus('1', 1);
+    store.setConversationCompleteStatus('20', 1);
+    expect(store.mainList[0]?.isFinish).toBe(1);
+    expect(store.contentList.value[0]?.isFinish).toBe(1);
+    expect(ids(store.tabFinishedList.value)).toEqual([20, 1]);
+  });
+
+  it('clears the unread and mention counts of an opened room wherever it stands', async () => {
+    const store = await loaded();
+    store.receiveMessage(body(2, { is_mention: 1 }));
+    store.readConversationItem(2);
+    expect(rowOf(store, 2)).toMatchObject({ total: 0, mentionNum: 0 });
+    store.readConversationItem(20);
+    expect(store.tabContentUnread.value).toBe(0);
+  });
+});

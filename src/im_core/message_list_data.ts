@@ -1,0 +1,524 @@
+import { ImConversationBean } from '../im_ui/bean/im_conversation_bean.ts';
+import { errorText, isJsonMap, kindOf, own, parseDecimalInt } from '../im_ui/bean/im_json_reader.ts';
+import type { JsonMap } from '../im_ui/bean/im_json_reader.ts';
+import type { ImMessage } from '../im_ui/bean/im_message.ts';
+import { ImReceiveSocketMessageBean } from '../im_ui/bean/im_receive_socket_message_bean.ts';
+import { ImTime } from '../im_ui/util/im_time.ts';
+import { ImUtils } from '../im_ui/util/im_utils.ts';
+import { ChannelUtils } from '../util/channel_utils.ts';
+import { Log } from '../util/log.ts';
+import { ValueNotifier } from '../util/value_notifier.ts';
+import { IMMineInfoUtil } from './im_mine_info_util.ts';
+import { ImRoomUtils } from './im_room_utils.ts';
+import { defaultMessageListApi } from './message_list_api.ts';
+import type { MessageListApi } from './message_list_api.ts';
+
+type Rows = ImConversationBean[];
+
+/** Epoch milliseconds of row times, each text parsed once while the cache lives. */
+type TimeCache = Map<string, number>;
+
+function isPinned(row: ImConversationBean): boolean {
+  return row.topping !== undefined && row.topping !== 0;
+}
+
+function hasType(row: ImConversationBean, ...types: string[]): boolean {
+  return row.type !== undefined && types.includes(row.type);
+}
+
+/** A one-to-one chat with a person (service windows and rows of a special kind are not). */
+function isPrivateChat(row: ImConversationBean): boolean {
+  return (
+    row.roomType === 0 && !hasType(row, 'tool', 'detail', 'business', 'content') && row.isUserCompany !== 1
+  );
+}
+
+/** Rows of the main list: not a square, community, friend group or meeting room, and not a detail row. */
+function belongsToMainList(row: ImConversationBean): boolean {
+  const roomType = row.roomType;
+  return roomType !== 1 && roomType !== 3 && roomType !== 5 && !row.isDetailType;
+}
+
+/** The rows of a JSON list under `key`: none when it is absent or null; elements that are no object are skipped. */
+function readRows(data: Readonly<JsonMap>, key: string): Rows {
+  const value = own(data, key);
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new TypeError(`"${key}" is not a list: ${kindOf(value)}`);
+  const rows: Rows = [];
+  for (const element of value as unknown[]) {
+    if (isJsonMap(element)) rows.push(ImConversationBean.fromJson(element));
+  }
+  return rows;
+}
+
+function indexOfRoom(list: readonly ImConversationBean[], roomId: number): number {
+  return list.findIndex((row) => row.roomId === roomId);
+}
+
+/** The tab lists and counts that the conversation screens observe. */
+class MessageListTab {
+  readonly tabAllList = new ValueNotifier<Rows>([]);
+  readonly tabPrivateList = new ValueNotifier<Rows>([]);
+  readonly tabBusinessList = new ValueNotifier<Rows>([]);
+  readonly tabToolList = new ValueNotifier<Rows>([]);
+  readonly tabFinishedList = new ValueNotifier<Rows>([]);
+  /** The badge: unread messages of the main list's counted rows. */
+  readonly tabAllUnread = new ValueNotifier(0);
+  readonly tabPrivateUnread = new ValueNotifier(0);
+  readonly tabBusinessUnread = new ValueNotifier(0);
+  readonly tabToolUnread = new ValueNotifier(0);
+  readonly tabContentUnread = new ValueNotifier(0);
+}
+
+/** One data list that a row action may change: its rows and how a changed copy is stored. */
+interface DataSlot {
+  readonly rows: Rows;
+  store(rows: Rows): void;
+  /** Pinning in this list reorders it without regrouping the tabs. */
+  readonly pinsWithoutRegroup: boolean;
+  readonly isMain: boolean;
+}
+
+/**
+ * The process-wide conversation list: rows by kind, regrouped into the tab
+ * lists and counts after every change, with the badge sent to the host.
+ * Rows are shared objects; one row may stand in several lists at once.
+ */
+export class MessageListData extends MessageListTab {
+  private static _instance: MessageListData | null = null;
+
+  static get instance(): MessageListData {
+    MessageListData._instance ??= new MessageListData();
+    return MessageListData._instance;
+  }
+
+  /** Starts over with a new store (tests). */
+  static reset(api: MessageListApi = defaultMessageListApi): MessageListData {
+    MessageListData._instance = new MessageListData(api);
+    return MessageListData._instance;
+  }
+
+  /** Every row of the last loaded "room_list", in server order. */
+  roomList: Rows = [];
+  /** Rows of "room_list" that are no square, community, friend group, meeting or detail room, and rows created for such rooms. */
+  mainList: Rows = [];
+  readonly contentList = new ValueNotifier<Rows>([]);
+  readonly businessList = new ValueNotifier<Rows>([]);
+  readonly friendGroupList = new ValueNotifier<Rows>([]);
+  readonly companyMeetingList = new ValueNotifier<Rows>([]);
+  readonly communityList = new ValueNotifier<Rows>([]);
+  readonly detailList = new ValueNotifier<Rows>([]);
+  /** The aggregated service-window entry: the first service window of "room_list", or nothing. */
+  readonly serviceWindowList = new ValueNotifier<Rows>([]);
+  /** The next local pin order; only ever rises. */
+  toppingCounter = 1;
+
+  /** Numbers the loads in the order they start. */
+  private _loadsStarted = 0;
+  /** The number of the latest load whose answer was applied. */
+  private _loadApplied = 0;
+
+  private constructor(private readonly api: MessageListApi = defaultMessageListApi) {
+    super();
+  }
+
+  /** The main list, then the content, business, friend-group, meeting and community rows. */
+  get concatAllDataList(): Rows {
+    return [
+      ...this.mainList,
+      ...this.contentList.value,
+      ...this.businessList.value,
+      ...this.friendGroupList.value,
+      ...this.companyMeetingList.value,
+      ...this.communityList.value,
+    ];
+  }
+
+  /**
+   * Loads the rows from the server and regroups them. False without a signed-in
+   * IM id, and when the request or its answer fails (the lists then stay as
+   * they were). An answer that arrives after the answer of a later load has
+   * been applied is dropped, so the store never goes back to older rows.
+   */
+  async initConversationList(): Promise<boolean> {
+    const imId = IMMineInfoUtil.imId;
+    if (imId === undefined || imId === '') return false;
+    const load = ++this._loadsStarted;
+    try {
+      const response = await this.api.conversationList(imId);
+      if (load < this._loadApplied) return false;
+      const data = isJsonMap(response) ? own(response, 'data') : undefined;
+      if (!isJsonMap(data)) return false;
+      const roomList = readRows(data, 'room_list');
+      const contentList = readRows(data, 'content');
+      const businessList = readRows(data, 'business');
+      this._loadApplied = load;
+      this._applyLoad(roomList, contentList, businessList);
+    } catch (e) {
+      Log.log(`initConversationList error : ${errorText(e)}`);
+      return false;
+    }
+    this._polymerizeData();
+    return true;
+  }
+
+  private _applyLoad(roomList: Rows, contentList: Rows, businessList: Rows): void {
+    this.roomList = roomList;
+    this.mainList = roomList.filter(belongsToMainList);
+    this.detailList.value = roomList.filter((row) => row.isDetailType);
+    const serviceWindow = roomList.find((row) => row.isUserCompany === 1);
+    if (serviceWindow) serviceWindow.isFoldEntry = true;
+    this.serviceWindowList.value = serviceWindow ? [serviceWindow] : [];
+    this.friendGroupList.value = roomList.filter((row) => (row.roomType ?? 0) === 3);
+    this.companyMeetingList.value = roomList.filter((row) => (row.roomType ?? 0) === 5);
+    this.communityList.value = roomList.filter((row) => row.isEnterpriseCommunity);
+    this.contentList.value = contentList;
+    this.businessList.value = businessList;
+  }
+
+  /**
+   * Rebuilds every tab list and count from the data lists and sends the badge.
+   * Each row time is parsed once per regrouping.
+   */
+  _polymerizeData(): void {
+    const times: TimeCache = new Map();
+
+    this.tabAllUnread.value = this._calculateUnread(this.mainList);
+    ChannelUtils.refreshBadgeNum(this.tabAllUnread.value);
+
+    this._sortMessageList(this.contentList.value, times);
+    this._sortMessageList(this.businessList.value, times);
+    for (const notifier of [this.friendGroupList, this.companyMeetingList, this.communityList]) {
+      notifier.value = this._concatTopListAndOtherList(
+        this._sortMessageList([...notifier.value], times),
+        times,
+      );
+    }
+
+    const pool = this._sortMessageList([...this.mainList, ...this.contentList.value], times);
+    const pinned: Rows = [];
+    const unpinned: Rows = [];
+    for (const row of pool) {
+      if (isPinned(row)) pinned.push(row);
+      else if (row.isUserCompany !== 1) unpinned.push(row);
+    }
+    const ordered = [...MessageListData._pinnedInOrder(pinned), ...unpinned];
+
+    const all: Rows = [];
+    const privates: Rows = [];
+    const tools: Rows = [];
+    const business: Rows = [];
+    const content: Rows = [];
+    const finished: Rows = [];
+    for (const row of ordered) {
+      const hasLastMessage = row.lastMsgInfo !== undefined;
+      const privateChat = isPrivateChat(row);
+      if (
+        (!privateChat || hasLastMessage) &&
+        !hasType(row, 'tool', 'product', 'content') &&
+        row.isFinish !== 1
+      ) {
+        all.push(row);
+      }
+      if (privateChat && hasLastMessage) privates.push(row);
+      if (hasType(row, 'tool', 'content') || row.roomType === 4) tools.push(row);
+      if (row.isBusiness && row.isUserCompany !== 1) business.push(row);
+      if (row.isContent) content.push(row);
+      if (row.isFinish === 1) finished.push(row);
+    }
+
+    this.tabAllList.value = all;
+    this.tabPrivateList.value = privates;
+    this.tabToolList.value = tools;
+    this.tabFinishedList.value = finished;
+    this.tabBusinessList.value = business;
+    this.tabPrivateUnread.value = this._calculateUnread(privates);
+    this.tabBusinessUnread.value = this._calculateUnread(business);
+    this.tabContentUnread.value = this._calculateUnread(content);
+    this.tabToolUnread.value = this._calculateUnread(tools);
+  }
+
+  /** Locally pinned rows (latest pin first), then the rows pinned on the server in their order. */
+  private static _pinnedInOrder(pinned: Rows): Rows {
+    const local = pinned
+      .filter((row) => row.toppingOrder >= 1)
+      .sort((a, b) => b.toppingOrder - a.toppingOrder);
+    return [...local, ...pinned.filter((row) => row.toppingOrder < 1)];
+  }
+
+  /** A new list: pinned rows first (locally pinned by pin order, then server-pinned), then the others newest first. */
+  _concatTopListAndOtherList(list: readonly ImConversationBean[], times: TimeCache = new Map()): Rows {
+    const pinned: Rows = [];
+    const others: Rows = [];
+    for (const row of list) (isPinned(row) ? pinned : others).push(row);
+    return [...MessageListData._pinnedInOrder(pinned), ...this._sortMessageList(others, times)];
+  }
+
+  /**
+   * Sorts `list` in place, newest first, and yields it. A time that cannot be
+   * read counts as 0 (and is logged once per cache).
+   */
+  _sortMessageList(list: Rows, times: TimeCache = new Map()): Rows {
+    const keyed = list.map((row) => {
+      const text = row.createTime ?? '';
+      let time = times.get(text);
+      if (time === undefined) {
+        time = ImTime.getCreateTime(text);
+        times.set(text, time);
+      }
+      return { row, time };
+    });
+    keyed.sort((a, b) => b.time - a.time);
+    keyed.forEach((entry, i) => {
+      list[i] = entry.row;
+    });
+    return list;
+  }
+
+  /** Unread messages of the rows that count: not tool, business or contact-helper rows, nor muted ones. */
+  _calculateUnread(list: readonly ImConversationBean[]): number {
+    let sum = 0;
+    for (const row of list) {
+      if (row.isToolType || row.isBusiness || row.isContactHelper) continue;
+      if (row.openTip === 0) continue;
+      sum += row.total ?? 0;
+    }
+    return sum;
+  }
+
+  /**
+   * Applies one received message: the room's row takes the message, the
+   * server's unread count and the time, and leaves "已完成". Business messages
+   * and messages without a room change nothing. The badge goes to the host
+   * before and after the change.
+   */
+  receiveMessage(body: Readonly<JsonMap>): void {
+    const message = ImUtils.jsonToBean(body);
+    const roomId = message.roomId;
+    if (roomId === null || message.getIsBusiness()) return;
+    this._updateOperationAssistant();
+
+    const extras = ImReceiveSocketMessageBean.fromJson(body);
+    const unread = roomId === ImRoomUtils.openedRoomId ? 0 : extras.unreadTotal;
+    const imId = IMMineInfoUtil.imId;
+    const fromMe = extras.uniqId !== '' && imId !== undefined && imId !== '' && extras.uniqId === imId;
+    const mention = fromMe || extras.roomType === 0 ? 0 : extras.isMention;
+
+    if (!this._isKnownRoom(roomId)) this._createRoomItem(body);
+
+    // Content and detail messages leave the room's name and dissolution alone.
+    const roomBody = message.isContent || message.isSub ? undefined : body;
+    this._updateElement(message, roomId, unread, mention, roomBody);
+    this._polymerizeData();
+  }
+
+  private _updateOperationAssistant(): void {
+    this._polymerizeData();
+  }
+
+  /** Whether a list of the store (detail rooms included) has a row of the room. */
+  private _isKnownRoom(roomId: number): boolean {
+    return (
+      indexOfRoom(this.concatAllDataList, roomId) >= 0 || indexOfRoom(this.detailList.value, roomId) >= 0
+    );
+  }
+
+  /**
+   * Gives the message to the room's row in every list that holds one, each
+   * row object once, and stores a copy of each such list.
+   */
+  private _updateElement(
+    message: ImMessage,
+    roomId: number,
+    unread: number,
+    mention: number,
+    body: Readonly<JsonMap> | undefined,
+  ): void {
+    const updated = new Set<ImConversationBean>();
+    const update = (list: Rows): Rows => {
+      const row = list[indexOfRoom(list, roomId)];
+      if (row === undefined) return list;
+      if (!updated.has(row)) {
+        updated.add(row);
+        MessageListData._applyMessage(row, message, unread, mention, body);
+      }
+      return [...list];
+    };
+    this.mainList = update(this.mainList);
+    for (const notifier of this._dataNotifiers()) notifier.value = update(notifier.value);
+  }
+
+  private static _applyMessage(
+    row: ImConversationBean,
+    message: ImMessage,
+    unread: number,
+    mention: number,
+    body: Readonly<JsonMap> | undefined,
+  ): void {
+    row.lastMsgInfo = message;
+    row.total = unread;
+    row.createTime = message.createTime ?? undefined;
+    row.mentionNum = (row.mentionNum ?? 0) + (mention > 0 ? 1 : 0);
+    row.isFinish = 0;
+    const roomType = row.roomType;
+    if (body === undefined || !(roomType === 1 || roomType === 2 || roomType === 3 || roomType === 5)) return;
+    const name = own(body, 'room_name');
+    if (typeof name === 'string') row.name = name;
+    const dissolution = own(body, 'is_dissolution');
+    if (typeof dissolution === 'number' && Number.isInteger(dissolution))
+      row.isDissolution = dissolution === 1;
+  }
+
+  private _dataNotifiers(): ValueNotifier<Rows>[] {
+    return [
+      this.contentList,
+      this.businessList,
+      this.friendGroupList,
+      this.companyMeetingList,
+      this.communityList,
+      this.detailList,
+    ];
+  }
+
+  /** Puts a new row for the message's room at the head of the list its kind names. */
+  private _createRoomItem(body: Readonly<JsonMap>): void {
+    const row = ImConversationBean.fromMessageSocketJson(body);
+    if (row.roomId === undefined) return;
+    const roomType = row.roomType ?? 0;
+    if (row.isBusiness) this._createElement(this.businessList, row);
+    else if (row.isContent) this._createElement(this.contentList, row);
+    else if (row.isEnterpriseCommunity) this._createElement(this.communityList, row);
+    else if (roomType === 3) this._createElement(this.friendGroupList, row);
+    else if (roomType === 5) this._createElement(this.companyMeetingList, row);
+    else if (row.isDetailType) this._createElement(this.detailList, row);
+    else this.mainList = [row, ...this.mainList];
+  }
+
+  private _createElement(notifier: ValueNotifier<Rows>, row: ImConversationBean): void {
+    notifier.value = [row, ...notifier.value];
+  }
+
+  /** The room id of a row action; -1 for a text that is no integer. */
+  _intParseUtil(text: string): number {
+    return parseDecimalInt(text) ?? -1;
+  }
+
+  /** The data lists a row action looks in, in the order of `concatAllDataList`. */
+  private _slots(): DataSlot[] {
+    const slot = (notifier: ValueNotifier<Rows>, pinsWithoutRegroup: boolean): DataSlot => ({
+      rows: notifier.value,
+      store: (rows) => (notifier.value = rows),
+      pinsWithoutRegroup,
+      isMain: false,
+    });
+    return [
+      {
+        rows: this.mainList,
+        store: (rows) => (this.mainList = rows),
+        pinsWithoutRegroup: false,
+        isMain: true,
+      },
+      slot(this.contentList, false),
+      slot(this.businessList, false),
+      slot(this.friendGroupList, true),
+      slot(this.companyMeetingList, true),
+      slot(this.communityList, true),
+    ];
+  }
+
+  /**
+   * The list holding the first row of the room, with the row's position in it.
+   * The change is made where the row was found.
+   */
+  private _findForAction(
+    roomIdText: string,
+    allowNegative: boolean,
+  ): { slot: DataSlot; index: number } | null {
+    if (roomIdText === '') return null;
+    const roomId = this._intParseUtil(roomIdText);
+    if (roomId === -1 || (!allowNegative && roomId < 0)) return null;
+    for (const slot of this._slots()) {
+      const index = indexOfRoom(slot.rows, roomId);
+      if (index >= 0) return { slot, index };
+    }
+    return null;
+  }
+
+  /** Marks the room finished (1) or open again (0). */
+  setConversationCompleteStatus(roomId: string, status: number): void {
+    const found = this._findForAction(roomId, false);
+    if (!found) return;
+    const rows = [...found.slot.rows];
+    const row = rows[found.index];
+    if (row) row.isFinish = status;
+    found.slot.store(rows);
+    this._polymerizeData();
+  }
+
+  /** Takes the room's row out of its list. */
+  setConversationRemoveStatus(roomId: string): void {
+    const found = this._findForAction(roomId, true);
+    if (!found) return;
+    const rows = [...found.slot.rows];
+    rows.splice(found.index, 1);
+    found.slot.store(rows);
+    this._polymerizeData();
+  }
+
+  /** Sets the room's notifications (0 mutes it, which takes its unread messages out of the counts). */
+  setConversationTipStatus(roomId: string, status: number): void {
+    const found = this._findForAction(roomId, true);
+    if (!found) return;
+    const rows = [...found.slot.rows];
+    const row = rows[found.index];
+    if (row) row.openTip = status;
+    found.slot.store(rows);
+    this._polymerizeData();
+  }
+
+  /** Pins (1: on top of the local pins) or unpins the room. */
+  setConversationToppingStatus(roomId: string, status: number): void {
+    const found = this._findForAction(roomId, true);
+    if (!found) return;
+    const { slot } = found;
+    const rows = [...slot.rows];
+    const row = rows[found.index];
+    if (row) {
+      row.topping = status;
+      if (status === 1) {
+        row.toppingOrder = this.toppingCounter;
+        this.toppingCounter++;
+      } else {
+        row.toppingOrder = 0;
+      }
+    }
+    slot.store(slot.isMain ? rows : this._concatTopListAndOtherList(rows));
+    if (!slot.pinsWithoutRegroup) this._polymerizeData();
+  }
+
+  /** Clears the room's unread and mention counts in every list that holds it. */
+  readConversationItem(roomId: number): void {
+    for (const notifier of [
+      this.businessList,
+      this.contentList,
+      this.friendGroupList,
+      this.companyMeetingList,
+      this.communityList,
+      this.detailList,
+    ]) {
+      const reset = this._resetConversationItem(notifier.value, roomId);
+      if (reset) notifier.value = reset;
+    }
+    this.mainList = this._resetConversationItem(this.mainList, roomId) ?? this.mainList;
+    this._polymerizeData();
+  }
+
+  /** A copy of the list whose first row of the room has no unread messages; null when the room is not there. */
+  private _resetConversationItem(list: Rows, roomId: number): Rows | null {
+    const row = list[indexOfRoom(list, roomId)];
+    if (row === undefined) return null;
+    row.total = 0;
+    row.mentionNum = 0;
+    return [...list];
+  }
+}
