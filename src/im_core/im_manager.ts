@@ -1,21 +1,301 @@
-// Stand-in until the IM API client is built: it only records what start-up
-// and the environment switch hand it.
+import { ZorvDialog } from '../common_ui/zorv_dialog.ts';
+import { IMRoomInfoBean } from '../im_ui/bean/im_room_info_bean.ts';
+import { ApiGroup, ApiIM } from '../net/common_api.ts';
+import type { CommonApi } from '../net/common_api.ts';
+import { DebugMode } from '../net/debug_mode.ts';
+import { imApiUrl } from '../net/net_settings.ts';
+import { baseName, readUploadFile } from '../net/upload_file_source.ts';
+import type { UploadFile, UploadSource } from '../net/upload_file_source.ts';
+import { ZorvHttpClient } from '../net/zorv_http_client.ts';
+import { PackageInfo } from '../platform/package_info.ts';
+import { GetStorageService } from '../service/get_storage_service.ts';
+import { ControllerRegistry } from '../util/controller_registry.ts';
+import { Log } from '../util/log.ts';
+import { ImSetChatField } from './im_set_chat_field.ts';
 
-/** The IM API client's configuration calls, recorded. */
+export type ImResponse = Record<string, unknown>;
+export type SendProgress = (sent: number, total: number) => void;
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'list';
+  return typeof value;
+}
+
+/** The text form of a JSON value as the dialog shows it: texts as they are, "null" for none. */
+function textForm(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  if (typeof value === 'string') return value;
+  return JSON.stringify(value);
+}
+
+/** One HTTP client and the requests still running on it. */
+class ClientSlot {
+  inFlight = 0;
+  superseded = false;
+
+  constructor(readonly client: Promise<ZorvHttpClient>) {}
+
+  /** Closes the client once it is superseded and idle; requests still running finish first. */
+  releaseIfIdle(): void {
+    if (!this.superseded || this.inFlight > 0) return;
+    void this.client.then((c) => c.release()).catch(() => {});
+  }
+}
+
+/**
+ * The IM API client: form POSTs with the module's headers to the IM server;
+ * `status` 0 (the number) is success. Failures of an answer yield null, false
+ * or an empty list (the message-list, interval-list and create-room requests
+ * also show the "请求错误" dialog); transport failures reject.
+ */
 export class ImManager {
-  static readonly debugCalls: {
-    baseUrl: string | undefined;
-    proxyHost: string | undefined;
-    proxyPort: string | undefined;
-  }[] = [];
-  static readonly headerCalls: Record<string, string>[] = [];
+  private static _baseUrl: string | null = null;
+  private static _headers: Record<string, string> = {};
+  private static _proxyHost: string | undefined;
+  private static _proxyPort: string | undefined;
+  private static _slot: ClientSlot | null = null;
 
-  /** The IM API's base address (kept when empty) and the proxy (none without a host). */
-  static debug(baseUrl?: string, proxyHost?: string, proxyPort?: string): void {
-    ImManager.debugCalls.push({ baseUrl, proxyHost, proxyPort });
+  private constructor() {}
+
+  /** Builds the client for the options as they are now; the previous one closes once idle. */
+  private static _init(): ClientSlot {
+    ImManager._baseUrl ??= imApiUrl(DebugMode.release);
+    const previous = ImManager._slot;
+    const slot = new ClientSlot(
+      ZorvHttpClient.create({
+        baseURL: ImManager._baseUrl,
+        headers: { ...ImManager._headers },
+        proxyHost: ImManager._proxyHost,
+        proxyPort: ImManager._proxyPort,
+      }),
+    );
+    ImManager._slot = slot;
+    if (previous) {
+      previous.superseded = true;
+      previous.releaseIfIdle();
+    }
+    return slot;
   }
 
+  private static get _current(): ClientSlot {
+    return ImManager._slot ?? ImManager._init();
+  }
+
+  /** The base address the next request goes to. */
+  static get baseUrl(): string {
+    ImManager._baseUrl ??= imApiUrl(DebugMode.release);
+    return ImManager._baseUrl;
+  }
+
+  /** The client the next request goes through (its proxy rule and options). */
+  static client(): Promise<ZorvHttpClient> {
+    return ImManager._current.client;
+  }
+
+  /** Replaces the headers of every later request. */
   static setHeaders(headers: Record<string, string>): void {
-    ImManager.headerCalls.push({ ...headers });
+    ImManager._headers = { ...headers };
+    ImManager._init();
+  }
+
+  /**
+   * Points the client at `baseUrl` (kept when absent or empty) and installs a
+   * new connection rule: "DIRECT" without a proxy host, else the proxy.
+   * Completes when the new client is ready.
+   */
+  static async debug(baseUrl?: string, proxyHost?: string, proxyPort?: string): Promise<void> {
+    if (baseUrl !== undefined && baseUrl !== '') ImManager._baseUrl = baseUrl;
+    ImManager._proxyHost = proxyHost;
+    ImManager._proxyPort = proxyPort;
+    await ImManager._init().client;
+  }
+
+  /** Forgets the client and its options (tests). */
+  static reset(): void {
+    const slot = ImManager._slot;
+    ImManager._slot = null;
+    ImManager._baseUrl = null;
+    ImManager._headers = {};
+    ImManager._proxyHost = undefined;
+    ImManager._proxyPort = undefined;
+    if (slot) {
+      slot.superseded = true;
+      slot.releaseIfIdle();
+    }
+  }
+
+  private static async _send(send: (client: ZorvHttpClient) => Promise<string>): Promise<string> {
+    const slot = ImManager._current;
+    slot.inFlight += 1;
+    try {
+      return await send(await slot.client);
+    } finally {
+      slot.inFlight -= 1;
+      slot.releaseIfIdle();
+    }
+  }
+
+  /** POSTs the descriptor's parameters as a form; the answer decoded from JSON. */
+  static async _post(api: CommonApi): Promise<unknown> {
+    const text = await ImManager._send((client) => client.post(api.path, { ...api.params }));
+    return JSON.parse(text) as unknown;
+  }
+
+  /** True exactly when the answer's `status` is the number 0. */
+  static _success(response: unknown): boolean {
+    try {
+      if (!isMap(response)) throw new TypeError(`the answer is not a map: ${kindOf(response)}`);
+      return response.status === 0;
+    } catch (e) {
+      Log.log(`_success error : ${String(e)}`);
+      return false;
+    }
+  }
+
+  /** The answer's `data` as text, the network-error dialog's message. */
+  static _error(response: unknown): string {
+    return textForm(isMap(response) ? response.data : undefined);
+  }
+
+  /** The conversation list: the whole answer, or an empty list when it failed. */
+  static async conversationList(uniqId: string): Promise<ImResponse | unknown[]> {
+    const appVersion = await PackageInfo.version();
+    const response = await ImManager._post(ApiIM.imList(uniqId, appVersion));
+    return ImManager._success(response) ? (response as ImResponse) : [];
+  }
+
+  /**
+   * The room's information read from the answer's `data`; a successful answer
+   * whose data is a map is also kept for this user and room. Rejects when the
+   * data is no map.
+   */
+  static async getRoomInfo(roomId: number, uniqId: string): Promise<IMRoomInfoBean> {
+    const response = await ImManager._post(ApiIM.roomInfo(uniqId, roomId));
+    const data = isMap(response) ? response.data : undefined;
+    if (isMap(response) && response.status === 0 && isMap(data)) ImManager._storeRoomInfo(roomId, data);
+    return IMRoomInfoBean.fromJson(data);
+  }
+
+  private static _storeRoomInfo(roomId: number, data: Record<string, unknown>): void {
+    if (!ControllerRegistry.isRegistered(GetStorageService)) {
+      Log.log(`room info of ${roomId} not stored: the storage service is not registered`);
+      return;
+    }
+    void GetStorageService.instance.saveImChatInfo(roomId, data);
+  }
+
+  /** One page of history older than `nextId` ("" for the newest); null after the error dialog. */
+  static async messageList(nextId: string, roomId: string, uniqId: string): Promise<ImResponse | null> {
+    return ImManager._withNetErr(await ImManager._post(ApiIM.msgList(uniqId, roomId, nextId)));
+  }
+
+  /** The history between `startId` and `endId`; null after the error dialog. */
+  static async intervalMessageList(
+    endId: string,
+    roomId: string,
+    startId: string,
+    uniqId: string,
+  ): Promise<ImResponse | null> {
+    return ImManager._withNetErr(
+      await ImManager._post(ApiIM.intervalMsgList(uniqId, roomId, startId, endId)),
+    );
+  }
+
+  private static _withNetErr(response: unknown): ImResponse | null {
+    if (ImManager._success(response)) return response as ImResponse;
+    ZorvDialog.showNetErr(ImManager._error(response));
+    return null;
+  }
+
+  /** The upload signature's answer, whatever its status. */
+  static async getOssSign(uniqId: string): Promise<unknown> {
+    return ImManager._post(ApiIM.getOssSign(uniqId));
+  }
+
+  /** Marks the conversation finished (`isFinish` "1") or not ("0"). */
+  static async imSetChatIsComplete(isFinish: string, roomId: string, uniqId: string): Promise<boolean> {
+    return ImManager._success(await ImManager._post(ApiIM.setChatComplete(uniqId, roomId, isFinish)));
+  }
+
+  static imSetChatIsRemove(roomId: string, uniqId: string, value: number): Promise<boolean> {
+    return ImManager._setChat(roomId, uniqId, ImSetChatField.isRemove, value);
+  }
+
+  /** `value` 1 pins the conversation, 0 unpins it. */
+  static imSetChatTopping(roomId: string, uniqId: string, value: number): Promise<boolean> {
+    return ImManager._setChat(roomId, uniqId, ImSetChatField.topping, value);
+  }
+
+  /** `value` 0 turns the room's notifications off. */
+  static imSetChatOpenTip(roomId: string, uniqId: string, value: number): Promise<boolean> {
+    return ImManager._setChat(roomId, uniqId, ImSetChatField.openTip, value);
+  }
+
+  private static async _setChat(
+    roomId: string,
+    uniqId: string,
+    field: ImSetChatField,
+    value: number,
+  ): Promise<boolean> {
+    return ImManager._success(await ImManager._post(ApiGroup.imSetChat(uniqId, roomId, field.value, value)));
+  }
+
+  /** The one-to-one room with `toUniqId`: its id as text; null after the error dialog or without an id. */
+  static async createConversation(uniqId: string, toUniqId: string): Promise<string | null> {
+    const response = await ImManager._post(ApiIM.createRoom(uniqId, toUniqId));
+    if (!ImManager._success(response)) {
+      ZorvDialog.showNetErr(ImManager._error(response));
+      return null;
+    }
+    const data = (response as ImResponse).data;
+    const roomId = isMap(data) ? data.room_id : undefined;
+    return roomId === undefined || roomId === null ? null : textForm(roomId);
+  }
+
+  /** Marks every message of the room read. */
+  static async conversationReadAll(uniqId: string, roomId: string): Promise<boolean> {
+    return ImManager._success(await ImManager._post(ApiIM.imListRead(uniqId, roomId)));
+  }
+
+  /**
+   * The files for a multipart form: the one at position i is named "file" + i
+   * + "." + the extension of its base name, with the content type "image/" +
+   * that extension in lower case.
+   */
+  static async _getUploadFile(paths: readonly UploadSource[]): Promise<UploadFile[]> {
+    const files: UploadFile[] = [];
+    for (const [i, path] of paths.entries()) {
+      const file = await readUploadFile(path);
+      const name = typeof path === 'string' ? baseName(path) : file.name;
+      const dot = name.lastIndexOf('.');
+      const extension = dot < 0 ? name : name.slice(dot + 1);
+      const type = `image/${extension.toLowerCase()}`;
+      files.push({
+        blob: file.blob.slice(0, file.size, type),
+        name: `file${i}.${extension}`,
+        size: file.size,
+      });
+    }
+    return files;
+  }
+
+  /**
+   * Uploads a voice file as the multipart field "file"; the JSON text of the
+   * answer's `data`. Never sent twice; rejects when the answer is no JSON.
+   */
+  static async uploadedFile(path: UploadSource, onSendProgress?: SendProgress): Promise<string> {
+    const [file] = await ImManager._getUploadFile([path]);
+    const form = new FormData();
+    form.append('file', file!.blob, file!.name);
+    const api = new ApiIM('im/uploadedFile');
+    const text = await ImManager._send((client) => client.post(api.path, form, onSendProgress));
+    const response: unknown = JSON.parse(text);
+    if (!isMap(response)) throw new TypeError(`the answer is not a map: ${kindOf(response)}`);
+    return JSON.stringify(response.data ?? null);
   }
 }

@@ -18,12 +18,13 @@ const SOCKET = 'ws://127.0.0.1:8700/wss';
 beforeEach(async () => {
   Sp.reset();
   await Sp.init({ preferences: new MemoryPreferences(), protectedStorage: new MemoryProtectedStorage() });
-  ImManager.debugCalls.length = 0;
+  ImManager.reset();
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(async () => {
   await CommonNet.instance.skeleton?.release();
+  ImManager.reset();
   Sp.reset();
 });
 
@@ -57,13 +58,8 @@ describe('CommonDebugUtils.init applies the stored environment and proxy', () =>
     expect(builder.mode.toString()).toBe(`DebugMode.${modeName}`);
     expect(skeleton.client.axios.defaults.baseURL).toBe(`${ORIGIN}${bizPath}`);
     expect(skeleton.client.proxyRule).toBe(rule);
-    expect(ImManager.debugCalls).toEqual([
-      {
-        baseUrl: `${ORIGIN}${imPath}`,
-        proxyHost: ip === 'null' ? undefined : ip,
-        proxyPort: port === 'null' ? undefined : port,
-      },
-    ]);
+    expect(ImManager.baseUrl).toBe(`${ORIGIN}${imPath}`);
+    expect((await ImManager.client()).proxyRule).toBe(rule);
     expect(reset).toHaveBeenCalledWith(SOCKET);
     expect(log.mock.calls.map(([line]) => line)).toEqual([
       `CommonNet-------------isDebug = DebugMode.${modeName},ip = ${ip},port = ${port}`,
@@ -107,7 +103,7 @@ describe('the panel rows', () => {
     expect(row.current.value).toBe(0);
     await done;
     expect(Sp.getValue(SpConst.netDataMode, 2)).toBe(0);
-    expect(ImManager.debugCalls.at(-1)?.baseUrl).toBe(`${ORIGIN}/im-test/`);
+    expect(ImManager.baseUrl).toBe(`${ORIGIN}/im-test/`);
     expect(current().skeleton.client.axios.defaults.baseURL).toBe(`${ORIGIN}/biz-test/`);
   });
 });

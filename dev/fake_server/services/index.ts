@@ -6,6 +6,7 @@ import { objectStoreService } from './object_store.ts';
 import { imSocketService } from './im_socket.ts';
 import { businessApiService } from './business_api.ts';
 import { tableApiService } from './table_api.ts';
+import { imApiService } from './im_api.ts';
 
 export type { FakeService } from '../service.ts';
 
@@ -18,4 +19,5 @@ export const services: FakeService[] = [
   imSocketService,
   businessApiService,
   tableApiService,
+  imApiService,
 ];

@@ -1,0 +1,314 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { bodyForm, sendJson, sendText } from '../router.ts';
+import type { RouteContext } from '../router.ts';
+import type { FakeService } from '../service.ts';
+import type { FakeState } from '../state.ts';
+import { OBJECT_STORE_PATH, objectStore, parseMultipart } from './object_store.ts';
+
+/** The IM API's base paths: the test server and production. */
+export const IM_API_PREFIXES = { test: '/im-test/', prod: '/im/' } as const;
+
+export type ImEnvironment = keyof typeof IM_API_PREFIXES;
+
+type Json = Record<string, unknown>;
+
+/** The IM part of the seed. */
+export interface ImSeed {
+  pageSize: number;
+  peers: { uniq_id: string; name: string; company: string; position: string; uuid: string }[];
+  roomList: Json[];
+  content: Json[];
+  business: Json[];
+  /** The "im/roomInfo" data by room id. */
+  rooms: Record<string, Json>;
+  /** Each room's history, oldest first. */
+  messages: Record<string, Json[]>;
+}
+
+/** A voice file received through "im/uploadedFile". */
+export interface ImUploadedFile {
+  id: number;
+  fileName: string;
+  contentType: string;
+  body: Buffer;
+}
+
+/** What the fake IM API keeps: its own copy of the seeded rows, rooms and histories. */
+export class ImApiState {
+  readonly imId: string;
+  /** Messages per history page. */
+  pageSize: number;
+  readonly roomList: Json[];
+  readonly content: Json[];
+  readonly business: Json[];
+  readonly rooms = new Map<number, Json>();
+  readonly messages = new Map<number, Json[]>();
+  readonly uploads: ImUploadedFile[] = [];
+  private readonly peers: ImSeed['peers'];
+  private nextRoomId = 9001;
+
+  constructor(state: FakeState) {
+    const seed = structuredClone(state.seed.im as ImSeed);
+    this.imId = state.seed.login.imId;
+    this.pageSize = seed.pageSize;
+    this.roomList = seed.roomList;
+    this.content = seed.content;
+    this.business = seed.business;
+    this.peers = [...seed.peers, ...state.seed.users];
+    for (const [id, info] of Object.entries(seed.rooms)) this.rooms.set(Number(id), info);
+    for (const [id, list] of Object.entries(seed.messages)) this.messages.set(Number(id), list);
+  }
+
+  /** Every conversation row, whichever list it is in. */
+  get allRows(): Json[] {
+    return [...this.roomList, ...this.content, ...this.business];
+  }
+
+  row(roomId: number): Json | undefined {
+    return this.allRows.find((r) => r.room_id === roomId);
+  }
+
+  /** The room's newest message. */
+  lastMessage(roomId: number): Json | undefined {
+    return this.messages.get(roomId)?.at(-1);
+  }
+
+  /** Appends a message to a room's history; it becomes the row's last message. */
+  addMessage(roomId: number, message: Json): void {
+    const list = this.messages.get(roomId) ?? [];
+    list.push(message);
+    this.messages.set(roomId, list);
+  }
+
+  /** The one-to-one room with a peer, made (with an empty history) when there is none yet. */
+  roomWith(peerId: string): number | undefined {
+    const existing = this.roomList.find(
+      (r) => r.room_type === 0 && r.uniq_id === peerId && r.type === 'user',
+    );
+    if (existing) return existing.room_id as number;
+    const peer = this.peers.find((p) => p.uniq_id === peerId);
+    if (!peer || peerId === this.imId) return undefined;
+    const roomId = this.nextRoomId++;
+    const row: Json = {
+      room_id: roomId,
+      room_type: 0,
+      name: peer.name,
+      icon: '',
+      uniq_id: peerId,
+      type: 'user',
+      total: 0,
+      mention_num: 0,
+      open_tip: 1,
+      topping: 0,
+      is_remove: 0,
+      is_finish: 0,
+      is_user_company: 0,
+      source: '',
+      company: peer.company,
+      position: peer.position,
+      create_time: '',
+    };
+    this.roomList.unshift(row);
+    this.rooms.set(roomId, {
+      room_info: {
+        room_id: roomId,
+        room_name: peer.name,
+        room_type: 0,
+        source: '',
+        in_room: 1,
+        is_dissolution: 0,
+      },
+      user_info: {
+        name: peer.name,
+        icon: '',
+        type: 'user',
+        company: peer.company,
+        position: peer.position,
+        uniq_id: peerId,
+        attached: JSON.stringify({ uuid: peer.uuid }),
+      },
+      member_list: [],
+    });
+    return roomId;
+  }
+}
+
+/** The fake IM API's state of one server. */
+export function imApi(state: FakeState): ImApiState {
+  return state.slot('im_api', () => new ImApiState(state));
+}
+
+function ok(res: ServerResponse, data: unknown): void {
+  sendJson(res, { status: 0, message: 'success', data });
+}
+
+function fail(res: ServerResponse, data: string, status = 1): void {
+  sendJson(res, { status, message: 'fail', data });
+}
+
+/** A form field that must hold a decimal integer. */
+function intParam(form: URLSearchParams, name: string): number | undefined {
+  const text = form.get(name);
+  return text !== null && /^-?\d+$/.test(text) ? Number(text) : undefined;
+}
+
+/** One page of history, oldest first; `next_id` the cursor of the next older page, 0 at the beginning. */
+function page(list: readonly Json[], older: readonly Json[], size: number): Json {
+  const items = older.slice(Math.max(0, older.length - size));
+  const oldest = items[0];
+  const hasOlder = oldest !== undefined && list.some((m) => (m.id as number) < (oldest.id as number));
+  return { list: items, next_id: hasOlder ? oldest.id : 0 };
+}
+
+function withLastMessage(s: ImApiState, rows: readonly Json[]): Json[] {
+  return rows
+    .filter((r) => r.is_remove !== 1)
+    .map((r) => {
+      const last = s.lastMessage(r.room_id as number);
+      return last ? { ...r, last_msg_info: last, create_time: last.create_time } : { ...r };
+    });
+}
+
+interface Exchange {
+  req: IncomingMessage;
+  ctx: RouteContext;
+  state: FakeState;
+  /** The server's own origin, as the client addressed it. */
+  origin: string;
+  /** The environment's base path. */
+  prefix: string;
+}
+
+type Handler = (
+  s: ImApiState,
+  form: URLSearchParams,
+  res: ServerResponse,
+  ex: Exchange,
+) => void | Promise<void>;
+
+const SET_CHAT_FIELDS = new Set(['topping', 'open_tip', 'is_remove']);
+
+const endpoints: Record<string, Handler> = {
+  'im/getFoldRoomList'(s, _form, res) {
+    ok(res, {
+      room_list: withLastMessage(s, s.roomList),
+      content: withLastMessage(s, s.content),
+      business: withLastMessage(s, s.business),
+    });
+  },
+
+  'im/roomInfo'(s, form, res) {
+    const roomId = intParam(form, 'room_id');
+    const info = roomId === undefined ? undefined : s.rooms.get(roomId);
+    const row = roomId === undefined ? undefined : s.row(roomId);
+    if (!info || !row) return fail(res, '房间不存在');
+    ok(res, {
+      ...info,
+      config: { is_remove: row.is_remove ?? 0, open_tip: row.open_tip ?? 1, topping: row.topping ?? 0 },
+    });
+  },
+
+  'im/messageList'(s, form, res) {
+    const roomId = intParam(form, 'room_id');
+    const list = roomId === undefined ? undefined : s.messages.get(roomId);
+    if (!list) return fail(res, '房间不存在');
+    const startId = intParam(form, 'start_id');
+    const endId = intParam(form, 'end_id');
+    if (form.has('start_id') || form.has('end_id')) {
+      if (startId === undefined || endId === undefined) return fail(res, '参数错误');
+      const stretch = list.filter((m) => (m.id as number) >= startId && (m.id as number) <= endId);
+      return ok(res, page(list, stretch, stretch.length));
+    }
+    const nextText = form.get('next_id') ?? '';
+    const nextId = intParam(form, 'next_id');
+    if (nextText !== '' && nextId === undefined) return fail(res, '参数错误');
+    const older = nextId === undefined ? list : list.filter((m) => (m.id as number) < nextId);
+    ok(res, page(list, older, s.pageSize));
+  },
+
+  'im/getOssSign'(_s, form, res, ex) {
+    const uniqId = form.get('uniq_id') ?? '';
+    ok(res, objectStore(ex.state).issuePolicy(`${ex.origin}${OBJECT_STORE_PATH}`, { dir: `im/${uniqId}` }));
+  },
+
+  'im/setIsFinish'(s, form, res) {
+    const row = s.row(intParam(form, 'room_id') ?? NaN);
+    const value = form.get('is_finish');
+    if (!row) return fail(res, '房间不存在');
+    if (value !== '0' && value !== '1') return fail(res, '参数错误');
+    row.is_finish = Number(value);
+    ok(res, {});
+  },
+
+  'im/setChat'(s, form, res) {
+    const row = s.row(intParam(form, 'room_id') ?? NaN);
+    const field = form.get('field') ?? '';
+    const value = intParam(form, 'value');
+    if (!row) return fail(res, '房间不存在');
+    if (!SET_CHAT_FIELDS.has(field) || value === undefined) return fail(res, '参数错误');
+    row[field] = value;
+    ok(res, {});
+  },
+
+  'im/createRoom'(s, form, res) {
+    const roomId = s.roomWith(form.get('to_uniq_id') ?? '');
+    if (roomId === undefined) return fail(res, '用户不存在');
+    ok(res, { room_id: roomId });
+  },
+
+  'im/upRead'(s, form, res) {
+    const row = s.row(intParam(form, 'room_id') ?? NaN);
+    if (!row) return fail(res, '房间不存在');
+    row.total = 0;
+    row.mention_num = 0;
+    ok(res, {});
+  },
+
+  async 'im/uploadedFile'(s, _form, res, ex) {
+    let parts: Awaited<ReturnType<typeof parseMultipart>>;
+    try {
+      parts = await parseMultipart(ex.req.headers, ex.ctx.body ?? Buffer.alloc(0));
+    } catch {
+      return fail(res, '上传失败');
+    }
+    const file = parts.find((p) => p.name === 'file')?.file;
+    if (!file) return fail(res, '缺少文件');
+    const upload: ImUploadedFile = {
+      id: s.uploads.length + 1,
+      fileName: file.fileName,
+      contentType: file.contentType,
+      body: Buffer.concat(file.chunks),
+    };
+    s.uploads.push(upload);
+    const url = `${ex.origin}${ex.prefix}uploads/${upload.id}/${encodeURIComponent(upload.fileName)}`;
+    ok(res, { url, name: upload.fileName });
+  },
+};
+
+/**
+ * The IM HTTP API of the test and production servers: form POSTs answered
+ * with {"status": 0, "data": …}, or status 1 and a text for a request the
+ * server cannot serve. The signed-in user must be the seeded one.
+ */
+export const imApiService: FakeService = {
+  name: 'im_api',
+  register(router, state) {
+    for (const prefix of Object.values(IM_API_PREFIXES)) {
+      for (const [path, handler] of Object.entries(endpoints)) {
+        router.add('POST', `${prefix}${path}`, async (req, res, ctx) => {
+          const s = imApi(state);
+          const multipart = (req.headers['content-type'] ?? '').startsWith('multipart/form-data');
+          const form = multipart ? new URLSearchParams() : bodyForm(ctx);
+          if (!multipart && form.get('uniq_id') !== s.imId) return fail(res, '用户未登录');
+          await handler(s, form, res, { req, ctx, state, origin: ctx.url.origin, prefix });
+        });
+      }
+      router.add('GET', new RegExp(`^${prefix}uploads/(\\d+)/`), (_req, res, ctx) => {
+        const upload = imApi(state).uploads[Number(ctx.match![1]) - 1];
+        if (!upload) return sendText(res, 'not found', 404);
+        res.writeHead(200, { 'Content-Type': upload.contentType, 'Content-Length': upload.body.length });
+        res.end(upload.body);
+      });
+    }
+  },
+};
