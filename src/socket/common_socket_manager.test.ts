@@ -40,13 +40,27 @@ describe('CommonSocketManager', () => {
   it.each([
     ['connect', (m: typeof Manager) => m.connect({})],
     ['sendMessage', (m: typeof Manager) => m.sendMessage('x')],
-    ['addConnectListener', (m: typeof Manager) => m.addConnectListener(() => {})],
-    ['addMessageListener', (m: typeof Manager) => m.addMessageListener(() => {})],
-    ['removeConnectListener', (m: typeof Manager) => m.removeConnectListener(() => {})],
-    ['removeMessageListener', (m: typeof Manager) => m.removeMessageListener(() => {})],
   ])('%s before init fails at the caller', async (_name, op) => {
     const M = await freshManager();
     expect(() => op(M)).toThrow(TypeError);
+  });
+
+  it('keeps listeners added before init and hands them to the core, in order', async () => {
+    scripted();
+    const M = await freshManager();
+    const seen: string[] = [];
+    const first = (t: string) => void seen.push(`first ${t}`);
+    const gone = (t: string) => void seen.push(`gone ${t}`);
+    const connected = () => void seen.push('connected');
+    M.addMessageListener(first);
+    M.addMessageListener(gone);
+    M.addConnectListener(connected);
+    M.removeMessageListener(gone);
+    const core = new SocketCoreImplement();
+    await M.instance.init(core, params('ws://a/wss'));
+    M.addMessageListener((t) => void seen.push(`late ${t}`));
+    expect(core.messageListeners).toHaveLength(2);
+    expect(core.connectListeners).toEqual([connected]);
   });
 
   it('resetSocketUrl answers null before init and changes only the next attempt after it', async () => {

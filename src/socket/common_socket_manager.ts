@@ -16,11 +16,19 @@ export class CommonSocketManager {
 
   core: SocketCoreInterface | null = null;
   param: SocketParamConstructorImpl | null = null;
+  /**
+   * Listeners added before a core exists (a page built before start-up has
+   * prepared the socket); the core takes them over, in order, when it is set.
+   */
+  private readonly earlyConnectListeners: SocketConnectListener[] = [];
+  private readonly earlyMessageListeners: SocketMessageListener[] = [];
 
   /** Keeps the core and its parameters, then initialises the core with them. */
   async init(core: SocketCoreInterface, param: SocketParamConstructorImpl): Promise<void> {
     this.core = core;
     this.param = param;
+    core.connectListeners.push(...this.earlyConnectListeners.splice(0));
+    core.messageListeners.push(...this.earlyMessageListeners.splice(0));
     await core.init(param);
   }
 
@@ -40,20 +48,26 @@ export class CommonSocketManager {
 
   /** Appends; a function added twice is called twice. */
   static addConnectListener(fn: SocketConnectListener): void {
-    CommonSocketManager._core.connectListeners.push(fn);
+    const { core, earlyConnectListeners } = CommonSocketManager.instance;
+    (core?.connectListeners ?? earlyConnectListeners).push(fn);
   }
 
   /** Appends; a function added twice is called twice. */
   static addMessageListener(fn: SocketMessageListener): void {
-    CommonSocketManager._core.messageListeners.push(fn);
+    const { core, earlyMessageListeners } = CommonSocketManager.instance;
+    (core?.messageListeners ?? earlyMessageListeners).push(fn);
   }
 
   static removeConnectListener(fn: SocketConnectListener): void {
-    CommonSocketManager._core.removeConnectListener(fn);
+    const { core, earlyConnectListeners } = CommonSocketManager.instance;
+    if (core) core.removeConnectListener(fn);
+    else removeFirst(earlyConnectListeners, fn);
   }
 
   static removeMessageListener(fn: SocketMessageListener): void {
-    CommonSocketManager._core.removeMessageListener(fn);
+    const { core, earlyMessageListeners } = CommonSocketManager.instance;
+    if (core) core.removeMessageListener(fn);
+    else removeFirst(earlyMessageListeners, fn);
   }
 
   /** Replaces the URL of the next connection attempt; null when no parameters are held yet. */
@@ -63,4 +77,9 @@ export class CommonSocketManager {
     param.socketUrl = url;
     return url;
   }
+}
+
+function removeFirst<T>(list: T[], item: T): void {
+  const i = list.indexOf(item);
+  if (i >= 0) list.splice(i, 1);
 }
