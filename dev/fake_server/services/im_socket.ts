@@ -107,7 +107,27 @@ export class ImSocketState {
   private refusals: { status: number }[] = [];
   private waiters: Waiter[] = [];
 
-  constructor(private readonly seed?: Seed) {}
+  constructor(private readonly seed?: Seed) {
+    // The seeded conversation rows give each room its kind and source.
+    const im = seed?.im;
+    const roomList = isMap(im) && Array.isArray(im.roomList) ? im.roomList : [];
+    for (const row of roomList) {
+      if (!isMap(row) || typeof row.room_id !== 'number') continue;
+      const room: ImSocketRoom = {};
+      if (typeof row.room_type === 'number') room.room_type = row.room_type;
+      if (typeof row.source === 'string') room.source = row.source;
+      this.rooms.set(row.room_id, room);
+    }
+  }
+
+  /** The seeded user or peer with the IM id `uniqId`. */
+  private sender(uniqId: unknown): { name?: unknown; icon?: unknown; company?: unknown } | undefined {
+    const user = this.seed?.users.find((each) => each.uniq_id === uniqId);
+    if (user) return user;
+    const im = this.seed?.im;
+    const peers = isMap(im) && Array.isArray(im.peers) ? im.peers : [];
+    return peers.find((each): each is Record<string, unknown> => isMap(each) && each.uniq_id === uniqId);
+  }
 
   /** A server id no message of this server has had yet. */
   nextMessageId(): number {
@@ -136,7 +156,7 @@ export class ImSocketState {
    * from the seed, the room's kind when known, and `unread_total`.
    */
   echoOf(body: Record<string, unknown>, now = Date.now()): Record<string, unknown> {
-    const sender = this.seed?.users.find((user) => user.uniq_id === body.uniq_id);
+    const sender = this.sender(body.uniq_id);
     const roomId = typeof body.room_id === 'number' ? body.room_id : Number(body.room_id);
     const room = Number.isInteger(roomId) ? this.rooms.get(roomId) : undefined;
     const time = serverDateTime(now);
@@ -154,9 +174,9 @@ export class ImSocketState {
       is_show: 1,
       read_num: 0,
       readed: 0,
-      name: sender?.name ?? '',
-      icon: sender?.icon ?? '',
-      company: sender?.company ?? '',
+      name: typeof sender?.name === 'string' ? sender.name : '',
+      icon: typeof sender?.icon === 'string' ? sender.icon : '',
+      company: typeof sender?.company === 'string' ? sender.company : '',
       type: 'user',
       is_read: 0,
       unread_total: this.echoUnreadTotal,

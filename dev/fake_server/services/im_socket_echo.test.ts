@@ -69,6 +69,8 @@ describe('the IM socket echo', () => {
     });
     expect(first!.echo!.create_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(second!.echo).toMatchObject({ custom_id: 'c2', mention: '1' });
+    // Rooms of the seeded conversation list are known from the start.
+    expect(sock.rooms.get(203)).toEqual({ room_type: 1, source: 'virizu' });
     expect(second!.echo!.id).not.toBe(first!.echo!.id);
     ws.close();
   });
