@@ -2,6 +2,8 @@ import axios from 'axios';
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { Clock, logDateTime } from '../util/clock.ts';
+import { ossUploadForm } from '../net/oss_form.ts';
+import type { OssSignData } from '../net/oss_form.ts';
 import type { MXFileEntity } from './mx_file_entity.ts';
 import { logUploadSalt } from './x_log_settings.ts';
 
@@ -10,14 +12,7 @@ export type UploadProgress = (sent: number, total: number) => void;
 /** Reads one log file's bytes from the store's directory. */
 export type LogFileReader = (directory: string, name: string) => Promise<Uint8Array>;
 
-/** The signing server's answer: a form-upload policy for the object store. */
-export interface OssSignData {
-  dir: string;
-  policy: string;
-  accessid: string;
-  signature: string;
-  host: string;
-}
+export type { OssSignData } from '../net/oss_form.ts';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -113,13 +108,12 @@ export class UploadOss {
         headers: { 'Content-Type': 'multipart/form-data' },
       });
       const bytes = await readFile(directory, name);
-      const form = new FormData();
-      form.append('key', UploadOss.objectKey(data.dir, file));
-      form.append('policy', data.policy);
-      form.append('OSSAccessKeyId', data.accessid);
-      form.append('success_action_status', '200');
-      form.append('signature', data.signature);
-      form.append('file', new Blob([bytes as Uint8Array<ArrayBuffer>]), name);
+      const form = ossUploadForm(
+        UploadOss.objectKey(data.dir, file),
+        data,
+        new Blob([bytes as Uint8Array<ArrayBuffer>]),
+        name,
+      );
       const response = await client.post(data.host, form, {
         validateStatus: () => true,
         onUploadProgress: (e) => progress(e.loaded, e.total ?? e.loaded),

@@ -129,6 +129,7 @@ export class ImApiState {
       },
       member_list: [],
     });
+    this.messages.set(roomId, []);
     return roomId;
   }
 }

@@ -1,6 +1,8 @@
 import { createHmac } from 'node:crypto';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import busboy from 'busboy';
+import sharp from 'sharp';
+import type { Metadata } from 'sharp';
 import { sendText } from '../router.ts';
 import type { FakeService } from '../service.ts';
 import type { FakeState } from '../state.ts';
@@ -192,7 +194,8 @@ export function parseMultipart(headers: IncomingHttpHeaders, body: Buffer): Prom
   return new Promise((resolve, reject) => {
     let bb: busboy.Busboy;
     try {
-      bb = busboy({ headers, limits: { fieldSize: 1024 * 1024 } });
+      // Browsers send file names as raw UTF-8.
+      bb = busboy({ headers, defParamCharset: 'utf8', limits: { fieldSize: 1024 * 1024 } });
     } catch (e) {
       reject(new UploadRefused(400, 'InvalidArgument', `not a multipart form: ${String(e)}`));
       return;
@@ -246,7 +249,54 @@ async function handleUpload(
   }
 }
 
-/** The object store's bucket: signed form uploads and reading objects back. */
+/** The extensions the processing service takes as videos. */
+const VIDEO_EXTENSIONS = new Set(['mp4', 'mov', 'mpg', 'mpeg', '3gp', '3gpp', 'wmv', 'avi', 'mkv']);
+
+/** The width and height of the frames that a video snapshot gives. */
+export const SNAPSHOT_SIZE = { width: 320, height: 180 };
+
+/**
+ * The processing queries on a stored object: "image/info" (size, format and
+ * pixel size as JSON, each value a text) and "video/snapshot,t_…,f_jpg" (a
+ * JPEG frame; the fake draws a plain one for any object with a video
+ * extension).
+ */
+async function answerProcess(res: ServerResponse, object: StoredObject, process: string): Promise<void> {
+  if (process === 'image/info') {
+    let meta: Metadata;
+    try {
+      meta = await sharp(object.body).metadata();
+      if (!meta.width || !meta.height) throw new Error('no size');
+    } catch {
+      return sendError(res, 400, 'BadRequest', 'The image format is not supported.');
+    }
+    const info = {
+      FileSize: { value: String(object.body.length) },
+      Format: { value: meta.format === 'jpeg' ? 'jpg' : (meta.format ?? '') },
+      ImageHeight: { value: String(meta.height) },
+      ImageWidth: { value: String(meta.width) },
+    };
+    return sendText(res, JSON.stringify(info), 200, 'application/json');
+  }
+  const snapshot = /^video\/snapshot(?:,t_(\d+))?(?:,f_(jpg|png))?(?:,w_\d+|,h_\d+|,m_\w+)*$/.exec(process);
+  if (snapshot) {
+    const extension = object.key.slice(object.key.lastIndexOf('.') + 1).toLowerCase();
+    if (!VIDEO_EXTENSIONS.has(extension)) {
+      return sendError(res, 400, 'BadRequest', 'The object is not a video.');
+    }
+    const frame = sharp({ create: { ...SNAPSHOT_SIZE, channels: 3, background: '#336699' } });
+    const body = snapshot[2] === 'png' ? await frame.png().toBuffer() : await frame.jpeg().toBuffer();
+    res.writeHead(200, {
+      'Content-Type': snapshot[2] === 'png' ? 'image/png' : 'image/jpeg',
+      'Content-Length': body.length,
+    });
+    res.end(body);
+    return;
+  }
+  sendError(res, 400, 'InvalidArgument', `unknown process: ${process}`);
+}
+
+/** The object store's bucket: signed form uploads, reading objects back and the processing queries. */
 export const objectStoreService: FakeService = {
   name: 'object_store',
   register(router, state) {
@@ -262,6 +312,8 @@ export const objectStoreService: FakeService = {
       }
       const object = objectStore(state).objects.get(key);
       if (!object) return sendError(res, 404, 'NoSuchKey', 'The specified key does not exist.');
+      const process = ctx.url.searchParams.get('x-oss-process');
+      if (process !== null) return answerProcess(res, object, process);
       res.writeHead(200, {
         'Content-Type': object.contentType || 'application/octet-stream',
         'Content-Length': object.body.length,

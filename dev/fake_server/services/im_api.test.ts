@@ -1,0 +1,237 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ImConversationBean } from '../../../src/im_ui/bean/im_conversation_bean.ts';
+import { IMRoomInfoBean } from '../../../src/im_ui/bean/im_room_info_bean.ts';
+import { ImUtils } from '../../../src/im_ui/util/im_utils.ts';
+import { Log } from '../../../src/util/log.ts';
+import { startFakeServer } from '../server.ts';
+import type { FakeServer } from '../server.ts';
+import { IM_API_PREFIXES, imApi, imApiService } from './im_api.ts';
+import { objectStoreService } from './object_store.ts';
+
+type Json = Record<string, unknown>;
+const ME = '10001';
+
+let server: FakeServer;
+
+beforeEach(async () => {
+  server = await startFakeServer({ port: 0, services: [imApiService, objectStoreService] });
+  vi.spyOn(Log, 'log').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+async function post(endpoint: string, form: Record<string, string>, prefix = '/im/'): Promise<Json> {
+  const response = await fetch(`${server.url}${prefix}${endpoint}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ uniq_id: ME, ...form }),
+  });
+  expect(response.status).toBe(200);
+  return (await response.json()) as Json;
+}
+
+async function rows(): Promise<{ room_list: Json[]; content: Json[]; business: Json[] }> {
+  const answer = await post('im/getFoldRoomList', { app_version: '' });
+  expect(answer.status).toBe(0);
+  return answer.data as { room_list: Json[]; content: Json[]; business: Json[] };
+}
+
+async function row(roomId: number): Promise<Json | undefined> {
+  const data = await rows();
+  return [...data.room_list, ...data.content, ...data.business].find((r) => r.room_id === roomId);
+}
+
+describe('seeded data', () => {
+  it('holds a message of every kind, each read as that kind', () => {
+    const s = imApi(server.state);
+    const kinds = new Set<string>();
+    for (const list of s.messages.values()) {
+      for (const json of list) kinds.add(String(ImUtils.jsonToBean(json).messageType));
+    }
+    expect([...kinds].sort()).toEqual(
+      [
+        'text',
+        'image',
+        'audio',
+        'video',
+        'file',
+        'location',
+        'card',
+        'html_new',
+        'zub_assistant',
+        'reply',
+        'robot_msg',
+        'robot_doc',
+        'drav_helper',
+        'call',
+        'custom',
+        'tip',
+        'unSupported',
+      ]
+        .map((k) => `ImMessageType.${k}`)
+        .sort(),
+    );
+  });
+
+  it('lists conversation rows of every kind, each with the newest message of its history', async () => {
+    const data = await rows();
+    const all = [...data.room_list, ...data.content, ...data.business];
+    const beans = all.map((r) => ImConversationBean.fromJson(r));
+    const has = (test: (b: ImConversationBean) => boolean) => beans.filter(test).length;
+    expect(has((b) => b.isUser)).toBeGreaterThan(0);
+    expect(has((b) => b.isUser && b.lastMsgInfo === undefined)).toBe(1);
+    expect(has((b) => b.isFinish === 1)).toBe(1);
+    expect(has((b) => b.roomType === 2)).toBe(1);
+    expect(has((b) => b.isSquare)).toBe(1);
+    expect(has((b) => b.isEnterpriseCommunity)).toBe(1);
+    expect(has((b) => b.roomType === 3 && b.openTip === 0)).toBe(1);
+    expect(has((b) => b.roomType === 5)).toBe(1);
+    expect(has((b) => b.isToolType)).toBe(1);
+    expect(has((b) => b.isContactHelper)).toBe(1);
+    expect(has((b) => b.isDetailType)).toBe(1);
+    expect(has((b) => b.isProduct)).toBe(1);
+    expect(data.content.map((r) => ImConversationBean.fromJson(r).isContent)).toEqual([true]);
+    expect(data.business.map((r) => ImConversationBean.fromJson(r).isBusiness)).toEqual([true]);
+    const windows = beans.filter((b) => b.isUserCompany === 1);
+    expect(windows.map((b) => b.topping)).toEqual([1, 0]);
+
+    const s = imApi(server.state);
+    for (const r of all) {
+      const last = s.lastMessage(r.room_id as number);
+      expect(r.last_msg_info, `room ${String(r.room_id)}`).toEqual(last);
+      if (last) expect(r.create_time).toBe(last.create_time);
+    }
+  });
+
+  it('answers room information that reads for every row', async () => {
+    const data = await rows();
+    for (const r of [...data.room_list, ...data.content, ...data.business]) {
+      const answer = await post('im/roomInfo', { room_id: String(r.room_id) });
+      expect(answer.status).toBe(0);
+      const info = IMRoomInfoBean.fromJson(answer.data);
+      expect(info.roomInfo?.roomId).toBe(r.room_id);
+      if (r.room_type === 0) expect(info.userInfo?.uniqId).toBe(r.uniq_id);
+    }
+    const group = IMRoomInfoBean.fromJson((await post('im/roomInfo', { room_id: '201' })).data);
+    expect(group.memberList.map((m) => [m.uniqId, m.isLeader])).toEqual([
+      [ME, 1],
+      ['7', 0],
+      ['8', 0],
+    ]);
+  });
+});
+
+describe('history', () => {
+  it('goes back page by page, oldest first within a page, to next_id 0', async () => {
+    const seen: number[] = [];
+    let next = '';
+    for (;;) {
+      const answer = await post('im/messageList', { room_id: '101', next_id: next });
+      const data = answer.data as { list: { id: number }[]; next_id: number };
+      const ids = data.list.map((m) => m.id);
+      expect(ids).toEqual([...ids].sort((a, b) => a - b));
+      seen.unshift(...ids);
+      if (data.next_id === 0) break;
+      expect(data.next_id).toBe(ids[0]);
+      next = String(data.next_id);
+    }
+    expect(seen).toEqual(
+      imApi(server.state)
+        .messages.get(101)!
+        .map((m) => m.id),
+    );
+  });
+
+  it('answers a stretch between two ids', async () => {
+    const data = (await post('im/messageList', { room_id: '101', start_id: '1003', end_id: '1006' }))
+      .data as {
+      list: { id: number }[];
+      next_id: number;
+    };
+    expect(data.list.map((m) => m.id)).toEqual([1003, 1004, 1005, 1006]);
+    expect(data.next_id).toBe(1003);
+  });
+
+  it.each([
+    ['an unknown room', { room_id: '999', next_id: '' }, '房间不存在'],
+    ['a cursor that is no number', { room_id: '101', next_id: 'x' }, '参数错误'],
+    ['half a stretch', { room_id: '101', start_id: '1' }, '参数错误'],
+  ])('fails for %s', async (_case, form, text) => {
+    expect(await post('im/messageList', form)).toMatchObject({ status: 1, data: text });
+  });
+});
+
+describe('row actions', () => {
+  it('pin, mute, finish, read and remove change the listed row', async () => {
+    const ok = { status: 0 };
+    expect(await post('im/setChat', { room_id: '101', field: 'topping', value: '1' })).toMatchObject(ok);
+    expect(await post('im/setChat', { room_id: '101', field: 'open_tip', value: '0' })).toMatchObject(ok);
+    expect(await post('im/setIsFinish', { room_id: '101', is_finish: '1' })).toMatchObject(ok);
+    expect(await post('im/upRead', { room_id: '201' })).toMatchObject(ok);
+    expect(await row(101)).toMatchObject({ topping: 1, open_tip: 0, is_finish: 1 });
+    expect(await row(201)).toMatchObject({ total: 0, mention_num: 0 });
+    const config = (await post('im/roomInfo', { room_id: '101' })).data as Json;
+    expect(config.config).toEqual({ is_remove: 0, open_tip: 0, topping: 1 });
+
+    await post('im/setChat', { room_id: '101', field: 'is_remove', value: '1' });
+    expect(await row(101)).toBeUndefined();
+  });
+
+  it.each([
+    ['im/setChat', { room_id: '101', field: 'name', value: '1' }, '参数错误'],
+    ['im/setChat', { room_id: '101', field: 'topping', value: 'yes' }, '参数错误'],
+    ['im/setChat', { room_id: '999', field: 'topping', value: '1' }, '房间不存在'],
+    ['im/setIsFinish', { room_id: '101', is_finish: '2' }, '参数错误'],
+    ['im/upRead', { room_id: '' }, '房间不存在'],
+    ['im/createRoom', { to_uniq_id: 'nobody' }, '用户不存在'],
+    ['im/createRoom', { to_uniq_id: ME }, '用户不存在'],
+  ])('%s with %j fails', async (endpoint, form, text) => {
+    expect(await post(endpoint, form)).toMatchObject({ status: 1, data: text });
+  });
+
+  it('creates a room with a new peer once, listed without a last message', async () => {
+    expect(await post('im/createRoom', { to_uniq_id: '7' })).toMatchObject({
+      status: 0,
+      data: { room_id: 101 },
+    });
+    const created = (await post('im/createRoom', { to_uniq_id: '10' })).data as { room_id: number };
+    expect(await post('im/createRoom', { to_uniq_id: '10' })).toMatchObject({
+      data: { room_id: created.room_id },
+    });
+    const listed = ImConversationBean.fromJson((await row(created.room_id))!);
+    expect([listed.uniqId, listed.name, listed.lastMsgInfo]).toEqual(['10', '陈静', undefined]);
+    const info = IMRoomInfoBean.fromJson(
+      (await post('im/roomInfo', { room_id: String(created.room_id) })).data,
+    );
+    expect(info.userInfo?.uniqId).toBe('10');
+    expect((await post('im/messageList', { room_id: String(created.room_id), next_id: '' })).data).toEqual({
+      list: [],
+      next_id: 0,
+    });
+  });
+});
+
+describe('every environment', () => {
+  it.each(Object.values(IM_API_PREFIXES))('%s serves the same API', async (prefix) => {
+    expect(await post('im/upRead', { room_id: '101' }, prefix)).toMatchObject({ status: 0 });
+    expect(await post('im/getOssSign', {}, prefix)).toMatchObject({ status: 0, data: { dir: `im/${ME}` } });
+  });
+
+  it('refuses another user', async () => {
+    expect(await post('im/getFoldRoomList', { uniq_id: '7' })).toMatchObject({
+      status: 1,
+      data: '用户未登录',
+    });
+  });
+
+  it('scripted failures apply to the endpoint', async () => {
+    server.script.failNext('/im/im/upRead', 1, 502);
+    const response = await fetch(`${server.url}/im/im/upRead`, {
+      method: 'POST',
+      body: 'uniq_id=10001&room_id=101',
+    });
+    expect(response.status).toBe(502);
+  });
+});
