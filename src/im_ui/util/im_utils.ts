@@ -25,6 +25,7 @@ import { ImMessageTxtBean } from '../bean/im_message_txt_bean.ts';
 import { ImMessageUnSupportBean } from '../bean/im_message_un_support_bean.ts';
 import { ImMessageVideoBean } from '../bean/im_message_video_bean.ts';
 import { customMessageId } from './im_custom_message_id.ts';
+import { realSendMessage, resendFailedMessage } from './im_send_utils.ts';
 import {
   fileTypeIcon,
   getFormatDuration,
@@ -52,6 +53,16 @@ export class ImUtils {
   static supportFileTypeMapList = supportFileTypeMapList;
   static fileTypeIcon = fileTypeIcon;
   static customMessageId = customMessageId;
+
+  /** Sends one message of mine (uploading its file first); never fails. */
+  static realSendMessage(message: ImMessageBean): Promise<void> {
+    return realSendMessage(message);
+  }
+
+  /** Resends my pending cached messages, oldest first. */
+  static resendFailedMessage(): Promise<void> {
+    return resendFailedMessage();
+  }
 
   /**
    * The message of the right class for a message JSON object. Never fails:

@@ -1,0 +1,160 @@
+import { CommonToastUtils } from '../../common_ui/common_toast_utils.ts';
+import { ImCacheManager } from '../../im_cache/im_cache_manager.ts';
+import { IMMineInfoUtil } from '../../im_core/im_mine_info_util.ts';
+import { ImManager } from '../../im_core/im_manager.ts';
+import { OssType, OssUploadLogic } from '../../net/oss_upload_logic.ts';
+import { CommonString } from '../../util/common_string.ts';
+import { ImageCompressUtils } from '../../util/image_compress_utils.ts';
+import { Log } from '../../util/log.ts';
+import { errorText } from '../bean/im_json_reader.ts';
+import { ImMessageAudioBean } from '../bean/im_message_audio_bean.ts';
+import type { ImMessageBean } from '../bean/im_message_bean.ts';
+import { ImMessageCallBean } from '../bean/im_message_call_bean.ts';
+import { ImMessageCardBean } from '../bean/im_message_card_bean.ts';
+import { ImMessageShareBean } from '../bean/im_message_custom_bean.ts';
+import { ImMessageFileBean } from '../bean/im_message_file_bean.ts';
+import { ImMessageHtmlBean } from '../bean/im_message_html_bean.ts';
+import { ImMessageImageBean } from '../bean/im_message_image_bean.ts';
+import { ImMessageLocationBean } from '../bean/im_message_location_bean.ts';
+import { ImMessageReplyBean } from '../bean/im_message_reply_bean.ts';
+import { ImMessageVideoBean } from '../bean/im_message_video_bean.ts';
+import { ZorvSocketSenderManager } from './zorv_socket_sender_manager.ts';
+
+/** A progress callback that stores the fraction sent on the message's `progress`. */
+function progressOf(message: { progress: { value: number } }): (sent: number, total: number) => void {
+  return (sent, total) => {
+    message.progress.value = sent / total;
+  };
+}
+
+function hasText(text: string | null | undefined): text is string {
+  return !CommonString.isEmpty(text);
+}
+
+async function sendImage(message: ImMessageImageBean): Promise<void> {
+  const path = message.path;
+  if (!hasText(path)) return;
+  const compressed = await ImageCompressUtils.compress(path);
+  const result = await OssUploadLogic.upLoadFile(compressed?.path ?? path, progressOf(message), {
+    type: OssType.image,
+  });
+  message.setOssUploadResult(result);
+  if (hasText(message.url)) ZorvSocketSenderManager.sendImageMessage(message);
+  else CommonToastUtils.show('图片上传失败');
+}
+
+async function sendVideo(message: ImMessageVideoBean): Promise<void> {
+  const path = message.path;
+  if (!hasText(path)) return;
+  const result = await OssUploadLogic.upLoadFile(path, progressOf(message), { type: OssType.video });
+  message.setUploadResult(result);
+  if (hasText(message.url)) ZorvSocketSenderManager.sendVideoMessageByFileType(message);
+  else CommonToastUtils.show('视频上传失败');
+}
+
+async function sendFile(message: ImMessageFileBean): Promise<void> {
+  if (!message.url.startsWith('http')) {
+    const result = await OssUploadLogic.upLoadFile(message.url, progressOf(message), {
+      type: OssType.normal,
+    });
+    message.setUploadResult(result);
+  }
+  if (message.url.startsWith('http')) ZorvSocketSenderManager.sendFileMessage(message);
+  else CommonToastUtils.show('文件上传失败');
+}
+
+async function sendAudio(message: ImMessageAudioBean): Promise<void> {
+  const path = message.path;
+  if (!hasText(path)) return;
+  const answer = await ImManager.uploadedFile(path, progressOf(message));
+  message.setUploadResult(answer);
+  if (hasText(message.url)) ZorvSocketSenderManager.sendAudioMessage(message);
+  else CommonToastUtils.show('语音上传失败');
+}
+
+/** Uploads what the message needs and sends its frame; by exact class, so a subclass matches no row. */
+async function sendByClass(message: ImMessageBean): Promise<void> {
+  switch (message.constructor) {
+    case ImMessageHtmlBean:
+      ZorvSocketSenderManager.sendHtmlMessage(message as ImMessageHtmlBean);
+      // Kept as a pending row until the server's echo completes it.
+      await ImCacheManager.saveMessage(message, message.roomId ?? 0);
+      return;
+    case ImMessageReplyBean:
+      ZorvSocketSenderManager.sendReplyMessage(message as ImMessageReplyBean);
+      return;
+    case ImMessageImageBean:
+      return sendImage(message as ImMessageImageBean);
+    case ImMessageVideoBean:
+      return sendVideo(message as ImMessageVideoBean);
+    case ImMessageFileBean:
+      return sendFile(message as ImMessageFileBean);
+    case ImMessageAudioBean:
+      return sendAudio(message as ImMessageAudioBean);
+    case ImMessageLocationBean:
+      ZorvSocketSenderManager.sendLocationMessage(message as ImMessageLocationBean);
+      return;
+    case ImMessageCardBean:
+      ZorvSocketSenderManager.sendCardMessage(message as ImMessageCardBean);
+      return;
+    case ImMessageShareBean:
+      ZorvSocketSenderManager.sendCustomMessage(message as ImMessageShareBean);
+      return;
+    case ImMessageCallBean:
+      ZorvSocketSenderManager.sendCallMsg(message as ImMessageCallBean);
+      return;
+    default:
+      // Kinds that are only ever received are never sent.
+      return;
+  }
+}
+
+/**
+ * Sends one message of mine: uploads its file first when it has one, then
+ * hands its frame to the socket; an HTML message is also cached as pending.
+ * Never fails; a message without a room is not sent.
+ */
+export async function realSendMessage(message: ImMessageBean): Promise<void> {
+  if (message.roomId === null) return;
+  try {
+    await sendByClass(message);
+  } catch (e) {
+    Log.log(`发送消息失败：${errorText(e)}`);
+  }
+}
+
+let resendRun: Promise<void> | null = null;
+let resendAgain: Promise<void> | null = null;
+
+/** One pass over the pending messages of every room, oldest first, one after the other. */
+async function resendOnce(): Promise<void> {
+  try {
+    const pending = await ImCacheManager.getFailedMessageList();
+    const myImId = IMMineInfoUtil.imId;
+    // Only my own messages: a pending row of someone else's message is never sent as mine.
+    const mine = pending.filter((message) => CommonString.equals(message.uniqId, myImId)).reverse();
+    for (const message of mine) await realSendMessage(message);
+  } catch (e) {
+    Log.log(errorText(e));
+  }
+}
+
+/**
+ * Resends the cached pending messages, oldest first. A call while a pass is
+ * running does not start a second one beside it: one more pass follows the
+ * running one (shared by every call made meanwhile), so nothing saved in
+ * between is missed and no message goes out twice at once.
+ */
+export function resendFailedMessage(): Promise<void> {
+  if (resendRun === null) {
+    resendRun = resendOnce().finally(() => {
+      resendRun = null;
+    });
+    return resendRun;
+  }
+  resendAgain ??= resendRun.then(() => {
+    resendAgain = null;
+    return resendFailedMessage();
+  });
+  return resendAgain;
+}
