@@ -1,0 +1,209 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startFakeServer } from '../../dev/fake_server/server.ts';
+import type { FakeServer } from '../../dev/fake_server/server.ts';
+import { imSocket } from '../../dev/fake_server/services/im_socket.ts';
+import type { ImSocketState } from '../../dev/fake_server/services/im_socket.ts';
+import { ImCacheManager } from '../im_cache/im_cache_manager.ts';
+import { SqfLiteImplements } from '../im_cache/sqf_lite_implements.ts';
+import { IMMineInfoUtil } from '../im_core/im_mine_info_util.ts';
+import { MessageListData } from '../im_core/message_list_data.ts';
+import { ImMessageHtmlBean } from '../im_ui/bean/im_message_html_bean.ts';
+import { ImUtils } from '../im_ui/util/im_utils.ts';
+import { MemoryPreferences } from '../platform/preferences.ts';
+import { MemoryProtectedStorage } from '../platform/protected_storage.ts';
+import { SqlDatabasePort } from '../platform/sql_database.ts';
+import { Log } from '../util/log.ts';
+import { Sp } from '../util/sp.ts';
+import { SpConst } from '../util/sp_const.ts';
+import { CommonSocketManager } from './common_socket_manager.ts';
+import { IMSocketUtil } from './im_socket_util.ts';
+import type { SocketCoreImplement } from './socket_core_implement.ts';
+
+const ME = '10001';
+const PEER = '7';
+
+let server: FakeServer;
+let sock: ImSocketState;
+let dir: string;
+let impl: SqfLiteImplements;
+let logs: string[];
+let reloads: number;
+
+beforeEach(async () => {
+  server = await startFakeServer({ port: 0 });
+  sock = imSocket(server.state);
+  dir = mkdtempSync(join(tmpdir(), 'im-road-'));
+  SqlDatabasePort.nodeDirectory = dir;
+  Sp.reset();
+  await Sp.init({ preferences: new MemoryPreferences(), protectedStorage: new MemoryProtectedStorage() });
+  await Sp.saveValue(SpConst.loginUserUuid, 'u-10001-5e8f2a');
+  IMMineInfoUtil.imId = ME;
+  impl = new SqfLiteImplements();
+  ImCacheManager.instance.dbImpl = impl;
+  await ImCacheManager.openDb();
+  logs = [];
+  reloads = 0;
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  const log = Log.log.bind(Log);
+  vi.spyOn(Log, 'log').mockImplementation((message, options) => {
+    logs.push(String(message));
+    log(message, options);
+  });
+  vi.spyOn(MessageListData.instance, 'initConversationList').mockImplementation(async () => {
+    reloads += 1;
+    return true;
+  });
+  IMSocketUtil.reset();
+  await IMSocketUtil.instance.init();
+  CommonSocketManager.resetSocketUrl(`ws://127.0.0.1:${server.port}/wss`);
+  (CommonSocketManager.instance.core as SocketCoreImplement).reconnectInterval = 20;
+});
+
+afterEach(async () => {
+  const core = CommonSocketManager.instance.core as SocketCoreImplement | null;
+  await core?.close();
+  if (core?.reconnectTimer) clearInterval(core.reconnectTimer);
+  await server.close();
+  vi.restoreAllMocks();
+  await impl.messageDb?.close();
+  ImCacheManager.instance.dbImpl = null;
+  SqlDatabasePort.nodeDirectory = null;
+  IMMineInfoUtil.imId = undefined;
+  IMSocketUtil.reset();
+  Sp.reset();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** Connects and waits until the client has handled the server's greeting (its ping goes out first). */
+async function connected(id = 1) {
+  const connection = await sock.waitForConnection(id);
+  await sock.waitForFrames(connection, 1);
+  return connection;
+}
+
+async function rows(): Promise<Record<string, unknown>[]> {
+  return (await impl.messageDb!.query(
+    'SELECT message_id, room_id, custom_id, uniq_id FROM im_message ORDER BY id',
+  )) as Record<string, unknown>[];
+}
+
+function fromPeer(fields: Record<string, unknown>): Record<string, unknown> {
+  return {
+    msg_type: 'text',
+    msg: 'hello',
+    uniq_id: PEER,
+    create_time: '2026-12-21 18:00:00',
+    unread_total: 1,
+    ...fields,
+  };
+}
+
+describe('connecting', () => {
+  it.each([
+    { imId: ME, raw: `uniq_id=${ME}&source=zub&platform=Android&version=` },
+    { imId: 'a&b c', raw: 'uniq_id=a%26b%20c&source=zub&platform=Android&version=' },
+    { imId: undefined, raw: 'uniq_id=null&source=zub&platform=Android&version=' },
+  ])('sends the query for the IM id $imId, percent-encoded', async ({ imId, raw }) => {
+    IMMineInfoUtil.imId = imId;
+    await IMSocketUtil.instance.connectSocket();
+    const connection = await sock.waitForConnection(1);
+    expect(connection.rawQuery).toBe(raw);
+    expect(connection.headers).toMatchObject({ source: 'zub', platform: 'Android', version: '1.9.2' });
+  });
+
+  it('fails before the socket manager has been prepared', async () => {
+    const core = CommonSocketManager.instance.core;
+    CommonSocketManager.instance.core = null;
+    await expect(IMSocketUtil.instance.connectSocket()).rejects.toThrow(TypeError);
+    CommonSocketManager.instance.core = core;
+  });
+});
+
+describe('the receive road', () => {
+  it('acknowledges a received message by its id as decimal text and caches it', async () => {
+    await IMSocketUtil.instance.connectSocket();
+    await connected();
+    sock.pushMessage(fromPeer({ id: 4200, room_id: 9, custom_id: 'peer-1' }));
+    expect(await sock.waitForAck('4200')).toEqual({ connectionId: 1, id: '4200' });
+    await vi.waitFor(async () =>
+      expect(await rows()).toEqual([{ message_id: 4200, room_id: 9, custom_id: 'peer-1', uniq_id: PEER }]),
+    );
+  });
+
+  it('acknowledges a square message without caching it', async () => {
+    await IMSocketUtil.instance.connectSocket();
+    await connected();
+    sock.pushMessage(fromPeer({ id: 4300, room_id: 11, room_type: 1, source: 'plaza' }));
+    sock.pushMessage(fromPeer({ id: 4301, room_id: 12, room_type: 1, source: 'virizu' }));
+    await sock.waitForAck('4301');
+    expect(sock.acks.map((a) => a.id)).toEqual(['4300', '4301']);
+    // Saves run in order, so once the second is there the first would have been too.
+    await vi.waitFor(async () => expect((await rows()).map((r) => r.message_id)).toEqual([4301]));
+  });
+
+  it('logs a frame that is no JSON object three times and keeps the connection', async () => {
+    await IMSocketUtil.instance.connectSocket();
+    const connection = await connected();
+    logs.length = 0;
+    sock.push('oops');
+    sock.pushMessage(fromPeer({ id: 1, room_id: 9 }));
+    await sock.waitForAck('1');
+    expect(logs.slice(0, 3)).toEqual([
+      'main --- socket连接成功，但是返回的数据不是json格式',
+      'main --- 收到心跳包，但是返回的数据不是json格式',
+      expect.stringMatching(/^main_logic --- onReceiveMessage --- catchError: SyntaxError/),
+    ]);
+    expect(connection.open).toBe(true);
+  });
+});
+
+describe('the send road', () => {
+  it('keeps an HTML message sent offline as pending, resends it once on connecting, and its echo confirms the row', async () => {
+    const message = ImMessageHtmlBean.send('你好', '你好', 9);
+    await ImUtils.realSendMessage(message);
+    expect(await rows()).toEqual([
+      { message_id: null, room_id: 9, custom_id: message.customId, uniq_id: ME },
+    ]);
+
+    await IMSocketUtil.instance.connectSocket();
+    const [send] = await sock.waitForSends(1);
+    expect(send!.body).toMatchObject({
+      room_id: 9,
+      msg_type: 'html_new',
+      uniq_id: ME,
+      custom_id: message.customId,
+    });
+    const echoId = send!.echo!.id as number;
+    await sock.waitForAck(echoId);
+    await vi.waitFor(async () =>
+      expect(await rows()).toEqual([
+        { message_id: echoId, room_id: 9, custom_id: message.customId, uniq_id: ME },
+      ]),
+    );
+    expect(await ImCacheManager.getFailedMessageList()).toEqual([]);
+    expect(sock.sends).toHaveLength(1);
+    expect(reloads).toBe(0);
+  });
+
+  it('survives a dropped connection: reconnects, reloads the list and resends what is still pending', async () => {
+    sock.echoSends = false;
+    await IMSocketUtil.instance.connectSocket();
+    await connected();
+    const message = ImMessageHtmlBean.send('稍后', '稍后', 9);
+    await ImUtils.realSendMessage(message);
+    await sock.waitForSends(1);
+    sock.drop();
+    await connected(2);
+    const sends = await sock.waitForSends(2);
+    expect(sends.map((s) => [s.connectionId, s.body.custom_id])).toEqual([
+      [1, message.customId],
+      [2, message.customId],
+    ]);
+    expect(reloads).toBe(1);
+    expect(await rows()).toHaveLength(1);
+  });
+});

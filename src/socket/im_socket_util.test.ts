@@ -1,0 +1,194 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DbInterface } from '../im_cache/db_interface.ts';
+import { ImCacheManager } from '../im_cache/im_cache_manager.ts';
+import { MessageListData } from '../im_core/message_list_data.ts';
+import type { ImMessageBean } from '../im_ui/bean/im_message_bean.ts';
+import { ImMessageHtmlBean } from '../im_ui/bean/im_message_html_bean.ts';
+import { ImMessageTxtBean } from '../im_ui/bean/im_message_txt_bean.ts';
+import { ImUtils } from '../im_ui/util/im_utils.ts';
+import { Log } from '../util/log.ts';
+import { CommonSocketManager } from './common_socket_manager.ts';
+import { IMSocketUtil, isImConnectSuccess, isImHeartbeatResponse } from './im_socket_util.ts';
+
+/** A cache that only records what it is asked to save. */
+class RecordingDb implements DbInterface {
+  readonly saves: { message: ImMessageBean; roomId: number }[] = [];
+  async openDb(): Promise<void> {}
+  async saveMessage(message: ImMessageBean, callback: () => void, roomId: number): Promise<void> {
+    this.saves.push({ message, roomId });
+    callback();
+  }
+  async getMessageList(callback: (list: never[]) => void): Promise<void> {
+    callback([]);
+  }
+  async getFailedMessageList(callback: (list: never[]) => void): Promise<void> {
+    callback([]);
+  }
+}
+
+let db: RecordingDb;
+let sent: string[];
+let logs: string[];
+let util: IMSocketUtil;
+
+beforeEach(() => {
+  db = new RecordingDb();
+  ImCacheManager.instance.dbImpl = db;
+  sent = [];
+  logs = [];
+  vi.spyOn(CommonSocketManager, 'sendMessage').mockImplementation((text) => void sent.push(text));
+  vi.spyOn(Log, 'log').mockImplementation((message) => void logs.push(String(message)));
+  IMSocketUtil.reset();
+  util = IMSocketUtil.instance;
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  ImCacheManager.instance.dbImpl = null;
+  IMSocketUtil.reset();
+});
+
+const ERROR_LINE = 'main_logic --- onReceiveMessage --- catchError: ';
+
+function frame(body: Record<string, unknown>): string {
+  return JSON.stringify({ cmd: 'message', body });
+}
+
+const text = { msg_type: 'text', msg: 'hi', uniq_id: '7', custom_id: 'c-1' };
+
+describe('receiving a frame', () => {
+  it.each([
+    { name: 'a pong', frame: '{"cmd":"pong"}' },
+    { name: 'another cmd', frame: '{"cmd":"notify_read","body":{"id":3}}' },
+    { name: 'an empty text', frame: '' },
+  ])('$name does nothing', async ({ frame: f }) => {
+    await util._onReceiveMessage(f);
+    expect([sent, db.saves, logs]).toEqual([[], [], []]);
+  });
+
+  it.each([
+    { name: 'no cmd', frame: '{"body":{"id":1}}' },
+    { name: 'a number as cmd', frame: '{"cmd":1}' },
+    { name: 'a list', frame: '[1]' },
+    { name: 'no JSON', frame: 'oops' },
+    { name: 'a body that is no object', frame: '{"cmd":"message","body":"x"}' },
+  ])('$name is logged as an error and dropped', async ({ frame: f }) => {
+    await util._onReceiveMessage(f);
+    expect([sent, db.saves]).toEqual([[], []]);
+    expect(logs).toEqual([expect.stringMatching(new RegExp(`^${ERROR_LINE}.+`))]);
+  });
+
+  it('acknowledges a message by its id as decimal text and saves a fresh copy under its room', async () => {
+    await util._onReceiveMessage(frame({ ...text, id: 4200, room_id: 9 }));
+    expect(sent).toEqual(['{"cmd":"ack","body":{"id":"4200"}}']);
+    expect(db.saves).toHaveLength(1);
+    const [save] = db.saves;
+    expect(save!.roomId).toBe(9);
+    expect(save!.message).toBeInstanceOf(ImMessageTxtBean);
+    expect([save!.message.id, save!.message.customId]).toEqual([4200, 'c-1']);
+  });
+
+  it('saves but does not acknowledge a message without an id', async () => {
+    await util._onReceiveMessage(frame({ ...text, room_id: 9 }));
+    expect(sent).toEqual([]);
+    expect(db.saves.map((s) => s.roomId)).toEqual([9]);
+  });
+
+  it.each([
+    { name: 'a square (room type 1, other source)', extra: { room_type: 1, source: 'plaza' }, cached: false },
+    { name: 'a square without a source', extra: { room_type: 1 }, cached: false },
+    { name: 'an enterprise community ("virizu")', extra: { room_type: 1, source: 'virizu' }, cached: true },
+    { name: 'a group room', extra: { room_type: 2, source: 'plaza' }, cached: true },
+    { name: 'a notification', extra: { msg_type: 'notification' }, cached: false },
+    { name: 'an unknown kind', extra: { msg_type: 'sticker' }, cached: true },
+  ])('$name is acknowledged; cached: $cached', async ({ extra, cached }) => {
+    await util._onReceiveMessage(frame({ ...text, id: 5, room_id: 9, ...extra }));
+    expect(sent).toEqual(['{"cmd":"ack","body":{"id":"5"}}']);
+    expect(db.saves.length).toBe(cached ? 1 : 0);
+  });
+
+  it('hands an HTML message to the cache as an HTML message', async () => {
+    await util._onReceiveMessage(
+      frame({ ...text, id: 6, room_id: 9, msg_type: 'html_new', msg: '{"html":"<p>a</p>"}' }),
+    );
+    expect(db.saves[0]!.message).toBeInstanceOf(ImMessageHtmlBean);
+  });
+
+  it('logs a failed acknowledgement and then does not cache', async () => {
+    vi.mocked(CommonSocketManager.sendMessage).mockImplementation(() => {
+      throw new TypeError('no core');
+    });
+    await util._onReceiveMessage(frame({ ...text, id: 5, room_id: 9 }));
+    expect(db.saves).toEqual([]);
+    expect(logs).toEqual([`${ERROR_LINE}TypeError: no core`]);
+  });
+
+  it('logs a cache that is not installed instead of raising it', async () => {
+    ImCacheManager.instance.dbImpl = null;
+    await util._onReceiveMessage(frame({ ...text, id: 5, room_id: 9 }));
+    await vi.waitFor(() => expect(logs).toEqual([expect.stringContaining(ERROR_LINE)]));
+  });
+});
+
+describe('the room id of a body', () => {
+  it.each([
+    { room_id: 123, expected: 123 },
+    { room_id: '123', expected: 123 },
+    { room_id: ' 42 ', expected: 42 },
+    { room_id: 'abc', expected: null },
+    { room_id: 1.5, expected: null },
+    { room_id: true, expected: null },
+    { room_id: undefined, expected: null },
+  ])('$room_id gives $expected', ({ room_id, expected }) => {
+    expect(util._parseRoomId(room_id === undefined ? {} : { room_id })).toBe(expected);
+  });
+});
+
+describe('each new connection', () => {
+  it('resends only on the first; every later one first reloads the list, then resends', async () => {
+    const order: string[] = [];
+    vi.spyOn(ImUtils, 'resendFailedMessage').mockImplementation(async () => void order.push('resend'));
+    vi.spyOn(MessageListData.instance, 'initConversationList').mockImplementation(async () => {
+      order.push('reload');
+      return true;
+    });
+    await util._onSocketConnected();
+    expect(order).toEqual(['resend']);
+    expect(util.isFirstConnect).toBe(false);
+    await util._onSocketConnected();
+    await util._onSocketConnected();
+    expect(order).toEqual(['resend', 'reload', 'resend', 'reload', 'resend']);
+  });
+});
+
+describe('the frame tests', () => {
+  it.each([
+    { text: '{"cmd":"connect_success"}', connect: true, pong: false, lines: 0 },
+    { text: '{"cmd":"pong"}', connect: false, pong: true, lines: 0 },
+    { text: '{"cmd":""}', connect: false, pong: false, lines: 0 },
+    { text: '{"cmd":7}', connect: false, pong: false, lines: 0 },
+    { text: '{}', connect: false, pong: false, lines: 0 },
+    { text: '"pong"', connect: false, pong: false, lines: 2 },
+    { text: 'pong', connect: false, pong: false, lines: 2 },
+  ])('$text', ({ text: t, connect, pong, lines }) => {
+    expect([isImConnectSuccess(t), isImHeartbeatResponse(t)]).toEqual([connect, pong]);
+    expect(logs).toEqual(
+      lines === 0
+        ? []
+        : [
+            'main --- socket连接成功，但是返回的数据不是json格式',
+            'main --- 收到心跳包，但是返回的数据不是json格式',
+          ],
+    );
+  });
+
+  it('are part of the parameters, with the ping text, the endpoint path and the headers', () => {
+    const param = util.getSocketParam({ source: 'zub' });
+    expect(param.heartbeatText).toBe('{"cmd":"ping"}');
+    expect(param.logTag).toBe('');
+    expect(param.socketUrl).toMatch(/^wss?:\/\/.+\/wss$/);
+    expect(param.socketHeaders).toEqual({ source: 'zub' });
+    expect(param.isConnectSuccess).toBe(isImConnectSuccess);
+    expect(param.isHeartbeatResponse).toBe(isImHeartbeatResponse);
+  });
+});
