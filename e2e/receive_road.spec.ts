@@ -1,0 +1,92 @@
+import type { ConsoleMessage } from '@playwright/test';
+import { imSocket } from '../dev/fake_server/services/im_socket.ts';
+import type { ImSocketConnection } from '../dev/fake_server/services/im_socket.ts';
+import { expect, openInHost, test } from './fixtures.ts';
+
+const LIST_PATH = '/im/im/getFoldRoomList';
+
+test('the list reaches the host badge, pushed messages move it, a dropped connection is survived and the cache outlives a reload', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(90_000);
+  const sock = imSocket(server.state);
+  const me = server.state.seed.login.imId;
+  const lines: string[] = [];
+  page.on('console', (m: ConsoleMessage) => lines.push(m.text()));
+  const listLoads = () => server.state.requestsTo(LIST_PATH, 'POST').length;
+  const before = sock.connections.length;
+  const greeted = async (id: number): Promise<ImSocketConnection> => {
+    const connection = await sock.waitForConnection(id);
+    // The module answers the greeting with a ping at once.
+    await sock.waitForFrames(connection, 1);
+    return connection;
+  };
+
+  const { frame, host } = await openInHost(page, server, '/');
+  await expect(frame.getByTestId('message-page')).toBeVisible();
+
+  // The list is loaded from the fake server and its badge goes to the host.
+  const first = await greeted(before + 1);
+  expect(first.query).toMatchObject({ uniq_id: me, source: 'zub', platform: 'Android' });
+  await expect.poll(listLoads).toBeGreaterThanOrEqual(1);
+  const listBody = server.state.requestsTo(LIST_PATH, 'POST')[0]!.body!.toString();
+  expect(new URLSearchParams(listBody).get('uniq_id')).toBe(me);
+  const badgeCall = await host.waitForCall('refreshBadgeNum');
+  const start = (badgeCall.args as { num: number }).num;
+  expect(start).toBeGreaterThan(0);
+  const badge = page.getByTestId('badge');
+  await expect(badge).toHaveText(String(start));
+
+  // A message from a peer in a seeded one-to-one room (2 unread) brings its unread count to 5.
+  sock.pushMessage({
+    id: 880001,
+    room_id: 101,
+    room_type: 0,
+    msg_type: 'text',
+    msg: '在吗？',
+    uniq_id: '7',
+    name: '李华',
+    create_time: '2026-12-21 18:30:00',
+    unread_total: 5,
+  });
+  expect((await sock.waitForAck('880001')).id).toBe('880001');
+  await expect(badge).toHaveText(String(start + 3));
+
+  // A message of mine that the server has not confirmed yet stays pending in the cache.
+  sock.echoSends = false;
+  sock.pushMessage({
+    room_id: 101,
+    room_type: 0,
+    msg_type: 'html_new',
+    msg: JSON.stringify({ msg: '<p>稍后回复</p>', msg_text: '稍后回复' }),
+    uniq_id: me,
+    custom_id: 'e2e-pending-1',
+    create_time: '2026-12-21 18:31:00',
+  });
+  const sentOn = (connection: ImSocketConnection) =>
+    sock.waitFor(() =>
+      sock.sends.find((s) => s.connectionId === connection.id && s.body.custom_id === 'e2e-pending-1'),
+    );
+
+  // The connection drops; the module reconnects, reloads the list and resends the pending message.
+  const loadsBeforeDrop = listLoads();
+  sock.drop(first);
+  const second = await greeted(first.id + 1);
+  expect((await sentOn(second)).body).toMatchObject({ room_id: 101, uniq_id: me, msg_type: 'html_new' });
+  await expect.poll(listLoads).toBeGreaterThan(loadsBeforeDrop);
+
+  // The cache lives in OPFS: after a reload the pending message is still there to resend,
+  // and this time its echo completes it.
+  sock.echoSends = true;
+  await page.reload();
+  await expect(page.frameLocator('[data-testid="module-frame"]').getByTestId('message-page')).toBeVisible();
+  const third = await sock.waitFor(() => sock.connections.find((c) => c.id > second.id));
+  const resent = await sentOn(third);
+  await sock.waitForAck(resent.echo!.id as number);
+
+  const cacheLines = lines.filter((line) => line.includes('onReady -- message cache '));
+  expect(cacheLines.length).toBeGreaterThanOrEqual(2);
+  for (const line of cacheLines) expect(line).toMatch(/message cache vaz_zub_[0-7]+\.db \(opfs-sahpool\)/);
+  expect(lines.filter((line) => line.includes('kept in memory only'))).toEqual([]);
+});
