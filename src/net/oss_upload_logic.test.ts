@@ -15,8 +15,16 @@ import {
 import { ZorvDialog } from '../common_ui/zorv_dialog.ts';
 import { IMMineInfoUtil } from '../im_core/im_mine_info_util.ts';
 import { ImManager } from '../im_core/im_manager.ts';
+import { CommonToastUtils } from '../common_ui/common_toast_utils.ts';
+import { ImMessageAudioBean } from '../im_ui/bean/im_message_audio_bean.ts';
+import type { ImMessageBean } from '../im_ui/bean/im_message_bean.ts';
+import { ImMessageFileBean } from '../im_ui/bean/im_message_file_bean.ts';
 import { ImMessageImageBean } from '../im_ui/bean/im_message_image_bean.ts';
 import { ImMessageVideoBean } from '../im_ui/bean/im_message_video_bean.ts';
+import { ImUtils } from '../im_ui/util/im_utils.ts';
+import { ZorvSocketSenderManager } from '../im_ui/util/zorv_socket_sender_manager.ts';
+import { ImageCompressor } from '../platform/image_compressor.ts';
+import { nodeImageCompressor } from '../platform/image_compressor_node.ts';
 import { Clock } from '../util/clock.ts';
 import { Log } from '../util/log.ts';
 import { OssType, OssUploadLogic } from './oss_upload_logic.ts';
@@ -282,5 +290,87 @@ describe('names and numbers', () => {
       'OssType.image',
       'OssType.video',
     ]);
+  });
+});
+
+describe('through the send path', () => {
+  let toasts: string[];
+  let frames: string[];
+
+  beforeEach(() => {
+    toasts = [];
+    frames = [];
+    vi.spyOn(CommonToastUtils, 'show').mockImplementation((text: string) => void toasts.push(text));
+    for (const name of [
+      'sendImageMessage',
+      'sendVideoMessageByFileType',
+      'sendFileMessage',
+      'sendAudioMessage',
+    ] as const) {
+      vi.spyOn(ZorvSocketSenderManager, name).mockImplementation(() => void frames.push(name));
+    }
+    ImageCompressor.backendOverride = { ...nodeImageCompressor, temporaryDirectory: async () => dir };
+    ImMessageImageBean.cacheDownload = () => {};
+  });
+
+  afterEach(() => {
+    ImageCompressor.backendOverride = null;
+  });
+
+  it('a picture shows the fractions sent, then 100 with its size, and is sent', async () => {
+    const image = ImMessageImageBean.send(jpeg, 480, 101, 640);
+    const seen: number[] = [];
+    image.progress.addListener(() => seen.push(image.progress.value));
+    await ImUtils.realSendMessage(image);
+    expect(seen.at(-1)).toBe(100);
+    expect(seen.slice(0, -1).at(-1)).toBe(1);
+    expect(seen.slice(0, -1).every((v) => v >= 0 && v <= 1)).toBe(true);
+    // The compressed copy is uploaded; its name's blanks and colons are percent-encoded in the URL.
+    expect(image.url).toMatch(
+      new RegExp(`^${host()}/im/${ME}/2026/12/21/${ME}/[1-9]\\d{7}_temp_compress_2026-12-21%20[^/ ]+\\.jpg$`),
+    );
+    expect([image.width, image.height]).toEqual([640, 480]);
+    expect(frames).toEqual(['sendImageMessage']);
+    expect(toasts).toEqual([]);
+  });
+
+  const voiceAnswerWithoutUrl = () =>
+    server.script.failNext('/im/im/uploadedFile', 1, 200, JSON.stringify({ status: 0, data: { name: 'x' } }));
+
+  it.each<[string, () => ImMessageBean, () => void, string]>([
+    [
+      'picture',
+      () => ImMessageImageBean.send(jpeg, 480, 101, 640),
+      () => store().refuseNth(1),
+      '图片上传失败',
+    ],
+    [
+      'video',
+      () => ImMessageVideoBean.send(path.join(dir, 'clip.mp4'), 101, '00:05', 0, 0),
+      () => store().refuseNth(1),
+      '视频上传失败',
+    ],
+    [
+      'file',
+      () =>
+        ImMessageFileBean.fromJson({
+          msg_type: 'file',
+          room_id: 101,
+          msg: JSON.stringify({ name: 'report.pdf', url: path.join(dir, 'report.pdf') }),
+        }),
+      () => store().refuseNth(1),
+      '文件上传失败',
+    ],
+    [
+      'voice',
+      () => ImMessageAudioBean.send(3, 'aacLc', 'r.m4a', path.join(dir, 'report.pdf'), 101),
+      voiceAnswerWithoutUrl,
+      '语音上传失败',
+    ],
+  ])('a %s whose upload fails shows its toast and sends nothing', async (_kind, make, arrange, toast) => {
+    arrange();
+    await ImUtils.realSendMessage(make());
+    expect(toasts).toEqual([toast]);
+    expect(frames).toEqual([]);
   });
 });
