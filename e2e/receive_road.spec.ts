@@ -1,4 +1,5 @@
 import type { ConsoleMessage } from '@playwright/test';
+import { imApi } from '../dev/fake_server/services/im_api.ts';
 import { imSocket } from '../dev/fake_server/services/im_socket.ts';
 import type { ImSocketConnection } from '../dev/fake_server/services/im_socket.ts';
 import { expect, openInHost, test } from './fixtures.ts';
@@ -38,7 +39,9 @@ test('the list reaches the host badge, pushed messages move it, a dropped connec
   const badge = page.getByTestId('badge');
   await expect(badge).toHaveText(String(start));
 
-  // A message from a peer in a seeded one-to-one room (2 unread) brings its unread count to 5.
+  // A message from a peer in a seeded one-to-one room brings its unread count to 5.
+  const row = imApi(server.state).roomList.find((r) => r.room_id === 101)!;
+  const unreadBefore = row.total as number;
   sock.pushMessage({
     id: 880001,
     room_id: 101,
@@ -51,7 +54,7 @@ test('the list reaches the host badge, pushed messages move it, a dropped connec
     unread_total: 5,
   });
   expect((await sock.waitForAck('880001')).id).toBe('880001');
-  await expect(badge).toHaveText(String(start + 3));
+  await expect(badge).toHaveText(String(start - unreadBefore + 5));
 
   // A message of mine that the server has not confirmed yet stays pending in the cache.
   sock.echoSends = false;
