@@ -54,6 +54,7 @@ export interface ImSocketRoom {
   room_type?: number;
   source?: string;
   room_name?: string;
+  is_dissolution?: number;
 }
 
 /** Server ids of echoed messages start above this, clear of seeded ones. */
@@ -116,6 +117,11 @@ export class ImSocketState {
       const room: ImSocketRoom = {};
       if (typeof row.room_type === 'number') room.room_type = row.room_type;
       if (typeof row.source === 'string') room.source = row.source;
+      // Rooms with members carry their name and state in every message.
+      if ([1, 2, 3, 5].includes(room.room_type ?? -1) && typeof row.name === 'string') {
+        room.room_name = row.name;
+        room.is_dissolution = typeof row.is_dissolution === 'number' ? row.is_dissolution : 0;
+      }
       this.rooms.set(row.room_id, room);
     }
   }
@@ -177,11 +183,11 @@ export class ImSocketState {
       name: typeof sender?.name === 'string' ? sender.name : '',
       icon: typeof sender?.icon === 'string' ? sender.icon : '',
       company: typeof sender?.company === 'string' ? sender.company : '',
-      type: 'user',
       is_read: 0,
       unread_total: this.echoUnreadTotal,
     };
     if (room?.room_name !== undefined) echo.room_name = room.room_name;
+    if (room?.is_dissolution !== undefined) echo.is_dissolution = room.is_dissolution;
     if (body.mention !== undefined) echo.mention = body.mention;
     return echo;
   }

@@ -70,7 +70,9 @@ describe('the IM socket echo', () => {
     expect(first!.echo!.create_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(second!.echo).toMatchObject({ custom_id: 'c2', mention: '1' });
     // Rooms of the seeded conversation list are known from the start.
-    expect(sock.rooms.get(203)).toEqual({ room_type: 1, source: 'virizu' });
+    expect(sock.rooms.get(101)).toEqual({ room_type: 0, source: '' });
+    expect(sock.rooms.get(203)).toMatchObject({ room_type: 1, source: 'virizu', is_dissolution: 0 });
+    expect(sock.rooms.get(203)!.room_name).toEqual(expect.any(String));
     expect(second!.echo!.id).not.toBe(first!.echo!.id);
     ws.close();
   });
