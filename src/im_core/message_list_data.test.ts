@@ -158,12 +158,25 @@ describe('loading and grouping', () => {
     );
   });
 
-  it('parses each row time once per regrouping', async () => {
+  it('parses a row time at most once per regrouping, and again only when it changes', async () => {
     const store = await loaded();
     const parse = vi.spyOn(ImTime, 'getCreateTime');
-    store.readConversationItem(1);
-    const distinct = new Set([...store.concatAllDataList].map((r) => r.createTime));
-    expect(parse).toHaveBeenCalledTimes(distinct.size);
+    store._polymerizeData();
+    // Texts that cannot be read are parsed (and logged) on each regrouping; readable ones are kept.
+    const unreadable = new Set(
+      [...store.concatAllDataList]
+        .map((r) => r.createTime ?? '')
+        .filter((t) => ImTime.getCreateTime(t) === 0),
+    );
+    parse.mockClear();
+    store._polymerizeData();
+    expect(new Set(parse.mock.calls.map((c) => c[0] ?? ''))).toEqual(unreadable);
+    expect(parse.mock.calls.length).toBe(unreadable.size);
+    parse.mockClear();
+    const row = [...store.concatAllDataList].find((r) => !unreadable.has(r.createTime ?? ''))!;
+    row.createTime = '2030-01-02 03:04:05';
+    store._polymerizeData();
+    expect(parse.mock.calls.filter((c) => c[0] === '2030-01-02 03:04:05')).toHaveLength(1);
   });
 });
 

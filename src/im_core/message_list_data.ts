@@ -256,22 +256,26 @@ export class MessageListData extends MessageListTab {
 
   /**
    * Sorts `list` in place, newest first, and yields it. A time that cannot be
-   * read counts as 0 (and is logged once per cache).
+   * read counts as 0 (and is logged once per regrouping).
    */
   _sortMessageList(list: Rows, times: TimeCache = new Map()): Rows {
-    const keyed = list.map((row) => {
+    for (const row of list) {
       const text = row.createTime ?? '';
+      // A row's time text changes only when a message arrives, so most regroupings parse
+      // nothing. An unreadable text (0) is parsed, and logged, again in each regrouping.
+      const known = row.parsedCreateTime;
+      if (known !== null && known.text === text && (known.time !== 0 || times.has(text))) continue;
       let time = times.get(text);
       if (time === undefined) {
         time = ImTime.getCreateTime(text);
         times.set(text, time);
       }
-      return { row, time };
-    });
+      row.parsedCreateTime = { text, time };
+    }
+    // Stable: rows of the same time keep their order.
+    const keyed = list.map((row) => ({ row, time: row.parsedCreateTime!.time }));
     keyed.sort((a, b) => b.time - a.time);
-    keyed.forEach((entry, i) => {
-      list[i] = entry.row;
-    });
+    for (let i = 0; i < keyed.length; i++) list[i] = keyed[i]!.row;
     return list;
   }
 

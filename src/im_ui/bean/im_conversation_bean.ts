@@ -67,6 +67,8 @@ export class ImConversationBean {
   channelMemberNum?: number;
   /** Time of the room's last activity as a server date-time text. */
   createTime?: string;
+  /** `createTime` as read by the list store, kept with the text it was read from; not part of the JSON. */
+  parsedCreateTime: { text: string; time: number } | null = null;
   isDissolution = false;
   isRemove?: number;
   /** Pinned on the server when non-zero. */
