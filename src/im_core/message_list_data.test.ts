@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ImConversationBean } from '../im_ui/bean/im_conversation_bean.ts';
+import { ImConversationBean } from '../im_ui/bean/im_conversation_bean.ts';
 import type { JsonMap } from '../im_ui/bean/im_json_reader.ts';
 import { ImTime } from '../im_ui/util/im_time.ts';
 import { ChannelUtils } from '../util/channel_utils.ts';
@@ -177,6 +177,49 @@ describe('loading and grouping', () => {
     row.createTime = '2030-01-02 03:04:05';
     store._polymerizeData();
     expect(parse.mock.calls.filter((c) => c[0] === '2030-01-02 03:04:05')).toHaveLength(1);
+  });
+});
+
+describe("sorting from the last regrouping's order", () => {
+  type HintSort = (
+    list: ImConversationBean[],
+    hint: readonly ImConversationBean[],
+    times: Map<string, number>,
+  ) => ImConversationBean[];
+
+  function rows(count: number, seed: number): ImConversationBean[] {
+    let x = seed;
+    const next = () => (x = (x * 1103515245 + 12345) % 2147483648) / 2147483648;
+    return Array.from({ length: count }, (_, i) => {
+      const row = new ImConversationBean();
+      row.roomId = i + 1;
+      // Few distinct times, so that many rows tie; some unreadable.
+      const minute = Math.floor(next() * 6);
+      row.createTime = next() < 0.1 ? 'not a time' : `2024-05-01 10:0${minute}:00`;
+      return row;
+    });
+  }
+
+  it.each([1, 2, 3])('gives exactly the stable sort of the list, whatever the hint (seed %i)', (seed) => {
+    vi.spyOn(Log, 'log').mockImplementation(() => {});
+    const store = MessageListData.reset(api);
+    const sortFromHint = (store as unknown as { _sortFromHint: HintSort })._sortFromHint.bind(store);
+    const list = rows(60, seed);
+    const expected = store._sortMessageList([...list]);
+    const shuffled = [...list].sort(() => 0).reverse();
+    for (const hint of [expected, shuffled, [...expected].reverse(), list]) {
+      expect(sortFromHint([...list], hint, new Map())).toEqual(expected);
+    }
+    // A hint with other rows, or a list holding a row twice, falls back to sorting the list itself.
+    expect(sortFromHint([...list], expected.slice(1), new Map())).toEqual(expected);
+    const twice = [...list, list[0]!];
+    expect(sortFromHint([...twice], [...twice].reverse(), new Map())).toEqual(
+      store._sortMessageList([...twice]),
+    );
+    // After a row's time changes, the previous order still gives the fresh stable sort.
+    list[5]!.createTime = '2024-05-01 10:02:00';
+    list[9]!.createTime = '2024-05-01 10:09:00';
+    expect(sortFromHint([...list], expected, new Map())).toEqual(store._sortMessageList([...list]));
   });
 });
 

@@ -22,15 +22,18 @@ function isPinned(row: ImConversationBean): boolean {
   return row.topping !== undefined && row.topping !== 0;
 }
 
-function hasType(row: ImConversationBean, ...types: string[]): boolean {
-  return row.type !== undefined && types.includes(row.type);
+/** Whether the row's `type` is one of `types` (sets made once: this runs for every row of every regrouping). */
+function hasType(row: ImConversationBean, types: ReadonlySet<string>): boolean {
+  return row.type !== undefined && types.has(row.type);
 }
+
+const TOOL_DETAIL_BUSINESS_CONTENT: ReadonlySet<string> = new Set(['tool', 'detail', 'business', 'content']);
+const TOOL_PRODUCT_CONTENT: ReadonlySet<string> = new Set(['tool', 'product', 'content']);
+const TOOL_CONTENT: ReadonlySet<string> = new Set(['tool', 'content']);
 
 /** A one-to-one chat with a person (service windows and rows of a special kind are not). */
 function isPrivateChat(row: ImConversationBean): boolean {
-  return (
-    row.roomType === 0 && !hasType(row, 'tool', 'detail', 'business', 'content') && row.isUserCompany !== 1
-  );
+  return row.roomType === 0 && !hasType(row, TOOL_DETAIL_BUSINESS_CONTENT) && row.isUserCompany !== 1;
 }
 
 /** Rows of the main list: not a square, community, friend group or meeting room, and not a detail row. */
@@ -114,6 +117,9 @@ export class MessageListData extends MessageListTab {
   toppingCounter = 1;
 
   /** Numbers the loads in the order they start. */
+  /** The pool's order after the last regrouping, the starting point of the next sort. */
+  private _poolOrder: Rows = [];
+  private _sortMarks = 0;
   private _loadsStarted = 0;
   /** The number of the latest load whose answer was applied. */
   private _loadApplied = 0;
@@ -195,7 +201,8 @@ export class MessageListData extends MessageListTab {
       );
     }
 
-    const pool = this._sortMessageList([...this.mainList, ...this.contentList.value], times);
+    const pool = this._sortFromHint([...this.mainList, ...this.contentList.value], this._poolOrder, times);
+    this._poolOrder = pool;
     const pinned: Rows = [];
     const unpinned: Rows = [];
     for (const row of pool) {
@@ -213,15 +220,11 @@ export class MessageListData extends MessageListTab {
     for (const row of ordered) {
       const hasLastMessage = row.lastMsgInfo !== undefined;
       const privateChat = isPrivateChat(row);
-      if (
-        (!privateChat || hasLastMessage) &&
-        !hasType(row, 'tool', 'product', 'content') &&
-        row.isFinish !== 1
-      ) {
+      if ((!privateChat || hasLastMessage) && !hasType(row, TOOL_PRODUCT_CONTENT) && row.isFinish !== 1) {
         all.push(row);
       }
       if (privateChat && hasLastMessage) privates.push(row);
-      if (hasType(row, 'tool', 'content') || row.roomType === 4) tools.push(row);
+      if (hasType(row, TOOL_CONTENT) || row.roomType === 4) tools.push(row);
       if (row.isBusiness && row.isUserCompany !== 1) business.push(row);
       if (row.isContent) content.push(row);
       if (row.isFinish === 1) finished.push(row);
@@ -259,6 +262,16 @@ export class MessageListData extends MessageListTab {
    * read counts as 0 (and is logged once per regrouping).
    */
   _sortMessageList(list: Rows, times: TimeCache = new Map()): Rows {
+    this._readTimes(list, times);
+    // Stable: rows of the same time keep their order.
+    const keyed = list.map((row) => ({ row, time: row.parsedCreateTime!.time }));
+    keyed.sort((a, b) => b.time - a.time);
+    for (let i = 0; i < keyed.length; i++) list[i] = keyed[i]!.row;
+    return list;
+  }
+
+  /** Makes sure each row's `parsedCreateTime` is its current time text, read. */
+  private _readTimes(list: readonly ImConversationBean[], times: TimeCache): void {
     for (const row of list) {
       const text = row.createTime ?? '';
       // A row's time text changes only when a message arrives, so most regroupings parse
@@ -272,11 +285,30 @@ export class MessageListData extends MessageListTab {
       }
       row.parsedCreateTime = { text, time };
     }
-    // Stable: rows of the same time keep their order.
-    const keyed = list.map((row) => ({ row, time: row.parsedCreateTime!.time }));
-    keyed.sort((a, b) => b.time - a.time);
-    for (let i = 0; i < keyed.length; i++) list[i] = keyed[i]!.row;
-    return list;
+  }
+
+  /**
+   * The same order as `_sortMessageList(list)`, computed from `hint`, the
+   * order of the previous regrouping: the ties are broken by the place in
+   * `list`, so the result does not depend on the hint, while a hint that is
+   * nearly sorted makes the sort nearly linear. Without a usable hint (other
+   * rows, or a row twice) it sorts `list` itself.
+   */
+  private _sortFromHint(list: Rows, hint: readonly ImConversationBean[], times: TimeCache): Rows {
+    const mark = ++this._sortMarks;
+    let usable = hint.length === list.length;
+    for (let i = 0; i < list.length; i++) {
+      const row = list[i]!;
+      if (row.sortMark === mark) usable = false;
+      row.sortMark = mark;
+      row.sortSeq = i;
+    }
+    if (usable) usable = hint.every((row) => row.sortMark === mark);
+    if (!usable) return this._sortMessageList(list, times);
+    this._readTimes(list, times);
+    const keyed = hint.map((row) => ({ row, time: row.parsedCreateTime!.time, seq: row.sortSeq }));
+    keyed.sort((a, b) => b.time - a.time || a.seq - b.seq);
+    return keyed.map((entry) => entry.row);
   }
 
   /** Unread messages of the rows that count: not tool, business or contact-helper rows, nor muted ones. */

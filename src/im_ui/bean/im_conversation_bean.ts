@@ -69,6 +69,9 @@ export class ImConversationBean {
   createTime?: string;
   /** `createTime` as read by the list store, kept with the text it was read from; not part of the JSON. */
   parsedCreateTime: { text: string; time: number } | null = null;
+  /** The row's place in the list the store is sorting, and which sort set it; not part of the JSON. */
+  sortSeq = 0;
+  sortMark = 0;
   isDissolution = false;
   isRemove?: number;
   /** Pinned on the server when non-zero. */
