@@ -1,4 +1,6 @@
-import forge from 'node-forge';
+// Only forge's DES cipher (with the cipher, modes and buffer helpers it registers), not the whole library.
+import 'node-forge/lib/des.js';
+import forge from 'node-forge/lib/forge.js';
 import { des3Key } from './net_settings.ts';
 
 const KEY_LENGTH = 24;
