@@ -1,13 +1,14 @@
 // Writes through the SQL port in Node: one insert per transaction against the
-// queue's batches. Run: npx tsx bench/sql_database.bench.ts [rows]
+// queue's batches. Run: npx tsx bench/sql_database.bench.ts [--small] [--rows N]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { SqlDatabasePort, openSqlDatabase } from '../src/platform/sql_database.ts';
+import { heading, intArgument, small } from './bench_util.ts';
 
-const ROWS = Number(process.argv[2] ?? 2000);
+const ROWS = intArgument('--rows', small ? 500 : 2000);
 const dir = mkdtempSync(join(tmpdir(), 'sql-bench-'));
 SqlDatabasePort.nodeDirectory = dir;
 
@@ -45,7 +46,7 @@ function direct(file: string, journal: string, inOneTransaction: boolean): void 
   db.close();
 }
 
-console.log(`${ROWS} inserts, better-sqlite3 on disk in ${dir}`);
+heading(`SQL port in Node: ${ROWS} inserts, better-sqlite3 on disk in ${dir}`);
 await timed('better-sqlite3 directly, autocommit, default journal', () => direct('a.db', 'DELETE', false));
 await timed('better-sqlite3 directly, autocommit, WAL', () => direct('b.db', 'WAL', false));
 await timed('better-sqlite3 directly, one transaction, WAL', () => direct('c.db', 'WAL', true));

@@ -1,0 +1,286 @@
+// The receive road in Node: "message" frames from the fake server's IM socket
+// on loopback through the transport, the glue (typed message, acknowledgement,
+// cache save) and, with the list controller listening, the conversation-list
+// store with 2,000 rooms; against a floor of a plain `ws` client on the same
+// socket that does JSON.parse and one bound upsert per frame through the same
+// SQL port (same WAL journal, same queue batching). Each timing runs from the
+// push until the last save issued has committed.
+// Run: npx tsx bench/receive_road.bench.ts [--small] [--frames N]
+import { fork } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import WebSocket from 'ws';
+import { ImCacheManager } from '../src/im_cache/im_cache_manager.ts';
+import { SqfLiteImplements } from '../src/im_cache/sqf_lite_implements.ts';
+import { IMMineInfoUtil } from '../src/im_core/im_mine_info_util.ts';
+import { MessageListData } from '../src/im_core/message_list_data.ts';
+import { MessageLogic } from '../src/im_ui/logic/message_logic.ts';
+import { MemoryPreferences } from '../src/platform/preferences.ts';
+import { MemoryProtectedStorage } from '../src/platform/protected_storage.ts';
+import { SqlDatabasePort, openSqlDatabase } from '../src/platform/sql_database.ts';
+import type { SqlDatabase } from '../src/platform/sql_database.ts';
+import { CommonSocketManager } from '../src/socket/common_socket_manager.ts';
+import { IMSocketUtil } from '../src/socket/im_socket_util.ts';
+import type { SocketCoreImplement } from '../src/socket/socket_core_implement.ts';
+import { ChannelUtils } from '../src/util/channel_utils.ts';
+import { Log } from '../src/util/log.ts';
+import { Sp } from '../src/util/sp.ts';
+import { SpConst } from '../src/util/sp_const.ts';
+import { intArgument, median, small, verdict } from './bench_util.ts';
+import { conversationAnswer, peerOf } from './conversation_answer.ts';
+
+const FRAMES = intArgument('--frames', small ? 500 : 5000);
+// --only floor,glue,store runs some of the roads (for profiling one of them).
+const onlyAt = process.argv.indexOf('--only');
+const only = new Set(onlyAt >= 0 ? (process.argv[onlyAt + 1] ?? '').split(',') : ['floor', 'glue', 'store']);
+const RUNS = small ? 2 : 5;
+const ROOMS = 2000;
+const ME = '10001';
+
+// --- the server in its own process ---------------------------------------
+type Reply = { kind: 'ready'; port: number } | { kind: 'loaded'; acks: number };
+const child: ChildProcess = fork(fileURLToPath(new URL('./receive_road_server.ts', import.meta.url)), {
+  execArgv: ['--import', 'tsx'],
+  stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+});
+const replies: Reply[] = [];
+const replyWaiters: (() => void)[] = [];
+child.on('message', (m: Reply) => {
+  replies.push(m);
+  replyWaiters.splice(0).forEach((w) => w());
+});
+async function reply<K extends Reply['kind']>(kind: K): Promise<Extract<Reply, { kind: K }>> {
+  for (;;) {
+    const i = replies.findIndex((r) => r.kind === kind);
+    if (i >= 0) return replies.splice(i, 1)[0] as Extract<Reply, { kind: K }>;
+    await new Promise<void>((resolve) => replyWaiters.push(resolve));
+  }
+}
+const { port } = await reply('ready');
+const socketUrl = `ws://127.0.0.1:${port}/wss`;
+
+// --- the frames ------------------------------------------------------------
+const answer = conversationAnswer(ROOMS) as { data: { room_list: { room_id: number; room_type: number }[] } };
+const roomType = new Map(answer.data.room_list.map((r) => [r.room_id, r.room_type]));
+let nextServerId = 5_000_000;
+
+/** Fresh frames: messages from the rooms' peers, spread over every room, each a new server id. */
+function frames(count: number): { texts: string[]; lastId: number } {
+  const texts: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const id = ++nextServerId;
+    const room = 1 + ((id * 7919) % ROOMS);
+    const second = id % 86_400;
+    const time = `2026-12-21 ${String(Math.floor(second / 3600)).padStart(2, '0')}:${String(
+      Math.floor(second / 60) % 60,
+    ).padStart(2, '0')}:${String(second % 60).padStart(2, '0')}`;
+    const body = {
+      id,
+      room_id: room,
+      room_type: roomType.get(room) ?? 0,
+      msg_type: 'text',
+      msg: `message ${id} with a few words of text`,
+      uniq_id: peerOf(room),
+      custom_id: `p${id}`,
+      name: `user ${room}`,
+      icon: `https://img.example/${room}.png`,
+      create_time: time,
+      update_time: time,
+      is_show: 1,
+      read_num: 0,
+      readed: 0,
+      is_read: 0,
+      timestamp: 1_766_000_000_000 + id,
+      unread_total: 1 + (id % 5),
+    };
+    texts.push(JSON.stringify({ cmd: 'message', body }));
+  }
+  return { texts, lastId: nextServerId };
+}
+
+// --- the client side -------------------------------------------------------
+const dir = mkdtempSync(join(tmpdir(), 'receive-road-bench-'));
+SqlDatabasePort.nodeDirectory = dir;
+Log.log = () => {};
+let badgeCalls = 0;
+ChannelUtils.refreshBadgeNum = () => {
+  badgeCalls += 1;
+};
+// The socket layer prints every frame it receives and sends; the lines are
+// still built, but not written to this bench's output, which goes through print.
+const print = console.log.bind(console);
+console.log = () => {};
+console.error = () => {};
+
+/**
+ * One timed run: the frames go to the server, are pushed, and the run ends
+ * when `done` (called once the last frame has been handled) resolves.
+ */
+interface Road {
+  /** Counts handled frames; resolves when the last one's save has committed. */
+  arm(count: number): Promise<void>;
+}
+
+async function timeRuns(label: string, road: Road): Promise<number> {
+  const rates: number[] = [];
+  // One warm-up run, then the measured ones.
+  for (let run = 0; run <= RUNS; run++) {
+    const { texts } = frames(FRAMES);
+    child.send({ kind: 'load', frames: texts });
+    await reply('loaded');
+    const finished = road.arm(texts.length);
+    const start = performance.now();
+    child.send({ kind: 'push' });
+    await finished;
+    const ms = performance.now() - start;
+    if (run > 0) rates.push((texts.length * 1000) / ms);
+  }
+  const rate = median(rates);
+  print(
+    `${label.padEnd(64)} ${rate.toFixed(0).padStart(8)} frames/s  (${(1000 / rate).toFixed(4)} ms/frame, median of ${RUNS})`,
+  );
+  return rate;
+}
+
+/** Resolves once `count` frames have been seen by `tick` and a statement issued after them has run. */
+function counter(db: () => SqlDatabase): { tick: () => void; arm: (count: number) => Promise<void> } {
+  let left = 0;
+  let resolve: () => void = () => {};
+  return {
+    tick() {
+      if (left <= 0) return;
+      left -= 1;
+      // The queue is first in, first out: this read runs after every save issued so far.
+      if (left === 0)
+        void db()
+          .query('SELECT 1')
+          .then(() => resolve());
+    },
+    arm(count) {
+      left = count;
+      return new Promise<void>((r) => (resolve = r));
+    },
+  };
+}
+
+// The floor: the same frames through JSON.parse and one bound upsert each.
+const FLOOR_COLUMNS = [
+  'uuid',
+  'timestamp',
+  'message_id',
+  'room_id',
+  'msg',
+  'uniq_id',
+  'create_time',
+  'msg_type',
+  'update_time',
+  'is_show',
+  'custom_id',
+  'read_num',
+  'readed',
+  'icon',
+  'name',
+  'attached',
+  'type',
+  'is_read',
+] as const;
+const floorDb = await openSqlDatabase('floor.db', { version: 1 });
+await floorDb.execute(`CREATE TABLE IF NOT EXISTS floor_message (id INTEGER PRIMARY KEY AUTOINCREMENT,
+  ${FLOOR_COLUMNS.join(', ')})`);
+await floorDb.execute('CREATE UNIQUE INDEX IF NOT EXISTS floor_server_id ON floor_message (message_id)');
+const UPSERT = `INSERT INTO floor_message (${FLOOR_COLUMNS.join(', ')}) VALUES (${FLOOR_COLUMNS.map(() => '?').join(', ')})
+  ON CONFLICT (message_id) DO UPDATE SET ${FLOOR_COLUMNS.filter((c) => c !== 'message_id')
+    .map((c) => `${c} = excluded.${c}`)
+    .join(', ')}`;
+
+async function floor(): Promise<number> {
+  const count = counter(() => floorDb);
+  const ws = new WebSocket(`${socketUrl}?uniq_id=${ME}`);
+  await new Promise<void>((resolve, reject) => {
+    ws.once('message', () => resolve());
+    ws.once('error', reject);
+  });
+  ws.on('message', (data: Buffer) => {
+    const frame = JSON.parse(data.toString('utf8')) as { cmd?: unknown; body?: Record<string, unknown> };
+    const body = frame.body;
+    if (frame.cmd !== 'message' || !body) return;
+    const value = (c: string) => {
+      const v = c === 'uuid' ? 'bench-user' : c === 'message_id' ? body['id'] : body[c];
+      return typeof v === 'string' || typeof v === 'number' ? v : null;
+    };
+    void floorDb.execute(UPSERT, FLOOR_COLUMNS.map(value));
+    count.tick();
+  });
+  const rate = await timeRuns('floor: ws + JSON.parse + one bound upsert (SQL port, WAL)', count);
+  ws.close();
+  return rate;
+}
+
+print(`\n== receive road, ${FRAMES} frames a run over ${ROOMS} rooms, server in its own process`);
+const floorRate = only.has('floor') ? await floor() : NaN;
+
+// The module's road: the IM socket glue on the real transport and cache.
+Sp.reset();
+await Sp.init({ preferences: new MemoryPreferences(), protectedStorage: new MemoryProtectedStorage() });
+await Sp.saveValue(SpConst.loginUserUuid, 'u-10001-bench');
+IMMineInfoUtil.imId = ME;
+const impl = new SqfLiteImplements();
+ImCacheManager.instance.dbImpl = impl;
+await ImCacheManager.openDb();
+const cacheDb = () => {
+  if (!impl.messageDb) throw new Error('the message cache did not open');
+  return impl.messageDb;
+};
+await IMSocketUtil.instance.init();
+CommonSocketManager.resetSocketUrl(socketUrl);
+const road = counter(cacheDb);
+let greeted = false;
+CommonSocketManager.addConnectListener(() => {
+  greeted = true;
+});
+await IMSocketUtil.instance.connectSocket();
+// After the glue's listener: its save has been issued by the time this runs.
+CommonSocketManager.addMessageListener(() => road.tick());
+while (!greeted) await new Promise((r) => setTimeout(r, 5));
+
+const glueRate = only.has('glue')
+  ? await timeRuns('road without the store: transport + glue (ack, cache save)', road)
+  : NaN;
+
+// The list controller with the store loaded with 2,000 rooms, as on the list page.
+MessageListData.reset({ conversationList: () => Promise.resolve(conversationAnswer(ROOMS)) });
+const logic = new MessageLogic();
+await logic.onReady();
+// Its listener was added after the counter: move the counter behind it.
+CommonSocketManager.removeMessageListener(logic.onReceiveMessage);
+const core = CommonSocketManager.instance.core as SocketCoreImplement;
+core.messageListeners.splice(core.messageListeners.length - 1, 0, logic.onReceiveMessage);
+badgeCalls = 0;
+const storeRate = only.has('store')
+  ? await timeRuns(`road with the store (${ROOMS} rooms): + MessageListData.receiveMessage`, road)
+  : NaN;
+const applied = only.has('store') ? FRAMES * (RUNS + 1) : 0;
+print(
+  `refreshBadgeNum calls: ${badgeCalls} for ${applied} applied frames (${(badgeCalls / applied).toFixed(2)} a frame)`,
+);
+
+const [rows] = await cacheDb().query('SELECT count(*) AS n FROM im_message');
+print(`rows in the message cache: ${String(rows?.['n'])}, one a received frame`);
+print(
+  `target: without the store >= half the floor: ${(glueRate / floorRate).toFixed(2)} x floor, ${verdict(glueRate >= floorRate / 2)}`,
+);
+print(
+  `target: with the store at ${ROOMS} rooms >= 1000 frames/s: ${storeRate.toFixed(0)} frames/s (${(storeRate / floorRate).toFixed(2)} x floor), ${verdict(storeRate >= 1000)}`,
+);
+
+await core.close();
+if (core.reconnectTimer) clearInterval(core.reconnectTimer);
+await impl.messageDb?.close();
+await floorDb.close();
+child.send({ kind: 'close' });
+await new Promise((resolve) => child.once('exit', resolve));
+rmSync(dir, { recursive: true, force: true });
