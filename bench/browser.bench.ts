@@ -22,7 +22,7 @@ const ROWS = intArgument('--rows', small ? 2_000 : 100_000);
 const RUNS = intArgument('--runs', small ? 1 : 5);
 // Each awaited statement in Chromium waits for the worker (and a write for its
 // commit to OPFS), so the small form times fewer of them.
-const COUNTS = small ? { reads: 50, saves: 20 } : {};
+const COUNTS = small ? { reads: 50, saves: 20 } : { reads: 200, saves: 200 };
 const LIST_PATH = '/im/im/getFoldRoomList';
 const CONFIG_FILE = path.join(REPO_ROOT, 'vite.config.ts');
 

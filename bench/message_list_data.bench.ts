@@ -11,11 +11,11 @@ import type { ImConversationBean } from '../src/im_ui/bean/im_conversation_bean.
 import { ImTime } from '../src/im_ui/util/im_time.ts';
 import { ChannelUtils } from '../src/util/channel_utils.ts';
 import { heading, median, small, verdict } from './bench_util.ts';
-import { conversationAnswer } from './conversation_answer.ts';
+import { conversationAnswer, random } from './conversation_answer.ts';
 
 const SIZES = small ? [500, 2000] : [500, 2000, 10000];
 const MEMORY_ROWS = small ? 2000 : 10000;
-const RUNS = small ? 10 : 40;
+const RUNS = small ? 40 : 200;
 
 // No host here: the badge goes nowhere, but is counted.
 let badgeCalls = 0;
@@ -98,51 +98,42 @@ console.log(
   'rows'.padStart(7),
   'regrouping'.padStart(12),
   'per row'.padStart(9),
-  'pool sort'.padStart(11),
-  'sorted pool'.padStart(12),
   'unread sum'.padStart(11),
   'parse/compare'.padStart(14),
 );
 const regroupAt = new Map<number, number>();
 let badgesPerRegroup = 0;
-const estimateAt = new Map<number, number>();
 for (const rows of SIZES) {
   const store = await loadedStore(rows);
+  // Before each run a message arrives in some room: its row takes a newer time.
+  const next = random(rows);
+  let clock = Date.UTC(2027, 0, 1) / 1000;
+  const arrive = () => {
+    const row = store.mainList[Math.floor(next() * store.mainList.length)]!;
+    clock += 1;
+    row.createTime = new Date(clock * 1000).toISOString().slice(0, 19).replace('T', ' ');
+  };
   badgeCalls = 0;
-  const regroup = timeRuns(() => store._polymerizeData());
+  const regroup = timeRuns(() => store._polymerizeData(), arrive);
   badgesPerRegroup = badgeCalls / (5 + RUNS);
-  // The pool as the regrouping builds it (main list in server order, then the content rows) ...
-  let pool: ImConversationBean[] = [];
-  const asBuilt = timeRuns(
-    () => store._sortMessageList(pool),
-    () => (pool = [...store.mainList, ...store.contentList.value]),
-  );
-  // ... and the same pool when it is already in order, as a pool kept sorted would be.
-  const ordered = store._sortMessageList([...store.mainList, ...store.contentList.value]);
-  const inOrder = timeRuns(
-    () => store._sortMessageList(pool),
-    () => (pool = [...ordered]),
-  );
   const unread = timeRuns(() => store._calculateUnread(store.mainList));
+  let pool: ImConversationBean[] = [];
   const naive = timeRuns(
     () => sortParsingEveryComparison(pool),
-    () => (pool = [...store.mainList, ...store.contentList.value]),
+    () => (pool = [...store.mainList, ...store.contentList.value].reverse()),
   );
   regroupAt.set(rows, regroup);
-  estimateAt.set(rows, regroup - asBuilt + inOrder);
   console.log(
     String(rows).padStart(7),
     ms(regroup).padStart(12),
     `${((regroup * 1000) / rows).toFixed(2)} µs`.padStart(9),
-    ms(asBuilt).padStart(11),
-    ms(inOrder).padStart(12),
     ms(unread).padStart(11),
     ms(naive).padStart(14),
   );
 }
-console.log('pool sort: the main list in server order plus the content rows, sorted as each regrouping does');
+console.log('each run follows one arriving message (one row takes a newer time)');
 console.log(
-  'sorted pool: the same sort when the pool is already in order; unread sum: one _calculateUnread of the main list',
+  'unread sum: one _calculateUnread of the main list; parse/compare: a pool sort parsing both times per comparison',
 );
 
 const nLogN = (n: number) => n * Math.log2(n);
@@ -157,6 +148,3 @@ for (let i = 1; i < SIZES.length; i++) {
 console.log(`refreshBadgeNum calls per regrouping: ${badgesPerRegroup}`);
 const at2000 = regroupAt.get(2000)!;
 console.log(`target: one regrouping of 2000 rows under 0.5 ms: ${ms(at2000)}, ${verdict(at2000 < 0.5)}`);
-console.log(
-  `estimate with the pool kept in order between regroupings: ${SIZES.map((n) => `${n} rows ${ms(estimateAt.get(n)!)}`).join(', ')}`,
-);

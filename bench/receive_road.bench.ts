@@ -24,7 +24,10 @@ import { MemoryProtectedStorage } from '../src/platform/protected_storage.ts';
 import { SqlDatabasePort, openSqlDatabase } from '../src/platform/sql_database.ts';
 import type { SqlDatabase } from '../src/platform/sql_database.ts';
 import { CommonSocketManager } from '../src/socket/common_socket_manager.ts';
-import { IMSocketUtil } from '../src/socket/im_socket_util.ts';
+import { IMSocketUtil, isImConnectSuccess, isImHeartbeatResponse } from '../src/socket/im_socket_util.ts';
+import { SocketLog } from '../src/socket/socket_log.ts';
+import { ImUtils } from '../src/im_ui/util/im_utils.ts';
+import { ZorvSocketSenderManager } from '../src/im_ui/util/zorv_socket_sender_manager.ts';
 import type { SocketCoreImplement } from '../src/socket/socket_core_implement.ts';
 import { ChannelUtils } from '../src/util/channel_utils.ts';
 import { Log } from '../src/util/log.ts';
@@ -276,6 +279,77 @@ print(
 print(
   `target: with the store at ${ROOMS} rooms >= 1000 frames/s: ${storeRate.toFixed(0)} frames/s (${(storeRate / floorRate).toFixed(2)} x floor), ${verdict(storeRate >= 1000)}`,
 );
+
+// Where a frame's time goes: each step alone over the same kind of frames,
+// counted in this process (the socket writes are left out: see the profile).
+async function breakdown(): Promise<void> {
+  print(`\nwhere a frame's time goes, each step alone over ${FRAMES} frames (ms a frame)`);
+  const step = async (label: string, run: (texts: string[]) => unknown) => {
+    const { texts } = frames(FRAMES);
+    const start = performance.now();
+    await run(texts);
+    print(`  ${label.padEnd(74)} ${((performance.now() - start) / FRAMES).toFixed(4).padStart(8)}`);
+  };
+  const bodyOf = (text: string) => (JSON.parse(text) as { body: Record<string, unknown> }).body;
+  await step('JSON.parse of the frame (the floor does this once)', (texts) =>
+    texts.forEach((t) => JSON.parse(t)),
+  );
+  await step('transport frame tests: isImConnectSuccess + isImHeartbeatResponse', (texts) =>
+    texts.forEach((t) => isImConnectSuccess(t) || isImHeartbeatResponse(t)),
+  );
+  await step('transport log lines "收到消息" + "发送消息" (built, printing off)', (texts) =>
+    texts.forEach((t) => {
+      SocketLog.log(`----- VAZ_SOCKET ----- : 收到消息 : ${t}`);
+      SocketLog.log('----- VAZ_SOCKET ----- : 发送消息 : {"cmd":"ack","body":{"id":"1"}}');
+    }),
+  );
+  await step('glue: JSON.parse + ImUtils.jsonToBean twice', (texts) =>
+    texts.forEach((t) => {
+      const body = bodyOf(t);
+      ImUtils.jsonToBean(body);
+      ImUtils.jsonToBean(body);
+    }),
+  );
+  const send = CommonSocketManager.sendMessage.bind(CommonSocketManager);
+  let built = 0;
+  CommonSocketManager.sendMessage = () => {
+    built += 1;
+  };
+  await step('acknowledgement frame built (sendAckMessage, not sent)', (texts) =>
+    texts.forEach((t) => ZorvSocketSenderManager.sendAckMessage(String(bodyOf(t)['id']))),
+  );
+  CommonSocketManager.sendMessage = send;
+  if (built !== FRAMES) throw new Error('an acknowledgement was not built');
+  await step('cache: ImCacheManager.saveMessage of each, issued together, until committed', (texts) =>
+    Promise.all(
+      texts.map((t) =>
+        ImCacheManager.saveMessage(ImUtils.jsonToBean(bodyOf(t)), Number(bodyOf(t)['room_id'])),
+      ),
+    ),
+  );
+  await step('floor: one bound upsert of each, issued together, until committed', (texts) =>
+    Promise.all(
+      texts.map((t) => {
+        const body = bodyOf(t);
+        const value = (c: string) => {
+          const v = c === 'uuid' ? 'bench-user' : c === 'message_id' ? body['id'] : body[c];
+          return typeof v === 'string' || typeof v === 'number' ? v : null;
+        };
+        return floorDb.execute(UPSERT, FLOOR_COLUMNS.map(value));
+      }),
+    ),
+  );
+  if (only.has('store')) {
+    await step(`store: MessageLogic.onReceiveMessage (${ROOMS} rooms)`, (texts) =>
+      texts.forEach((t) => logic.onReceiveMessage(t)),
+    );
+    const store = MessageListData.instance;
+    await step(`store: one _polymerizeData alone (${ROOMS} rooms)`, (texts) =>
+      texts.forEach(() => store._polymerizeData()),
+    );
+  }
+}
+await breakdown();
 
 await core.close();
 if (core.reconnectTimer) clearInterval(core.reconnectTimer);
