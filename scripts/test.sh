@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Installs what the tests need on a fresh machine (Debian's chromium, the npm
 # packages), then runs every check: lint, type check, build, unit and
-# end-to-end tests.
+# end-to-end tests, and the benchmarks once with small sizes.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -20,3 +20,5 @@ fi
 
 npm ci
 npm test
+# The benchmarks once with small sizes, so that they keep working; nothing is asserted about time.
+npm run bench:small
