@@ -35,13 +35,13 @@ async function loadedStore(count: number): Promise<MessageListData> {
 }
 
 /** The median time of `run` after a few warm-up runs; `prepare` runs untimed before each. */
-function timeRuns(run: () => void, prepare: () => void = () => {}): number {
-  for (let i = 0; i < 5; i++) {
+function timeRuns(run: () => void, prepare: () => void = () => {}, runs = RUNS): number {
+  for (let i = 0; i < Math.min(5, runs); i++) {
     prepare();
     run();
   }
   const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < runs; i++) {
     prepare();
     const start = performance.now();
     run();
@@ -121,6 +121,8 @@ for (const rows of SIZES) {
   const naive = timeRuns(
     () => sortParsingEveryComparison(pool),
     () => (pool = [...store.mainList, ...store.contentList.value].reverse()),
+    // Tens to hundreds of milliseconds each: a few runs show it.
+    3,
   );
   regroupAt.set(rows, regroup);
   console.log(
