@@ -27,6 +27,14 @@ function hasType(row: ImConversationBean, types: ReadonlySet<string>): boolean {
   return row.type !== undefined && types.has(row.type);
 }
 
+/** A row's share of the unread counts: none for tool, business and contact-helper rows, nor muted ones. */
+function unreadOf(row: ImConversationBean): number {
+  const type = row.type;
+  if (type === 'tool' || type === 'business' || row.uniqId === 'CONTACT_HELPER' || row.openTip === 0)
+    return 0;
+  return row.total ?? 0;
+}
+
 const TOOL_DETAIL_BUSINESS_CONTENT: ReadonlySet<string> = new Set(['tool', 'detail', 'business', 'content']);
 const TOOL_PRODUCT_CONTENT: ReadonlySet<string> = new Set(['tool', 'product', 'content']);
 const TOOL_CONTENT: ReadonlySet<string> = new Set(['tool', 'content']);
@@ -217,16 +225,35 @@ export class MessageListData extends MessageListTab {
     const business: Rows = [];
     const content: Rows = [];
     const finished: Rows = [];
+    // The tab counts are summed in the same pass, each row's share decided once.
+    let privateUnread = 0;
+    let toolUnread = 0;
+    let businessUnread = 0;
+    let contentUnread = 0;
     for (const row of ordered) {
+      const unread = unreadOf(row);
+      const type = row.type;
       const hasLastMessage = row.lastMsgInfo !== undefined;
       const privateChat = isPrivateChat(row);
       if ((!privateChat || hasLastMessage) && !hasType(row, TOOL_PRODUCT_CONTENT) && row.isFinish !== 1) {
         all.push(row);
       }
-      if (privateChat && hasLastMessage) privates.push(row);
-      if (hasType(row, TOOL_CONTENT) || row.roomType === 4) tools.push(row);
-      if (row.isBusiness && row.isUserCompany !== 1) business.push(row);
-      if (row.isContent) content.push(row);
+      if (privateChat && hasLastMessage) {
+        privates.push(row);
+        privateUnread += unread;
+      }
+      if (hasType(row, TOOL_CONTENT) || row.roomType === 4) {
+        tools.push(row);
+        toolUnread += unread;
+      }
+      if (type === 'business' && row.isUserCompany !== 1) {
+        business.push(row);
+        businessUnread += unread;
+      }
+      if (type === 'content') {
+        content.push(row);
+        contentUnread += unread;
+      }
       if (row.isFinish === 1) finished.push(row);
     }
 
@@ -235,10 +262,10 @@ export class MessageListData extends MessageListTab {
     this.tabToolList.value = tools;
     this.tabFinishedList.value = finished;
     this.tabBusinessList.value = business;
-    this.tabPrivateUnread.value = this._calculateUnread(privates);
-    this.tabBusinessUnread.value = this._calculateUnread(business);
-    this.tabContentUnread.value = this._calculateUnread(content);
-    this.tabToolUnread.value = this._calculateUnread(tools);
+    this.tabPrivateUnread.value = privateUnread;
+    this.tabBusinessUnread.value = businessUnread;
+    this.tabContentUnread.value = contentUnread;
+    this.tabToolUnread.value = toolUnread;
   }
 
   /** Locally pinned rows (latest pin first), then the rows pinned on the server in their order. */
@@ -314,11 +341,7 @@ export class MessageListData extends MessageListTab {
   /** Unread messages of the rows that count: not tool, business or contact-helper rows, nor muted ones. */
   _calculateUnread(list: readonly ImConversationBean[]): number {
     let sum = 0;
-    for (const row of list) {
-      if (row.isToolType || row.isBusiness || row.isContactHelper) continue;
-      if (row.openTip === 0) continue;
-      sum += row.total ?? 0;
-    }
+    for (const row of list) sum += unreadOf(row);
     return sum;
   }
 
@@ -354,9 +377,8 @@ export class MessageListData extends MessageListTab {
 
   /** Whether a list of the store (detail rooms included) has a row of the room. */
   private _isKnownRoom(roomId: number): boolean {
-    return (
-      indexOfRoom(this.concatAllDataList, roomId) >= 0 || indexOfRoom(this.detailList.value, roomId) >= 0
-    );
+    const lists = [this.mainList, ...this._dataNotifiers().map((notifier) => notifier.value)];
+    return lists.some((list) => indexOfRoom(list, roomId) >= 0);
   }
 
   /**
