@@ -22,9 +22,20 @@ function isPinned(row: ImConversationBean): boolean {
   return row.topping !== undefined && row.topping !== 0;
 }
 
-/** Whether the row's `type` is one of `types` (sets made once: this runs for every row of every regrouping). */
-function hasType(row: ImConversationBean, types: ReadonlySet<string>): boolean {
-  return row.type !== undefined && types.has(row.type);
+// Type tests written out: they run for every row of every regrouping.
+function isToolProductOrContent(row: ImConversationBean): boolean {
+  const type = row.type;
+  return type === 'tool' || type === 'product' || type === 'content';
+}
+
+function isToolOrContent(row: ImConversationBean): boolean {
+  const type = row.type;
+  return type === 'tool' || type === 'content';
+}
+
+function isToolDetailBusinessOrContent(row: ImConversationBean): boolean {
+  const type = row.type;
+  return type === 'tool' || type === 'detail' || type === 'business' || type === 'content';
 }
 
 /** A row's share of the unread counts: none for tool, business and contact-helper rows, nor muted ones. */
@@ -35,13 +46,9 @@ function unreadOf(row: ImConversationBean): number {
   return row.total ?? 0;
 }
 
-const TOOL_DETAIL_BUSINESS_CONTENT: ReadonlySet<string> = new Set(['tool', 'detail', 'business', 'content']);
-const TOOL_PRODUCT_CONTENT: ReadonlySet<string> = new Set(['tool', 'product', 'content']);
-const TOOL_CONTENT: ReadonlySet<string> = new Set(['tool', 'content']);
-
 /** A one-to-one chat with a person (service windows and rows of a special kind are not). */
 function isPrivateChat(row: ImConversationBean): boolean {
-  return row.roomType === 0 && !hasType(row, TOOL_DETAIL_BUSINESS_CONTENT) && row.isUserCompany !== 1;
+  return row.roomType === 0 && !isToolDetailBusinessOrContent(row) && row.isUserCompany !== 1;
 }
 
 /** Rows of the main list: not a square, community, friend group or meeting room, and not a detail row. */
@@ -235,14 +242,14 @@ export class MessageListData extends MessageListTab {
       const type = row.type;
       const hasLastMessage = row.lastMsgInfo !== undefined;
       const privateChat = isPrivateChat(row);
-      if ((!privateChat || hasLastMessage) && !hasType(row, TOOL_PRODUCT_CONTENT) && row.isFinish !== 1) {
+      if ((!privateChat || hasLastMessage) && !isToolProductOrContent(row) && row.isFinish !== 1) {
         all.push(row);
       }
       if (privateChat && hasLastMessage) {
         privates.push(row);
         privateUnread += unread;
       }
-      if (hasType(row, TOOL_CONTENT) || row.roomType === 4) {
+      if (isToolOrContent(row) || row.roomType === 4) {
         tools.push(row);
         toolUnread += unread;
       }
@@ -333,9 +340,9 @@ export class MessageListData extends MessageListTab {
     if (usable) usable = hint.every((row) => row.sortMark === mark);
     if (!usable) return this._sortMessageList(list, times);
     this._readTimes(list, times);
-    const keyed = hint.map((row) => ({ row, time: row.parsedCreateTime!.time, seq: row.sortSeq }));
-    keyed.sort((a, b) => b.time - a.time || a.seq - b.seq);
-    return keyed.map((entry) => entry.row);
+    return [...hint].sort(
+      (a, b) => b.parsedCreateTime!.time - a.parsedCreateTime!.time || a.sortSeq - b.sortSeq,
+    );
   }
 
   /** Unread messages of the rows that count: not tool, business or contact-helper rows, nor muted ones. */
