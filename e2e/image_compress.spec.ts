@@ -1,13 +1,12 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { Sharp } from 'sharp';
-import { build } from 'vite';
 import type { Page } from '@playwright/test';
-import { REPO_ROOT } from '../dev/fake_server/server.ts';
 import { sendText } from '../dev/fake_server/router.ts';
 import { expect, test } from './fixtures.ts';
+import { buildTestBundle } from './test_bundle.ts';
 
 // A small page of its own that loads the compressor as the module bundles it,
 // so the pictures go through the browser's own decoder, canvas and OPFS.
@@ -36,20 +35,7 @@ let bundle: string;
 
 test.beforeAll(async ({ server }) => {
   dir = await mkdtemp(path.join(tmpdir(), 'compress-e2e-'));
-  const entry = path.join(dir, 'entry.ts');
-  await writeFile(entry, ENTRY(path.join(REPO_ROOT, 'src')));
-  const outDir = path.join(dir, 'dist');
-  await build({
-    root: REPO_ROOT,
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: 'es2022',
-      lib: { entry, formats: ['es'], fileName: () => 'compress.js' },
-    },
-  });
+  const outDir = await buildTestBundle(dir, ENTRY, 'compress.js');
   bundle = await readFile(path.join(outDir, 'compress.js'), 'utf8');
   server.router.add('GET', `${ROUTE}/index.html`, (_req, res) =>
     sendText(res, PAGE, 200, 'text/html; charset=utf-8'),

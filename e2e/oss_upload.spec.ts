@@ -1,13 +1,12 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { build } from 'vite';
 import type { Page } from '@playwright/test';
-import { REPO_ROOT } from '../dev/fake_server/server.ts';
 import { sendText } from '../dev/fake_server/router.ts';
 import { objectStore, parseMultipart } from '../dev/fake_server/services/object_store.ts';
 import { expect, test } from './fixtures.ts';
+import { buildTestBundle } from './test_bundle.ts';
 
 // A page of its own that loads the uploads as the module bundles them, so the
 // files come from OPFS or a Blob and the progress from the page's XHR.
@@ -58,21 +57,7 @@ let bundle: string;
 
 test.beforeAll(async ({ server }) => {
   dir = await mkdtemp(path.join(tmpdir(), 'oss-e2e-'));
-  const entry = path.join(dir, 'entry.ts');
-  await writeFile(entry, ENTRY(path.join(REPO_ROOT, 'src')));
-  const outDir = path.join(dir, 'dist');
-  await build({
-    root: REPO_ROOT,
-    configFile: false,
-    logLevel: 'silent',
-    define: { 'process.env.NODE_ENV': '"production"' },
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: 'es2022',
-      lib: { entry, formats: ['es'], fileName: () => 'upload.js' },
-    },
-  });
+  const outDir = await buildTestBundle(dir, ENTRY, 'upload.js');
   bundle = await readFile(path.join(outDir, 'upload.js'), 'utf8');
   server.router.add('GET', `${ROUTE}/index.html`, (_req, res) =>
     sendText(res, PAGE, 200, 'text/html; charset=utf-8'),

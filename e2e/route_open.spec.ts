@@ -1,10 +1,10 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { build } from 'vite';
-import { REPO_ROOT, startFakeServer } from '../dev/fake_server/server.ts';
+import { startFakeServer } from '../dev/fake_server/server.ts';
 import type { FakeServer } from '../dev/fake_server/server.ts';
 import { expect, openInHost, test } from './fixtures.ts';
+import { buildTestBundle } from './test_bundle.ts';
 
 // The module as it starts from the host, plus a handle on its routing, so a
 // test can open a page the way the module's own screens do.
@@ -33,21 +33,7 @@ let server: FakeServer;
 
 test.beforeAll(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'route-e2e-'));
-  const entry = path.join(dir, 'entry.ts');
-  await writeFile(entry, ENTRY(path.join(REPO_ROOT, 'src')));
-  const outDir = path.join(dir, 'dist');
-  await build({
-    root: REPO_ROOT,
-    configFile: false,
-    logLevel: 'silent',
-    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: 'es2022',
-      lib: { entry, formats: ['es'], fileName: () => 'route_page.js' },
-    },
-  });
+  const outDir = await buildTestBundle(dir, ENTRY, 'route_page.js');
   await writeFile(path.join(outDir, 'index.html'), PAGE);
   server = await startFakeServer({ port: 0, distDir: outDir });
 });

@@ -3,12 +3,12 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { build } from 'vite';
 import type { Page } from '@playwright/test';
 import { REPO_ROOT, startFakeServer } from '../dev/fake_server/server.ts';
 import type { FakeServer } from '../dev/fake_server/server.ts';
 import { objectStore } from '../dev/fake_server/services/object_store.ts';
 import { expect, test } from './fixtures.ts';
+import { buildTestBundle } from './test_bundle.ts';
 
 // A small page of its own that loads the file log as the module bundles it,
 // so the store runs on the browser's real OPFS and WebCrypto.
@@ -47,20 +47,7 @@ let server: FakeServer;
 
 test.beforeAll(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'xlog-e2e-'));
-  const entry = path.join(dir, 'entry.ts');
-  await writeFile(entry, ENTRY(path.join(REPO_ROOT, 'src')));
-  const outDir = path.join(dir, 'dist');
-  await build({
-    root: REPO_ROOT,
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: 'es2022',
-      lib: { entry, formats: ['es'], fileName: () => 'xlog_page.js' },
-    },
-  });
+  const outDir = await buildTestBundle(dir, ENTRY, 'xlog_page.js');
   await writeFile(path.join(outDir, 'index.html'), PAGE);
   server = await startFakeServer({ port: 0, distDir: outDir });
 });

@@ -1,0 +1,32 @@
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { build } from 'vite';
+import { REPO_ROOT } from '../dev/fake_server/server.ts';
+
+/**
+ * Bundles a small test entry (module source that imports the module's own
+ * code by absolute path) into `<dir>/dist/<fileName>`, as the browser will
+ * load it, and yields that folder.
+ */
+export async function buildTestBundle(
+  dir: string,
+  entrySource: (srcDir: string) => string,
+  fileName: string,
+): Promise<string> {
+  const entry = path.join(dir, 'entry.ts');
+  await writeFile(entry, entrySource(path.join(REPO_ROOT, 'src')));
+  const outDir = path.join(dir, 'dist');
+  await build({
+    root: REPO_ROOT,
+    configFile: false,
+    logLevel: 'silent',
+    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      lib: { entry, formats: ['es'], fileName: () => fileName },
+    },
+  });
+  return outDir;
+}
