@@ -103,6 +103,9 @@ async function openDatabase(name: string, version: number): Promise<SqlWorkerRep
     // WAL needs shared memory, which the pool has not: the journal stays one reused file.
     db.exec('PRAGMA journal_mode = TRUNCATE');
     db.exec('PRAGMA temp_store = MEMORY');
+    // The pool gives this worker the files alone, so the connection keeps its lock and its page
+    // cache between transactions instead of re-reading pages each time.
+    db.exec('PRAGMA locking_mode = EXCLUSIVE');
     applyUserVersion(wasm, version);
   } catch (e) {
     wasm.close();
