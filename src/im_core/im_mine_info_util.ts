@@ -38,6 +38,8 @@ export class IMMineInfoUtil {
   static phone: string | undefined;
   /** Replaced as a whole by every `refreshInfo`. */
   static mineInfo: IMMineInfo | undefined;
+  /** Settles when the login keys of the last `init` have been written (or have failed to be). */
+  static stored: Promise<void> = Promise.resolve();
 
   static get labelZhiwu(): string | undefined {
     return IMMineInfoUtil.mineInfo?.labelZhiwu;
@@ -61,10 +63,12 @@ export class IMMineInfoUtil {
 
     // A field the host did not give removes its key, so nothing of an earlier
     // user (such as the uuid that names the message database) stays behind.
-    IMMineInfoUtil.store(SpConst.loginUserUuid, IMMineInfoUtil.uuid);
-    IMMineInfoUtil.store(SpConst.imId, IMMineInfoUtil.imId);
-    IMMineInfoUtil.store(SpConst.phone, IMMineInfoUtil.phone);
-    IMMineInfoUtil.store(SpConst.token, IMMineInfoUtil.token);
+    IMMineInfoUtil.stored = Promise.all([
+      IMMineInfoUtil.store(SpConst.loginUserUuid, IMMineInfoUtil.uuid),
+      IMMineInfoUtil.store(SpConst.imId, IMMineInfoUtil.imId),
+      IMMineInfoUtil.store(SpConst.phone, IMMineInfoUtil.phone),
+      IMMineInfoUtil.store(SpConst.token, IMMineInfoUtil.token),
+    ]).then(() => undefined);
 
     void IMMineInfoUtil.refreshInfo();
   }
@@ -75,9 +79,9 @@ export class IMMineInfoUtil {
     IMMineInfoUtil.mineInfo = IMMineInfo.fromJson(isMap(answer) ? answer : {});
   }
 
-  private static store(key: string, value: string | undefined): void {
+  private static store(key: string, value: string | undefined): Promise<void> {
     const write = value === undefined ? Sp.delete(key) : Sp.saveValue(key, value);
-    write.then(
+    return write.then(
       (ok) => {
         if (!ok) Log.log(`login key ${key} was not stored`, { tag: 'IMMineInfoUtil' });
       },

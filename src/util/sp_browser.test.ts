@@ -47,6 +47,7 @@ async function startUp(withSecretStore: boolean) {
   HostBridge.setInstance(host.bridge);
   await Sp.init();
   await IMMineInfoUtil.init();
+  await IMMineInfoUtil.stored;
   await GetStorageService.openDefaultContainer();
   const service = new GetStorageService(GetStorageService.defaultContainer);
   await service.saveImChatInfo(5, { room: { id: 5 } });
