@@ -15,7 +15,7 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { ImCacheManager } from '../src/im_cache/im_cache_manager.ts';
-import { SqfLiteImplements } from '../src/im_cache/sqf_lite_implements.ts';
+import { SAVED_COLUMNS, SqfLiteImplements } from '../src/im_cache/sqf_lite_implements.ts';
 import { IMMineInfoUtil } from '../src/im_core/im_mine_info_util.ts';
 import { MessageListData } from '../src/im_core/message_list_data.ts';
 import { MessageLogic } from '../src/im_ui/logic/message_logic.ts';
@@ -171,26 +171,8 @@ function counter(db: () => SqlDatabase): { tick: () => void; arm: (count: number
 }
 
 // The floor: the same frames through JSON.parse and one bound upsert each.
-const FLOOR_COLUMNS = [
-  'uuid',
-  'timestamp',
-  'message_id',
-  'room_id',
-  'msg',
-  'uniq_id',
-  'create_time',
-  'msg_type',
-  'update_time',
-  'is_show',
-  'custom_id',
-  'read_num',
-  'readed',
-  'icon',
-  'name',
-  'attached',
-  'type',
-  'is_read',
-] as const;
+// The floor writes the same columns as the cache's save.
+const FLOOR_COLUMNS = SAVED_COLUMNS;
 const floorDb = await openSqlDatabase('floor.db', { version: 1 });
 await floorDb.execute(`CREATE TABLE IF NOT EXISTS floor_message (id INTEGER PRIMARY KEY AUTOINCREMENT,
   ${FLOOR_COLUMNS.join(', ')})`);

@@ -1,12 +1,11 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { Sharp } from 'sharp';
 import type { Page } from '@playwright/test';
-import { sendText } from '../dev/fake_server/router.ts';
 import { expect, test } from './fixtures.ts';
-import { buildTestBundle } from './test_bundle.ts';
+import { buildTestBundle, serveTestPage } from './test_bundle.ts';
 
 // A small page of its own that loads the compressor as the module bundles it,
 // so the pictures go through the browser's own decoder, canvas and OPFS.
@@ -31,18 +30,11 @@ interface CompressTestWindow {
 }
 
 let dir: string;
-let bundle: string;
 
 test.beforeAll(async ({ server }) => {
   dir = await mkdtemp(path.join(tmpdir(), 'compress-e2e-'));
   const outDir = await buildTestBundle(dir, ENTRY, 'compress.js');
-  bundle = await readFile(path.join(outDir, 'compress.js'), 'utf8');
-  server.router.add('GET', `${ROUTE}/index.html`, (_req, res) =>
-    sendText(res, PAGE, 200, 'text/html; charset=utf-8'),
-  );
-  server.router.add('GET', `${ROUTE}/compress.js`, (_req, res) =>
-    sendText(res, bundle, 200, 'text/javascript; charset=utf-8'),
-  );
+  await serveTestPage(server, ROUTE, PAGE, outDir, 'compress.js');
 });
 
 test.afterAll(async () => {

@@ -1,12 +1,11 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { Page } from '@playwright/test';
-import { sendText } from '../dev/fake_server/router.ts';
 import { objectStore, parseMultipart } from '../dev/fake_server/services/object_store.ts';
 import { expect, test } from './fixtures.ts';
-import { buildTestBundle } from './test_bundle.ts';
+import { buildTestBundle, serveTestPage } from './test_bundle.ts';
 
 // A page of its own that loads the uploads as the module bundles them, so the
 // files come from OPFS or a Blob and the progress from the page's XHR.
@@ -53,18 +52,11 @@ interface OssTestWindow {
 }
 
 let dir: string;
-let bundle: string;
 
 test.beforeAll(async ({ server }) => {
   dir = await mkdtemp(path.join(tmpdir(), 'oss-e2e-'));
   const outDir = await buildTestBundle(dir, ENTRY, 'upload.js');
-  bundle = await readFile(path.join(outDir, 'upload.js'), 'utf8');
-  server.router.add('GET', `${ROUTE}/index.html`, (_req, res) =>
-    sendText(res, PAGE, 200, 'text/html; charset=utf-8'),
-  );
-  server.router.add('GET', `${ROUTE}/upload.js`, (_req, res) =>
-    sendText(res, bundle, 200, 'text/javascript; charset=utf-8'),
-  );
+  await serveTestPage(server, ROUTE, PAGE, outDir, 'upload.js');
 });
 
 test.afterAll(async () => {

@@ -1,7 +1,9 @@
-import { writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { build } from 'vite';
 import { REPO_ROOT } from '../dev/fake_server/server.ts';
+import type { FakeServer } from '../dev/fake_server/server.ts';
+import { sendText } from '../dev/fake_server/router.ts';
 
 /**
  * Bundles a small test entry (module source that imports the module's own
@@ -29,4 +31,21 @@ export async function buildTestBundle(
     },
   });
   return outDir;
+}
+
+/** Serves `page` at `<route>/index.html` and the bundle `<outDir>/<fileName>` beside it. */
+export async function serveTestPage(
+  server: FakeServer,
+  route: string,
+  page: string,
+  outDir: string,
+  fileName: string,
+): Promise<void> {
+  const bundle = await readFile(path.join(outDir, fileName), 'utf8');
+  server.router.add('GET', `${route}/index.html`, (_req, res) =>
+    sendText(res, page, 200, 'text/html; charset=utf-8'),
+  );
+  server.router.add('GET', `${route}/${fileName}`, (_req, res) =>
+    sendText(res, bundle, 200, 'text/javascript; charset=utf-8'),
+  );
 }

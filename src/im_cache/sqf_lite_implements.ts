@@ -15,7 +15,7 @@ import type { DbInterface } from './db_interface.ts';
 const PAGE_SIZE = 20;
 
 /** The columns a save writes, in the order of its bound values. */
-const SAVED_COLUMNS = [
+export const SAVED_COLUMNS = [
   'uuid',
   'timestamp',
   'message_id',
