@@ -24,7 +24,7 @@ import { MemoryProtectedStorage } from '../src/platform/protected_storage.ts';
 import { SqlDatabasePort, openSqlDatabase } from '../src/platform/sql_database.ts';
 import type { SqlDatabase } from '../src/platform/sql_database.ts';
 import { CommonSocketManager } from '../src/socket/common_socket_manager.ts';
-import { IMSocketUtil, isImConnectSuccess, isImHeartbeatResponse } from '../src/socket/im_socket_util.ts';
+import { IMSocketUtil } from '../src/socket/im_socket_util.ts';
 import { SocketLog } from '../src/socket/socket_log.ts';
 import { ImUtils } from '../src/im_ui/util/im_utils.ts';
 import { ZorvSocketSenderManager } from '../src/im_ui/util/zorv_socket_sender_manager.ts';
@@ -71,6 +71,13 @@ const answer = conversationAnswer(ROOMS) as { data: { room_list: { room_id: numb
 const roomType = new Map(answer.data.room_list.map((r) => [r.room_id, r.room_type]));
 let nextServerId = 5_000_000;
 
+/** A client id as senders make them: 32 hex digits that do not follow the order of the messages. */
+function clientId(id: number): string {
+  let text = '';
+  for (let k = 1; k <= 4; k++) text += (Math.imul(id + k, 2654435761) >>> 0).toString(16).padStart(8, '0');
+  return text;
+}
+
 /** Fresh frames: messages from the rooms' peers, spread over every room, each a new server id. */
 function frames(count: number): { texts: string[]; lastId: number } {
   const texts: string[] = [];
@@ -88,7 +95,7 @@ function frames(count: number): { texts: string[]; lastId: number } {
       msg_type: 'text',
       msg: `message ${id} with a few words of text`,
       uniq_id: peerOf(room),
-      custom_id: `p${id}`,
+      custom_id: clientId(id),
       name: `user ${room}`,
       icon: `https://img.example/${room}.png`,
       create_time: time,
@@ -171,19 +178,42 @@ function counter(db: () => SqlDatabase): { tick: () => void; arm: (count: number
 }
 
 // The floor: the same frames through JSON.parse and one bound upsert each.
-// The floor writes the same columns as the cache's save.
+// The floor writes the same columns as the cache's save. A second floor does
+// the same into a table that also has the cache's indexes by room (its save's
+// lookup by client id and a room's page), to show what keeping them costs.
 const FLOOR_COLUMNS = SAVED_COLUMNS;
-const floorDb = await openSqlDatabase('floor.db', { version: 1 });
-await floorDb.execute(`CREATE TABLE IF NOT EXISTS floor_message (id INTEGER PRIMARY KEY AUTOINCREMENT,
-  ${FLOOR_COLUMNS.join(', ')})`);
-await floorDb.execute('CREATE UNIQUE INDEX IF NOT EXISTS floor_server_id ON floor_message (message_id)');
 const UPSERT = `INSERT INTO floor_message (${FLOOR_COLUMNS.join(', ')}) VALUES (${FLOOR_COLUMNS.map(() => '?').join(', ')})
   ON CONFLICT (message_id) DO UPDATE SET ${FLOOR_COLUMNS.filter((c) => c !== 'message_id')
     .map((c) => `${c} = excluded.${c}`)
     .join(', ')}`;
 
-async function floor(): Promise<number> {
-  const count = counter(() => floorDb);
+async function openFloor(name: string, roomIndexes: boolean): Promise<SqlDatabase> {
+  const db = await openSqlDatabase(name, { version: 1 });
+  await db.execute(`CREATE TABLE IF NOT EXISTS floor_message (id INTEGER PRIMARY KEY AUTOINCREMENT,
+  ${FLOOR_COLUMNS.join(', ')})`);
+  await db.execute('CREATE UNIQUE INDEX IF NOT EXISTS floor_server_id ON floor_message (message_id)');
+  if (roomIndexes) {
+    await db.execute(
+      'CREATE INDEX IF NOT EXISTS floor_client ON floor_message (room_id, custom_id, message_id)',
+    );
+    await db.execute('CREATE INDEX IF NOT EXISTS floor_page ON floor_message (room_id, message_id)');
+  }
+  return db;
+}
+const floorDb = await openFloor('floor.db', false);
+const indexedFloorDb = await openFloor('floor_indexed.db', true);
+
+/** The floor's statement for one frame body. */
+function floorUpsert(db: SqlDatabase, body: Record<string, unknown>): Promise<void> {
+  const value = (c: string) => {
+    const v = c === 'uuid' ? 'bench-user' : c === 'message_id' ? body['id'] : body[c];
+    return typeof v === 'string' || typeof v === 'number' ? v : null;
+  };
+  return db.execute(UPSERT, FLOOR_COLUMNS.map(value));
+}
+
+async function floor(db: SqlDatabase, label: string): Promise<number> {
+  const count = counter(() => db);
   const ws = new WebSocket(`${socketUrl}?uniq_id=${ME}`);
   await new Promise<void>((resolve, reject) => {
     ws.once('message', () => resolve());
@@ -193,20 +223,21 @@ async function floor(): Promise<number> {
     const frame = JSON.parse(data.toString('utf8')) as { cmd?: unknown; body?: Record<string, unknown> };
     const body = frame.body;
     if (frame.cmd !== 'message' || !body) return;
-    const value = (c: string) => {
-      const v = c === 'uuid' ? 'bench-user' : c === 'message_id' ? body['id'] : body[c];
-      return typeof v === 'string' || typeof v === 'number' ? v : null;
-    };
-    void floorDb.execute(UPSERT, FLOOR_COLUMNS.map(value));
+    void floorUpsert(db, body);
     count.tick();
   });
-  const rate = await timeRuns('floor: ws + JSON.parse + one bound upsert (SQL port, WAL)', count);
+  const rate = await timeRuns(label, count);
   ws.close();
   return rate;
 }
 
 print(`\n== receive road, ${FRAMES} frames a run over ${ROOMS} rooms, server in its own process`);
-const floorRate = only.has('floor') ? await floor() : NaN;
+const floorRate = only.has('floor')
+  ? await floor(floorDb, 'floor: ws + JSON.parse + one bound upsert (SQL port, WAL)')
+  : NaN;
+const indexedFloorRate = only.has('floor')
+  ? await floor(indexedFloorDb, "floor with the cache's two indexes by room")
+  : NaN;
 
 // The module's road: the IM socket glue on the real transport and cache.
 Sp.reset();
@@ -259,6 +290,9 @@ print(
   `target: without the store >= half the floor: ${(glueRate / floorRate).toFixed(2)} x floor, ${verdict(glueRate >= floorRate / 2)}`,
 );
 print(
+  `  against the floor with the cache's indexes by room: ${(glueRate / indexedFloorRate).toFixed(2)} x, ${verdict(glueRate >= indexedFloorRate / 2)}`,
+);
+print(
   `target: with the store at ${ROOMS} rooms >= 1000 frames/s: ${storeRate.toFixed(0)} frames/s (${(storeRate / floorRate).toFixed(2)} x floor), ${verdict(storeRate >= 1000)}`,
 );
 
@@ -266,18 +300,17 @@ print(
 // counted in this process (the socket writes are left out: see the profile).
 async function breakdown(): Promise<void> {
   print(`\nwhere a frame's time goes, each step alone over ${FRAMES} frames (ms a frame)`);
+  // A step that returns a number has timed itself (leaving out its preparation).
   const step = async (label: string, run: (texts: string[]) => unknown) => {
     const { texts } = frames(FRAMES);
     const start = performance.now();
-    await run(texts);
-    print(`  ${label.padEnd(74)} ${((performance.now() - start) / FRAMES).toFixed(4).padStart(8)}`);
+    const own = await run(texts);
+    const ms = typeof own === 'number' ? own : performance.now() - start;
+    print(`  ${label.padEnd(84)} ${(ms / FRAMES).toFixed(4).padStart(8)}`);
   };
   const bodyOf = (text: string) => (JSON.parse(text) as { body: Record<string, unknown> }).body;
-  await step('JSON.parse of the frame (the floor does this once)', (texts) =>
+  await step('JSON.parse of the frame (once: the frame tests, the glue and the list share it)', (texts) =>
     texts.forEach((t) => JSON.parse(t)),
-  );
-  await step('transport frame tests: isImConnectSuccess + isImHeartbeatResponse', (texts) =>
-    texts.forEach((t) => isImConnectSuccess(t) || isImHeartbeatResponse(t)),
   );
   await step('transport log lines "收到消息" + "发送消息" (built, printing off)', (texts) =>
     texts.forEach((t) => {
@@ -285,42 +318,45 @@ async function breakdown(): Promise<void> {
       SocketLog.log('----- VAZ_SOCKET ----- : 发送消息 : {"cmd":"ack","body":{"id":"1"}}');
     }),
   );
-  await step('glue: JSON.parse + ImUtils.jsonToBean twice', (texts) =>
-    texts.forEach((t) => {
-      const body = bodyOf(t);
-      ImUtils.jsonToBean(body);
-      ImUtils.jsonToBean(body);
-    }),
-  );
+  const bodies = (texts: string[]) => texts.map(bodyOf);
+  await step('glue: ImUtils.jsonToBean of the body', (texts) => {
+    const all = bodies(texts);
+    const start = performance.now();
+    all.forEach((body) => ImUtils.jsonToBean(body));
+    return performance.now() - start;
+  });
   const send = CommonSocketManager.sendMessage.bind(CommonSocketManager);
   let built = 0;
   CommonSocketManager.sendMessage = () => {
     built += 1;
   };
-  await step('acknowledgement frame built (sendAckMessage, not sent)', (texts) =>
-    texts.forEach((t) => ZorvSocketSenderManager.sendAckMessage(String(bodyOf(t)['id']))),
-  );
+  await step('acknowledgement frame built (sendAckMessage, not sent)', (texts) => {
+    const ids = bodies(texts).map((body) => String(body['id']));
+    const start = performance.now();
+    ids.forEach((id) => ZorvSocketSenderManager.sendAckMessage(id));
+    return performance.now() - start;
+  });
   CommonSocketManager.sendMessage = send;
   if (built !== FRAMES) throw new Error('an acknowledgement was not built');
-  await step('cache: ImCacheManager.saveMessage of each, issued together, until committed', (texts) =>
-    Promise.all(
-      texts.map((t) =>
-        ImCacheManager.saveMessage(ImUtils.jsonToBean(bodyOf(t)), Number(bodyOf(t)['room_id'])),
-      ),
-    ),
-  );
-  await step('floor: one bound upsert of each, issued together, until committed', (texts) =>
-    Promise.all(
-      texts.map((t) => {
-        const body = bodyOf(t);
-        const value = (c: string) => {
-          const v = c === 'uuid' ? 'bench-user' : c === 'message_id' ? body['id'] : body[c];
-          return typeof v === 'string' || typeof v === 'number' ? v : null;
-        };
-        return floorDb.execute(UPSERT, FLOOR_COLUMNS.map(value));
-      }),
-    ),
-  );
+  await step('cache: ImCacheManager.saveMessage of each, issued together, until committed', async (texts) => {
+    const messages = bodies(texts).map(
+      (body) => [ImUtils.jsonToBean(body), Number(body['room_id'])] as const,
+    );
+    const start = performance.now();
+    await Promise.all(messages.map(([message, roomId]) => ImCacheManager.saveMessage(message, roomId)));
+    return performance.now() - start;
+  });
+  for (const [label, db] of [
+    ['floor', floorDb],
+    ["floor with the cache's indexes by room", indexedFloorDb],
+  ] as const) {
+    await step(`${label}: one bound upsert of each, issued together, until committed`, async (texts) => {
+      const all = bodies(texts);
+      const start = performance.now();
+      await Promise.all(all.map((body) => floorUpsert(db, body)));
+      return performance.now() - start;
+    });
+  }
   if (only.has('store')) {
     await step(`store: MessageLogic.onReceiveMessage (${ROOMS} rooms)`, (texts) =>
       texts.forEach((t) => logic.onReceiveMessage(t)),
@@ -337,6 +373,7 @@ await core.close();
 if (core.reconnectTimer) clearInterval(core.reconnectTimer);
 await impl.messageDb?.close();
 await floorDb.close();
+await indexedFloorDb.close();
 child.send({ kind: 'close' });
 await new Promise((resolve) => child.once('exit', resolve));
 rmSync(dir, { recursive: true, force: true });

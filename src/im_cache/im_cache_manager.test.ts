@@ -133,6 +133,19 @@ describe('saving by client id and server id', () => {
     expect((await ImCacheManager.getFailedMessageList()).map((m) => m.customId)).toEqual([mine.customId]);
   });
 
+  it('finds the copy by client id only in the room the save is for', async () => {
+    const sent = pendingHtml('here', 3_000);
+    await ImCacheManager.saveMessage(sent, 7);
+    await ImCacheManager.saveMessage(echoOf(sent, 905), 8);
+    expect((await rows()).map((r) => [r['id'], r['room_id'], r['message_id']])).toEqual([
+      [1, 7, null],
+      [2, 8, 905],
+    ]);
+    // The server id still finds its row whatever room a later save names.
+    await ImCacheManager.saveMessage(echoOf(sent, 905), 7);
+    expect((await rows()).map((r) => [r['id'], r['room_id'], r['message_id']])).toEqual([[2, 7, 905]]);
+  });
+
   it('keeps the row with the server id and drops the copy found by client id when they differ', async () => {
     const sent = pendingHtml('twice', 3_000);
     await ImCacheManager.saveMessage(sent, 7);

@@ -81,8 +81,8 @@ describe('the database file', () => {
     const plan = async (sql: string, args: (string | number | null)[]) =>
       (await cache!.impl.messageDb!.query(`EXPLAIN QUERY PLAN ${sql}`, args)).map((r) => String(r['detail']));
     const byIds = await plan(
-      'SELECT 1 FROM im_message WHERE (custom_id = ? AND uniq_id IS ?) OR message_id = ?',
-      ['c', ME, 1],
+      'SELECT 1 FROM im_message WHERE (room_id = ? AND custom_id = ? AND uniq_id IS ?) OR message_id = ?',
+      [7, 'c', ME, 1],
     );
     const roomPage = await plan(
       'SELECT * FROM im_message WHERE room_id = ? AND message_id IS NOT NULL ORDER BY message_id DESC LIMIT 20',

@@ -58,12 +58,12 @@ const CREATE_MESSAGE_TABLE = `CREATE TABLE IF NOT EXISTS im_message (
   is_read INTEGER
 )`;
 
+/** Serves a save's lookup of a room's row by client id. */
 const CREATE_MESSAGE_INDEX =
   'CREATE INDEX IF NOT EXISTS msg_idx ON im_message (room_id, custom_id, message_id)';
 
-/** A save looks rows up by client id and sender, or by server id; a room's page goes by server id. */
+/** A save looks rows up by server id; a room's page goes by server id. */
 const CREATE_LOOKUP_INDEXES = [
-  'CREATE INDEX IF NOT EXISTS msg_custom_idx ON im_message (custom_id, uniq_id)',
   'CREATE INDEX IF NOT EXISTS msg_server_idx ON im_message (message_id)',
   'CREATE INDEX IF NOT EXISTS msg_room_page_idx ON im_message (room_id, message_id)',
 ];
@@ -76,9 +76,11 @@ const CREATE_LOOKUP_INDEXES = [
 const CREATE_SAVE_VIEW = `CREATE VIEW IF NOT EXISTS im_message_save AS
   SELECT ${SAVED_COLUMNS.join(', ')} FROM im_message WHERE 0`;
 
-// The row of a message: mine by client id (same sender), or anyone's by server id.
-const MATCHES_NEW = `((NEW.custom_id <> '' AND custom_id = NEW.custom_id AND uniq_id IS NEW.uniq_id)
-      OR message_id = NEW.message_id)`;
+// The copy of a message by client id: in the same room, from the same sender.
+const MATCHES_CLIENT_ID = `NEW.custom_id <> '' AND room_id = NEW.room_id AND custom_id = NEW.custom_id
+      AND uniq_id IS NEW.uniq_id`;
+// The row of a message: by client id as above, or anyone's by server id.
+const MATCHES_NEW = `((${MATCHES_CLIENT_ID}) OR message_id = NEW.message_id)`;
 
 const CREATE_SAVE_TRIGGER = `CREATE TRIGGER IF NOT EXISTS im_message_save_insert
 INSTEAD OF INSERT ON im_message_save
@@ -86,7 +88,7 @@ BEGIN
   -- When another row already holds the server id, the copy found by client id gives way to it.
   DELETE FROM im_message
     WHERE NEW.message_id IS NOT NULL
-      AND NEW.custom_id <> '' AND custom_id = NEW.custom_id AND uniq_id IS NEW.uniq_id
+      AND ${MATCHES_CLIENT_ID}
       AND message_id IS NOT NEW.message_id
       AND EXISTS (SELECT 1 FROM im_message WHERE message_id = NEW.message_id);
   -- A save without server id keeps the one already stored.

@@ -9,6 +9,7 @@ import { ZorvNetBuilder } from '../net/core_net_builder.ts';
 import { PackageInfo } from '../platform/package_info.ts';
 import { Log } from '../util/log.ts';
 import { CommonSocketManager } from './common_socket_manager.ts';
+import { parseFrameJson } from './frame_json.ts';
 import { imSocketUrl } from './im_socket_url.ts';
 import { SocketCoreImplement } from './socket_core_implement.ts';
 import { SocketParamConstructorImpl } from './socket_param_constructor_impl.ts';
@@ -27,7 +28,7 @@ function frameTest(kind: string, notJsonLine: string): (text: string) => boolean
   return (text) => {
     let frame: unknown;
     try {
-      frame = JSON.parse(text);
+      frame = parseFrameJson(text);
     } catch {
       frame = undefined;
     }
@@ -75,7 +76,7 @@ export class _Im {
   readonly _onReceiveMessage = async (text: string): Promise<void> => {
     if (text === '') return;
     try {
-      const frame: unknown = JSON.parse(text);
+      const frame = parseFrameJson(text);
       if (!isMap(frame)) throw new TypeError(`the frame is not a JSON object: ${kindOf(frame)}`);
       const cmd = frame.cmd;
       if (typeof cmd !== 'string') throw new TypeError(`"cmd" is not a text: ${kindOf(cmd)}`);
@@ -87,8 +88,8 @@ export class _Im {
       if (message.isSquare) return;
       if (message.msgType === 'notification') return;
       const roomId = this._parseRoomId(body) ?? 0;
-      const saved = ImUtils.jsonToBean(body);
-      void ImCacheManager.saveMessage(saved, roomId).catch((e: unknown) => {
+      // Nothing has changed the message since it was built from the body.
+      void ImCacheManager.saveMessage(message, roomId).catch((e: unknown) => {
         Log.log(`${RECEIVE_ERROR}${errorText(e)}`);
       });
     } catch (e) {

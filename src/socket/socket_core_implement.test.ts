@@ -182,6 +182,19 @@ describe('receiving', () => {
     await until(() => reported().filter((m) => m.includes('listener failed')).length === 6, 'the reports');
   });
 
+  it('sends every frame given in one turn, in order, and the frames of later turns too', async () => {
+    await core.connect({});
+    await sock.waitForConnection(1);
+    await until(() => core.currentStatus === SocketStatus.connected, 'the connection');
+    const ack = (id: string) => core.sendMessage(JSON.stringify({ cmd: 'ack', body: { id } }));
+    for (let i = 1; i <= 50; i++) ack(String(i));
+    await until(() => sock.acks.length === 50, 'the acknowledgements of one turn');
+    await new Promise((resolve) => setImmediate(resolve));
+    ack('51');
+    await until(() => sock.acks.length === 51, 'the acknowledgement of the next turn');
+    expect(sock.acks.map((a) => a.id)).toEqual(Array.from({ length: 51 }, (_, i) => String(i + 1)));
+  });
+
   it('a pong marks the connection up and stamps both times', async () => {
     sock.sendConnectSuccess = false;
     await core.connect({});

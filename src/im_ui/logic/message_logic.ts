@@ -1,6 +1,7 @@
 import { MessageListData } from '../../im_core/message_list_data.ts';
 import { reportError } from '../../platform/host_bridge.ts';
 import { CommonSocketManager } from '../../socket/common_socket_manager.ts';
+import { parseFrameJson } from '../../socket/frame_json.ts';
 import { Controller } from '../../util/controller_registry.ts';
 import { ValueNotifier } from '../../util/value_notifier.ts';
 import { isJsonMap, own } from '../bean/im_json_reader.ts';
@@ -47,7 +48,7 @@ export class MessageLogic extends Controller {
   /** A socket text frame: "message" frames other than notifications go to the store; anything else, or a bad frame, is dropped. */
   readonly onReceiveMessage = (frame: string): void => {
     try {
-      const decoded: unknown = JSON.parse(frame);
+      const decoded = parseFrameJson(frame);
       if (!isJsonMap(decoded)) return;
       const body = own(decoded, 'body');
       const msgType = isJsonMap(body) ? own(body, 'msg_type') : undefined;

@@ -128,7 +128,8 @@ export class ZorvSocketSenderManager {
   /** Acknowledges a received message by its server id (decimal text); nothing for an empty id. */
   static sendAckMessage(id: string | null | undefined): void {
     if (id === null || id === undefined || id.length === 0) return;
-    CommonSocketManager.sendMessage(encode({ cmd: 'ack', body: { id } }));
+    // Only texts: nothing for `encode` to refuse.
+    CommonSocketManager.sendMessage(JSON.stringify({ cmd: 'ack', body: { id } }));
   }
 
   /** The message object, its members in wire order. */
