@@ -95,9 +95,10 @@ BEGIN
   UPDATE im_message SET
     ${SAVED_COLUMNS.map((c) => (c === 'message_id' ? `${c} = COALESCE(NEW.${c}, ${c})` : `${c} = NEW.${c}`)).join(',\n    ')}
     WHERE ${MATCHES_NEW};
+  -- Inside a trigger, changes() counts the rows of the trigger's previous statement: the update.
   INSERT INTO im_message (${SAVED_COLUMNS.join(', ')})
     SELECT ${SAVED_COLUMNS.map((c) => `NEW.${c}`).join(', ')}
-    WHERE NOT EXISTS (SELECT 1 FROM im_message WHERE ${MATCHES_NEW});
+    WHERE changes() = 0;
 END`;
 
 const SAVE_MESSAGE = `INSERT INTO im_message_save (${SAVED_COLUMNS.join(', ')}) VALUES (${SAVED_COLUMNS.map(() => '?').join(', ')})`;

@@ -182,8 +182,8 @@ describe('loading and grouping', () => {
 
 describe("sorting from the last regrouping's order", () => {
   type HintSort = (
-    list: ImConversationBean[],
-    hint: readonly ImConversationBean[],
+    lists: readonly (readonly ImConversationBean[])[],
+    hint: ImConversationBean[],
     times: Map<string, number>,
   ) => ImConversationBean[];
 
@@ -207,19 +207,21 @@ describe("sorting from the last regrouping's order", () => {
     const list = rows(60, seed);
     const expected = store._sortMessageList([...list]);
     const shuffled = [...list].sort(() => 0).reverse();
+    // The hint is sorted in place: each call gets a copy.
     for (const hint of [expected, shuffled, [...expected].reverse(), list]) {
-      expect(sortFromHint([...list], hint, new Map())).toEqual(expected);
+      expect(sortFromHint([list], [...hint], new Map())).toEqual(expected);
+      expect(sortFromHint([list.slice(0, 25), list.slice(25)], [...hint], new Map())).toEqual(expected);
     }
     // A hint with other rows, or a list holding a row twice, falls back to sorting the list itself.
-    expect(sortFromHint([...list], expected.slice(1), new Map())).toEqual(expected);
+    expect(sortFromHint([list], expected.slice(1), new Map())).toEqual(expected);
     const twice = [...list, list[0]!];
-    expect(sortFromHint([...twice], [...twice].reverse(), new Map())).toEqual(
+    expect(sortFromHint([list, [list[0]!]], [...twice].reverse(), new Map())).toEqual(
       store._sortMessageList([...twice]),
     );
     // After a row's time changes, the previous order still gives the fresh stable sort.
     list[5]!.createTime = '2024-05-01 10:02:00';
     list[9]!.createTime = '2024-05-01 10:09:00';
-    expect(sortFromHint([...list], expected, new Map())).toEqual(store._sortMessageList([...list]));
+    expect(sortFromHint([list], [...expected], new Map())).toEqual(store._sortMessageList([...list]));
   });
 });
 

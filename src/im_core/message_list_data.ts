@@ -216,7 +216,7 @@ export class MessageListData extends MessageListTab {
       );
     }
 
-    const pool = this._sortFromHint([...this.mainList, ...this.contentList.value], this._poolOrder, times);
+    const pool = this._sortFromHint([this.mainList, this.contentList.value], this._poolOrder, times);
     this._poolOrder = pool;
     const pinned: Rows = [];
     const unpinned: Rows = [];
@@ -224,7 +224,6 @@ export class MessageListData extends MessageListTab {
       if (isPinned(row)) pinned.push(row);
       else if (row.isUserCompany !== 1) unpinned.push(row);
     }
-    const ordered = [...MessageListData._pinnedInOrder(pinned), ...unpinned];
 
     const all: Rows = [];
     const privates: Rows = [];
@@ -237,7 +236,8 @@ export class MessageListData extends MessageListTab {
     let toolUnread = 0;
     let businessUnread = 0;
     let contentUnread = 0;
-    for (const row of ordered) {
+    // The pinned rows in their order, then the others.
+    for (const row of MessageListData._pinnedInOrder(pinned).concat(unpinned)) {
       const unread = unreadOf(row);
       const type = row.type;
       const hasLastMessage = row.lastMsgInfo !== undefined;
@@ -297,52 +297,54 @@ export class MessageListData extends MessageListTab {
    */
   _sortMessageList(list: Rows, times: TimeCache = new Map()): Rows {
     this._readTimes(list, times);
-    // Stable: rows of the same time keep their order.
-    const keyed = list.map((row) => ({ row, time: row.parsedCreateTime!.time }));
-    keyed.sort((a, b) => b.time - a.time);
-    for (let i = 0; i < keyed.length; i++) list[i] = keyed[i]!.row;
-    return list;
+    // The sort is stable: rows of the same time keep their order.
+    return list.sort((a, b) => b.parsedCreateTimeValue - a.parsedCreateTimeValue);
   }
 
-  /** Makes sure each row's `parsedCreateTime` is its current time text, read. */
+  /** Makes sure each row's `parsedCreateTimeValue` is its current time text, read. */
   private _readTimes(list: readonly ImConversationBean[], times: TimeCache): void {
     for (const row of list) {
       const text = row.createTime ?? '';
       // A row's time text changes only when a message arrives, so most regroupings parse
       // nothing. An unreadable text (0) is parsed, and logged, again in each regrouping.
-      const known = row.parsedCreateTime;
-      if (known !== null && known.text === text && (known.time !== 0 || times.has(text))) continue;
+      if (row.parsedCreateTimeText === text && (row.parsedCreateTimeValue !== 0 || times.has(text))) continue;
       let time = times.get(text);
       if (time === undefined) {
         time = ImTime.getCreateTime(text);
         times.set(text, time);
       }
-      row.parsedCreateTime = { text, time };
+      row.parsedCreateTimeText = text;
+      row.parsedCreateTimeValue = time;
     }
   }
 
   /**
-   * The same order as `_sortMessageList(list)`, computed from `hint`, the
-   * order of the previous regrouping: the ties are broken by the place in
-   * `list`, so the result does not depend on the hint, while a hint that is
-   * nearly sorted makes the sort nearly linear. Without a usable hint (other
-   * rows, or a row twice) it sorts `list` itself.
+   * The same order as `_sortMessageList` of the rows of `lists` one after
+   * another, computed from `hint`, the order of the previous regrouping,
+   * which is sorted in place and returned: the ties are broken by the place
+   * in `lists`, so the result does not depend on the hint, while a hint that
+   * is nearly sorted makes the sort nearly linear. Without a usable hint
+   * (other rows, or a row twice) it sorts a new list of the rows.
    */
-  private _sortFromHint(list: Rows, hint: readonly ImConversationBean[], times: TimeCache): Rows {
+  private _sortFromHint(
+    lists: readonly (readonly ImConversationBean[])[],
+    hint: Rows,
+    times: TimeCache,
+  ): Rows {
     const mark = ++this._sortMarks;
-    let usable = hint.length === list.length;
-    for (let i = 0; i < list.length; i++) {
-      const row = list[i]!;
-      if (row.sortMark === mark) usable = false;
-      row.sortMark = mark;
-      row.sortSeq = i;
+    let usable = true;
+    let seq = 0;
+    for (const list of lists) {
+      for (const row of list) {
+        if (row.sortMark === mark) usable = false;
+        row.sortMark = mark;
+        row.sortSeq = seq++;
+      }
     }
-    if (usable) usable = hint.every((row) => row.sortMark === mark);
-    if (!usable) return this._sortMessageList(list, times);
-    this._readTimes(list, times);
-    return [...hint].sort(
-      (a, b) => b.parsedCreateTime!.time - a.parsedCreateTime!.time || a.sortSeq - b.sortSeq,
-    );
+    if (usable) usable = hint.length === seq && hint.every((row) => row.sortMark === mark);
+    if (!usable) return this._sortMessageList(lists.flat(), times);
+    this._readTimes(hint, times);
+    return hint.sort((a, b) => b.parsedCreateTimeValue - a.parsedCreateTimeValue || a.sortSeq - b.sortSeq);
   }
 
   /** Unread messages of the rows that count: not tool, business or contact-helper rows, nor muted ones. */

@@ -35,58 +35,61 @@ function parseIntegerText(text: string): number {
 
 /** One row of the conversation list: a chat room with its last message, counts and settings. */
 export class ImConversationBean {
+  // The fields every regrouping of the list store reads come first, so that a
+  // row's share of each pass over the list stays within a few cache lines.
+  roomId?: number;
+  /** 0 one-to-one, 1 square or enterprise community (told apart by `source`); also 2, 3, 4 and 5. */
+  roomType?: number;
+  /** "user", "business", "content", "detail", "tool", "product". */
+  type?: string;
+  /** Unread count. */
+  total?: number;
+  /** 0 means muted; anything else, or unset, means on. */
+  openTip?: number;
+  /** The peer's IM id, or the fixed id of a service room such as "CONTACT_HELPER". */
+  uniqId?: string;
+  /** Pinned on the server when non-zero. */
+  topping?: number;
+  /** The local pin order given by the list store; 0 when not pinned locally. */
+  toppingOrder = 0;
+  /** 1 for a service-window room. */
+  isUserCompany = 0;
+  /** 1 when the conversation is marked finished. */
+  isFinish?: number;
+  lastMsgInfo?: ImMessage;
+  /** Time of the room's last activity as a server date-time text. */
+  createTime?: string;
+  /** `createTime` as read by the list store, and the text it was read from (null: not read yet); not part of the JSON. */
+  parsedCreateTimeText: string | null = null;
+  parsedCreateTimeValue = 0;
+  /** The row's place in the list the store is sorting, and which sort set it; not part of the JSON. */
+  sortSeq = 0;
+  sortMark = 0;
   icon?: string;
   name?: string;
   notice?: string;
-  /** 0 means muted; anything else, or unset, means on. */
-  openTip?: number;
   isManager?: number;
   isRead?: number;
-  roomId?: number;
   /** Unread messages that mention me. */
   mentionNum?: number;
-  /** 0 one-to-one, 1 square or enterprise community (told apart by `source`); also 2, 3, 4 and 5. */
-  roomType?: number;
   msgDelta?: string;
-  /** Unread count. */
-  total?: number;
   company?: string;
   /** "1" when the peer's company is verified. */
   companyStatus?: string;
   position?: string;
   school?: string;
   city?: string;
-  /** The peer's IM id, or the fixed id of a service room such as "CONTACT_HELPER". */
-  uniqId?: string;
   attached?: string;
-  /** "user", "business", "content", "detail", "tool", "product". */
-  type?: string;
   /** "1" when the peer is a customer. */
   isCustomer?: string;
   inGroup?: number;
   channelMemberNum?: number;
-  /** Time of the room's last activity as a server date-time text. */
-  createTime?: string;
-  /** `createTime` as read by the list store, kept with the text it was read from; not part of the JSON. */
-  parsedCreateTime: { text: string; time: number } | null = null;
-  /** The row's place in the list the store is sorting, and which sort set it; not part of the JSON. */
-  sortSeq = 0;
-  sortMark = 0;
   isDissolution = false;
   isRemove?: number;
-  /** Pinned on the server when non-zero. */
-  topping?: number;
-  /** 1 for a service-window room. */
-  isUserCompany = 0;
   /** The row standing for the aggregated folder; set only by the list store. */
   isFoldEntry = false;
   /** "virizu" marks enterprise-community rooms. */
   source = '';
-  /** The local pin order given by the list store; 0 when not pinned locally. */
-  toppingOrder = 0;
-  /** 1 when the conversation is marked finished. */
-  isFinish?: number;
-  lastMsgInfo?: ImMessage;
   /** Avatar URLs of members, as the server sent them. */
   memberList?: string[];
 
