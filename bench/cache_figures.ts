@@ -142,7 +142,8 @@ export async function cacheFigures(
   const targets = Array.from({ length: SAVES }, (_, k) => Math.floor((k * rows) / SAVES));
   const PLAIN_UPDATE = `UPDATE im_message SET uuid = ?, timestamp = ?, message_id = ?, room_id = ?, msg = ?,
   uniq_id = ?, create_time = ?, msg_type = ?, update_time = ?, is_show = ?, custom_id = ?, read_num = ?,
-  readed = ?, icon = ?, name = ?, attached = ?, type = ?, is_read = ? WHERE custom_id = ? AND uniq_id = ?`;
+  readed = ?, icon = ?, name = ?, attached = ?, type = ?, is_read = ?
+  WHERE room_id = ? AND custom_id = ? AND uniq_id = ?`;
   const plainArgs = (i: number): SqlValue[] => {
     const m = echo(i);
     return [
@@ -164,6 +165,7 @@ export async function cacheFigures(
       m.attached,
       m.type,
       m.isRead,
+      roomOf(i),
       m.customId,
       m.uniqId,
     ];
