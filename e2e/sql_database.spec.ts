@@ -12,7 +12,50 @@ import { expect, test } from './fixtures.ts';
 // worker and the wasm load from the built files, and the data lives in OPFS.
 const ENTRY = (src: string) => `
 import { openSqlDatabase } from ${JSON.stringify(path.join(src, 'platform/sql_database.ts'))};
-Object.assign(window, { sqlTest: { openSqlDatabase } });
+/** Runs one request in a worker of the earlier journal, ended as soon as it answers. */
+function earlierJournal(request) {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./earlier_journal_worker.ts', import.meta.url), { type: 'module' });
+    worker.onerror = (event) => reject(new Error(event.message));
+    worker.onmessage = (event) => {
+      // The worker says when its pool is ready: a request sent earlier would be missed.
+      if (event.data.ready) {
+        worker.postMessage(request);
+        return;
+      }
+      worker.terminate();
+      if (event.data.error) reject(new Error(event.data.error));
+      else resolve(event.data.files);
+    };
+  });
+}
+Object.assign(window, { sqlTest: { openSqlDatabase, earlierJournal } });
+`;
+
+// The database worker as it was with a rollback journal: it leaves a file in the pool
+// with a commit that never ended (its changes spilled into the file, the journal holding
+// what they replaced), or lists the pool's files.
+const EARLIER_JOURNAL_WORKER = (sqlite: string) => `
+import sqlite3InitModule from ${JSON.stringify(sqlite)};
+const pool = await (await sqlite3InitModule()).installOpfsSAHPoolVfs({ initialCapacity: 16 });
+self.onmessage = (event) => {
+  try {
+    if (event.data.type === 'write') {
+      const db = new pool.OpfsSAHPoolDb('/databases/' + event.data.name);
+      db.exec('PRAGMA journal_mode = TRUNCATE');
+      db.exec('PRAGMA locking_mode = EXCLUSIVE');
+      db.exec('CREATE TABLE kv (k INTEGER PRIMARY KEY, v TEXT)');
+      db.exec("WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 500) INSERT INTO kv SELECT i, 'kept' FROM n");
+      db.exec('PRAGMA cache_size = 2');
+      db.exec('BEGIN');
+      db.exec("UPDATE kv SET v = 'never committed ' || printf('%.200c', 'x')");
+    }
+    self.postMessage({ files: pool.getFileNames().sort() });
+  } catch (e) {
+    self.postMessage({ error: String(e) });
+  }
+};
+self.postMessage({ ready: true });
 `;
 
 const PAGE = (csp: string) => `<!doctype html>
@@ -27,7 +70,12 @@ interface Db {
   query(sql: string, args?: unknown[]): Promise<Record<string, unknown>[]>;
   insert(sql: string, args?: unknown[]): Promise<number>;
 }
-type SqlTestWindow = Window & { sqlTest: { openSqlDatabase(name: string): Promise<Db> } };
+type SqlTestWindow = Window & {
+  sqlTest: {
+    openSqlDatabase(name: string): Promise<Db>;
+    earlierJournal(request: { type: 'write'; name: string } | { type: 'files' }): Promise<string[]>;
+  };
+};
 
 let dir: string;
 let server: FakeServer;
@@ -42,6 +90,8 @@ test.beforeAll(async () => {
   await import('node:fs/promises').then((fs) => fs.mkdir(root, { recursive: true }));
   await writeFile(path.join(root, 'entry.ts'), ENTRY(path.join(REPO_ROOT, 'src')));
   await writeFile(path.join(root, 'index.html'), PAGE(csp!));
+  const sqlite = path.join(REPO_ROOT, 'node_modules', '@sqlite.org', 'sqlite-wasm', 'dist', 'index.mjs');
+  await writeFile(path.join(root, 'earlier_journal_worker.ts'), EARLIER_JOURNAL_WORKER(sqlite));
   await build({
     root,
     configFile: path.join(REPO_ROOT, 'vite.config.ts'),
@@ -96,7 +146,7 @@ test('keeps a database in OPFS through opfs-sahpool, and a row written survives 
     vfs: 'opfs-sahpool',
     path: '/databases/e2e_port.db',
     id: 1,
-    journal: [{ journal_mode: 'truncate' }],
+    journal: [{ journal_mode: 'wal' }],
   });
 
   // The pool's files are in the origin's private file system.
@@ -115,11 +165,15 @@ test('keeps a database in OPFS through opfs-sahpool, and a row written survives 
     const rows = await db.query('SELECT k, v, b FROM kv ORDER BY k');
     return {
       vfs: db.vfs,
+      journal: await db.query('PRAGMA journal_mode'),
       rows: rows.map((r) => ({ ...r, b: r['b'] == null ? null : [...(r['b'] as Uint8Array)] })),
     };
   });
+  // The page went away with the rows in the write-ahead log, not yet in the file: the next
+  // worker reads them back from it.
   expect(read).toEqual({
     vfs: 'opfs-sahpool',
+    journal: [{ journal_mode: 'wal' }],
     rows: [
       { k: 'a', v: `it's "quoted"`, b: [0, 1, 255] },
       { k: 'b', v: '中文', b: null },
@@ -161,4 +215,46 @@ test('a second page that cannot take the pool falls back to memory and leaves th
     return { vfs: db.vfs, rows: await db.query('SELECT k, v FROM kv') };
   });
   expect(after).toEqual({ vfs: 'opfs-sahpool', rows: [{ k: 'kept', v: 'yes' }] });
+});
+
+test('a database left mid-commit under the earlier rollback journal opens with the write-ahead log and its committed rows', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const errors: string[] = [];
+  await openPage(page, errors);
+  const left = await page.evaluate(() =>
+    (window as unknown as SqlTestWindow).sqlTest.earlierJournal({ type: 'write', name: 'e2e_earlier.db' }),
+  );
+  expect(left).toEqual(['/databases/e2e_earlier.db', '/databases/e2e_earlier.db-journal']);
+
+  const opened = await page.evaluate(async () => {
+    const db = await (window as unknown as SqlTestWindow).sqlTest.openSqlDatabase('e2e_earlier.db');
+    await db.execute("UPDATE kv SET v = 'changed' WHERE k = 1");
+    return {
+      journal: await db.query('PRAGMA journal_mode'),
+      rows: await db.query('SELECT v, count(*) AS n FROM kv GROUP BY v ORDER BY v'),
+    };
+  });
+  expect(opened).toEqual({
+    journal: [{ journal_mode: 'wal' }],
+    rows: [
+      { v: 'changed', n: 1 },
+      { v: 'kept', n: 499 },
+    ],
+  });
+
+  // The journal's file went back to the pool; the log took its place and kept the change.
+  await page.reload();
+  await page.waitForFunction(() => 'sqlTest' in window);
+  const files = await page.evaluate(() =>
+    (window as unknown as SqlTestWindow).sqlTest.earlierJournal({ type: 'files' }),
+  );
+  expect(files).toEqual(['/databases/e2e_earlier.db', '/databases/e2e_earlier.db-wal']);
+  const after = await page.evaluate(async () => {
+    const db = await (window as unknown as SqlTestWindow).sqlTest.openSqlDatabase('e2e_earlier.db');
+    return db.query("SELECT count(*) AS n FROM kv WHERE v = 'changed'");
+  });
+  expect(after).toEqual([{ n: 1 }]);
+  expect(errors).toEqual([]);
 });

@@ -9,12 +9,16 @@ import { SqlEngineWasm } from './sql_engine_wasm.ts';
 import type { SqlWorkerReply, SqlWorkerRequest } from './sql_database_browser.ts';
 
 /**
- * Files the pool keeps at least: each database and its journal take one,
+ * Files the pool keeps at least: each database and its write-ahead log take one,
  * for the message database of every user who signs in and the common one.
  */
 const POOL_CAPACITY = 16;
-/** Free files kept before a new database is created: it, its journal and a spare. */
+/** Free files kept before a new database is created: it, its log and a spare. */
 const FREE_FOR_NEW_DATABASE = 3;
+/** Free files kept before an existing database is opened: its log and a spare. */
+const FREE_FOR_OPEN_DATABASE = 2;
+/** Bytes of the write-ahead log kept on its file after a checkpoint. */
+const WAL_SIZE_LIMIT = 4 * 1024 * 1024;
 const INSTALL_ATTEMPTS = 5;
 
 interface Engine {
@@ -90,22 +94,34 @@ async function openDatabase(name: string, version: number): Promise<SqlWorkerRep
   }
   let db: Database;
   if (pool) {
-    if (!pool.getFileNames().includes(path)) {
-      const free = pool.getCapacity() - pool.getFileCount();
-      if (free < FREE_FOR_NEW_DATABASE) await pool.addCapacity(FREE_FOR_NEW_DATABASE - free + 1);
-    }
+    // A new database takes a file for itself and one for its log; an existing one may need a
+    // file for its log too (the first open after the switch from the rollback journal).
+    const needed = pool.getFileNames().includes(path) ? FREE_FOR_OPEN_DATABASE : FREE_FOR_NEW_DATABASE;
+    const free = pool.getCapacity() - pool.getFileCount();
+    if (free < needed) await pool.addCapacity(needed - free + 1);
     db = new pool.OpfsSAHPoolDb(path);
   } else {
     db = new sqlite3.oo1.DB(':memory:', 'c');
   }
   const wasm = new SqlEngineWasm(sqlite3, db);
   try {
-    // WAL needs shared memory, which the pool has not: the journal stays one reused file.
-    db.exec('PRAGMA journal_mode = TRUNCATE');
-    db.exec('PRAGMA temp_store = MEMORY');
     // The pool gives this worker the files alone, so the connection keeps its lock and its page
-    // cache between transactions instead of re-reading pages each time.
+    // cache between transactions. Set before the first read: it is what lets SQLite keep a
+    // write-ahead log without shared memory (the log's index lives in this connection's heap).
     db.exec('PRAGMA locking_mode = EXCLUSIVE');
+    // A commit appends the changed pages to the log and syncs it once; a rollback journal
+    // writes each page twice and syncs four times. The log is synced at every commit
+    // (synchronous stays FULL), so a committed save survives a crash of the device too.
+    // A file of the earlier rollback journal is rolled back if a commit was cut short, and
+    // SQLite deletes the journal as it enters the log, which gives its file back to the pool.
+    const journal = String(db.selectValue('PRAGMA journal_mode = WAL'));
+    if (journal === 'wal') {
+      // A large transaction leaves no large log file behind once it has been checkpointed.
+      db.exec(`PRAGMA journal_size_limit = ${WAL_SIZE_LIMIT}`);
+    } else if (pool) {
+      db.exec('PRAGMA journal_mode = TRUNCATE');
+    }
+    db.exec('PRAGMA temp_store = MEMORY');
     applyUserVersion(wasm, version);
   } catch (e) {
     wasm.close();
