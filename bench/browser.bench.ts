@@ -191,9 +191,16 @@ async function startUps(browser: Browser, dist: string): Promise<void> {
   );
 }
 
-async function cacheInChromium(browser: Browser, dist: string): Promise<void> {
+/**
+ * The cache runs in a profile kept on disk, as in the host's WebView: in a
+ * browser context without one (Playwright's `newContext`) the origin's
+ * private file system lives in the browser process's memory, and each read
+ * or write of a file handle in the worker is a round trip to it (about 1 ms a
+ * write here, against 0.01 ms on disk).
+ */
+async function cacheInChromium(dist: string): Promise<void> {
   const server = await startFakeServer({ port: 0, distDir: dist });
-  const context = await browser.newContext();
+  const context = await chromium.launchPersistentContext(path.join(work, 'profile'), launchOptions());
   const page = await context.newPage();
   page.on('console', (m) => {
     if (m.type() === 'log') console.log(m.text());
@@ -201,7 +208,7 @@ async function cacheInChromium(browser: Browser, dist: string): Promise<void> {
   });
   page.on('pageerror', (e) => console.log(`(page error) ${String(e)}`));
   try {
-    heading(`message cache in Chromium (sqlite-wasm in its worker), ${ROWS} rows`);
+    heading(`message cache in Chromium (sqlite-wasm in its worker, a profile on disk), ${ROWS} rows`);
     await page.goto(`${server.url}/module/index.html`);
     await page.waitForFunction(() => 'benchCache' in window);
     type BenchWindow = Window & { benchCache(rows: number): Promise<CacheFigures> };
@@ -219,8 +226,11 @@ await sizes(moduleDist);
 const browser = await chromium.launch(launchOptions());
 try {
   await startUps(browser, moduleDist);
-  await cacheInChromium(browser, cacheDist);
 } finally {
   await browser.close();
+}
+try {
+  await cacheInChromium(cacheDist);
+} finally {
   await rm(work, { recursive: true, force: true });
 }
