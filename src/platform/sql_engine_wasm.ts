@@ -84,7 +84,18 @@ class WasmSqlStatement implements SqlStatement {
   }
 
   all(args: readonly SqlValue[]): SqlRow[] {
-    return this.step(args, () => this.statement.get({}) as SqlRow);
+    // The names are read once a run, not for each row (reading one copies a C string out of
+    // the engine). After the first step: a statement compiled again after a change of the
+    // schema may yield other columns.
+    let names: string[] | null = null;
+    const values: SqlValue[] = [];
+    return this.step(args, () => {
+      names ??= this.statement.getColumnNames();
+      this.statement.get(values);
+      const row: SqlRow = {};
+      for (let i = 0; i < names.length; i++) row[names[i]!] = values[i]!;
+      return row;
+    });
   }
 
   finalize(): void {
