@@ -103,6 +103,7 @@ console.log(
 );
 const regroupAt = new Map<number, number>();
 let badgesPerRegroup = 0;
+const loaded = new Map<number, { store: MessageListData; arrive: () => void }>();
 for (const rows of SIZES) {
   const store = await loadedStore(rows);
   // Before each run a message arrives in some room: its row takes a newer time.
@@ -113,9 +114,28 @@ for (const rows of SIZES) {
     clock += 1;
     row.createTime = new Date(clock * 1000).toISOString().slice(0, 19).replace('T', ' ');
   };
-  badgeCalls = 0;
-  const regroup = timeRuns(() => store._polymerizeData(), arrive);
-  badgesPerRegroup = badgeCalls / (5 + RUNS);
+  loaded.set(rows, { store, arrive });
+}
+// The sizes take turns, a block of runs each (the first block a warm-up), so
+// that a change of load on the machine falls on every size alike.
+const BLOCK = 10;
+const samples = new Map<number, number[]>(SIZES.map((rows) => [rows, []]));
+for (let block = 0; block <= Math.ceil(RUNS / BLOCK); block++) {
+  for (const rows of SIZES) {
+    const { store, arrive } = loaded.get(rows)!;
+    badgeCalls = 0;
+    for (let i = 0; i < BLOCK; i++) {
+      arrive();
+      const start = performance.now();
+      store._polymerizeData();
+      if (block > 0) samples.get(rows)!.push(performance.now() - start);
+    }
+    badgesPerRegroup = badgeCalls / BLOCK;
+  }
+}
+for (const rows of SIZES) {
+  const { store } = loaded.get(rows)!;
+  const regroup = median(samples.get(rows)!);
   const unread = timeRuns(() => store._calculateUnread(store.mainList));
   let pool: ImConversationBean[] = [];
   const naive = timeRuns(
