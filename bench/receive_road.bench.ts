@@ -338,24 +338,35 @@ async function breakdown(): Promise<void> {
   });
   CommonSocketManager.sendMessage = send;
   if (built !== FRAMES) throw new Error('an acknowledgement was not built');
-  await step('cache: ImCacheManager.saveMessage of each, issued together, until committed', async (texts) => {
-    const messages = bodies(texts).map(
-      (body) => [ImUtils.jsonToBean(body), Number(body['room_id'])] as const,
-    );
-    const start = performance.now();
-    await Promise.all(messages.map(([message, roomId]) => ImCacheManager.saveMessage(message, roomId)));
-    return performance.now() - start;
-  });
+  // The tables hold different numbers of rows by now (the cache took the frames of two roads),
+  // and a save costs more in a larger table: each label says how many.
+  const held = async (db: SqlDatabase, table: string) =>
+    String((await db.query(`SELECT count(*) AS n FROM ${table}`))[0]?.['n']);
+  await step(
+    `cache (${await held(cacheDb(), 'im_message')} rows): saveMessage of each, issued together, until committed`,
+    async (texts) => {
+      const messages = bodies(texts).map(
+        (body) => [ImUtils.jsonToBean(body), Number(body['room_id'])] as const,
+      );
+      const start = performance.now();
+      await Promise.all(messages.map(([message, roomId]) => ImCacheManager.saveMessage(message, roomId)));
+      return performance.now() - start;
+    },
+  );
   for (const [label, db] of [
     ['floor', floorDb],
     ["floor with the cache's indexes by room", indexedFloorDb],
   ] as const) {
-    await step(`${label}: one bound upsert of each, issued together, until committed`, async (texts) => {
-      const all = bodies(texts);
-      const start = performance.now();
-      await Promise.all(all.map((body) => floorUpsert(db, body)));
-      return performance.now() - start;
-    });
+    const rows = await held(db, 'floor_message');
+    await step(
+      `${label} (${rows} rows): one bound upsert of each, issued together, until committed`,
+      async (texts) => {
+        const all = bodies(texts);
+        const start = performance.now();
+        await Promise.all(all.map((body) => floorUpsert(db, body)));
+        return performance.now() - start;
+      },
+    );
   }
   if (only.has('store')) {
     await step(`store: MessageLogic.onReceiveMessage (${ROOMS} rooms)`, (texts) =>
