@@ -200,6 +200,65 @@ describe("sorting from the last regrouping's order", () => {
     });
   }
 
+  it.each([1, 2, 3])(
+    'regroups into the same tab lists and counts from the last order as from none (seed %i)',
+    async (seed) => {
+      let x = seed;
+      const next = () => (x = (x * 1103515245 + 12345) % 2147483648) / 2147483648;
+      const pick = <T>(values: readonly T[]): T => values[Math.floor(next() * values.length)]!;
+      const hour = () => 8 + Math.floor(next() * 4);
+      const fields = (): JsonMap => ({
+        room_type: pick([0, 0, 0, 2, 4]),
+        type: pick(['user', 'user', 'tool', 'business', 'product', 'detail']),
+        total: Math.floor(next() * 4),
+        topping: pick([0, 0, 0, 1]),
+        is_user_company: pick([0, 0, 0, 0, 1]),
+        is_finish: pick([0, 0, 0, 1]),
+        last_msg_info: pick([last, last, null]),
+      });
+      answer = {
+        status: 0,
+        data: {
+          room_list: Array.from({ length: 80 }, (_, i) => row(i + 1, hour(), fields())),
+          content: Array.from({ length: 10 }, (_, i) =>
+            row(200 + i, hour(), { ...fields(), type: 'content' }),
+          ),
+        },
+      };
+      const store = MessageListData.reset(api);
+      await store.initConversationList();
+      const tabs = () => ({
+        lists: [
+          store.tabAllList,
+          store.tabPrivateList,
+          store.tabToolList,
+          store.tabFinishedList,
+          store.tabBusinessList,
+        ].map((n) => n.value.map((r) => r.roomId)),
+        counts: [
+          store.tabAllUnread,
+          store.tabPrivateUnread,
+          store.tabToolUnread,
+          store.tabBusinessUnread,
+          store.tabContentUnread,
+        ].map((n) => n.value),
+      });
+      const rows = [...store.mainList, ...store.contentList.value];
+      for (let step = 0; step < 25; step++) {
+        // Messages arrive, rows are pinned and unpinned, here and on the server.
+        const changed = pick(rows);
+        changed.createTime = `2026-12-21 ${String(hour()).padStart(2, '0')}:00:00`;
+        pick(rows).topping = pick([0, 1]);
+        pick(rows).toppingOrder = pick([0, 0, 1, 2, 3]);
+        store._polymerizeData();
+        const fromLastOrder = tabs();
+        (store as unknown as { _poolOrder: ImConversationBean[] })._poolOrder = [];
+        store._polymerizeData();
+        expect(tabs()).toEqual(fromLastOrder);
+      }
+    },
+  );
+
   it.each([1, 2, 3])('gives exactly the stable sort of the list, whatever the hint (seed %i)', (seed) => {
     vi.spyOn(Log, 'log').mockImplementation(() => {});
     const store = MessageListData.reset(api);
