@@ -12,13 +12,10 @@ import { GetStorageService } from '../service/get_storage_service.ts';
 import { ControllerRegistry } from '../util/controller_registry.ts';
 import { Log } from '../util/log.ts';
 import { ImSetChatField } from './im_set_chat_field.ts';
+import { isJsonMap } from '../util/common_json.ts';
 
 export type ImResponse = Record<string, unknown>;
 export type SendProgress = (sent: number, total: number) => void;
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function kindOf(value: unknown): string {
   if (value === null) return 'null';
@@ -149,7 +146,7 @@ export class ImManager {
   /** True exactly when the answer's `status` is the number 0. */
   static _success(response: unknown): boolean {
     try {
-      if (!isMap(response)) throw new TypeError(`the answer is not a map: ${kindOf(response)}`);
+      if (!isJsonMap(response)) throw new TypeError(`the answer is not a map: ${kindOf(response)}`);
       return response.status === 0;
     } catch (e) {
       Log.log(`_success error : ${String(e)}`);
@@ -159,7 +156,7 @@ export class ImManager {
 
   /** The answer's `data` as text, the network-error dialog's message. */
   static _error(response: unknown): string {
-    return textForm(isMap(response) ? response.data : undefined);
+    return textForm(isJsonMap(response) ? response.data : undefined);
   }
 
   /** The conversation list: the whole answer, or an empty list when it failed. */
@@ -176,8 +173,9 @@ export class ImManager {
    */
   static async getRoomInfo(roomId: number, uniqId: string): Promise<IMRoomInfoBean> {
     const response = await ImManager._post(ApiIM.roomInfo(uniqId, roomId));
-    const data = isMap(response) ? response.data : undefined;
-    if (isMap(response) && response.status === 0 && isMap(data)) ImManager._storeRoomInfo(roomId, data);
+    const data = isJsonMap(response) ? response.data : undefined;
+    if (isJsonMap(response) && response.status === 0 && isJsonMap(data))
+      ImManager._storeRoomInfo(roomId, data);
     return IMRoomInfoBean.fromJson(data);
   }
 
@@ -253,7 +251,7 @@ export class ImManager {
       return null;
     }
     const data = (response as ImResponse).data;
-    const roomId = isMap(data) ? data.room_id : undefined;
+    const roomId = isJsonMap(data) ? data.room_id : undefined;
     return roomId === undefined || roomId === null ? null : textForm(roomId);
   }
 
@@ -295,7 +293,7 @@ export class ImManager {
     const api = new ApiIM('im/uploadedFile');
     const text = await ImManager._send((client) => client.post(api.path, form, onSendProgress));
     const response: unknown = JSON.parse(text);
-    if (!isMap(response)) throw new TypeError(`the answer is not a map: ${kindOf(response)}`);
+    if (!isJsonMap(response)) throw new TypeError(`the answer is not a map: ${kindOf(response)}`);
     return JSON.stringify(response.data ?? null);
   }
 }

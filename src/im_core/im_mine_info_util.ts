@@ -2,10 +2,7 @@ import { ChannelUtils } from '../util/channel_utils.ts';
 import { Log } from '../util/log.ts';
 import { Sp } from '../util/sp.ts';
 import { SpConst } from '../util/sp_const.ts';
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isJsonMap } from '../util/common_json.ts';
 
 function textOf(map: Record<string, unknown>, key: string): string | undefined {
   const value = map[key];
@@ -55,7 +52,7 @@ export class IMMineInfoUtil {
    */
   static async init(): Promise<void> {
     const answer = await ChannelUtils.invokeMethodSyc('loginInfo');
-    const login = isMap(answer) ? answer : {};
+    const login = isJsonMap(answer) ? answer : {};
     IMMineInfoUtil.token = textOf(login, 'token') ?? IMMineInfoUtil.token;
     IMMineInfoUtil.imId = textOf(login, 'imId') ?? IMMineInfoUtil.imId;
     IMMineInfoUtil.uuid = textOf(login, 'uuid') ?? IMMineInfoUtil.uuid;
@@ -76,7 +73,7 @@ export class IMMineInfoUtil {
   /** Replaces the profile with the host's "getUserInfo" answer, empty or not. */
   static async refreshInfo(): Promise<void> {
     const answer = await ChannelUtils.invokeMethodSyc('getUserInfo');
-    IMMineInfoUtil.mineInfo = IMMineInfo.fromJson(isMap(answer) ? answer : {});
+    IMMineInfoUtil.mineInfo = IMMineInfo.fromJson(isJsonMap(answer) ? answer : {});
   }
 
   private static store(key: string, value: string | undefined): Promise<void> {

@@ -7,6 +7,7 @@ import { DebugMode } from './debug_mode.ts';
 import { Des3, Des3Error } from './des3.ts';
 import { fractionalNumberPaths, jsonTextForm } from './json_number_literals.ts';
 import { businessApiUrl, ptypeSetting } from './net_settings.ts';
+import { isJsonMap } from '../util/common_json.ts';
 
 /** The client version sent in the headers. */
 export const CLIENT_VERSION = '1.9.2';
@@ -18,10 +19,6 @@ const BLOCKED_PASSPORT_CODES = new Set(['4001', '4002', '4003']);
 
 export type NetHeaders = Record<string, string>;
 export type AutoPostParams = Record<string, string | number>;
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function optionalText(value: unknown, what: string): string | undefined {
   if (value === undefined || value === null) return undefined;
@@ -88,14 +85,14 @@ export abstract class CoreNetBuilder implements CommonNetBuilder {
    */
   async reduceJson(text: string): Promise<unknown> {
     const envelope: unknown = JSON.parse(text);
-    if (!isMap(envelope)) throw new TypeError('the answer is not a JSON object');
+    if (!isJsonMap(envelope)) throw new TypeError('the answer is not a JSON object');
     const fractional = fractionalNumberPaths(text);
     const status =
       envelope.status === undefined || envelope.status === null
         ? '-1'
         : jsonTextForm(envelope.status, fractional.has('status'));
     const message = optionalText(envelope.message, '"message"') ?? `未知错误，${status}`;
-    const passport = isMap(envelope.passport_data) ? envelope.passport_data : {};
+    const passport = isJsonMap(envelope.passport_data) ? envelope.passport_data : {};
     const code =
       passport.code === undefined || passport.code === null
         ? '0'

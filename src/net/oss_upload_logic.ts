@@ -12,6 +12,7 @@ import { ossObjectUrl, ossUploadForm } from './oss_form.ts';
 import type { OssSignData } from './oss_form.ts';
 import { readUploadFile } from './upload_file_source.ts';
 import type { UploadFile, UploadSource } from './upload_file_source.ts';
+import { isJsonMap } from '../util/common_json.ts';
 
 /** What is uploaded: any file, a picture (its size is asked for) or a video (a snapshot is made). */
 export class OssType {
@@ -31,14 +32,10 @@ export type OssSendProgress = (sent: number, total: number) => void;
 /** Resolves a content URI to a file path; null when it names none. */
 export type ContentUriResolver = (uri: string) => Promise<string | null>;
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The signature's fields: from `data` of a successful answer, else from the answer itself. */
 function signFields(answer: unknown): OssSignData {
-  const source = isMap(answer) && answer.status === 0 && isMap(answer.data) ? answer.data : answer;
-  const map = isMap(source) ? source : {};
+  const source = isJsonMap(answer) && answer.status === 0 && isJsonMap(answer.data) ? answer.data : answer;
+  const map = isJsonMap(source) ? source : {};
   for (const field of ['dir', 'policy', 'accessid', 'signature', 'host'] as const) {
     if (typeof map[field] !== 'string')
       throw new TypeError(`the upload signature's "${field}" is not a text`);
@@ -48,8 +45,8 @@ function signFields(answer: unknown): OssSignData {
 
 /** A whole decimal number read from an image-info value ("FileSize", "ImageWidth", "ImageHeight"). */
 function infoValue(info: unknown, name: string): number {
-  const entry = isMap(info) ? info[name] : undefined;
-  const value = isMap(entry) ? entry.value : undefined;
+  const entry = isJsonMap(info) ? info[name] : undefined;
+  const value = isJsonMap(entry) ? entry.value : undefined;
   if (typeof value !== 'string' || !/^\s*[+-]?\d+\s*$/.test(value)) {
     throw new TypeError(`image info "${name}" is not a number: ${JSON.stringify(value ?? null)}`);
   }

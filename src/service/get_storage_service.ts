@@ -4,13 +4,10 @@ import { Controller, ControllerRegistry } from '../util/controller_registry.ts';
 import { Log } from '../util/log.ts';
 import { Sp } from '../util/sp.ts';
 import { SpConst } from '../util/sp_const.ts';
+import { isJsonMap } from '../util/common_json.ts';
 
 const ROOM_INFO_KEY = 'key_get_storage_im_room_info';
 const DEFAULT_CONTAINER = 'GetStorage';
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isRoomId(roomId: number): boolean {
   return Number.isSafeInteger(roomId) && roomId > 0;
@@ -58,7 +55,7 @@ export class GetStorageService extends Controller {
    */
   async saveImChatInfo(roomId: number, map: unknown): Promise<void> {
     const uuid = IMMineInfoUtil.uuid ?? '';
-    if (uuid === '' || !isRoomId(roomId) || !isMap(map)) return;
+    if (uuid === '' || !isRoomId(roomId) || !isJsonMap(map)) return;
     const key = this._getKey(uuid, roomId);
     try {
       await this.container.write(key, map);
@@ -72,7 +69,7 @@ export class GetStorageService extends Controller {
     const uuid = Sp.getValue(SpConst.loginUserUuid, SpConst.loginUserUuidDefault);
     if (uuid === '' || !isRoomId(roomId)) return undefined;
     const stored = this.container.read(this._getKey(uuid, roomId));
-    return isMap(stored) ? stored : undefined;
+    return isJsonMap(stored) ? stored : undefined;
   }
 
   _getKey(userUuid: string, roomId: number): string {

@@ -11,7 +11,6 @@ let lastError: unknown = null;
 /** `JSON.parse(text)`, from the last call's result when the text is the same; throws as JSON.parse does. */
 export function parseFrameJson(text: string): unknown {
   if (text !== lastText) {
-    lastText = null;
     try {
       lastValue = JSON.parse(text);
       lastError = null;

@@ -13,12 +13,9 @@ import { parseFrameJson } from './frame_json.ts';
 import { imSocketUrl } from './im_socket_url.ts';
 import { SocketCoreImplement } from './socket_core_implement.ts';
 import { SocketParamConstructorImpl } from './socket_param_constructor_impl.ts';
+import { isJsonMap } from '../util/common_json.ts';
 
 const RECEIVE_ERROR = 'main_logic --- onReceiveMessage --- catchError: ';
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * A test of a server frame: true when the text is a JSON object whose `cmd`
@@ -32,7 +29,7 @@ function frameTest(kind: string, notJsonLine: string): (text: string) => boolean
     } catch {
       frame = undefined;
     }
-    if (!isMap(frame)) {
+    if (!isJsonMap(frame)) {
       Log.log(notJsonLine);
       return false;
     }
@@ -77,12 +74,12 @@ export class _Im {
     if (text === '') return;
     try {
       const frame = parseFrameJson(text);
-      if (!isMap(frame)) throw new TypeError(`the frame is not a JSON object: ${kindOf(frame)}`);
+      if (!isJsonMap(frame)) throw new TypeError(`the frame is not a JSON object: ${kindOf(frame)}`);
       const cmd = frame.cmd;
       if (typeof cmd !== 'string') throw new TypeError(`"cmd" is not a text: ${kindOf(cmd)}`);
       if (cmd !== 'message') return;
       const body = frame.body;
-      if (!isMap(body)) throw new TypeError(`"body" is not a JSON object: ${kindOf(body)}`);
+      if (!isJsonMap(body)) throw new TypeError(`"body" is not a JSON object: ${kindOf(body)}`);
       const message = ImUtils.jsonToBean(body);
       ZorvSocketSenderManager.sendAckMessage(message.id === null ? '' : String(message.id));
       if (message.isSquare) return;

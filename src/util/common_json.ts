@@ -1,3 +1,15 @@
+/** A decoded JSON object. */
+export type JsonMap = Record<string, unknown>;
+
+export function isJsonMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The object's own value under `key`; keys of the object prototype are never read. */
+export function own(map: Readonly<JsonMap>, key: string): unknown {
+  return Object.hasOwn(map, key) ? map[key] : undefined;
+}
+
 /** Reads lists out of decoded JSON maps. */
 export class CommonJson {
   /**
@@ -11,7 +23,7 @@ export class CommonJson {
     mapper: (element: unknown) => T,
     keyName: string = 'list',
   ): Promise<T[]> {
-    const value = Object.hasOwn(json, keyName) ? json[keyName] : undefined;
+    const value = own(json, keyName);
     if (value == null) return [];
     if (!Array.isArray(value)) {
       throw new TypeError(`"${keyName}" is not a list: ${describe(value)}`);

@@ -1,14 +1,8 @@
-/** A decoded JSON object. */
-export type JsonMap = Record<string, unknown>;
+import { isJsonMap, own } from '../../util/common_json.ts';
+import type { JsonMap } from '../../util/common_json.ts';
 
-export function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The object's own value under `key`; keys of the object prototype are never read. */
-export function own(map: Readonly<JsonMap>, key: string): unknown {
-  return Object.hasOwn(map, key) ? map[key] : undefined;
-}
+export { isJsonMap, own };
+export type { JsonMap };
 
 export function isJsonInt(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value);
@@ -48,6 +42,17 @@ export function decodeJsonMap(text: string): JsonMap {
   const decoded = decodeJson(text);
   if (!isJsonMap(decoded)) throw new TypeError(`payload is not an object: ${kindOf(decoded)}`);
   return decoded;
+}
+
+/** The object whose JSON text is under "msg"; null when "msg" is no text or does not decode to an object. */
+export function msgPayloadOf(json: Readonly<JsonMap>): JsonMap | null {
+  const msg = textOf(json, 'msg');
+  if (msg === undefined) return null;
+  try {
+    return decodeJsonMap(msg);
+  } catch {
+    return null;
+  }
 }
 
 /** The object under `key`, which must be one. */

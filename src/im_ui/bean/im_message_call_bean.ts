@@ -1,5 +1,5 @@
 import { ImMessageBean, ImMessageCallStatus, ImMessageCallType, ImMessageType } from './im_message_bean.ts';
-import { decodeJsonMap, intOf, own } from './im_json_reader.ts';
+import { intOf, msgPayloadOf } from './im_json_reader.ts';
 import type { JsonMap } from './im_json_reader.ts';
 
 function callStatusOf(value: number): ImMessageCallStatus {
@@ -27,14 +27,8 @@ export class ImMessageCallBean extends ImMessageBean {
 
   protected override readJson(json: Readonly<JsonMap>): void {
     super.readJson(json);
-    const msg = own(json, 'msg') ?? '';
-    if (typeof msg !== 'string') return;
-    let payload: JsonMap;
-    try {
-      payload = decodeJsonMap(msg);
-    } catch {
-      return;
-    }
+    const payload = msgPayloadOf(json);
+    if (!payload) return;
     const type = intOf(payload, 'type');
     if (type !== undefined) {
       this.callTypeValue = type;

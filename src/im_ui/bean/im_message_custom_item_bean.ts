@@ -1,3 +1,5 @@
+import { isJsonMap, own } from '../../util/common_json.ts';
+
 /** A share card as a decoded JSON object. */
 export type ShareItemJson = Record<string, unknown>;
 
@@ -8,15 +10,8 @@ function kindOf(value: unknown): string {
 }
 
 function asMap(json: unknown): ShareItemJson {
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-    throw new TypeError(`share card is not an object: ${kindOf(json)}`);
-  }
-  return json as ShareItemJson;
-}
-
-/** The card's own value under `key`; keys of the object prototype are not the card's. */
-function own(map: ShareItemJson, key: string): unknown {
-  return Object.hasOwn(map, key) ? map[key] : undefined;
+  if (!isJsonMap(json)) throw new TypeError(`share card is not an object: ${kindOf(json)}`);
+  return json;
 }
 
 /** A text or null under `key` (an absent key reads as null); any other value fails the card. */
@@ -49,34 +44,31 @@ export abstract class ImMessageCustomItemBean {
   abstract toJson(): ShareItemJson;
 }
 
-/** A person's card: the person's user uuid and IM id, name, avatar and description. */
-export class ShareUserItemBean extends ImMessageCustomItemBean {
-  static readonly type = 'user';
-
+/** The fields of a person's card, read and written alike by the cards that carry one. */
+abstract class PersonCardItemBean extends ImMessageCustomItemBean {
   uuid: string | null = null;
   name: string | null = null;
   icon: string | null = null;
   describe: string | null = null;
   imId: string | null = null;
 
-  static fromJson(json: ShareItemJson): ShareUserItemBean {
+  protected readPerson(json: ShareItemJson): this {
     const map = asMap(json);
-    const item = new ShareUserItemBean();
-    item.uuid = readText(map, 'uuid');
-    item.name = readText(map, 'name');
-    item.icon = readText(map, 'icon');
-    item.describe = readText(map, 'describe');
-    item.imId = readText(map, 'im_id');
-    return item;
+    this.uuid = readText(map, 'uuid');
+    this.name = readText(map, 'name');
+    this.icon = readText(map, 'icon');
+    this.describe = readText(map, 'describe');
+    this.imId = readText(map, 'im_id');
+    return this;
   }
 
   override get customSummary(): string {
     return '[人脉名片]';
   }
 
-  toJson(): ShareItemJson {
+  protected personJson(type: string): ShareItemJson {
     return {
-      type: ShareUserItemBean.type,
+      type,
       uuid: this.uuid,
       name: this.name,
       icon: this.icon,
@@ -86,40 +78,29 @@ export class ShareUserItemBean extends ImMessageCustomItemBean {
   }
 }
 
-/** A person's card sent as a contact; read and written like the "user" card. */
-export class ShareMailItemBean extends ImMessageCustomItemBean {
-  static readonly type = 'mail';
+/** A person's card: the person's user uuid and IM id, name, avatar and description. */
+export class ShareUserItemBean extends PersonCardItemBean {
+  static readonly type = 'user';
 
-  uuid: string | null = null;
-  name: string | null = null;
-  icon: string | null = null;
-  describe: string | null = null;
-  imId: string | null = null;
-
-  static fromJson(json: ShareItemJson): ShareMailItemBean {
-    const map = asMap(json);
-    const item = new ShareMailItemBean();
-    item.uuid = readText(map, 'uuid');
-    item.name = readText(map, 'name');
-    item.icon = readText(map, 'icon');
-    item.describe = readText(map, 'describe');
-    item.imId = readText(map, 'im_id');
-    return item;
-  }
-
-  override get customSummary(): string {
-    return '[人脉名片]';
+  static fromJson(json: ShareItemJson): ShareUserItemBean {
+    return new ShareUserItemBean().readPerson(json);
   }
 
   toJson(): ShareItemJson {
-    return {
-      type: ShareMailItemBean.type,
-      uuid: this.uuid,
-      name: this.name,
-      icon: this.icon,
-      describe: this.describe,
-      im_id: this.imId,
-    };
+    return this.personJson(ShareUserItemBean.type);
+  }
+}
+
+/** A person's card sent as a contact; read and written like the "user" card. */
+export class ShareMailItemBean extends PersonCardItemBean {
+  static readonly type = 'mail';
+
+  static fromJson(json: ShareItemJson): ShareMailItemBean {
+    return new ShareMailItemBean().readPerson(json);
+  }
+
+  toJson(): ShareItemJson {
+    return this.personJson(ShareMailItemBean.type);
   }
 }
 

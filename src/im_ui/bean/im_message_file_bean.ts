@@ -2,7 +2,7 @@ import { ValueNotifier } from '../../util/value_notifier.ts';
 import { fileExtension, supportFileVideoList } from '../util/im_text_utils.ts';
 import { CommonUtilsFormat } from '../../util/common_utils_format.ts';
 import { ImMessageBean, ImMessageType } from './im_message_bean.ts';
-import { decodeJsonMap, intOf, textOf } from './im_json_reader.ts';
+import { intOf, msgPayloadOf, textOf } from './im_json_reader.ts';
 import type { JsonMap } from './im_json_reader.ts';
 import type { OssUploadResult } from './oss_upload_result.ts';
 
@@ -41,14 +41,8 @@ export class ImMessageFileBean extends ImMessageBean {
 
   protected override readJson(json: Readonly<JsonMap>): void {
     super.readJson(json);
-    const msg = textOf(json, 'msg');
-    if (msg === undefined) return;
-    let payload: JsonMap;
-    try {
-      payload = decodeJsonMap(msg);
-    } catch {
-      return;
-    }
+    const payload = msgPayloadOf(json);
+    if (!payload) return;
     this.fileName = textOf(payload, 'name') ?? this.fileName;
     this.size = textOf(payload, 'size') ?? this.size;
     this.url = textOf(payload, 'url') ?? this.url;

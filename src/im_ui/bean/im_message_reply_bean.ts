@@ -1,7 +1,7 @@
 import { parseContentDelta } from '../util/im_text_utils.ts';
 import { escapeTypedText, fillSendingFields, renderTextParagraph, textDelta } from './fill_sending_fields.ts';
 import { ImMessageBean, ImMessageType } from './im_message_bean.ts';
-import { decodeJsonMap, own, textOf } from './im_json_reader.ts';
+import { msgPayloadOf, own, textOf } from './im_json_reader.ts';
 import type { JsonMap } from './im_json_reader.ts';
 
 /** A message that quotes another. */
@@ -58,14 +58,8 @@ export class ImMessageReplyBean extends ImMessageBean {
 
   protected override readJson(json: Readonly<JsonMap>): void {
     super.readJson(json);
-    const msg = textOf(json, 'msg');
-    if (msg === undefined) return;
-    let payload: JsonMap;
-    try {
-      payload = decodeJsonMap(msg);
-    } catch {
-      return;
-    }
+    const payload = msgPayloadOf(json);
+    if (!payload) return;
     this.quoteName = textOf(payload, 'name') ?? this.quoteName;
     this.quoteMsg = textOf(payload, 'msg') ?? this.quoteMsg;
     const msgId = own(payload, 'msg_id');

@@ -1,21 +1,13 @@
 import { IMMineInfoUtil } from '../../im_core/im_mine_info_util.ts';
 import { CommonString } from '../../util/common_string.ts';
+import { isJsonMap, own } from '../../util/common_json.ts';
 
-type JsonMap = Record<string, unknown>;
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import type { JsonMap } from '../../util/common_json.ts';
 
 function kindOf(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'list';
   return typeof value;
-}
-
-/** The answer's own value under `key`; keys of the object prototype are not the answer's. */
-function own(map: JsonMap, key: string): unknown {
-  return Object.hasOwn(map, key) ? map[key] : undefined;
 }
 
 /** A text, or unset for any other value. */
@@ -126,7 +118,7 @@ export class IMRoomInfoUserInfoBean {
     } catch {
       return undefined;
     }
-    return isMap(decoded) ? text(decoded, 'uuid') : undefined;
+    return isJsonMap(decoded) ? text(decoded, 'uuid') : undefined;
   }
 }
 
@@ -185,7 +177,7 @@ export class IMRoomInfoConfigBean {
     const settings = own(json, 'helper_setting');
     if (Array.isArray(settings)) {
       config.helperSetting = (settings as unknown[])
-        .filter(isMap)
+        .filter(isJsonMap)
         .map((setting) => HelperSetting.fromJson(setting));
     }
     return config;
@@ -233,14 +225,14 @@ export class IMRoomInfoBean {
    * values of the wrong kind elsewhere are skipped.
    */
   static fromJson(data: unknown): IMRoomInfoBean {
-    if (!isMap(data)) throw new TypeError(`room information is not a map: ${kindOf(data)}`);
+    if (!isJsonMap(data)) throw new TypeError(`room information is not a map: ${kindOf(data)}`);
     const info = new IMRoomInfoBean();
 
     const room = own(data, 'room_info');
-    if (isMap(room)) info.roomInfo = IMRoomInfoRoomBean.fromJson(room);
+    if (isJsonMap(room)) info.roomInfo = IMRoomInfoRoomBean.fromJson(room);
 
     const user = own(data, 'user_info');
-    if (isMap(user)) {
+    if (isJsonMap(user)) {
       const peer = IMRoomInfoUserInfoBean.fromJson(user);
       // A "user_info" that names the signed-in user is no peer.
       if (!CommonString.equals(peer.uniqId, IMMineInfoUtil.imId)) info.userInfo = peer;
@@ -248,14 +240,14 @@ export class IMRoomInfoBean {
 
     // Read for their checks only; nothing of them is kept.
     const config = own(data, 'config');
-    if (isMap(config)) IMRoomInfoConfigBean.fromJson(config);
+    if (isJsonMap(config)) IMRoomInfoConfigBean.fromJson(config);
     const creator = own(data, 'creator');
-    if (isMap(creator)) IMRoomInfoCreatorBean.fromJson(creator);
+    if (isJsonMap(creator)) IMRoomInfoCreatorBean.fromJson(creator);
 
     const members = own(data, 'member_list');
     if (!Array.isArray(members)) return info;
     info.memberList = (members as unknown[])
-      .filter(isMap)
+      .filter(isJsonMap)
       .map((member) => GroupMemberBean.fromJson(member))
       .filter((member) => !(CommonString.isEmpty(member.name) && CommonString.isEmpty(member.uniqId)));
     return info;

@@ -1,17 +1,10 @@
 import { parse } from 'parse5';
 import type { DefaultTreeAdapterMap } from 'parse5';
 import { Log } from '../../util/log.ts';
+import { isJsonMap, own } from '../../util/common_json.ts';
 
 type ParentNode = DefaultTreeAdapterMap['parentNode'];
 type ChildNode = DefaultTreeAdapterMap['childNode'];
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function own(map: Record<string, unknown>, key: string): unknown {
-  return Object.hasOwn(map, key) ? map[key] : undefined;
-}
 
 /** The text form of a decoded JSON value, "null" for a missing one. */
 function textForm(value: unknown): string {
@@ -38,22 +31,22 @@ function oneLine(text: string): string {
 /** The plain text that one delta insert contributes. */
 function insertText(insert: unknown): string {
   if (typeof insert === 'string') return insert;
-  if (!isMap(insert)) return '';
+  if (!isJsonMap(insert)) return '';
   if (Object.hasOwn(insert, 'ImageIM') || Object.hasOwn(insert, 'ImgBlot')) return '[图片]';
   if (Object.hasOwn(insert, 'mention')) {
     const mention = own(insert, 'mention');
-    if (!isMap(mention)) throw new TypeError(`"mention" is not an object: ${describe(mention)}`);
+    if (!isJsonMap(mention)) throw new TypeError(`"mention" is not an object: ${describe(mention)}`);
     return `@${textForm(own(mention, 'value'))}`;
   }
   if (Object.hasOwn(insert, 'ABlot')) {
     const anchor = own(insert, 'ABlot');
-    if (!isMap(anchor)) throw new TypeError(`"ABlot" is not an object: ${describe(anchor)}`);
+    if (!isJsonMap(anchor)) throw new TypeError(`"ABlot" is not an object: ${describe(anchor)}`);
     const innerText = own(anchor, 'innerText');
     return innerText == null ? '' : textForm(innerText);
   }
   if (Object.hasOwn(insert, 'DocBlot')) {
     const doc = own(insert, 'DocBlot');
-    if (!isMap(doc)) throw new TypeError(`"DocBlot" is not an object: ${describe(doc)}`);
+    if (!isJsonMap(doc)) throw new TypeError(`"DocBlot" is not an object: ${describe(doc)}`);
     const title = own(doc, 'title');
     return `[文档]${title == null ? '' : textForm(title)}`;
   }
@@ -74,11 +67,11 @@ export function parseContentDelta(
   const texts: string[] = [];
   try {
     const decoded: unknown = JSON.parse(delta);
-    if (!isMap(decoded)) throw new TypeError(`delta is not an object: ${describe(decoded)}`);
+    if (!isJsonMap(decoded)) throw new TypeError(`delta is not an object: ${describe(decoded)}`);
     const ops = own(decoded, 'ops');
     if (!Array.isArray(ops)) throw new TypeError(`"ops" is not a list: ${describe(ops)}`);
     for (const op of ops as unknown[]) {
-      if (!isMap(op)) throw new TypeError(`operation is not an object: ${describe(op)}`);
+      if (!isJsonMap(op)) throw new TypeError(`operation is not an object: ${describe(op)}`);
       texts.push(insertText(own(op, 'insert')));
     }
   } catch (e) {
