@@ -1,3 +1,5 @@
+import { isNode } from '../platform/runtime.ts';
+
 /** What an upload sends: a local file path (OPFS synthetic path in the browser) or a Blob (a picked File). */
 export type UploadSource = string | Blob;
 
@@ -8,11 +10,6 @@ export interface UploadFile {
   name: string;
   /** Bytes. */
   size: number;
-}
-
-function isNode(): boolean {
-  const p = (globalThis as { process?: { versions?: { node?: string } } }).process;
-  return typeof p?.versions?.node === 'string' && typeof window === 'undefined';
 }
 
 // Kept out of the product bundle: only Node loads it.

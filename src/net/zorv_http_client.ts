@@ -5,14 +5,10 @@ import { ZorvLogInterceptor } from '../net_interceptor/zorv_log_interceptor.ts';
 import { keepRequestBody } from '../net_interceptor/request_body.ts';
 import { Log } from '../util/log.ts';
 import { ZorvRetry } from './zorv_retry.ts';
+import { isNode } from '../platform/runtime.ts';
 
 export const CONNECT_TIMEOUT_MS = 30_000;
 export const RECEIVE_TIMEOUT_MS = 30_000;
-
-function isNode(): boolean {
-  const p = (globalThis as { process?: { versions?: { node?: string } } }).process;
-  return typeof p?.versions?.node === 'string' && typeof window === 'undefined';
-}
 
 // Kept out of the product bundle: only Node loads it.
 const NODE_PROXY_ADAPTER = './proxy_agent_node.ts';

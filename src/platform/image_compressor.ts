@@ -1,3 +1,5 @@
+import { isNode } from './runtime.ts';
+
 /** The settings of one compression. */
 export interface ImageCompressOptions {
   format: 'jpeg';
@@ -125,11 +127,6 @@ export const browserImageCompressor: ImageCompressorBackend = {
     }
   },
 };
-
-function isNode(): boolean {
-  const p = (globalThis as { process?: { versions?: { node?: string } } }).process;
-  return typeof p?.versions?.node === 'string' && typeof window === 'undefined';
-}
 
 // Kept out of the product bundle: only Node loads it.
 const NODE_ADAPTER = './image_compressor_node.ts';

@@ -6,6 +6,7 @@
 
 import { BROWSER_DATABASES_PATH, SqlError, isSafeDatabaseName } from './sql_error.ts';
 import type { SqlRow, SqlValue } from './sql_error.ts';
+import { hasNodeRuntime } from './runtime.ts';
 
 export { BROWSER_DATABASES_PATH, SqlError, checkSqlArgs, isSafeDatabaseName } from './sql_error.ts';
 export type { SqlRow, SqlValue } from './sql_error.ts';
@@ -39,10 +40,6 @@ export interface SqlOpenOptions {
 }
 
 // Node, with or without a DOM shim (which has neither workers nor OPFS).
-function isNode(): boolean {
-  const p = (globalThis as { process?: { versions?: { node?: string } } }).process;
-  return typeof p?.versions?.node === 'string';
-}
 
 // Kept out of the product bundle: only Node loads it.
 const NODE_ADAPTER = './sql_database_node.ts';
@@ -69,7 +66,7 @@ export const SqlDatabasePort = {
 
 /** The platform's databases directory. */
 export async function getDatabasesPath(): Promise<string> {
-  if (isNode()) return (await nodeAdapter()).nodeDatabasesPath();
+  if (hasNodeRuntime()) return (await nodeAdapter()).nodeDatabasesPath();
   return BROWSER_DATABASES_PATH;
 }
 
@@ -86,7 +83,7 @@ export async function openSqlDatabase(name: string, options: SqlOpenOptions = {}
   const onClose = () => {
     if (open.get(path) === opening) open.delete(path);
   };
-  const opening: Promise<SqlDatabase> = isNode()
+  const opening: Promise<SqlDatabase> = hasNodeRuntime()
     ? nodeAdapter().then((m) => m.openNodeSqlDatabase(name, options, onClose))
     : import('./sql_database_browser.ts').then((m) => m.openBrowserSqlDatabase(name, options, onClose));
   open.set(path, opening);

@@ -1,5 +1,6 @@
 import { HostBridge, reportError } from './host_bridge.ts';
 import { hostTransportOpener } from './web_socket_host.ts';
+import { isNode } from './runtime.ts';
 
 /** What one connection tells its owner. Each callback runs once per event; errors it throws are reported. */
 export interface WebSocketEvents {
@@ -176,11 +177,6 @@ export const browserTransportOpener: TransportOpener = (url, _headers, sink) => 
     close: (code, reason) => ws.close(code, reason),
   };
 };
-
-function isNode(): boolean {
-  const p = (globalThis as { process?: { versions?: { node?: string } } }).process;
-  return typeof p?.versions?.node === 'string' && typeof window === 'undefined';
-}
 
 // Kept out of the product bundle: only Node loads it.
 const NODE_ADAPTER = './web_socket_node.ts';
