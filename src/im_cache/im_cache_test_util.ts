@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { IMMineInfoUtil } from '../im_core/im_mine_info_util.ts';
 import type { ImMessage } from '../im_ui/bean/im_message.ts';
-import { ImUtils } from '../im_ui/util/im_utils.ts';
 import { MemoryPreferences } from '../platform/preferences.ts';
 import { MemoryProtectedStorage } from '../platform/protected_storage.ts';
 import { SqlDatabasePort } from '../platform/sql_database.ts';
@@ -11,6 +10,7 @@ import { Sp } from '../util/sp.ts';
 import { SpConst } from '../util/sp_const.ts';
 import { ImCacheManager } from './im_cache_manager.ts';
 import { SqfLiteImplements } from './sqf_lite_implements.ts';
+import { jsonToBean } from '../im_ui/bean/im_message_factory.ts';
 
 /** My IM id and a peer's. */
 export const ME = 'im_me';
@@ -49,7 +49,7 @@ export async function setUpCache(uuid: string | null = USER_UUID): Promise<Cache
 
 /** A message as the server sends it: a text from the peer in room 7 unless told otherwise. */
 export function received(fields: Record<string, unknown>): ImMessage {
-  return ImUtils.jsonToBean({
+  return jsonToBean({
     msg_type: 'text',
     msg: 'hello',
     uniq_id: PEER,

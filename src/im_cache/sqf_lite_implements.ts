@@ -4,12 +4,12 @@ import type { SqlDatabase, SqlRow, SqlValue } from '../platform/sql_database.ts'
 import type { ImMessage } from '../im_ui/bean/im_message.ts';
 import { ImMessageStatus } from '../im_ui/bean/im_message_bean.ts';
 import type { ImMessageBean } from '../im_ui/bean/im_message_bean.ts';
-import { ImUtils } from '../im_ui/util/im_utils.ts';
 import { CommonString } from '../util/common_string.ts';
 import { Log } from '../util/log.ts';
 import { Sp } from '../util/sp.ts';
 import { SpConst } from '../util/sp_const.ts';
 import type { DbInterface } from './db_interface.ts';
+import { jsonToBean } from '../im_ui/bean/im_message_factory.ts';
 
 /** The size of a room's cached page. */
 const PAGE_SIZE = 20;
@@ -233,7 +233,7 @@ export class SqfLiteImplements implements DbInterface {
       list = rows.map((row) => {
         const map = rowMap(row);
         map['id'] = map['message_id'];
-        const message = ImUtils.jsonToBean(map);
+        const message = jsonToBean(map);
         message.status = message.id !== null ? ImMessageStatus.arrived : ImMessageStatus.sending;
         return message;
       });
@@ -251,7 +251,7 @@ export class SqfLiteImplements implements DbInterface {
           ? await db.query(SELECT_PENDING)
           : await db.query(SELECT_ROOM_PENDING, [roomId]);
       list = rows.map((row) => {
-        const message = ImUtils.jsonToBean(rowMap(row));
+        const message = jsonToBean(rowMap(row));
         message.id = null;
         message.status = ImMessageStatus.sending;
         return message;

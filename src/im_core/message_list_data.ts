@@ -4,7 +4,6 @@ import type { JsonMap } from '../im_ui/bean/im_json_reader.ts';
 import type { ImMessage } from '../im_ui/bean/im_message.ts';
 import { ImReceiveSocketMessageBean } from '../im_ui/bean/im_receive_socket_message_bean.ts';
 import { ImTime } from '../im_ui/util/im_time.ts';
-import { ImUtils } from '../im_ui/util/im_utils.ts';
 import { ChannelUtils } from '../util/channel_utils.ts';
 import { Log } from '../util/log.ts';
 import { ValueNotifier } from '../util/value_notifier.ts';
@@ -12,6 +11,7 @@ import { IMMineInfoUtil } from './im_mine_info_util.ts';
 import { ImRoomUtils } from './im_room_utils.ts';
 import { defaultMessageListApi } from './message_list_api.ts';
 import type { MessageListApi } from './message_list_api.ts';
+import { jsonToBean } from '../im_ui/bean/im_message_factory.ts';
 
 type Rows = ImConversationBean[];
 
@@ -361,7 +361,7 @@ export class MessageListData extends MessageListTab {
    * before and after the change.
    */
   receiveMessage(body: Readonly<JsonMap>): void {
-    const message = ImUtils.jsonToBean(body);
+    const message = jsonToBean(body);
     const roomId = message.roomId;
     if (roomId === null || message.getIsBusiness()) return;
     this._updateOperationAssistant();

@@ -5,7 +5,6 @@ import { MessageListData } from '../im_core/message_list_data.ts';
 import type { ImMessageBean } from '../im_ui/bean/im_message_bean.ts';
 import { ImMessageHtmlBean } from '../im_ui/bean/im_message_html_bean.ts';
 import { ImMessageTxtBean } from '../im_ui/bean/im_message_txt_bean.ts';
-import { ImUtils } from '../im_ui/util/im_utils.ts';
 import { Log } from '../util/log.ts';
 import { CommonSocketManager } from './common_socket_manager.ts';
 import { IMSocketUtil, isImConnectSuccess, isImHeartbeatResponse } from './im_socket_util.ts';
@@ -147,7 +146,7 @@ describe('the room id of a body', () => {
 describe('each new connection', () => {
   it('resends only on the first; every later one first reloads the list, then resends', async () => {
     const order: string[] = [];
-    vi.spyOn(ImUtils, 'resendFailedMessage').mockImplementation(async () => void order.push('resend'));
+    vi.spyOn(util, 'resendPending').mockImplementation(async () => void order.push('resend'));
     vi.spyOn(MessageListData.instance, 'initConversationList').mockImplementation(async () => {
       order.push('reload');
       return true;

@@ -3,7 +3,7 @@ import { IMMineInfoUtil } from '../im_core/im_mine_info_util.ts';
 import { MessageListData } from '../im_core/message_list_data.ts';
 import { errorText, isJsonInt, kindOf, parseDecimalInt } from '../im_ui/bean/im_json_reader.ts';
 import type { JsonMap } from '../im_ui/bean/im_json_reader.ts';
-import { ImUtils } from '../im_ui/util/im_utils.ts';
+import { resendFailedMessage } from '../im_ui/util/im_send_utils.ts';
 import { ZorvSocketSenderManager } from '../im_ui/util/zorv_socket_sender_manager.ts';
 import { ZorvNetBuilder } from '../net/core_net_builder.ts';
 import { PackageInfo } from '../platform/package_info.ts';
@@ -14,6 +14,7 @@ import { imSocketUrl } from './im_socket_url.ts';
 import { SocketCoreImplement } from './socket_core_implement.ts';
 import { SocketParamConstructorImpl } from './socket_param_constructor_impl.ts';
 import { isJsonMap } from '../util/common_json.ts';
+import { jsonToBean } from '../im_ui/bean/im_message_factory.ts';
 
 const RECEIVE_ERROR = 'main_logic --- onReceiveMessage --- catchError: ';
 
@@ -51,6 +52,9 @@ export class _Im {
   /** True until the first connection has been handled. */
   isFirstConnect = true;
 
+  /** Resends my pending cached messages (replaced in tests). */
+  resendPending: () => Promise<void> = resendFailedMessage;
+
   /**
    * The connect listener: a reconnect first starts the conversation-list
    * reload; every connection resends the pending messages.
@@ -61,7 +65,7 @@ export class _Im {
         Log.log(`initConversationList error : ${errorText(e)}`);
       });
     }
-    void ImUtils.resendFailedMessage();
+    void this.resendPending();
     this.isFirstConnect = false;
   };
 
@@ -80,7 +84,7 @@ export class _Im {
       if (cmd !== 'message') return;
       const body = frame.body;
       if (!isJsonMap(body)) throw new TypeError(`"body" is not a JSON object: ${kindOf(body)}`);
-      const message = ImUtils.jsonToBean(body);
+      const message = jsonToBean(body);
       ZorvSocketSenderManager.sendAckMessage(message.id === null ? '' : String(message.id));
       if (message.isSquare) return;
       if (message.msgType === 'notification') return;

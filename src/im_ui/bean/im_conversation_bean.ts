@@ -1,9 +1,9 @@
 import { ImRoomUtils } from '../../im_core/im_room_utils.ts';
 import { CommonString } from '../../util/common_string.ts';
-import { ImUtils } from '../util/im_utils.ts';
 import type { ImMessage } from './im_message.ts';
 import { intOf, isJsonInt, isJsonMap, kindOf, own, textOf } from './im_json_reader.ts';
 import type { JsonMap } from './im_json_reader.ts';
+import { jsonToBean } from './im_message_factory.ts';
 
 /** Any number under `key`, which must then be whole; undefined for anything else. */
 function wholeNumberOf(map: Readonly<JsonMap>, key: string): number | undefined {
@@ -125,7 +125,7 @@ export class ImConversationBean {
     row.channelMemberNum = intOf(map, 'channel_member_num');
     row.createTime = textOf(map, 'create_time');
     const last = own(map, 'last_msg_info');
-    if (isJsonMap(last)) row.lastMsgInfo = ImUtils.jsonToBean(last);
+    if (isJsonMap(last)) row.lastMsgInfo = jsonToBean(last);
     const members = own(map, 'member_list');
     if (Array.isArray(members)) row.memberList = members as string[];
     row.isRemove = wholeNumberOf(map, 'is_remove');
@@ -157,7 +157,7 @@ export class ImConversationBean {
     row.icon = textOf(map, 'icon');
     const members = own(map, 'member_list');
     if (Array.isArray(members)) row.memberList = members as string[];
-    const message = ImUtils.jsonToBean(map);
+    const message = jsonToBean(map);
     row.lastMsgInfo = message;
     row.createTime = message.createTime ?? undefined;
 

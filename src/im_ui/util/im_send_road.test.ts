@@ -62,13 +62,13 @@ beforeEach(async () => {
   vi.spyOn(Log, 'log').mockImplementation(() => {});
   vi.spyOn(ZorvDialog, 'hideProgress').mockImplementation(() => {});
   vi.spyOn(CommonToastUtils, 'show').mockImplementation((text) => void toasts.push(text));
-  // The resend on connecting has no pending messages to send here.
-  vi.spyOn(ImUtils, 'resendFailedMessage').mockResolvedValue();
   ImMessageImageBean.cacheDownload = () => {};
   IMMineInfoUtil.imId = ME;
   ImManager.reset();
   await ImManager.debug(`${server.url}/im/`);
   IMSocketUtil.reset();
+  // The resend on connecting has no pending messages to send here.
+  vi.spyOn(IMSocketUtil.instance, 'resendPending').mockResolvedValue();
   await IMSocketUtil.instance.init();
   CommonSocketManager.resetSocketUrl(`ws://127.0.0.1:${server.port}/wss`);
   await IMSocketUtil.instance.connectSocket();
