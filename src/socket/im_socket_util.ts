@@ -1,7 +1,7 @@
 import { ImCacheManager } from '../im_cache/im_cache_manager.ts';
 import { IMMineInfoUtil } from '../im_core/im_mine_info_util.ts';
 import { MessageListData } from '../im_core/message_list_data.ts';
-import { errorText, isJsonInt, kindOf, parseDecimalInt } from '../im_ui/bean/im_json_reader.ts';
+import { errorText, isJsonInt, kindOf, own, parseDecimalInt } from '../im_ui/bean/im_json_reader.ts';
 import type { JsonMap } from '../im_ui/bean/im_json_reader.ts';
 import { resendFailedMessage } from '../im_ui/util/im_send_utils.ts';
 import { ZorvSocketSenderManager } from '../im_ui/util/zorv_socket_sender_manager.ts';
@@ -9,7 +9,7 @@ import { ZorvNetBuilder } from '../net/core_net_builder.ts';
 import { PackageInfo } from '../platform/package_info.ts';
 import { Log } from '../util/log.ts';
 import { CommonSocketManager } from './common_socket_manager.ts';
-import { parseFrameJson } from './frame_json.ts';
+import { decodeImFrame, parseFrameJson } from './frame_json.ts';
 import { imSocketUrl } from './im_socket_url.ts';
 import { SocketCoreImplement } from './socket_core_implement.ts';
 import { SocketParamConstructorImpl } from './socket_param_constructor_impl.ts';
@@ -77,13 +77,13 @@ export class _Im {
   readonly _onReceiveMessage = async (text: string): Promise<void> => {
     if (text === '') return;
     try {
-      const frame = parseFrameJson(text);
-      if (!isJsonMap(frame)) throw new TypeError(`the frame is not a JSON object: ${kindOf(frame)}`);
-      const cmd = frame.cmd;
-      if (typeof cmd !== 'string') throw new TypeError(`"cmd" is not a text: ${kindOf(cmd)}`);
+      const { cmd, body } = decodeImFrame(text);
       if (cmd !== 'message') return;
-      const body = frame.body;
-      if (!isJsonMap(body)) throw new TypeError(`"body" is not a JSON object: ${kindOf(body)}`);
+      if (body === null) {
+        // The frame was parsed just above; this reads the same value again.
+        const raw = own(parseFrameJson(text) as JsonMap, 'body');
+        throw new TypeError(`"body" is not a JSON object: ${kindOf(raw)}`);
+      }
       const message = jsonToBean(body);
       ZorvSocketSenderManager.sendAckMessage(message.id === null ? '' : String(message.id));
       if (message.isSquare) return;

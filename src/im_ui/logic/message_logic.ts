@@ -1,10 +1,9 @@
 import { MessageListData } from '../../im_core/message_list_data.ts';
 import { reportError } from '../../platform/host_bridge.ts';
 import { CommonSocketManager } from '../../socket/common_socket_manager.ts';
-import { parseFrameJson } from '../../socket/frame_json.ts';
+import { readImFrame } from '../../socket/frame_json.ts';
 import { Controller } from '../../util/controller_registry.ts';
 import { ValueNotifier } from '../../util/value_notifier.ts';
-import { isJsonMap, own } from '../bean/im_json_reader.ts';
 import type { JsonMap } from '../bean/im_json_reader.ts';
 
 /**
@@ -48,13 +47,11 @@ export class MessageLogic extends Controller {
   /** A socket text frame: "message" frames other than notifications go to the store; anything else, or a bad frame, is dropped. */
   readonly onReceiveMessage = (frame: string): void => {
     try {
-      const decoded = parseFrameJson(frame);
-      if (!isJsonMap(decoded)) return;
-      const body = own(decoded, 'body');
-      const msgType = isJsonMap(body) ? own(body, 'msg_type') : undefined;
-      const type = typeof msgType === 'string' ? msgType : '';
-      if (own(decoded, 'cmd') !== 'message' || type === 'notify' || type === 'notification') return;
-      if (!isJsonMap(body)) return;
+      const read = readImFrame(frame);
+      if (read === undefined) return;
+      const { cmd, body, msgType } = read;
+      if (cmd !== 'message' || msgType === 'notify' || msgType === 'notification') return;
+      if (body === null) return;
       this.checkCallbackMessageReceive(body);
     } catch {
       // A frame that cannot be handled ends here.

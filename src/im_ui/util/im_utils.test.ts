@@ -11,14 +11,9 @@ import { ImUtils } from './im_utils.ts';
 const { show } = vi.hoisted(() => ({ show: vi.fn() }));
 vi.mock('../../common_ui/preview_img.tsx', () => ({ PreviewImg: { show } }));
 
-let logged: string[];
-
 beforeEach(() => {
-  logged = [];
   show.mockClear();
-  vi.spyOn(Log, 'log').mockImplementation((message: unknown) => {
-    logged.push(String(message));
-  });
+  vi.spyOn(Log, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {
