@@ -9,7 +9,7 @@ import { ZorvRoute } from './util/zorv_route.ts';
 import { BackKey } from './util/back_key.ts';
 import { Sp } from './util/sp.ts';
 import { ConnectActivity } from './util/connect_activity.ts';
-import { CommonDebugUtils } from './util/common_debug_utils.ts';
+import { CommonDebugUtils } from './service/common_debug_utils.ts';
 import { FrameScheduler } from './platform/frame_scheduler.ts';
 import { IMMineInfoUtil } from './im_core/im_mine_info_util.ts';
 import { GetStorageService } from './service/get_storage_service.ts';

@@ -144,13 +144,6 @@ export abstract class CoreNetBuilder implements CommonNetBuilder {
   }
 }
 
-/** The production builder. */
-export class ZorvNetBuilder extends CoreNetBuilder {
-  async initAutoPostParams(): Promise<AutoPostParams> {
-    return { ptype: ptypeSetting(), version: this.version ?? CLIENT_VERSION };
-  }
-}
-
 /** The builder of an environment chosen at start-up; it asks the server for plain payloads. */
 export class DebugNetBuilder extends CoreNetBuilder {
   readonly mode: DebugMode;

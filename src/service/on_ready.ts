@@ -3,7 +3,7 @@ import { SqfLiteImplements } from '../im_cache/sqf_lite_implements.ts';
 import { ImManager } from '../im_core/im_manager.ts';
 import { OGPManager } from '../im_ui/component/ogp/ogp_manager.ts';
 import { CommonNet } from '../net/common_net.ts';
-import { ZorvNetBuilder } from '../net/core_net_builder.ts';
+import { ZorvNetBuilder } from '../net/zorv_net_builder.ts';
 import { ZorvNetSkeleton } from '../net/zorv_net_skeleton.ts';
 import { IMSocketUtil } from '../socket/im_socket_util.ts';
 import { CommonDB } from '../util/common_db.ts';

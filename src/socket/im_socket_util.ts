@@ -5,7 +5,7 @@ import { errorText, isJsonInt, kindOf, own, parseDecimalInt } from '../im_ui/bea
 import type { JsonMap } from '../im_ui/bean/im_json_reader.ts';
 import { resendFailedMessage } from '../im_ui/util/im_send_utils.ts';
 import { ZorvSocketSenderManager } from '../im_ui/util/zorv_socket_sender_manager.ts';
-import { ZorvNetBuilder } from '../net/core_net_builder.ts';
+import { ZorvNetBuilder } from '../net/zorv_net_builder.ts';
 import { PackageInfo } from '../platform/package_info.ts';
 import { Log } from '../util/log.ts';
 import { CommonSocketManager } from './common_socket_manager.ts';

@@ -6,7 +6,7 @@ import { ROBOT_SEND_PATH, tableApi } from '../../../dev/fake_server/services/tab
 import { CommonLibConfig, CommonUtilsParams } from '../../common_ui/common_lib_config.tsx';
 import { IMMineInfo, IMMineInfoUtil } from '../../im_core/im_mine_info_util.ts';
 import { CommonNet } from '../../net/common_net.ts';
-import { ZorvNetBuilder } from '../../net/core_net_builder.ts';
+import { ZorvNetBuilder } from '../../net/zorv_net_builder.ts';
 import { ZorvNetSkeleton } from '../../net/zorv_net_skeleton.ts';
 import { ZorvRetry } from '../../net/zorv_retry.ts';
 import type { RetrySleep } from '../../net/zorv_retry.ts';

@@ -5,10 +5,10 @@ import { DebugMode } from '../net/debug_mode.ts';
 import { imApiUrl, imSocketUrlOf } from '../net/net_settings.ts';
 import { ZorvNetSkeleton } from '../net/zorv_net_skeleton.ts';
 import { CommonSocketManager } from '../socket/common_socket_manager.ts';
-import { Log } from './log.ts';
-import { Sp } from './sp.ts';
-import { SpConst } from './sp_const.ts';
-import { ValueNotifier } from './value_notifier.ts';
+import { Log } from '../util/log.ts';
+import { Sp } from '../util/sp.ts';
+import { SpConst } from '../util/sp_const.ts';
+import { ValueNotifier } from '../util/value_notifier.ts';
 
 /** A stored setting, or its default when nothing or a value of another kind is stored. */
 function stored<T extends number | string>(key: string, fallback: T): T {

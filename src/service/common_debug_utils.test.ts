@@ -7,9 +7,9 @@ import { MemoryPreferences } from '../platform/preferences.ts';
 import { MemoryProtectedStorage } from '../platform/protected_storage.ts';
 import { CommonSocketManager } from '../socket/common_socket_manager.ts';
 import { CommonDebug, CommonDebugUtils, DebugProxyRow, DebugEnvironmentRow } from './common_debug_utils.ts';
-import { Log } from './log.ts';
-import { Sp } from './sp.ts';
-import { SpConst } from './sp_const.ts';
+import { Log } from '../util/log.ts';
+import { Sp } from '../util/sp.ts';
+import { SpConst } from '../util/sp_const.ts';
 
 // Defaults of the build settings: the page's origin (127.0.0.1:8700 outside a browser).
 const ORIGIN = 'http://127.0.0.1:8700';
