@@ -97,7 +97,7 @@ test.describe('image compression in the browser', () => {
       .toBuffer();
     const out = await compressInPage(page, '/pictures/rotated.jpg', rotated);
     expect(out).not.toBeNull();
-    expect(out!.path).toMatch(/^\/tmp\/temp_compress_\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{6}\.jpg$/);
+    expect(out!.path).toMatch(/^\/temp\/temp_compress_\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{6}\.jpg$/);
     expect(out!.size).toBe(out!.bytes.length);
     const meta = await sharp(out!.bytes).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 200, 300]);

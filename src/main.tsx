@@ -10,6 +10,7 @@ import { BackKey } from './util/back_key.ts';
 import { Sp } from './util/sp.ts';
 import { ConnectActivity } from './util/connect_activity.ts';
 import { CommonDebugUtils } from './service/common_debug_utils.ts';
+import { emptyTemporaryFiles } from './service/temporary_files.ts';
 import { FrameScheduler } from './platform/frame_scheduler.ts';
 import { IMMineInfoUtil } from './im_core/im_mine_info_util.ts';
 import { GetStorageService } from './service/get_storage_service.ts';
@@ -108,6 +109,7 @@ export function initialRouteName(
 
 /** The steps before the app root exists, in order. */
 export async function init(): Promise<void> {
+  emptyTemporaryFiles();
   await Sp.init();
   await IMMineInfoUtil.init();
   ImageCache.maximumSizeBytes = 1048576000;

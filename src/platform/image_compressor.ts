@@ -1,3 +1,4 @@
+import { createOpfsFileStore, TEMP_DIRECTORY } from './file_store.ts';
 import { isNode } from './runtime.ts';
 
 /** The settings of one compression. */
@@ -60,38 +61,19 @@ export function targetSize(
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
-// ---- browser: createImageBitmap + OffscreenCanvas, files in OPFS under synthetic paths ----
+// ---- browser: createImageBitmap + OffscreenCanvas, files in OPFS under store paths ----
 
-const BROWSER_TEMP_DIRECTORY = '/tmp';
-
-function segments(path: string): { dirs: string[]; name: string } {
-  const parts = path.split('/').filter((p) => p !== '' && p !== '.');
-  if (parts.includes('..') || parts.length === 0) throw new Error(`not a file path: ${path}`);
-  const name = parts.pop()!;
-  return { dirs: parts, name };
-}
-
-async function opfsFile(path: string, create: boolean): Promise<FileSystemFileHandle> {
-  const { dirs, name } = segments(path);
-  let dir = await navigator.storage.getDirectory();
-  for (const d of dirs) dir = await dir.getDirectoryHandle(d, { create });
-  return dir.getFileHandle(name, { create });
-}
-
-async function readOpfs(path: string): Promise<Uint8Array> {
-  const file = await (await opfsFile(path, false)).getFile();
-  return new Uint8Array(await file.arrayBuffer());
-}
+const opfs = createOpfsFileStore();
 
 export const browserImageCompressor: ImageCompressorBackend = {
   async temporaryDirectory() {
-    return BROWSER_TEMP_DIRECTORY;
+    return TEMP_DIRECTORY;
   },
 
   async compress(source, target, options, sampleSize) {
     let bitmap: ImageBitmap;
     try {
-      const blob = await (await opfsFile(source, false)).getFile();
+      const blob = await opfs.read(source);
       bitmap = await createImageBitmap(blob, {
         imageOrientation: options.autoCorrectionAngle ? 'from-image' : 'none',
       });
@@ -117,11 +99,8 @@ export const browserImageCompressor: ImageCompressorBackend = {
       ctx.rotate((quarter * Math.PI) / 2);
       ctx.drawImage(bitmap, -size.width / 2, -size.height / 2, size.width, size.height);
       const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: options.quality / 100 });
-      const handle = await opfsFile(target, true);
-      const writable = await handle.createWritable();
-      await writable.write(jpeg);
-      await writable.close();
-      return { path: target, size: jpeg.size, read: () => readOpfs(target) };
+      await opfs.write(target, jpeg);
+      return { path: target, size: jpeg.size, read: () => opfs.readBytes(target) };
     } finally {
       bitmap.close();
     }

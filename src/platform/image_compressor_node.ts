@@ -1,10 +1,12 @@
-import { mkdir, readFile, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import path from 'node:path';
 import sharp from 'sharp';
 import type { Metadata } from 'sharp';
+import { createNodeFileStore } from './file_store_node.ts';
 import { targetSize, UndecodableImageError } from './image_compressor.ts';
 import type { ImageCompressorBackend } from './image_compressor.ts';
+
+/** The local file system: a store path here is the file's own path. */
+const files = createNodeFileStore('/');
 
 /** EXIF orientations 5 to 8 swap width and height. */
 function upright(width: number, height: number, orientation: number | undefined, correct: boolean) {
@@ -23,7 +25,7 @@ export const nodeImageCompressor: ImageCompressorBackend = {
     let input: Buffer;
     let meta: Metadata;
     try {
-      input = await readFile(source);
+      input = Buffer.from(await files.readBytes(source));
       meta = await sharp(input).metadata();
       if (!meta.width || !meta.height) throw new Error('no size');
     } catch (e) {
@@ -36,9 +38,8 @@ export const nodeImageCompressor: ImageCompressorBackend = {
     image = image.resize(size.width, size.height, { fit: 'fill' });
     if (options.rotate % 360 !== 0) image = image.rotate(options.rotate);
     // JPEG has no alpha: transparent pixels become white. No metadata is kept.
-    await mkdir(path.dirname(target), { recursive: true });
-    await image.flatten({ background: '#ffffff' }).jpeg({ quality: options.quality }).toFile(target);
-    const { size: bytes } = await stat(target);
-    return { path: target, size: bytes, read: async () => new Uint8Array(await readFile(target)) };
+    const jpeg = await image.flatten({ background: '#ffffff' }).jpeg({ quality: options.quality }).toBuffer();
+    await files.write(target, jpeg);
+    return { path: target, size: jpeg.length, read: () => files.readBytes(target) };
   },
 };

@@ -1,15 +1,7 @@
+import { createOpfsFileStore, pathSegments, safeBaseName } from './file_store.ts';
+import type { FileStore } from './file_store.ts';
 import { EncryptedLogStore } from './log_store.ts';
 import type { BackendFile, LogStore, LogStoreBackend } from './log_store.ts';
-
-interface DirectoryEntries {
-  entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
-}
-
-interface WritableAt {
-  write(chunk: { type: 'write'; position: number; data: BufferSource }): Promise<void>;
-  close(): Promise<void>;
-  abort(): Promise<void>;
-}
 
 /** Whether this runtime has the origin private file system. */
 export function hasOpfs(): boolean {
@@ -17,70 +9,49 @@ export function hasOpfs(): boolean {
 }
 
 /**
- * Files in the origin private file system. The store's directory is a path
- * of nested directories below the origin's root.
+ * Files in the origin private file system. The store's directory is a store
+ * path (e.g. "/documents/x_log").
  */
 export class OpfsLogBackend implements LogStoreBackend {
-  private dir: FileSystemDirectoryHandle | null = null;
+  private dir: string | null = null;
 
-  constructor(
-    private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
-  ) {}
+  constructor(private readonly files: FileStore = createOpfsFileStore()) {}
 
   async open(directory: string): Promise<void> {
-    let dir = await this.root();
-    for (const segment of directory.split('/')) {
-      if (segment === '' || segment === '.') continue;
-      if (segment === '..') throw new Error(`the log directory may not leave the root: ${directory}`);
-      dir = await dir.getDirectoryHandle(segment, { create: true });
-    }
+    const dir = `/${pathSegments(directory).join('/')}`;
+    // Reaches the file system once, so that a store that cannot be used fails here;
+    // the directory itself is made by the first append.
+    await this.files.list(dir);
     this.dir = dir;
   }
 
   async list(): Promise<BackendFile[]> {
-    const out: BackendFile[] = [];
-    for await (const [name, handle] of (this.path() as unknown as DirectoryEntries).entries()) {
-      if (handle.kind !== 'file') continue;
-      try {
-        const file = await (handle as FileSystemFileHandle).getFile();
-        out.push({ name, size: file.size, lastModifiedMs: file.lastModified });
-      } catch {
-        // removed meanwhile
-      }
-    }
-    return out;
+    return (await this.files.list(this.path()))
+      .filter((e) => e.kind === 'file')
+      .map(({ name, size, lastModifiedMs }) => ({ name, size, lastModifiedMs }));
   }
 
   async read(name: string, start = 0, end?: number): Promise<Uint8Array> {
-    const file = await (await this.path().getFileHandle(name)).getFile();
+    const file = await this.files.read(this.file(name));
     return new Uint8Array(await file.slice(start, end).arrayBuffer());
   }
 
   async append(name: string, data: Uint8Array, _nowMs: number): Promise<void> {
-    const handle = await this.path().getFileHandle(name, { create: true });
-    const size = (await handle.getFile()).size;
-    const writable = (await handle.createWritable({ keepExistingData: true })) as unknown as WritableAt;
-    try {
-      await writable.write({ type: 'write', position: size, data: data as Uint8Array<ArrayBuffer> });
-    } catch (e) {
-      // Nothing of a failed append reaches the file.
-      await writable.abort().catch(() => undefined);
-      throw e;
-    }
-    await writable.close();
+    await this.files.append(this.file(name), data);
   }
 
   async remove(name: string): Promise<void> {
-    try {
-      await this.path().removeEntry(name);
-    } catch (e) {
-      if ((e as { name?: string }).name !== 'NotFoundError') throw e;
-    }
+    await this.files.remove(this.file(name));
   }
 
-  private path(): FileSystemDirectoryHandle {
-    if (!this.dir) throw new Error('the log directory is not open');
+  private path(): string {
+    if (this.dir === null) throw new Error('the log directory is not open');
     return this.dir;
+  }
+
+  private file(name: string): string {
+    if (safeBaseName(name) !== name) throw new Error(`not a file name: ${name}`);
+    return `${this.path()}/${name}`;
   }
 }
 

@@ -1,4 +1,5 @@
 import { format } from 'date-fns';
+import { childPath } from '../platform/file_store.ts';
 import { ImageCompressor } from '../platform/image_compressor.ts';
 import type { CompressedFile, ImageCompressOptions } from '../platform/image_compressor.ts';
 import { Clock } from './clock.ts';
@@ -40,8 +41,8 @@ export class ImageCompressUtils {
    * (the caller then uploads the original).
    */
   static async compress(path: string): Promise<CompressedFile | null> {
-    const directory = (await ImageCompressor.temporaryDirectory()).replace(/\/+$/, '');
-    const target = `${directory}/temp_compress_${compressTimestamp()}.jpg`;
+    const directory = await ImageCompressor.temporaryDirectory();
+    const target = childPath(directory, `temp_compress_${compressTimestamp()}.jpg`);
     return ImageCompressor.compressAndGetFile(path, target, COMPRESS_OPTIONS);
   }
 }
