@@ -7,6 +7,7 @@ import { imSocketService } from './im_socket.ts';
 import { businessApiService } from './business_api.ts';
 import { tableApiService } from './table_api.ts';
 import { imApiService } from './im_api.ts';
+import { ogpPagesService } from './ogp_pages.ts';
 
 export type { FakeService } from '../service.ts';
 
@@ -20,4 +21,5 @@ export const services: FakeService[] = [
   businessApiService,
   tableApiService,
   imApiService,
+  ogpPagesService,
 ];

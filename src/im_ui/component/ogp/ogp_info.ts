@@ -1,4 +1,18 @@
-/** A link-preview record, kept as the JSON of a row of the common database. */
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import type { CommonDBQueryType } from '../../../util/common_db_query_type.ts';
+
+/** The key of a link's preview: the MD5 of its UTF-8 bytes in lower-case hex. */
+export function ogpId(url: string): string {
+  return bytesToHex(md5(utf8ToBytes(url)));
+}
+
+function text(map: Readonly<Record<string, unknown>>, key: string): string | null {
+  const value = Object.hasOwn(map, key) ? map[key] : undefined;
+  return typeof value === 'string' ? value : null;
+}
+
+/** One link preview; also the JSON of its row in the common database. */
 export class OGPInfo {
   id: string | null = null;
   originUrl: string | null = null;
@@ -8,6 +22,30 @@ export class OGPInfo {
   imageUrl: string | null = null;
   favicon: string | null = null;
   isSuccess: boolean | null = null;
+
+  constructor(fields: Partial<Omit<OGPInfo, 'toJson' | 'queryValues'>> = {}) {
+    Object.assign(this, fields);
+  }
+
+  /** From a stored row: a field of the wrong type stays empty. */
+  static fromJson(map: Readonly<Record<string, unknown>>): OGPInfo {
+    const isSuccess = Object.hasOwn(map, 'isSuccess') ? map['isSuccess'] : undefined;
+    return new OGPInfo({
+      id: text(map, 'id'),
+      originUrl: text(map, 'originUrl'),
+      site_name: text(map, 'site_name'),
+      title: text(map, 'title'),
+      description: text(map, 'description'),
+      imageUrl: text(map, 'imageUrl'),
+      favicon: text(map, 'favicon'),
+      isSuccess: typeof isSuccess === 'boolean' ? isSuccess : null,
+    });
+  }
+
+  /** The link-preview table has no query columns beyond its key. */
+  static queryKeys(): Map<string, CommonDBQueryType> {
+    return new Map();
+  }
 
   toJson(): Record<string, unknown> {
     return {

@@ -1,0 +1,86 @@
+import type { DefaultTreeAdapterMap } from 'parse5';
+
+/** Reading a fetched page: its text by its charset, and the elements of its tree. */
+
+export type PageNode = DefaultTreeAdapterMap['node'];
+export type PageElement = DefaultTreeAdapterMap['element'];
+export type PageDocument = DefaultTreeAdapterMap['document'];
+
+const CHARSET_IN_TYPE = /;\s*charset\s*=\s*"?([^";\s]+)/i;
+const META_CHARSET = /<meta\b[^>]*?\bcharset\s*=\s*["']?\s*([A-Za-z0-9_:.+-]+)/i;
+/** Browsers look for a meta charset in the first 1024 bytes. */
+const PRESCAN_BYTES = 1024;
+
+function decoderFor(label: string | undefined): TextDecoder | null {
+  if (!label) return null;
+  try {
+    return new TextDecoder(label.trim().toLowerCase());
+  } catch {
+    return null; // a charset the runtime does not know
+  }
+}
+
+/** The page's charset: the content type's, else a meta charset near the start, else UTF-8. */
+export function pageDecoder(body: Uint8Array, contentType: string | undefined): TextDecoder {
+  const fromHeader = decoderFor(CHARSET_IN_TYPE.exec(contentType ?? '')?.[1]);
+  if (fromHeader) return fromHeader;
+  // Charset names and the markup around them are ASCII: read the start byte for byte.
+  const start = new TextDecoder('latin1').decode(body.subarray(0, PRESCAN_BYTES));
+  return decoderFor(META_CHARSET.exec(start)?.[1]) ?? new TextDecoder('utf-8');
+}
+
+/** The page's text. */
+export function decodePage(body: Uint8Array, contentType: string | undefined): string {
+  return pageDecoder(body, contentType).decode(body);
+}
+
+export function isElement(node: PageNode): node is PageElement {
+  return 'tagName' in node;
+}
+
+function childrenOf(node: PageNode): readonly PageNode[] {
+  return 'childNodes' in node ? (node.childNodes as PageNode[]) : [];
+}
+
+/** The elements below `root`, in document order; no recursion, so any depth is safe. */
+export function* elementsIn(root: PageNode): Generator<PageElement> {
+  const stack: PageNode[] = [...childrenOf(root)].reverse();
+  for (let node = stack.pop(); node !== undefined; node = stack.pop()) {
+    if (isElement(node)) yield node;
+    const children = childrenOf(node);
+    for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]!);
+  }
+}
+
+/** The first element below `root` named `tagName` for which `test` holds. */
+export function firstElement(
+  root: PageNode,
+  tagName: string,
+  test: (element: PageElement) => boolean = () => true,
+): PageElement | null {
+  for (const element of elementsIn(root)) if (element.tagName === tagName && test(element)) return element;
+  return null;
+}
+
+/** The attribute's value, or null when the element has none of that name. */
+export function attribute(element: PageElement, name: string): string | null {
+  return element.attrs.find((a) => a.name === name)?.value ?? null;
+}
+
+/** The text of the element's text nodes, in document order. */
+export function textOf(element: PageElement): string {
+  let text = '';
+  const stack: PageNode[] = [...childrenOf(element)].reverse();
+  for (let node = stack.pop(); node !== undefined; node = stack.pop()) {
+    if (node.nodeName === '#text' && 'value' in node) text += node.value;
+    const children = childrenOf(node);
+    for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]!);
+  }
+  return text;
+}
+
+/** The document's head element, or null. */
+export function headOf(document: PageDocument): PageElement | null {
+  const html = document.childNodes.find((n): n is PageElement => isElement(n) && n.tagName === 'html');
+  return html?.childNodes.find((n): n is PageElement => isElement(n) && n.tagName === 'head') ?? null;
+}

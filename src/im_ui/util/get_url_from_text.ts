@@ -1,0 +1,151 @@
+import { defaultTreeAdapter, html as parse5Html, parseFragment, serialize } from 'parse5';
+import type { DefaultTreeAdapterMap } from 'parse5';
+import { Log } from '../../util/log.ts';
+
+type Node = DefaultTreeAdapterMap['node'];
+type Element = DefaultTreeAdapterMap['element'];
+type TextNode = DefaultTreeAdapterMap['textNode'];
+type ParentNode = DefaultTreeAdapterMap['parentNode'];
+
+/** How an address may begin; the empty one makes the scheme optional. */
+const PREFIXES = ['http://', 'ftp://', 'https://', '', 'www.'] as const;
+const HOST_AND_PATH = String.raw`([\w_-]+(?:(?:\.[\w_-]+)+))([\w.,@?^=%&:/~+#-]*[\w@?^=%&/~+#-])?`;
+const ADDRESS = new RegExp(String.raw`(http://|ftp://|https://||www\.)` + HOST_AND_PATH, 'g');
+/** The same address with one given beginning, tried at one position. */
+const AT_POSITION = PREFIXES.map((p) => new RegExp(p.replaceAll('.', '\\.') + HOST_AND_PATH, 'y'));
+const DIGITS_AND_DOTS = /^[\d.]+$/;
+
+/** Text inside these is never turned into links. */
+const NO_LINKS_INSIDE = new Set(['a', 'script', 'style', 'textarea', 'title', 'mention']);
+
+interface Address {
+  start: number;
+  text: string;
+}
+
+/** The longest address that begins at `start`, with the host it names (for the number rule). */
+function longestAt(text: string, start: number): { text: string; host: string; prefix: string } | null {
+  let best: { text: string; host: string; prefix: string } | null = null;
+  AT_POSITION.forEach((pattern, i) => {
+    pattern.lastIndex = start;
+    const m = pattern.exec(text);
+    if (m && (!best || m[0].length > best.text.length)) best = { text: m[0], host: m[1]!, prefix: PREFIXES[i]! };
+  });
+  return best;
+}
+
+/**
+ * The web addresses in a text, left to right, each the longest that begins
+ * where it is found. A bare number with a decimal point ("12.5", no scheme,
+ * no "www.") is no address.
+ */
+export function findAddresses(text: string): Address[] {
+  const found: Address[] = [];
+  ADDRESS.lastIndex = 0;
+  for (let m = ADDRESS.exec(text); m !== null; m = ADDRESS.exec(text)) {
+    const longest = longestAt(text, m.index) ?? { text: m[0], host: m[2]!, prefix: m[1]! };
+    ADDRESS.lastIndex = m.index + Math.max(1, longest.text.length);
+    const schemeless = longest.prefix === '' && !longest.text.startsWith('www.');
+    if (schemeless && DIGITS_AND_DOTS.test(longest.host)) continue;
+    found.push({ start: m.index, text: longest.text });
+  }
+  return found;
+}
+
+function isElement(node: Node): node is Element {
+  return 'tagName' in node;
+}
+
+function isText(node: Node): node is TextNode {
+  return node.nodeName === '#text';
+}
+
+function textContent(element: Element): string {
+  let text = '';
+  const stack: Node[] = [...element.childNodes].reverse();
+  for (let node = stack.pop(); node !== undefined; node = stack.pop()) {
+    if (isText(node)) text += node.value;
+    else if ('childNodes' in node) for (let i = node.childNodes.length - 1; i >= 0; i--) stack.push(node.childNodes[i]!);
+  }
+  return text;
+}
+
+function anchor(address: string): Element {
+  const a = defaultTreeAdapter.createElement('a', parse5Html.NS.HTML, [{ name: 'href', value: address }]);
+  defaultTreeAdapter.appendChild(a, defaultTreeAdapter.createTextNode(address));
+  return a;
+}
+
+/** Replaces the text node by its text with each address wrapped in an anchor; false when it holds none. */
+function linkText(node: TextNode): boolean {
+  const addresses = findAddresses(node.value);
+  if (addresses.length === 0) return false;
+  const parent = node.parentNode as ParentNode;
+  let at = 0;
+  for (const { start, text } of addresses) {
+    if (start > at) defaultTreeAdapter.insertBefore(parent, defaultTreeAdapter.createTextNode(node.value.slice(at, start)), node);
+    defaultTreeAdapter.insertBefore(parent, anchor(text), node);
+    at = start + text.length;
+  }
+  if (at < node.value.length) defaultTreeAdapter.insertBefore(parent, defaultTreeAdapter.createTextNode(node.value.slice(at)), node);
+  defaultTreeAdapter.detachNode(node);
+  return true;
+}
+
+/** A `span class="mention"` becomes a "mention" element with the span's attributes and text. */
+function toMention(span: Element): Element {
+  const mention = defaultTreeAdapter.createElement('mention', parse5Html.NS.HTML, span.attrs);
+  const text = textContent(span);
+  if (text !== '') defaultTreeAdapter.appendChild(mention, defaultTreeAdapter.createTextNode(text));
+  defaultTreeAdapter.insertBefore(span.parentNode as ParentNode, mention, span);
+  defaultTreeAdapter.detachNode(span);
+  return mention;
+}
+
+function isMentionSpan(element: Element): boolean {
+  return element.tagName === 'span' && element.attrs.some((a) => a.name === 'class' && a.value === 'mention');
+}
+
+/** Empty paragraphs the editor leaves behind. */
+function clean(html: string): string {
+  return html.replaceAll('<p>\uFEFF</p>', '').replaceAll('<p></p>', '').replaceAll('<p><br></p>', '');
+}
+
+/**
+ * A message's HTML as it is drawn: empty paragraphs removed and, when the
+ * message has plain text and no links of its own, line feeds as line breaks,
+ * every web address in its text wrapped in a link (text nodes only, so
+ * attributes and existing links stay as they are) and mention spans as
+ * "mention" elements.
+ */
+export function getUrlFromText(html: string, text: string): string {
+  const cleaned = clean(html);
+  if (text === '' || cleaned.includes('<a href=')) return cleaned;
+  const result = cleaned.replaceAll('\n', '<br>');
+  try {
+    const fragment = parseFragment(result);
+    let changed = false;
+    const texts: TextNode[] = [];
+    // Depth first, without recursion; the text nodes are changed after the walk.
+    const stack: Node[] = [...fragment.childNodes].reverse();
+    for (let node = stack.pop(); node !== undefined; node = stack.pop()) {
+      if (isText(node)) {
+        texts.push(node);
+        continue;
+      }
+      if (!isElement(node)) continue;
+      let element = node;
+      if (isMentionSpan(element)) {
+        element = toMention(element);
+        changed = true;
+      }
+      if (NO_LINKS_INSIDE.has(element.tagName)) continue;
+      for (let i = element.childNodes.length - 1; i >= 0; i--) stack.push(element.childNodes[i]!);
+    }
+    for (const node of texts) if (linkText(node)) changed = true;
+    return changed ? serialize(fragment) : result;
+  } catch (e) {
+    Log.log(`HTML解析错误: ${e instanceof Error ? e.message : String(e)}`);
+    return result;
+  }
+}
