@@ -279,6 +279,119 @@
     },
   });
 
+  // Pages for link previews, read as a native client would: no cookies, no
+  // referrer, within the time and size limits asked for. Unlike a native
+  // client this page is still bound by the browser's cross-origin rules.
+  function readCapped(response, maxBytes) {
+    if (!response.body) return Promise.resolve({ bytes: new Uint8Array(0), truncated: false });
+    var reader = response.body.getReader();
+    var chunks = [];
+    var size = 0;
+    function next() {
+      return reader.read().then(function (step) {
+        if (step.done) return false;
+        if (size + step.value.length > maxBytes) {
+          chunks.push(step.value.subarray(0, maxBytes - size));
+          size = maxBytes;
+          return reader.cancel().then(
+            function () {
+              return true;
+            },
+            function () {
+              return true;
+            },
+          );
+        }
+        chunks.push(step.value);
+        size += step.value.length;
+        return next();
+      });
+    }
+    return next().then(function (truncated) {
+      var bytes = new Uint8Array(size);
+      var at = 0;
+      chunks.forEach(function (c) {
+        bytes.set(c, at);
+        at += c.length;
+      });
+      return { bytes: bytes, truncated: truncated };
+    });
+  }
+
+  handlers[PLATFORM].fetchPage = function (args) {
+    if (
+      !isRecord(args) ||
+      typeof args.url !== 'string' ||
+      (args.method !== 'GET' && args.method !== 'HEAD') ||
+      !Number.isInteger(args.timeoutMs) ||
+      args.timeoutMs <= 0 ||
+      !Number.isInteger(args.maxBytes) ||
+      args.maxBytes < 0
+    ) {
+      return badArgs(
+        'fetchPage needs {url: http(s) URL, method: GET|HEAD, timeoutMs: integer, maxBytes: integer}',
+      );
+    }
+    var protocol;
+    try {
+      protocol = new window.URL(args.url).protocol;
+    } catch {
+      protocol = '';
+    }
+    if (protocol !== 'http:' && protocol !== 'https:') {
+      return { error: { code: 'badUrl', message: 'only http(s) pages are fetched' } };
+    }
+    var controller = new window.AbortController();
+    var timedOut = false;
+    var timer = window.setTimeout(function () {
+      timedOut = true;
+      controller.abort();
+    }, args.timeoutMs);
+    return window
+      .fetch(args.url, {
+        method: args.method,
+        credentials: 'omit',
+        redirect: 'follow',
+        referrerPolicy: 'no-referrer',
+        cache: 'no-store',
+        signal: controller.signal,
+      })
+      .then(function (response) {
+        var headers = {};
+        response.headers.forEach(function (value, name) {
+          headers[name.toLowerCase()] = value;
+        });
+        var read =
+          args.method === 'HEAD'
+            ? Promise.resolve({ bytes: new Uint8Array(0), truncated: false })
+            : readCapped(response, args.maxBytes);
+        return read.then(function (body) {
+          return {
+            result: {
+              status: response.status,
+              headers: headers,
+              body: bytesToBase64(body.bytes),
+              truncated: body.truncated,
+            },
+          };
+        });
+      })
+      .then(
+        function (answer) {
+          window.clearTimeout(timer);
+          return answer;
+        },
+        function (e) {
+          window.clearTimeout(timer);
+          return {
+            error: timedOut
+              ? { code: 'timeout', message: 'no answer within ' + args.timeoutMs + ' ms' }
+              : { code: 'network', message: String(e && e.message) },
+          };
+        },
+      );
+  };
+
   // The methods this host offers: its own, less those a test turned off,
   // plus those a test gave an answer to.
   function offeredMethods() {
@@ -318,6 +431,10 @@
     if (reply.notImplemented) return 'notImplemented';
     if (reply.error) return 'error ' + JSON.stringify(reply.error);
     if (call.channel === MAIN && call.method === 'loginInfo') return 'result (login data, not shown)';
+    if (call.channel === PLATFORM && call.method === 'fetchPage' && isRecord(reply.result)) {
+      var body = String(reply.result.body || '');
+      return 'result status ' + reply.result.status + ', ' + Math.floor((body.length * 3) / 4) + ' bytes';
+    }
     if (call.channel === PLATFORM && call.method === 'secureStorageRead') {
       return reply.result === null ? 'result null' : 'result (secret, not shown)';
     }
@@ -336,6 +453,8 @@
     if (target) target.postMessage({ type: 'zorvHost', text: JSON.stringify(message) }, ORIGIN);
   }
 
+  // The answer to a call: a reply, null for none, or a promise of either
+  // (a handler may answer later).
   function replyFor(call) {
     var spec = overrides.get(key(call.channel, call.method)) || {};
     var decided = spec;
@@ -350,6 +469,15 @@
         channel && Object.prototype.hasOwnProperty.call(channel, call.method) && channel[call.method];
       decided = handler ? handler(call.args) : { notImplemented: true };
     }
+    if (decided && typeof decided.then === 'function') {
+      return decided.then(function (later) {
+        return toReply(call, later);
+      });
+    }
+    return toReply(call, decided);
+  }
+
+  function toReply(call, decided) {
     if (decided.noAnswer === true) return null;
     if (decided.notImplemented === true) return { v: 1, id: call.id, notImplemented: true };
     if (decided.error) {
@@ -384,11 +512,12 @@
     var spec = overrides.get(key(call.channel, call.method)) || {};
     var delay = typeof spec.delayMs === 'number' && spec.delayMs > 0 ? spec.delayMs : 0;
     var answer = function () {
-      var reply = replyFor(call);
-      addLogLine(
-        call.channel + ' ' + call.method + ' ' + argsForLog(call) + ' → ' + answerForLog(call, reply),
-      );
-      if (reply !== null) post(reply);
+      Promise.resolve(replyFor(call)).then(function (reply) {
+        addLogLine(
+          call.channel + ' ' + call.method + ' ' + argsForLog(call) + ' → ' + answerForLog(call, reply),
+        );
+        if (reply !== null) post(reply);
+      });
     };
     if (delay > 0) window.setTimeout(answer, delay);
     else answer();

@@ -167,7 +167,8 @@ async function fetchThroughHost(request: PageFetchRequest): Promise<PageFetchRes
     case 'error':
       return {
         kind: 'failed',
-        reason: reply.error.code === 'timeout' ? 'timeout' : reply.error.code === 'badUrl' ? 'badUrl' : 'network',
+        reason:
+          reply.error.code === 'timeout' ? 'timeout' : reply.error.code === 'badUrl' ? 'badUrl' : 'network',
         message: `${reply.error.code}: ${reply.error.message}`,
       };
     case 'timeout':

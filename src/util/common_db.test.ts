@@ -210,7 +210,7 @@ describe('OGPManager.init', () => {
   it('takes the "ogp_info" table of the common database', async () => {
     await CommonDB.setup();
     OGPManager.init();
-    const entity = OGPManager.ogpInfoDBEntity!;
+    const entity = OGPManager.instance.ogpInfoDBEntity!;
     expect([entity.tableName, entity.keyName]).toEqual(['ogp_info', 'id']);
     await entity.save(info('k', 'preview'));
     expect(await entity.get(byId('k'))).toEqual([info('k', 'preview').toJson()]);

@@ -17,7 +17,11 @@ function page(head: string, body = '<p>page body</p>'): string {
 function pageOfSize(size: number, title: string): Buffer {
   const start = `<!DOCTYPE html><html><head><title>${title}</title></head><body><!--`;
   const end = '--></body></html>';
-  return Buffer.concat([Buffer.from(start), Buffer.alloc(size - start.length - end.length, 0x2e), Buffer.from(end)]);
+  return Buffer.concat([
+    Buffer.from(start),
+    Buffer.alloc(size - start.length - end.length, 0x2e),
+    Buffer.from(end),
+  ]);
 }
 
 // "中文标题" and "简体描述" in GBK.

@@ -29,7 +29,8 @@ function longestAt(text: string, start: number): { text: string; host: string; p
   AT_POSITION.forEach((pattern, i) => {
     pattern.lastIndex = start;
     const m = pattern.exec(text);
-    if (m && (!best || m[0].length > best.text.length)) best = { text: m[0], host: m[1]!, prefix: PREFIXES[i]! };
+    if (m && (!best || m[0].length > best.text.length))
+      best = { text: m[0], host: m[1]!, prefix: PREFIXES[i]! };
   });
   return best;
 }
@@ -65,7 +66,8 @@ function textContent(element: Element): string {
   const stack: Node[] = [...element.childNodes].reverse();
   for (let node = stack.pop(); node !== undefined; node = stack.pop()) {
     if (isText(node)) text += node.value;
-    else if ('childNodes' in node) for (let i = node.childNodes.length - 1; i >= 0; i--) stack.push(node.childNodes[i]!);
+    else if ('childNodes' in node)
+      for (let i = node.childNodes.length - 1; i >= 0; i--) stack.push(node.childNodes[i]!);
   }
   return text;
 }
@@ -83,11 +85,17 @@ function linkText(node: TextNode): boolean {
   const parent = node.parentNode as ParentNode;
   let at = 0;
   for (const { start, text } of addresses) {
-    if (start > at) defaultTreeAdapter.insertBefore(parent, defaultTreeAdapter.createTextNode(node.value.slice(at, start)), node);
+    if (start > at)
+      defaultTreeAdapter.insertBefore(
+        parent,
+        defaultTreeAdapter.createTextNode(node.value.slice(at, start)),
+        node,
+      );
     defaultTreeAdapter.insertBefore(parent, anchor(text), node);
     at = start + text.length;
   }
-  if (at < node.value.length) defaultTreeAdapter.insertBefore(parent, defaultTreeAdapter.createTextNode(node.value.slice(at)), node);
+  if (at < node.value.length)
+    defaultTreeAdapter.insertBefore(parent, defaultTreeAdapter.createTextNode(node.value.slice(at)), node);
   defaultTreeAdapter.detachNode(node);
   return true;
 }

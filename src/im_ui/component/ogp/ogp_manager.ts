@@ -268,7 +268,11 @@ export class OGPManager {
   }
 
   private async touTiao(url: string): Promise<NewsOutcome> {
-    const pattern = url.includes('/article/') ? /\/article\/(\d+)/ : url.includes('/w/') ? /\/w\/(\d+)/ : null;
+    const pattern = url.includes('/article/')
+      ? /\/article\/(\d+)/
+      : url.includes('/w/')
+        ? /\/w\/(\d+)/
+        : null;
     if (!pattern) return { info: null, final: true };
     const articleId = pattern.exec(url)?.[1] ?? 'null';
     const address = `${this.newsApiUrl}article/v4/tab_comments/?group_id=${articleId}`;
@@ -286,7 +290,8 @@ export class OGPManager {
     } catch (e) {
       return fail(errorText(e), true);
     }
-    const params = isJsonMap(json) && Object.hasOwn(json, 'repost_params') ? json['repost_params'] : undefined;
+    const params =
+      isJsonMap(json) && Object.hasOwn(json, 'repost_params') ? json['repost_params'] : undefined;
     if (!isJsonMap(params)) return fail('the answer has no "repost_params" object', true);
     const info = new OGPInfo({
       id: ogpId(url),

@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { decodePage } from './ogp_page.ts';
+
+const GBK_TITLE = Uint8Array.from(Buffer.from('d6d0cec4b1eacce2', 'hex')); // "中文标题"
+const bytes = (...parts: (string | Uint8Array)[]) =>
+  Uint8Array.from(Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'utf8') : p))));
+
+describe('decodePage', () => {
+  it.each([
+    [
+      'the content type names the charset',
+      'text/html; charset=GBK',
+      bytes('<title>', GBK_TITLE),
+      '<title>中文标题',
+    ],
+    ['a quoted charset', 'text/html;charset="gbk"', bytes(GBK_TITLE), '中文标题'],
+    [
+      'a meta charset',
+      'text/html',
+      bytes('<meta charset=gbk><title>', GBK_TITLE),
+      '<meta charset=gbk><title>中文标题',
+    ],
+    [
+      'a meta http-equiv content type',
+      undefined,
+      bytes('<meta http-equiv="Content-Type" content="text/html; charset=gb2312">', GBK_TITLE),
+      '<meta http-equiv="Content-Type" content="text/html; charset=gb2312">中文标题',
+    ],
+    [
+      'the header wins over the meta',
+      'text/html; charset=utf-8',
+      bytes('<meta charset="gbk">标题'),
+      '<meta charset="gbk">标题',
+    ],
+    ['neither: UTF-8', 'text/html', bytes('<title>标题</title>'), '<title>标题</title>'],
+    ['an unknown charset: UTF-8', 'text/html; charset=x-nonsense', bytes('标题'), '标题'],
+    [
+      'a meta charset past the first 1024 bytes is not looked for',
+      undefined,
+      bytes(' '.repeat(1100), '<meta charset="gbk">标题'),
+      `${' '.repeat(1100)}<meta charset="gbk">标题`,
+    ],
+  ])('%s', (_label, contentType, body, expected) => {
+    expect(decodePage(body, contentType)).toBe(expected);
+  });
+});
