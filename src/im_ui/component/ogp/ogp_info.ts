@@ -1,5 +1,7 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { own } from '../../../util/common_json.ts';
+import type { JsonMap } from '../../../util/common_json.ts';
 import type { CommonDBQueryType } from '../../../util/common_db_query_type.ts';
 
 /** The key of a link's preview: the MD5 of its UTF-8 bytes in lower-case hex. */
@@ -7,8 +9,8 @@ export function ogpId(url: string): string {
   return bytesToHex(md5(utf8ToBytes(url)));
 }
 
-function text(map: Readonly<Record<string, unknown>>, key: string): string | null {
-  const value = Object.hasOwn(map, key) ? map[key] : undefined;
+function text(map: Readonly<JsonMap>, key: string): string | null {
+  const value = own(map, key);
   return typeof value === 'string' ? value : null;
 }
 
@@ -28,8 +30,8 @@ export class OGPInfo {
   }
 
   /** From a stored row: a field of the wrong type stays empty. */
-  static fromJson(map: Readonly<Record<string, unknown>>): OGPInfo {
-    const isSuccess = Object.hasOwn(map, 'isSuccess') ? map['isSuccess'] : undefined;
+  static fromJson(map: Readonly<JsonMap>): OGPInfo {
+    const isSuccess = own(map, 'isSuccess');
     return new OGPInfo({
       id: text(map, 'id'),
       originUrl: text(map, 'originUrl'),

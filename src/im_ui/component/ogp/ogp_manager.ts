@@ -5,6 +5,8 @@ import { CommonDB } from '../../../util/common_db.ts';
 import type { CommonDBEntity } from '../../../util/common_db_entity.ts';
 import { CommonDBQuery } from '../../../util/common_db_query.ts';
 import { CommonDBQueryType } from '../../../util/common_db_query_type.ts';
+import { isJsonMap, own } from '../../../util/common_json.ts';
+import type { JsonMap } from '../../../util/common_json.ts';
 import { Log } from '../../../util/log.ts';
 import { OGPInfo, ogpId } from './ogp_info.ts';
 import { attribute, decodePage, elementsIn, firstElement, headOf, textOf } from './ogp_page.ts';
@@ -38,12 +40,8 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-function isJsonMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function ownText(map: Record<string, unknown>, key: string): string | null {
-  const value = Object.hasOwn(map, key) ? map[key] : undefined;
+function ownText(map: JsonMap, key: string): string | null {
+  const value = own(map, key);
   return typeof value === 'string' ? value : null;
 }
 
@@ -290,8 +288,7 @@ export class OGPManager {
     } catch (e) {
       return fail(errorText(e), true);
     }
-    const params =
-      isJsonMap(json) && Object.hasOwn(json, 'repost_params') ? json['repost_params'] : undefined;
+    const params = isJsonMap(json) ? own(json, 'repost_params') : undefined;
     if (!isJsonMap(params)) return fail('the answer has no "repost_params" object', true);
     const info = new OGPInfo({
       id: ogpId(url),
