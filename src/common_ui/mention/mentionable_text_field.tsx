@@ -1,0 +1,130 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { CSSProperties, Ref } from 'react';
+import { MentionTextEditingController } from './mention_text_editing_controller.ts';
+import type { Mentionable, MentionablesCallback, SpanStyle } from './mention_text_editing_controller.ts';
+import { useNotifier } from '../../util/value_notifier.ts';
+
+/** The field grows with its text up to this many lines, then scrolls. */
+export const MAX_LINES = 5;
+
+export interface MentionableTextFieldProps {
+  onControllerCreated?: (controller: MentionTextEditingController) => void;
+  mentionables?: readonly Mentionable[];
+  escapeCharacter?: string;
+  onCandidatesChanged?: MentionablesCallback;
+  onMentionsChanged?: MentionablesCallback;
+  mentionStyle?: SpanStyle;
+  onChanged?: (text: string) => void;
+  /** Receives the mentioned value; the field's newline action never submits, a caller may. */
+  onSubmitted?: (mentionedValue: string) => void;
+  /** The caller's handle on the field (focus, blur). */
+  focusRef?: Ref<HTMLTextAreaElement>;
+  /** The caller's decoration of the field. */
+  placeholder?: string;
+  className?: string;
+  style?: CSSProperties;
+}
+
+const NO_MENTIONABLES: readonly Mentionable[] = [];
+
+/**
+ * A multi-line text field whose controller keeps "@" mentions. Enter breaks
+ * the line; the field is 1 to 5 lines high and scrolls beyond that.
+ */
+export function MentionableTextField({
+  onControllerCreated,
+  mentionables = NO_MENTIONABLES,
+  escapeCharacter = '∞',
+  onCandidatesChanged,
+  onMentionsChanged,
+  mentionStyle = { color: 0xff4680f1, fontSize: 16 },
+  onChanged,
+  focusRef,
+  placeholder,
+  className,
+  style,
+}: MentionableTextFieldProps) {
+  const [controller] = useState(
+    () => new MentionTextEditingController({ escapeCharacter, mentionStyle, onCandidatesChanged, onMentionsChanged }),
+  );
+  useNotifier(controller);
+  const textarea = useRef<HTMLTextAreaElement | null>(null);
+
+  // The latest callbacks, read by the one listener.
+  const latest = useRef({ mentionables, onChanged, onCandidatesChanged, onMentionsChanged });
+  useLayoutEffect(() => {
+    latest.current = { mentionables, onChanged, onCandidatesChanged, onMentionsChanged };
+    controller.onCandidatesChanged = onCandidatesChanged;
+    controller.onMentionsChanged = onMentionsChanged;
+  });
+
+  useEffect(() => {
+    onControllerCreated?.(controller);
+    const listener = () => {
+      const text = controller.text;
+      controller._onFieldChanged(text, latest.current.mentionables);
+      latest.current.onChanged?.(text);
+    };
+    controller.addListener(listener);
+    // Leaving releases the controller's one listener; the caller may still read and clear its text.
+    return () => controller.removeListener(listener);
+    // The controller is handed over and listened to once, for the field's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [controller]);
+
+  // Grow with the text up to five lines.
+  useLayoutEffect(() => {
+    const el = textarea.current;
+    if (!el) return;
+    const computed = getComputedStyle(el);
+    const line = parseFloat(computed.lineHeight) || 20;
+    const padding = (parseFloat(computed.paddingTop) || 0) + (parseFloat(computed.paddingBottom) || 0);
+    el.style.height = 'auto';
+    el.style.height = `${Math.min(el.scrollHeight, line * MAX_LINES + padding)}px`;
+  }, [controller.text]);
+
+  const readSelection = (el: HTMLTextAreaElement) => {
+    const forward = el.selectionDirection !== 'backward';
+    const start = el.selectionStart ?? el.value.length;
+    const end = el.selectionEnd ?? start;
+    return forward ? { baseOffset: start, extentOffset: end } : { baseOffset: end, extentOffset: start };
+  };
+
+  return (
+    <textarea
+      ref={(el) => {
+        textarea.current = el;
+        if (typeof focusRef === 'function') focusRef(el);
+        else if (focusRef) focusRef.current = el;
+      }}
+      data-testid="mentionable-text-field"
+      className={className}
+      placeholder={placeholder}
+      rows={1}
+      value={controller.text}
+      inputMode="text"
+      enterKeyHint="enter"
+      autoCapitalize="none"
+      autoCorrect="on"
+      spellCheck
+      autoFocus={false}
+      readOnly={false}
+      style={{
+        resize: 'none',
+        overflowY: 'auto',
+        textAlign: 'start',
+        scrollPadding: 20,
+        boxSizing: 'border-box',
+        ...style,
+      }}
+      onChange={(e) => {
+        const el = e.currentTarget;
+        controller.value = { text: el.value, selection: readSelection(el), composing: { start: -1, end: -1 } };
+      }}
+      onSelect={(e) => {
+        const el = e.currentTarget;
+        if (el.value === controller.text) controller.selection = readSelection(el);
+      }}
+    />
+  );
+}
