@@ -11,7 +11,7 @@ import { buildTestBundle } from './test_bundle.ts';
 const ENTRY = (src: string) => `
 import { main } from ${JSON.stringify(path.join(src, 'main.tsx'))};
 import { ZorvRoute } from ${JSON.stringify(path.join(src, 'util/zorv_route.ts'))};
-import { PreviewImg } from ${JSON.stringify(path.join(src, 'common_ui/preview_img.tsx'))};
+import { PreviewImg } from ${JSON.stringify(path.join(src, 'common_ui/image/preview_img.tsx'))};
 Object.assign(window, { routeTest: { ZorvRoute, PreviewImg } });
 main();
 `;

@@ -9,7 +9,7 @@ import { ImMessageLoadHistoryBean } from '../bean/im_message_load_history_bean.t
 import { ImUtils } from './im_utils.ts';
 
 const { show } = vi.hoisted(() => ({ show: vi.fn() }));
-vi.mock('../../common_ui/preview_img.tsx', () => ({ PreviewImg: { show } }));
+vi.mock('../../common_ui/image/preview_img.tsx', () => ({ PreviewImg: { show } }));
 
 beforeEach(() => {
   show.mockClear();

@@ -22,7 +22,7 @@ const unsupportedSummary = '暂不支持此消息类型';
 
 /** Opens the full-screen gallery; the view is loaded only when a gallery opens. */
 async function showGallery(urls: readonly string[], index: number): Promise<void> {
-  const { PreviewImg } = await import('../../common_ui/preview_img.tsx');
+  const { PreviewImg } = await import('../../common_ui/image/preview_img.tsx');
   PreviewImg.show(urls, index, { onLongPress: () => {} });
 }
 

@@ -1,0 +1,193 @@
+import PhotoSwipe from 'photoswipe';
+import type { PhotoSwipeOptions, SlideData } from 'photoswipe';
+import 'photoswipe/style.css';
+import './preview_gallery.css';
+import { Log } from '../../util/log.ts';
+import type { ImageProvider } from './image_provider.ts';
+import { PictureLoader } from './image_loader.ts';
+import type { LoadedPicture } from './image_loader.ts';
+
+type ZoomLevelObject = { panAreaSize: { x: number; y: number } | null; elementSize: { x: number; y: number } | null };
+
+/** The zoom at which the whole picture fits the screen; may enlarge a small picture. */
+export function containZoom(z: ZoomLevelObject): number {
+  if (!z.panAreaSize || !z.elementSize || !z.elementSize.x || !z.elementSize.y) return 1;
+  return Math.min(z.panAreaSize.x / z.elementSize.x, z.panAreaSize.y / z.elementSize.y);
+}
+
+/** The zoom at which the picture covers the screen. */
+export function coverZoom(z: ZoomLevelObject): number {
+  if (!z.panAreaSize || !z.elementSize || !z.elementSize.x || !z.elementSize.y) return 1;
+  return Math.max(z.panAreaSize.x / z.elementSize.x, z.panAreaSize.y / z.elementSize.y);
+}
+
+const RING_RADIUS = 8;
+const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
+
+/** The loading ring: an arc of the loaded fraction, or a spinning quarter when no fraction is known. */
+function ringHtml(index: number, fraction: number | null): string {
+  const spin = fraction === null;
+  const shown = spin ? 0.25 : Math.min(Math.max(fraction, 0), 1);
+  const offset = (RING_LENGTH * (1 - shown)).toFixed(2);
+  return (
+    `<div class="zorv-gallery-slide"><svg class="zorv-gallery-ring${spin ? ' zorv-spin' : ''}" ` +
+    `data-gallery-ring="${index}" viewBox="0 0 20 20" aria-label="loading">` +
+    `<circle cx="10" cy="10" r="${RING_RADIUS}" stroke-dasharray="${RING_LENGTH.toFixed(2)}" ` +
+    `stroke-dashoffset="${offset}" transform="rotate(-90 10 10)"/></svg></div>`
+  );
+}
+
+const EMPTY_SLIDE = '<div class="zorv-gallery-slide" data-gallery-failed="true"></div>';
+
+type SlideState =
+  | { kind: 'idle' }
+  | { kind: 'loading'; abort: AbortController }
+  | { kind: 'loaded'; picture: LoadedPicture }
+  | { kind: 'failed' };
+
+export interface PreviewGalleryOptions {
+  /** The page's element the gallery fills. */
+  element: HTMLElement;
+  providers: readonly ImageProvider[];
+  initialIndex: number;
+  /** The 0-based index of the picture on screen, after every page change. */
+  onChange(index: number): void;
+  /** A tap or click anywhere on the pictures. */
+  onTap(): void;
+  loader?: PictureLoader;
+}
+
+/**
+ * A horizontal pinch-zoom gallery inside a page. Each picture is loaded by us
+ * first (a ring shows the progress) and handed over as a ready URL with its
+ * size; it opens fitted to the screen and zooms up to covering it.
+ */
+export class PreviewGallery {
+  private readonly slides: SlideData[];
+  private readonly states: SlideState[];
+  private readonly loader: PictureLoader;
+  private pswp: PhotoSwipe | null = null;
+  private destroyed = false;
+
+  constructor(private readonly options: PreviewGalleryOptions) {
+    this.loader = options.loader ?? new PictureLoader();
+    this.slides = options.providers.map((_p, i) => ({ html: ringHtml(i, 0) }));
+    this.states = options.providers.map(() => ({ kind: 'idle' }));
+  }
+
+  get currentIndex(): number {
+    return this.pswp?.currIndex ?? this.options.initialIndex;
+  }
+
+  open(): void {
+    const { element, initialIndex, onTap, onChange } = this.options;
+    const tap = () => onTap();
+    const options: PhotoSwipeOptions & { preloader: false } = {
+      dataSource: this.slides,
+      index: Math.min(Math.max(initialIndex, 0), Math.max(this.slides.length - 1, 0)),
+      appendToEl: element,
+      mainClass: 'zorv-gallery',
+      getViewportSizeFn: () => ({ x: element.clientWidth, y: element.clientHeight }),
+      padding: { top: 0, bottom: 0, left: 0, right: 0 },
+      bgOpacity: 1,
+      spacing: 0,
+      loop: false,
+      initialZoomLevel: containZoom,
+      secondaryZoomLevel: containZoom,
+      maxZoomLevel: coverZoom,
+      doubleTapAction: false,
+      tapAction: tap,
+      imageClickAction: tap,
+      bgClickAction: tap,
+      pinchToClose: false,
+      closeOnVerticalDrag: false,
+      escKey: false,
+      arrowKeys: true,
+      trapFocus: false,
+      returnFocus: false,
+      wheelToZoom: false,
+      showHideAnimationType: 'none',
+      showAnimationDuration: 0,
+      hideAnimationDuration: 0,
+      preloaderDelay: 0,
+      // Our own back button and counter stand above the gallery.
+      arrowPrev: false,
+      arrowNext: false,
+      zoom: false,
+      close: false,
+      counter: false,
+      preloader: false,
+    };
+    const pswp = new PhotoSwipe(options);
+    this.pswp = pswp;
+    pswp.on('change', () => {
+      this.loadAround(pswp.currIndex);
+      onChange(pswp.currIndex);
+    });
+    pswp.init();
+    this.loadAround(pswp.currIndex);
+  }
+
+  /** Stops the loads, gives back every picture URL and removes the gallery. */
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.states.forEach((state, i) => {
+      if (state.kind === 'loading') state.abort.abort();
+      if (state.kind === 'loaded') state.picture.release();
+      this.states[i] = { kind: 'idle' };
+    });
+    this.pswp?.destroy();
+    this.pswp = null;
+  }
+
+  /** The picture on screen and its neighbours. */
+  private loadAround(index: number): void {
+    for (const i of [index, index + 1, index - 1]) this.load(i);
+  }
+
+  private load(index: number): void {
+    const provider = this.options.providers[index];
+    if (!provider || this.states[index]?.kind !== 'idle') return;
+    if (provider.kind === 'none') {
+      this.states[index] = { kind: 'failed' };
+      this.show(index, { html: EMPTY_SLIDE });
+      return;
+    }
+    const abort = new AbortController();
+    this.states[index] = { kind: 'loading', abort };
+    const progress = (loaded: number, total: number) => this.progress(index, total > 0 ? loaded / total : null);
+    // Without byte counts (an image element loads it) the ring spins.
+    if (provider.kind === 'network') this.progress(index, 0);
+    this.loader.load(provider, progress, abort.signal).then(
+      (picture) => {
+        if (this.destroyed || abort.signal.aborted) return picture.release();
+        this.states[index] = { kind: 'loaded', picture };
+        this.show(index, { src: picture.url, width: picture.width, height: picture.height });
+      },
+      (e: unknown) => {
+        if (this.destroyed || abort.signal.aborted) return;
+        Log.log(`PreviewGallery load failed : ${index} : ${String(e)}`);
+        this.states[index] = { kind: 'failed' };
+        this.show(index, { html: EMPTY_SLIDE });
+      },
+    );
+  }
+
+  private progress(index: number, fraction: number | null): void {
+    const slide = this.slides[index];
+    if (!slide || this.destroyed) return;
+    slide.html = ringHtml(index, fraction);
+    const ring = this.pswp?.element?.querySelector<SVGSVGElement>(`[data-gallery-ring="${index}"]`);
+    if (!ring) return;
+    const spin = fraction === null;
+    ring.classList.toggle('zorv-spin', spin);
+    const shown = spin ? 0.25 : Math.min(Math.max(fraction, 0), 1);
+    ring.querySelector('circle')?.setAttribute('stroke-dashoffset', (RING_LENGTH * (1 - shown)).toFixed(2));
+  }
+
+  private show(index: number, data: SlideData): void {
+    this.slides[index] = data;
+    this.pswp?.refreshSlideContent(index);
+  }
+}
