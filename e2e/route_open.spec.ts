@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startFakeServer } from '../dev/fake_server/server.ts';
@@ -16,8 +16,10 @@ Object.assign(window, { routeTest: { ZorvRoute, PreviewImg } });
 main();
 `;
 
-const PAGE = `<!doctype html>
-<html lang="zh"><head><meta charset="utf-8" /><script type="module" src="./route_page.js"></script></head>
+/** The test page; the bundle's style sheets are linked as the module's index.html links its own. */
+const page = (styles: string[]) => `<!doctype html>
+<html lang="zh"><head><meta charset="utf-8" />${styles.map((s) => `<link rel="stylesheet" href="./${s}" />`).join('')}
+<script type="module" src="./route_page.js"></script></head>
 <body><div id="root" style="position:fixed;inset:0"></div></body></html>
 `;
 
@@ -34,7 +36,8 @@ let server: FakeServer;
 test.beforeAll(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'route-e2e-'));
   const outDir = await buildTestBundle(dir, ENTRY, 'route_page.js');
-  await writeFile(path.join(outDir, 'index.html'), PAGE);
+  const styles = (await readdir(outDir)).filter((f) => f.endsWith('.css'));
+  await writeFile(path.join(outDir, 'index.html'), page(styles));
   server = await startFakeServer({ port: 0, distDir: outDir });
 });
 

@@ -8,6 +8,7 @@ import { businessApiService } from './business_api.ts';
 import { tableApiService } from './table_api.ts';
 import { imApiService } from './im_api.ts';
 import { ogpPagesService } from './ogp_pages.ts';
+import { pictureService } from './picture.ts';
 
 export type { FakeService } from '../service.ts';
 
@@ -22,4 +23,5 @@ export const services: FakeService[] = [
   tableApiService,
   imApiService,
   ogpPagesService,
+  pictureService,
 ];

@@ -30,7 +30,13 @@ describe('CacheImage', () => {
 
   it('shows the placeholder while loading, then the image with its border and no fill', () => {
     render(
-      <CacheImage source="https://cdn.test/a.png" width={80} height={60} placeholder={HEAD} borderWidth={1} />,
+      <CacheImage
+        source="https://cdn.test/a.png"
+        width={80}
+        height={60}
+        placeholder={HEAD}
+        borderWidth={1}
+      />,
     );
     expect(screen.getByTestId('cache-image-loading')).toBeTruthy();
     expect(sources()).toEqual([HEAD, 'https://cdn.test/a.png']);
@@ -46,23 +52,34 @@ describe('CacheImage', () => {
     ['the error asset', HEAD_ERROR, [HEAD_ERROR]],
     ['an empty grey box without an error asset', '', []],
   ])('a failure shows %s', (_name, errorAsset, expected) => {
-    render(<CacheImage source="https://cdn.test/missing.png" size={40} placeholder={HEAD} errorAsset={errorAsset} />);
+    render(
+      <CacheImage
+        source="https://cdn.test/missing.png"
+        size={40}
+        placeholder={HEAD}
+        errorAsset={errorAsset}
+      />,
+    );
     fireEvent.error(screen.getByTestId('cache-image'));
     expect(screen.getByTestId('cache-image-error')).toBeTruthy();
     expect(sources()).toEqual(expected);
   });
 
-  it.each(['javascript:alert(1)', 'data:image/png;base64,AAAA', 'file:///etc/hosts', '/documents/http_a.jpg'])(
-    'never loads %j: it shows the error asset at once',
-    (source) => {
-      render(<CacheImage source={source} size={40} placeholder={HEAD} errorAsset={HEAD_ERROR} />);
-      expect(screen.getByTestId('cache-image-error')).toBeTruthy();
-      expect(sources()).toEqual([HEAD_ERROR]);
-    },
-  );
+  it.each([
+    'javascript:alert(1)',
+    'data:image/png;base64,AAAA',
+    'file:///etc/hosts',
+    '/documents/http_a.jpg',
+  ])('never loads %j: it shows the error asset at once', (source) => {
+    render(<CacheImage source={source} size={40} placeholder={HEAD} errorAsset={HEAD_ERROR} />);
+    expect(screen.getByTestId('cache-image-error')).toBeTruthy();
+    expect(sources()).toEqual([HEAD_ERROR]);
+  });
 
   it('a new source loads again after a failure of the old one', () => {
-    const { rerender } = render(<CacheImage source="https://cdn.test/1.png" size={40} errorAsset={HEAD_ERROR} />);
+    const { rerender } = render(
+      <CacheImage source="https://cdn.test/1.png" size={40} errorAsset={HEAD_ERROR} />,
+    );
     fireEvent.error(screen.getByTestId('cache-image'));
     rerender(<CacheImage source="https://cdn.test/2.png" size={40} errorAsset={HEAD_ERROR} />);
     expect(screen.getByTestId('cache-image-loading')).toBeTruthy();

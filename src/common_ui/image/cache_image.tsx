@@ -59,7 +59,13 @@ export function CacheImage({
     boxSizing: 'border-box',
     verticalAlign: 'top',
   };
-  const fill: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: fit };
+  const fill: CSSProperties = {
+    position: 'absolute',
+    inset: 0,
+    width: '100%',
+    height: '100%',
+    objectFit: fit,
+  };
   const grey = (asset: string, testId: string) => (
     <span data-testid={testId} style={{ ...box, background: colorToCss(placeholderColor) }}>
       {asset !== '' && <img src={asset} alt="" draggable={false} style={fill} />}
@@ -90,7 +96,8 @@ export function CacheImage({
       style={{
         ...box,
         background: loaded ? undefined : colorToCss(placeholderColor),
-        border: loaded && borderWidth > 0 ? `${borderWidth}px solid ${colorToCss(placeholderColor)}` : undefined,
+        border:
+          loaded && borderWidth > 0 ? `${borderWidth}px solid ${colorToCss(placeholderColor)}` : undefined,
       }}
     >
       {!loaded && placeholder !== '' && <img src={placeholder} alt="" draggable={false} style={fill} />}

@@ -33,7 +33,10 @@ function aborted(signal: AbortSignal): Error {
 }
 
 /** Decodes a picture through an image element (honours the picture's orientation). */
-export function decodeSizeWithImage(url: string, signal: AbortSignal): Promise<{ width: number; height: number }> {
+export function decodeSizeWithImage(
+  url: string,
+  signal: AbortSignal,
+): Promise<{ width: number; height: number }> {
   return new Promise((resolve, reject) => {
     if (signal.aborted) return reject(aborted(signal));
     const img = new Image();
@@ -45,7 +48,8 @@ export function decodeSizeWithImage(url: string, signal: AbortSignal): Promise<{
     signal.addEventListener('abort', stop, { once: true });
     img.onload = () => {
       signal.removeEventListener('abort', stop);
-      if (img.naturalWidth > 0 && img.naturalHeight > 0) resolve({ width: img.naturalWidth, height: img.naturalHeight });
+      if (img.naturalWidth > 0 && img.naturalHeight > 0)
+        resolve({ width: img.naturalWidth, height: img.naturalHeight });
       else reject(new Error('the picture has no size'));
     };
     img.onerror = () => {
@@ -111,7 +115,11 @@ export class PictureLoader {
     }
   }
 
-  private async loadNetwork(url: string, onProgress: LoadProgress, signal: AbortSignal): Promise<LoadedPicture> {
+  private async loadNetwork(
+    url: string,
+    onProgress: LoadProgress,
+    signal: AbortSignal,
+  ): Promise<LoadedPicture> {
     let response: Response;
     try {
       response = await this.fetchFn(url, { signal, credentials: 'omit', mode: 'cors' });

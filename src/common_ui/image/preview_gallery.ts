@@ -7,7 +7,10 @@ import type { ImageProvider } from './image_provider.ts';
 import { PictureLoader } from './image_loader.ts';
 import type { LoadedPicture } from './image_loader.ts';
 
-type ZoomLevelObject = { panAreaSize: { x: number; y: number } | null; elementSize: { x: number; y: number } | null };
+type ZoomLevelObject = {
+  panAreaSize: { x: number; y: number } | null;
+  elementSize: { x: number; y: number } | null;
+};
 
 /** The zoom at which the whole picture fits the screen; may enlarge a small picture. */
 export function containZoom(z: ZoomLevelObject): number {
@@ -156,7 +159,8 @@ export class PreviewGallery {
     }
     const abort = new AbortController();
     this.states[index] = { kind: 'loading', abort };
-    const progress = (loaded: number, total: number) => this.progress(index, total > 0 ? loaded / total : null);
+    const progress = (loaded: number, total: number) =>
+      this.progress(index, total > 0 ? loaded / total : null);
     // Without byte counts (an image element loads it) the ring spins.
     if (provider.kind === 'network') this.progress(index, 0);
     this.loader.load(provider, progress, abort.signal).then(

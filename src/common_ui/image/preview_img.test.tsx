@@ -9,7 +9,10 @@ afterEach(cleanup);
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   // The pictures never arrive: these tests look at the page around them.
-  vi.stubGlobal('fetch', vi.fn(() => new Promise(() => {})));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(() => new Promise(() => {})),
+  );
   return () => vi.unstubAllGlobals();
 });
 

@@ -19,7 +19,11 @@ const people = [ann, anton, bob];
 
 /** A controller wired the way the field wires it: every change runs the mention logic. */
 function setUp(mentionables: readonly Mentionable[] = people) {
-  const reports = { candidates: [] as Mentionable[][], mentions: [] as Mentionable[][], changed: [] as string[] };
+  const reports = {
+    candidates: [] as Mentionable[][],
+    mentions: [] as Mentionable[][],
+    changed: [] as string[],
+  };
   const c = new MentionTextEditingController({
     escapeCharacter: ESC,
     mentionStyle: { color: 0xff4680f1, fontSize: 16 },
@@ -131,7 +135,13 @@ describe('stored mentions', () => {
     const { c } = withTwoMentions();
     expect(c.buildMentionedValue()).toBe('a@ann b@bob c');
     expect(c.buildTextSpan().children.map((s) => s.text)).toEqual(['a', '@ann ', 'b', '@bob ', 'c']);
-    expect(c.buildTextSpan().children.map((s) => s.mention)).toEqual([undefined, ann, undefined, bob, undefined]);
+    expect(c.buildTextSpan().children.map((s) => s.mention)).toEqual([
+      undefined,
+      ann,
+      undefined,
+      bob,
+      undefined,
+    ]);
   });
 
   it('counts escape characters in UTF-16 code units next to surrogate pairs', () => {
@@ -174,7 +184,11 @@ describe('texts set by the program and clearing', () => {
 
   it('the first change of a never-focused field is a no-op for mentions', () => {
     const { c, reports } = setUp();
-    c.value = { text: '@a', selection: { baseOffset: -1, extentOffset: -1 }, composing: { start: 0, end: 2 } };
+    c.value = {
+      text: '@a',
+      selection: { baseOffset: -1, extentOffset: -1 },
+      composing: { start: 0, end: 2 },
+    };
     expect(reports.changed).toEqual(['@a']);
     expect(reports.candidates).toEqual([]);
   });
@@ -182,7 +196,9 @@ describe('texts set by the program and clearing', () => {
 
 describe('construction', () => {
   it.each(['', '∞∞', '😀'])('refuses the escape character %j', (esc) => {
-    expect(() => new MentionTextEditingController({ escapeCharacter: esc, mentionStyle: {} })).toThrow(RangeError);
+    expect(() => new MentionTextEditingController({ escapeCharacter: esc, mentionStyle: {} })).toThrow(
+      RangeError,
+    );
   });
 
   it('an escape character with a regular-expression meaning still splits the spans', () => {

@@ -65,7 +65,9 @@ export class MentionTextEditingController extends TextEditingController {
   }: MentionTextEditingControllerOptions) {
     super();
     if (escapeCharacter.length !== 1) {
-      throw new RangeError(`the escape character must be one UTF-16 code unit: ${JSON.stringify(escapeCharacter)}`);
+      throw new RangeError(
+        `the escape character must be one UTF-16 code unit: ${JSON.stringify(escapeCharacter)}`,
+      );
     }
     this.escapeCharacter = escapeCharacter;
     this.mentionStyle = mentionStyle;
@@ -114,7 +116,11 @@ export class MentionTextEditingController extends TextEditingController {
   _findEscapingMentionCharacterCount(text: string): number {
     let count = 0;
     let rest = text;
-    for (let at = rest.lastIndexOf(this.escapeCharacter); at >= 0; at = rest.lastIndexOf(this.escapeCharacter)) {
+    for (
+      let at = rest.lastIndexOf(this.escapeCharacter);
+      at >= 0;
+      at = rest.lastIndexOf(this.escapeCharacter)
+    ) {
       count++;
       rest = rest.substring(0, at);
     }

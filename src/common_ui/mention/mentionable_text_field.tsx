@@ -45,7 +45,13 @@ export function MentionableTextField({
   style,
 }: MentionableTextFieldProps) {
   const [controller] = useState(
-    () => new MentionTextEditingController({ escapeCharacter, mentionStyle, onCandidatesChanged, onMentionsChanged }),
+    () =>
+      new MentionTextEditingController({
+        escapeCharacter,
+        mentionStyle,
+        onCandidatesChanged,
+        onMentionsChanged,
+      }),
   );
   useNotifier(controller);
   const textarea = useRef<HTMLTextAreaElement | null>(null);
@@ -119,7 +125,11 @@ export function MentionableTextField({
       }}
       onChange={(e) => {
         const el = e.currentTarget;
-        controller.value = { text: el.value, selection: readSelection(el), composing: { start: -1, end: -1 } };
+        controller.value = {
+          text: el.value,
+          selection: readSelection(el),
+          composing: { start: -1, end: -1 },
+        };
       }}
       onSelect={(e) => {
         const el = e.currentTarget;

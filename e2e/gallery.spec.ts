@@ -1,0 +1,182 @@
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { CDPSession, Page } from '@playwright/test';
+import { REPO_ROOT, startFakeServer } from '../dev/fake_server/server.ts';
+import type { FakeServer } from '../dev/fake_server/server.ts';
+import { expect, openInHost, test } from './fixtures.ts';
+import type { InHost } from './fixtures.ts';
+import { buildTestBundle } from './test_bundle.ts';
+
+// The module as the host starts it, plus a handle on the gallery, so a test
+// opens it the way the chat screens do.
+const ENTRY = (src: string) => `
+import { main } from ${JSON.stringify(path.join(src, 'main.tsx'))};
+import { PreviewImg } from ${JSON.stringify(path.join(src, 'common_ui/image/preview_img.tsx'))};
+Object.assign(window, { galleryTest: { PreviewImg } });
+main();
+`;
+
+/** The test page; the bundle's style sheets are linked as the module's index.html links its own. */
+const page = (styles: string[]) => `<!doctype html>
+<html lang="zh"><head><meta charset="utf-8" />${styles.map((s) => `<link rel="stylesheet" href="./${s}" />`).join('')}
+<script type="module" src="./gallery_page.js"></script></head>
+<body><div id="root" style="position:fixed;inset:0"></div></body></html>
+`;
+
+const SHOTS = path.join(REPO_ROOT, 'screenshots');
+
+interface GalleryTestWindow {
+  galleryTest: { PreviewImg: { show(images: string[], index: number): void } };
+}
+
+let dir: string;
+let server: FakeServer;
+
+test.use({ hasTouch: true });
+
+test.beforeAll(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), 'gallery-e2e-'));
+  const outDir = await buildTestBundle(dir, ENTRY, 'gallery_page.js');
+  const styles = (await readdir(outDir)).filter((f) => f.endsWith('.css'));
+  expect(styles.length).toBeGreaterThan(0);
+  await writeFile(path.join(outDir, 'index.html'), page(styles));
+  server = await startFakeServer({ port: 0, distDir: outDir });
+  await mkdir(SHOTS, { recursive: true });
+});
+
+test.afterAll(async () => {
+  await server?.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+/** Touches in the module frame's coordinates, sent through the browser as a finger would. */
+async function fingers(page: Page) {
+  const box = (await page.getByTestId('module-frame').boundingBox())!;
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: [number, number][]) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: points.map(([x, y], id) => ({ x: box.x + x, y: box.y + y, id })),
+    });
+  return {
+    async swipe(from: [number, number], to: [number, number], steps = 12) {
+      await send('touchStart', [from]);
+      for (let i = 1; i <= steps; i++) {
+        await send('touchMove', [
+          [from[0] + ((to[0] - from[0]) * i) / steps, from[1] + ((to[1] - from[1]) * i) / steps],
+        ]);
+        await page.waitForTimeout(16);
+      }
+      await send('touchEnd', []);
+    },
+    async pinch(center: [number, number], fromGap: number, toGap: number, steps = 16) {
+      const at = (gap: number): [number, number][] => [
+        [center[0] - gap / 2, center[1]],
+        [center[0] + gap / 2, center[1]],
+      ];
+      await send('touchStart', at(fromGap));
+      for (let i = 1; i <= steps; i++) {
+        await send('touchMove', at(fromGap + ((toGap - fromGap) * i) / steps));
+        await page.waitForTimeout(16);
+      }
+      await send('touchEnd', []);
+    },
+    async tap(point: [number, number]) {
+      await send('touchStart', [point]);
+      await send('touchEnd', []);
+    },
+  };
+}
+
+/** The size of the picture drawn at the centre of the frame, or null. */
+function centrePicture(inHost: InHost) {
+  return inHost.frame.locator('html').evaluate(() => {
+    const x = innerWidth / 2;
+    const y = innerHeight / 2;
+    for (const img of document.querySelectorAll<HTMLImageElement>('.pswp__img')) {
+      const r = img.getBoundingClientRect();
+      if (r.left <= x && r.right >= x && r.top <= y && r.bottom >= y) {
+        return { width: Math.round(r.width), height: Math.round(r.height) };
+      }
+    }
+    return null;
+  });
+}
+
+function show(inHost: InHost, images: string[], index: number) {
+  return inHost.frame
+    .locator('html')
+    .evaluate(
+      (_html, [images, index]) =>
+        (window as unknown as GalleryTestWindow).galleryTest.PreviewImg.show(images, index),
+      [images, index] as const,
+    );
+}
+
+test('a slow picture shows the ring, a swipe reads 2/3, a pinch stops at cover, a tap closes', async ({
+  page,
+}) => {
+  const inHost = await openInHost(page, server, '/');
+  const { frame } = inHost;
+  await expect(frame.getByTestId('message-page')).toBeVisible();
+  const pic = (size: string, query: string) => `${server.url}/picture/${size}.png?${query}`;
+  await show(
+    inHost,
+    [pic('640x480', 'slow=4000&hue=20'), pic('640x480', 'hue=200'), pic('300x900', 'hue=280')],
+    0,
+  );
+
+  // The first picture trickles in: the ring shows the part loaded so far.
+  const ring = frame.locator('[data-gallery-ring="0"]');
+  await expect(ring).toBeVisible();
+  await expect
+    .poll(async () => Number(await ring.locator('circle').getAttribute('stroke-dashoffset')))
+    .toBeLessThan(30);
+  await expect(frame.getByTestId('preview-counter')).toHaveText('1/3');
+  await page.getByTestId('module-frame').screenshot({ path: path.join(SHOTS, 'gallery-loading.png') });
+  await expect(ring).toBeHidden({ timeout: 10000 });
+  await expect.poll(() => centrePicture(inHost)).toEqual({ width: 375, height: 281 });
+
+  const touch = await fingers(page);
+  await touch.swipe([320, 330], [40, 330]);
+  await expect(frame.getByTestId('preview-counter')).toHaveText('2/3');
+  await expect.poll(() => centrePicture(inHost)).toEqual({ width: 375, height: 281 });
+  await page.getByTestId('module-frame').screenshot({ path: path.join(SHOTS, 'gallery-2of3.png') });
+
+  // Pinched far beyond, the picture settles where it covers the 375 × 667 screen.
+  await touch.pinch([187, 333], 40, 700);
+  await expect
+    .poll(async () => {
+      const size = await centrePicture(inHost);
+      return size?.height;
+    })
+    .toBe(667);
+  const covered = (await centrePicture(inHost))!;
+  expect(covered.width).toBe(889);
+  await page.getByTestId('module-frame').screenshot({ path: path.join(SHOTS, 'gallery-cover.png') });
+
+  // A tap on the zoomed picture pops the gallery.
+  const pages = frame.getByTestId('route-page');
+  await expect(pages).toHaveCount(2);
+  await page.waitForTimeout(400);
+  await touch.tap([187, 333]);
+  await expect(pages).toHaveCount(1);
+});
+
+test('a failed picture leaves its page empty; a bad address loads nothing', async ({ page }) => {
+  const inHost = await openInHost(page, server, '/');
+  const { frame } = inHost;
+  await expect(frame.getByTestId('message-page')).toBeVisible();
+  server.state.clearRequests();
+  await show(
+    inHost,
+    [`${server.url}/picture/10x10.png?status=500`, 'javascript:alert(1)', '/documents/http_a.jpg'],
+    0,
+  );
+  await expect(frame.locator('[data-gallery-failed="true"]').first()).toBeAttached();
+  await expect(frame.locator('[data-gallery-ring="0"]')).toHaveCount(0);
+  expect(server.state.requests.filter((r) => r.path.includes('http_a'))).toEqual([]);
+  await (await fingers(page)).tap([187, 333]);
+  await expect(frame.getByTestId('route-page')).toHaveCount(1);
+});
