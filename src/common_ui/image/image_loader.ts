@@ -123,10 +123,9 @@ export class PictureLoader {
     let response: Response;
     try {
       response = await this.fetchFn(url, { signal, credentials: 'omit', mode: 'cors' });
-    } catch (e) {
+    } catch {
       if (signal.aborted) throw aborted(signal);
       // No readable answer: let an image element try, as an <img> would.
-      void e;
       return this.sized(url, () => {}, signal);
     }
     if (!response.ok) throw new PictureHttpError(response.status);
