@@ -13,7 +13,10 @@ import { buildTestBundle } from './test_bundle.ts';
 const ENTRY = (src: string) => `
 import { main } from ${JSON.stringify(path.join(src, 'main.tsx'))};
 import { PreviewImg } from ${JSON.stringify(path.join(src, 'common_ui/image/preview_img.tsx'))};
-Object.assign(window, { galleryTest: { PreviewImg } });
+import { localImage } from ${JSON.stringify(path.join(src, 'common_ui/image/image_provider.ts'))};
+import { fileObjectUrls } from ${JSON.stringify(path.join(src, 'common_ui/image/object_url_store.ts'))};
+import { fileStore } from ${JSON.stringify(path.join(src, 'platform/file_store.ts'))};
+Object.assign(window, { galleryTest: { PreviewImg, localImage, fileObjectUrls, fileStore } });
 main();
 `;
 
@@ -27,7 +30,12 @@ const page = (styles: string[]) => `<!doctype html>
 const SHOTS = path.join(REPO_ROOT, 'screenshots');
 
 interface GalleryTestWindow {
-  galleryTest: { PreviewImg: { show(images: string[], index: number): void } };
+  galleryTest: {
+    PreviewImg: { show(images: unknown[], index: number): void };
+    localImage(path: string): unknown;
+    fileObjectUrls(): { size: number };
+    fileStore(): Promise<{ write(path: string, data: Uint8Array): Promise<void> }>;
+  };
 }
 
 let dir: string;
@@ -179,4 +187,30 @@ test('a failed picture leaves its page empty; a bad address loads nothing', asyn
   expect(server.state.requests.filter((r) => r.path.includes('http_a'))).toEqual([]);
   await (await fingers(page)).tap([187, 333]);
   await expect(frame.getByTestId('route-page')).toHaveCount(1);
+});
+
+test('a file marked local opens from the file store; its object URL is revoked when the page closes', async ({
+  page,
+}) => {
+  const inHost = await openInHost(page, server, '/');
+  const { frame } = inHost;
+  await expect(frame.getByTestId('message-page')).toBeVisible();
+  const bytes = [
+    ...new Uint8Array(await (await fetch(`${server.url}/picture/300x900.png?hue=90`)).arrayBuffer()),
+  ];
+  await frame.locator('html').evaluate(async (_html, bytes) => {
+    const t = (window as unknown as GalleryTestWindow).galleryTest;
+    await (await t.fileStore()).write('/documents/pick/http_a.png', Uint8Array.from(bytes));
+    t.PreviewImg.show([t.localImage('/documents/pick/http_a.png')], 0);
+  }, bytes);
+  await expect.poll(() => centrePicture(inHost)).toEqual({ width: 222, height: 667 });
+  await expect(frame.getByTestId('preview-counter')).toHaveCount(0);
+  const held = () =>
+    frame
+      .locator('html')
+      .evaluate(() => (window as unknown as GalleryTestWindow).galleryTest.fileObjectUrls().size);
+  expect(await held()).toBe(1);
+  await (await fingers(page)).tap([187, 333]);
+  await expect(frame.getByTestId('route-page')).toHaveCount(1);
+  expect(await held()).toBe(0);
 });

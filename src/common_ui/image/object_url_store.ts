@@ -1,6 +1,7 @@
+import { fileStore } from '../../platform/file_store.ts';
 import { Log } from '../../util/log.ts';
 
-/** What the store reads files with: the module's file store. */
+/** What the store reads files with: the module's file store (`FileStore.read`). */
 export interface BlobReader {
   readBlob(path: string): Promise<Blob>;
 }
@@ -93,19 +94,10 @@ export class ObjectUrlStore {
   }
 }
 
-const noFileStore: BlobReader = {
-  readBlob: (path) => Promise.reject(new Error(`no file store to read ${path}`)),
-};
-let sharedReader: BlobReader = noFileStore;
 let shared: ObjectUrlStore | undefined;
 
-/** The store that every view shares for the module's own files. */
+/** The store that every view shares for the module's own files (the file store's paths). */
 export function fileObjectUrls(): ObjectUrlStore {
-  shared ??= new ObjectUrlStore({ readBlob: (path) => sharedReader.readBlob(path) });
+  shared ??= new ObjectUrlStore({ readBlob: async (path) => (await fileStore()).read(path) });
   return shared;
-}
-
-/** Sets what the shared store reads files with (the file store, at start-up). */
-export function setFileObjectUrlReader(reader: BlobReader): void {
-  sharedReader = reader;
 }
