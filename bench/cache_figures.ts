@@ -8,7 +8,7 @@ import { ImUtils } from '../src/im_ui/util/im_utils.ts';
 import { MemoryPreferences } from '../src/platform/preferences.ts';
 import { MemoryProtectedStorage } from '../src/platform/protected_storage.ts';
 import type { SqlValue } from '../src/platform/sql_database.ts';
-import { Log } from '../src/util/log.ts';
+import { Log } from '../src/platform/log.ts';
 import { Sp } from '../src/util/sp.ts';
 import { SpConst } from '../src/util/sp_const.ts';
 

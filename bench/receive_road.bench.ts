@@ -30,7 +30,7 @@ import { ImUtils } from '../src/im_ui/util/im_utils.ts';
 import { ZorvSocketSenderManager } from '../src/im_ui/util/zorv_socket_sender_manager.ts';
 import type { SocketCoreImplement } from '../src/socket/socket_core_implement.ts';
 import { ChannelUtils } from '../src/util/channel_utils.ts';
-import { Log } from '../src/util/log.ts';
+import { Log } from '../src/platform/log.ts';
 import { Sp } from '../src/util/sp.ts';
 import { SpConst } from '../src/util/sp_const.ts';
 import { intArgument, median, small, verdict } from './bench_util.ts';

@@ -18,7 +18,7 @@ const HOUR = 60 * 60 * 1000;
 
 const ENTRY = (src: string) => `
 import { XLog } from ${JSON.stringify(path.join(src, 'xlog/x_log.ts'))};
-import { Clock } from ${JSON.stringify(path.join(src, 'util/clock.ts'))};
+import { Clock } from ${JSON.stringify(path.join(src, 'platform/clock.ts'))};
 import { logUploadSignUrl } from ${JSON.stringify(path.join(src, 'xlog/x_log_settings.ts'))};
 Object.assign(window, { xlogTest: { XLog, Clock, logUploadSignUrl } });
 `;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EncryptedLogStore } from '../src/platform/log_store.ts';
 import { NodeLogBackend } from '../src/platform/log_store_node.ts';
-import { Clock } from '../src/util/clock.ts';
+import { Clock } from '../src/platform/clock.ts';
 import { logStoreIv, logStoreKey } from '../src/xlog/x_log_settings.ts';
 import { main } from './decode_log.ts';
 

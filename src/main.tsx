@@ -31,6 +31,8 @@ import { ImUserLogic } from './im_ui/logic/im_user_logic.ts';
 import { MessagePage } from './im_ui/page/message_page.tsx';
 import { ImBasePage } from './im_ui/page/im_base_page.tsx';
 import { onReady } from './service/on_ready.ts';
+import { Log } from './platform/log.ts';
+import { XLog } from './xlog/x_log.ts';
 
 export const APP_TITLE = 'OrvellaPro';
 export const APP_LOCALE = 'zh';
@@ -187,5 +189,6 @@ export async function _startApp(): Promise<void> {
 
 /** The process entry. */
 export function main(): void {
+  Log.sink = (message, tag) => XLog.info(message, tag);
   _startApp().catch((e: unknown) => console.error('start-up failed', e));
 }

@@ -3,7 +3,7 @@ import { showCommonDialog } from './common_dialog.tsx';
 import { SpConst } from '../util/sp_const.ts';
 import { ChannelUtils } from '../util/channel_utils.ts';
 import { ZorvMethodChannel } from '../util/zorv_method_channel.ts';
-import { Log } from '../util/log.ts';
+import { Log } from '../platform/log.ts';
 
 function logout(): void {
   void SpConst.loginOut().catch((e: unknown) => Log.log(`loginOut failed: ${String(e)}`));

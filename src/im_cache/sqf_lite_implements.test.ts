@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ImMessage } from '../im_ui/bean/im_message.ts';
 import { SqlDatabasePort } from '../platform/sql_database.ts';
-import { Log } from '../util/log.ts';
+import { Log } from '../platform/log.ts';
 import { Sp } from '../util/sp.ts';
 import { SpConst } from '../util/sp_const.ts';
 import { ME, USER_UUID, received, setUpCache } from './im_cache_test_util.ts';

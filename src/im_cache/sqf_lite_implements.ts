@@ -1,11 +1,11 @@
-import { reportError } from '../platform/host_bridge.ts';
+import { reportError } from '../platform/report_error.ts';
 import { openSqlDatabase } from '../platform/sql_database.ts';
 import type { SqlDatabase, SqlRow, SqlValue } from '../platform/sql_database.ts';
 import type { ImMessage } from '../im_ui/bean/im_message.ts';
 import { ImMessageStatus } from '../im_ui/bean/im_message_bean.ts';
 import type { ImMessageBean } from '../im_ui/bean/im_message_bean.ts';
 import { CommonString } from '../util/common_string.ts';
-import { Log } from '../util/log.ts';
+import { Log } from '../platform/log.ts';
 import { Sp } from '../util/sp.ts';
 import { SpConst } from '../util/sp_const.ts';
 import type { DbInterface } from './db_interface.ts';

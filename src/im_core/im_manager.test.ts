@@ -12,7 +12,7 @@ import { ZorvRetry } from '../net/zorv_retry.ts';
 import { MemoryFileKvStore } from '../platform/file_kv_store.ts';
 import { GetStorageService } from '../service/get_storage_service.ts';
 import { ControllerRegistry } from '../util/controller_registry.ts';
-import { Log } from '../util/log.ts';
+import { Log } from '../platform/log.ts';
 import { IMMineInfoUtil } from './im_mine_info_util.ts';
 import { ImManager } from './im_manager.ts';
 import { ImSetChatField } from './im_set_chat_field.ts';

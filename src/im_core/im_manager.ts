@@ -10,7 +10,7 @@ import { ZorvHttpClient } from '../net/zorv_http_client.ts';
 import { PackageInfo } from '../platform/package_info.ts';
 import { GetStorageService } from '../service/get_storage_service.ts';
 import { ControllerRegistry } from '../util/controller_registry.ts';
-import { Log } from '../util/log.ts';
+import { Log } from '../platform/log.ts';
 import { ImSetChatField } from './im_set_chat_field.ts';
 import { isJsonMap } from '../util/common_json.ts';
 

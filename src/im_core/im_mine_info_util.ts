@@ -1,5 +1,5 @@
 import { ChannelUtils } from '../util/channel_utils.ts';
-import { Log } from '../util/log.ts';
+import { Log } from '../platform/log.ts';
 import { Sp } from '../util/sp.ts';
 import { SpConst } from '../util/sp_const.ts';
 import { isJsonMap } from '../util/common_json.ts';

@@ -3,7 +3,7 @@ import { ImConversationBean } from '../im_ui/bean/im_conversation_bean.ts';
 import type { JsonMap } from '../im_ui/bean/im_json_reader.ts';
 import { ImTime } from '../im_ui/util/im_time.ts';
 import { ChannelUtils } from '../util/channel_utils.ts';
-import { Log } from '../util/log.ts';
+import { Log } from '../platform/log.ts';
 import { IMMineInfoUtil } from './im_mine_info_util.ts';
 import { ImRoomUtils } from './im_room_utils.ts';
 import type { MessageListApi } from './message_list_api.ts';

@@ -5,7 +5,7 @@ import type { ImMessage } from '../im_ui/bean/im_message.ts';
 import { ImReceiveSocketMessageBean } from '../im_ui/bean/im_receive_socket_message_bean.ts';
 import { ImTime } from '../im_ui/util/im_time.ts';
 import { ChannelUtils } from '../util/channel_utils.ts';
-import { Log } from '../util/log.ts';
+import { Log } from '../platform/log.ts';
 import { ValueNotifier } from '../util/value_notifier.ts';
 import { IMMineInfoUtil } from './im_mine_info_util.ts';
 import { ImRoomUtils } from './im_room_utils.ts';

@@ -6,7 +6,7 @@ import { businessApi, des3Encrypt } from '../../dev/fake_server/services/busines
 import { ZorvDialog } from '../common_ui/zorv_dialog.ts';
 import { IMMineInfoUtil } from '../im_core/im_mine_info_util.ts';
 import { DevLog } from '../net_interceptor/dev_log.ts';
-import { Log } from '../util/log.ts';
+import { Log } from '../platform/log.ts';
 import { CommonApi } from './common_api.ts';
 import { CommonNet, CommonApiExt } from './common_net.ts';
 import { CommonNetError, CommonNetOtherError, NetException } from './common_net_error.ts';

@@ -1,7 +1,7 @@
 import { ZorvDialog } from '../common_ui/zorv_dialog.ts';
 import { IMMineInfoUtil } from '../im_core/im_mine_info_util.ts';
 import { DeviceInfoUtils } from '../util/device_info_utils.ts';
-import { Log } from '../util/log.ts';
+import { Log } from '../platform/log.ts';
 import { CommonNetOtherError, NetException, failureText } from './common_net_error.ts';
 import { DebugMode } from './debug_mode.ts';
 import { Des3, Des3Error } from './des3.ts';

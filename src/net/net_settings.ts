@@ -1,5 +1,4 @@
-import { buildSetting, pageOrigin } from '../service/build_settings.ts';
-import { imSocketUrl } from '../socket/im_socket_url.ts';
+import { buildSetting, pageOrigin } from '../platform/build_settings.ts';
 import { DebugMode } from './debug_mode.ts';
 
 // Placeholders only: a real build supplies its own values (see the README).
@@ -32,6 +31,15 @@ export function imApiUrl(mode: DebugMode): string {
   return mode === DebugMode.debug
     ? withSlash(buildSetting('IM_API_URL_TEST', `${origin()}/im-test/`))
     : withSlash(buildSetting('IM_API_URL_PROD', `${origin()}/im/`));
+}
+
+/**
+ * The IM socket endpoint (`VITE_IM_SOCKET_URL`): by default the page's own
+ * origin with ws: or wss: and the path "/wss".
+ */
+export function imSocketUrl(): string {
+  const origin = pageOrigin().replace(/^http(s?):/, 'ws$1:');
+  return buildSetting('IM_SOCKET_URL', `${origin}/wss`);
 }
 
 /** The IM socket endpoint of an environment: the test endpoint for `debug`, else production. */

@@ -25,8 +25,8 @@ import { ImUtils } from '../im_ui/util/im_utils.ts';
 import { ZorvSocketSenderManager } from '../im_ui/util/zorv_socket_sender_manager.ts';
 import { ImageCompressor } from '../platform/image_compressor.ts';
 import { nodeImageCompressor } from '../platform/image_compressor_node.ts';
-import { Clock } from '../util/clock.ts';
-import { Log } from '../util/log.ts';
+import { Clock } from '../platform/clock.ts';
+import { Log } from '../platform/log.ts';
 import { OssType, OssUploadLogic } from './oss_upload_logic.ts';
 import { ZorvRetry } from './zorv_retry.ts';
 

@@ -3,7 +3,7 @@ import type { AxiosInstance, AxiosProgressEvent } from 'axios';
 import { ZorvInterceptToCurl } from '../net_interceptor/zorv_intercept_to_curl.ts';
 import { ZorvLogInterceptor } from '../net_interceptor/zorv_log_interceptor.ts';
 import { keepRequestBody } from '../net_interceptor/request_body.ts';
-import { Log } from '../util/log.ts';
+import { Log } from '../platform/log.ts';
 import { ZorvRetry } from './zorv_retry.ts';
 import { isNode } from '../platform/runtime.ts';
 
@@ -11,7 +11,7 @@ export const CONNECT_TIMEOUT_MS = 30_000;
 export const RECEIVE_TIMEOUT_MS = 30_000;
 
 // Kept out of the product bundle: only Node loads it.
-const NODE_PROXY_ADAPTER = './proxy_agent_node.ts';
+const NODE_PROXY_ADAPTER = '../platform/proxy_agent_node.ts';
 
 /** The proxy rule for every address: "DIRECT" without a proxy host, else "PROXY host:port". */
 export function proxyRule(host?: string | null, port?: string | null): string {

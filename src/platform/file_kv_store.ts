@@ -1,5 +1,5 @@
 import { createStore, del, entries, set, type UseStore } from 'idb-keyval';
-import { Log } from '../util/log.ts';
+import { Log } from './log.ts';
 
 /**
  * A key-value store of JSON-compatible values, read synchronously from

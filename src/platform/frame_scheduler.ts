@@ -1,4 +1,4 @@
-import { reportError } from './host_bridge.ts';
+import { reportError } from './report_error.ts';
 
 type FrameCallback = () => void;
 

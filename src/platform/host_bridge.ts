@@ -1,4 +1,5 @@
-import { Log } from '../util/log.ts';
+import { Log } from './log.ts';
+import { reportError } from './report_error.ts';
 
 /**
  * The object the native host injects as `window.zorvHost` before the module's
@@ -218,18 +219,4 @@ export class HostBridge {
       }
     }
   }
-}
-
-/** Hands an error that escaped a callback to the runtime's error report without stopping the caller. */
-export function reportError(error: unknown): void {
-  const g = globalThis as { reportError?: (e: unknown) => void };
-  if (typeof g.reportError === 'function') {
-    try {
-      g.reportError(error);
-      return;
-    } catch {
-      // fall through to the console
-    }
-  }
-  console.error(error);
 }

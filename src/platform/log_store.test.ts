@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Clock } from '../util/clock.ts';
+import { Clock } from './clock.ts';
 import { EncryptedLogStore, LOG_FLUSH_DELAY_MS, LOG_MAX_AGE_MS, safeLogFileName } from './log_store.ts';
 import type { LogStoreBackend, LogStoreConfig } from './log_store.ts';
 import { decodeLogFile, LOG_FILE_HEADER_BYTES, LOG_RECORD_IV_BYTES } from './log_store_format.ts';

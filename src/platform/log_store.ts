@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import { Clock, logDateTime } from '../util/clock.ts';
+import { Clock, logDateTime } from './clock.ts';
 import {
   deriveLogKey,
   decodeLogFileHeader,

@@ -1,5 +1,5 @@
 import { HostBridge } from './host_bridge.ts';
-import { Log } from '../util/log.ts';
+import { Log } from './log.ts';
 
 /** The host's side of navigation: leaving the module ends its screen in the host. */
 export class SystemNavigator {

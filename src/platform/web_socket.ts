@@ -1,4 +1,5 @@
-import { HostBridge, reportError } from './host_bridge.ts';
+import { HostBridge } from './host_bridge.ts';
+import { reportError } from './report_error.ts';
 import { hostTransportOpener } from './web_socket_host.ts';
 import { isNode } from './runtime.ts';
 

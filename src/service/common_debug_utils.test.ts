@@ -7,7 +7,7 @@ import { MemoryPreferences } from '../platform/preferences.ts';
 import { MemoryProtectedStorage } from '../platform/protected_storage.ts';
 import { CommonSocketManager } from '../socket/common_socket_manager.ts';
 import { CommonDebug, CommonDebugUtils, DebugProxyRow, DebugEnvironmentRow } from './common_debug_utils.ts';
-import { Log } from '../util/log.ts';
+import { Log } from '../platform/log.ts';
 import { Sp } from '../util/sp.ts';
 import { SpConst } from '../util/sp_const.ts';
 

@@ -5,7 +5,7 @@ import { DebugMode } from '../net/debug_mode.ts';
 import { imApiUrl, imSocketUrlOf } from '../net/net_settings.ts';
 import { ZorvNetSkeleton } from '../net/zorv_net_skeleton.ts';
 import { CommonSocketManager } from '../socket/common_socket_manager.ts';
-import { Log } from '../util/log.ts';
+import { Log } from '../platform/log.ts';
 import { Sp } from '../util/sp.ts';
 import { SpConst } from '../util/sp_const.ts';
 import { ValueNotifier } from '../util/value_notifier.ts';

@@ -1,7 +1,7 @@
 import { IMMineInfoUtil } from '../im_core/im_mine_info_util.ts';
 import { openFileKvStore, type FileKvStore } from '../platform/file_kv_store.ts';
 import { Controller, ControllerRegistry } from '../util/controller_registry.ts';
-import { Log } from '../util/log.ts';
+import { Log } from '../platform/log.ts';
 import { Sp } from '../util/sp.ts';
 import { SpConst } from '../util/sp_const.ts';
 import { isJsonMap } from '../util/common_json.ts';

@@ -10,7 +10,7 @@ import { IMSocketUtil } from '../socket/im_socket_util.ts';
 import { MemoryPreferences } from '../platform/preferences.ts';
 import { MemoryProtectedStorage } from '../platform/protected_storage.ts';
 import { CommonDB } from '../util/common_db.ts';
-import { Log } from '../util/log.ts';
+import { Log } from '../platform/log.ts';
 import { Sp } from '../util/sp.ts';
 import { SpConst } from '../util/sp_const.ts';
 import { XLog } from '../xlog/x_log.ts';

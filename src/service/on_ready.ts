@@ -7,7 +7,7 @@ import { ZorvNetBuilder } from '../net/zorv_net_builder.ts';
 import { ZorvNetSkeleton } from '../net/zorv_net_skeleton.ts';
 import { IMSocketUtil } from '../socket/im_socket_util.ts';
 import { CommonDB } from '../util/common_db.ts';
-import { Log } from '../util/log.ts';
+import { Log } from '../platform/log.ts';
 import { Sp } from '../util/sp.ts';
 import { SpConst } from '../util/sp_const.ts';
 import { XLog } from '../xlog/x_log.ts';

@@ -1,5 +1,5 @@
 import { emptyTemporaryDirectory } from '../platform/file_store.ts';
-import { Log } from '../util/log.ts';
+import { Log } from '../platform/log.ts';
 
 /**
  * Starts emptying "/temp": its files (compressed copies and the like) live

@@ -5,7 +5,7 @@ import { MessageListData } from '../im_core/message_list_data.ts';
 import type { ImMessageBean } from '../im_ui/bean/im_message_bean.ts';
 import { ImMessageHtmlBean } from '../im_ui/bean/im_message_html_bean.ts';
 import { ImMessageTxtBean } from '../im_ui/bean/im_message_txt_bean.ts';
-import { Log } from '../util/log.ts';
+import { Log } from '../platform/log.ts';
 import { CommonSocketManager } from './common_socket_manager.ts';
 import { IMSocketUtil, isImConnectSuccess, isImHeartbeatResponse } from './im_socket_util.ts';
 

@@ -1,7 +1,7 @@
-import { reportError } from '../platform/host_bridge.ts';
+import { reportError } from '../platform/report_error.ts';
 import { WebSocketPort } from '../platform/web_socket.ts';
 import type { WebSocketChannel } from '../platform/web_socket.ts';
-import { Clock } from '../util/clock.ts';
+import { Clock } from '../platform/clock.ts';
 import type {
   SocketConnectListener,
   SocketCoreInterface,

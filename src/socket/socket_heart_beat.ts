@@ -1,5 +1,5 @@
-import { reportError } from '../platform/host_bridge.ts';
-import { Clock } from '../util/clock.ts';
+import { reportError } from '../platform/report_error.ts';
+import { Clock } from '../platform/clock.ts';
 import { SocketLog } from './socket_log.ts';
 
 /** The heartbeat timer and the two times it watches (wall-clock milliseconds). */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Clock } from '../util/clock.ts';
+import { Clock } from '../platform/clock.ts';
 import { SocketExNullString } from './socket_ex_null_string.ts';
 import { SocketLog } from './socket_log.ts';
 import { SocketStatus } from './socket_status.ts';

@@ -1,4 +1,4 @@
-import { logDateTime } from '../util/clock.ts';
+import { logDateTime } from '../platform/clock.ts';
 
 /** The console logger of the socket layer; its lines never reach the file log. */
 export class SocketLog {

@@ -1,5 +1,5 @@
 import { MethodChannel } from '../platform/method_channel.ts';
-import { Log } from './log.ts';
+import { Log } from '../platform/log.ts';
 
 export const MAIN_CHANNEL = 'com.vaz.pro.im/method_channel';
 

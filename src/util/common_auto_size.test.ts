@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AutoSizeDouble, AutoSizeInt, CommonAutoSize, h, w } from './common_auto_size.ts';
-import { Log } from './log.ts';
+import { Log } from '../platform/log.ts';
 
 interface FakeWindow {
   innerWidth?: number;

@@ -1,4 +1,4 @@
-import { Log } from './log.ts';
+import { Log } from '../platform/log.ts';
 
 /** Width and height of the 375 × 667 design that the screens' sizes are stated in. */
 const DESIGN_WIDTH = 375;

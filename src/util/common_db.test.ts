@@ -12,7 +12,7 @@ import type { CommonDBEntity } from './common_db_entity.ts';
 import { COMMON_DB_NAME } from './common_db_engine.ts';
 import { CommonDBQuery } from './common_db_query.ts';
 import { CommonDBQueryType } from './common_db_query_type.ts';
-import { Log } from './log.ts';
+import { Log } from '../platform/log.ts';
 
 let dir: string;
 let logged: string[];

@@ -1,6 +1,6 @@
 import { openSqlDatabase } from '../platform/sql_database.ts';
 import type { SqlDatabase, SqlRow, SqlValue } from '../platform/sql_database.ts';
-import { Log } from './log.ts';
+import { Log } from '../platform/log.ts';
 import type { CommonDBObject } from './common_db_object.ts';
 import type { CommonDBQuery } from './common_db_query.ts';
 

@@ -2,7 +2,7 @@ import { CommonDBCore } from './common_db_core.ts';
 import { CommonDBObject } from './common_db_object.ts';
 import type { CommonDBQueryKeys } from './common_db_object.ts';
 import type { CommonDBQuery } from './common_db_query.ts';
-import { Log } from './log.ts';
+import { Log } from '../platform/log.ts';
 
 /** A record the common database can keep. */
 export interface CommonDBRecord {

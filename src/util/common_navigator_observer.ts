@@ -1,5 +1,5 @@
 import type { NavigatorObserver, PageRoute } from './navigator.ts';
-import { Log } from './log.ts';
+import { Log } from '../platform/log.ts';
 
 /** The names of the open named routes (oldest first) and one-shot callbacks for their pops. */
 export class CommonNavigatorObserver implements NavigatorObserver {

@@ -1,4 +1,4 @@
-import { reportError } from '../platform/host_bridge.ts';
+import { reportError } from '../platform/report_error.ts';
 
 /** A bus listener: receives the published key and its data. */
 export type ObserverCallback = (key: string, data: unknown) => void;

@@ -1,6 +1,6 @@
 import { CommonToastUtils } from '../common_ui/common_toast_utils.ts';
 import { FrameScheduler } from '../platform/frame_scheduler.ts';
-import { Log } from './log.ts';
+import { Log } from '../platform/log.ts';
 
 /** Small UI helpers used across the pages. */
 export class CommonOperate {

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { browserConnectivitySource, ConnectActivity } from './connect_activity.ts';
 import type { ConnectionKind, ConnectivitySource } from './connect_activity.ts';
-import { Log } from './log.ts';
+import { Log } from '../platform/log.ts';
 
 let logged: string[];
 

@@ -1,5 +1,5 @@
-import { Log } from './log.ts';
-import { reportError } from '../platform/host_bridge.ts';
+import { Log } from '../platform/log.ts';
+import { reportError } from '../platform/report_error.ts';
 
 export type ConnectionKind = 'wifi' | 'mobile' | 'ethernet' | 'bluetooth' | 'vpn' | 'other' | 'none';
 

@@ -1,5 +1,5 @@
-import { Clock } from './clock.ts';
-import { reportError } from '../platform/host_bridge.ts';
+import { Clock } from '../platform/clock.ts';
+import { reportError } from '../platform/report_error.ts';
 
 /** A controller or service kept by the registry; its hooks run on registration and release. */
 export abstract class Controller {

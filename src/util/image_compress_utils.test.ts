@@ -4,7 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { Sharp } from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { Clock } from './clock.ts';
+import { Clock } from '../platform/clock.ts';
 import { ImageCompressUtils } from './image_compress_utils.ts';
 
 let dir: string;

@@ -2,7 +2,7 @@ import { format } from 'date-fns';
 import { childPath } from '../platform/file_store.ts';
 import { ImageCompressor } from '../platform/image_compressor.ts';
 import type { CompressedFile, ImageCompressOptions } from '../platform/image_compressor.ts';
-import { Clock } from './clock.ts';
+import { Clock } from '../platform/clock.ts';
 
 export const COMPRESS_OPTIONS: ImageCompressOptions = {
   format: 'jpeg',

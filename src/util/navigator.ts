@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { ValueNotifier } from './value_notifier.ts';
 import { ControllerRegistry } from './controller_registry.ts';
-import { reportError } from '../platform/host_bridge.ts';
+import { reportError } from '../platform/report_error.ts';
 
 export type PageTransition = 'slide' | 'fade' | 'none';
 

@@ -1,6 +1,6 @@
 import type { NavigatorObserver, PageRoute } from './navigator.ts';
-import { Log } from './log.ts';
-import { reportError } from '../platform/host_bridge.ts';
+import { Log } from '../platform/log.ts';
+import { reportError } from '../platform/report_error.ts';
 
 /** A page state that wants every push and pop of the app's navigator. */
 export interface VazOneNavigatorObserver {

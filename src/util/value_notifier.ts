@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { reportError } from '../platform/host_bridge.ts';
+import { reportError } from '../platform/report_error.ts';
 
 export type VoidCallback = () => void;
 

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { AppNavigator, PageRoute, type PageTransition } from './navigator.ts';
-import { Log } from './log.ts';
+import { Log } from '../platform/log.ts';
 import { ChannelUtils } from './channel_utils.ts';
 import { CommonOperate } from './common_operate.ts';
 import { ZorvDialog } from '../common_ui/zorv_dialog.ts';

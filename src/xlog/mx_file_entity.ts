@@ -1,4 +1,4 @@
-import { logDateTime } from '../util/clock.ts';
+import { logDateTime } from '../platform/clock.ts';
 
 /** One log file as the store lists it. */
 export class MXFileEntity {

@@ -1,7 +1,7 @@
 import axios from 'axios';
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { Clock, logDateTime } from '../util/clock.ts';
+import { Clock, logDateTime } from '../platform/clock.ts';
 import { ossUploadForm } from '../net/oss_form.ts';
 import type { OssSignData } from '../net/oss_form.ts';
 import type { MXFileEntity } from './mx_file_entity.ts';

@@ -19,14 +19,15 @@ async function fresh() {
   vi.resetModules();
   const { XLog, AUTO_UPLOAD_DELAY_MS } = await import('./x_log.ts');
   const { MXLogger } = await import('./mx_logger.ts');
-  const { Log } = await import('../util/log.ts');
-  const { Clock } = await import('../util/clock.ts');
+  const { Log } = await import('../platform/log.ts');
+  const { Clock } = await import('../platform/clock.ts');
   const { DeviceInfoUtils } = await import('../util/device_info_utils.ts');
   const { HostBridge } = await import('../platform/host_bridge.ts');
   const { EncryptedLogStore } = await import('../platform/log_store.ts');
   const { UploadOss } = await import('./upload_oss.ts');
   const { MemoryLogBackend } = await import('../platform/log_store_memory.ts');
   vi.spyOn(Clock, 'now').mockImplementation(() => now);
+  Log.sink = (message, tag) => XLog.info(message, tag);
   const backend = new MemoryLogBackend();
   MXLogger.storeFactory = () => new EncryptedLogStore(backend);
   /** The decoded lines of every file in a directory, by file name. */

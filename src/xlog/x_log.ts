@@ -1,6 +1,6 @@
-import { logDateTime } from '../util/clock.ts';
+import { logDateTime } from '../platform/clock.ts';
 import { DeviceInfoUtils } from '../util/device_info_utils.ts';
-import { reportError } from '../platform/host_bridge.ts';
+import { reportError } from '../platform/report_error.ts';
 import { MXLogger } from './mx_logger.ts';
 import type { MXFileEntity } from './mx_file_entity.ts';
 import { UploadOss } from './upload_oss.ts';

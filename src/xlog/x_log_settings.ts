@@ -1,4 +1,4 @@
-import { buildSetting, pageOrigin } from '../service/build_settings.ts';
+import { buildSetting, pageOrigin } from '../platform/build_settings.ts';
 
 // Placeholders only: a real build supplies its own values (see the README).
 // The fake server uses the same placeholders.

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ImConversationBean } from '../../../src/im_ui/bean/im_conversation_bean.ts';
 import { IMRoomInfoBean } from '../../../src/im_ui/bean/im_room_info_bean.ts';
 import { ImUtils } from '../../../src/im_ui/util/im_utils.ts';
-import { Log } from '../../../src/util/log.ts';
+import { Log } from '../../../src/platform/log.ts';
 import { startFakeServer } from '../server.ts';
 import type { FakeServer } from '../server.ts';
 import { IM_API_PREFIXES, imApi, imApiService } from './im_api.ts';

@@ -1,5 +1,5 @@
 import { IMMineInfoUtil } from '../../im_core/im_mine_info_util.ts';
-import { Clock } from '../../util/clock.ts';
+import { Clock } from '../../platform/clock.ts';
 import { customMessageId } from '../util/im_custom_message_id.ts';
 import { ImMessageStatus } from './im_message_bean.ts';
 import type { ImMessageBean } from './im_message_bean.ts';

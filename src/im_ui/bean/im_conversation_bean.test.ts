@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ImRoomUtils } from '../../im_core/im_room_utils.ts';
-import { Log } from '../../util/log.ts';
+import { Log } from '../../platform/log.ts';
 import { ImConversationBean } from './im_conversation_bean.ts';
 import type { JsonMap } from './im_json_reader.ts';
 import { ImMessageHtmlBean } from './im_message_html_bean.ts';

@@ -1,5 +1,5 @@
 import { CommonString } from '../../util/common_string.ts';
-import { Log } from '../../util/log.ts';
+import { Log } from '../../platform/log.ts';
 import { fillSendingFields } from './fill_sending_fields.ts';
 import { ImMessageBean, ImMessageType } from './im_message_bean.ts';
 import {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Log } from '../../util/log.ts';
+import { Log } from '../../platform/log.ts';
 import type { JsonMap } from './im_json_reader.ts';
 import { ImMessageAssistantBean } from './im_message_assistant_bean.ts';
 import { ImMessageAudioBean } from './im_message_audio_bean.ts';

@@ -1,4 +1,4 @@
-import { Log } from '../../util/log.ts';
+import { Log } from '../../platform/log.ts';
 import { errorText, kindOf, own } from './im_json_reader.ts';
 import type { JsonMap } from './im_json_reader.ts';
 import type { ImMessage } from './im_message.ts';

@@ -1,4 +1,4 @@
-import { Log } from '../../util/log.ts';
+import { Log } from '../../platform/log.ts';
 import { removeHtmlTag } from '../util/im_text_utils.ts';
 import { ImMessageBean, ImMessageType } from './im_message_bean.ts';
 import { decodeJsonMap, errorText, isJsonMap, own, textOf } from './im_json_reader.ts';

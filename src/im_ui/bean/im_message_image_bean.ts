@@ -1,4 +1,4 @@
-import { Log } from '../../util/log.ts';
+import { Log } from '../../platform/log.ts';
 import { ValueNotifier } from '../../util/value_notifier.ts';
 import { fillSendingFields } from './fill_sending_fields.ts';
 import { ImMessageBean, ImMessageType } from './im_message_bean.ts';

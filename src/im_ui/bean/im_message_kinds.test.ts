@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IMMineInfoUtil } from '../../im_core/im_mine_info_util.ts';
-import { Log } from '../../util/log.ts';
+import { Log } from '../../platform/log.ts';
 import type { JsonMap } from './im_json_reader.ts';
 import { ImMessageAssistantBean } from './im_message_assistant_bean.ts';
 import { ImMessageAudioBean } from './im_message_audio_bean.ts';

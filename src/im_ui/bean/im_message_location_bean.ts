@@ -1,4 +1,4 @@
-import { Log } from '../../util/log.ts';
+import { Log } from '../../platform/log.ts';
 import { ImMessageBean, ImMessageType } from './im_message_bean.ts';
 import { decodeJsonMap, errorText, kindOf, own, requireTextOrNull } from './im_json_reader.ts';
 import type { JsonMap } from './im_json_reader.ts';

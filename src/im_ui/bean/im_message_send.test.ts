@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IMMineInfo, IMMineInfoUtil } from '../../im_core/im_mine_info_util.ts';
-import { Clock } from '../../util/clock.ts';
-import { Log } from '../../util/log.ts';
+import { Clock } from '../../platform/clock.ts';
+import { Log } from '../../platform/log.ts';
 import { CustomMessageIdRandom } from '../util/im_custom_message_id.ts';
 import { ImUtils } from '../util/im_utils.ts';
 import { ImMessageAudioBean } from './im_message_audio_bean.ts';

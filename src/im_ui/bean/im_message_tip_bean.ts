@@ -1,6 +1,6 @@
 import { IMMineInfoUtil } from '../../im_core/im_mine_info_util.ts';
 import { CommonString } from '../../util/common_string.ts';
-import { Log } from '../../util/log.ts';
+import { Log } from '../../platform/log.ts';
 import { ImMessageBean, ImMessageType } from './im_message_bean.ts';
 import { decodeJsonMap, errorText, isJsonMap, kindOf, own, requireMap, textOf } from './im_json_reader.ts';
 import type { JsonMap } from './im_json_reader.ts';

@@ -1,4 +1,4 @@
-import { Log } from '../../util/log.ts';
+import { Log } from '../../platform/log.ts';
 import { ValueNotifier } from '../../util/value_notifier.ts';
 import { CommonUtilsFormat } from '../../util/common_utils_format.ts';
 import { fillSendingFields } from './fill_sending_fields.ts';

@@ -5,7 +5,7 @@ import { CommonSocketManager } from '../../socket/common_socket_manager.ts';
 import type { SocketCoreInterface, SocketMessageListener } from '../../socket/socket_core_interface.ts';
 import { ChannelUtils } from '../../util/channel_utils.ts';
 import { ControllerRegistry } from '../../util/controller_registry.ts';
-import { Log } from '../../util/log.ts';
+import { Log } from '../../platform/log.ts';
 import { MessageLogic } from './message_logic.ts';
 
 let listeners: SocketMessageListener[];

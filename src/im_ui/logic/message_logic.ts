@@ -1,5 +1,5 @@
 import { MessageListData } from '../../im_core/message_list_data.ts';
-import { reportError } from '../../platform/host_bridge.ts';
+import { reportError } from '../../platform/report_error.ts';
 import { CommonSocketManager } from '../../socket/common_socket_manager.ts';
 import { readImFrame } from '../../socket/frame_json.ts';
 import { Controller } from '../../util/controller_registry.ts';

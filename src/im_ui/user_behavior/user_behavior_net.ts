@@ -4,7 +4,7 @@ import { CommonLibConfig } from '../../common_ui/common_lib_config.tsx';
 import type { CommonApi } from '../../net/common_api.ts';
 import { RECEIVE_TIMEOUT_MS } from '../../net/zorv_http_client.ts';
 import { ZorvRetry } from '../../net/zorv_retry.ts';
-import { buildSetting, pageOrigin } from '../../service/build_settings.ts';
+import { buildSetting, pageOrigin } from '../../platform/build_settings.ts';
 import { ApiUserBehavior } from './api_user_behavior.ts';
 
 // A placeholder only: a real build supplies its own key (see the README).

@@ -11,8 +11,8 @@ import { ZorvNetSkeleton } from '../../net/zorv_net_skeleton.ts';
 import { ZorvRetry } from '../../net/zorv_retry.ts';
 import type { RetrySleep } from '../../net/zorv_retry.ts';
 import { DevLog } from '../../net_interceptor/dev_log.ts';
-import { Clock } from '../../util/clock.ts';
-import { Log } from '../../util/log.ts';
+import { Clock } from '../../platform/clock.ts';
+import { Log } from '../../platform/log.ts';
 import { UserBehaviorNet, behaviorLogKey } from './user_behavior_net.ts';
 import { UserBehaviorUtils } from './user_behavior_utils.ts';
 

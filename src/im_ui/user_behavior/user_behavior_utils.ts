@@ -1,9 +1,9 @@
 import { format } from 'date-fns';
 import { IMMineInfoUtil } from '../../im_core/im_mine_info_util.ts';
 import { CommonApiExt } from '../../net/common_net.ts';
-import { Clock } from '../../util/clock.ts';
+import { Clock } from '../../platform/clock.ts';
 import { CommonString } from '../../util/common_string.ts';
-import { Log } from '../../util/log.ts';
+import { Log } from '../../platform/log.ts';
 import { ApiUserBehavior } from './api_user_behavior.ts';
 import { UserBehaviorNet } from './user_behavior_net.ts';
 

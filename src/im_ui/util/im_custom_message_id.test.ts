@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IMMineInfoUtil } from '../../im_core/im_mine_info_util.ts';
-import { Clock } from '../../util/clock.ts';
+import { Clock } from '../../platform/clock.ts';
 import { CustomMessageIdRandom, customMessageId, randomAlphanumeric } from './im_custom_message_id.ts';
 import { ImUtils } from './im_utils.ts';
 

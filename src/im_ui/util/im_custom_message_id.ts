@@ -1,7 +1,7 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { IMMineInfoUtil } from '../../im_core/im_mine_info_util.ts';
-import { Clock } from '../../util/clock.ts';
+import { Clock } from '../../platform/clock.ts';
 
 const letters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
 const digits = '0123456789';

@@ -1,5 +1,5 @@
 import { escapeAttribute, escapeText } from 'entities';
-import { buildSetting, pageOrigin } from '../../service/build_settings.ts';
+import { buildSetting, pageOrigin } from '../../platform/build_settings.ts';
 
 /** The scheme of the links that HTML cards use to make the app act instead of opening a page. */
 const CUSTOM_HREF_SCHEME = 'vaz://';

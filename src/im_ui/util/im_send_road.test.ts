@@ -16,7 +16,7 @@ import { ZorvRetry } from '../../net/zorv_retry.ts';
 import { CommonSocketManager } from '../../socket/common_socket_manager.ts';
 import { IMSocketUtil } from '../../socket/im_socket_util.ts';
 import type { SocketCoreImplement } from '../../socket/socket_core_implement.ts';
-import { Log } from '../../util/log.ts';
+import { Log } from '../../platform/log.ts';
 import type { ImMessageBean } from '../bean/im_message_bean.ts';
 import { ImMessageFileBean } from '../bean/im_message_file_bean.ts';
 import { ImMessageHtmlBean } from '../bean/im_message_html_bean.ts';

@@ -8,7 +8,7 @@ import { OssUploadBean } from '../../net/oss_upload_bean.ts';
 import { OssType, OssUploadLogic } from '../../net/oss_upload_logic.ts';
 import { CommonSocketManager } from '../../socket/common_socket_manager.ts';
 import { ImageCompressUtils } from '../../util/image_compress_utils.ts';
-import { Log } from '../../util/log.ts';
+import { Log } from '../../platform/log.ts';
 import type { ImMessage } from '../bean/im_message.ts';
 import { ImMessageAudioBean } from '../bean/im_message_audio_bean.ts';
 import type { ImMessageBean } from '../bean/im_message_bean.ts';

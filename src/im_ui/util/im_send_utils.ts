@@ -5,7 +5,7 @@ import { ImManager } from '../../im_core/im_manager.ts';
 import { OssType, OssUploadLogic } from '../../net/oss_upload_logic.ts';
 import { CommonString } from '../../util/common_string.ts';
 import { ImageCompressUtils } from '../../util/image_compress_utils.ts';
-import { Log } from '../../util/log.ts';
+import { Log } from '../../platform/log.ts';
 import { errorText } from '../bean/im_json_reader.ts';
 import { ImMessageAudioBean } from '../bean/im_message_audio_bean.ts';
 import type { ImMessageBean } from '../bean/im_message_bean.ts';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Log } from '../../util/log.ts';
+import { Log } from '../../platform/log.ts';
 import {
   fileTypeIcon,
   getFormatDuration,

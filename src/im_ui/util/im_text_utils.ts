@@ -1,6 +1,6 @@
 import { parse } from 'parse5';
 import type { DefaultTreeAdapterMap } from 'parse5';
-import { Log } from '../../util/log.ts';
+import { Log } from '../../platform/log.ts';
 import { isJsonMap, own } from '../../util/common_json.ts';
 
 type ParentNode = DefaultTreeAdapterMap['parentNode'];

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Clock } from '../../util/clock.ts';
-import { Log } from '../../util/log.ts';
+import { Clock } from '../../platform/clock.ts';
+import { Log } from '../../platform/log.ts';
 import { ImTime } from './im_time.ts';
 
 /** Local (Asia/Shanghai) epoch milliseconds. */

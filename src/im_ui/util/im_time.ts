@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
-import { Clock } from '../../util/clock.ts';
-import { Log } from '../../util/log.ts';
+import { Clock } from '../../platform/clock.ts';
+import { Log } from '../../platform/log.ts';
 
 /**
  * ISO 8601 date-time: a date (extended or basic form), optionally a blank or

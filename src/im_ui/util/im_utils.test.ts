@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IMMineInfoUtil } from '../../im_core/im_mine_info_util.ts';
-import { Log } from '../../util/log.ts';
+import { Log } from '../../platform/log.ts';
 import { ImConversationBean } from '../bean/im_conversation_bean.ts';
 import type { JsonMap } from '../bean/im_json_reader.ts';
 import type { ImMessageBean } from '../bean/im_message_bean.ts';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CommonSocketManager } from '../../socket/common_socket_manager.ts';
 import type { SocketCoreInterface } from '../../socket/socket_core_interface.ts';
-import { Log } from '../../util/log.ts';
+import { Log } from '../../platform/log.ts';
 import { ImMessageAudioBean } from '../bean/im_message_audio_bean.ts';
 import type { ImMessageBean } from '../bean/im_message_bean.ts';
 import { ImMessageCallBean } from '../bean/im_message_call_bean.ts';

@@ -1,5 +1,5 @@
 import { CommonSocketManager } from '../../socket/common_socket_manager.ts';
-import { Log } from '../../util/log.ts';
+import { Log } from '../../platform/log.ts';
 import { errorText } from '../bean/im_json_reader.ts';
 import type { JsonMap } from '../bean/im_json_reader.ts';
 import type { ImMessageAudioBean } from '../bean/im_message_audio_bean.ts';

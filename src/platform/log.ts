@@ -1,7 +1,9 @@
 import { logDateTime } from './clock.ts';
-import { XLog } from '../xlog/x_log.ts';
 
 export type LogHook = (message: string) => void;
+
+/** Where each line goes after the console: the file log, once start-up sets it. */
+export type LogSink = (message: string, tag: string) => void;
 
 export interface LogOptions {
   tag?: string;
@@ -12,6 +14,9 @@ export class Log {
   /** Set by the debug log panel while it is open. */
   static hook: LogHook | null = null;
 
+  /** Set at start-up to the file log; benches and tests set their own or none. */
+  static sink: LogSink | null = null;
+
   static log(message: unknown, { tag = 'COMMON_LIB' }: LogOptions = {}): void {
     const text = typeof message === 'string' ? message : String(message);
     try {
@@ -20,6 +25,6 @@ export class Log {
       console.error(e);
     }
     console.log(`${logDateTime()} [${tag}] : ${text}`);
-    XLog.info(text, tag);
+    Log.sink?.(text, tag);
   }
 }
