@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { ValueNotifier, useValue } from '../util/value_notifier.ts';
+import { ValueNotifier } from '../util/value_notifier.ts';
+import { useValue } from '../util/use_value.ts';
 
 export interface DialogEntry {
   id: number;

@@ -1,4 +1,4 @@
-import { useValue } from '../util/value_notifier.ts';
+import { useValue } from '../util/use_value.ts';
 import { CommonToastUtils } from './common_toast_utils.ts';
 
 export function ToastView() {

@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 import type { AppNavigator, PageRoute } from './navigator.ts';
-import { useValue } from './value_notifier.ts';
+import { useValue } from './use_value.ts';
 
 /**
  * Draws the navigator's stack. Every route stays mounted while covered;

@@ -1,4 +1,3 @@
-import { useSyncExternalStore } from 'react';
 import { reportError } from '../platform/report_error.ts';
 
 export type VoidCallback = () => void;
@@ -60,26 +59,4 @@ export class ValueNotifier<T> extends ChangeNotifier {
     this._value = next;
     this.notifyListeners();
   }
-}
-
-/** Subscribes a view to a `ValueNotifier` and returns its current value. */
-export function useValue<T>(notifier: ValueNotifier<T>): T {
-  return useSyncExternalStore(
-    (onChange) => {
-      notifier.addListener(onChange);
-      return () => notifier.removeListener(onChange);
-    },
-    () => notifier.value,
-  );
-}
-
-/** Re-renders a view on every notification of a `ChangeNotifier`. */
-export function useNotifier(notifier: ChangeNotifier): number {
-  return useSyncExternalStore(
-    (onChange) => {
-      notifier.addListener(onChange);
-      return () => notifier.removeListener(onChange);
-    },
-    () => notifier.version,
-  );
 }
