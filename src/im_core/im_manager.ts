@@ -12,23 +12,10 @@ import { GetStorageService } from '../service/get_storage_service.ts';
 import { ControllerRegistry } from '../util/controller_registry.ts';
 import { Log } from '../platform/log.ts';
 import { ImSetChatField } from './im_set_chat_field.ts';
-import { isJsonMap } from '../util/common_json.ts';
+import { isJsonMap, kindOf, textForm } from '../platform/json_object.ts';
 
 export type ImResponse = Record<string, unknown>;
 export type SendProgress = (sent: number, total: number) => void;
-
-function kindOf(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'list';
-  return typeof value;
-}
-
-/** The text form of a JSON value as the dialog shows it: texts as they are, "null" for none. */
-function textForm(value: unknown): string {
-  if (value === undefined || value === null) return 'null';
-  if (typeof value === 'string') return value;
-  return JSON.stringify(value);
-}
 
 /** One HTTP client and the requests still running on it. */
 class ClientSlot {

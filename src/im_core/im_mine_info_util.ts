@@ -2,7 +2,7 @@ import { ChannelUtils } from '../util/channel_utils.ts';
 import { Log } from '../platform/log.ts';
 import { Sp } from '../util/sp.ts';
 import { SpConst } from '../util/sp_const.ts';
-import { isJsonMap } from '../util/common_json.ts';
+import { isJsonMap } from '../platform/json_object.ts';
 
 function textOf(map: Record<string, unknown>, key: string): string | undefined {
   const value = map[key];

@@ -1,5 +1,5 @@
 import { ImConversationBean } from '../im_ui/bean/im_conversation_bean.ts';
-import { errorText, isJsonMap, kindOf, own, parseDecimalInt } from '../im_ui/bean/im_json_reader.ts';
+import { errorText, isJsonMap, detailedKindOf, own, parseDecimalInt } from '../im_ui/bean/im_json_reader.ts';
 import type { JsonMap } from '../im_ui/bean/im_json_reader.ts';
 import type { ImMessage } from '../im_ui/bean/im_message.ts';
 import { ImReceiveSocketMessageBean } from '../im_ui/bean/im_receive_socket_message_bean.ts';
@@ -61,7 +61,7 @@ function belongsToMainList(row: ImConversationBean): boolean {
 function readRows(data: Readonly<JsonMap>, key: string): Rows {
   const value = own(data, key);
   if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new TypeError(`"${key}" is not a list: ${kindOf(value)}`);
+  if (!Array.isArray(value)) throw new TypeError(`"${key}" is not a list: ${detailedKindOf(value)}`);
   const rows: Rows = [];
   for (const element of value as unknown[]) {
     if (isJsonMap(element)) rows.push(ImConversationBean.fromJson(element));

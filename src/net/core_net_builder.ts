@@ -7,7 +7,7 @@ import { DebugMode } from './debug_mode.ts';
 import { Des3, Des3Error } from './des3.ts';
 import { fractionalNumberPaths, jsonTextForm } from './json_number_literals.ts';
 import { businessApiUrl, ptypeSetting } from './net_settings.ts';
-import { isJsonMap } from '../util/common_json.ts';
+import { isJsonMap } from '../platform/json_object.ts';
 
 /** The client version sent in the headers. */
 export const CLIENT_VERSION = '1.9.2';

@@ -12,7 +12,7 @@ import { ossObjectUrl, ossUploadForm } from './oss_form.ts';
 import type { OssSignData } from './oss_form.ts';
 import { readUploadFile } from './upload_file_source.ts';
 import type { UploadFile, UploadSource } from './upload_file_source.ts';
-import { isJsonMap } from '../util/common_json.ts';
+import { isJsonMap } from '../platform/json_object.ts';
 
 /** What is uploaded: any file, a picture (its size is asked for) or a video (a snapshot is made). */
 export class OssType {

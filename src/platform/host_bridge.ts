@@ -1,5 +1,6 @@
 import { Log } from './log.ts';
 import { reportError } from './report_error.ts';
+import { isJsonMap } from './json_object.ts';
 
 /**
  * The object the native host injects as `window.zorvHost` before the module's
@@ -41,10 +42,6 @@ interface Pending {
 
 const PROTOCOL_VERSION = 1;
 export const DEFAULT_CALL_TIMEOUT_MS = 10_000;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * Request and reply over the host object, matched by id. Every call settles:
@@ -112,7 +109,7 @@ export class HostBridge {
    */
   async offers(channel: string, method: string): Promise<boolean> {
     this.hostMethods ??= this.call('platform', 'hostMethods').then((reply) => {
-      if (reply.kind !== 'result' || !isRecord(reply.result)) return {};
+      if (reply.kind !== 'result' || !isJsonMap(reply.result)) return {};
       const methods: Record<string, readonly string[]> = {};
       for (const [name, list] of Object.entries(reply.result)) {
         if (Array.isArray(list)) methods[name] = list.filter((m): m is string => typeof m === 'string');
@@ -167,14 +164,14 @@ export class HostBridge {
   }
 
   private readonly onHostMessage = (event: { data: unknown } | string): void => {
-    const raw = typeof event === 'string' ? event : isRecord(event) ? event.data : undefined;
+    const raw = typeof event === 'string' ? event : isJsonMap(event) ? event.data : undefined;
     let message: unknown;
     try {
       message = typeof raw === 'string' ? JSON.parse(raw) : undefined;
     } catch {
       message = undefined;
     }
-    if (!isRecord(message) || message.v !== PROTOCOL_VERSION) {
+    if (!isJsonMap(message) || message.v !== PROTOCOL_VERSION) {
       Log.log('host message dropped: not a bridge message', { tag: 'HOST_BRIDGE' });
       return;
     }
@@ -196,7 +193,7 @@ export class HostBridge {
   private static toReply(message: Record<string, unknown>): HostReply {
     if (message.notImplemented === true) return { kind: 'notImplemented' };
     if (Object.hasOwn(message, 'error')) {
-      const error = isRecord(message.error) ? message.error : {};
+      const error = isJsonMap(message.error) ? message.error : {};
       return {
         kind: 'error',
         error: {

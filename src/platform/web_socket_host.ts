@@ -1,9 +1,6 @@
 import { HostBridge } from './host_bridge.ts';
 import type { TransportOpener } from './web_socket.ts';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isJsonMap } from './json_object.ts';
 
 function base64Bytes(text: string): Uint8Array {
   const binary = atob(text);
@@ -31,7 +28,7 @@ export const hostTransportOpener: TransportOpener = (url, headers, sink) => {
     sink.ended(code, reason);
   };
   const mine = (data: unknown): data is Record<string, unknown> =>
-    isRecord(data) && data.socketId === socketId;
+    isJsonMap(data) && data.socketId === socketId;
 
   offs.push(
     bridge.onEvent('webSocketOpen', (data) => {

@@ -4,7 +4,7 @@ import { Controller, ControllerRegistry } from '../util/controller_registry.ts';
 import { Log } from '../platform/log.ts';
 import { Sp } from '../util/sp.ts';
 import { SpConst } from '../util/sp_const.ts';
-import { isJsonMap } from '../util/common_json.ts';
+import { isJsonMap } from '../platform/json_object.ts';
 
 const ROOM_INFO_KEY = 'key_get_storage_im_room_info';
 const DEFAULT_CONTAINER = 'GetStorage';

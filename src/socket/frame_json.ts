@@ -1,6 +1,6 @@
-import { kindOf } from '../im_ui/bean/im_json_reader.ts';
-import { isJsonMap, own } from '../util/common_json.ts';
-import type { JsonMap } from '../util/common_json.ts';
+import { detailedKindOf } from '../im_ui/bean/im_json_reader.ts';
+import { isJsonMap, own } from '../platform/json_object.ts';
+import type { JsonMap } from '../platform/json_object.ts';
 
 /**
  * The JSON value of a received frame. Several readers look at each frame (the
@@ -46,9 +46,9 @@ export interface ImFrame {
  */
 export function decodeImFrame(text: string): ImFrame {
   const frame = parseFrameJson(text);
-  if (!isJsonMap(frame)) throw new TypeError(`the frame is not a JSON object: ${kindOf(frame)}`);
+  if (!isJsonMap(frame)) throw new TypeError(`the frame is not a JSON object: ${detailedKindOf(frame)}`);
   const cmd = own(frame, 'cmd');
-  if (typeof cmd !== 'string') throw new TypeError(`"cmd" is not a text: ${kindOf(cmd)}`);
+  if (typeof cmd !== 'string') throw new TypeError(`"cmd" is not a text: ${detailedKindOf(cmd)}`);
   const body = own(frame, 'body');
   if (!isJsonMap(body)) return { cmd, body: null, msgType: null };
   const msgType = own(body, 'msg_type');

@@ -1,7 +1,7 @@
 import { ImCacheManager } from '../im_cache/im_cache_manager.ts';
 import { IMMineInfoUtil } from '../im_core/im_mine_info_util.ts';
 import { MessageListData } from '../im_core/message_list_data.ts';
-import { errorText, isJsonInt, kindOf, own, parseDecimalInt } from '../im_ui/bean/im_json_reader.ts';
+import { errorText, isJsonInt, detailedKindOf, own, parseDecimalInt } from '../im_ui/bean/im_json_reader.ts';
 import type { JsonMap } from '../im_ui/bean/im_json_reader.ts';
 import { resendFailedMessage } from '../im_ui/util/im_send_utils.ts';
 import { ZorvSocketSenderManager } from '../im_ui/util/zorv_socket_sender_manager.ts';
@@ -13,7 +13,7 @@ import { CommonSocketManager } from './common_socket_manager.ts';
 import { decodeImFrame, parseFrameJson } from './frame_json.ts';
 import { SocketCoreImplement } from './socket_core_implement.ts';
 import { SocketParamConstructorImpl } from './socket_param_constructor_impl.ts';
-import { isJsonMap } from '../util/common_json.ts';
+import { isJsonMap } from '../platform/json_object.ts';
 import { jsonToBean } from '../im_ui/bean/im_message_factory.ts';
 
 const RECEIVE_ERROR = 'main_logic --- onReceiveMessage --- catchError: ';
@@ -82,7 +82,7 @@ export class _Im {
       if (body === null) {
         // The frame was parsed just above; this reads the same value again.
         const raw = own(parseFrameJson(text) as JsonMap, 'body');
-        throw new TypeError(`"body" is not a JSON object: ${kindOf(raw)}`);
+        throw new TypeError(`"body" is not a JSON object: ${detailedKindOf(raw)}`);
       }
       const message = jsonToBean(body);
       ZorvSocketSenderManager.sendAckMessage(message.id === null ? '' : String(message.id));

@@ -1,14 +1,4 @@
-/** A decoded JSON object. */
-export type JsonMap = Record<string, unknown>;
-
-export function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The object's own value under `key`; keys of the object prototype are never read. */
-export function own(map: Readonly<JsonMap>, key: string): unknown {
-  return Object.hasOwn(map, key) ? map[key] : undefined;
-}
+import { own, typeNameOf } from '../platform/json_object.ts';
 
 /** Reads lists out of decoded JSON maps. */
 export class CommonJson {
@@ -26,13 +16,8 @@ export class CommonJson {
     const value = own(json, keyName);
     if (value == null) return [];
     if (!Array.isArray(value)) {
-      throw new TypeError(`"${keyName}" is not a list: ${describe(value)}`);
+      throw new TypeError(`"${keyName}" is not a list: ${typeNameOf(value)}`);
     }
     return value.map((element: unknown) => mapper(element));
   }
-}
-
-function describe(value: unknown): string {
-  if (typeof value !== 'object') return typeof value;
-  return Object.prototype.toString.call(value).slice(8, -1);
 }

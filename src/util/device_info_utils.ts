@@ -1,9 +1,6 @@
 import { HostBridge } from '../platform/host_bridge.ts';
 import { MethodChannel } from '../platform/method_channel.ts';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isJsonMap } from '../platform/json_object.ts';
 
 /** The device's information and the identity derived from it. */
 export class DeviceInfoUtils {
@@ -31,7 +28,7 @@ export class DeviceInfoUtils {
   /** The Android SDK level; 0 when the device tells none (a plain browser). */
   static async sdkInt(): Promise<number> {
     const version = (await DeviceInfoUtils.androidInfo()).version;
-    const sdkInt = isRecord(version) ? version.sdkInt : undefined;
+    const sdkInt = isJsonMap(version) ? version.sdkInt : undefined;
     return typeof sdkInt === 'number' && Number.isInteger(sdkInt) ? sdkInt : 0;
   }
 
@@ -43,7 +40,7 @@ export class DeviceInfoUtils {
     try {
       const info = await DeviceInfoUtils.hostInfo();
       const version = info.version;
-      const sdkInt = isRecord(version) ? version.sdkInt : undefined;
+      const sdkInt = isJsonMap(version) ? version.sdkInt : undefined;
       if (typeof sdkInt !== 'number' || !Number.isInteger(sdkInt) || typeof info.id !== 'string') {
         throw new TypeError('the device information has no SDK level or build id');
       }
@@ -59,7 +56,7 @@ export class DeviceInfoUtils {
       throw new Error('the host offers no device information');
     }
     const info = await new MethodChannel('platform').invokeMethod('deviceInfo');
-    if (!isRecord(info)) throw new TypeError('the host answered no device-information map');
+    if (!isJsonMap(info)) throw new TypeError('the host answered no device-information map');
     return info;
   }
 }

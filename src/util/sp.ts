@@ -9,7 +9,7 @@ export interface SpBackends {
   protectedStorage?: ProtectedStorage;
 }
 
-function kindOf(value: unknown): 'int' | 'bool' | 'string' | null {
+function preferenceKind(value: unknown): 'int' | 'bool' | 'string' | null {
   if (typeof value === 'number' && Number.isInteger(value)) return 'int';
   if (typeof value === 'boolean') return 'bool';
   if (typeof value === 'string') return 'string';
@@ -46,13 +46,13 @@ export class Sp {
   static getValue<T>(key: string, defaultValue: T): T;
   static getValue(key: string): undefined;
   static getValue<T>(key: string, defaultValue?: T): T | undefined {
-    const kind = kindOf(defaultValue);
+    const kind = preferenceKind(defaultValue);
     if (kind === null) return defaultValue;
     const prefs = Sp.prefs();
     if (key === PROTECTED_KEY) return defaultValue;
     const stored = prefs.get(key);
     if (stored === undefined) return defaultValue;
-    if (kindOf(stored) !== kind) {
+    if (preferenceKind(stored) !== kind) {
       throw new TypeError(`preference "${key}" holds a ${typeof stored}, not a ${typeof defaultValue}`);
     }
     return stored as T;
@@ -64,7 +64,7 @@ export class Sp {
    * under "uuid" goes to the protected storage.
    */
   static async saveValue(key: string, value: unknown): Promise<boolean> {
-    const kind = kindOf(value);
+    const kind = preferenceKind(value);
     if (kind === null) throw new Error('未知保存类型');
     const prefs = Sp.prefs();
     if (key === PROTECTED_KEY) {

@@ -5,14 +5,11 @@ import type { LogFileInfo, LogStore } from '../platform/log_store.ts';
 import { createBrowserLogStore } from '../platform/log_store_opfs.ts';
 import { MXFileEntity } from './mx_file_entity.ts';
 import { logStoreIv, logStoreKey } from './x_log_settings.ts';
+import { isJsonMap } from '../platform/json_object.ts';
 
 export const LOG_NAME_SPACE = 'x_log';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A listed number; a missing or unreadable one counts as 0. */
 function wholeNumber(value: unknown): number {
@@ -32,7 +29,7 @@ export class MXLogger {
    */
   static async initialize(directory: string, deviceInfo: string, fileName: string): Promise<MXLogger> {
     const answer = await MXLogger.platformInitialize({ nameSpace: LOG_NAME_SPACE, directory });
-    if (!isRecord(answer) || typeof answer.directory !== 'string') {
+    if (!isJsonMap(answer) || typeof answer.directory !== 'string') {
       throw new TypeError('the log store\'s "initialize" answered no directory');
     }
     const store = MXLogger.storeFactory();

@@ -6,6 +6,7 @@ import { ossUploadForm } from '../net/oss_form.ts';
 import type { OssSignData } from '../net/oss_form.ts';
 import type { MXFileEntity } from './mx_file_entity.ts';
 import { logUploadSalt } from './x_log_settings.ts';
+import { isJsonMap } from '../platform/json_object.ts';
 
 export type UploadProgress = (sent: number, total: number) => void;
 
@@ -14,12 +15,8 @@ export type LogFileReader = (directory: string, name: string) => Promise<Uint8Ar
 
 export type { OssSignData } from '../net/oss_form.ts';
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function signData(value: unknown): OssSignData {
-  if (!isRecord(value)) throw new TypeError('the signing answer has no "data" object');
+  if (!isJsonMap(value)) throw new TypeError('the signing answer has no "data" object');
   for (const field of ['dir', 'policy', 'accessid', 'signature', 'host'] as const) {
     if (typeof value[field] !== 'string')
       throw new TypeError(`the signing answer's "${field}" is not a text`);
@@ -56,7 +53,7 @@ export class UploadOss {
         return false;
       }
       console.log(`fetchSign response: ${JSON.stringify(response.data)}`);
-      if (!isRecord(response.data)) throw new TypeError('the signing answer is not an object');
+      if (!isJsonMap(response.data)) throw new TypeError('the signing answer is not an object');
       return await UploadOss._realUpload(directory, file, signData(response.data.data), progress, readFile);
     } catch (e) {
       console.log(`Error: ${String(e)}`);

@@ -1,7 +1,7 @@
 import { ImRoomUtils } from '../../im_core/im_room_utils.ts';
 import { CommonString } from '../../util/common_string.ts';
 import type { ImMessage } from './im_message.ts';
-import { intOf, isJsonInt, isJsonMap, kindOf, own, textOf } from './im_json_reader.ts';
+import { intOf, isJsonInt, isJsonMap, detailedKindOf, own, textOf } from './im_json_reader.ts';
 import type { JsonMap } from './im_json_reader.ts';
 import { jsonToBean } from './im_message_factory.ts';
 
@@ -9,7 +9,7 @@ import { jsonToBean } from './im_message_factory.ts';
 function wholeNumberOf(map: Readonly<JsonMap>, key: string): number | undefined {
   const value = own(map, key);
   if (typeof value !== 'number') return undefined;
-  if (!Number.isInteger(value)) throw new TypeError(`"${key}" is not an int: ${kindOf(value)}`);
+  if (!Number.isInteger(value)) throw new TypeError(`"${key}" is not an int: ${detailedKindOf(value)}`);
   return value;
 }
 

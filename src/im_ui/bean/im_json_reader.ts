@@ -1,20 +1,11 @@
-import { isJsonMap, own } from '../../util/common_json.ts';
-import type { JsonMap } from '../../util/common_json.ts';
+import { detailedKindOf, isJsonMap, own, readText } from '../../platform/json_object.ts';
+import type { JsonMap } from '../../platform/json_object.ts';
 
-export { isJsonMap, own };
+export { detailedKindOf, isJsonMap, own };
 export type { JsonMap };
 
 export function isJsonInt(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value);
-}
-
-/** A short name of a JSON value's kind, for error texts. */
-export function kindOf(value: unknown): string {
-  if (value === undefined) return 'missing';
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'list';
-  if (typeof value === 'number') return Number.isInteger(value) ? 'int' : 'double';
-  return typeof value;
 }
 
 /** The text of an error for a log line, its class first ("TypeError: ..."). */
@@ -40,7 +31,7 @@ export function decodeJson(text: string): unknown {
 /** Decodes a JSON text that must hold an object. */
 export function decodeJsonMap(text: string): JsonMap {
   const decoded = decodeJson(text);
-  if (!isJsonMap(decoded)) throw new TypeError(`payload is not an object: ${kindOf(decoded)}`);
+  if (!isJsonMap(decoded)) throw new TypeError(`payload is not an object: ${detailedKindOf(decoded)}`);
   return decoded;
 }
 
@@ -58,22 +49,19 @@ export function msgPayloadOf(json: Readonly<JsonMap>): JsonMap | null {
 /** The object under `key`, which must be one. */
 export function requireMap(map: Readonly<JsonMap>, key: string): JsonMap {
   const value = own(map, key);
-  if (!isJsonMap(value)) throw new TypeError(`"${key}" is not an object: ${kindOf(value)}`);
+  if (!isJsonMap(value)) throw new TypeError(`"${key}" is not an object: ${detailedKindOf(value)}`);
   return value;
 }
 
 /** A text or null under `key` (absent reads as null); any other value fails the read. */
 export function requireTextOrNull(map: Readonly<JsonMap>, key: string): string | null {
-  const value = own(map, key);
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'string') return value;
-  throw new TypeError(`"${key}" is not a text: ${kindOf(value)}`);
+  return readText(map, key, detailedKindOf);
 }
 
 /** An integer under `key`, which must be one. */
 export function requireInt(map: Readonly<JsonMap>, key: string): number {
   const value = own(map, key);
-  if (!isJsonInt(value)) throw new TypeError(`"${key}" is not an int: ${kindOf(value)}`);
+  if (!isJsonInt(value)) throw new TypeError(`"${key}" is not an int: ${detailedKindOf(value)}`);
   return value;
 }
 
@@ -82,7 +70,7 @@ export function requireIntOrNull(map: Readonly<JsonMap>, key: string): number | 
   const value = own(map, key);
   if (value === undefined || value === null) return null;
   if (isJsonInt(value)) return value;
-  throw new TypeError(`"${key}" is not an int: ${kindOf(value)}`);
+  throw new TypeError(`"${key}" is not an int: ${detailedKindOf(value)}`);
 }
 
 /** The text under `key`, or undefined when the value is not a text. */

@@ -1,13 +1,20 @@
 import { Log } from '../../platform/log.ts';
 import { ImMessageBean, ImMessageType } from './im_message_bean.ts';
-import { decodeJsonMap, errorText, isJsonMap, kindOf, own, requireTextOrNull } from './im_json_reader.ts';
+import {
+  decodeJsonMap,
+  errorText,
+  isJsonMap,
+  detailedKindOf,
+  own,
+  requireTextOrNull,
+} from './im_json_reader.ts';
 import type { JsonMap } from './im_json_reader.ts';
 
 /** A card payload, or the card held one level deeper as the JSON text under "msg". */
 function cardPayload(payload: JsonMap): JsonMap {
   if (!Object.hasOwn(payload, 'msg')) return payload;
   const inner = own(payload, 'msg');
-  if (typeof inner !== 'string') throw new TypeError(`"msg" is not a text: ${kindOf(inner)}`);
+  if (typeof inner !== 'string') throw new TypeError(`"msg" is not a text: ${detailedKindOf(inner)}`);
   return decodeJsonMap(inner);
 }
 
@@ -54,7 +61,7 @@ export class ImMessageCardBean extends ImMessageBean {
   static getMsgBean(payload: unknown): ImMessageCardBean {
     const card = new ImMessageCardBean();
     try {
-      if (!isJsonMap(payload)) throw new TypeError(`card is not an object: ${kindOf(payload)}`);
+      if (!isJsonMap(payload)) throw new TypeError(`card is not an object: ${detailedKindOf(payload)}`);
       card.readCard(cardPayload(payload));
     } catch {
       // The card keeps what it read.

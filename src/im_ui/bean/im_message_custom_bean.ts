@@ -19,7 +19,7 @@ import {
   ShareUserWikiItemBean,
 } from './im_message_custom_item_bean.ts';
 import type { ImMessageCustomItemBean, ShareItemJson } from './im_message_custom_item_bean.ts';
-import { decodeJson, errorText, isJsonMap, kindOf, own, textOf } from './im_json_reader.ts';
+import { decodeJson, errorText, isJsonMap, detailedKindOf, own, textOf } from './im_json_reader.ts';
 import type { JsonMap } from './im_json_reader.ts';
 
 /** A share card message; the card is read by the subclass's `getItemBean`. */
@@ -91,7 +91,7 @@ const itemReaders: readonly (readonly [string, ItemReader])[] = [
 /** The share card message of every card type. */
 export class ImMessageShareBean extends ImMessageCustomBean {
   override getItemBean(json: unknown): ImMessageCustomItemBean | null {
-    if (!isJsonMap(json)) throw new TypeError(`share card is not an object: ${kindOf(json)}`);
+    if (!isJsonMap(json)) throw new TypeError(`share card is not an object: ${detailedKindOf(json)}`);
     const type = own(json, 'type');
     for (const [itemType, read] of itemReaders) {
       if (type === itemType) return read(json);

@@ -1,32 +1,11 @@
-import { isJsonMap, own } from '../../util/common_json.ts';
+import { isJsonMap, kindOf, own, readText, textForm } from '../../platform/json_object.ts';
 
 /** A share card as a decoded JSON object. */
 export type ShareItemJson = Record<string, unknown>;
 
-function kindOf(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'list';
-  return typeof value;
-}
-
 function asMap(json: unknown): ShareItemJson {
   if (!isJsonMap(json)) throw new TypeError(`share card is not an object: ${kindOf(json)}`);
   return json;
-}
-
-/** A text or null under `key` (an absent key reads as null); any other value fails the card. */
-function readText(map: ShareItemJson, key: string): string | null {
-  const value = own(map, key);
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'string') return value;
-  throw new TypeError(`"${key}" is not a text: ${kindOf(value)}`);
-}
-
-/** The text form of any JSON value. */
-function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
 }
 
 /**

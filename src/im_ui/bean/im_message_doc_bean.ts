@@ -1,7 +1,14 @@
 import { IMMineInfoUtil } from '../../im_core/im_mine_info_util.ts';
 import { CommonString } from '../../util/common_string.ts';
 import { ImMessageBean, ImMessageType } from './im_message_bean.ts';
-import { decodeJsonMap, isJsonInt, kindOf, own, requireTextOrNull, textOf } from './im_json_reader.ts';
+import {
+  decodeJsonMap,
+  isJsonInt,
+  detailedKindOf,
+  own,
+  requireTextOrNull,
+  textOf,
+} from './im_json_reader.ts';
 import type { JsonMap } from './im_json_reader.ts';
 
 const authLabels: Readonly<Record<string, string>> = { '1': '管理员', '2': '可编辑', '3': '仅浏览' };
@@ -10,7 +17,7 @@ const authLabels: Readonly<Record<string, string>> = { '1': '管理员', '2': '�
 function requireIntOrText(map: JsonMap, key: string): void {
   const value = own(map, key);
   if (value === undefined || value === null || typeof value === 'string' || isJsonInt(value)) return;
-  throw new TypeError(`"${key}" is neither an int nor a text: ${kindOf(value)}`);
+  throw new TypeError(`"${key}" is neither an int nor a text: ${detailedKindOf(value)}`);
 }
 
 /** A robot line about access to a shared document. */

@@ -1,5 +1,5 @@
 import { Log } from '../../platform/log.ts';
-import { errorText, kindOf, own } from './im_json_reader.ts';
+import { errorText, detailedKindOf, own } from './im_json_reader.ts';
 import type { JsonMap } from './im_json_reader.ts';
 import type { ImMessage } from './im_message.ts';
 import { ImMessageAssistantBean } from './im_message_assistant_bean.ts';
@@ -28,7 +28,8 @@ import { ImMessageVideoBean } from './im_message_video_bean.ts';
 export function jsonToBean(json: Readonly<JsonMap>): ImMessage {
   try {
     const msgType = own(json, 'msg_type');
-    if (typeof msgType !== 'string') throw new TypeError(`"msg_type" is not a text: ${kindOf(msgType)}`);
+    if (typeof msgType !== 'string')
+      throw new TypeError(`"msg_type" is not a text: ${detailedKindOf(msgType)}`);
     switch (msgType) {
       case 'text':
         return ImMessageTxtBean.fromJson(json);

@@ -1,7 +1,7 @@
 import { parseContentDelta, removeHtmlTag } from '../util/im_text_utils.ts';
 import { escapeTypedText, fillSendingFields, renderTextParagraph, textDelta } from './fill_sending_fields.ts';
 import { ImMessageBean, ImMessageType } from './im_message_bean.ts';
-import { decodeJson, isJsonMap, kindOf, own, textOf } from './im_json_reader.ts';
+import { decodeJson, isJsonMap, detailedKindOf, own, textOf } from './im_json_reader.ts';
 import type { JsonMap } from './im_json_reader.ts';
 
 /** The class that marks a card drawn on a white background. */
@@ -14,18 +14,18 @@ const white = 0xffffffff;
 function deltaImages(msgDelta: string): string[] {
   try {
     const delta = decodeJson(msgDelta);
-    if (!isJsonMap(delta)) throw new TypeError(`delta is not an object: ${kindOf(delta)}`);
+    if (!isJsonMap(delta)) throw new TypeError(`delta is not an object: ${detailedKindOf(delta)}`);
     const ops = own(delta, 'ops');
-    if (!Array.isArray(ops)) throw new TypeError(`"ops" is not a list: ${kindOf(ops)}`);
+    if (!Array.isArray(ops)) throw new TypeError(`"ops" is not a list: ${detailedKindOf(ops)}`);
     const images: string[] = [];
     for (const op of ops as unknown[]) {
-      if (!isJsonMap(op)) throw new TypeError(`operation is not an object: ${kindOf(op)}`);
+      if (!isJsonMap(op)) throw new TypeError(`operation is not an object: ${detailedKindOf(op)}`);
       const insert = own(op, 'insert');
       if (!isJsonMap(insert) || !Object.hasOwn(insert, 'ImageIM')) continue;
       const image = own(insert, 'ImageIM');
-      if (!isJsonMap(image)) throw new TypeError(`"ImageIM" is not an object: ${kindOf(image)}`);
+      if (!isJsonMap(image)) throw new TypeError(`"ImageIM" is not an object: ${detailedKindOf(image)}`);
       const url = own(image, 'url') ?? '';
-      if (typeof url !== 'string') throw new TypeError(`"url" is not a text: ${kindOf(url)}`);
+      if (typeof url !== 'string') throw new TypeError(`"url" is not a text: ${detailedKindOf(url)}`);
       if (url.length > 0) images.push(url);
     }
     return images;

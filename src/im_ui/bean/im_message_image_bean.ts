@@ -6,7 +6,7 @@ import {
   decodeJson,
   errorText,
   isJsonMap,
-  kindOf,
+  detailedKindOf,
   requireInt,
   requireIntOrNull,
   requireMap,
@@ -77,7 +77,7 @@ export class ImMessageImageBean extends ImMessageBean {
     if (msg == null || msg.length === 0) return;
     try {
       const payload = decodeJson(msg);
-      if (!isJsonMap(payload)) throw new TypeError(`payload is not an object: ${kindOf(payload)}`);
+      if (!isJsonMap(payload)) throw new TypeError(`payload is not an object: ${detailedKindOf(payload)}`);
       const img = requireMap(payload, 'img');
       this.url = requireTextOrNull(img, 'url');
       this.width = requireInt(img, 'width');

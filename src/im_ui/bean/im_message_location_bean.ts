@@ -1,12 +1,12 @@
 import { Log } from '../../platform/log.ts';
 import { ImMessageBean, ImMessageType } from './im_message_bean.ts';
-import { decodeJsonMap, errorText, kindOf, own, requireTextOrNull } from './im_json_reader.ts';
+import { decodeJsonMap, errorText, detailedKindOf, own, requireTextOrNull } from './im_json_reader.ts';
 import type { JsonMap } from './im_json_reader.ts';
 
 /** A coordinate: any JSON number, with or without a fraction. */
 function requireCoordinate(map: JsonMap, key: string): number {
   const value = own(map, key);
-  if (typeof value !== 'number') throw new TypeError(`"${key}" is not a number: ${kindOf(value)}`);
+  if (typeof value !== 'number') throw new TypeError(`"${key}" is not a number: ${detailedKindOf(value)}`);
   return value;
 }
 

@@ -2,7 +2,15 @@ import { IMMineInfoUtil } from '../../im_core/im_mine_info_util.ts';
 import { CommonString } from '../../util/common_string.ts';
 import { Log } from '../../platform/log.ts';
 import { ImMessageBean, ImMessageType } from './im_message_bean.ts';
-import { decodeJsonMap, errorText, isJsonMap, kindOf, own, requireMap, textOf } from './im_json_reader.ts';
+import {
+  decodeJsonMap,
+  errorText,
+  isJsonMap,
+  detailedKindOf,
+  own,
+  requireMap,
+  textOf,
+} from './im_json_reader.ts';
 import type { JsonMap } from './im_json_reader.ts';
 
 /** A person named in a group's system line. */
@@ -20,7 +28,7 @@ export class ImMessageTipUserBean {
   /** Each element must be an object. */
   static fromList(list: readonly unknown[]): ImMessageTipUserBean[] {
     return list.map((element) => {
-      if (!isJsonMap(element)) throw new TypeError(`member is not an object: ${kindOf(element)}`);
+      if (!isJsonMap(element)) throw new TypeError(`member is not an object: ${detailedKindOf(element)}`);
       return ImMessageTipUserBean.fromJson(element);
     });
   }
@@ -52,7 +60,7 @@ export class ImMessageTipBean extends ImMessageBean {
       const somebody = ImMessageTipUserBean.fromJson(requireMap(payload, 'somebody'));
       const make = textOf(payload, 'make') ?? '';
       const list = own(payload, 'member_list');
-      if (!Array.isArray(list)) throw new TypeError(`"member_list" is not a list: ${kindOf(list)}`);
+      if (!Array.isArray(list)) throw new TypeError(`"member_list" is not a list: ${detailedKindOf(list)}`);
       const members = this.meFirst(ImMessageTipUserBean.fromList(list as unknown[]));
       const something = textOf(payload, 'something') ?? '';
       let names = CommonString.append(

@@ -1,26 +1,9 @@
 import { IMMineInfoUtil } from '../../im_core/im_mine_info_util.ts';
 import { CommonString } from '../../util/common_string.ts';
-import { isJsonMap, own } from '../../util/common_json.ts';
+import { isJsonMap, kindOf, own } from '../../platform/json_object.ts';
+import { intOf, textOf } from './im_json_reader.ts';
 
-import type { JsonMap } from '../../util/common_json.ts';
-
-function kindOf(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'list';
-  return typeof value;
-}
-
-/** A text, or unset for any other value. */
-function text(map: JsonMap, key: string): string | undefined {
-  const value = own(map, key);
-  return typeof value === 'string' ? value : undefined;
-}
-
-/** A whole number, or unset for any other value. */
-function integer(map: JsonMap, key: string): number | undefined {
-  const value = own(map, key);
-  return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
-}
+import type { JsonMap } from '../../platform/json_object.ts';
 
 /** Any number, which must be whole: a fraction fails the whole read; other kinds are unset. */
 function wholeNumber(map: JsonMap, key: string): number | undefined {
@@ -46,12 +29,12 @@ export class IMRoomInfoRoomBean {
 
   static fromJson(json: JsonMap): IMRoomInfoRoomBean {
     const room = new IMRoomInfoRoomBean();
-    room.roomId = integer(json, 'room_id');
-    room.roomName = text(json, 'room_name');
-    room.roomType = integer(json, 'room_type');
-    room.source = text(json, 'source');
-    room.inRoom = integer(json, 'in_room');
-    room.isDissolution = integer(json, 'is_dissolution');
+    room.roomId = intOf(json, 'room_id');
+    room.roomName = textOf(json, 'room_name');
+    room.roomType = intOf(json, 'room_type');
+    room.source = textOf(json, 'source');
+    room.inRoom = intOf(json, 'in_room');
+    room.isDissolution = intOf(json, 'is_dissolution');
     // Read and not kept; these three accept any number, but only a whole one.
     wholeNumber(json, 'max_num');
     wholeNumber(json, 'join_flag');
@@ -81,19 +64,19 @@ export class IMRoomInfoUserInfoBean {
 
   static fromJson(json: JsonMap): IMRoomInfoUserInfoBean {
     const user = new IMRoomInfoUserInfoBean();
-    user.name = text(json, 'name');
-    user.icon = text(json, 'icon');
-    user.type = text(json, 'type');
-    user.company = text(json, 'company');
+    user.name = textOf(json, 'name');
+    user.icon = textOf(json, 'icon');
+    user.type = textOf(json, 'type');
+    user.company = textOf(json, 'company');
     const companyStatus = own(json, 'company_status');
     if (typeof companyStatus === 'string') {
       user.companyStatus = companyStatus;
     } else if (typeof companyStatus === 'number' && Number.isInteger(companyStatus)) {
       user.companyStatus = String(companyStatus);
     }
-    user.position = text(json, 'position');
-    user.uniqId = text(json, 'uniq_id');
-    const attached = text(json, 'attached');
+    user.position = textOf(json, 'position');
+    user.uniqId = textOf(json, 'uniq_id');
+    const attached = textOf(json, 'attached');
     if (attached !== undefined) user.uuid = IMRoomInfoUserInfoBean.attachedUuid(attached);
     return user;
   }
@@ -118,7 +101,7 @@ export class IMRoomInfoUserInfoBean {
     } catch {
       return undefined;
     }
-    return isJsonMap(decoded) ? text(decoded, 'uuid') : undefined;
+    return isJsonMap(decoded) ? textOf(decoded, 'uuid') : undefined;
   }
 }
 
@@ -133,10 +116,10 @@ export class GroupMemberBean {
 
   static fromJson(json: JsonMap): GroupMemberBean {
     const member = new GroupMemberBean();
-    member.name = text(json, 'name');
-    member.uniqId = text(json, 'uniq_id');
-    member.isManager = integer(json, 'is_manager');
-    member.isLeader = integer(json, 'is_leader');
+    member.name = textOf(json, 'name');
+    member.uniqId = textOf(json, 'uniq_id');
+    member.isManager = intOf(json, 'is_manager');
+    member.isLeader = intOf(json, 'is_leader');
     return member;
   }
 }
@@ -151,9 +134,9 @@ export class HelperSetting {
 
   static fromJson(json: JsonMap): HelperSetting {
     const setting = new HelperSetting();
-    setting.name = text(json, 'name');
-    setting.desc = text(json, 'desc');
-    setting.col = text(json, 'col');
+    setting.name = textOf(json, 'name');
+    setting.desc = textOf(json, 'desc');
+    setting.col = textOf(json, 'col');
     const val = own(json, 'val');
     if (typeof val === 'string') setting.val = val;
     else if (typeof val === 'number') setting.val = String(val);
@@ -196,13 +179,13 @@ export class IMRoomInfoCreatorBean {
 
   static fromJson(json: JsonMap): IMRoomInfoCreatorBean {
     const creator = new IMRoomInfoCreatorBean();
-    creator.icon = text(json, 'icon');
-    creator.name = text(json, 'name');
-    creator.companyId = text(json, 'company_id');
-    creator.communityId = text(json, 'community_id');
-    creator.uniqId = text(json, 'uniq_id');
-    creator.company = text(json, 'company');
-    creator.position = text(json, 'position');
+    creator.icon = textOf(json, 'icon');
+    creator.name = textOf(json, 'name');
+    creator.companyId = textOf(json, 'company_id');
+    creator.communityId = textOf(json, 'community_id');
+    creator.uniqId = textOf(json, 'uniq_id');
+    creator.company = textOf(json, 'company');
+    creator.position = textOf(json, 'position');
     return creator;
   }
 }

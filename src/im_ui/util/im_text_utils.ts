@@ -1,24 +1,10 @@
 import { parse } from 'parse5';
 import type { DefaultTreeAdapterMap } from 'parse5';
 import { Log } from '../../platform/log.ts';
-import { isJsonMap, own } from '../../util/common_json.ts';
+import { isJsonMap, kindOf, own, textForm } from '../../platform/json_object.ts';
 
 type ParentNode = DefaultTreeAdapterMap['parentNode'];
 type ChildNode = DefaultTreeAdapterMap['childNode'];
-
-/** The text form of a decoded JSON value, "null" for a missing one. */
-function textForm(value: unknown): string {
-  if (value === undefined || value === null) return 'null';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
-
-function describe(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'list';
-  return typeof value;
-}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -35,18 +21,18 @@ function insertText(insert: unknown): string {
   if (Object.hasOwn(insert, 'ImageIM') || Object.hasOwn(insert, 'ImgBlot')) return '[图片]';
   if (Object.hasOwn(insert, 'mention')) {
     const mention = own(insert, 'mention');
-    if (!isJsonMap(mention)) throw new TypeError(`"mention" is not an object: ${describe(mention)}`);
+    if (!isJsonMap(mention)) throw new TypeError(`"mention" is not an object: ${kindOf(mention)}`);
     return `@${textForm(own(mention, 'value'))}`;
   }
   if (Object.hasOwn(insert, 'ABlot')) {
     const anchor = own(insert, 'ABlot');
-    if (!isJsonMap(anchor)) throw new TypeError(`"ABlot" is not an object: ${describe(anchor)}`);
+    if (!isJsonMap(anchor)) throw new TypeError(`"ABlot" is not an object: ${kindOf(anchor)}`);
     const innerText = own(anchor, 'innerText');
     return innerText == null ? '' : textForm(innerText);
   }
   if (Object.hasOwn(insert, 'DocBlot')) {
     const doc = own(insert, 'DocBlot');
-    if (!isJsonMap(doc)) throw new TypeError(`"DocBlot" is not an object: ${describe(doc)}`);
+    if (!isJsonMap(doc)) throw new TypeError(`"DocBlot" is not an object: ${kindOf(doc)}`);
     const title = own(doc, 'title');
     return `[文档]${title == null ? '' : textForm(title)}`;
   }
@@ -67,11 +53,11 @@ export function parseContentDelta(
   const texts: string[] = [];
   try {
     const decoded: unknown = JSON.parse(delta);
-    if (!isJsonMap(decoded)) throw new TypeError(`delta is not an object: ${describe(decoded)}`);
+    if (!isJsonMap(decoded)) throw new TypeError(`delta is not an object: ${kindOf(decoded)}`);
     const ops = own(decoded, 'ops');
-    if (!Array.isArray(ops)) throw new TypeError(`"ops" is not a list: ${describe(ops)}`);
+    if (!Array.isArray(ops)) throw new TypeError(`"ops" is not a list: ${kindOf(ops)}`);
     for (const op of ops as unknown[]) {
-      if (!isJsonMap(op)) throw new TypeError(`operation is not an object: ${describe(op)}`);
+      if (!isJsonMap(op)) throw new TypeError(`operation is not an object: ${kindOf(op)}`);
       texts.push(insertText(own(op, 'insert')));
     }
   } catch (e) {
