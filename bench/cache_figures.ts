@@ -43,7 +43,8 @@ export async function cacheFigures(
   const READS = counts.reads ?? Math.min(500, rows);
   const SAVES = counts.saves ?? Math.max(1, Math.min(2_000, Math.floor(rows / 10)));
 
-  Log.log = () => {};
+  Log.sink = null;
+  Log.print = null;
   Sp.reset();
   await Sp.init({ preferences: new MemoryPreferences(), protectedStorage: new MemoryProtectedStorage() });
   await Sp.saveValue(SpConst.loginUserUuid, `bench-user-${Date.now()}`);

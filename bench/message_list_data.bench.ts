@@ -9,7 +9,6 @@ import { IMMineInfoUtil } from '../src/im_core/im_mine_info_util.ts';
 import { MessageListData } from '../src/im_core/message_list_data.ts';
 import type { ImConversationBean } from '../src/im_ui/bean/im_conversation_bean.ts';
 import { ImTime } from '../src/im_ui/util/im_time.ts';
-import { ChannelUtils } from '../src/util/channel_utils.ts';
 import { heading, median, small, verdict } from './bench_util.ts';
 import { conversationAnswer, random } from './conversation_answer.ts';
 
@@ -19,7 +18,7 @@ const RUNS = small ? 40 : 200;
 
 // No host here: the badge goes nowhere, but is counted.
 let badgeCalls = 0;
-ChannelUtils.refreshBadgeNum = () => {
+const countBadge = (): void => {
   badgeCalls += 1;
 };
 IMMineInfoUtil.imId = 'me';
@@ -29,7 +28,7 @@ const gc = runInNewContext('gc') as () => void;
 
 async function loadedStore(count: number): Promise<MessageListData> {
   const response = conversationAnswer(count);
-  const store = MessageListData.reset({ conversationList: () => Promise.resolve(response) });
+  const store = MessageListData.reset({ conversationList: () => Promise.resolve(response) }, countBadge);
   await store.initConversationList();
   return store;
 }
@@ -65,17 +64,20 @@ function heapAfterGc(): number {
 async function heapHeld(): Promise<void> {
   // Measured from an empty store, with the answer dropped once it is read, so
   // only what the store keeps counts.
-  MessageListData.reset();
+  MessageListData.reset(undefined, countBadge);
   const empty = heapAfterGc();
   let pendingAnswer: unknown = conversationAnswer(MEMORY_ROWS);
   const withAnswer = heapAfterGc();
-  const held = MessageListData.reset({
-    conversationList: () => {
-      const response = pendingAnswer;
-      pendingAnswer = null;
-      return Promise.resolve(response);
+  const held = MessageListData.reset(
+    {
+      conversationList: () => {
+        const response = pendingAnswer;
+        pendingAnswer = null;
+        return Promise.resolve(response);
+      },
     },
-  });
+    countBadge,
+  );
   await held.initConversationList();
   const loaded = heapAfterGc();
   const rowCount = held.roomList.length + held.contentList.value.length;

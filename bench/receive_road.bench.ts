@@ -29,7 +29,6 @@ import { SocketLog } from '../src/socket/socket_log.ts';
 import { ImUtils } from '../src/im_ui/util/im_utils.ts';
 import { ZorvSocketSenderManager } from '../src/im_ui/util/zorv_socket_sender_manager.ts';
 import type { SocketCoreImplement } from '../src/socket/socket_core_implement.ts';
-import { ChannelUtils } from '../src/util/channel_utils.ts';
 import { Log } from '../src/platform/log.ts';
 import { Sp } from '../src/util/sp.ts';
 import { SpConst } from '../src/util/sp_const.ts';
@@ -115,15 +114,17 @@ function frames(count: number): { texts: string[]; lastId: number } {
 // --- the client side -------------------------------------------------------
 const dir = mkdtempSync(join(tmpdir(), 'receive-road-bench-'));
 SqlDatabasePort.nodeDirectory = dir;
-Log.log = () => {};
+// No file log, and no console lines from the module: the socket layer still
+// builds a line for every frame it receives and sends, but nothing prints it.
+Log.sink = null;
+Log.print = null;
+// No host here: the badge goes nowhere, but is counted.
 let badgeCalls = 0;
-ChannelUtils.refreshBadgeNum = () => {
+const countBadge = (): void => {
   badgeCalls += 1;
 };
-// The socket layer prints every frame it receives and sends; the lines are
-// still built, but not written to this bench's output, which goes through print.
+MessageListData.reset(undefined, countBadge);
 const print = console.log.bind(console);
-console.log = () => {};
 console.error = () => {};
 
 /**
@@ -268,7 +269,7 @@ const glueRate = only.has('glue')
   : NaN;
 
 // The list controller with the store loaded with 2,000 rooms, as on the list page.
-MessageListData.reset({ conversationList: () => Promise.resolve(conversationAnswer(ROOMS)) });
+MessageListData.reset({ conversationList: () => Promise.resolve(conversationAnswer(ROOMS)) }, countBadge);
 const logic = new MessageLogic();
 await logic.onReady();
 // Its listener was added after the counter: move the counter behind it.
@@ -325,9 +326,9 @@ async function breakdown(): Promise<void> {
     all.forEach((body) => ImUtils.jsonToBean(body));
     return performance.now() - start;
   });
-  const send = CommonSocketManager.sendMessage.bind(CommonSocketManager);
+  const send = ZorvSocketSenderManager.sender;
   let built = 0;
-  CommonSocketManager.sendMessage = () => {
+  ZorvSocketSenderManager.sender = () => {
     built += 1;
   };
   await step('acknowledgement frame built (sendAckMessage, not sent)', (texts) => {
@@ -336,7 +337,7 @@ async function breakdown(): Promise<void> {
     ids.forEach((id) => ZorvSocketSenderManager.sendAckMessage(id));
     return performance.now() - start;
   });
-  CommonSocketManager.sendMessage = send;
+  ZorvSocketSenderManager.sender = send;
   if (built !== FRAMES) throw new Error('an acknowledgement was not built');
   // The tables hold different numbers of rows by now (the cache took the frames of two roads),
   // and a save costs more in a larger table: each label says how many.

@@ -97,6 +97,9 @@ interface DataSlot {
   readonly isMain: boolean;
 }
 
+/** Where the store sends the badge count after each regrouping. */
+export type BadgeSink = (num: number) => void;
+
 /**
  * The process-wide conversation list: rows by kind, regrouped into the tab
  * lists and counts after every change, with the badge sent to the host.
@@ -105,14 +108,20 @@ interface DataSlot {
 export class MessageListData extends MessageListTab {
   private static _instance: MessageListData | null = null;
 
+  /** Sends the total unread count to the host's badge. */
+  static readonly hostBadge: BadgeSink = (num) => ChannelUtils.refreshBadgeNum(num);
+
   static get instance(): MessageListData {
     MessageListData._instance ??= new MessageListData();
     return MessageListData._instance;
   }
 
   /** Starts over with a new store (tests). */
-  static reset(api: MessageListApi = defaultMessageListApi): MessageListData {
-    MessageListData._instance = new MessageListData(api);
+  static reset(
+    api: MessageListApi = defaultMessageListApi,
+    badge: BadgeSink = MessageListData.hostBadge,
+  ): MessageListData {
+    MessageListData._instance = new MessageListData(api, badge);
     return MessageListData._instance;
   }
 
@@ -139,7 +148,10 @@ export class MessageListData extends MessageListTab {
   /** The number of the latest load whose answer was applied. */
   private _loadApplied = 0;
 
-  private constructor(private readonly api: MessageListApi = defaultMessageListApi) {
+  private constructor(
+    private readonly api: MessageListApi = defaultMessageListApi,
+    private readonly badge: BadgeSink = MessageListData.hostBadge,
+  ) {
     super();
   }
 
@@ -205,7 +217,7 @@ export class MessageListData extends MessageListTab {
     const times: TimeCache = new Map();
 
     this.tabAllUnread.value = this._calculateUnread(this.mainList);
-    ChannelUtils.refreshBadgeNum(this.tabAllUnread.value);
+    this.badge(this.tabAllUnread.value);
 
     this._sortMessageList(this.contentList.value, times);
     this._sortMessageList(this.businessList.value, times);

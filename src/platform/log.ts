@@ -2,6 +2,9 @@ import { logDateTime } from './clock.ts';
 
 export type LogHook = (message: string) => void;
 
+/** Writes one finished console line. */
+export type LinePrinter = (line: string) => void;
+
 /** Where each line goes after the console: the file log, once start-up sets it. */
 export type LogSink = (message: string, tag: string) => void;
 
@@ -17,6 +20,9 @@ export class Log {
   /** Set at start-up to the file log; benches and tests set their own or none. */
   static sink: LogSink | null = null;
 
+  /** The console side of every line, the socket layer's included; null prints nothing. */
+  static print: LinePrinter | null = (line) => console.log(line);
+
   static log(message: unknown, { tag = 'COMMON_LIB' }: LogOptions = {}): void {
     const text = typeof message === 'string' ? message : String(message);
     try {
@@ -24,7 +30,7 @@ export class Log {
     } catch (e) {
       console.error(e);
     }
-    console.log(`${logDateTime()} [${tag}] : ${text}`);
+    Log.print?.(`${logDateTime()} [${tag}] : ${text}`);
     Log.sink?.(text, tag);
   }
 }

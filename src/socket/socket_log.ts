@@ -1,6 +1,7 @@
 import { logDateTime } from '../platform/clock.ts';
+import { Log } from '../platform/log.ts';
 
-/** The console logger of the socket layer; its lines never reach the file log. */
+/** The console logger of the socket layer (through `Log.print`); its lines never reach the file log. */
 export class SocketLog {
   private static _i: SocketLog | null = null;
 
@@ -22,8 +23,8 @@ export class SocketLog {
 
   private print(message: string, tag: string | null | undefined): void {
     // The clock has millisecond precision, so the microsecond digits are always zero and left out.
-    console.log(
-      `${logDateTime()} [${tag === undefined || tag === null || tag === '' ? 'VAZ_LOG' : tag}] : ${message}`,
-    );
+    // The line is built even when nothing prints it.
+    const line = `${logDateTime()} [${tag === undefined || tag === null || tag === '' ? 'VAZ_LOG' : tag}] : ${message}`;
+    Log.print?.(line);
   }
 }

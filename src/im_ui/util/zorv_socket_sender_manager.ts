@@ -35,7 +35,13 @@ function encodeReal(value: number): string {
  * acknowledge received ones. Holds no state; each operation hands one frame
  * to the socket.
  */
+/** Hands one finished frame to the socket. */
+export type FrameSender = (text: string) => void;
+
 export class ZorvSocketSenderManager {
+  /** Where every frame goes: the process-wide socket unless a bench or test sets its own. */
+  static sender: FrameSender = (text) => CommonSocketManager.sendMessage(text);
+
   static sendHtmlMessage(message: ImMessageHtmlBean): void {
     ZorvSocketSenderManager._send(() => {
       let mention: string | null = null;
@@ -129,7 +135,7 @@ export class ZorvSocketSenderManager {
   static sendAckMessage(id: string | null | undefined): void {
     if (id === null || id === undefined || id.length === 0) return;
     // Only texts: nothing for `encode` to refuse.
-    CommonSocketManager.sendMessage(JSON.stringify({ cmd: 'ack', body: { id } }));
+    ZorvSocketSenderManager.sender(JSON.stringify({ cmd: 'ack', body: { id } }));
   }
 
   /** The message object, its members in wire order. */
@@ -151,7 +157,7 @@ export class ZorvSocketSenderManager {
 
   /** Builds the message object and hands its frame to the socket. */
   private static _send(build: () => JsonMap): void {
-    CommonSocketManager.sendMessage(ZorvSocketSenderManager._jsonToString(build));
+    ZorvSocketSenderManager.sender(ZorvSocketSenderManager._jsonToString(build));
   }
 
   /** The send frame around the built object; on an encoding failure, logged, the empty text. */
