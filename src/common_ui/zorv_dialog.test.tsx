@@ -8,6 +8,7 @@ import { ToastView } from './toast_view.tsx';
 import { SpConst } from '../util/sp_const.ts';
 import { ChannelUtils } from '../util/channel_utils.ts';
 import { ZorvMethodChannel } from '../util/zorv_method_channel.ts';
+import { Log } from '../platform/log.ts';
 
 afterEach(cleanup);
 
@@ -22,7 +23,7 @@ function Overlay() {
 
 describe('product dialogs', () => {
   beforeEach(() => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
+    Log.print = null;
     DialogOverlay.reset();
   });
 
@@ -114,4 +115,8 @@ describe('toast queue', () => {
     expect(CommonToastUtils.predicate(() => true, 'yes')).toBe(true);
     expect(CommonToastUtils.current.value).toBe('yes');
   });
+});
+
+afterEach(() => {
+  Log.print = Log.consolePrint;
 });

@@ -2,14 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ImConversationBean } from '../im_ui/bean/im_conversation_bean.ts';
 import type { JsonMap } from '../im_ui/bean/im_json_reader.ts';
 import { ImTime } from '../im_ui/util/im_time.ts';
-import { ChannelUtils } from '../util/channel_utils.ts';
 import { Log } from '../platform/log.ts';
 import { IMMineInfoUtil } from './im_mine_info_util.ts';
 import { ImRoomUtils } from './im_room_utils.ts';
 import type { MessageListApi } from './message_list_api.ts';
 import { MessageListData } from './message_list_data.ts';
+import type { BadgeSink } from './message_list_data.ts';
 
 let badges: number[];
+/** The store's badge sink; each store made here sends through it. */
+let badge: BadgeSink;
 let answer: unknown;
 let answerWith: (() => Promise<unknown>) | null;
 let requests: string[];
@@ -27,7 +29,7 @@ beforeEach(() => {
   answerWith = null;
   IMMineInfoUtil.imId = 'me';
   ImRoomUtils.clearOpenedRoom();
-  vi.spyOn(ChannelUtils, 'refreshBadgeNum').mockImplementation((num) => void badges.push(num));
+  badge = (num) => void badges.push(num);
   vi.spyOn(Log, 'log').mockImplementation(() => {});
 });
 
@@ -73,7 +75,7 @@ const fixture = {
 const ids = (rows: readonly ImConversationBean[]) => rows.map((r) => r.roomId);
 
 async function loaded(response: unknown = fixture): Promise<MessageListData> {
-  const store = MessageListData.reset(api);
+  const store = MessageListData.reset(api, (num) => badge(num));
   answer = structuredClone(response);
   expect(await store.initConversationList()).toBe(true);
   return store;
@@ -139,7 +141,7 @@ describe('loading and grouping', () => {
   });
 
   it('regroups an empty store to empty tabs, counts 0 and the badge 0', () => {
-    const store = MessageListData.reset(api);
+    const store = MessageListData.reset(api, (num) => badge(num));
     store.readConversationItem(1);
     const tabs = [store.tabAllList, store.tabPrivateList, store.tabToolList, store.tabFinishedList];
     expect([...tabs, store.tabBusinessList].map((t) => t.value)).toEqual([[], [], [], [], []]);
@@ -225,7 +227,7 @@ describe("sorting from the last regrouping's order", () => {
           ),
         },
       };
-      const store = MessageListData.reset(api);
+      const store = MessageListData.reset(api, (num) => badge(num));
       await store.initConversationList();
       const tabs = () => ({
         lists: [
@@ -261,7 +263,7 @@ describe("sorting from the last regrouping's order", () => {
 
   it.each([1, 2, 3])('gives exactly the stable sort of the list, whatever the hint (seed %i)', (seed) => {
     vi.spyOn(Log, 'log').mockImplementation(() => {});
-    const store = MessageListData.reset(api);
+    const store = MessageListData.reset(api, (num) => badge(num));
     const sortFromHint = (store as unknown as { _sortFromHint: HintSort })._sortFromHint.bind(store);
     const list = rows(60, seed);
     const expected = store._sortMessageList([...list]);
@@ -286,7 +288,7 @@ describe("sorting from the last regrouping's order", () => {
 
 describe('notifications', () => {
   it('tells list listeners on every regrouping and count listeners only on a change, in order', async () => {
-    const store = MessageListData.reset(api);
+    const store = MessageListData.reset(api, (num) => badge(num));
     const events: string[] = [];
     const names = [
       'tabAllList',
@@ -301,7 +303,7 @@ describe('notifications', () => {
       'tabContentUnread',
     ] as const;
     for (const name of names) store[name].addListener(() => events.push(name));
-    vi.mocked(ChannelUtils.refreshBadgeNum).mockImplementation((num) => void events.push(`badge ${num}`));
+    badge = (num) => void events.push(`badge ${num}`);
     answer = structuredClone(fixture);
     await store.initConversationList();
     expect(events).toEqual([
@@ -346,7 +348,7 @@ describe('notifications', () => {
 describe('loads', () => {
   it('does nothing without a signed-in IM id', async () => {
     IMMineInfoUtil.imId = '';
-    const store = MessageListData.reset(api);
+    const store = MessageListData.reset(api, (num) => badge(num));
     expect(await store.initConversationList()).toBe(false);
     expect(requests).toEqual([]);
     expect(badges).toEqual([]);
@@ -372,9 +374,12 @@ describe('loads', () => {
 
   it('never lets the late answer of an older load overwrite a newer one', async () => {
     const pending: ((value: unknown) => void)[] = [];
-    const store = MessageListData.reset({
-      conversationList: () => new Promise((resolve) => pending.push(resolve)),
-    });
+    const store = MessageListData.reset(
+      {
+        conversationList: () => new Promise((resolve) => pending.push(resolve)),
+      },
+      (num) => badge(num),
+    );
     const older = store.initConversationList();
     const newer = store.initConversationList();
     pending[1]?.({ status: 0, data: { room_list: [row(2, 2)] } });
@@ -386,9 +391,12 @@ describe('loads', () => {
 
   it('applies both answers when they arrive in order', async () => {
     const pending: ((value: unknown) => void)[] = [];
-    const store = MessageListData.reset({
-      conversationList: () => new Promise((resolve) => pending.push(resolve)),
-    });
+    const store = MessageListData.reset(
+      {
+        conversationList: () => new Promise((resolve) => pending.push(resolve)),
+      },
+      (num) => badge(num),
+    );
     const older = store.initConversationList();
     const newer = store.initConversationList();
     pending[0]?.({ status: 0, data: { room_list: [row(1, 1)] } });

@@ -4,6 +4,7 @@ import { MethodChannel, MissingPluginException, PlatformException } from './meth
 import { ChannelUtils } from '../util/channel_utils.ts';
 import { ZorvMethodChannel } from '../util/zorv_method_channel.ts';
 import { CommonToastUtils } from '../common_ui/common_toast_utils.ts';
+import { Log } from './log.ts';
 
 interface Sent {
   v: number;
@@ -27,7 +28,12 @@ function fakeHost() {
 }
 
 describe('HostBridge', () => {
-  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => {}));
+  beforeEach(() => {
+    Log.print = null;
+  });
+  afterEach(() => {
+    Log.print = Log.consolePrint;
+  });
 
   it('matches answers to their calls by id, whatever their order', async () => {
     const { host, sent, reply } = fakeHost();

@@ -20,8 +20,11 @@ export class Log {
   /** Set at start-up to the file log; benches and tests set their own or none. */
   static sink: LogSink | null = null;
 
+  /** Writes a line to the console. */
+  static readonly consolePrint: LinePrinter = (line) => console.log(line);
+
   /** The console side of every line, the socket layer's included; null prints nothing. */
-  static print: LinePrinter | null = (line) => console.log(line);
+  static print: LinePrinter | null = Log.consolePrint;
 
   static log(message: unknown, { tag = 'COMMON_LIB' }: LogOptions = {}): void {
     const text = typeof message === 'string' ? message : String(message);

@@ -6,6 +6,7 @@ import { imSocket } from '../../dev/fake_server/services/im_socket.ts';
 import { HostBridge } from './host_bridge.ts';
 import type { ZorvHostObject } from './host_bridge.ts';
 import { WebSocketPort } from './web_socket.ts';
+import { Log } from './log.ts';
 
 interface Call {
   id: number;
@@ -69,7 +70,7 @@ function relayHost(options: { refuseConnect?: boolean } = {}) {
 let server: FakeServer;
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  Log.print = null;
   server = await startFakeServer({ port: 0 });
 });
 
@@ -127,4 +128,8 @@ describe('the host relay', () => {
     await vi.waitFor(() => expect(events).toEqual(['error', 'done']));
     expect(calls.some((c) => c.method === 'webSocketSend')).toBe(false);
   });
+});
+
+afterEach(() => {
+  Log.print = Log.consolePrint;
 });

@@ -19,7 +19,7 @@ beforeEach(async () => {
   Sp.reset();
   await Sp.init({ preferences: new MemoryPreferences(), protectedStorage: new MemoryProtectedStorage() });
   ImManager.reset();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  Log.print = null;
 });
 
 afterEach(async () => {
@@ -106,4 +106,8 @@ describe('the panel rows', () => {
     expect(ImManager.baseUrl).toBe(`${ORIGIN}/im-test/`);
     expect(current().skeleton.client.axios.defaults.baseURL).toBe(`${ORIGIN}/biz-test/`);
   });
+});
+
+afterEach(() => {
+  Log.print = Log.consolePrint;
 });

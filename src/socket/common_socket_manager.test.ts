@@ -4,6 +4,7 @@ import type { TransportSink } from '../platform/web_socket.ts';
 import { SocketCoreImplement } from './socket_core_implement.ts';
 import { SocketParamConstructorImpl } from './socket_param_constructor_impl.ts';
 import type { CommonSocketManager as Manager } from './common_socket_manager.ts';
+import { Log } from '../platform/log.ts';
 
 /** A manager class of its own for each test (the real one is process-wide). */
 async function freshManager(): Promise<typeof Manager> {
@@ -23,12 +24,13 @@ function params(socketUrl: string): SocketParamConstructorImpl {
 const opened: { url: string; sink: TransportSink }[] = [];
 
 afterEach(() => {
+  Log.print = Log.consolePrint;
   WebSocketPort.openerOverride = null;
   opened.length = 0;
 });
 
 function scripted(): void {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  Log.print = null;
   vi.spyOn(console, 'error').mockImplementation(() => {});
   WebSocketPort.openerOverride = (url, _headers, sink) => {
     opened.push({ url, sink });

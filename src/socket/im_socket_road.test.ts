@@ -46,7 +46,8 @@ beforeEach(async () => {
   await ImCacheManager.openDb();
   logs = [];
   reloads = 0;
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  // Not printed, and left so for the file: sockets closing after a test still log.
+  Log.print = null;
   vi.spyOn(console, 'error').mockImplementation(() => {});
   const log = Log.log.bind(Log);
   vi.spyOn(Log, 'log').mockImplementation((message, options) => {

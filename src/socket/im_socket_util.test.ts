@@ -6,8 +6,8 @@ import type { ImMessageBean } from '../im_ui/bean/im_message_bean.ts';
 import { ImMessageHtmlBean } from '../im_ui/bean/im_message_html_bean.ts';
 import { ImMessageTxtBean } from '../im_ui/bean/im_message_txt_bean.ts';
 import { Log } from '../platform/log.ts';
-import { CommonSocketManager } from './common_socket_manager.ts';
 import { IMSocketUtil, isImConnectSuccess, isImHeartbeatResponse } from './im_socket_util.ts';
+import { ZorvSocketSenderManager } from '../im_ui/util/zorv_socket_sender_manager.ts';
 
 /** A cache that only records what it is asked to save. */
 class RecordingDb implements DbInterface {
@@ -35,13 +35,14 @@ beforeEach(() => {
   ImCacheManager.instance.dbImpl = db;
   sent = [];
   logs = [];
-  vi.spyOn(CommonSocketManager, 'sendMessage').mockImplementation((text) => void sent.push(text));
+  ZorvSocketSenderManager.sender = (text) => void sent.push(text);
   vi.spyOn(Log, 'log').mockImplementation((message) => void logs.push(String(message)));
   IMSocketUtil.reset();
   util = IMSocketUtil.instance;
 });
 
 afterEach(() => {
+  ZorvSocketSenderManager.sender = ZorvSocketSenderManager.socketSender;
   vi.restoreAllMocks();
   ImCacheManager.instance.dbImpl = null;
   IMSocketUtil.reset();
@@ -114,9 +115,9 @@ describe('receiving a frame', () => {
   });
 
   it('logs a failed acknowledgement and then does not cache', async () => {
-    vi.mocked(CommonSocketManager.sendMessage).mockImplementation(() => {
+    ZorvSocketSenderManager.sender = () => {
       throw new TypeError('no core');
-    });
+    };
     await util._onReceiveMessage(frame({ ...text, id: 5, room_id: 9 }));
     expect(db.saves).toEqual([]);
     expect(logs).toEqual([`${ERROR_LINE}TypeError: no core`]);

@@ -8,6 +8,7 @@ import type { TransportSink } from '../platform/web_socket.ts';
 import { SocketCoreImplement } from './socket_core_implement.ts';
 import { SocketParamConstructorImpl } from './socket_param_constructor_impl.ts';
 import { SocketStatus } from './socket_status.ts';
+import { Log } from '../platform/log.ts';
 
 const CONNECT_SUCCESS = '{"cmd":"connect_success"}';
 const PONG = '{"cmd":"pong"}';
@@ -50,7 +51,8 @@ beforeEach(async () => {
   server = await startFakeServer({ port: 0 });
   sock = imSocket(server.state);
   errors = [];
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  // Not printed, and left so for the file: sockets closing after a test still log.
+  Log.print = null;
   vi.spyOn(console, 'error').mockImplementation((e: unknown) => void errors.push(e));
   core = await newCore();
 });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HostBridge } from '../platform/host_bridge.ts';
 import type { ZorvHostObject } from '../platform/host_bridge.ts';
 import { PlatformException } from '../platform/method_channel.ts';
@@ -6,6 +6,7 @@ import { Permission } from '../platform/permissions.ts';
 import { PackageInfo } from '../platform/package_info.ts';
 import { DeviceInfoUtils } from './device_info_utils.ts';
 import { PermissionUtils } from './permission_utils.ts';
+import { Log } from '../platform/log.ts';
 
 type Answer = { result: unknown } | { error: { code: string; message: string } };
 
@@ -45,10 +46,11 @@ const requested = (calls: { method: string; args?: unknown }[]) =>
     .map((c) => (c.args as { permissions: string[] }).permissions);
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  Log.print = null;
 });
 
 afterEach(() => {
+  Log.print = Log.consolePrint;
   HostBridge.setInstance(null);
 });
 

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppNavigator } from '../main.tsx';
 import { ZorvRoute } from './zorv_route.ts';
 import { BackKey } from './back_key.ts';
@@ -8,6 +8,7 @@ import { CommonNavigatorObserver } from './common_navigator_observer.ts';
 import { NavigatorObserversOfCommonState } from './navigator_observers_of_common_state.ts';
 import { SystemNavigator } from '../platform/system_navigator.ts';
 import { ChannelUtils } from './channel_utils.ts';
+import { Log } from '../platform/log.ts';
 
 function A() {
   return null;
@@ -32,11 +33,8 @@ describe('page routing', () => {
 
   beforeEach(() => {
     logLines = [];
-    // Only the plain console lines of Log.log, not the file-log echo of each.
-    vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
-      const text = String(line);
-      if (!text.startsWith('🟦INFO')) logLines.push(text.replace(/^.*? \[COMMON_LIB\] : /, ''));
-    });
+    // The console lines of Log.log, without their time and tag.
+    Log.print = (line) => void logLines.push(line.replace(/^.*? \[COMMON_LIB\] : /, ''));
     ControllerRegistry.reset();
     CommonNavigatorObserver.reset();
     NavigatorObserversOfCommonState.reset();
@@ -207,4 +205,8 @@ describe('page routing', () => {
     expect(events).toEqual(['p1 push /', 'p2 push /', 'p1 push /A', 'p2 push /A', 'p1 pop /A', 'p2 pop /A']);
     expect(logLines).toContain('NavigatorObserversOfCommonState : didPop: route=/A,previousRoute=/,size=2');
   });
+});
+
+afterEach(() => {
+  Log.print = Log.consolePrint;
 });

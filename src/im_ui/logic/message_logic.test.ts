@@ -3,7 +3,6 @@ import { IMMineInfoUtil } from '../../im_core/im_mine_info_util.ts';
 import { MessageListData } from '../../im_core/message_list_data.ts';
 import { CommonSocketManager } from '../../socket/common_socket_manager.ts';
 import type { SocketCoreInterface, SocketMessageListener } from '../../socket/socket_core_interface.ts';
-import { ChannelUtils } from '../../util/channel_utils.ts';
 import { ControllerRegistry } from '../../util/controller_registry.ts';
 import { Log } from '../../platform/log.ts';
 import { MessageLogic } from './message_logic.ts';
@@ -22,8 +21,11 @@ beforeEach(() => {
   };
   CommonSocketManager.instance.core = core as SocketCoreInterface;
   IMMineInfoUtil.imId = 'me';
-  MessageListData.reset({ conversationList: () => new Promise((resolve) => (finishLoad = resolve)) });
-  vi.spyOn(ChannelUtils, 'refreshBadgeNum').mockImplementation(() => {});
+  // No host here: the badge goes nowhere.
+  MessageListData.reset(
+    { conversationList: () => new Promise((resolve) => (finishLoad = resolve)) },
+    () => {},
+  );
   vi.spyOn(Log, 'log').mockImplementation(() => {});
 });
 

@@ -57,7 +57,8 @@ beforeEach(async () => {
   sock = imSocket(server.state);
   toasts = [];
   ZorvRetry.sleep = async () => {};
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  // Not printed, and left so for the file: sockets closing after a test still log.
+  Log.print = null;
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   vi.spyOn(Log, 'log').mockImplementation(() => {});
   vi.spyOn(ZorvDialog, 'hideProgress').mockImplementation(() => {});

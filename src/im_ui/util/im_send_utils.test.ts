@@ -6,7 +6,6 @@ import { IMMineInfoUtil } from '../../im_core/im_mine_info_util.ts';
 import { ImManager } from '../../im_core/im_manager.ts';
 import { OssUploadBean } from '../../net/oss_upload_bean.ts';
 import { OssType, OssUploadLogic } from '../../net/oss_upload_logic.ts';
-import { CommonSocketManager } from '../../socket/common_socket_manager.ts';
 import { ImageCompressUtils } from '../../util/image_compress_utils.ts';
 import { Log } from '../../platform/log.ts';
 import type { ImMessage } from '../bean/im_message.ts';
@@ -18,6 +17,7 @@ import { ImMessageImageBean } from '../bean/im_message_image_bean.ts';
 import { ImMessageReplyBean } from '../bean/im_message_reply_bean.ts';
 import { ImMessageVideoBean } from '../bean/im_message_video_bean.ts';
 import { ImUtils } from './im_utils.ts';
+import { ZorvSocketSenderManager } from './zorv_socket_sender_manager.ts';
 
 /** A cache that records saves and answers a scripted pending list (newest first). */
 class ScriptedDb implements DbInterface {
@@ -55,9 +55,7 @@ beforeEach(() => {
   frames = [];
   logs = [];
   toasts = [];
-  vi.spyOn(CommonSocketManager, 'sendMessage').mockImplementation(
-    (text) => void frames.push(JSON.parse(text) as Record<string, unknown>),
-  );
+  ZorvSocketSenderManager.sender = (text) => void frames.push(JSON.parse(text) as Record<string, unknown>);
   vi.spyOn(Log, 'log').mockImplementation((message) => void logs.push(String(message)));
   vi.spyOn(CommonToastUtils, 'show').mockImplementation((text) => void toasts.push(text));
   vi.spyOn(ImageCompressUtils, 'compress').mockResolvedValue(null);
@@ -65,6 +63,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  ZorvSocketSenderManager.sender = ZorvSocketSenderManager.socketSender;
   vi.restoreAllMocks();
   ImCacheManager.instance.dbImpl = null;
   IMMineInfoUtil.imId = undefined;

@@ -39,8 +39,11 @@ function encodeReal(value: number): string {
 export type FrameSender = (text: string) => void;
 
 export class ZorvSocketSenderManager {
+  /** Sends a frame on the process-wide socket. */
+  static readonly socketSender: FrameSender = (text) => CommonSocketManager.sendMessage(text);
+
   /** Where every frame goes: the process-wide socket unless a bench or test sets its own. */
-  static sender: FrameSender = (text) => CommonSocketManager.sendMessage(text);
+  static sender: FrameSender = ZorvSocketSenderManager.socketSender;
 
   static sendHtmlMessage(message: ImMessageHtmlBean): void {
     ZorvSocketSenderManager._send(() => {
