@@ -172,10 +172,12 @@ export class SocketCoreImplement implements SocketCoreInterface {
       this._resetReconnect();
       return;
     }
-    this.heartBeat.lastMessageTime = Clock.now();
+    // One reading: a pong stamps both times with the same instant.
+    const now = Clock.now();
+    this.heartBeat.lastMessageTime = now;
     if (param.isHeartbeatResponse(data)) {
       this.changeStatus(SocketStatus.connected);
-      this.heartBeat.lastPongTime = Clock.now();
+      this.heartBeat.lastPongTime = now;
     }
     callEach(this.messageListeners, (listener) => listener(data));
   }
