@@ -1,4 +1,5 @@
 import { HostBridge } from './host_bridge.ts';
+import { isJsonMap } from './json_object.ts';
 
 /**
  * Reading other sites' pages (link previews). The host's "fetchPage" is used
@@ -35,10 +36,6 @@ export type PageFetchResult =
 const PLATFORM = 'platform';
 const FETCH_PAGE = 'fetchPage';
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Only absolute http(s) addresses are requested. */
 export function isWebUrl(url: string): boolean {
   try {
@@ -58,9 +55,9 @@ function base64ToBytes(text: string): Uint8Array {
 
 /** The host's answer, or null when it is not of the documented shape. */
 function fromHostAnswer(result: unknown, maxBytes: number): PageFetchResult | null {
-  if (!isRecord(result)) return null;
+  if (!isJsonMap(result)) return null;
   const { status, headers, body, truncated } = result;
-  if (!Number.isInteger(status) || !isRecord(headers) || typeof body !== 'string') return null;
+  if (!Number.isInteger(status) || !isJsonMap(headers) || typeof body !== 'string') return null;
   const names: Record<string, string> = {};
   for (const [name, value] of Object.entries(headers)) {
     if (typeof value === 'string') names[name.toLowerCase()] = value;

@@ -1,5 +1,5 @@
 import { fileStore } from '../../platform/file_store.ts';
-import { Log } from '../../util/log.ts';
+import { Log } from '../../platform/log.ts';
 
 /** What the store reads files with: the module's file store (`FileStore.read`). */
 export interface BlobReader {

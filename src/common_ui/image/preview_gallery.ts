@@ -2,7 +2,7 @@ import PhotoSwipe from 'photoswipe';
 import type { PhotoSwipeOptions, SlideData } from 'photoswipe';
 import 'photoswipe/style.css';
 import './preview_gallery.css';
-import { Log } from '../../util/log.ts';
+import { Log } from '../../platform/log.ts';
 import type { ImageProvider } from './image_provider.ts';
 import { PictureLoader } from './image_loader.ts';
 import type { LoadedPicture } from './image_loader.ts';

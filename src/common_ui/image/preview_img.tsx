@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { ZorvRoute } from '../../util/zorv_route.ts';
 import { CommonAutoSize } from '../../util/common_auto_size.ts';
-import { ValueNotifier, useValue } from '../../util/value_notifier.ts';
+import { ValueNotifier } from '../../util/value_notifier.ts';
+import { useValue } from '../../util/use_value.ts';
 import { getImageProvider } from './image_provider.ts';
 import type { PreviewItem } from './image_provider.ts';
 import { PreviewGallery } from './preview_gallery.ts';

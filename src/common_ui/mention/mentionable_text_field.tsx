@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, Ref } from 'react';
 import { MentionTextEditingController } from './mention_text_editing_controller.ts';
 import type { Mentionable, MentionablesCallback, SpanStyle } from './mention_text_editing_controller.ts';
-import { useNotifier } from '../../util/value_notifier.ts';
+import { useNotifier } from '../../util/use_value.ts';
 
 /** The field grows with its text up to this many lines, then scrolls. */
 export const MAX_LINES = 5;

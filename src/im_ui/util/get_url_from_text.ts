@@ -1,6 +1,6 @@
 import { defaultTreeAdapter, html as parse5Html, parseFragment, serialize } from 'parse5';
 import type { DefaultTreeAdapterMap } from 'parse5';
-import { Log } from '../../util/log.ts';
+import { Log } from '../../platform/log.ts';
 
 type Node = DefaultTreeAdapterMap['node'];
 type Element = DefaultTreeAdapterMap['element'];

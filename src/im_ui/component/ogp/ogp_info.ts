@@ -1,7 +1,7 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { own } from '../../../util/common_json.ts';
-import type { JsonMap } from '../../../util/common_json.ts';
+import { own } from '../../../platform/json_object.ts';
+import type { JsonMap } from '../../../platform/json_object.ts';
 import type { CommonDBQueryType } from '../../../util/common_db_query_type.ts';
 
 /** The key of a link's preview: the MD5 of its UTF-8 bytes in lower-case hex. */

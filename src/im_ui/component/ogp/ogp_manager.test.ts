@@ -11,7 +11,7 @@ import { SqlDatabasePort, openSqlDatabase } from '../../../platform/sql_database
 import { CommonDB } from '../../../util/common_db.ts';
 import { CommonDBCore } from '../../../util/common_db_core.ts';
 import { COMMON_DB_NAME } from '../../../util/common_db_engine.ts';
-import { Log } from '../../../util/log.ts';
+import { Log } from '../../../platform/log.ts';
 import { OGPInfo, ogpId } from './ogp_info.ts';
 import { OGPManager } from './ogp_manager.ts';
 

@@ -1,4 +1,4 @@
-import { buildSetting, pageOrigin } from '../../../service/build_settings.ts';
+import { buildSetting, pageOrigin } from '../../../platform/build_settings.ts';
 
 // Placeholders: a real build names the maker's own sites and the news site (see the README).
 const PLACEHOLDER_EXCLUDED_DOMAINS = 'zorv.app,zorvpro.test';
