@@ -1,10 +1,7 @@
 import { parse } from 'parse5';
-import type { DefaultTreeAdapterMap } from 'parse5';
 import { Log } from '../../platform/log.ts';
 import { isJsonMap, kindOf, own, textForm } from '../../platform/json_object.ts';
-
-type ParentNode = DefaultTreeAdapterMap['parentNode'];
-type ChildNode = DefaultTreeAdapterMap['childNode'];
+import { htmlBody, htmlTextContent } from './html_tree_walk.ts';
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -67,34 +64,15 @@ export function parseContentDelta(
   return oneLine(joined.length === 0 ? fallbackText : joined);
 }
 
-function textContent(node: ParentNode | ChildNode): string {
-  if (node.nodeName === '#text') return (node as DefaultTreeAdapterMap['textNode']).value;
-  if (!('childNodes' in node)) return '';
-  let text = '';
-  for (const child of node.childNodes) text += textContent(child);
-  return text;
-}
-
-function findBody(node: ParentNode): ParentNode | undefined {
-  for (const child of node.childNodes) {
-    if (child.nodeName === 'body') return child as ParentNode;
-    if ('childNodes' in child) {
-      const body = findBody(child);
-      if (body !== undefined) return body;
-    }
-  }
-  return undefined;
-}
-
 /**
  * The text content of an HTML fragment. The text is parsed a second time, so
  * markup that the fragment held as escaped entities goes too.
  */
 export function removeHtmlTag(html: string | null | undefined): string {
   if (html == null || html.length === 0) return '';
-  const body = findBody(parse(html));
-  const text = body === undefined ? '' : textContent(body);
-  return textContent(parse(text));
+  const body = htmlBody(parse(html));
+  const text = body === undefined ? '' : htmlTextContent(body);
+  return htmlTextContent(parse(text));
 }
 
 function twoDigits(value: number): string {
