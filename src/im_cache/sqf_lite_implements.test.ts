@@ -2,13 +2,13 @@ import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ImMessage } from '../im_ui/bean/im_message.ts';
-import { SqlDatabasePort } from '../platform/sql_database.ts';
+import { SqlDatabasePort, openSqlDatabase } from '../platform/sql_database.ts';
 import { Log } from '../platform/log.ts';
 import { Sp } from '../util/sp.ts';
 import { SpConst } from '../util/sp_const.ts';
 import { ME, USER_UUID, received, setUpCache } from './im_cache_test_util.ts';
 import type { CacheFixture } from './im_cache_test_util.ts';
-import { SqfLiteImplements, generateUniqueKey } from './sqf_lite_implements.ts';
+import { SAVED_COLUMNS, SqfLiteImplements, generateUniqueKey, messageDbName } from './sqf_lite_implements.ts';
 
 let cache: CacheFixture | null = null;
 
@@ -57,6 +57,10 @@ describe('the database file', () => {
     await Sp.saveValue(SpConst.loginUserUuid, 'someone else');
     expect(await save(cache.impl, received({ id: 1 }))).toBe(1);
     expect(cache.impl.messageDb?.name).toBe('vaz_zub_5053370275.db');
+    // The row names the uuid stored at the time of the save.
+    expect(await cache.impl.messageDb!.query('SELECT uuid FROM im_message')).toEqual([
+      { uuid: 'someone else' },
+    ]);
     expect(existsSync(join(cache.dir, 'vaz_zub_5053370275.db'))).toBe(true);
     expect(readdirSync(cache.dir).filter((f) => f.endsWith('.db'))).toEqual(['vaz_zub_5053370275.db']);
   });
@@ -92,6 +96,38 @@ describe('the database file', () => {
       expect(steps.some((s) => s.includes('USING') && s.includes('INDEX'))).toBe(true);
       expect(steps.filter((s) => /^SCAN im_message$|TEMP B-TREE/.test(s))).toEqual([]);
     }
+  });
+  it("replaces the save rule a file was written with, and keeps the file's rows", async () => {
+    cache = await setUpCache();
+    // A file written by an earlier build: its rule matched a client id in any room.
+    const old = await openSqlDatabase(messageDbName(USER_UUID), { version: 1 });
+    await old.execute(
+      `CREATE TABLE im_message (id INTEGER PRIMARY KEY AUTOINCREMENT, ${SAVED_COLUMNS.join(', ')})`,
+    );
+    await old.execute(
+      `CREATE VIEW im_message_save AS SELECT ${SAVED_COLUMNS.join(', ')} FROM im_message WHERE 0`,
+    );
+    await old.execute(`CREATE TRIGGER im_message_save_insert INSTEAD OF INSERT ON im_message_save BEGIN
+      UPDATE im_message SET message_id = NEW.message_id, room_id = NEW.room_id WHERE custom_id = NEW.custom_id;
+    END`);
+    await old.execute(
+      "INSERT INTO im_message (uuid, room_id, custom_id, uniq_id, msg_type, msg) VALUES ('u', 7, 'c1', ?, 'text', 'mine')",
+      [ME],
+    );
+    await old.close();
+
+    await cache.impl.openDb();
+    expect(await save(cache.impl, received({ id: 5, room_id: 8, custom_id: 'c1', uniq_id: ME }), 8)).toBe(1);
+    expect(logged()).toEqual([]);
+    expect(
+      await cache.impl.messageDb!.query(
+        'SELECT room_id, message_id, custom_id, msg FROM im_message ORDER BY id',
+      ),
+    ).toEqual([
+      { room_id: 7, message_id: null, custom_id: 'c1', msg: 'mine' },
+      { room_id: 8, message_id: 5, custom_id: 'c1', msg: 'hello' },
+    ]);
+    expect((await pending(cache.impl))[0]!.map((m) => m.customId)).toEqual(['c1']);
   });
 });
 

@@ -72,8 +72,13 @@ const CREATE_LOOKUP_INDEXES = [
  * A save is one INSERT into this view; its trigger does the whole save, so a
  * save is one statement: it is undone as a whole when any part of it fails,
  * and the saves waiting in the queue share the queue's batch transaction.
+ * The view and its trigger are this build's save rule, not data: every open
+ * drops the ones the file holds (written by whichever build opened it last)
+ * and creates them again.
  */
-const CREATE_SAVE_VIEW = `CREATE VIEW IF NOT EXISTS im_message_save AS
+const DROP_SAVE_RULE = ['DROP TRIGGER IF EXISTS im_message_save_insert', 'DROP VIEW IF EXISTS im_message_save'];
+
+const CREATE_SAVE_VIEW = `CREATE VIEW im_message_save AS
   SELECT ${SAVED_COLUMNS.join(', ')} FROM im_message WHERE 0`;
 
 // The copy of a message by client id: in the same room, from the same sender.
@@ -82,7 +87,7 @@ const MATCHES_CLIENT_ID = `NEW.custom_id <> '' AND room_id = NEW.room_id AND cus
 // The row of a message: by client id as above, or anyone's by server id.
 const MATCHES_NEW = `((${MATCHES_CLIENT_ID}) OR message_id = NEW.message_id)`;
 
-const CREATE_SAVE_TRIGGER = `CREATE TRIGGER IF NOT EXISTS im_message_save_insert
+const CREATE_SAVE_TRIGGER = `CREATE TRIGGER im_message_save_insert
 INSTEAD OF INSERT ON im_message_save
 BEGIN
   -- When another row already holds the server id, the copy found by client id gives way to it.
@@ -196,17 +201,20 @@ export class SqfLiteImplements implements DbInterface {
     return this._safeOperate(async () => {
       const db = this.messageDb;
       if (!db) return;
-      // Issued together, so that no other statement comes between them.
-      const statements = [
-        CREATE_MESSAGE_TABLE,
-        CREATE_MESSAGE_INDEX,
-        ...CREATE_LOOKUP_INDEXES,
-        CREATE_SAVE_VIEW,
-        CREATE_SAVE_TRIGGER,
-      ].map((sql) => db.execute(sql));
-      const results = await Promise.allSettled(statements);
-      const failed = results.find((r) => r.status === 'rejected');
-      if (failed) throw failed.reason;
+      // One transaction: no other statement comes between them, and a file
+      // never keeps a dropped rule without the new one. Rows are untouched.
+      await db.transaction(async (txn) => {
+        const statements = [
+          CREATE_MESSAGE_TABLE,
+          CREATE_MESSAGE_INDEX,
+          ...CREATE_LOOKUP_INDEXES,
+          ...DROP_SAVE_RULE,
+          CREATE_SAVE_VIEW,
+          CREATE_SAVE_TRIGGER,
+        ];
+        // Issued together, they go to the engine as one batch, in this order.
+        await Promise.all(statements.map((sql) => txn.execute(sql)));
+      });
     }, '创建消息表失败');
   }
 
