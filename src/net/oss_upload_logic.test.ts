@@ -200,10 +200,15 @@ describe('a file', () => {
     expect(result).toMatchObject({ size: 10, fileName: 'picked.txt' });
   });
 
-  it('yields the empty result for a content URI that names no file', async () => {
+  it('yields the empty result for a content URI, with one log line and nothing stored', async () => {
+    const before = store().objects.size;
     const result = await OssUploadLogic.upLoadFile('content://media/external/1', () => {});
-    expect(result.url).toBe('');
-    expect(logged).toHaveLength(1);
+    expect(result).toMatchObject({ url: '', size: 0, fileName: '' });
+    expect(logged).toEqual([
+      "get uploadImage error: Error: a content URI names no file of the module's own store: content://media/external/1",
+    ]);
+    expect(store().objects.size).toBe(before);
+    expect(hide).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -261,14 +266,9 @@ describe('names and numbers', () => {
     expect(OssUploadLogic.getFileNameByPath(p)).toBe(name);
   });
 
-  it('resolves content URIs only', async () => {
-    OssUploadLogic.contentUriResolver = async (uri) => `/resolved/${uri.length}`;
-    try {
-      expect(await OssUploadLogic.getFilePath('content://x')).toBe('/resolved/11');
-      expect(await OssUploadLogic.getFilePath('/plain/content')).toBe('/plain/content');
-    } finally {
-      OssUploadLogic.contentUriResolver = async () => null;
-    }
+  it('takes a plain path as it is and finds no file for a content URI', async () => {
+    expect(await OssUploadLogic.getFilePath('content://x')).toBeNull();
+    expect(await OssUploadLogic.getFilePath('/plain/content')).toBe('/plain/content');
   });
 
   it.each([

@@ -29,9 +29,6 @@ export class OssType {
 
 export type OssSendProgress = (sent: number, total: number) => void;
 
-/** Resolves a content URI to a file path; null when it names none. */
-export type ContentUriResolver = (uri: string) => Promise<string | null>;
-
 /** The signature's fields: from `data` of a successful answer, else from the answer itself. */
 function signFields(answer: unknown): OssSignData {
   const source = isJsonMap(answer) && answer.status === 0 && isJsonMap(answer.data) ? answer.data : answer;
@@ -60,9 +57,6 @@ function infoValue(info: unknown, name: string): number {
  * failures go to the console only.
  */
 export class OssUploadLogic {
-  /** How content URIs become file paths; the host's resolver where there is one. */
-  static contentUriResolver: ContentUriResolver = async () => null;
-
   /** Uniform in [0, 1); tests replace it. */
   static random: () => number = Math.random;
 
@@ -152,12 +146,18 @@ export class OssUploadLogic {
 
   private static async _readFile(path: UploadSource): Promise<UploadFile> {
     if (typeof path !== 'string') return readUploadFile(path);
-    return readUploadFile((await OssUploadLogic.getFilePath(path)) ?? '');
+    const filePath = await OssUploadLogic.getFilePath(path);
+    if (filePath === null) throw new Error(`a content URI names no file of the module's own store: ${path}`);
+    return readUploadFile(filePath);
   }
 
-  /** A content URI resolved to its file path (null when it names none); any other path as it is. */
+  /**
+   * The file path of an upload: none for a content URI (a path beginning with
+   * "content"), since the module reads only files of its own file store and
+   * picked Blobs; any other path as it is.
+   */
   static async getFilePath(path: string): Promise<string | null> {
-    return path.startsWith('content') ? OssUploadLogic.contentUriResolver(path) : path;
+    return path.startsWith('content') ? null : path;
   }
 
   /** The last "/"-separated segment ("" without a "/"), URL-decoded for a content URI. */
