@@ -6,16 +6,7 @@ export interface MessageListApi {
   conversationList(imId: string): Promise<unknown>;
 }
 
-/**
- * The store's requests, sent through `ImManager`. The client is looked up when
- * a request is made, so the store builds whatever shape the client has today.
- */
+/** The store's requests, sent through `ImManager`. */
 export const defaultMessageListApi: MessageListApi = {
-  conversationList(imId: string): Promise<unknown> {
-    const manager = ImManager as unknown as Partial<MessageListApi>;
-    if (typeof manager.conversationList !== 'function') {
-      return Promise.reject(new Error('ImManager.conversationList is not available'));
-    }
-    return manager.conversationList(imId);
-  },
+  conversationList: (imId) => ImManager.conversationList(imId),
 };
