@@ -25,6 +25,15 @@ function signData(value: unknown): OssSignData {
 }
 
 /**
+ * What the console shows of a signing answer: where the file goes, never the
+ * policy, the signature or the access id.
+ */
+function withoutCredentials(answer: Record<string, unknown>): Record<string, unknown> {
+  const data = answer.data;
+  return isJsonMap(data) ? { dir: data.dir, host: data.host } : {};
+}
+
+/**
  * The two-step upload of one log file: a signing request, then a signed form
  * POST to the object store. Progress and failures go to the console only.
  */
@@ -52,8 +61,8 @@ export class UploadOss {
         console.log(`Failed to fetch data. Status code: ${response.status}`);
         return false;
       }
-      console.log(`fetchSign response: ${JSON.stringify(response.data)}`);
       if (!isJsonMap(response.data)) throw new TypeError('the signing answer is not an object');
+      console.log(`fetchSign response: ${JSON.stringify(withoutCredentials(response.data))}`);
       return await UploadOss._realUpload(directory, file, signData(response.data.data), progress, readFile);
     } catch (e) {
       console.log(`Error: ${String(e)}`);

@@ -351,6 +351,20 @@ describe('XLog upload run', () => {
     expect(logs.filter((l) => l.startsWith('[XLOG] upload success: '))).toHaveLength(2);
     // The run's own lines stay on the console.
     expect(left[name(13)]!.some((l) => /XLOG|fetchSign|Response/.test(l))).toBe(false);
+    // They say where each file went, never with what right.
+    expect(logs.filter((l) => l.startsWith('fetchSign response: '))).toEqual([
+      `fetchSign response: {"dir":"log/vedodi","host":"${server.url}${OBJECT_STORE_PATH}"}`,
+      `fetchSign response: {"dir":"log/vedodi","host":"${server.url}${OBJECT_STORE_PATH}"}`,
+    ]);
+    const credentials = server.state
+      .requestsTo(OBJECT_STORE_PATH, 'POST')
+      .flatMap((r) =>
+        ['policy', 'OSSAccessKeyId', 'signature'].map(
+          (field) => new RegExp(`name="${field}"\r\n\r\n([^\r]+)`).exec(r.body!.toString())![1]!,
+        ),
+      );
+    expect(credentials).toHaveLength(6);
+    for (const secret of credentials) expect(logs.filter((l) => l.includes(secret))).toEqual([]);
   });
 
   it('keeps the file that stopped being current while the run went on', async () => {
