@@ -285,21 +285,19 @@ describe('room information', () => {
     expect(store.read(key)).toMatchObject({ room_info: { room_id: 101 }, user_info: { uniq_id: '7' } });
   });
 
-  it('is read but not kept from an answer with an error status', async () => {
-    answerNext('im/roomInfo', { status: 2, data: { room_info: { room_id: 101, room_name: 'stale' } } });
-    const info = await ImManager.getRoomInfo(101, ME);
-    expect(info.roomInfo?.roomName).toBe('stale');
-    await Promise.resolve();
-    expect(store.read(key)).toBeUndefined();
-  });
-
+  const stale = { room_info: { room_id: 101, room_name: 'stale' } };
   it.each([
-    ['an error text', { status: 1, data: '房间不存在' }],
-    ['no data', { status: 0 }],
-    ['a list', [1]],
-  ])('rejects and keeps nothing for %s', async (_case, body) => {
+    ['an error status with room data', { status: 2, data: stale }, 'failed: status 2'],
+    ['the status text "0" with room data', { status: '0', data: stale }, 'failed: status "0"'],
+    ['the status text "0" with empty data', { status: '0', data: {} }, 'failed: status "0"'],
+    ['no status', { data: stale }, 'failed: status null'],
+    ['an error text', { status: 1, data: '房间不存在' }, 'failed: status 1'],
+    ['no data', { status: 0 }, 'is not a map'],
+    ['a list', [1], 'is not a map'],
+  ])('rejects and keeps nothing for %s', async (_case, body, message) => {
     answerNext('im/roomInfo', body);
-    await expect(ImManager.getRoomInfo(101, ME)).rejects.toThrow(TypeError);
+    await expect(ImManager.getRoomInfo(101, ME)).rejects.toThrow(message);
+    await Promise.resolve();
     expect(store.read(key)).toBeUndefined();
   });
 

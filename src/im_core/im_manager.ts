@@ -154,15 +154,22 @@ export class ImManager {
   }
 
   /**
-   * The room's information read from the answer's `data`; a successful answer
-   * whose data is a map is also kept for this user and room. Rejects when the
-   * data is no map.
+   * The room's information read from the `data` of a successful answer, which
+   * is also kept for this user and room. Rejects when the answer is no map,
+   * when its `status` is not the number 0 (an error answer's data is no room
+   * information) and when its data is no map.
    */
   static async getRoomInfo(roomId: number, uniqId: string): Promise<IMRoomInfoBean> {
     const response = await ImManager._post(ApiIM.roomInfo(uniqId, roomId));
-    const data = isJsonMap(response) ? response.data : undefined;
-    if (isJsonMap(response) && response.status === 0 && isJsonMap(data))
-      ImManager._storeRoomInfo(roomId, data);
+    if (!isJsonMap(response))
+      throw new TypeError(`the room information answer is not a map: ${kindOf(response)}`);
+    if (response.status !== 0) {
+      throw new Error(
+        `the room information answer failed: status ${JSON.stringify(response.status ?? null)}`,
+      );
+    }
+    const data = response.data;
+    if (isJsonMap(data)) ImManager._storeRoomInfo(roomId, data);
     return IMRoomInfoBean.fromJson(data);
   }
 
