@@ -118,9 +118,17 @@ describe('sending a message', () => {
       message: () => received({ msg_type: 'call', msg: '{"type":1,"status":2,"duration":3}' }),
       kind: 'call',
     },
+    {
+      name: 'forwarded share card',
+      message: () =>
+        received({ msg_type: 'custom', msg: '{"type":"news","title":"T","url":"https://news.example/1"}' }),
+      kind: 'custom',
+    },
   ])('sends a $name at once and caches nothing', async ({ message, kind }) => {
-    await ImUtils.realSendMessage(message());
+    const sent = message();
+    await ImUtils.realSendMessage(sent);
     expect(kinds()).toEqual([kind]);
+    expect(frames[0]!.body).toMatchObject({ room_id: 3, msg: sent.msg, custom_id: sent.customId });
     expect(db.saves).toEqual([]);
   });
 
