@@ -468,6 +468,62 @@ describe('receiveMessage', () => {
     expect(rowOf(store, 2)).toMatchObject({ name: 'Renamed', isDissolution: true });
   });
 
+  // Every kind of room the store holds, named "Old" until a frame renames it.
+  const roomsOfEveryType = {
+    status: 0,
+    data: {
+      room_list: [
+        row(1, 1, { room_type: 0, name: 'Old' }),
+        row(2, 2, { room_type: 1, source: 'virizu', name: 'Old' }),
+        row(3, 3, { room_type: 2, name: 'Old' }),
+        row(4, 4, { room_type: 3, name: 'Old' }),
+        row(5, 5, { room_type: 4, name: 'Old' }),
+        row(6, 6, { room_type: 5, name: 'Old' }),
+      ],
+    },
+  };
+
+  it.each([
+    [1, 0, false],
+    [2, 1, true],
+    [3, 2, true],
+    [4, 3, true],
+    [5, 4, false],
+    [6, 5, true],
+  ])("room %i of room type %i takes the frame's name and dissolution: %s", async (roomId, _type, takes) => {
+    const store = await loaded(roomsOfEveryType);
+    store.receiveMessage(body(roomId, { room_name: 'Renamed', is_dissolution: 1 }));
+    expect(rowOf(store, roomId)).toMatchObject(
+      takes ? { name: 'Renamed', isDissolution: true } : { name: 'Old', isDissolution: false },
+    );
+    expect(rowOf(store, roomId)?.lastMsgInfo?.msg).toBe('new');
+  });
+
+  it.each([
+    ['a content message', 'content'],
+    ['a detail message', 'detail'],
+  ])("%s leaves a group room's name and dissolution alone", async (_, type) => {
+    const store = await loaded(roomsOfEveryType);
+    store.receiveMessage(body(3, { type, room_name: 'Renamed', is_dissolution: 1 }));
+    expect(rowOf(store, 3)).toMatchObject({ name: 'Old', isDissolution: false, total: 4 });
+  });
+
+  it.each([
+    ['a community', { room_type: 1, source: 'virizu' }, 'communityList'],
+    ['a meeting room', { room_type: 5 }, 'companyMeetingList'],
+    ['a friend group', { room_type: 3 }, 'friendGroupList'],
+    ['a content room', { type: 'content' }, 'contentList'],
+  ] as const)(
+    'puts the new row of %s at the head of its own list, not in the main list',
+    async (_, fields, list) => {
+      const store = await loaded();
+      store.receiveMessage(body(90, fields));
+      expect(store[list].value[0]).toMatchObject({ roomId: 90, total: 4 });
+      expect(ids(store.mainList)).not.toContain(90);
+      expect(ids(store.tabAllList.value)).not.toContain(90);
+    },
+  );
+
   it.each([
     ['from', { from: { type: 'business' } }],
     ['to_user', { to_user: { type: 'business' } }],
@@ -533,6 +589,22 @@ describe('row actions', () => {
     expect(ids(store.tabAllList.value)).toEqual([7, 1, 2, 4, 5, 12]);
   });
 
+  it('finish alone refuses a negative room id; the other actions take it', async () => {
+    const negative = { status: 0, data: { room_list: [row(-5, 2), row(1, 1)] } };
+    let store = await loaded(negative);
+    store.setConversationCompleteStatus('-5', 1);
+    expect(rowOf(store, -5)?.isFinish).not.toBe(1);
+    expect(ids(store.tabFinishedList.value)).toEqual([]);
+    store.setConversationTipStatus('-5', 0);
+    expect(rowOf(store, -5)?.openTip).toBe(0);
+    store.setConversationToppingStatus('1', 1);
+    store.setConversationToppingStatus('-5', 1);
+    expect(ids(store.tabAllList.value)).toEqual([-5, 1]);
+    store = await loaded(negative);
+    store.setConversationRemoveStatus('-5');
+    expect(ids(store.mainList)).toEqual([1]);
+  });
+
   it('finishes a room and opens it again', async () => {
     const store = await loaded();
     store.setConversationCompleteStatus('1', 1);
@@ -576,6 +648,25 @@ describe('row actions', () => {
     store.setConversationToppingStatus('2', 1);
     expect(ids(store.friendGroupList.value)).toEqual([2, 1]);
     expect(badges).toEqual([0]);
+  });
+
+  it.each([
+    ['friendGroupList', { room_type: 3 }],
+    ['companyMeetingList', { room_type: 5 }],
+    ['communityList', { room_type: 1, source: 'virizu' }],
+  ] as const)('orders the local pins of %s latest first, before its server pins', async (list, fields) => {
+    const rows = [
+      row(1, 4, fields),
+      row(2, 3, fields),
+      row(3, 2, fields),
+      row(4, 1, { ...fields, topping: 1 }),
+    ];
+    const store = await loaded({ status: 0, data: { room_list: rows } });
+    store.setConversationToppingStatus('3', 1);
+    store.setConversationToppingStatus('1', 1);
+    store.setConversationToppingStatus('2', 1);
+    store.setConversationToppingStatus('1', 0);
+    expect(ids(store[list].value)).toEqual([2, 3, 4, 1]);
   });
 
   it('changes a row where it was found, also when its kind names another list', async () => {
