@@ -230,6 +230,10 @@ describe('a video', () => {
       height: 0,
       snapshotUrl: `${host()}/${keys[1]}`,
     });
+    // The frame one second in: the first frames of a clip are often black.
+    expect(store().snapshots.filter((s) => s.key === keys[0])).toEqual([
+      { key: keys[0], timeMs: 1000, format: 'jpg' },
+    ]);
     const frame = await sharp(store().objects.get(keys[1]!)!.body).metadata();
     expect([frame.format, frame.width, frame.height]).toEqual([
       'jpeg',

@@ -144,6 +144,16 @@ describe('the room id of a body', () => {
   });
 });
 
+describe('a message without a readable room id', () => {
+  it.each([{}, { room_id: 'abc' }, { room_id: 1.5 }, { room_id: null }])(
+    'is handed to the cache under room 0 (%j)',
+    async (room) => {
+      await util._onReceiveMessage(frame({ ...text, id: 5, ...room }));
+      expect(db.saves.map((s) => s.roomId)).toEqual([0]);
+    },
+  );
+});
+
 describe('each new connection', () => {
   it('resends only on the first; every later one first reloads the list, then resends', async () => {
     const order: string[] = [];

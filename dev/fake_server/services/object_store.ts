@@ -77,6 +77,8 @@ export class ObjectStore {
   readonly accessSecret = ACCESS_SECRET;
   /** Form uploads received, refused ones included. */
   uploadsReceived = 0;
+  /** The video snapshots answered: the object, the frame's time in milliseconds and the format. */
+  readonly snapshots: { key: string; timeMs: number; format: 'jpg' | 'png' }[] = [];
   private readonly refusals = new Map<number, number>();
 
   /** Refuses the `n`-th upload from now (1: the next one) with `status`. */
@@ -259,9 +261,15 @@ export const SNAPSHOT_SIZE = { width: 320, height: 180 };
  * The processing queries on a stored object: "image/info" (size, format and
  * pixel size as JSON, each value a text) and "video/snapshot,t_…,f_jpg" (a
  * JPEG frame; the fake draws a plain one for any object with a video
- * extension).
+ * extension and keeps the time asked for). As in the real service, a snapshot
+ * needs its time `t` (milliseconds) and its format `f`.
  */
-async function answerProcess(res: ServerResponse, object: StoredObject, process: string): Promise<void> {
+async function answerProcess(
+  res: ServerResponse,
+  store: ObjectStore,
+  object: StoredObject,
+  process: string,
+): Promise<void> {
   if (process === 'image/info') {
     let meta: Metadata;
     try {
@@ -278,12 +286,17 @@ async function answerProcess(res: ServerResponse, object: StoredObject, process:
     };
     return sendText(res, JSON.stringify(info), 200, 'application/json');
   }
-  const snapshot = /^video\/snapshot(?:,t_(\d+))?(?:,f_(jpg|png))?(?:,w_\d+|,h_\d+|,m_\w+)*$/.exec(process);
+  const snapshot = /^video\/snapshot,t_(\d+),f_(jpg|png)(?:,w_\d+|,h_\d+|,m_\w+)*$/.exec(process);
   if (snapshot) {
     const extension = object.key.slice(object.key.lastIndexOf('.') + 1).toLowerCase();
     if (!VIDEO_EXTENSIONS.has(extension)) {
       return sendError(res, 400, 'BadRequest', 'The object is not a video.');
     }
+    store.snapshots.push({
+      key: object.key,
+      timeMs: Number(snapshot[1]),
+      format: snapshot[2] as 'jpg' | 'png',
+    });
     const frame = sharp({ create: { ...SNAPSHOT_SIZE, channels: 3, background: '#336699' } });
     const body = snapshot[2] === 'png' ? await frame.png().toBuffer() : await frame.jpeg().toBuffer();
     res.writeHead(200, {
@@ -313,7 +326,7 @@ export const objectStoreService: FakeService = {
       const object = objectStore(state).objects.get(key);
       if (!object) return sendError(res, 404, 'NoSuchKey', 'The specified key does not exist.');
       const process = ctx.url.searchParams.get('x-oss-process');
-      if (process !== null) return answerProcess(res, object, process);
+      if (process !== null) return answerProcess(res, objectStore(state), object, process);
       res.writeHead(200, {
         'Content-Type': object.contentType || 'application/octet-stream',
         'Content-Length': object.body.length,

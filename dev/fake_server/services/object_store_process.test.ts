@@ -65,6 +65,8 @@ describe('object processing queries', () => {
     ['p/notes.txt', 'image/info'],
     ['p/notes.txt', 'video/snapshot,t_1000,f_jpg'],
     ['p/clip.MOV', 'image/resize,w_10'],
+    ['p/clip.MOV', 'video/snapshot,f_jpg'],
+    ['p/clip.MOV', 'video/snapshot,t_1000'],
   ])('%s with %s is refused', async (key, process) => {
     const response = await processed(key, process);
     expect(response.status).toBe(400);

@@ -4,6 +4,7 @@ import { Clock } from '../../platform/clock.ts';
 import { Log } from '../../platform/log.ts';
 import { CustomMessageIdRandom } from '../util/im_custom_message_id.ts';
 import { ImUtils } from '../util/im_utils.ts';
+import { fillSendingFields } from './fill_sending_fields.ts';
 import { ImMessageAudioBean } from './im_message_audio_bean.ts';
 import { ImMessageStatus, ImMessageType } from './im_message_bean.ts';
 import type { ImMessageBean } from './im_message_bean.ts';
@@ -75,6 +76,29 @@ describe('send constructors: the common part', () => {
       msgType: null,
       createTime: null,
       roomType: null,
+    });
+  });
+
+  it("makes a peer's message from a community room mine, with an empty source", () => {
+    const received = ImUtils.jsonToBean({
+      msg_type: 'html_new',
+      msg: JSON.stringify({ msg: '<p>x</p>' }),
+      room_id: 3,
+      room_type: 1,
+      source: 'virizu',
+      uniq_id: 'peer',
+      name: '张三',
+      custom_id: 'theirs',
+    });
+    expect(fillSendingFields(received, 7)).toMatchObject({
+      status: ImMessageStatus.sending,
+      timestamp: now,
+      uniqId: 'me',
+      customId: clientId,
+      roomId: 7,
+      name: '我',
+      icon: 'https://x/me.png',
+      source: '',
     });
   });
 
