@@ -76,7 +76,10 @@ const CREATE_LOOKUP_INDEXES = [
  * drops the ones the file holds (written by whichever build opened it last)
  * and creates them again.
  */
-const DROP_SAVE_RULE = ['DROP TRIGGER IF EXISTS im_message_save_insert', 'DROP VIEW IF EXISTS im_message_save'];
+const DROP_SAVE_RULE = [
+  'DROP TRIGGER IF EXISTS im_message_save_insert',
+  'DROP VIEW IF EXISTS im_message_save',
+];
 
 const CREATE_SAVE_VIEW = `CREATE VIEW im_message_save AS
   SELECT ${SAVED_COLUMNS.join(', ')} FROM im_message WHERE 0`;
