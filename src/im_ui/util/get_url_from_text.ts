@@ -1,8 +1,8 @@
 import { defaultTreeAdapter, html as parse5Html, parseFragment, serialize } from 'parse5';
 import type { DefaultTreeAdapterMap } from 'parse5';
 import { Log } from '../../platform/log.ts';
+import { htmlTextContent, walkHtmlTree } from './html_tree_walk.ts';
 
-type Node = DefaultTreeAdapterMap['node'];
 type Element = DefaultTreeAdapterMap['element'];
 type TextNode = DefaultTreeAdapterMap['textNode'];
 type ParentNode = DefaultTreeAdapterMap['parentNode'];
@@ -53,25 +53,6 @@ export function findAddresses(text: string): Address[] {
   return found;
 }
 
-function isElement(node: Node): node is Element {
-  return 'tagName' in node;
-}
-
-function isText(node: Node): node is TextNode {
-  return node.nodeName === '#text';
-}
-
-function textContent(element: Element): string {
-  let text = '';
-  const stack: Node[] = [...element.childNodes].reverse();
-  for (let node = stack.pop(); node !== undefined; node = stack.pop()) {
-    if (isText(node)) text += node.value;
-    else if ('childNodes' in node)
-      for (let i = node.childNodes.length - 1; i >= 0; i--) stack.push(node.childNodes[i]!);
-  }
-  return text;
-}
-
 function anchor(address: string): Element {
   const a = defaultTreeAdapter.createElement('a', parse5Html.NS.HTML, [{ name: 'href', value: address }]);
   defaultTreeAdapter.appendChild(a, defaultTreeAdapter.createTextNode(address));
@@ -103,7 +84,7 @@ function linkText(node: TextNode): boolean {
 /** A `span class="mention"` becomes a "mention" element with the span's attributes and text. */
 function toMention(span: Element): Element {
   const mention = defaultTreeAdapter.createElement('mention', parse5Html.NS.HTML, span.attrs);
-  const text = textContent(span);
+  const text = htmlTextContent(span);
   if (text !== '') defaultTreeAdapter.appendChild(mention, defaultTreeAdapter.createTextNode(text));
   defaultTreeAdapter.insertBefore(span.parentNode as ParentNode, mention, span);
   defaultTreeAdapter.detachNode(span);
@@ -134,22 +115,20 @@ export function getUrlFromText(html: string, text: string): string {
     const fragment = parseFragment(result);
     let changed = false;
     const texts: TextNode[] = [];
-    // Depth first, without recursion; the text nodes are changed after the walk.
-    const stack: Node[] = [...fragment.childNodes].reverse();
-    for (let node = stack.pop(); node !== undefined; node = stack.pop()) {
-      if (isText(node)) {
-        texts.push(node);
-        continue;
-      }
-      if (!isElement(node)) continue;
-      let element = node;
-      if (isMentionSpan(element)) {
-        element = toMention(element);
-        changed = true;
-      }
-      if (NO_LINKS_INSIDE.has(element.tagName)) continue;
-      for (let i = element.childNodes.length - 1; i >= 0; i--) stack.push(element.childNodes[i]!);
-    }
+    // The text nodes are changed after the walk. Below the walk's depth limit
+    // every text is linked: mention spans and the elements without links are
+    // recognised above it.
+    walkHtmlTree(fragment, {
+      enter: (element) => {
+        if (isMentionSpan(element)) {
+          toMention(element);
+          changed = true;
+          return false;
+        }
+        return !NO_LINKS_INSIDE.has(element.tagName);
+      },
+      text: (_value, node) => void texts.push(node),
+    });
     for (const node of texts) if (linkText(node)) changed = true;
     return changed ? serialize(fragment) : result;
   } catch (e) {

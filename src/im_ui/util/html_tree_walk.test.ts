@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { ImMessageFlashBean } from '../bean/im_message_flash_bean.ts';
 import { ImMessageHtmlBean } from '../bean/im_message_html_bean.ts';
 import { ImMessageRobotBean } from '../bean/im_message_robot_bean.ts';
+import { OGPManager } from '../component/ogp/ogp_manager.ts';
+import { getUrlFromText } from './get_url_from_text.ts';
 import { MAX_ELEMENT_DEPTH, htmlBody, walkHtmlTree } from './html_tree_walk.ts';
 import { removeHtmlTag } from './im_text_utils.ts';
 
@@ -85,5 +87,29 @@ describe('every HTML text reader over deep nesting', () => {
     ),
   )('%s keeps the text of %s', (_reader, _input, read, html, text) => {
     expect(read(html)).toBe(text);
+  });
+});
+
+describe('every link reader over deep nesting', () => {
+  const link = (url: string) => `<a href="${url}">${url}</a>`;
+
+  it.each([
+    ['an address in nested elements', nested(DEEP, 'see https://deep.test'), link('https://deep.test')],
+    [
+      'an address just past the limit',
+      nested(MAX_ELEMENT_DEPTH + 1, 'https://x.test'),
+      link('https://x.test'),
+    ],
+  ])('getUrlFromText links %s', (_input, html, anchor) => {
+    expect(getUrlFromText(html, 'x')).toContain(anchor);
+  });
+
+  it('extractUrlsFromHtml reads the links down to the depth limit, and none below it', () => {
+    const html = [
+      '<a href="https://top.test">t</a>',
+      nested(MAX_ELEMENT_DEPTH - 1, '<a href="https://last.test">l</a>'),
+      nested(DEEP, '<a href="https://deep.test">d</a>'),
+    ].join('');
+    expect(OGPManager.instance.extractUrlsFromHtml(html)).toEqual(['https://top.test', 'https://last.test']);
   });
 });

@@ -4,6 +4,8 @@ import type { DefaultTreeAdapterMap } from 'parse5';
 export type HtmlNode = DefaultTreeAdapterMap['node'];
 /** An element of a parsed HTML tree. */
 export type HtmlElement = DefaultTreeAdapterMap['element'];
+/** A text node of a parsed HTML tree. */
+export type HtmlTextNode = DefaultTreeAdapterMap['textNode'];
 
 /**
  * The deepest element a walk reports. Peers' HTML may nest without end; below
@@ -21,8 +23,8 @@ export interface HtmlTreeVisitor {
   enter?(element: HtmlElement, depth: number): boolean | void;
   /** The same element after its content. */
   leave?(element: HtmlElement, depth: number): void;
-  /** A text node's value; below the depth limit, every text of the elements there. */
-  text?(value: string): void;
+  /** A text node and its value; below the depth limit, every text of the elements there. */
+  text?(value: string, node: HtmlTextNode): void;
 }
 
 type Step =
@@ -56,7 +58,8 @@ export function walkHtmlTree(root: HtmlNode, visitor: HtmlTreeVisitor): void {
     }
     const { node, depth } = step;
     if (node.nodeName === '#text') {
-      visitor.text?.((node as DefaultTreeAdapterMap['textNode']).value);
+      const text = node as HtmlTextNode;
+      visitor.text?.(text.value, text);
       continue;
     }
     if (!isElement(node)) continue;
@@ -75,6 +78,13 @@ export function htmlTextContent(root: HtmlNode): string {
   const texts: string[] = [];
   walkHtmlTree(root, { text: (value) => texts.push(value) });
   return texts.join('');
+}
+
+/** The elements under `root` no deeper than `MAX_ELEMENT_DEPTH`, in document order. */
+export function htmlElements(root: HtmlNode): HtmlElement[] {
+  const elements: HtmlElement[] = [];
+  walkHtmlTree(root, { enter: (element) => void elements.push(element) });
+  return elements;
 }
 
 /** The `<body>` of a parsed document, when it has one. */

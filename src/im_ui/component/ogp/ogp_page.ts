@@ -1,4 +1,5 @@
 import type { DefaultTreeAdapterMap } from 'parse5';
+import { htmlElements, htmlTextContent } from '../../util/html_tree_walk.ts';
 
 /** Reading a fetched page: its text by its charset, and the elements of its tree. */
 
@@ -38,18 +39,12 @@ export function isElement(node: PageNode): node is PageElement {
   return 'tagName' in node;
 }
 
-function childrenOf(node: PageNode): readonly PageNode[] {
-  return 'childNodes' in node ? (node.childNodes as PageNode[]) : [];
-}
-
-/** The elements below `root`, in document order; no recursion, so any depth is safe. */
-export function* elementsIn(root: PageNode): Generator<PageElement> {
-  const stack: PageNode[] = [...childrenOf(root)].reverse();
-  for (let node = stack.pop(); node !== undefined; node = stack.pop()) {
-    if (isElement(node)) yield node;
-    const children = childrenOf(node);
-    for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]!);
-  }
+/**
+ * The elements below `root`, in document order, down to the depth limit of
+ * the shared walk (below it a page's markup is not read).
+ */
+export function elementsIn(root: PageNode): PageElement[] {
+  return htmlElements(root);
 }
 
 /** The first element below `root` named `tagName` for which `test` holds. */
@@ -67,16 +62,9 @@ export function attribute(element: PageElement, name: string): string | null {
   return element.attrs.find((a) => a.name === name)?.value ?? null;
 }
 
-/** The text of the element's text nodes, in document order. */
+/** The text of the element's text nodes, in document order, at any depth. */
 export function textOf(element: PageElement): string {
-  let text = '';
-  const stack: PageNode[] = [...childrenOf(element)].reverse();
-  for (let node = stack.pop(); node !== undefined; node = stack.pop()) {
-    if (node.nodeName === '#text' && 'value' in node) text += node.value;
-    const children = childrenOf(node);
-    for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]!);
-  }
-  return text;
+  return htmlTextContent(element);
 }
 
 /** The document's head element, or null. */
