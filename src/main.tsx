@@ -31,6 +31,7 @@ import { ImUserLogic } from './im_ui/logic/im_user_logic.ts';
 import { MessagePage } from './im_ui/page/message_page.tsx';
 import { ImBasePage } from './im_ui/page/im_base_page.tsx';
 import { onReady } from './service/on_ready.ts';
+import { ImUtils, type GalleryOpener } from './im_ui/util/im_utils.ts';
 import { Log } from './platform/log.ts';
 import { XLog } from './xlog/x_log.ts';
 
@@ -109,8 +110,16 @@ export function initialRouteName(
   return name === '' ? '/' : name;
 }
 
+/** The gallery of message pictures; its view is loaded only when a gallery opens. */
+const openGallery: GalleryOpener = (urls, index, options) => {
+  import('./common_ui/image/preview_img.tsx')
+    .then(({ PreviewImg }) => PreviewImg.show(urls, index, options))
+    .catch((e: unknown) => Log.log(`gallery not opened: ${String(e)}`));
+};
+
 /** The steps before the app root exists, in order. */
 export async function init(): Promise<void> {
+  ImUtils.setGalleryOpener(openGallery);
   emptyTemporaryFiles();
   await Sp.init();
   await IMMineInfoUtil.init();

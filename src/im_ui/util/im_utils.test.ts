@@ -9,10 +9,10 @@ import { ImMessageLoadHistoryBean } from '../bean/im_message_load_history_bean.t
 import { ImUtils } from './im_utils.ts';
 
 const { show } = vi.hoisted(() => ({ show: vi.fn() }));
-vi.mock('../../common_ui/image/preview_img.tsx', () => ({ PreviewImg: { show } }));
 
 beforeEach(() => {
   show.mockClear();
+  ImUtils.setGalleryOpener(show);
   vi.spyOn(Log, 'log').mockImplementation(() => {});
 });
 

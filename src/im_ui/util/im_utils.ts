@@ -1,3 +1,4 @@
+import { Log } from '../../platform/log.ts';
 import { IMMineInfoUtil } from '../../im_core/im_mine_info_util.ts';
 import { CommonString } from '../../util/common_string.ts';
 import type { ImConversationBean } from '../bean/im_conversation_bean.ts';
@@ -20,10 +21,17 @@ import {
 /** The summary of a message of a kind that is not shown. */
 const unsupportedSummary = '暂不支持此消息类型';
 
-/** Opens the full-screen gallery; the view is loaded only when a gallery opens. */
-async function showGallery(urls: readonly string[], index: number): Promise<void> {
-  const { PreviewImg } = await import('../../common_ui/image/preview_img.tsx');
-  PreviewImg.show(urls, index, { onLongPress: () => {} });
+/** Opens the full-screen gallery on `urls` at `index`; registered by the screens at start-up. */
+export type GalleryOpener = (
+  urls: readonly string[],
+  index: number,
+  options: { onLongPress: (images: readonly unknown[], index: number) => void },
+) => void;
+
+let galleryOpener: GalleryOpener = () => Log.log('ImUtils : no gallery registered');
+
+function showGallery(urls: readonly string[], index: number): void {
+  galleryOpener(urls, index, { onLongPress: () => {} });
 }
 
 /** Message helpers shared by every road on which messages arrive and every screen that shows them. */
@@ -35,6 +43,11 @@ export class ImUtils {
   static supportFileTypeMapList = supportFileTypeMapList;
   static fileTypeIcon = fileTypeIcon;
   static customMessageId = customMessageId;
+
+  /** The screens' gallery, called by `previewImages`. */
+  static setGalleryOpener(opener: GalleryOpener): void {
+    galleryOpener = opener;
+  }
 
   /** Sends one message of mine (uploading its file first); never fails. */
   static realSendMessage(message: ImMessageBean): Promise<void> {
@@ -82,7 +95,7 @@ export class ImUtils {
    */
   static previewImages(messages: readonly ImMessageBean[], url: string | null | undefined): void {
     if (messages.length === 0) {
-      void showGallery([url ?? ''], 0);
+      showGallery([url ?? ''], 0);
       return;
     }
     const urls: string[] = [];
@@ -97,7 +110,7 @@ export class ImUtils {
     urls.reverse();
     const index = urls.findIndex((each) => CommonString.equals(each, url));
     if (index < 0) return;
-    void showGallery(urls, index);
+    showGallery(urls, index);
   }
 
   /** The last-message line of a conversation row. */
