@@ -330,6 +330,7 @@ async function breakdown(): Promise<void> {
   let built = 0;
   ZorvSocketSenderManager.sender = () => {
     built += 1;
+    return true;
   };
   await step('acknowledgement frame built (sendAckMessage, not sent)', (texts) => {
     const ids = bodies(texts).map((body) => String(body['id']));

@@ -311,7 +311,7 @@ describe('through the send path', () => {
       'sendFileMessage',
       'sendAudioMessage',
     ] as const) {
-      vi.spyOn(ZorvSocketSenderManager, name).mockImplementation(() => void frames.push(name));
+      vi.spyOn(ZorvSocketSenderManager, name).mockImplementation(() => frames.push(name) > 0);
     }
     ImageCompressor.backendOverride = { ...nodeImageCompressor, temporaryDirectory: async () => dir };
     ImMessageImageBean.cacheDownload = () => {};

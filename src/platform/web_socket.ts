@@ -5,6 +5,8 @@ import { isNode } from './runtime.ts';
 
 /** What one connection tells its owner. Each callback runs once per event; errors it throws are reported. */
 export interface WebSocketEvents {
+  /** The connection is open (the held text has gone out). */
+  onOpen?(): void;
   /** A received frame: text, or the bytes of a binary frame. */
   onMessage(data: string | Uint8Array): void;
   /** The connection failed (could not be opened, or broke); its end follows. */
@@ -18,9 +20,10 @@ export interface WebSocketChannel {
   /**
    * Sends one text frame. Text given while the connection is being opened is
    * held and sent, in order, once it is open; it is dropped when the attempt
-   * fails. Text given after the end is dropped.
+   * fails. Text given after the end is dropped. True when the text was sent
+   * or held, false when it was dropped.
    */
-  send(text: string): void;
+  send(text: string): boolean;
   /** Closes the connection; completes once it has ended. */
   close(code?: number, reason?: string): Promise<void>;
   /** The close code once the connection has ended; null when none is known. */
@@ -84,16 +87,19 @@ class QueuedWebSocketChannel implements WebSocketChannel, TransportSink {
     if (this.closeRequested) transport.close(this.closeRequested.code, this.closeRequested.reason);
   }
 
-  send(text: string): void {
+  send(text: string): boolean {
     if (this.phase === 'opening') {
-      if (!this.closeRequested) this.held.push(text);
-      return;
+      if (this.closeRequested) return false;
+      this.held.push(text);
+      return true;
     }
-    if (this.phase !== 'open' || !this.transport) return;
+    if (this.phase !== 'open' || !this.transport || this.closeRequested) return false;
     try {
       this.transport.send(text);
+      return true;
     } catch (e) {
       reportError(e);
+      return false;
     }
   }
 
@@ -119,6 +125,7 @@ class QueuedWebSocketChannel implements WebSocketChannel, TransportSink {
     const held = this.held;
     this.held = [];
     for (const text of held) this.send(text);
+    this.run(() => this.events.onOpen?.());
   }
 
   received(data: string | Uint8Array): void {

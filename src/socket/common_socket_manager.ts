@@ -42,8 +42,14 @@ export class CommonSocketManager {
     return CommonSocketManager._core.connect(query);
   }
 
-  static sendMessage(text: string): void {
-    CommonSocketManager._core.sendMessage(text);
+  /** True when a connection took the text: sent it, or holds it while it opens. */
+  static sendMessage(text: string): boolean {
+    return CommonSocketManager._core.sendMessage(text);
+  }
+
+  /** The number of the current connection attempt; 0 while there is none (or no core). */
+  static get connectionId(): number {
+    return CommonSocketManager.instance.core?.connectionId ?? 0;
   }
 
   /** Appends; a function added twice is called twice. */

@@ -35,7 +35,7 @@ beforeEach(() => {
   ImCacheManager.instance.dbImpl = db;
   sent = [];
   logs = [];
-  ZorvSocketSenderManager.sender = (text) => void sent.push(text);
+  ZorvSocketSenderManager.sender = (text) => sent.push(text) > 0;
   vi.spyOn(Log, 'log').mockImplementation((message) => void logs.push(String(message)));
   IMSocketUtil.reset();
   util = IMSocketUtil.instance;

@@ -18,6 +18,19 @@ class SocketConnection {
   channel: WebSocketChannel | null = null;
   /** Whether the end of this connection starts the reconnect timer. */
   needReconnect = true;
+  /** The limit of the current phase: the handshake, the greeting, or the silence. */
+  timer: ReturnType<typeof setTimeout> | null = null;
+  /** Whether the connected frame has come. */
+  greeted = false;
+  /** Whether a ping went out since the last received frame. */
+  pinged = false;
+
+  constructor(readonly id: number) {}
+
+  clearTimer(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
 }
 
 function isThenable(value: unknown): value is PromiseLike<unknown> {
@@ -39,6 +52,9 @@ function callEach<L>(listeners: readonly L[], call: (listener: L) => unknown): v
     }
   }
 }
+
+/** The log text of a connection that has received nothing for too long. */
+const SILENT = '连接无响应';
 
 /** The query text: key=value pairs in order, a missing value written as null. */
 export function socketQueryText(query: Record<string, unknown> | null): string {
@@ -66,10 +82,17 @@ export class SocketCoreImplement implements SocketCoreInterface {
   isReconnecting = false;
   /** The query of the last `connect`, reused by every reconnect. */
   queryParams: Record<string, unknown> | null = null;
+  /** How long the opening handshake may take before the attempt counts as failed. */
+  handshakeTimeout = 10_000;
+  /** How long an open connection may wait for its connected frame before the attempt counts as failed. */
+  greetingTimeout = 10_000;
+  /** How long a connection may receive nothing, while pings go out, before it is ended. */
+  silenceTimeout = 30_000;
 
   private _paramValue: SocketParamConstructorImpl | undefined;
   private _connection: SocketConnection | null = null;
   private _needReconnect = true;
+  private _lastConnectionId = 0;
 
   get _param(): SocketParamConstructorImpl {
     if (this._paramValue === undefined) throw new Error("Field '_param' has not been initialized.");
@@ -84,6 +107,11 @@ export class SocketCoreImplement implements SocketCoreInterface {
   set needReconnect(value: boolean) {
     if (this._connection) this._connection.needReconnect = value;
     else this._needReconnect = value;
+  }
+
+  /** The number of the current connection attempt (counting from 1); 0 while there is none. */
+  get connectionId(): number {
+    return this._connection?.id ?? 0;
   }
 
   async init(param: SocketParamConstructorImpl): Promise<void> {
@@ -107,9 +135,10 @@ export class SocketCoreImplement implements SocketCoreInterface {
     await this.socketChannel?.close();
   }
 
-  sendMessage(text: string): void {
+  /** True when the current connection took the text: sent it, or holds it while opening. */
+  sendMessage(text: string): boolean {
     this._log(`发送消息 : ${text}`);
-    this.socketChannel?.send(text);
+    return this.socketChannel?.send(text) ?? false;
   }
 
   changeStatus(status: SocketStatus): void {
@@ -130,6 +159,7 @@ export class SocketCoreImplement implements SocketCoreInterface {
   private _connect(): void {
     const previous = this._connection;
     if (previous) {
+      previous.clearTimer();
       // A connected connection is closed before the new one opens; so is one
       // still being opened, so that no attempt is left open beside the new one.
       if (this.currentStatus === SocketStatus.connected) void this.close();
@@ -144,9 +174,12 @@ export class SocketCoreImplement implements SocketCoreInterface {
     }
     const query = socketQueryText(this.queryParams);
     const url = query === '' ? param.socketUrl : `${param.socketUrl}?${query}`;
-    const connection = new SocketConnection();
+    this._lastConnectionId += 1;
+    const connection = new SocketConnection(this._lastConnectionId);
     this._connection = connection;
+    this._limit(connection, this.handshakeTimeout, '握手超时');
     const channel = WebSocketPort.open(url, param.socketHeaders, {
+      onOpen: () => this._onOpen(connection),
       onMessage: (data) => this._onFrame(connection, data),
       onError: (error) => this._onError(connection, error),
       onDone: () => this._onDone(connection),
@@ -155,14 +188,55 @@ export class SocketCoreImplement implements SocketCoreInterface {
     this.socketChannel = channel;
   }
 
+  /**
+   * Arms the connection's one limit: when it passes, the attempt (or the
+   * silent connection) ends as a failure and the reconnect timer takes over.
+   */
+  private _limit(connection: SocketConnection, ms: number, what: string): void {
+    connection.clearTimer();
+    connection.timer = setTimeout(() => {
+      connection.timer = null;
+      this._giveUp(connection, what);
+    }, ms);
+  }
+
+  private _onOpen(connection: SocketConnection): void {
+    if (connection !== this._connection) return;
+    this._limit(connection, this.greetingTimeout, '等待连接成功超时');
+  }
+
+  /** Once greeted, the silence limit restarts with every received frame. */
+  private _heard(connection: SocketConnection): void {
+    connection.pinged = false;
+    if (connection.greeted) this._limit(connection, this.silenceTimeout, SILENT);
+  }
+
+  /** Ends a connection that is stuck: it stops being current at once, and its channel is closed. */
+  private _giveUp(connection: SocketConnection, what: string): void {
+    if (connection !== this._connection) return;
+    if (what === SILENT && !connection.pinged) {
+      // Nothing asked the server for an answer yet: keep waiting.
+      this._limit(connection, this.silenceTimeout, what);
+      return;
+    }
+    this._log(`${what}，重新连接`);
+    this._endCurrent(connection, true);
+    void this._closeStale(connection, false);
+  }
+
   private _onFrame(connection: SocketConnection, data: string | Uint8Array): void {
     // Frames of a connection that has been replaced are not this core's any more.
     if (connection !== this._connection) return;
+    this._heard(connection);
     if (typeof data !== 'string' || data === '') return;
     this._log(`收到消息 : ${data}`);
     const param = this._param;
     if (param.isConnectSuccess(data)) {
       this._log('Socket建立连接成功');
+      if (!connection.greeted) {
+        connection.greeted = true;
+        this._heard(connection);
+      }
       this._sendHeart();
       callEach(this.connectListeners, (listener) => listener());
       this.changeStatus(SocketStatus.connected);
@@ -202,16 +276,21 @@ export class SocketCoreImplement implements SocketCoreInterface {
     this._log(
       `onDone -- closeCode: ${channel?.closeCode ?? 'null'}, closeReason: ${channel?.closeReason ?? 'null'}`,
     );
-    if (connection === this._connection) {
-      this.isReconnecting = false;
-      this.socketChannel = null;
-      this._connection = null;
-      this.changeStatus(SocketStatus.closed);
-      this.heartBeat.destroyHeartbeat();
-      this._log('心跳销毁');
-      if (connection.needReconnect) this._startReconnect();
-    }
+    connection.clearTimer();
+    if (connection === this._connection) this._endCurrent(connection, connection.needReconnect);
     reportError(new Error('socket断开连接'));
+  }
+
+  /** The current connection is over: nothing is current, and the reconnect timer runs when wanted. */
+  private _endCurrent(connection: SocketConnection, reconnect: boolean): void {
+    connection.clearTimer();
+    this.isReconnecting = false;
+    this.socketChannel = null;
+    this._connection = null;
+    this.changeStatus(SocketStatus.closed);
+    this.heartBeat.destroyHeartbeat();
+    this._log('心跳销毁');
+    if (reconnect) this._startReconnect();
   }
 
   /** Closes a connection that is no longer the current one; the current state is not touched. */
@@ -242,7 +321,7 @@ export class SocketCoreImplement implements SocketCoreInterface {
   private _sendHeart(): void {
     const text = this._param.heartbeatText;
     this._log(`发送消息 : ${text}`);
-    this.socketChannel?.send(text);
+    if (this.socketChannel?.send(text) === true && this._connection) this._connection.pinged = true;
   }
 
   private _log(text: string): void {

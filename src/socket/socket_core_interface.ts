@@ -11,10 +11,13 @@ export interface SocketCoreInterface {
   readonly messageListeners: SocketMessageListener[];
   readonly statusListeners: SocketStatusListener[];
   readonly currentStatus: SocketStatus;
+  /** The number of the current connection attempt; 0 while there is none. */
+  readonly connectionId: number;
   init(param: SocketParamConstructorImpl): Promise<void>;
   connect(query: Record<string, unknown> | null): Promise<void>;
   close(options?: { needReconnect?: boolean }): Promise<void>;
-  sendMessage(text: string): void;
+  /** True when the current connection took the text (sent, or held while opening). */
+  sendMessage(text: string): boolean;
   changeStatus(status: SocketStatus): void;
   removeConnectListener(fn: SocketConnectListener): void;
   removeMessageListener(fn: SocketMessageListener): void;

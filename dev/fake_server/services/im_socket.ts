@@ -45,9 +45,17 @@ export interface ImSocketSend {
   connectionId: number;
   /** The body of the send frame as received. */
   body: Record<string, unknown>;
-  /** The body of the echoed "message" frame; null while echoes are off. */
+  /** The body of the echoed "message" frame; null while echoes are off or this one was dropped. */
   echo: Record<string, unknown> | null;
 }
+
+/** What the server does with an upgrade request. */
+export type ImSocketUpgradePlan =
+  | { kind: 'refuse'; status: number }
+  /** Never answered: the request stays open until the client gives up. */
+  | { kind: 'hold' }
+  /** Answered after `ms`. */
+  | { kind: 'delay'; ms: number };
 
 /** What the echo takes from the room a message was sent to. */
 export interface ImSocketRoom {
@@ -87,6 +95,13 @@ export class ImSocketState {
   sendConnectSuccess = true;
   /** How long after the upgrade "connect_success" goes out (0: at once). */
   connectSuccessDelayMs = 0;
+  /** How many of the next connections get no "connect_success" at all. */
+  withholdGreetings = 0;
+  /**
+   * Chooses sends whose echo is lost: the send is recorded (with `echo`
+   * null) and nothing goes back. Null echoes every send.
+   */
+  dropEcho: ((body: Record<string, unknown>, connection: ImSocketConnection) => boolean) | null = null;
   /** Whether {"cmd":"ping"} is answered with {"cmd":"pong"}. */
   answerPings = true;
   /** Whether each {"cmd":"send"} is echoed to its sender as a "message" frame (sends are recorded either way). */
@@ -105,7 +120,7 @@ export class ImSocketState {
   /** The unread count an echo carries in `unread_total` (the sender has read its own message). */
   echoUnreadTotal = 0;
   private lastMessageId = ECHO_ID_BASE;
-  private refusals: { status: number }[] = [];
+  private upgradePlans: ImSocketUpgradePlan[] = [];
   private waiters: Waiter[] = [];
 
   constructor(private readonly seed?: Seed) {
@@ -202,7 +217,8 @@ export class ImSocketState {
       return true;
     }
     if (frame.cmd === 'send' && isMap(frame.body)) {
-      const echo = this.echoSends ? this.echoOf(frame.body) : null;
+      const dropped = this.dropEcho?.(frame.body, connection) === true;
+      const echo = this.echoSends && !dropped ? this.echoOf(frame.body) : null;
       const send: ImSocketSend = { connectionId: connection.id, body: frame.body, echo };
       this.sends.push(send);
       if (echo) {
@@ -221,7 +237,17 @@ export class ImSocketState {
 
   /** Refuses the next `n` upgrade requests with the HTTP `status`. */
   refuseNext(n = 1, status = 403): void {
-    for (let i = 0; i < n; i++) this.refusals.push({ status });
+    for (let i = 0; i < n; i++) this.upgradePlans.push({ kind: 'refuse', status });
+  }
+
+  /** Leaves the next `n` upgrade requests unanswered. */
+  holdNext(n = 1): void {
+    for (let i = 0; i < n; i++) this.upgradePlans.push({ kind: 'hold' });
+  }
+
+  /** Answers the next `n` upgrade requests only after `ms`. */
+  delayNext(n: number, ms: number): void {
+    for (let i = 0; i < n; i++) this.upgradePlans.push({ kind: 'delay', ms });
   }
 
   /** Sends one frame: text as a text frame, bytes as a binary frame. */
@@ -274,8 +300,8 @@ export class ImSocketState {
   }
 
   /** @internal */
-  takeRefusal(): { status: number } | undefined {
-    return this.refusals.shift();
+  takeUpgradePlan(): ImSocketUpgradePlan | undefined {
+    return this.upgradePlans.shift();
   }
 
   /** @internal Re-checks every waiter; called after each socket event. */
@@ -320,8 +346,9 @@ function isPing(text: string): boolean {
  * The IM WebSocket at "/wss": records each connection's query and upgrade
  * headers, greets with "connect_success", answers pings with pongs, echoes
  * each send as a "message" with a server id and the same client id, records
- * acknowledgements, and lets tests push frames, drop or close connections
- * and refuse upgrades.
+ * acknowledgements, and lets tests push frames, drop or close connections,
+ * refuse, delay or never answer upgrades, withhold the greeting and lose
+ * chosen echoes.
  */
 export const imSocketService: FakeService = {
   name: 'imSocket',
@@ -337,9 +364,35 @@ export const imSocketService: FakeService = {
       await new Promise<void>((resolve) => wss.close(() => resolve()));
     });
 
+    const held = new Set<{ destroy(): void }>();
+    state.onClose(() => {
+      for (const socket of held) socket.destroy();
+      held.clear();
+    });
+
     router.addUpgrade(IM_SOCKET_PATH, (req, socket, head, { url }) => {
-      const refusal = socketState.takeRefusal();
-      if (refusal) {
+      const plan = socketState.takeUpgradePlan();
+      if (plan?.kind === 'hold') {
+        held.add(socket);
+        socket.on('close', () => held.delete(socket));
+        socket.on('error', () => {
+          // the client gave up
+        });
+        return;
+      }
+      if (plan?.kind === 'delay') {
+        socket.on('error', () => {
+          // the client gave up while waiting
+        });
+        const timer = setTimeout(() => {
+          timers.delete(timer);
+          if (!socket.destroyed) accept();
+        }, plan.ms);
+        timers.add(timer);
+        return;
+      }
+      if (plan?.kind === 'refuse') {
+        const refusal = plan;
         const text = 'upgrade refused';
         socket.end(
           `HTTP/1.1 ${refusal.status} ${STATUS_CODES[refusal.status] ?? 'Error'}\r\n` +
@@ -348,61 +401,67 @@ export const imSocketService: FakeService = {
         );
         return;
       }
-      const rawUrl = req.url ?? '';
-      const at = rawUrl.indexOf('?');
-      wss.handleUpgrade(req, socket, head, (ws) => {
-        const connection: ImSocketConnection = {
-          id: socketState.connections.length + 1,
-          query: firstValues(url.searchParams),
-          rawQuery: at < 0 ? '' : rawUrl.slice(at + 1),
-          headers: req.headers,
-          received: [],
-          open: true,
-          socket: ws,
-        };
-        socketState.connections.push(connection);
+      accept();
 
-        ws.on('message', (data, isBinary) => {
-          if (isBinary) return;
-          const text = frameText(data);
-          connection.received.push(text);
-          let handled = false;
-          for (const hook of [...socketState.frameHooks]) {
-            if (hook(connection, text) === true) {
-              handled = true;
-              break;
+      function accept(): void {
+        const rawUrl = req.url ?? '';
+        const at = rawUrl.indexOf('?');
+        wss.handleUpgrade(req, socket, head, (ws) => {
+          const connection: ImSocketConnection = {
+            id: socketState.connections.length + 1,
+            query: firstValues(url.searchParams),
+            rawQuery: at < 0 ? '' : rawUrl.slice(at + 1),
+            headers: req.headers,
+            received: [],
+            open: true,
+            socket: ws,
+          };
+          socketState.connections.push(connection);
+
+          ws.on('message', (data, isBinary) => {
+            if (isBinary) return;
+            const text = frameText(data);
+            connection.received.push(text);
+            let handled = false;
+            for (const hook of [...socketState.frameHooks]) {
+              if (hook(connection, text) === true) {
+                handled = true;
+                break;
+              }
+            }
+            if (!handled && !socketState.handleFrame(connection, text)) {
+              if (socketState.answerPings && isPing(text)) ws.send(JSON.stringify({ cmd: 'pong' }));
+            }
+            socketState.notify();
+          });
+          ws.on('close', (code) => {
+            connection.open = false;
+            connection.closeCode = code;
+            socketState.notify();
+          });
+          ws.on('error', () => {
+            // the end follows; nothing to keep
+          });
+
+          const greet = () => {
+            if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ cmd: 'connect_success' }));
+          };
+          const withheld = socketState.withholdGreetings > 0;
+          if (withheld) socketState.withholdGreetings -= 1;
+          if (socketState.sendConnectSuccess && !withheld) {
+            if (socketState.connectSuccessDelayMs > 0) {
+              const timer = setTimeout(() => {
+                timers.delete(timer);
+                greet();
+              }, socketState.connectSuccessDelayMs);
+              timers.add(timer);
+            } else {
+              greet();
             }
           }
-          if (!handled && !socketState.handleFrame(connection, text)) {
-            if (socketState.answerPings && isPing(text)) ws.send(JSON.stringify({ cmd: 'pong' }));
-          }
           socketState.notify();
         });
-        ws.on('close', (code) => {
-          connection.open = false;
-          connection.closeCode = code;
-          socketState.notify();
-        });
-        ws.on('error', () => {
-          // the end follows; nothing to keep
-        });
-
-        const greet = () => {
-          if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ cmd: 'connect_success' }));
-        };
-        if (socketState.sendConnectSuccess) {
-          if (socketState.connectSuccessDelayMs > 0) {
-            const timer = setTimeout(() => {
-              timers.delete(timer);
-              greet();
-            }, socketState.connectSuccessDelayMs);
-            timers.add(timer);
-          } else {
-            greet();
-          }
-        }
-        socketState.notify();
-      });
+      }
     });
   },
 };

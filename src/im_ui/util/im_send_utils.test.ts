@@ -55,7 +55,7 @@ beforeEach(() => {
   frames = [];
   logs = [];
   toasts = [];
-  ZorvSocketSenderManager.sender = (text) => void frames.push(JSON.parse(text) as Record<string, unknown>);
+  ZorvSocketSenderManager.sender = (text) => frames.push(JSON.parse(text) as Record<string, unknown>) > 0;
   vi.spyOn(Log, 'log').mockImplementation((message) => void logs.push(String(message)));
   vi.spyOn(CommonToastUtils, 'show').mockImplementation((text) => void toasts.push(text));
   vi.spyOn(ImageCompressUtils, 'compress').mockResolvedValue(null);

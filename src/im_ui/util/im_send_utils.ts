@@ -3,6 +3,7 @@ import { ImCacheManager } from '../../im_cache/im_cache_manager.ts';
 import { IMMineInfoUtil } from '../../im_core/im_mine_info_util.ts';
 import { ImManager } from '../../im_core/im_manager.ts';
 import { OssType, OssUploadLogic } from '../../net/oss_upload_logic.ts';
+import { CommonSocketManager } from '../../socket/common_socket_manager.ts';
 import { CommonString } from '../../util/common_string.ts';
 import { ImageCompressUtils } from '../../util/image_compress_utils.ts';
 import { Log } from '../../platform/log.ts';
@@ -31,58 +32,65 @@ function hasText(text: string | null | undefined): text is string {
   return !CommonString.isEmpty(text);
 }
 
-async function sendImage(message: ImMessageImageBean): Promise<void> {
+async function sendImage(message: ImMessageImageBean): Promise<boolean> {
   const path = message.path;
-  if (!hasText(path)) return;
+  if (!hasText(path)) return false;
   const compressed = await ImageCompressUtils.compress(path);
   const result = await OssUploadLogic.upLoadFile(compressed?.path ?? path, progressOf(message), {
     type: OssType.image,
   });
   message.setOssUploadResult(result);
-  if (hasText(message.url)) ZorvSocketSenderManager.sendImageMessage(message);
-  else CommonToastUtils.show('图片上传失败');
+  if (hasText(message.url)) return ZorvSocketSenderManager.sendImageMessage(message);
+  CommonToastUtils.show('图片上传失败');
+  return false;
 }
 
-async function sendVideo(message: ImMessageVideoBean): Promise<void> {
+async function sendVideo(message: ImMessageVideoBean): Promise<boolean> {
   const path = message.path;
-  if (!hasText(path)) return;
+  if (!hasText(path)) return false;
   const result = await OssUploadLogic.upLoadFile(path, progressOf(message), { type: OssType.video });
   message.setUploadResult(result);
-  if (hasText(message.url)) ZorvSocketSenderManager.sendVideoMessageByFileType(message);
-  else CommonToastUtils.show('视频上传失败');
+  if (hasText(message.url)) return ZorvSocketSenderManager.sendVideoMessageByFileType(message);
+  CommonToastUtils.show('视频上传失败');
+  return false;
 }
 
-async function sendFile(message: ImMessageFileBean): Promise<void> {
+async function sendFile(message: ImMessageFileBean): Promise<boolean> {
   if (!message.url.startsWith('http')) {
     const result = await OssUploadLogic.upLoadFile(message.url, progressOf(message), {
       type: OssType.normal,
     });
     message.setUploadResult(result);
   }
-  if (message.url.startsWith('http')) ZorvSocketSenderManager.sendFileMessage(message);
-  else CommonToastUtils.show('文件上传失败');
+  if (message.url.startsWith('http')) return ZorvSocketSenderManager.sendFileMessage(message);
+  CommonToastUtils.show('文件上传失败');
+  return false;
 }
 
-async function sendAudio(message: ImMessageAudioBean): Promise<void> {
+async function sendAudio(message: ImMessageAudioBean): Promise<boolean> {
   const path = message.path;
-  if (!hasText(path)) return;
+  if (!hasText(path)) return false;
   const answer = await ImManager.uploadedFile(path, progressOf(message));
   message.setUploadResult(answer);
-  if (hasText(message.url)) ZorvSocketSenderManager.sendAudioMessage(message);
-  else CommonToastUtils.show('语音上传失败');
+  if (hasText(message.url)) return ZorvSocketSenderManager.sendAudioMessage(message);
+  CommonToastUtils.show('语音上传失败');
+  return false;
 }
 
-/** Uploads what the message needs and sends its frame; by exact class, so a subclass matches no row. */
-async function sendByClass(message: ImMessageBean): Promise<void> {
+/**
+ * Uploads what the message needs and sends its frame; by exact class, so a
+ * subclass matches no row. True when a connection took the frame.
+ */
+async function sendByClass(message: ImMessageBean): Promise<boolean> {
   switch (message.constructor) {
-    case ImMessageHtmlBean:
-      ZorvSocketSenderManager.sendHtmlMessage(message as ImMessageHtmlBean);
+    case ImMessageHtmlBean: {
+      const taken = noteTaken(message, ZorvSocketSenderManager.sendHtmlMessage(message as ImMessageHtmlBean));
       // Kept as a pending row until the server's echo completes it.
       await ImCacheManager.saveMessage(message, message.roomId ?? 0);
-      return;
+      return taken;
+    }
     case ImMessageReplyBean:
-      ZorvSocketSenderManager.sendReplyMessage(message as ImMessageReplyBean);
-      return;
+      return ZorvSocketSenderManager.sendReplyMessage(message as ImMessageReplyBean);
     case ImMessageImageBean:
       return sendImage(message as ImMessageImageBean);
     case ImMessageVideoBean:
@@ -92,34 +100,57 @@ async function sendByClass(message: ImMessageBean): Promise<void> {
     case ImMessageAudioBean:
       return sendAudio(message as ImMessageAudioBean);
     case ImMessageLocationBean:
-      ZorvSocketSenderManager.sendLocationMessage(message as ImMessageLocationBean);
-      return;
+      return ZorvSocketSenderManager.sendLocationMessage(message as ImMessageLocationBean);
     case ImMessageCardBean:
-      ZorvSocketSenderManager.sendCardMessage(message as ImMessageCardBean);
-      return;
+      return ZorvSocketSenderManager.sendCardMessage(message as ImMessageCardBean);
     case ImMessageShareBean:
-      ZorvSocketSenderManager.sendCustomMessage(message as ImMessageShareBean);
-      return;
+      return ZorvSocketSenderManager.sendCustomMessage(message as ImMessageShareBean);
     case ImMessageCallBean:
-      ZorvSocketSenderManager.sendCallMsg(message as ImMessageCallBean);
-      return;
+      return ZorvSocketSenderManager.sendCallMsg(message as ImMessageCallBean);
     default:
       // Kinds that are only ever received are never sent.
-      return;
+      return false;
   }
+}
+
+/** The client ids of the pending messages the current connection has taken (sent, or holds while opening). */
+let takenBy = { connectionId: 0, customIds: new Set<string>() };
+
+/** Notes that the current connection took the message when `taken`; gives `taken` back. */
+function noteTaken(message: ImMessageBean, taken: boolean): boolean {
+  const customId = message.customId;
+  if (!taken || !hasText(customId)) return taken;
+  const connectionId = CommonSocketManager.connectionId;
+  if (takenBy.connectionId !== connectionId) takenBy = { connectionId, customIds: new Set() };
+  takenBy.customIds.add(customId);
+  return taken;
+}
+
+/** Whether the current connection has already taken the message. */
+function takenByCurrentConnection(message: ImMessageBean): boolean {
+  const customId = message.customId;
+  return (
+    hasText(customId) &&
+    takenBy.connectionId !== 0 &&
+    takenBy.connectionId === CommonSocketManager.connectionId &&
+    takenBy.customIds.has(customId)
+  );
 }
 
 /**
  * Sends one message of mine: uploads its file first when it has one, then
  * hands its frame to the socket; an HTML message is also cached as pending.
- * Never fails; a message without a room is not sent.
+ * True once an open connection took the frame or one that is opening holds
+ * it; false when nothing went out (no connection, no room, a failed upload,
+ * a kind that is never sent). Never fails.
  */
-export async function realSendMessage(message: ImMessageBean): Promise<void> {
-  if (message.roomId === null) return;
+export async function realSendMessage(message: ImMessageBean): Promise<boolean> {
+  if (message.roomId === null) return false;
   try {
-    await sendByClass(message);
+    return await sendByClass(message);
   } catch (e) {
     Log.log(`发送消息失败：${errorText(e)}`);
+    return false;
   }
 }
 
@@ -131,9 +162,18 @@ async function resendOnce(): Promise<void> {
   try {
     const pending = await ImCacheManager.getFailedMessageList();
     const myImId = IMMineInfoUtil.imId;
-    // Only my own messages: a pending row of someone else's message is never sent as mine.
-    const mine = pending.filter((message) => CommonString.equals(message.uniqId, myImId)).reverse();
-    for (const message of mine) await realSendMessage(message);
+    // Only my own messages, and only the kind the send road keeps as pending: a
+    // row of another kind never came from here, and its address is never read
+    // as a file of this device.
+    const mine = pending
+      .filter((message) => message.constructor === ImMessageHtmlBean)
+      .filter((message) => CommonString.equals(message.uniqId, myImId))
+      .reverse();
+    for (const message of mine) {
+      // What this connection has taken goes out again only on a later one.
+      if (takenByCurrentConnection(message)) continue;
+      await realSendMessage(message);
+    }
   } catch (e) {
     Log.log(errorText(e));
   }

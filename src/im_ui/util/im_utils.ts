@@ -50,7 +50,7 @@ export class ImUtils {
   }
 
   /** Sends one message of mine (uploading its file first); never fails. */
-  static realSendMessage(message: ImMessageBean): Promise<void> {
+  static realSendMessage(message: ImMessageBean): Promise<boolean> {
     return realSendMessage(message);
   }
 

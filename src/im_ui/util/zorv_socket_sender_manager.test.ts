@@ -22,7 +22,7 @@ let logged: string[];
 beforeEach(() => {
   sent = [];
   logged = [];
-  const core: Partial<SocketCoreInterface> = { sendMessage: (text: string) => void sent.push(text) };
+  const core: Partial<SocketCoreInterface> = { sendMessage: (text: string) => sent.push(text) > 0 };
   CommonSocketManager.instance.core = core as SocketCoreInterface;
   vi.spyOn(Log, 'log').mockImplementation((message: unknown) => {
     logged.push(String(message));

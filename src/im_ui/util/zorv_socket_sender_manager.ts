@@ -30,14 +30,14 @@ function encodeReal(value: number): string {
   return Number.isInteger(value) && /^-?\d+$/.test(text) ? `${text}.0` : text;
 }
 
+/** Hands one finished frame to the socket; true when a connection took it. */
+export type FrameSender = (text: string) => boolean;
+
 /**
  * Builds the WebSocket frames that carry my messages to the IM server and
  * acknowledge received ones. Holds no state; each operation hands one frame
- * to the socket.
+ * to the socket and tells whether a connection took it.
  */
-/** Hands one finished frame to the socket. */
-export type FrameSender = (text: string) => void;
-
 export class ZorvSocketSenderManager {
   /** Sends a frame on the process-wide socket. */
   static readonly socketSender: FrameSender = (text) => CommonSocketManager.sendMessage(text);
@@ -45,8 +45,8 @@ export class ZorvSocketSenderManager {
   /** Where every frame goes: the process-wide socket unless a bench or test sets its own. */
   static sender: FrameSender = ZorvSocketSenderManager.socketSender;
 
-  static sendHtmlMessage(message: ImMessageHtmlBean): void {
-    ZorvSocketSenderManager._send(() => {
+  static sendHtmlMessage(message: ImMessageHtmlBean): boolean {
+    return ZorvSocketSenderManager._send(() => {
       let mention: string | null = null;
       if (message.remindAll === true) mention = '1';
       else if (message.remindMember !== null && message.remindMember.length > 0) {
@@ -56,13 +56,13 @@ export class ZorvSocketSenderManager {
     });
   }
 
-  static sendImageMessage(message: ImMessageImageBean): void {
-    ZorvSocketSenderManager._send(() => ZorvSocketSenderManager._body(message, message.msg, 'image'));
+  static sendImageMessage(message: ImMessageImageBean): boolean {
+    return ZorvSocketSenderManager._send(() => ZorvSocketSenderManager._body(message, message.msg, 'image'));
   }
 
   /** A video travels as a file message whose payload has a cover. */
-  static sendVideoMessageByFileType(message: ImMessageVideoBean): void {
-    ZorvSocketSenderManager._send(() => {
+  static sendVideoMessageByFileType(message: ImMessageVideoBean): boolean {
+    return ZorvSocketSenderManager._send(() => {
       const msg = encode({
         name: message.fileName,
         size: message.size,
@@ -78,8 +78,8 @@ export class ZorvSocketSenderManager {
     });
   }
 
-  static sendFileMessage(message: ImMessageFileBean): void {
-    ZorvSocketSenderManager._send(() => {
+  static sendFileMessage(message: ImMessageFileBean): boolean {
+    return ZorvSocketSenderManager._send(() => {
       const msg = encode({
         name: message.fileName,
         size: message.size,
@@ -91,8 +91,8 @@ export class ZorvSocketSenderManager {
     });
   }
 
-  static sendAudioMessage(message: ImMessageAudioBean): void {
-    ZorvSocketSenderManager._send(() => {
+  static sendAudioMessage(message: ImMessageAudioBean): boolean {
+    return ZorvSocketSenderManager._send(() => {
       const msg = encode({
         duration: message.duration,
         encoder: message.encoder,
@@ -104,9 +104,9 @@ export class ZorvSocketSenderManager {
   }
 
   /** Sends nothing when the place has neither a title nor a description. */
-  static sendLocationMessage(message: ImMessageLocationBean): void {
-    if (message.title === null && message.desc === null) return;
-    ZorvSocketSenderManager._send(() => {
+  static sendLocationMessage(message: ImMessageLocationBean): boolean {
+    if (message.title === null && message.desc === null) return false;
+    return ZorvSocketSenderManager._send(() => {
       const msg =
         `{"title":${encode(message.title)},"desc":${encode(message.desc)},` +
         `"longitude":${encodeReal(message.longitude)},"latitude":${encodeReal(message.latitude)}}`;
@@ -115,23 +115,23 @@ export class ZorvSocketSenderManager {
   }
 
   /** Mentions the quoted sender when the quote has a name; the room is written even when unset. */
-  static sendReplyMessage(message: ImMessageReplyBean): void {
-    ZorvSocketSenderManager._send(() => {
+  static sendReplyMessage(message: ImMessageReplyBean): boolean {
+    return ZorvSocketSenderManager._send(() => {
       const mention = message.quoteName.length > 0 ? encode([message.quoteUniqId]) : null;
       return ZorvSocketSenderManager._body(message, message.msg, 'reply', { mention, alwaysRoom: true });
     });
   }
 
-  static sendCustomMessage(message: ImMessageShareBean): void {
-    ZorvSocketSenderManager._send(() => ZorvSocketSenderManager._body(message, message.msg, 'custom'));
+  static sendCustomMessage(message: ImMessageShareBean): boolean {
+    return ZorvSocketSenderManager._send(() => ZorvSocketSenderManager._body(message, message.msg, 'custom'));
   }
 
-  static sendCardMessage(message: ImMessageCardBean): void {
-    ZorvSocketSenderManager._send(() => ZorvSocketSenderManager._body(message, message.msg, 'card'));
+  static sendCardMessage(message: ImMessageCardBean): boolean {
+    return ZorvSocketSenderManager._send(() => ZorvSocketSenderManager._body(message, message.msg, 'card'));
   }
 
-  static sendCallMsg(message: ImMessageCallBean): void {
-    ZorvSocketSenderManager._send(() => ZorvSocketSenderManager._body(message, message.msg, 'call'));
+  static sendCallMsg(message: ImMessageCallBean): boolean {
+    return ZorvSocketSenderManager._send(() => ZorvSocketSenderManager._body(message, message.msg, 'call'));
   }
 
   /** Acknowledges a received message by its server id (decimal text); nothing for an empty id. */
@@ -158,9 +158,15 @@ export class ZorvSocketSenderManager {
     return body;
   }
 
-  /** Builds the message object and hands its frame to the socket. */
-  private static _send(build: () => JsonMap): void {
-    ZorvSocketSenderManager.sender(ZorvSocketSenderManager._jsonToString(build));
+  /**
+   * Builds the message object and hands its frame to the socket. True when
+   * a connection took the frame; a frame that could not be built is still
+   * handed over empty, and counts as not sent.
+   */
+  private static _send(build: () => JsonMap): boolean {
+    const text = ZorvSocketSenderManager._jsonToString(build);
+    const taken = ZorvSocketSenderManager.sender(text);
+    return taken && text !== '';
   }
 
   /** The send frame around the built object; on an encoding failure, logged, the empty text. */
