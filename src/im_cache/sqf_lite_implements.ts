@@ -109,6 +109,10 @@ BEGIN
     WHERE changes() = 0;
 END`;
 
+/** Drops the pending copies of a message whose server id the table cannot hold. */
+const DELETE_PENDING_COPIES = `DELETE FROM im_message
+  WHERE message_id IS NULL AND custom_id <> '' AND room_id = ? AND custom_id = ? AND uniq_id IS ?`;
+
 const SAVE_MESSAGE = `INSERT INTO im_message_save (${SAVED_COLUMNS.join(', ')}) VALUES (${SAVED_COLUMNS.map(() => '?').join(', ')})`;
 
 const SELECT_PAGE = `SELECT * FROM im_message WHERE room_id = ? AND message_id IS NOT NULL
@@ -147,6 +151,23 @@ export function messageDbName(uuid: string): string {
 function kindName(message: ImMessageBean): string {
   const type: string = message.messageType;
   return type.slice(type.indexOf('.') + 1);
+}
+
+/** The range of SQLite's INTEGER: signed 64 bits. */
+const MIN_INTEGER = -(2n ** 63n);
+const MAX_INTEGER = 2n ** 63n - 1n;
+
+/** A server id that the INTEGER column cannot hold. */
+const UNHELD = Symbol('unheld');
+
+/** The server id as the `message_id` column holds it exactly; null when there is none. */
+function serverIdColumn(message: ImMessageBean): number | bigint | null | typeof UNHELD {
+  const text = message.idText;
+  if (text === null) return null;
+  const value = BigInt(text);
+  if (value < MIN_INTEGER || value > MAX_INTEGER) return UNHELD;
+  const number = Number(value);
+  return Number.isSafeInteger(number) ? number : value;
 }
 
 function intOrNull(value: number | null): number | null {
@@ -221,15 +242,29 @@ export class SqfLiteImplements implements DbInterface {
     }, '创建消息表失败');
   }
 
+  /**
+   * Saves the message as the row with its client id or server id, or as a
+   * new row. A server id beyond 64 bits cannot be stored exactly: such a
+   * message is not cached, and its pending copies are dropped, since the
+   * server has it and it must not be sent again.
+   */
   async saveMessage(message: ImMessageBean, callback: () => void, roomId: number): Promise<void> {
     const hasClientId = !CommonString.isEmpty(message.customId);
-    const hasServerId = message.id !== null && Number.isSafeInteger(message.id);
-    if ((hasClientId || hasServerId) && Number.isSafeInteger(roomId) && roomId >= 1) {
+    const serverId = serverIdColumn(message);
+    const roomOk = Number.isSafeInteger(roomId) && roomId >= 1;
+    if (serverId === UNHELD) {
+      this.log(`server id beyond 64 bits, not cached: ${message.idText}`);
+      if (hasClientId && roomOk) {
+        await this._safeOperate(async () => {
+          await this.messageDb?.execute(DELETE_PENDING_COPIES, [roomId, message.customId, message.uniqId]);
+        }, '消息缓存入库失败');
+      }
+    } else if ((hasClientId || serverId !== null) && roomOk) {
       await this._safeOperate(async () => {
         const uuid = this.getUserUuid();
         const db = this.messageDb;
         if (!db) return;
-        await db.execute(SAVE_MESSAGE, this.savedValues(message, uuid, roomId));
+        await db.execute(SAVE_MESSAGE, this.savedValues(message, uuid, roomId, serverId));
       }, '消息缓存入库失败');
     }
     deliver(callback);
@@ -263,7 +298,7 @@ export class SqfLiteImplements implements DbInterface {
           : await db.query(SELECT_ROOM_PENDING, [roomId]);
       list = rows.map((row) => {
         const message = jsonToBean(rowMap(row));
-        message.id = null;
+        message.setServerId(null);
         message.status = ImMessageStatus.sending;
         return message;
       });
@@ -293,12 +328,17 @@ export class SqfLiteImplements implements DbInterface {
    * wire kind (a message built here to be sent), so that it reads back as
    * the same kind.
    */
-  private savedValues(message: ImMessageBean, uuid: string, roomId: number): SqlValue[] {
+  private savedValues(
+    message: ImMessageBean,
+    uuid: string,
+    roomId: number,
+    serverId: number | bigint | null,
+  ): SqlValue[] {
     const msgType = CommonString.isEmpty(message.msgType) ? kindName(message) : message.msgType;
     const byColumn: Record<(typeof SAVED_COLUMNS)[number], SqlValue> = {
       uuid,
       timestamp: intOrNull(message.timestamp),
-      message_id: message.id !== null && Number.isSafeInteger(message.id) ? message.id : null,
+      message_id: serverId,
       room_id: roomId,
       msg: message.msg,
       uniq_id: message.uniqId,

@@ -38,12 +38,17 @@ function isToolDetailBusinessOrContent(row: ImConversationBean): boolean {
   return type === 'tool' || type === 'detail' || type === 'business' || type === 'content';
 }
 
-/** A row's share of the unread counts: none for tool, business and contact-helper rows, nor muted ones. */
+/**
+ * A row's share of the unread counts: none for tool, business and
+ * contact-helper rows, nor muted ones; a count that is not a safe
+ * non-negative integer counts as 0.
+ */
 function unreadOf(row: ImConversationBean): number {
   const type = row.type;
   if (type === 'tool' || type === 'business' || row.uniqId === 'CONTACT_HELPER' || row.openTip === 0)
     return 0;
-  return row.total ?? 0;
+  const total = row.total ?? 0;
+  return Number.isSafeInteger(total) && total >= 0 ? total : 0;
 }
 
 /** A one-to-one chat with a person (service windows and rows of a special kind are not). */
@@ -363,7 +368,7 @@ export class MessageListData extends MessageListTab {
   _calculateUnread(list: readonly ImConversationBean[]): number {
     let sum = 0;
     for (const row of list) sum += unreadOf(row);
-    return sum;
+    return Math.min(sum, Number.MAX_SAFE_INTEGER);
   }
 
   /**

@@ -82,3 +82,117 @@ export function jsonTextForm(value: unknown, fractional: boolean): string {
   if (typeof value === 'object' && value !== null) return JSON.stringify(value);
   return String(value);
 }
+
+/**
+ * The exact decimal texts of integers that a JavaScript number cannot hold,
+ * by the decoded object (or list) that holds them and their key (or index).
+ */
+const exactIntegers = new WeakMap<object, Map<string, string>>();
+
+/** A JSON integer literal: an optional minus, then digits (JSON allows no leading zeros). */
+const INTEGER_LITERAL = /^-?\d+$/;
+/** No safe integer has more than 16 digits; a text without such a run holds no unsafe one. */
+const LONG_DIGIT_RUN = /\d{16}/;
+
+interface WalkFrame {
+  /** The decoded container matching this level of the text; undefined when the decoded value differs. */
+  container: Record<string, unknown> | unknown[] | undefined;
+  isList: boolean;
+  key: string | null;
+  index: number;
+  expectKey: boolean;
+}
+
+/**
+ * Walks the JSON `text` beside its decoded `value` (`JSON.parse(text)`) and
+ * keeps the literal of every integer written there that is not a safe
+ * integer, so that `exactIntegerText` can give its digits back. Iterative, so
+ * deep nesting costs no stack. The text must be valid JSON.
+ */
+export function keepExactIntegers(text: string, value: unknown): void {
+  if (!LONG_DIGIT_RUN.test(text)) return;
+  const stack: WalkFrame[] = [];
+  let i = 0;
+
+  const top = (): WalkFrame | undefined => stack[stack.length - 1];
+  const child = (): unknown => {
+    const frame = top();
+    if (!frame) return value;
+    const { container } = frame;
+    if (container === undefined) return undefined;
+    if (Array.isArray(container)) return container[frame.index];
+    return frame.key !== null && Object.hasOwn(container, frame.key) ? container[frame.key] : undefined;
+  };
+  // Records (or, for any other value, forgets) the literal at the current member.
+  const keep = (literal: string | null) => {
+    const frame = top();
+    if (!frame?.container) return;
+    const key = frame.isList ? String(frame.index) : frame.key;
+    if (key === null) return;
+    let texts = exactIntegers.get(frame.container);
+    if (literal === null) {
+      texts?.delete(key);
+      return;
+    }
+    if (!texts) {
+      texts = new Map();
+      exactIntegers.set(frame.container, texts);
+    }
+    texts.set(key, literal);
+  };
+
+  while (i < text.length) {
+    const c = text[i]!;
+    if (c === ' ' || c === '\t' || c === '\n' || c === '\r' || c === ':') {
+      i++;
+    } else if (c === '{' || c === '[') {
+      const decoded = child();
+      keep(null);
+      const isList = c === '[';
+      const matches = isList
+        ? Array.isArray(decoded)
+        : typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded);
+      stack.push({
+        container: matches ? (decoded as Record<string, unknown> | unknown[]) : undefined,
+        isList,
+        key: null,
+        index: 0,
+        expectKey: !isList,
+      });
+      i++;
+    } else if (c === '}' || c === ']') {
+      stack.pop();
+      i++;
+    } else if (c === ',') {
+      const frame = top();
+      if (frame?.isList) frame.index++;
+      else if (frame) {
+        frame.expectKey = true;
+        frame.key = null;
+      }
+      i++;
+    } else if (c === '"') {
+      const start = i++;
+      while (i < text.length && text[i] !== '"') i += text[i] === '\\' ? 2 : 1;
+      i++;
+      const frame = top();
+      if (frame && !frame.isList && frame.expectKey) {
+        frame.key = JSON.parse(text.slice(start, i)) as string;
+        frame.expectKey = false;
+      } else keep(null);
+    } else {
+      const start = i;
+      while (i < text.length && !',}] \t\n\r'.includes(text[i]!)) i++;
+      const literal = text.slice(start, i);
+      keep(INTEGER_LITERAL.test(literal) && !Number.isSafeInteger(Number(literal)) ? literal : null);
+    }
+  }
+}
+
+/**
+ * The exact decimal text of an integer under `key` of a decoded object (or
+ * list) that `keepExactIntegers` walked, when a number cannot hold it.
+ */
+export function exactIntegerText(container: object, key: string): string | undefined {
+  return exactIntegers.get(container)?.get(key);
+}

@@ -1,6 +1,7 @@
 import { detailedKindOf } from '../im_ui/bean/im_json_reader.ts';
 import { isJsonMap, own } from '../platform/json_object.ts';
 import type { JsonMap } from '../platform/json_object.ts';
+import { keepExactIntegers } from '../net/json_number_literals.ts';
 
 /**
  * The JSON value of a received frame. Several readers look at each frame (the
@@ -12,12 +13,18 @@ let lastText: string | null = null;
 let lastValue: unknown = undefined;
 let lastError: unknown = null;
 
-/** `JSON.parse(text)`, from the last call's result when the text is the same; throws as JSON.parse does. */
+/**
+ * `JSON.parse(text)`, from the last call's result when the text is the same;
+ * throws as JSON.parse does. The digits of integers that a number cannot
+ * hold are kept for `exactIntegerText`.
+ */
 export function parseFrameJson(text: string): unknown {
   if (text !== lastText) {
     try {
       lastValue = JSON.parse(text);
       lastError = null;
+      // Integers beyond a number's reach keep their digits (`exactIntegerText`).
+      keepExactIntegers(text, lastValue);
     } catch (e) {
       lastValue = undefined;
       lastError = e;

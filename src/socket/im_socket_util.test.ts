@@ -88,10 +88,11 @@ describe('receiving a frame', () => {
     expect([save!.message.id, save!.message.customId]).toEqual([4200, 'c-1']);
   });
 
-  it('saves but does not acknowledge a message without an id', async () => {
+  it('neither acknowledges nor caches a message without an id, and says so in one line', async () => {
     await util._onReceiveMessage(frame({ ...text, room_id: 9 }));
     expect(sent).toEqual([]);
-    expect(db.saves.map((s) => s.roomId)).toEqual([9]);
+    expect(db.saves).toEqual([]);
+    expect(logs).toEqual(['main_logic --- onReceiveMessage --- no server id, not cached: c-1']);
   });
 
   it.each([

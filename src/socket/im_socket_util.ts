@@ -17,6 +17,7 @@ import { isJsonMap } from '../platform/json_object.ts';
 import { jsonToBean } from '../im_ui/bean/im_message_factory.ts';
 
 const RECEIVE_ERROR = 'main_logic --- onReceiveMessage --- catchError: ';
+const NO_SERVER_ID = 'main_logic --- onReceiveMessage --- no server id, not cached: ';
 
 /**
  * A test of a server frame: true when the text is a JSON object whose `cmd`
@@ -71,8 +72,9 @@ export class _Im {
 
   /**
    * The message listener: a "message" frame becomes a typed message, is
-   * acknowledged by its id and, unless it belongs to a square or is a
-   * notification, saved to the cache. Unreadable frames are logged and dropped.
+   * acknowledged by its id (exact decimal text) and, unless it belongs to a
+   * square, is a notification or has no server id, saved to the cache.
+   * Unreadable frames are logged and dropped.
    */
   readonly _onReceiveMessage = async (text: string): Promise<void> => {
     if (text === '') return;
@@ -85,9 +87,14 @@ export class _Im {
         throw new TypeError(`"body" is not a JSON object: ${detailedKindOf(raw)}`);
       }
       const message = jsonToBean(body);
-      ZorvSocketSenderManager.sendAckMessage(message.id === null ? '' : String(message.id));
+      ZorvSocketSenderManager.sendAckMessage(message.idText ?? '');
       if (message.isSquare) return;
       if (message.msgType === 'notification') return;
+      // Without the server's id a received row would look pending, and be sent again as mine.
+      if (message.idText === null) {
+        Log.log(`${NO_SERVER_ID}${message.customId ?? ''}`);
+        return;
+      }
       const roomId = this._parseRoomId(body) ?? 0;
       // Nothing has changed the message since it was built from the body.
       void ImCacheManager.saveMessage(message, roomId).catch((e: unknown) => {

@@ -291,18 +291,89 @@ describe('heartbeat (fake timers, real sockets)', () => {
     expect(got).toEqual(frames);
   });
 
-  it('stops with the end of the connection and missing pongs never close it', async () => {
-    sock.answerPings = false;
+  it('stops with the end of the connection', async () => {
     fakeTimers();
     await core.connect({});
     const connection = await sock.waitForConnection(1);
     await until(() => core.heartBeat.heartTimer, 'the heartbeat');
-    vi.advanceTimersByTime(60000);
-    await until(() => connection.received.length >= 13, 'the pings');
-    expect(connection.open).toBe(true);
     sock.drop(connection);
     await until(() => core.socketChannel === null, 'the end');
     expect(core.heartBeat.heartTimer).toBeNull();
+  });
+});
+
+describe('a stuck connection is given up (fake timers, real sockets)', () => {
+  /** Lets the reconnect timer's next attempt through and waits until it is greeted. */
+  async function reconnects(id: number): Promise<void> {
+    await until(() => core.reconnectTimer, 'the reconnect timer');
+    expect(core.isReconnecting).toBe(false);
+    vi.advanceTimersByTime(3000);
+    await sock.waitForConnection(id);
+    await until(() => core.currentStatus === SocketStatus.connected && core.reconnectTimer === null, 'back');
+  }
+
+  it('an upgrade that is never answered fails after 10 s', async () => {
+    fakeTimers();
+    sock.holdNext(1);
+    await core.connect({});
+    await until(() => server.state.requestsTo('/wss').length === 1, 'the upgrade request');
+    vi.advanceTimersByTime(9999);
+    expect(core.socketChannel).not.toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(core.socketChannel).toBeNull();
+    await reconnects(1);
+  });
+
+  it('an open connection without "connect_success" fails 10 s after opening', async () => {
+    fakeTimers();
+    sock.withholdGreetings = 1;
+    await core.connect({});
+    core.sendMessage('hello');
+    const first = await sock.waitForConnection(1);
+    // The held text goes out once the client has seen the connection open.
+    await until(() => first.received.includes('hello'), 'the open');
+    vi.advanceTimersByTime(9999);
+    expect(first.open).toBe(true);
+    vi.advanceTimersByTime(1);
+    await sock.waitForEnd(first);
+    await reconnects(2);
+  });
+
+  it('a connection that hears nothing for 30 s while pinging is ended and replaced', async () => {
+    sock.answerPings = false;
+    fakeTimers();
+    await core.connect({});
+    const first = await sock.waitForConnection(1);
+    await until(() => core.heartBeat.heartTimer, 'connected');
+    for (let i = 0; i < 5; i++) vi.advanceTimersByTime(5000);
+    vi.advanceTimersByTime(4999);
+    await until(() => first.received.filter((f) => f === PING).length >= 3, 'the pings');
+    expect(first.open).toBe(true);
+    vi.advanceTimersByTime(1);
+    await sock.waitForEnd(first);
+    expect(core.currentStatus).toBe(SocketStatus.closed);
+    await reconnects(2);
+  });
+
+  it('a server that answers its pings keeps the connection for good', async () => {
+    fakeTimers();
+    const pongs: string[] = [];
+    core.messageListeners.push((t) => void pongs.push(t));
+    await core.connect({});
+    const first = await sock.waitForConnection(1);
+    await until(() => core.heartBeat.heartTimer, 'connected');
+    // The pings the client sent, counted from its log lines.
+    const pingsSent = () =>
+      vi.mocked(console.log).mock.calls.filter((call) => String(call[0]).endsWith(`发送消息 : ${PING}`))
+        .length;
+    for (let step = 0; step < 40; step++) {
+      vi.advanceTimersByTime(5000);
+      // Every ping that went out is answered before the clock moves on.
+      await until(() => pongs.length === pingsSent(), 'the pongs');
+    }
+    expect(first.open).toBe(true);
+    expect(sock.connections).toHaveLength(1);
+    expect(pongs.length).toBeGreaterThan(15);
   });
 });
 
@@ -334,7 +405,7 @@ describe('reconnecting (fake timers, real sockets)', () => {
       'reconnected',
     );
     expect(back.rawQuery).toBe('uniq_id=7');
-    expect(vi.getTimerCount()).toBe(1); // the heartbeat
+    expect(vi.getTimerCount()).toBe(2); // the heartbeat and the silence limit
     expect(reported()).toEqual(expect.arrayContaining(['socket发生错误', 'socket断开连接']));
   });
 

@@ -79,6 +79,12 @@ export function textOf(map: Readonly<JsonMap>, key: string): string | undefined 
   return typeof value === 'string' ? value : undefined;
 }
 
+/** A count under `key`: a safe non-negative integer, or undefined for any other value. */
+export function countOf(map: Readonly<JsonMap>, key: string): number | undefined {
+  const value = own(map, key);
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : undefined;
+}
+
 /** The integer under `key`, or undefined when the value is not an integer. */
 export function intOf(map: Readonly<JsonMap>, key: string): number | undefined {
   const value = own(map, key);

@@ -1,3 +1,4 @@
+import { exactIntegerText } from '../../net/json_number_literals.ts';
 import { CommonString } from '../../util/common_string.ts';
 import { ImTime } from '../util/im_time.ts';
 import { isJsonInt, isJsonMap, own, parseDecimalInt, textOf } from './im_json_reader.ts';
@@ -103,7 +104,35 @@ export class ImMessageToUserBean {
   }
 }
 
-type IntField = 'id' | 'roomId' | 'roomType' | 'isShow' | 'readNum' | 'readed' | 'isRead';
+/** A decimal integer text: an optional sign, then digits. */
+const DECIMAL_ID = /^[+-]?\d+$/;
+
+/** The canonical decimal text of an integer text: no plus sign, no leading zeros. */
+function canonicalDecimal(text: string): string {
+  const negative = text.startsWith('-');
+  const digits = text.replace(/^[+-]/, '').replace(/^0+(?=\d)/, '');
+  return negative && digits !== '0' ? `-${digits}` : digits;
+}
+
+/**
+ * The server id under "id" of a message JSON as exact decimal text: an
+ * integer number, the digits the frame reader kept for one a number cannot
+ * hold, or a decimal text; null for anything else.
+ */
+export function serverIdTextOf(json: Readonly<JsonMap>): string | null {
+  const exact = exactIntegerText(json, 'id');
+  if (exact !== undefined) return canonicalDecimal(exact);
+  const value = own(json, 'id');
+  if (isJsonInt(value)) return Number.isSafeInteger(value) ? String(value) : BigInt(value).toString();
+  if (typeof value === 'bigint') return value.toString();
+  if (typeof value === 'string') {
+    const trimmed = value.trim();
+    return DECIMAL_ID.test(trimmed) ? canonicalDecimal(trimmed) : null;
+  }
+  return null;
+}
+
+type IntField = 'roomId' | 'roomType' | 'isShow' | 'readNum' | 'readed' | 'isRead';
 type TextField =
   | 'source'
   | 'msg'
@@ -127,8 +156,14 @@ export abstract class ImMessageBean {
   status: ImMessageStatus = ImMessageStatus.arrived;
   /** Milliseconds since the epoch; from "create_time", overridden by "timestamp". */
   timestamp = 0;
-  /** Server id; null until the server has echoed the message. */
+  /**
+   * Server id; null until the server has echoed the message. Beyond the safe
+   * integers it is only the nearest number: compare, key and acknowledge by
+   * `idText`.
+   */
   id: number | null = null;
+  /** The server id's exact decimal text; null exactly when `id` is. */
+  idText: string | null = null;
   roomId: number | null = null;
   roomType: number | null = null;
   /** "virizu" marks an enterprise community. */
@@ -166,7 +201,7 @@ export abstract class ImMessageBean {
 
   /** Reads the common fields; kinds read their payload after calling this. */
   protected readJson(json: Readonly<JsonMap>): void {
-    this.readInt(json, 'id', 'id');
+    this.setServerId(serverIdTextOf(json));
     this.readInt(json, 'room_id', 'roomId');
     this.readInt(json, 'room_type', 'roomType');
     this.readText(json, 'source', 'source');
@@ -200,6 +235,12 @@ export abstract class ImMessageBean {
     if (isJsonMap(toUser)) this.toUser = ImMessageToUserBean.fromJson(toUser);
   }
 
+  /** Sets the server id from its exact decimal text (null: no server id). */
+  setServerId(text: string | null): void {
+    this.idText = text;
+    this.id = text === null ? null : Number(text);
+  }
+
   private readInt(json: Readonly<JsonMap>, key: string, field: IntField): void {
     const value = own(json, key);
     if (isJsonInt(value)) this[field] = value;
@@ -214,7 +255,7 @@ export abstract class ImMessageBean {
   /** The common fields, every key written, null or not. */
   toJson(): JsonMap {
     return {
-      id: this.id,
+      id: this.id !== null && Number.isSafeInteger(this.id) ? this.id : this.idText,
       room_id: this.roomId,
       room_type: this.roomType,
       source: this.source,
