@@ -1,3 +1,4 @@
+import { parseFrameJson } from '../socket/frame_json.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ImConversationBean } from '../im_ui/bean/im_conversation_bean.ts';
 import type { JsonMap } from '../im_ui/bean/im_json_reader.ts';
@@ -441,6 +442,24 @@ describe('receiveMessage', () => {
     expect(updated).toMatchObject({ total: 4, isFinish: 0, createTime: '2026-12-21 20:00:00' });
     expect(ids(store.tabAllList.value).slice(0, 2)).toEqual([7, 8]);
     expect(ids(store.tabFinishedList.value)).toEqual([]);
+  });
+
+  it.each([
+    ['1e21', 0],
+    ['1000000000000000000000', 0],
+    ['-3', 0],
+    ['"7"', 0],
+    ['2.5', 0],
+    ['7', 7],
+  ])('reads the unread count %s of a frame as %i, so the badge stays a count', async (literal, total) => {
+    const store = await loaded();
+    store.receiveMessage(body(10, { unread_total: 0 }));
+    const base = badges.at(-1)!;
+    const text = `{"cmd":"message","body":${JSON.stringify(body(10)).replace('"unread_total":4', `"unread_total":${literal}`)}}`;
+    store.receiveMessage((parseFrameJson(text) as { body: JsonMap }).body);
+    expect(rowOf(store, 10)?.total).toBe(total);
+    expect(badges.at(-1)).toBe(base + total);
+    expect(badges.every((badge) => Number.isSafeInteger(badge) && badge >= 0)).toBe(true);
   });
 
   it('keeps the open room at 0 unread whatever the frame says', async () => {

@@ -10,7 +10,11 @@ import { ImCacheManager } from '../im_cache/im_cache_manager.ts';
 import { SqfLiteImplements } from '../im_cache/sqf_lite_implements.ts';
 import { IMMineInfoUtil } from '../im_core/im_mine_info_util.ts';
 import { MessageListData } from '../im_core/message_list_data.ts';
+import { fillSendingFields } from '../im_ui/bean/fill_sending_fields.ts';
 import { ImMessageHtmlBean } from '../im_ui/bean/im_message_html_bean.ts';
+import { ImMessageLocationBean } from '../im_ui/bean/im_message_location_bean.ts';
+import { ImMessageTxtBean } from '../im_ui/bean/im_message_txt_bean.ts';
+import { OssUploadLogic } from '../net/oss_upload_logic.ts';
 import { ImUtils } from '../im_ui/util/im_utils.ts';
 import { MemoryPreferences } from '../platform/preferences.ts';
 import { MemoryProtectedStorage } from '../platform/protected_storage.ts';
@@ -206,5 +210,203 @@ describe('the send road', () => {
     ]);
     expect(reloads).toBe(1);
     expect(await rows()).toHaveLength(1);
+  });
+});
+
+/** A "message" frame written by hand, so that `id` keeps digits a number would lose. */
+function rawMessage(idLiteral: string, fields: Record<string, unknown>): string {
+  return `{"cmd":"message","body":{"id":${idLiteral},${JSON.stringify(fields).slice(1)}}`;
+}
+
+/** Drops the connection and waits until the next one has run its resend. */
+async function reconnect(id: number): Promise<void> {
+  sock.drop();
+  await connected(id);
+  await ImUtils.resendFailedMessage();
+}
+
+describe('hostile frames', () => {
+  const mine = { room_id: 9, uniq_id: ME, create_time: '2026-12-21 18:00:00', unread_total: 0 };
+
+  it.each([
+    {
+      name: 'my IM id without a server id',
+      fields: { ...mine, msg_type: 'html_new', msg: '{"html":"<p>x</p>"}', custom_id: 'forged-1' },
+    },
+    {
+      name: 'my IM id, kind "file" with a local path, no server id',
+      fields: {
+        ...mine,
+        msg_type: 'file',
+        msg: JSON.stringify({ name: 'contacts.db', url: '/data/user/0/app/databases/contacts.db', size: 9 }),
+        custom_id: 'forged-2',
+      },
+    },
+    {
+      name: 'a server id that is a fraction',
+      fields: { ...mine, id: 1.5, msg_type: 'text', custom_id: 'f-3' },
+    },
+    {
+      name: 'a server id that is no number',
+      fields: { ...mine, id: 'abc', msg_type: 'text', custom_id: 'f-4' },
+    },
+  ])('$name: not acknowledged, not cached, never sent as mine', async ({ fields }) => {
+    const uploads = vi.spyOn(OssUploadLogic, 'upLoadFile');
+    await IMSocketUtil.instance.connectSocket();
+    await connected();
+    sock.pushMessage(fields);
+    sock.pushMessage(fromPeer({ id: 77, room_id: 9 }));
+    await sock.waitForAck('77');
+    await vi.waitFor(async () => expect((await rows()).map((r) => r.message_id)).toEqual([77]));
+    expect(sock.acks.map((a) => a.id)).toEqual(['77']);
+    expect(logs).toContain(
+      `main_logic --- onReceiveMessage --- no server id, not cached: ${fields.custom_id}`,
+    );
+    await reconnect(2);
+    expect(sock.sends).toEqual([]);
+    expect(uploads).not.toHaveBeenCalled();
+  });
+
+  it('a pending file row of mine with a local path is never resent nor uploaded', async () => {
+    const uploads = vi.spyOn(OssUploadLogic, 'upLoadFile');
+    const file = ImUtils.jsonToBean({
+      ...mine,
+      msg_type: 'file',
+      msg: JSON.stringify({ name: 'a.db', url: '/data/user/0/app/a.db', size: 9 }),
+      custom_id: 'old-file',
+    });
+    await ImCacheManager.saveMessage(file, 9);
+    expect(await ImCacheManager.getFailedMessageList()).toHaveLength(1);
+    await IMSocketUtil.instance.connectSocket();
+    await connected();
+    await ImUtils.resendFailedMessage();
+    expect(sock.sends).toEqual([]);
+    expect(uploads).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { literal: '9007199254740993', stored: 9007199254740993n },
+    { literal: '9223372036854775807', stored: 9223372036854775807n },
+  ])('the id $literal is acknowledged and cached with its exact digits', async ({ literal, stored }) => {
+    await IMSocketUtil.instance.connectSocket();
+    await connected();
+    sock.push(rawMessage(literal, fromPeer({ room_id: 9, custom_id: 'peer-big' })));
+    expect((await sock.waitForAck(literal)).id).toBe(literal);
+    await vi.waitFor(async () => expect((await rows()).map((r) => r.message_id)).toEqual([stored]));
+    const [cached] = await ImCacheManager.getMessageList(9);
+    expect(cached?.idText).toBe(literal);
+  });
+
+  it.each(['9007199254740993', '9223372036854775807'])(
+    'the echo of my pending message with the id %s confirms it exactly; nothing is resent',
+    async (literal) => {
+      sock.echoSends = false;
+      await IMSocketUtil.instance.connectSocket();
+      await connected();
+      const message = ImMessageHtmlBean.send('大', '大', 9);
+      await ImUtils.realSendMessage(message);
+      const [send] = await sock.waitForSends(1);
+      sock.push(rawMessage(literal, { ...sock.echoOf(send!.body), id: undefined }));
+      await sock.waitForAck(literal);
+      await vi.waitFor(async () =>
+        expect(await rows()).toEqual([
+          { message_id: BigInt(literal), room_id: 9, custom_id: message.customId, uniq_id: ME },
+        ]),
+      );
+      await reconnect(2);
+      expect(sock.sends).toHaveLength(1);
+    },
+  );
+
+  it('the id 18446744073709551615 is acknowledged exactly, never cached and never pending', async () => {
+    sock.echoSends = false;
+    await IMSocketUtil.instance.connectSocket();
+    await connected();
+    const big = '18446744073709551615';
+    sock.push(rawMessage(big, fromPeer({ room_id: 9, custom_id: 'peer-huge' })));
+    const message = ImMessageHtmlBean.send('巨', '巨', 9);
+    await ImUtils.realSendMessage(message);
+    const [send] = await sock.waitForSends(1);
+    sock.push(rawMessage(big, { ...sock.echoOf(send!.body), id: undefined }));
+    await vi.waitFor(() => expect(sock.acks.map((a) => a.id)).toEqual([big, big]));
+    await vi.waitFor(async () => expect(await rows()).toEqual([]));
+    expect(await ImCacheManager.getFailedMessageList()).toEqual([]);
+    await reconnect(2);
+    await reconnect(3);
+    expect(sock.sends).toHaveLength(1);
+  });
+});
+
+describe('one copy per connection', () => {
+  it('messages sent while the upgrade is held reach the server once each', async () => {
+    sock.delayNext(1, 800);
+    await IMSocketUtil.instance.connectSocket();
+    const messages = Array.from({ length: 20 }, (_, i) => ImMessageHtmlBean.send(`m${i}`, `m${i}`, 9));
+    const results = await Promise.all(messages.map((m) => ImUtils.realSendMessage(m)));
+    expect(results.every(Boolean)).toBe(true);
+    await sock.waitForSends(20);
+    await vi.waitFor(async () => expect(await ImCacheManager.getFailedMessageList()).toEqual([]));
+    await ImUtils.resendFailedMessage();
+    expect(sock.sends.map((s) => s.body.custom_id)).toEqual(messages.map((m) => m.customId));
+    expect(await rows()).toHaveLength(20);
+  });
+
+  it('a message whose echo was lost goes again on the next connection only', async () => {
+    const lost = new Set<unknown>();
+    sock.dropEcho = (body) => lost.has(body.custom_id);
+    await IMSocketUtil.instance.connectSocket();
+    await connected();
+    const kept = ImMessageHtmlBean.send('a', 'a', 9);
+    const dropped = ImMessageHtmlBean.send('b', 'b', 9);
+    lost.add(dropped.customId);
+    await ImUtils.realSendMessage(kept);
+    await ImUtils.realSendMessage(dropped);
+    await sock.waitForSends(2);
+    // A second resend on the same connection takes nothing the connection already has.
+    await ImUtils.resendFailedMessage();
+    expect(sock.sends).toHaveLength(2);
+    lost.clear();
+    await reconnect(2);
+    await vi.waitFor(async () => expect(await ImCacheManager.getFailedMessageList()).toEqual([]));
+    expect(sock.sends.map((s) => [s.connectionId, s.body.custom_id])).toEqual([
+      [1, kept.customId],
+      [1, dropped.customId],
+      [2, dropped.customId],
+    ]);
+  });
+});
+
+describe('what realSendMessage answers', () => {
+  const location = () => {
+    const message = fillSendingFields(new ImMessageLocationBean(), 9);
+    message.title = '车站';
+    return message;
+  };
+
+  it('false while there is no connection, for every kind; an HTML message is still kept pending', async () => {
+    const html = ImMessageHtmlBean.send('离线', '离线', 9);
+    expect(await ImUtils.realSendMessage(html)).toBe(false);
+    expect(await ImUtils.realSendMessage(location())).toBe(false);
+    expect(await ImCacheManager.getFailedMessageList()).toHaveLength(1);
+  });
+
+  it('true for a frame held by an opening connection and for one handed to an open one', async () => {
+    sock.delayNext(1, 300);
+    await IMSocketUtil.instance.connectSocket();
+    expect(await ImUtils.realSendMessage(location())).toBe(true);
+    await connected();
+    expect(await ImUtils.realSendMessage(location())).toBe(true);
+    await sock.waitForSends(2);
+  });
+
+  it('false for what is never sent: no room, a kind that is only received, a place without title', async () => {
+    await IMSocketUtil.instance.connectSocket();
+    await connected();
+    const noRoom = ImMessageHtmlBean.send('x', 'x', null);
+    const empty = fillSendingFields(new ImMessageLocationBean(), 9);
+    const received = fillSendingFields(new ImMessageTxtBean(), 9);
+    for (const message of [noRoom, empty, received])
+      expect(await ImUtils.realSendMessage(message)).toBe(false);
+    expect(sock.sends).toEqual([]);
   });
 });

@@ -44,7 +44,7 @@ export class ImMessageReplyBean extends ImMessageBean {
     message.msgDelta = delta.length > 0 ? delta : textDelta(text);
     message.quoteName = quoted.name ?? '';
     message.quoteMsg = quoted.getSummary();
-    message.msgId = String(quoted.id);
+    message.msgId = quoted.idText ?? String(quoted.id);
     message.msg = JSON.stringify({
       name: message.quoteName,
       msg: message.quoteMsg,
