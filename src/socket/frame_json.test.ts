@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { exactIntegerText } from '../net/json_number_literals.ts';
 import { decodeImFrame, parseFrameJson, readImFrame } from './frame_json.ts';
 
 describe('parseFrameJson', () => {
@@ -59,5 +60,48 @@ describe('reading an IM frame', () => {
   ])('%s is no frame', (_case, text, error) => {
     expect(readImFrame(text)).toBeUndefined();
     expect(() => decodeImFrame(text)).toThrow(expect.objectContaining({ name: error }));
+  });
+});
+
+describe('the digits of integers a number cannot hold', () => {
+  const idOf = (text: string): string | undefined => {
+    const frame = parseFrameJson(text) as { body: Record<string, unknown> };
+    return exactIntegerText(frame.body, 'id');
+  };
+
+  it.each([
+    ['2^53 + 1', '{"cmd":"message","body":{"id":9007199254740993}}', '9007199254740993'],
+    ['2^63 - 1', '{"cmd":"message","body":{"id":9223372036854775807}}', '9223372036854775807'],
+    ['2^64 - 1', '{"cmd":"message","body":{"id":18446744073709551615}}', '18446744073709551615'],
+    ['negative', '{"body":{"id":-9007199254740993}}', '-9007199254740993'],
+    [
+      'blanks and other members',
+      '{ "body" : { "msg":"{\\"id\\":1}", "id" : 12345678901234567890 } }',
+      '12345678901234567890',
+    ],
+    ['a later duplicate wins', '{"body":{"id":9007199254740993,"id":5}}', undefined],
+    ['a safe integer', '{"body":{"id":9007199254740991}}', undefined],
+    ['a fraction', '{"body":{"id":9007199254740993.5}}', undefined],
+    ['digits in a text', '{"body":{"id":"9007199254740993","x":"12345678901234567890"}}', undefined],
+  ])('%s', (_, text, digits) => {
+    expect(idOf(text)).toBe(digits);
+  });
+
+  it('keeps them in lists and deeper objects, beside the values JSON.parse gives', () => {
+    const text =
+      '{"list":[1,{"id":[9007199254740993]},99999999999999999999],"a":{"b":{"c":9007199254740995}}}';
+    const value = parseFrameJson(text) as {
+      list: [number, { id: number[] }, number];
+      a: { b: { c: number } };
+    };
+    expect(value).toEqual(JSON.parse(text));
+    expect(exactIntegerText(value.list[1].id, '0')).toBe('9007199254740993');
+    expect(exactIntegerText(value.list, '2')).toBe('99999999999999999999');
+    expect(exactIntegerText(value.a.b, 'c')).toBe('9007199254740995');
+  });
+
+  it('walks deeply nested text without running out of stack', () => {
+    const text = `${'['.repeat(5000)}9007199254740993${']'.repeat(5000)}`;
+    expect(() => parseFrameJson(text)).not.toThrow();
   });
 });

@@ -214,3 +214,26 @@ describe('enumerations', () => {
     ]);
   });
 });
+
+describe('the server id', () => {
+  it.each([
+    [{ id: 5 }, 5, '5'],
+    [{ id: ' 007 ' }, 7, '7'],
+    [{ id: '+12' }, 12, '12'],
+    [{ id: '18446744073709551615' }, 18446744073709551615, '18446744073709551615'],
+    [{ id: 1e21 }, 1e21, '1000000000000000000000'],
+    [{ id: 1.5 }, null, null],
+    [{ id: 'abc' }, null, null],
+    [{ id: null }, null, null],
+    [{}, null, null],
+  ])('%j reads as %s, exactly %s', (json, id, idText) => {
+    const message = ImMessageTxtBean.fromJson(json);
+    expect([message.id, message.idText]).toEqual([id, idText]);
+  });
+
+  it('writes an id beyond the safe integers as its exact text', () => {
+    const message = ImMessageTxtBean.fromJson({ id: '9223372036854775807' });
+    expect(message.toJson().id).toBe('9223372036854775807');
+    expect(ImMessageTxtBean.fromJson(message.toJson()).idText).toBe('9223372036854775807');
+  });
+});
