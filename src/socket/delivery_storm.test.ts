@@ -137,7 +137,7 @@ function core(): SocketCoreImplement {
   return CommonSocketManager.instance.core as SocketCoreImplement;
 }
 
-function useTiming(timing: Timing): void {
+function applyTiming(timing: Timing): void {
   const c = core();
   c.reconnectInterval = timing.reconnect;
   c.handshakeTimeout = timing.handshake;
@@ -186,7 +186,7 @@ async function storm(seed: number, drops: readonly Drop[], count: number, timing
     seen.add(id);
     return first && loseEcho.has(id);
   };
-  useTiming(timing);
+  applyTiming(timing);
   await IMSocketUtil.instance.connectSocket();
   await reconnected(undefined, timing.handshake * 3);
 
