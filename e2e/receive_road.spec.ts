@@ -6,7 +6,7 @@ import { expect, openInHost, test } from './fixtures.ts';
 
 const LIST_PATH = '/im/im/getFoldRoomList';
 
-test('the list reaches the host badge, pushed messages move it, a dropped connection is survived and the cache outlives a reload', async ({
+test('the list reaches the host badge, pushed messages move it, a dropped connection is survived and the cache file outlives a reload', async ({
   page,
   server,
 }) => {
@@ -56,8 +56,7 @@ test('the list reaches the host badge, pushed messages move it, a dropped connec
   expect((await sock.waitForAck('880001')).id).toBe('880001');
   await expect(badge).toHaveText(String(start - unreadBefore + 5));
 
-  // A message of mine that the server has not confirmed yet stays pending in the cache.
-  sock.echoSends = false;
+  // A frame under my IM id without a server id is not kept, so it is never sent in my name.
   sock.pushMessage({
     room_id: 101,
     room_type: 0,
@@ -67,26 +66,23 @@ test('the list reaches the host badge, pushed messages move it, a dropped connec
     custom_id: 'e2e-pending-1',
     create_time: '2026-12-21 18:31:00',
   });
-  const sentOn = (connection: ImSocketConnection) =>
-    sock.waitFor(() =>
-      sock.sends.find((s) => s.connectionId === connection.id && s.body.custom_id === 'e2e-pending-1'),
-    );
+  await expect
+    .poll(() => lines.some((line) => line.includes('no server id, not cached: e2e-pending-1')))
+    .toBe(true);
 
-  // The connection drops; the module reconnects, reloads the list and resends the pending message.
+  // The connection drops; the module reconnects and reloads the list, and resends nothing.
   const loadsBeforeDrop = listLoads();
   sock.drop(first);
   const second = await greeted(first.id + 1);
-  expect((await sentOn(second)).body).toMatchObject({ room_id: 101, uniq_id: me, msg_type: 'html_new' });
   await expect.poll(listLoads).toBeGreaterThan(loadsBeforeDrop);
 
-  // The cache lives in OPFS: after a reload the pending message is still there to resend,
-  // and this time its echo completes it.
-  sock.echoSends = true;
+  // The cache lives in OPFS and opens again after a reload; still nothing goes out in my name.
   await page.reload();
   await expect(page.frameLocator('[data-testid="module-frame"]').getByTestId('message-page')).toBeVisible();
-  const third = await sock.waitFor(() => sock.connections.find((c) => c.id > second.id));
-  const resent = await sentOn(third);
-  await sock.waitForAck(resent.echo!.id as number);
+  await greeted(second.id + 1);
+  // The resend runs right after the greeting; give it time to show what it would send.
+  await page.waitForTimeout(1000);
+  expect(sock.sends).toEqual([]);
 
   const cacheLines = lines.filter((line) => line.includes('onReady -- message cache '));
   expect(cacheLines.length).toBeGreaterThanOrEqual(2);
