@@ -19,7 +19,7 @@ import { ImUtils } from '../im_ui/util/im_utils.ts';
 import { MemoryPreferences } from '../platform/preferences.ts';
 import { MemoryProtectedStorage } from '../platform/protected_storage.ts';
 import { SqlDatabasePort } from '../platform/sql_database.ts';
-import { Log } from '../util/log.ts';
+import { Log } from '../platform/log.ts';
 import { Sp } from '../util/sp.ts';
 import { SpConst } from '../util/sp_const.ts';
 import { CommonSocketManager } from './common_socket_manager.ts';
