@@ -6,6 +6,7 @@ import type { ImSocketState } from '../../dev/fake_server/services/im_socket.ts'
 import { WebSocketPort } from '../platform/web_socket.ts';
 import type { TransportSink } from '../platform/web_socket.ts';
 import { SocketCoreImplement } from './socket_core_implement.ts';
+import { SocketLog } from './socket_log.ts';
 import { SocketParamConstructorImpl } from './socket_param_constructor_impl.ts';
 import { SocketStatus } from './socket_status.ts';
 import { Log } from '../platform/log.ts';
@@ -356,16 +357,15 @@ describe('a stuck connection is given up (fake timers, real sockets)', () => {
   });
 
   it('a server that answers its pings keeps the connection for good', async () => {
+    // The pings the client sends, counted from its log lines.
+    const lines = vi.spyOn(SocketLog, 'log');
     fakeTimers();
     const pongs: string[] = [];
     core.messageListeners.push((t) => void pongs.push(t));
     await core.connect({});
     const first = await sock.waitForConnection(1);
     await until(() => core.heartBeat.heartTimer, 'connected');
-    // The pings the client sent, counted from its log lines.
-    const pingsSent = () =>
-      vi.mocked(console.log).mock.calls.filter((call) => String(call[0]).endsWith(`发送消息 : ${PING}`))
-        .length;
+    const pingsSent = () => lines.mock.calls.filter(([line]) => line.endsWith(`发送消息 : ${PING}`)).length;
     for (let step = 0; step < 40; step++) {
       vi.advanceTimersByTime(5000);
       // Every ping that went out is answered before the clock moves on.
