@@ -42,6 +42,10 @@ interface Pending {
 
 const PROTOCOL_VERSION = 1;
 export const DEFAULT_CALL_TIMEOUT_MS = 10_000;
+/** After a failed "hostMethods", the least time before the host is asked again. */
+export const HOST_METHODS_RETRY_MS = 5_000;
+
+type HostMethods = Record<string, readonly string[]>;
 
 /**
  * Request and reply over the host object, matched by id. Every call settles:
@@ -68,11 +72,15 @@ export class HostBridge {
   private readonly pending = new Map<number, Pending>();
   private readonly listeners = new Map<string, Set<HostEventListener>>();
   private attached: ZorvHostObject | null = null;
-  private hostMethods: Promise<Record<string, readonly string[]>> | null = null;
+  /** The host's list once it answered one, or the question in flight. */
+  private hostMethods: Promise<HostMethods | null> | null = null;
+  /** When the last "hostMethods" failed; null while none has. */
+  private hostMethodsFailedAt: number | null = null;
 
   constructor(
     private readonly getHost: () => ZorvHostObject | undefined,
     private readonly timeoutMs: number = DEFAULT_CALL_TIMEOUT_MS,
+    private readonly now: () => number = () => Date.now(),
   ) {}
 
   /** Sends one call and waits for its own answer. Never rejects. */
@@ -103,21 +111,46 @@ export class HostBridge {
   }
 
   /**
-   * Whether the host says it offers `method` on `channel`. The host's list is
-   * asked once ("platform" / "hostMethods"); a host that cannot answer offers
-   * nothing beyond what a call itself reveals.
+   * Whether the host says it offers `method` on `channel`. The host's list
+   * ("platform" / "hostMethods") is kept once the host has answered it; an
+   * error, no answer or an answer that is no map offers nothing and is asked
+   * again at a later use, at most once every `HOST_METHODS_RETRY_MS`.
    */
   async offers(channel: string, method: string): Promise<boolean> {
-    this.hostMethods ??= this.call('platform', 'hostMethods').then((reply) => {
-      if (reply.kind !== 'result' || !isJsonMap(reply.result)) return {};
-      const methods: Record<string, readonly string[]> = {};
-      for (const [name, list] of Object.entries(reply.result)) {
-        if (Array.isArray(list)) methods[name] = list.filter((m): m is string => typeof m === 'string');
+    const methods = await this.askHostMethods();
+    if (!methods) return false;
+    return Object.hasOwn(methods, channel) && (methods[channel] ?? []).includes(method);
+  }
+
+  private askHostMethods(): Promise<HostMethods | null> {
+    if (this.hostMethods) return this.hostMethods;
+    const failedAt = this.hostMethodsFailedAt;
+    if (failedAt !== null && this.now() - failedAt < HOST_METHODS_RETRY_MS) return Promise.resolve(null);
+    const asked = this.call('platform', 'hostMethods').then((reply) => {
+      const methods = HostBridge.toHostMethods(reply);
+      if (this.hostMethods === asked && methods === null) {
+        this.hostMethods = null;
+        this.hostMethodsFailedAt = this.now();
+        Log.log(`host methods not known (${reply.kind}); asked again at a later use`, { tag: 'HOST_BRIDGE' });
       }
       return methods;
     });
-    const methods = await this.hostMethods;
-    return Object.hasOwn(methods, channel) && (methods[channel] ?? []).includes(method);
+    this.hostMethods = asked;
+    return asked;
+  }
+
+  /**
+   * The host's list from its answer; no bridge, or a host without the method,
+   * offers nothing for good; null for a failure worth asking again.
+   */
+  private static toHostMethods(reply: HostReply): HostMethods | null {
+    if (reply.kind === 'notImplemented' || reply.kind === 'missing') return {};
+    if (reply.kind !== 'result' || !isJsonMap(reply.result)) return null;
+    const methods: Record<string, readonly string[]> = {};
+    for (const [name, list] of Object.entries(reply.result)) {
+      if (Array.isArray(list)) methods[name] = list.filter((m): m is string => typeof m === 'string');
+    }
+    return methods;
   }
 
   /** Subscribes to a host event; returns the function that unsubscribes. */
@@ -147,6 +180,7 @@ export class HostBridge {
     this.attached = null;
     this.listeners.clear();
     this.hostMethods = null;
+    this.hostMethodsFailedAt = null;
   }
 
   private attach(): ZorvHostObject | null {
