@@ -31,8 +31,15 @@ test('the list reaches the host badge, pushed messages move it, a dropped connec
   const first = await greeted(before + 1);
   expect(first.query).toMatchObject({ uniq_id: me, source: 'zub', platform: 'Android' });
   await expect.poll(listLoads).toBeGreaterThanOrEqual(1);
-  const listBody = server.state.requestsTo(LIST_PATH, 'POST')[0]!.body!.toString();
-  expect(new URLSearchParams(listBody).get('uniq_id')).toBe(me);
+  const firstList = server.state.requestsTo(LIST_PATH, 'POST')[0]!;
+  expect(new URLSearchParams(firstList.body!.toString()).get('uniq_id')).toBe(me);
+  // The list controller asks before start-up has the headers: its request waits for them.
+  expect(firstList.headers).toMatchObject({
+    authorization: server.state.seed.login.token,
+    version: '1.9.2',
+    platform: 'Android',
+    source: 'zub',
+  });
   const badgeCall = await host.waitForCall('refreshBadgeNum');
   const start = (badgeCall.args as { num: number }).num;
   expect(start).toBeGreaterThan(0);

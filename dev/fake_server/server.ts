@@ -24,6 +24,8 @@ export interface FakeServerOptions {
   seed?: Seed;
   /** Replaces the list of services (tests). */
   services?: readonly FakeService[];
+  /** Whether the IM API checks the signed-in user's `Authorization` (default true). */
+  strictAuth?: boolean;
 }
 
 export interface FakeServer {
@@ -80,7 +82,11 @@ function resetSocket(socket: Duplex): void {
 
 /** Starts the fake server on 127.0.0.1 with every service registered. */
 export async function startFakeServer(options: FakeServerOptions = {}): Promise<FakeServer> {
-  const state = new FakeState({ seed: options.seed, distDir: options.distDir ?? DEFAULT_DIST_DIR });
+  const state = new FakeState({
+    seed: options.seed,
+    distDir: options.distDir ?? DEFAULT_DIST_DIR,
+    ...(options.strictAuth === undefined ? {} : { strictAuth: options.strictAuth }),
+  });
   const script = new FailureScript();
   const router = new Router();
   for (const service of options.services ?? defaultServices) service.register(router, state, script);

@@ -65,13 +65,19 @@ export class FakeState {
   readonly distDir: string;
   /** The server's own address ("http://127.0.0.1:PORT"), set once it listens. */
   baseUrl = '';
+  /**
+   * Whether the IM API refuses a request whose `Authorization` is not the
+   * signed-in user's token, as a real server does. On unless turned off.
+   */
+  strictAuth: boolean;
   readonly requests: RecordedRequest[] = [];
   private readonly slots = new Map<string, unknown>();
   private readonly cleanups: (() => void | Promise<void>)[] = [];
 
-  constructor(options: { seed?: Seed; distDir: string }) {
+  constructor(options: { seed?: Seed; distDir: string; strictAuth?: boolean }) {
     this.seed = options.seed ?? loadSeed();
     this.distDir = options.distDir;
+    this.strictAuth = options.strictAuth ?? true;
   }
 
   record(request: RecordedRequest): void {

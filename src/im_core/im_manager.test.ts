@@ -14,17 +14,18 @@ import { GetStorageService } from '../service/get_storage_service.ts';
 import { ControllerRegistry } from '../util/controller_registry.ts';
 import { Log } from '../platform/log.ts';
 import { IMMineInfoUtil } from './im_mine_info_util.ts';
-import { ImManager } from './im_manager.ts';
+import { ImHeadersMissingError, ImManager } from './im_manager.ts';
 import { ImSetChatField } from './im_set_chat_field.ts';
 
 const ME = '10001';
+const TOKEN = 'fake-token-7f3a9c1e2b4d';
 const HEADERS = {
   'content-type': 'application/x-www-form-urlencoded',
   'User-Agent': 'zorv-1.9.2-null',
   version: '1.9.2',
   platform: 'Android',
   source: 'zub',
-  Authorization: 'secret-token',
+  Authorization: TOKEN,
 };
 
 let server: FakeServer;
@@ -47,6 +48,7 @@ const sleep = ZorvRetry.sleep;
 
 beforeEach(async () => {
   server.state.clearRequests();
+  server.state.strictAuth = true;
   server.script.clear();
   ZorvRetry.sleep = async () => {};
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -170,7 +172,7 @@ describe('requests and their answers', () => {
     expect(lastForm(endpoint)).toEqual(form);
     const headers = server.state.requestsTo(`/im/${endpoint}`).at(-1)!.headers;
     expect(headers).toMatchObject({
-      authorization: 'secret-token',
+      authorization: TOKEN,
       'content-type': 'application/x-www-form-urlencoded',
       version: '1.9.2',
       platform: 'Android',
@@ -320,7 +322,7 @@ describe('voice upload', () => {
     const answer = await ImManager.uploadedFile(file, (sent, total) => progress.push([sent, total]));
 
     const request = server.state.requestsTo('/im/im/uploadedFile').at(-1)!;
-    expect(request.headers.authorization).toBe('secret-token');
+    expect(request.headers.authorization).toBe(TOKEN);
     const parts = await parseMultipart(request.headers, request.body!);
     expect(parts.map((p) => [p.name, p.file?.fileName, p.file?.contentType])).toEqual([
       ['file', 'file0.M4A', 'image/m4a'],
@@ -364,13 +366,46 @@ describe('voice upload', () => {
 });
 
 describe('configuration', () => {
-  it('requests before setHeaders carry no module headers', async () => {
-    ImManager.reset();
-    await ImManager.debug(`${server.url}/im/`);
-    await ImManager.conversationReadAll(ME, '101');
-    const headers = server.state.requestsTo('/im/im/upRead').at(-1)!.headers;
-    expect(headers.authorization).toBeUndefined();
-    expect(headers.version).toBeUndefined();
+  describe('a request made before the headers are set', () => {
+    beforeEach(async () => {
+      ImManager.reset();
+      await ImManager.debug(`${server.url}/im/`);
+    });
+
+    it('waits for them and leaves as soon as they are set, with them', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      let pending: Promise<boolean>;
+      try {
+        pending = ImManager.conversationReadAll(ME, '101');
+        await vi.advanceTimersByTimeAsync(9_000);
+        expect(server.state.requestsTo('/im/im/upRead')).toHaveLength(0);
+        ImManager.setHeaders(HEADERS);
+      } finally {
+        vi.useRealTimers();
+      }
+      expect(await pending).toBe(true);
+      const [request] = server.state.requestsTo('/im/im/upRead');
+      expect(request!.headers).toMatchObject({ authorization: TOKEN, version: '1.9.2', source: 'zub' });
+      expect(logged).toEqual([]);
+    });
+
+    it('fails as a transport failure after 10 s, unsent, with one log line', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        const pending = ImManager.conversationReadAll(ME, '101');
+        const failed = expect(pending).rejects.toBeInstanceOf(ImHeadersMissingError);
+        await vi.advanceTimersByTimeAsync(9_999);
+        expect(logged).toEqual([]);
+        await vi.advanceTimersByTimeAsync(1);
+        await failed;
+      } finally {
+        vi.useRealTimers();
+      }
+      expect(logged).toEqual([
+        expect.stringMatching(/im\/upRead: the request headers were not set within 10000 ms/),
+      ]);
+      expect(server.state.requestsTo('/im/im/upRead')).toHaveLength(0);
+    });
   });
 
   it('debug switches the environment, keeps the address when given none, and sets the proxy rule', async () => {
@@ -389,13 +424,14 @@ describe('configuration', () => {
   });
 
   it('a request in flight while the options change still completes', async () => {
+    server.state.strictAuth = false;
     server.script.delayNext('/im/im/upRead', 100);
     const pending = ImManager.conversationReadAll(ME, '101');
     ImManager.setHeaders({ ...HEADERS, Authorization: 'other' });
     expect(await pending).toBe(true);
     await ImManager.conversationReadAll(ME, '101');
     expect(server.state.requestsTo('/im/im/upRead').map((r) => r.headers.authorization)).toEqual([
-      'secret-token',
+      TOKEN,
       'other',
     ]);
   });

@@ -15,6 +15,23 @@ import { ImSetChatField } from './im_set_chat_field.ts';
 import { isJsonMap, kindOf, textForm } from '../platform/json_object.ts';
 
 export type ImResponse = Record<string, unknown>;
+
+/** How long a request made before start-up has set the headers waits for them. */
+export const HEADERS_WAIT_MS = 10_000;
+
+/** A request gave up waiting for the module's headers; it was never sent. */
+export class ImHeadersMissingError extends Error {
+  constructor(path: string) {
+    super(`${path}: the request headers were not set within ${HEADERS_WAIT_MS} ms`);
+    this.name = 'ImHeadersMissingError';
+  }
+}
+
+interface HeadersWaiter {
+  resolve(): void;
+  reject(error: Error): void;
+  timer: ReturnType<typeof setTimeout>;
+}
 export type SendProgress = (sent: number, total: number) => void;
 
 /** One HTTP client and the requests still running on it. */
@@ -43,6 +60,9 @@ export class ImManager {
   private static _proxyHost: string | undefined;
   private static _proxyPort: string | undefined;
   private static _slot: ClientSlot | null = null;
+  /** Whether start-up has handed over the headers; no request leaves before. */
+  private static _headersSet = false;
+  private static readonly _headersWaiters = new Set<HeadersWaiter>();
 
   private constructor() {}
 
@@ -85,6 +105,33 @@ export class ImManager {
   static setHeaders(headers: Record<string, string>): void {
     ImManager._headers = { ...headers };
     ImManager._init();
+    ImManager._headersSet = true;
+    const waiters = [...ImManager._headersWaiters];
+    ImManager._headersWaiters.clear();
+    for (const waiter of waiters) {
+      clearTimeout(waiter.timer);
+      waiter.resolve();
+    }
+  }
+
+  /**
+   * Completes once the headers are set: at once when they are, else as soon
+   * as `setHeaders` runs; fails after `HEADERS_WAIT_MS` (one log line).
+   */
+  private static _whenHeadersSet(path: string): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const waiter: HeadersWaiter = {
+        resolve,
+        reject,
+        timer: setTimeout(() => {
+          ImManager._headersWaiters.delete(waiter);
+          const error = new ImHeadersMissingError(path);
+          Log.log(`ImManager -- ${error.message}; not sent`);
+          reject(error);
+        }, HEADERS_WAIT_MS),
+      };
+      ImManager._headersWaiters.add(waiter);
+    });
   }
 
   /**
@@ -105,6 +152,12 @@ export class ImManager {
     ImManager._slot = null;
     ImManager._baseUrl = null;
     ImManager._headers = {};
+    ImManager._headersSet = false;
+    for (const waiter of ImManager._headersWaiters) {
+      clearTimeout(waiter.timer);
+      waiter.reject(new Error('ImManager was reset'));
+    }
+    ImManager._headersWaiters.clear();
     ImManager._proxyHost = undefined;
     ImManager._proxyPort = undefined;
     if (slot) {
@@ -113,7 +166,13 @@ export class ImManager {
     }
   }
 
-  private static async _send(send: (client: ZorvHttpClient) => Promise<string>): Promise<string> {
+  /** Sends through the current client once the headers are set. */
+  private static async _send(
+    path: string,
+    send: (client: ZorvHttpClient) => Promise<string>,
+  ): Promise<string> {
+    // Takes the client of the moment it is called once the headers are there.
+    if (!ImManager._headersSet) await ImManager._whenHeadersSet(path);
     const slot = ImManager._current;
     slot.inFlight += 1;
     try {
@@ -126,7 +185,7 @@ export class ImManager {
 
   /** POSTs the descriptor's parameters as a form; the answer decoded from JSON. */
   static async _post(api: CommonApi): Promise<unknown> {
-    const text = await ImManager._send((client) => client.post(api.path, { ...api.params }));
+    const text = await ImManager._send(api.path, (client) => client.post(api.path, { ...api.params }));
     return JSON.parse(text) as unknown;
   }
 
@@ -285,7 +344,7 @@ export class ImManager {
     const form = new FormData();
     form.append('file', file!.blob, file!.name);
     const api = new ApiIM('im/uploadedFile');
-    const text = await ImManager._send((client) => client.post(api.path, form, onSendProgress));
+    const text = await ImManager._send(api.path, (client) => client.post(api.path, form, onSendProgress));
     const response: unknown = JSON.parse(text);
     if (!isJsonMap(response)) throw new TypeError(`the answer is not a map: ${kindOf(response)}`);
     return JSON.stringify(response.data ?? null);

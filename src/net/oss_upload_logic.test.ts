@@ -73,6 +73,7 @@ beforeEach(async () => {
   IMMineInfoUtil.imId = ME;
   ImManager.reset();
   await ImManager.debug(`${server.url}/im/`);
+  ImManager.setHeaders({ Authorization: server.state.seed.login.token });
 });
 
 afterEach(() => {

@@ -142,34 +142,45 @@ describe('HostBridge', () => {
     it.each([
       ['an error', { error: { code: 'E', message: 'busy' } }],
       ['an answer that is no map', { result: ['platform'] }],
-    ])('asks again at the next use after %s, at most once every 5 s, and keeps a success', async (_l, bad) => {
-      const { host, sent, reply } = fakeHost();
-      const bridge = new HostBridge(() => host, 10_000, () => clock);
-      const first = bridge.offers('platform', 'appVersion');
-      reply({ v: 1, id: sent[0]!.id, ...bad });
-      expect(await first).toBe(false);
+    ])(
+      'asks again at the next use after %s, at most once every 5 s, and keeps a success',
+      async (_l, bad) => {
+        const { host, sent, reply } = fakeHost();
+        const bridge = new HostBridge(
+          () => host,
+          10_000,
+          () => clock,
+        );
+        const first = bridge.offers('platform', 'appVersion');
+        reply({ v: 1, id: sent[0]!.id, ...bad });
+        expect(await first).toBe(false);
 
-      clock += 4_999;
-      expect(await bridge.offers('platform', 'appVersion')).toBe(false);
-      expect(sent).toHaveLength(1);
+        clock += 4_999;
+        expect(await bridge.offers('platform', 'appVersion')).toBe(false);
+        expect(sent).toHaveLength(1);
 
-      clock += 1;
-      const again = bridge.offers('platform', 'appVersion');
-      const meanwhile = bridge.offers('platform', 'deviceInfo');
-      expect(sent.map((m) => m.method)).toEqual(['hostMethods', 'hostMethods']);
-      reply({ v: 1, id: sent[1]!.id, result: { platform: ['appVersion'] } });
-      expect([await again, await meanwhile]).toEqual([true, false]);
+        clock += 1;
+        const again = bridge.offers('platform', 'appVersion');
+        const meanwhile = bridge.offers('platform', 'deviceInfo');
+        expect(sent.map((m) => m.method)).toEqual(['hostMethods', 'hostMethods']);
+        reply({ v: 1, id: sent[1]!.id, result: { platform: ['appVersion'] } });
+        expect([await again, await meanwhile]).toEqual([true, false]);
 
-      clock += 60_000;
-      expect(await bridge.offers('platform', 'appVersion')).toBe(true);
-      expect(sent).toHaveLength(2);
-    });
+        clock += 60_000;
+        expect(await bridge.offers('platform', 'appVersion')).toBe(true);
+        expect(sent).toHaveLength(2);
+      },
+    );
 
     it('asks again after a list that came too late', async () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       try {
         const { host, sent, reply } = fakeHost();
-        const bridge = new HostBridge(() => host, 10_000, () => clock);
+        const bridge = new HostBridge(
+          () => host,
+          10_000,
+          () => clock,
+        );
         const first = bridge.offers('platform', 'appVersion');
         await vi.advanceTimersByTimeAsync(10_000);
         expect(await first).toBe(false);
@@ -186,7 +197,11 @@ describe('HostBridge', () => {
 
     it('keeps a host without the method list as offering nothing, without asking again', async () => {
       const { host, sent, reply } = fakeHost();
-      const bridge = new HostBridge(() => host, 10_000, () => clock);
+      const bridge = new HostBridge(
+        () => host,
+        10_000,
+        () => clock,
+      );
       const first = bridge.offers('platform', 'appVersion');
       reply({ v: 1, id: sent[0]!.id, notImplemented: true });
       expect(await first).toBe(false);

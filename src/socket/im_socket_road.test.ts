@@ -16,6 +16,8 @@ import { ImMessageLocationBean } from '../im_ui/bean/im_message_location_bean.ts
 import { ImMessageTxtBean } from '../im_ui/bean/im_message_txt_bean.ts';
 import { OssUploadLogic } from '../net/oss_upload_logic.ts';
 import { ImUtils } from '../im_ui/util/im_utils.ts';
+import { HostBridge } from '../platform/host_bridge.ts';
+import type { ZorvHostObject } from '../platform/host_bridge.ts';
 import { MemoryPreferences } from '../platform/preferences.ts';
 import { MemoryProtectedStorage } from '../platform/protected_storage.ts';
 import { SqlDatabasePort } from '../platform/sql_database.ts';
@@ -118,6 +120,42 @@ describe('connecting', () => {
     const connection = await sock.waitForConnection(1);
     expect(connection.rawQuery).toBe(raw);
     expect(connection.headers).toMatchObject({ source: 'zub', platform: 'Android', version: '1.9.2' });
+  });
+
+  describe('with a host that lists "appVersion"', () => {
+    /** A host that offers "appVersion" and answers it as told (null: never). */
+    function hostAnswering(answer: Record<string, unknown> | null): ZorvHostObject {
+      const host: ZorvHostObject = {
+        onmessage: null,
+        postMessage(text) {
+          const call = JSON.parse(text) as { id: number; method: string };
+          const reply =
+            call.method === 'hostMethods' ? { result: { platform: ['hostMethods', 'appVersion'] } } : answer;
+          if (reply === null) return;
+          setTimeout(() => host.onmessage?.({ data: JSON.stringify({ v: 1, id: call.id, ...reply }) }), 0);
+        },
+      };
+      return host;
+    }
+
+    afterEach(() => HostBridge.setInstance(null));
+
+    it.each([
+      { label: 'its version', answer: { result: '3.2.0' }, version: '3.2.0' },
+      { label: 'an error', answer: { error: { code: 'E_BUSY', message: 'busy' } }, version: '' },
+      { label: 'no answer in time', answer: null, version: '' },
+      { label: 'no text', answer: { result: 320 }, version: '' },
+    ])(
+      'answered with $label: connects with the version it gave or an empty one, and listens',
+      async ({ answer, version }) => {
+        HostBridge.setInstance(new HostBridge(() => hostAnswering(answer), 50));
+        await IMSocketUtil.instance.connectSocket();
+        const connection = await connected();
+        expect(connection.rawQuery).toBe(`uniq_id=${ME}&source=zub&platform=Android&version=${version}`);
+        sock.pushMessage(fromPeer({ id: 4400, room_id: 9, custom_id: 'peer-2' }));
+        expect(await sock.waitForAck('4400')).toEqual({ connectionId: 1, id: '4400' });
+      },
+    );
   });
 
   it('fails before the socket manager has been prepared', async () => {

@@ -5,7 +5,7 @@ import { ImUtils } from '../../../src/im_ui/util/im_utils.ts';
 import { Log } from '../../../src/platform/log.ts';
 import { startFakeServer } from '../server.ts';
 import type { FakeServer } from '../server.ts';
-import { IM_API_PREFIXES, imApi, imApiService } from './im_api.ts';
+import { IM_API_PREFIXES, IM_NOT_AUTHORIZED_STATUS, imApi, imApiService } from './im_api.ts';
 import { objectStoreService } from './object_store.ts';
 
 type Json = Record<string, unknown>;
@@ -22,10 +22,18 @@ afterEach(async () => {
   await server.close();
 });
 
-async function post(endpoint: string, form: Record<string, string>, prefix = '/im/'): Promise<Json> {
+async function post(
+  endpoint: string,
+  form: Record<string, string>,
+  prefix = '/im/',
+  authorization: string | null = server.state.seed.login.token,
+): Promise<Json> {
   const response = await fetch(`${server.url}${prefix}${endpoint}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(authorization === null ? {} : { Authorization: authorization }),
+    },
     body: new URLSearchParams({ uniq_id: ME, ...form }),
   });
   expect(response.status).toBe(200);
@@ -224,6 +232,26 @@ describe('every environment', () => {
       status: 1,
       data: '用户未登录',
     });
+  });
+
+  it.each([
+    ['no Authorization', null],
+    ['another token', 'fake-token-of-someone-else'],
+  ])('refuses a request with %s, multipart ones too, unless the check is off', async (_label, token) => {
+    const refused = { status: IM_NOT_AUTHORIZED_STATUS, message: expect.stringMatching(/Authorization/) };
+    expect(await post('im/getFoldRoomList', { app_version: '' }, '/im/', token)).toMatchObject(refused);
+    const form = new FormData();
+    form.append('file', new Blob(['voice']), 'file0.aac');
+    const upload = await fetch(`${server.url}/im/im/uploadedFile`, {
+      method: 'POST',
+      body: form,
+      ...(token === null ? {} : { headers: { Authorization: token } }),
+    });
+    expect(await upload.json()).toMatchObject(refused);
+    expect(imApi(server.state).uploads).toHaveLength(0);
+
+    server.state.strictAuth = false;
+    expect(await post('im/getFoldRoomList', { app_version: '' }, '/im/', token)).toMatchObject({ status: 0 });
   });
 
   it('scripted failures apply to the endpoint', async () => {

@@ -147,6 +147,14 @@ function fail(res: ServerResponse, data: string, status = 1): void {
   sendJson(res, { status, message: 'fail', data });
 }
 
+/** The status of an answer to a request without the signed-in user's `Authorization`. */
+export const IM_NOT_AUTHORIZED_STATUS = 401;
+
+/** Whether a request carries the signed-in user's token, when the server checks it. */
+function authorized(req: IncomingMessage, state: FakeState): boolean {
+  return !state.strictAuth || req.headers.authorization === state.seed.login.token;
+}
+
 /** A form field that must hold a decimal integer. */
 function intParam(form: URLSearchParams, name: string): number | undefined {
   const text = form.get(name);
@@ -289,7 +297,8 @@ const endpoints: Record<string, Handler> = {
 /**
  * The IM HTTP API of the test and production servers: form POSTs answered
  * with {"status": 0, "data": …}, or status 1 and a text for a request the
- * server cannot serve. The signed-in user must be the seeded one.
+ * server cannot serve. The signed-in user must be the seeded one: by its
+ * `uniq_id` and, unless `strictAuth` is off, by its token in `Authorization`.
  */
 export const imApiService: FakeService = {
   name: 'im_api',
@@ -298,6 +307,13 @@ export const imApiService: FakeService = {
       for (const [path, handler] of Object.entries(endpoints)) {
         router.add('POST', `${prefix}${path}`, async (req, res, ctx) => {
           const s = imApi(state);
+          if (!authorized(req, state)) {
+            return sendJson(res, {
+              status: IM_NOT_AUTHORIZED_STATUS,
+              message: 'Authorization is missing or is not the signed-in user',
+              data: '用户未登录',
+            });
+          }
           const multipart = (req.headers['content-type'] ?? '').startsWith('multipart/form-data');
           const form = multipart ? new URLSearchParams() : bodyForm(ctx);
           if (!multipart && form.get('uniq_id') !== s.imId) return fail(res, '用户未登录');

@@ -67,6 +67,7 @@ beforeEach(async () => {
   IMMineInfoUtil.imId = ME;
   ImManager.reset();
   await ImManager.debug(`${server.url}/im/`);
+  ImManager.setHeaders({ Authorization: server.state.seed.login.token });
   IMSocketUtil.reset();
   // The resend on connecting has no pending messages to send here.
   vi.spyOn(IMSocketUtil.instance, 'resendPending').mockResolvedValue();
