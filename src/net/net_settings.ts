@@ -1,10 +1,9 @@
 import { buildSetting, pageOrigin } from '../platform/build_settings.ts';
+import { PLACEHOLDERS } from '../platform/release_settings.ts';
 import { DebugMode } from './debug_mode.ts';
 
-// Placeholders only: a real build supplies its own values (see the README).
-// The fake server uses the same placeholders.
-const PLACEHOLDER_DES3_KEY = 'devDes3Key00000000000000';
-const PLACEHOLDER_PTYPE = 'zub_android';
+// A default only: a real build may supply its own tag (see the README).
+const DEFAULT_PTYPE = 'zub_android';
 
 function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
@@ -49,10 +48,10 @@ export function imSocketUrlOf(mode: DebugMode): string {
 
 /** The 24-character Triple-DES key of protected payloads. A secret: never show or log it. */
 export function des3Key(): string {
-  return buildSetting('DES3_KEY', PLACEHOLDER_DES3_KEY);
+  return buildSetting('DES3_KEY', PLACEHOLDERS.DES3_KEY);
 }
 
 /** The client-type tag sent as `ptype` with every business request. */
 export function ptypeSetting(): string {
-  return buildSetting('PTYPE', PLACEHOLDER_PTYPE);
+  return buildSetting('PTYPE', DEFAULT_PTYPE);
 }

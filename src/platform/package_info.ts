@@ -1,4 +1,4 @@
-import { Log } from '../util/log.ts';
+import { Log } from './log.ts';
 import { HostBridge } from './host_bridge.ts';
 import { MethodChannel } from './method_channel.ts';
 

@@ -5,11 +5,8 @@ import type { CommonApi } from '../../net/common_api.ts';
 import { RECEIVE_TIMEOUT_MS } from '../../net/zorv_http_client.ts';
 import { ZorvRetry } from '../../net/zorv_retry.ts';
 import { buildSetting, pageOrigin } from '../../platform/build_settings.ts';
+import { PLACEHOLDERS } from '../../platform/release_settings.ts';
 import { ApiUserBehavior } from './api_user_behavior.ts';
-
-// A placeholder only: a real build supplies its own key (see the README).
-// The fake server checks for the same placeholder.
-const PLACEHOLDER_BEHAVIOR_LOG_KEY = '00000000-0000-4000-8000-000000000000';
 
 /** The source tag sent with every behaviour line. */
 export const BEHAVIOR_LOG_SRC = 'VedOdi';
@@ -22,7 +19,7 @@ export function tableApiUrl(): string {
 
 /** The behaviour endpoint's access key (UUID form). A secret: never show or log it. */
 export function behaviorLogKey(): string {
-  return buildSetting('BEHAVIOR_LOG_KEY', PLACEHOLDER_BEHAVIOR_LOG_KEY);
+  return buildSetting('BEHAVIOR_LOG_KEY', PLACEHOLDERS.BEHAVIOR_LOG_KEY);
 }
 
 /**
