@@ -83,12 +83,15 @@ test.describe('uploads in the browser', () => {
   test.beforeEach(async ({ page, server }) => {
     await page.goto(`${server.url}${ROUTE}/index.html`);
     await page.waitForFunction(() => 'ossTest' in window);
-    await page.evaluate(async (url) => {
-      const t = (window as unknown as OssTestWindow).ossTest;
-      t.IMMineInfoUtil.imId = '10001';
-      await t.ImManager.debug(`${url}/im/`);
-      t.ImManager.setHeaders({ 'content-type': 'application/x-www-form-urlencoded', Authorization: 'tok' });
-    }, server.url);
+    await page.evaluate(
+      async ({ url, token }) => {
+        const t = (window as unknown as OssTestWindow).ossTest;
+        t.IMMineInfoUtil.imId = '10001';
+        await t.ImManager.debug(`${url}/im/`);
+        t.ImManager.setHeaders({ 'content-type': 'application/x-www-form-urlencoded', Authorization: token });
+      },
+      { url: server.url, token: server.state.seed.login.token },
+    );
   });
 
   test('a picture from OPFS reports progress to 1 and gets its size from the store', async ({
@@ -137,7 +140,7 @@ test.describe('uploads in the browser', () => {
     });
     expect(JSON.parse(answer)).toMatchObject({ name: 'file0.m4a' });
     const request = server.state.requestsTo('/im/im/uploadedFile').at(-1)!;
-    expect(request.headers.authorization).toBe('tok');
+    expect(request.headers.authorization).toBe(server.state.seed.login.token);
     const parts = await parseMultipart(request.headers, request.body!);
     expect(parts.map((p) => [p.name, p.file?.fileName, p.file?.contentType])).toEqual([
       ['file', 'file0.m4a', 'image/m4a'],

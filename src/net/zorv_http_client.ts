@@ -1,14 +1,27 @@
 import axios from 'axios';
-import type { AxiosInstance, AxiosProgressEvent } from 'axios';
+import type { AxiosInstance, AxiosProgressEvent, CreateAxiosDefaults } from 'axios';
 import { ZorvInterceptToCurl } from '../net_interceptor/zorv_intercept_to_curl.ts';
 import { ZorvLogInterceptor } from '../net_interceptor/zorv_log_interceptor.ts';
 import { keepRequestBody } from '../net_interceptor/request_body.ts';
 import { Log } from '../platform/log.ts';
 import { ZorvRetry } from './zorv_retry.ts';
+import { idleTimeoutAdapter } from './idle_timeout_adapter.ts';
 import { isNode } from '../platform/runtime.ts';
 
 export const CONNECT_TIMEOUT_MS = 30_000;
 export const RECEIVE_TIMEOUT_MS = 30_000;
+
+/**
+ * The time limits of a client: 30 s to connect, then 30 s without data; no
+ * limit on sending. In Node the time-out is the socket's idle time, which
+ * bounds connecting and each wait alike. The browser's own time-out is a
+ * total deadline, so there it is off and the exchange ends after 30 s
+ * without progress, upload or download, instead.
+ */
+export function transferTimeouts(): Pick<CreateAxiosDefaults, 'timeout' | 'adapter'> {
+  if (isNode()) return { timeout: RECEIVE_TIMEOUT_MS };
+  return { timeout: 0, adapter: idleTimeoutAdapter(axios.getAdapter('xhr'), CONNECT_TIMEOUT_MS) };
+}
 
 // Kept out of the product bundle: only Node loads it.
 const NODE_PROXY_ADAPTER = '../platform/proxy_agent_node.ts';
@@ -29,7 +42,7 @@ type ClosableAgent = { destroy(): void };
 
 /**
  * One HTTP client of the module: base address, 30 s connect and receive
- * time-outs, the default headers, the log, cURL and retry interceptors in
+ * time-outs (`transferTimeouts`), the default headers, the log, cURL and retry interceptors in
  * this order, and the proxy rule. Server certificates are always verified.
  *
  * A browser decides the proxy and the User-Agent itself: there the rule is
@@ -47,8 +60,7 @@ export class ZorvHttpClient {
     if (!isNode()) delete headers['User-Agent'];
     this.axios = axios.create({
       baseURL: options.baseURL,
-      // Node: the socket's idle time, so it bounds both connecting and each wait for data.
-      timeout: RECEIVE_TIMEOUT_MS,
+      ...transferTimeouts(),
       headers,
       responseType: 'text',
       transformResponse: [(data: unknown) => data],

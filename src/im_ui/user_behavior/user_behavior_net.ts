@@ -2,7 +2,7 @@ import axios from 'axios';
 import type { AxiosInstance } from 'axios';
 import { CommonLibConfig } from '../../common_ui/common_lib_config.tsx';
 import type { CommonApi } from '../../net/common_api.ts';
-import { RECEIVE_TIMEOUT_MS } from '../../net/zorv_http_client.ts';
+import { transferTimeouts } from '../../net/zorv_http_client.ts';
 import { ZorvRetry } from '../../net/zorv_retry.ts';
 import { buildSetting, pageOrigin } from '../../platform/build_settings.ts';
 import { PLACEHOLDERS } from '../../platform/release_settings.ts';
@@ -50,8 +50,7 @@ export class UserBehaviorNet {
   private _init(): void {
     const client = axios.create({
       baseURL: tableApiUrl(),
-      // 30 s; in Node the socket's idle time, so it bounds both connecting and each wait for data.
-      timeout: RECEIVE_TIMEOUT_MS,
+      ...transferTimeouts(),
       proxy: false,
     });
     ZorvRetry.install(client);
