@@ -17,13 +17,13 @@ import { GetStorageService } from './service/get_storage_service.ts';
 import {
   AppBarParams,
   CommonLibConfig,
-  CommonRootAction,
   CommonUtilsParams,
   DialogParams,
   NetProgressParams,
-} from './common_ui/common_lib_config.tsx';
+} from './common_ui/common_lib_config.ts';
+import { CommonRootAction } from './common_ui/common_root_action.tsx';
 import { ImageCache } from './common_ui/image_cache.ts';
-import { DialogOverlayView } from './common_ui/dialog_overlay.tsx';
+import { DialogOverlayView } from './common_ui/dialog_overlay_view.tsx';
 import { ToastView } from './common_ui/toast_view.tsx';
 import { MessageLogic } from './im_ui/logic/message_logic.ts';
 import { ImBaseLogic } from './im_ui/logic/im_base_logic.ts';

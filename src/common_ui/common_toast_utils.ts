@@ -1,5 +1,5 @@
 import { ValueNotifier } from '../util/value_notifier.ts';
-import { DialogOverlay } from './dialog_overlay.tsx';
+import { DialogOverlay } from './dialog_overlay.ts';
 
 export const TOAST_DURATION_MS = 1500;
 

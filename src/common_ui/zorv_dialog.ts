@@ -1,9 +1,13 @@
-import { DialogOverlay } from './dialog_overlay.tsx';
-import { showCommonDialog } from './common_dialog.tsx';
+import { DialogOverlay, type CommonDialogContent } from './dialog_overlay.ts';
 import { SpConst } from '../util/sp_const.ts';
 import { ChannelUtils } from '../util/channel_utils.ts';
 import { ZorvMethodChannel } from '../util/zorv_method_channel.ts';
 import { Log } from '../platform/log.ts';
+
+function showCommonDialog(options: Omit<CommonDialogContent, 'kind'> & { tag: string | null }): void {
+  const { tag, ...content } = options;
+  DialogOverlay.show({ tag, dismissOnTapOutside: false, content: { kind: 'common', ...content } });
+}
 
 function logout(): void {
   void SpConst.loginOut().catch((e: unknown) => Log.log(`loginOut failed: ${String(e)}`));

@@ -1,6 +1,6 @@
 import axios from 'axios';
 import type { AxiosInstance } from 'axios';
-import { CommonLibConfig } from '../../common_ui/common_lib_config.tsx';
+import { CommonLibConfig } from '../../common_ui/common_lib_config.ts';
 import type { CommonApi } from '../../net/common_api.ts';
 import { transferTimeouts } from '../../net/zorv_http_client.ts';
 import { ZorvRetry } from '../../net/zorv_retry.ts';

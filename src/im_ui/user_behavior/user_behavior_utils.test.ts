@@ -3,7 +3,7 @@ import { startFakeServer } from '../../../dev/fake_server/server.ts';
 import type { FakeServer } from '../../../dev/fake_server/server.ts';
 import { businessApi } from '../../../dev/fake_server/services/business_api.ts';
 import { ROBOT_SEND_PATH, tableApi } from '../../../dev/fake_server/services/table_api.ts';
-import { CommonLibConfig, CommonUtilsParams } from '../../common_ui/common_lib_config.tsx';
+import { CommonLibConfig, CommonUtilsParams } from '../../common_ui/common_lib_config.ts';
 import { IMMineInfo, IMMineInfoUtil } from '../../im_core/im_mine_info_util.ts';
 import { CommonNet } from '../../net/common_net.ts';
 import { ZorvNetBuilder } from '../../net/zorv_net_builder.ts';
