@@ -22,6 +22,7 @@ import {
   NetProgressParams,
 } from './common_ui/common_lib_config.ts';
 import { CommonRootAction } from './common_ui/common_root_action.tsx';
+import { DialogComponentUtils } from './common_ui/dialog/dialog_component_utils.tsx';
 import { ImageCache } from './common_ui/image_cache.ts';
 import { DialogOverlayView } from './common_ui/dialog_overlay_view.tsx';
 import { ToastView } from './common_ui/toast_view.tsx';
@@ -134,8 +135,20 @@ export async function init(): Promise<void> {
     44,
   );
   const netProgressParams = new NetProgressParams();
-  const dialogParams = new DialogParams();
-  CommonLibConfig.init(utilsParams, appBarParams, netProgressParams, dialogParams);
+  const dialogParams = new DialogParams(
+    0xff0fbb86,
+    20,
+    20,
+    11,
+    { left: 13, top: 0, right: 13, bottom: 0 },
+    { left: 20, top: 25, right: 20, bottom: 30 },
+    0xffffffff,
+    (title) => DialogComponentUtils.getTitleWidget(title),
+    (message) => DialogComponentUtils.getMsgWidget(message),
+    DialogComponentUtils.getConfirmBtn,
+    DialogComponentUtils.getCancelBtn,
+  );
+  CommonLibConfig.init(appBarParams, utilsParams, dialogParams, netProgressParams);
   await CommonDebugUtils.init();
 }
 

@@ -1,41 +1,115 @@
 import { ValueNotifier } from '../util/value_notifier.ts';
-import { DialogOverlay } from './dialog_overlay.ts';
+import { ZorvDialog } from './zorv_dialog.ts';
 
 export const TOAST_DURATION_MS = 1500;
 
-/** The toast queue: one toast at a time on the app's overlay, each for 1500 ms. */
-export class CommonToastUtils {
-  static readonly current = new ValueNotifier<string | null>(null);
-  private static readonly queue: string[] = [];
-  private static timer: ReturnType<typeof setTimeout> | null = null;
+export type ToastAlignment = 'center';
 
-  static show(text: string): void {
-    DialogOverlay.progressShown.value = false;
-    CommonToastUtils.queue.push(text);
-    if (CommonToastUtils.timer === null) CommonToastUtils.next();
+/** One toast; two are equal when message, duration and alignment are. */
+export class Toast {
+  constructor(
+    readonly message: string,
+    readonly duration: number = TOAST_DURATION_MS,
+    readonly alignment: ToastAlignment = 'center',
+  ) {}
+
+  equals(other: Toast): boolean {
+    return (
+      this.message === other.message && this.duration === other.duration && this.alignment === other.alignment
+    );
+  }
+}
+
+/**
+ * The process-wide toast queue: one toast at a time. The head stays queued
+ * while it shows, so an equal toast asked for meanwhile is dropped.
+ */
+export class CommonToast {
+  private static _instance: CommonToast | null = null;
+
+  static get instance(): CommonToast {
+    CommonToast._instance ??= new CommonToast();
+    return CommonToast._instance;
   }
 
-  static predicate(callback: () => boolean, text: string): boolean {
-    const result = callback();
-    if (result) CommonToastUtils.show(text);
+  /** The toast on screen; the view draws it. */
+  readonly showing = new ValueNotifier<Toast | null>(null);
+  /** The message on screen. */
+  readonly current = new ValueNotifier<string | null>(null);
+  private readonly queue: Toast[] = [];
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private workedOff: (() => void) | null = null;
+
+  showNormal(message: string): Promise<void> {
+    return this.show(new Toast(message));
+  }
+
+  /**
+   * Queues `toast`. The call that found the queue empty works it off (each
+   * head is shown for its duration, then the next, in the timer's own turn)
+   * and completes when it is empty; any other call completes at once.
+   */
+  show(toast: Toast): Promise<void> {
+    if (this.queue.some((t) => t.equals(toast))) return Promise.resolve();
+    this.queue.push(toast);
+    if (this.queue.length > 1) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.workedOff = resolve;
+      this.showHead();
+    });
+  }
+
+  private showHead(): void {
+    const head = this.queue[0];
+    if (!head) {
+      this.showing.value = null;
+      this.current.value = null;
+      const done = this.workedOff;
+      this.workedOff = null;
+      done?.();
+      return;
+    }
+    this.showing.value = head;
+    this.current.value = head.message;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.showing.value = null;
+      this.current.value = null;
+      this.queue.shift();
+      this.showHead();
+    }, head.duration);
+  }
+
+  /** Empties the queue and takes the toast off the screen. */
+  reset(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    this.queue.length = 0;
+    this.showHead();
+  }
+}
+
+/** Short messages in the middle of the screen, one after another, 1500 ms each. */
+export class CommonToastUtils {
+  /** The message on screen, or null. */
+  static get current(): ValueNotifier<string | null> {
+    return CommonToast.instance.current;
+  }
+
+  /** Closes the progress box, then queues `message`. */
+  static show(message: string): void {
+    ZorvDialog.hideProgress();
+    void CommonToast.instance.showNormal(message);
+  }
+
+  /** Shows `message` when `condition` yields true; returns what it yielded. */
+  static predicate(condition: () => boolean, message: string): boolean {
+    const result = condition();
+    if (result) CommonToastUtils.show(message);
     return result;
   }
 
   static reset(): void {
-    if (CommonToastUtils.timer !== null) clearTimeout(CommonToastUtils.timer);
-    CommonToastUtils.timer = null;
-    CommonToastUtils.queue.length = 0;
-    CommonToastUtils.current.value = null;
-  }
-
-  private static next(): void {
-    const text = CommonToastUtils.queue.shift();
-    if (text === undefined) {
-      CommonToastUtils.timer = null;
-      CommonToastUtils.current.value = null;
-      return;
-    }
-    CommonToastUtils.current.value = text;
-    CommonToastUtils.timer = setTimeout(() => CommonToastUtils.next(), TOAST_DURATION_MS);
+    CommonToast.instance.reset();
   }
 }

@@ -1,99 +1,122 @@
+import type { CSSProperties, ReactNode } from 'react';
 import { useValue } from '../util/value_notifier.ts';
-import { DialogOverlay, type DialogEntry } from './dialog_overlay.ts';
+import { colorToCss } from '../util/color.ts';
+import { DialogOverlay, type DialogChild, type DialogEntry } from './dialog_overlay.ts';
+import { CommonDialog } from './dialog/common_dialog.ts';
+import {
+  BottomActionSheet,
+  CenterProgress,
+  DialogScaffold,
+  OneBtnDialog,
+  TwoBtnDialog,
+} from './dialog/dialog_scaffold.tsx';
+import { ZorvDialog } from './zorv_dialog.ts';
 
-const scrim: React.CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  background: 'rgba(0,0,0,0.4)',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  zIndex: 1000,
-};
+function childView(child: DialogChild): ReactNode {
+  switch (child.kind) {
+    case 'oneBtn':
+      return <OneBtnDialog {...child} />;
+    case 'twoBtn':
+      return <TwoBtnDialog {...child} />;
+    case 'sheet':
+      return <DialogScaffold alignment="bottom" bottomSheet={<BottomActionSheet items={child.items} />} />;
+    case 'progress':
+      return <CenterProgress />;
+  }
+}
 
-/** Draws the open dialogs and the progress box above every page. */
-export function DialogOverlayView() {
-  const dialogs = useValue(DialogOverlay.dialogs);
-  const progress = useValue(DialogOverlay.progressShown);
+const layer: CSSProperties = { position: 'absolute', inset: 0, zIndex: 1000 };
+
+function DialogLayer({ entry }: { entry: DialogEntry }): ReactNode {
+  const bottom = entry.transition === 'bottom';
+  const testId = entry.closing
+    ? undefined
+    : entry.child.kind === 'progress'
+      ? 'progress-box'
+      : 'dialog-scrim';
   return (
-    <>
-      {dialogs.map((d) => (
+    <div
+      style={layer}
+      inert={entry.closing}
+      aria-hidden={entry.closing || undefined}
+      data-closing={entry.closing || undefined}
+    >
+      <div
+        data-testid={testId}
+        className={entry.closing ? 'zorv-barrier-out' : 'zorv-barrier-in'}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          background: colorToCss(entry.barrierColor),
+          display: 'flex',
+          alignItems: bottom ? 'flex-end' : 'center',
+          justifyContent: 'center',
+        }}
+        onClick={(e) => {
+          if (e.target === e.currentTarget) CommonDialog.barrierTap(entry);
+        }}
+      >
         <div
-          key={d.id}
-          style={scrim}
-          data-testid="dialog-scrim"
-          onClick={(e) => {
-            if (e.target === e.currentTarget && d.dismissOnTapOutside) DialogOverlay.close(d.id);
-          }}
+          className={`zorv-dialog-${entry.transition}-${entry.closing ? 'out' : 'in'}`}
+          style={{ width: '100%', display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}
         >
-          <CommonDialogView entry={d} close={() => DialogOverlay.close(d.id)} />
-        </div>
-      ))}
-      {progress && (
-        <div style={{ ...scrim, background: 'transparent', zIndex: 1100 }} data-testid="progress-box">
-          <div
-            role="progressbar"
-            aria-label="加载中"
-            style={{
-              width: 64,
-              height: 64,
-              borderRadius: 8,
-              background: 'rgba(0,0,0,0.7)',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <div className="zorv-spinner" />
+          <div style={{ width: entry.child.kind === 'progress' ? undefined : '100%', pointerEvents: 'auto' }}>
+            {childView(entry.child)}
           </div>
         </div>
-      )}
-    </>
+      </div>
+    </div>
   );
 }
 
-const button: React.CSSProperties = {
-  flex: 1,
-  height: 44,
-  border: 'none',
-  background: 'transparent',
-  fontSize: 16,
-};
-
-/** A modal dialog with a title, a text and one or two buttons. */
-function CommonDialogView({ entry, close }: { entry: DialogEntry; close: () => void }) {
-  const options = entry.content;
+function AttachLayer(): ReactNode {
+  const attach = useValue(DialogOverlay.attach);
+  if (!attach) return null;
   return (
     <div
-      role="dialog"
-      aria-modal="true"
-      aria-label={options.title}
-      style={{ width: 280, background: '#fff', borderRadius: 12, overflow: 'hidden', textAlign: 'center' }}
+      style={{ ...layer, zIndex: 1050 }}
+      inert={attach.closing}
+      aria-hidden={attach.closing || undefined}
+      data-testid={attach.closing ? undefined : 'attach-mask'}
+      onClick={(e) => {
+        if (e.target === e.currentTarget) void ZorvDialog.hideAttach();
+      }}
     >
-      <div style={{ padding: '20px 16px 8px', fontSize: 17, fontWeight: 600, color: '#333' }}>
-        {options.title}
-      </div>
-      <div style={{ padding: '0 16px 20px', fontSize: 14, color: '#666', whiteSpace: 'pre-wrap' }}>
-        {options.content}
-      </div>
-      <div style={{ display: 'flex', borderTop: '1px solid #eee' }}>
-        {options.cancelText !== undefined && (
-          <button
-            type="button"
-            style={{ ...button, color: '#999', borderRight: '1px solid #eee' }}
-            onClick={() => (options.onCancel ? options.onCancel(close) : close())}
-          >
-            {options.cancelText}
-          </button>
-        )}
-        <button
-          type="button"
-          style={{ ...button, color: '#0FBB86' }}
-          onClick={() => (options.onConfirm ? options.onConfirm(close) : close())}
-        >
-          {options.confirmText}
-        </button>
+      <div
+        className={attach.closing ? 'zorv-attach-out' : 'zorv-attach-in'}
+        style={{
+          position: 'absolute',
+          left: 0,
+          width: '100%',
+          bottom: `calc(100% - ${attach.bottom}px)`,
+          transformOrigin: '100% 50%',
+        }}
+      >
+        {attach.build()}
       </div>
     </div>
+  );
+}
+
+function FreeEntries(): ReactNode {
+  const entries = useValue(DialogOverlay.entries);
+  return entries.map((entry) => (
+    <div key={entry.id} style={{ ...layer, zIndex: 1300, pointerEvents: 'none' }}>
+      {entry.build(entry)}
+    </div>
+  ));
+}
+
+/** Draws the dialogs, the attached popup and the free entries above every page. */
+export function DialogOverlayView(): ReactNode {
+  const dialogs = useValue(DialogOverlay.dialogs);
+  return (
+    <>
+      {dialogs.map((d) => (
+        <DialogLayer key={d.id} entry={d} />
+      ))}
+      <AttachLayer />
+      <FreeEntries />
+    </>
   );
 }

@@ -1,30 +1,46 @@
-import { useValue } from '../util/use_value.ts';
-import { CommonToastUtils } from './common_toast_utils.ts';
+import type { ReactNode } from 'react';
+import { useValue } from '../util/value_notifier.ts';
+import { w } from '../util/common_auto_size.ts';
+import { CommonToast } from './common_toast_utils.ts';
 
-export function ToastView() {
-  const text = useValue(CommonToastUtils.current);
-  if (text === null) return null;
+/** The toast bubble: dark, rounded, centred, the message wrapped freely in white. */
+export function CommonToastComponent({ message }: { message: string }): ReactNode {
   return (
     <div
-      role="status"
-      data-testid="toast"
       style={{
         position: 'absolute',
-        left: '50%',
-        bottom: '20%',
-        transform: 'translateX(-50%)',
-        maxWidth: '80%',
-        padding: '8px 16px',
-        borderRadius: 6,
-        background: 'rgba(0,0,0,0.75)',
-        color: '#fff',
-        fontSize: 14,
-        zIndex: 1200,
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: `0 ${w(30)}px`,
         pointerEvents: 'none',
-        wordBreak: 'break-word',
+        zIndex: 1200,
       }}
     >
-      {text}
+      <div
+        role="status"
+        data-testid="toast"
+        style={{
+          padding: `${w(8)}px ${w(20)}px`,
+          borderRadius: 10,
+          background: 'rgba(0, 0, 0, 0.6)',
+          boxShadow: '0 1px 3px rgba(0, 0, 0, 0.2)',
+          color: '#fff',
+          fontSize: 15,
+          whiteSpace: 'pre-wrap',
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {message}
+      </div>
     </div>
   );
+}
+
+/** Draws the toast on screen, if any. */
+export function ToastView(): ReactNode {
+  const toast = useValue(CommonToast.instance.showing);
+  if (toast === null) return null;
+  return <CommonToastComponent message={toast.message} />;
 }

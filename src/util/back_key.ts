@@ -1,18 +1,24 @@
 import { HostBridge } from '../platform/host_bridge.ts';
 import { SystemNavigator } from '../platform/system_navigator.ts';
 import { AppNavigator } from './navigator.ts';
-import { Log } from '../platform/log.ts';
+import { Log } from './log.ts';
+import { CommonDialog } from '../common_ui/dialog/common_dialog.ts';
+import { ZorvDialog } from '../common_ui/zorv_dialog.ts';
 
 /**
  * The system back key: the host's "backPressed" event, and the browser's own
- * back (a guard history entry turns it into the same event). The top page
- * may handle it; otherwise the top page is popped, and with nothing below
+ * back (a guard history entry turns it into the same event). The attached
+ * menu and open dialogs take it first (a dialog closes only when it is
+ * dismissible); then the top page may handle it; otherwise the top page is popped, and with nothing below
  * the module is left.
  */
 export class BackKey {
   private static installed = false;
 
   static handle(): void {
+    // The message menu, then the dialogs, take the key before any page.
+    if (ZorvDialog.handleBackKey()) return;
+    if (CommonDialog.handleBackKey()) return;
     const navigator = AppNavigator.instance;
     const top = navigator?.top;
     if (top?.onBackPressed?.()) return;

@@ -10,6 +10,8 @@ export interface PageRouteOptions {
   name?: string | null;
   fullscreenDialog?: boolean;
   transition?: PageTransition;
+  /** False for a route that lets the page below show through (picker, camera, editor). */
+  opaque?: boolean;
 }
 
 let nextRouteKey = 1;
@@ -24,6 +26,10 @@ export class PageRoute {
   readonly name: string | null;
   readonly fullscreenDialog: boolean;
   readonly transition: PageTransition;
+  readonly opaque: boolean;
+  /** Completes with the value the route was popped with. */
+  readonly popped: Promise<unknown>;
+  private completePopped: (result: unknown) => void = () => {};
   private _page: ReactNode = null;
   private built = false;
   /** Set by the page while it wants to handle the system back key itself; true when handled. */
@@ -36,6 +42,15 @@ export class PageRoute {
     this.name = options.name ?? null;
     this.fullscreenDialog = options.fullscreenDialog ?? false;
     this.transition = options.transition ?? 'slide';
+    this.opaque = options.opaque ?? true;
+    this.popped = new Promise((resolve) => (this.completePopped = resolve));
+  }
+
+  /** Completes `popped`; later calls keep the first result. */
+  didComplete(result: unknown): void {
+    const complete = this.completePopped;
+    this.completePopped = () => {};
+    complete(result);
   }
 
   get page(): ReactNode {
@@ -92,7 +107,8 @@ export class AppNavigator {
     return this.routes.value.length > 1;
   }
 
-  push(route: PageRoute): void {
+  /** Pushes `route`; the result completes with the value it is popped with. */
+  push(route: PageRoute): Promise<unknown> {
     const below = this.top;
     route.build();
     this.routes.value = [...this.routes.value, route];
@@ -105,10 +121,14 @@ export class AppNavigator {
         reportError(e);
       }
     }
+    return route.popped;
   }
 
-  /** Pops the top route when one lies below it; false when nothing could be popped. */
-  pop(): boolean {
+  /**
+   * Pops the top route with `result` when one lies below it; false when
+   * nothing could be popped.
+   */
+  pop(result?: unknown): boolean {
     if (!this.canPop()) return false;
     const list = this.routes.value;
     const route = list[list.length - 1]!;
@@ -124,6 +144,7 @@ export class AppNavigator {
       }
     }
     ControllerRegistry.releaseOwner(route);
+    route.didComplete(result);
     return true;
   }
 

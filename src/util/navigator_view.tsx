@@ -23,7 +23,7 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
             data-route-name={route.name ?? ''}
             inert={covered}
             aria-hidden={covered || undefined}
-            className={`zorv-route${animate ? ` zorv-enter-${route.transition}` : ''}`}
+            className={`zorv-route${route.opaque ? '' : ' zorv-route-clear'}${animate ? ` zorv-enter-${route.transition}` : ''}`}
           >
             {route.page}
           </section>

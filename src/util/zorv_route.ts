@@ -4,6 +4,7 @@ import { Log } from '../platform/log.ts';
 import { ChannelUtils } from './channel_utils.ts';
 import { CommonOperate } from './common_operate.ts';
 import { ZorvDialog } from '../common_ui/zorv_dialog.ts';
+import { CommonDialog } from '../common_ui/dialog/common_dialog.ts';
 import { SystemNavigator } from '../platform/system_navigator.ts';
 
 /** A page component names itself; bundling renames functions, so the name is kept explicitly. */
@@ -41,12 +42,19 @@ export class ZorvRoute {
   }
 
   /**
-   * Pops the top page. The module is left only when nothing could be popped,
-   * so closing a page that lies above an unnamed page stays in the module.
+   * Closes the top dialog when one is open; otherwise pops the top page with
+   * `result`. The module is left only when nothing could be popped, so
+   * closing a page that lies above an unnamed page stays in the module.
    */
-  static close(): void {
+  static close(result?: unknown): void {
+    // Dialogs lie above every page: the top one goes first, and no page is popped with it.
+    if (CommonDialog.hasOpen) {
+      CommonDialog.closeDialog();
+      CommonOperate.hideKeyboard();
+      return;
+    }
     const navigator = AppNavigator.instance;
-    const popped = navigator?.pop() ?? false;
+    const popped = navigator?.pop(result) ?? false;
     if (!popped) SystemNavigator.pop();
     CommonOperate.hideKeyboard();
   }
