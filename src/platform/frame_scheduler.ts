@@ -11,6 +11,42 @@ export class FrameScheduler {
   private static callbacks: FrameCallback[] = [];
   private static requested = false;
 
+  private static transient = new Map<number, (timeMs: number) => void>();
+  private static nextTransientId = 1;
+  private static transientRequested = false;
+
+  /**
+   * Runs `callback` once at the next frame with the frame's time in
+   * milliseconds (what tickers build on); yields an id for cancelling.
+   */
+  static scheduleFrameCallback(callback: (timeMs: number) => void): number {
+    const id = FrameScheduler.nextTransientId++;
+    FrameScheduler.transient.set(id, callback);
+    if (!FrameScheduler.transientRequested) {
+      FrameScheduler.transientRequested = true;
+      if (typeof requestAnimationFrame === 'function') requestAnimationFrame(FrameScheduler.runTransient);
+      else setTimeout(() => FrameScheduler.runTransient(performance.now()), 16);
+    }
+    return id;
+  }
+
+  static cancelFrameCallback(id: number): void {
+    FrameScheduler.transient.delete(id);
+  }
+
+  private static readonly runTransient = (timeMs: number): void => {
+    FrameScheduler.transientRequested = false;
+    const due = FrameScheduler.transient;
+    FrameScheduler.transient = new Map();
+    for (const callback of due.values()) {
+      try {
+        callback(timeMs);
+      } catch (e) {
+        reportError(e);
+      }
+    }
+  };
+
   static addPostFrameCallback(callback: FrameCallback): void {
     FrameScheduler.callbacks.push(callback);
     FrameScheduler.scheduleFrame();
