@@ -34,8 +34,8 @@ describe('initial routes', () => {
 
   it.each([
     // initial name, route names bottom to top, pages, entry route
-    ['/', ['/'], ['list'], ''],
-    ['/home', ['/home'], ['list'], ''],
+    ['/', ['/'], ['list'], '/'],
+    ['/home', ['/home'], ['list'], '/home'],
     ['/imUser?toId=7', ['/', ''], ['list', 'chat(7,-1)'], '/imUser'],
     ['/imUser?toId=7&x=1', ['/', ''], ['list', 'chat(7,-1)'], '/imUser'],
     ['/imUser', ['/'], ['list'], '/imUser'],

@@ -6,6 +6,7 @@ import { CommonNavigatorObserver } from './util/common_navigator_observer.ts';
 import { NavigatorObserversOfCommonState } from './util/navigator_observers_of_common_state.ts';
 import { ControllerRegistry } from './util/controller_registry.ts';
 import { ZorvRoute } from './util/zorv_route.ts';
+import { EntryRoute } from './util/entry_route.ts';
 import { BackKey } from './util/back_key.ts';
 import { Sp } from './util/sp.ts';
 import { ConnectActivity } from './util/connect_activity.ts';
@@ -22,6 +23,7 @@ import {
   NetProgressParams,
 } from './common_ui/common_lib_config.ts';
 import { CommonRootAction } from './common_ui/common_root_action.tsx';
+import { CommonStatusBar } from './common_ui/common_status_bar.ts';
 import { DialogComponentUtils } from './common_ui/dialog/dialog_component_utils.tsx';
 import { ImageCache } from './common_ui/image_cache.ts';
 import { DialogOverlayView } from './common_ui/dialog_overlay_view.tsx';
@@ -41,8 +43,13 @@ export const APP_LOCALE = 'zh';
 
 /** Process-wide start-up state. */
 export const MainState = {
-  /** The path of the route name the route generator handled last ("" before it first runs). */
-  entryRoute: '',
+  /** The path of the host's initial route, then of the route name the route generator handled last. */
+  get entryRoute(): string {
+    return EntryRoute.value;
+  },
+  set entryRoute(path: string) {
+    EntryRoute.value = path;
+  },
 };
 
 function buildMessagePage(): ReactNode {
@@ -131,7 +138,9 @@ export async function init(): Promise<void> {
   const appBarParams = new AppBarParams(
     0xff333333,
     () => ZorvRoute.close(),
-    (icon, onTap, color) => <CommonRootAction icon={icon} onTap={onTap} color={color} ripple />,
+    (icon, onTap, color) => (
+      <CommonRootAction icon={icon} onTap={onTap} color={color} hasInkWell label="返回" />
+    ),
     44,
   );
   const netProgressParams = new NetProgressParams();
@@ -190,7 +199,10 @@ export function createAppNavigator(initialName: string): AppNavigator {
     NavigatorObserversOfCommonState.instance,
   ]);
   AppNavigator.setInstance(navigator);
+  // The entry route starts as the initial route's path; the route generator may overwrite it.
+  MainState.entryRoute = parseRouteName(initialName === '' ? '/' : initialName).path;
   for (const route of initialRoutes(initialName)) navigator.push(route);
+  CommonStatusBar.follow(navigator);
   return navigator;
 }
 

@@ -1,4 +1,5 @@
 import { HostBridge } from '../platform/host_bridge.ts';
+import type { AppNavigator, PageRoute } from '../util/navigator.ts';
 
 /** How the system bars look; colours are ARGB. */
 export interface SystemUiStyle {
@@ -51,7 +52,27 @@ export class CommonStatusBar {
       .catch(() => {});
   }
 
+  private static readonly routeStyles = new WeakMap<PageRoute, SystemUiStyle>();
+  private static navigator: AppNavigator | null = null;
+
+  /** A page's style; it goes to the host while the page's route is on top. */
+  static setRouteStyle(route: PageRoute, style: SystemUiStyle): void {
+    CommonStatusBar.routeStyles.set(route, style);
+    if (CommonStatusBar.navigator?.top === route) CommonStatusBar.apply(style);
+  }
+
+  /** Applies the top page's style whenever the top page changes. */
+  static follow(navigator: AppNavigator): void {
+    CommonStatusBar.navigator = navigator;
+    navigator.routes.addListener(() => {
+      const top = navigator.top;
+      const style = top ? CommonStatusBar.routeStyles.get(top) : undefined;
+      if (style) CommonStatusBar.apply(style);
+    });
+  }
+
   static reset(): void {
     CommonStatusBar.last = null;
+    CommonStatusBar.navigator = null;
   }
 }

@@ -1,6 +1,9 @@
-import { useRef } from 'react';
+import { createContext, useRef } from 'react';
 import type { AppNavigator, PageRoute } from './navigator.ts';
 import { useValue } from './use_value.ts';
+
+/** The route whose page a view is part of; null outside the navigator. */
+export const RouteContext = createContext<PageRoute | null>(null);
 
 /**
  * Draws the navigator's stack. Every route stays mounted while covered;
@@ -25,7 +28,7 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
             aria-hidden={covered || undefined}
             className={`zorv-route${route.opaque ? '' : ' zorv-route-clear'}${animate ? ` zorv-enter-${route.transition}` : ''}`}
           >
-            {route.page}
+            <RouteContext.Provider value={route}>{route.page}</RouteContext.Provider>
           </section>
         );
       })}

@@ -1,0 +1,268 @@
+import { useContext, useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { colorToCss } from '../util/color.ts';
+import { w } from '../util/common_auto_size.ts';
+import { CommonOperate } from '../util/common_operate.ts';
+import { RouteContext } from '../util/navigator_view.tsx';
+import { WindowMetrics } from '../platform/window_metrics.ts';
+import { CommonLibConfig } from './common_lib_config.ts';
+import { CommonRootUtils } from './common_root_utils.ts';
+import { CommonStatusBar, LIGHT_STYLE, type SystemUiStyle } from './common_status_bar.ts';
+import { CommonText } from './common_text.tsx';
+import { CommonRootAction } from './common_root_action.tsx';
+
+export const BACK_GRAY = 'assets/svg/back_gray.svg';
+
+/** Re-renders on every change of the window's metrics. */
+export function useWindowMetrics(): number {
+  return useSyncExternalStore(
+    (onChange) => WindowMetrics.instance.addListener(onChange),
+    () => WindowMetrics.instance.viewInsetBottom() * 10_000 + WindowMetrics.instance.height(),
+  );
+}
+
+/** Whether a tap landed on a control that takes it itself. */
+function onControl(target: EventTarget | null): boolean {
+  return (
+    target instanceof Element &&
+    target.closest('button, a, input, textarea, select, [role="button"], [role="checkbox"]') !== null
+  );
+}
+
+export interface AppBarOptions {
+  actions?: readonly ReactNode[];
+  leading?: ReactNode;
+  leadingWidth?: number;
+  shadowColor?: number;
+  statusBarStyle?: SystemUiStyle;
+  title?: ReactNode;
+  titleSpacing?: number;
+}
+
+/**
+ * The app bar: 44 high with a centred title and a thin shadow; or, when the
+ * module was opened on the list, a plain 67-rpx row.
+ */
+export function buildAppbar(options: AppBarOptions): ReactNode {
+  const actions = options.actions ?? [];
+  if (CommonRootUtils.appBarForm() === 'main') {
+    return (
+      <header
+        data-testid="app-bar"
+        data-form="main"
+        style={{
+          flex: 'none',
+          boxSizing: 'border-box',
+          height: w(67),
+          padding: `0 ${w(4)}px`,
+          background: '#fff',
+          display: 'flex',
+          alignItems: 'center',
+        }}
+      >
+        {options.leading}
+        <div style={{ width: w(10), flex: 'none' }} />
+        <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }}>{options.title}</div>
+        <div style={{ width: w(10), flex: 'none' }} />
+        {actions.length > 0 && (
+          <div style={{ display: 'flex', alignItems: 'center', flex: 'none' }}>{actions}</div>
+        )}
+      </header>
+    );
+  }
+  const height = CommonLibConfig.appBarParams.barHeight;
+  const side: CSSProperties = {
+    flex: '1 1 0',
+    minWidth: 0,
+    display: 'flex',
+    alignItems: 'center',
+    height: '100%',
+  };
+  return (
+    <header
+      data-testid="app-bar"
+      data-form="standard"
+      style={{
+        flex: 'none',
+        position: 'relative',
+        zIndex: 1,
+        boxSizing: 'content-box',
+        height,
+        paddingTop: 'env(safe-area-inset-top, 0px)',
+        background: '#fff',
+        boxShadow: `0 0.5px 0.5px ${colorToCss(options.shadowColor ?? 0xffeeeeee)}`,
+        display: 'flex',
+        alignItems: 'center',
+      }}
+    >
+      <div style={side}>
+        {options.leading !== undefined && options.leading !== null && (
+          <div
+            style={{
+              width: options.leadingWidth ?? 56,
+              flex: 'none',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              overflow: 'visible',
+            }}
+          >
+            {options.leading}
+          </div>
+        )}
+      </div>
+      <div
+        style={{
+          flex: '0 1 auto',
+          minWidth: 0,
+          maxWidth: '60%',
+          padding: `0 ${options.titleSpacing ?? 16}px`,
+          display: 'flex',
+          justifyContent: 'center',
+        }}
+      >
+        {options.title}
+      </div>
+      <div style={{ ...side, justifyContent: 'flex-end' }}>{actions}</div>
+    </header>
+  );
+}
+
+export interface RootOptions {
+  body: ReactNode;
+  appBar?: ReactNode;
+  bg?: number;
+  keepBottomSafeArea?: boolean;
+  onRootTap?: () => void;
+  resizeForKeyboard?: boolean;
+  statusBarStyle?: SystemUiStyle;
+  keepTopSafeArea?: boolean;
+}
+
+/** Sends the page's status-bar style to the host while its route is on top. */
+function StatusBarStyle({ style }: { style: SystemUiStyle }): null {
+  const route = useContext(RouteContext);
+  useEffect(() => {
+    if (route) CommonStatusBar.setRouteStyle(route, style);
+    else CommonStatusBar.apply(style);
+  }, [route, style]);
+  return null;
+}
+
+/** The page frame: bar, safe area, background, and a tap anywhere that hides the keyboard first. */
+export function BuildRoot(options: RootOptions): ReactNode {
+  useWindowMetrics();
+  const keyboard = options.resizeForKeyboard === false ? CommonRootUtils.getViewBottom() : 0;
+  return (
+    <div
+      data-testid="common-root"
+      onClick={(e) => {
+        if (onControl(e.target)) return;
+        CommonOperate.hideKeyboard();
+        options.onRootTap?.();
+      }}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: options.bg === undefined ? undefined : colorToCss(options.bg),
+        overflow: 'hidden',
+      }}
+    >
+      <StatusBarStyle style={options.statusBarStyle ?? LIGHT_STYLE} />
+      {options.appBar}
+      <div
+        style={{
+          flex: keyboard > 0 ? 'none' : 1,
+          height: keyboard > 0 ? `calc(100% + ${keyboard}px)` : undefined,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          boxSizing: 'border-box',
+          paddingTop: options.keepTopSafeArea === true ? 'env(safe-area-inset-top, 0px)' : 0,
+          paddingBottom: options.keepBottomSafeArea === false ? 0 : 'env(safe-area-inset-bottom, 0px)',
+        }}
+      >
+        {options.body}
+      </div>
+    </div>
+  );
+}
+
+export interface CommonRootProps {
+  body: ReactNode;
+  titleView?: ReactNode;
+  leading?: ReactNode;
+  leadingWidth?: number;
+  title?: string;
+  backIcon?: string;
+  backIconColor?: number;
+  onBack?: () => void;
+  actions?: readonly ReactNode[];
+  bg?: number;
+  keepBottomSafeArea?: boolean;
+  keepTopSafeArea?: boolean;
+  resizeForKeyboard?: boolean;
+  statusBarStyle?: SystemUiStyle;
+  onRootTap?: () => void;
+  hideBackButton?: boolean;
+  titleSpacing?: number;
+  shadowColor?: number;
+}
+
+/** The page scaffold: an app bar when a title is given, and the framed body. */
+export function CommonRoot(props: CommonRootProps): ReactNode {
+  const hasText = props.title !== undefined && props.title !== '';
+  let appBar: ReactNode = null;
+  if (hasText || props.titleView !== undefined) {
+    const params = CommonLibConfig.appBarParams;
+    const title = hasText ? (
+      <CommonText
+        text={props.title!}
+        fontSize={17}
+        color={0xff333333}
+        fontWeight={600}
+        leading={0.5}
+        forceStrutHeight
+        maxLines={1}
+        ellipsis
+      />
+    ) : (
+      props.titleView
+    );
+    const back = props.onBack ?? params.backAction ?? (() => {});
+    const icon = props.backIcon ?? BACK_GRAY;
+    const color = props.backIconColor ?? params.actionIconColor;
+    let leading: ReactNode = null;
+    if (props.hideBackButton !== true) {
+      leading =
+        props.leading ??
+        (params.actionBuilder ? (
+          params.actionBuilder(icon, back, color)
+        ) : (
+          <CommonRootAction icon={icon} onTap={back} color={color} label="返回" />
+        ));
+    }
+    appBar = buildAppbar({
+      actions: props.actions,
+      leading,
+      leadingWidth: props.leadingWidth,
+      shadowColor: props.shadowColor,
+      statusBarStyle: props.statusBarStyle,
+      title,
+      titleSpacing: props.titleSpacing,
+    });
+  }
+  return (
+    <BuildRoot
+      body={props.body}
+      appBar={appBar}
+      bg={props.bg}
+      keepBottomSafeArea={props.keepBottomSafeArea}
+      onRootTap={props.onRootTap}
+      resizeForKeyboard={props.resizeForKeyboard}
+      statusBarStyle={props.statusBarStyle}
+      keepTopSafeArea={props.keepTopSafeArea}
+    />
+  );
+}
