@@ -10,8 +10,9 @@ import { EntryRoute } from './util/entry_route.ts';
 import { BackKey } from './util/back_key.ts';
 import { Sp } from './util/sp.ts';
 import { ConnectActivity } from './util/connect_activity.ts';
-import { CommonDebugUtils } from './service/common_debug_utils.ts';
+import { CommonDebug, CommonDebugUtils } from './service/common_debug_utils.ts';
 import { emptyTemporaryFiles } from './service/temporary_files.ts';
+import { openDebugOverlay } from './util/show_log.tsx';
 import { FrameScheduler } from './platform/frame_scheduler.ts';
 import { IMMineInfoUtil } from './im_core/im_mine_info_util.ts';
 import { GetStorageService } from './service/get_storage_service.ts';
@@ -158,6 +159,7 @@ export async function init(): Promise<void> {
     DialogComponentUtils.getCancelBtn,
   );
   CommonLibConfig.init(appBarParams, utilsParams, dialogParams, netProgressParams);
+  CommonDebug.openOverlay = openDebugOverlay;
   await CommonDebugUtils.init();
 }
 
