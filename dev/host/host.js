@@ -539,6 +539,44 @@
     sendEvent('backPressed', null);
   });
 
+  // A resizing WebView: while a field of the module has focus, the keyboard
+  // takes its height off the bottom of the module's frame.
+  var FRAME_HEIGHT = 667;
+  var keyboardPx = 260;
+  var keyboard = document.getElementById('keyboard');
+
+  function editableFocused() {
+    var doc = frame.contentDocument;
+    var el = doc && doc.activeElement;
+    if (!el) return false;
+    var tag = el.tagName;
+    if (tag === 'TEXTAREA') return !el.readOnly && !el.disabled;
+    if (tag === 'INPUT') {
+      var textual = ['text', 'search', 'email', 'tel', 'url', 'password', 'number', ''];
+      return textual.indexOf(el.type) >= 0 && !el.readOnly && !el.disabled;
+    }
+    return el.isContentEditable === true;
+  }
+
+  function applyKeyboard() {
+    var up = keyboardPx > 0 && editableFocused();
+    var px = up ? keyboardPx : 0;
+    frame.style.height = FRAME_HEIGHT - px + 'px';
+    keyboard.hidden = !up;
+    keyboard.style.height = px + 'px';
+    output('keyboard-height').textContent = String(px);
+  }
+
+  frame.addEventListener('load', function () {
+    var doc = frame.contentDocument;
+    if (!doc) return;
+    doc.addEventListener('focusin', applyKeyboard);
+    doc.addEventListener('focusout', function () {
+      window.setTimeout(applyKeyboard, 0);
+    });
+    applyKeyboard();
+  });
+
   // For tests: the calls received, scripted answers, and host events.
   window.__host = {
     calls: calls,
@@ -547,6 +585,11 @@
       else overrides.set(key(channel, method), spec);
     },
     sendEvent: sendEvent,
+    // The keyboard's height while a field has focus (0: no keyboard).
+    setKeyboard: function (px) {
+      keyboardPx = Math.max(0, Number(px) || 0);
+      applyKeyboard();
+    },
   };
 
   // Answers a test scripted before the page loaded (an init script sets
