@@ -1,4 +1,4 @@
-import { readFile, writeFile } from 'node:fs/promises';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { build } from 'vite';
 import { REPO_ROOT } from '../dev/fake_server/server.ts';
@@ -48,4 +48,35 @@ export async function serveTestPage(
   server.router.add('GET', `${route}/${fileName}`, (_req, res) =>
     sendText(res, bundle, 200, 'text/javascript; charset=utf-8'),
   );
+}
+
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.js': 'text/javascript; charset=utf-8',
+};
+
+/** Serves one file at `urlPath`, typed by its extension. */
+export async function serveFile(server: FakeServer, urlPath: string, filePath: string): Promise<void> {
+  const body = await readFile(filePath);
+  const type = CONTENT_TYPES[path.extname(filePath)] ?? 'application/octet-stream';
+  server.router.add('GET', urlPath, (_req, res) => {
+    res.writeHead(200, { 'content-type': type, 'content-length': body.length });
+    res.end(body);
+  });
+}
+
+/** Serves the style sheets a bundle emitted beside it, and the artwork of public/, under `route`. */
+export async function serveBundleExtras(
+  server: FakeServer,
+  route: string,
+  outDir: string,
+  assets: readonly string[],
+): Promise<string[]> {
+  const sheets = (await readdir(outDir)).filter((f) => f.endsWith('.css'));
+  for (const sheet of sheets) await serveFile(server, `${route}/${sheet}`, path.join(outDir, sheet));
+  for (const asset of assets)
+    await serveFile(server, `${route}/${asset}`, path.join(REPO_ROOT, 'public', asset));
+  return sheets;
 }

@@ -1,0 +1,271 @@
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { REPO_ROOT } from '../dev/fake_server/server.ts';
+import { expect, test } from './fixtures.ts';
+import { buildTestBundle, serveBundleExtras, serveTestPage } from './test_bundle.ts';
+
+// The UI kit on a page of its own: a navigator, the overlay and the toasts,
+// with a recording host, in real Chromium at the module's 375 × 667.
+const ROUTE = '/kit-test';
+const SHOTS = path.join(REPO_ROOT, 'e2e', 'screenshots');
+const ASSETS = [
+  'assets/svg/back_gray.svg',
+  'assets/svg/checkbox_checked.svg',
+  'assets/svg/checkbox_normal.svg',
+  'assets/images/3.0x/loading_icon.png',
+];
+
+const ENTRY = () => `import ${JSON.stringify(path.join(REPO_ROOT, 'e2e', 'kit_page.tsx'))};\n`;
+
+// A host that records every call and answers the few the kit asks for.
+const HOST = `
+window.hostCalls = [];
+window.zorvHost = {
+  onmessage: null,
+  postMessage(text) {
+    const call = JSON.parse(text);
+    window.hostCalls.push(call);
+    const answers = {
+      hostMethods: { platform: ['setSystemUiStyle'], vaz_zorv_channel: ['openAppCustomer'] },
+      openAppCustomer: '客服稍后与您联系',
+    };
+    const result = Object.hasOwn(answers, call.method) ? answers[call.method] : null;
+    setTimeout(() => this.onmessage && this.onmessage({ data: JSON.stringify({ v: 1, id: call.id, result }) }), 0);
+  },
+};`;
+
+let dir: string;
+
+test.beforeAll(async ({ server }) => {
+  dir = await mkdtemp(path.join(tmpdir(), 'kit-e2e-'));
+  await mkdir(SHOTS, { recursive: true });
+  const outDir = await buildTestBundle(dir, ENTRY, 'kit.js');
+  const sheets = await serveBundleExtras(server, ROUTE, outDir, ASSETS);
+  const page = `<!doctype html>
+<html lang="zh"><head><meta charset="utf-8" />
+<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
+${sheets.map((s) => `<link rel="stylesheet" href="${ROUTE}/${s}" />`).join('\n')}
+<script>${HOST}</script>
+<script type="module" src="${ROUTE}/kit.js"></script>
+</head><body><div id="root"></div></body></html>`;
+  await serveTestPage(server, ROUTE, page, outDir, 'kit.js');
+});
+
+test.afterAll(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+test.use({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2 });
+
+interface KitWindow {
+  kit: {
+    ZorvDialog: {
+      showNetErr(m: string): void;
+      showLogin(): void;
+      showAppCustomer(m: string): void;
+      showBottomActionSheet(items: { title: string; onTap: () => void }[]): void;
+      showProgress(): void;
+    };
+    CommonToastUtils: { show(m: string): void };
+    tabs: { animateTo(i: number): void };
+    showBars(entryRoute: string): void;
+    showLoading(): void;
+    routeNames(): (string | null)[];
+  };
+  hostCalls: { method: string; args?: unknown }[];
+}
+
+async function kit(page: Page, serverUrl: string): Promise<void> {
+  await page.goto(`${serverUrl}${ROUTE}/index.html`);
+  await expect(page.getByText('kit')).toBeVisible();
+}
+
+/** Waits out the 250-ms dialog and 300-ms page entries, so boxes have their final size. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForTimeout(400);
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await settle(page);
+  await page.screenshot({ path: path.join(SHOTS, name) });
+}
+
+async function box(page: Page, selector: string) {
+  const b = await page.locator(selector).first().boundingBox();
+  if (!b) throw new Error(`no box for ${selector}`);
+  return b;
+}
+
+test.describe('dialogs', () => {
+  test('network error: title, server text as text, one button; the back key leaves it open', async ({
+    page,
+    server,
+  }) => {
+    await kit(page, server.url);
+    await page.evaluate(() => {
+      const k = (window as unknown as KitWindow).kit;
+      k.ZorvDialog.showNetErr('网络连接超时，请检查网络后重试<b>!</b>');
+      k.ZorvDialog.showNetErr('第二次不会再弹出');
+    });
+    const dialog = page.getByRole('dialog', { name: '请求错误' });
+    await expect(dialog).toHaveCount(1);
+    await expect(dialog.getByText('网络连接超时，请检查网络后重试<b>!</b>')).toBeVisible();
+    await settle(page);
+    const frame = await dialog.boundingBox();
+    // 13 rpx margins on a 375 width, 11-rpx corners.
+    expect(frame!.width).toBeCloseTo(375 - 2 * 12.99, 0);
+    const style = await dialog.evaluate((e) => getComputedStyle(e).borderRadius);
+    expect(parseFloat(style)).toBeCloseTo(10.99, 1);
+    const button = dialog.getByRole('button', { name: '关闭' });
+    const color = await button.evaluate((e) => getComputedStyle(e).backgroundColor);
+    expect(color).toBe('rgb(15, 187, 134)');
+    await shot(page, 'kit-net-err.png');
+    // The browser's back is the system back key on this page.
+    await page.evaluate(() => history.back());
+    await page.waitForTimeout(300);
+    await expect(page.getByRole('dialog', { name: '请求错误' })).toHaveCount(1);
+    await button.click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+
+  test('login: "登录" closes it without popping the page, then tells the host the login expired', async ({
+    page,
+    server,
+  }) => {
+    await kit(page, server.url);
+    await page.evaluate(() => (window as unknown as KitWindow).kit.ZorvDialog.showLogin());
+    const dialog = page.getByRole('dialog', { name: '温馨提示' });
+    await expect(dialog.getByText('系统检测到您未登录，请登录后继续使用')).toBeVisible();
+    await shot(page, 'kit-login.png');
+    await dialog.getByRole('button', { name: '登录' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as KitWindow).hostCalls.map((c) => c.method)))
+      .toContain('loginExpired');
+    expect(await page.evaluate(() => (window as unknown as KitWindow).kit.routeNames())).toEqual(['/']);
+  });
+
+  test('customer service: two buttons; "联系客服" asks the host and toasts its answer', async ({
+    page,
+    server,
+  }) => {
+    await kit(page, server.url);
+    await page.evaluate(() =>
+      (window as unknown as KitWindow).kit.ZorvDialog.showAppCustomer('您的账号存在异常，请联系客服处理'),
+    );
+    const dialog = page.getByRole('dialog', { name: '温馨提示' });
+    await settle(page);
+    const cancel = await dialog.getByRole('button', { name: '取消' }).boundingBox();
+    const confirm = await dialog.getByRole('button', { name: '联系客服' }).boundingBox();
+    expect(cancel!.x).toBeLessThan(confirm!.x);
+    expect(cancel!.width).toBeGreaterThanOrEqual(129.9);
+    await shot(page, 'kit-customer.png');
+    await dialog.getByRole('button', { name: '联系客服' }).click();
+    await expect(page.getByRole('status')).toHaveText('客服稍后与您联系');
+  });
+
+  test('action sheet: rows, a 10-rpx separator, "取消"; the back key closes it', async ({ page, server }) => {
+    await kit(page, server.url);
+    await page.evaluate(() =>
+      (window as unknown as KitWindow).kit.ZorvDialog.showBottomActionSheet([
+        { title: '拍照', onTap: () => {} },
+        { title: '从相册选择', onTap: () => {} },
+      ]),
+    );
+    const sheet = page.getByRole('dialog');
+    await expect(sheet.getByRole('button')).toHaveText(['拍照', '从相册选择', '取消']);
+    await settle(page);
+    const frame = await sheet.boundingBox();
+    expect(frame!.y + frame!.height).toBeCloseTo(667, 0);
+    const separators = await sheet
+      .getByRole('separator')
+      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height));
+    expect(separators[0]).toBeCloseTo(0.49, 1);
+    expect(separators[1]).toBeCloseTo(9.99, 1);
+    await shot(page, 'kit-sheet.png');
+    await page.evaluate(() => history.back());
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as KitWindow).kit.routeNames())).toEqual(['/']);
+  });
+});
+
+test('progress box: 80 rpx, dark, green ring; one at a time; a toast closes it first', async ({
+  page,
+  server,
+}) => {
+  await kit(page, server.url);
+  await page.evaluate(() => {
+    const k = (window as unknown as KitWindow).kit;
+    k.ZorvDialog.showProgress();
+    k.ZorvDialog.showProgress();
+  });
+  const progress = page.getByRole('progressbar');
+  await expect(progress).toHaveCount(1);
+  await settle(page);
+  const b = await progress.boundingBox();
+  expect(b!.width).toBeCloseTo(79.99, 0);
+  expect(await progress.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgba(0, 0, 0, 0.867)');
+  await shot(page, 'kit-progress.png');
+  await page.evaluate(() => (window as unknown as KitWindow).kit.CommonToastUtils.show('复制成功！'));
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  const toast = page.getByRole('status');
+  await expect(toast).toHaveText('复制成功！');
+  expect(await toast.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgba(0, 0, 0, 0.6)');
+  await page.waitForTimeout(100);
+  await page.screenshot({ path: path.join(SHOTS, 'kit-toast.png') });
+  await expect(toast).toHaveCount(0, { timeout: 3000 });
+});
+
+test('loading: a 70-rpx orbit with the 60-rpx logo and the caption', async ({ page, server }) => {
+  await kit(page, server.url);
+  await page.evaluate(() => (window as unknown as KitWindow).kit.showLoading());
+  await expect(page.getByText('企业间合作平台')).toBeVisible();
+  await settle(page);
+  const logo = await box(page, '[data-testid="common-loading"] img');
+  expect(logo.width).toBeCloseTo(59.99, 0);
+  expect(
+    await page
+      .locator('[data-testid="common-loading"] img')
+      .evaluate((i: HTMLImageElement) => i.naturalWidth),
+  ).toBe(180);
+  await shot(page, 'kit-loading.png');
+});
+
+test.describe('app bars', () => {
+  test('opened on a chat room: the 44-high standard bar with its centred title', async ({ page, server }) => {
+    await kit(page, server.url);
+    await page.evaluate(() => (window as unknown as KitWindow).kit.showBars('/imUser'));
+    const bar = page.locator('[data-testid="app-bar"]').last();
+    await expect(bar).toHaveAttribute('data-form', 'standard');
+    await settle(page);
+    const b = await bar.boundingBox();
+    expect(b!.height).toBeCloseTo(44, 0);
+    const title = await page.getByText('消息', { exact: true }).last().boundingBox();
+    expect(title!.x + title!.width / 2).toBeCloseTo(187.5, 0);
+    await page.evaluate(() => (window as unknown as KitWindow).kit.tabs.animateTo(1));
+    await shot(page, 'kit-bar-standard.png');
+    const styles = await page.evaluate(() =>
+      (window as unknown as KitWindow).hostCalls.filter((c) => c.method === 'setSystemUiStyle'),
+    );
+    expect(styles).toHaveLength(1);
+  });
+
+  test('opened on the list: the plain 67-rpx bar; the inset listener sees no keyboard in a plain browser', async ({
+    page,
+    server,
+  }) => {
+    await kit(page, server.url);
+    await page.evaluate(() => (window as unknown as KitWindow).kit.showBars('/'));
+    const bar = page.locator('[data-testid="app-bar"]').last();
+    await expect(bar).toHaveAttribute('data-form', 'main');
+    await settle(page);
+    expect((await bar.boundingBox())!.height).toBeCloseTo(66.99, 0);
+    await page.getByLabel('输入').click();
+    await page.getByText('王经理').click();
+    await expect(page.getByLabel('输入')).not.toBeFocused();
+    await expect(page.getByTestId('inset')).toHaveText('0:closed');
+    await shot(page, 'kit-bar-main.png');
+  });
+});
