@@ -282,6 +282,11 @@ export abstract class ImMessageBean {
     return '';
   }
 
+  /** What a copy puts on the clipboard; "" for kinds with nothing to copy. */
+  getCopyText(): string {
+    return '';
+  }
+
   /** The reply bar's text; "" for kinds that cannot be replied to with a quote. */
   getReplyText(): string {
     return '';

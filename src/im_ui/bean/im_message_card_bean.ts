@@ -69,6 +69,11 @@ export class ImMessageCardBean extends ImMessageBean {
     return card;
   }
 
+  /** What a copy puts on the clipboard. */
+  override getCopyText(): string {
+    return '[人脉名片]';
+  }
+
   override getSummary(): string {
     return this.summary;
   }

@@ -59,6 +59,11 @@ export abstract class ImMessageCustomBean extends ImMessageBean {
     return this._summary;
   }
 
+  /** What a copy puts on the clipboard: the summary. */
+  override getCopyText(): string {
+    return this.getSummary();
+  }
+
   override getSummary(): string {
     return this.summary;
   }

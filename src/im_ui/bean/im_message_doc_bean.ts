@@ -70,6 +70,11 @@ export class ImMessageDocBean extends ImMessageBean {
     return Object.hasOwn(authLabels, this.auth) ? (authLabels[this.auth] ?? '') : '';
   }
 
+  /** What a copy puts on the clipboard: the summary. */
+  override getCopyText(): string {
+    return this.getSummary();
+  }
+
   override getSummary(): string {
     return this.summary;
   }

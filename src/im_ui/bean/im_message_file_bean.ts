@@ -52,6 +52,11 @@ export class ImMessageFileBean extends ImMessageBean {
     this.isVideo = isVideoName(payloadName) && Object.hasOwn(payload, 'cover');
   }
 
+  /** What a copy puts on the clipboard: the file's name. */
+  override getCopyText(): string {
+    return this.fileName;
+  }
+
   override getSummary(): string {
     return `[文件]${this.fileName}`;
   }

@@ -25,6 +25,11 @@ export class ImMessageFlashBean extends ImMessageBean {
     }
   }
 
+  /** What a copy puts on the clipboard: the summary. */
+  override getCopyText(): string {
+    return this.getSummary();
+  }
+
   override getSummary(): string {
     return removeHtmlTag(this.html);
   }

@@ -130,6 +130,11 @@ export class ImMessageHtmlBean extends ImMessageBean {
     }
   }
 
+  /** What a copy puts on the clipboard: the summary. */
+  override getCopyText(): string {
+    return this.getSummary();
+  }
+
   override getSummary(): string {
     return parseContentDelta(this.msgDelta, this.msgText);
   }

@@ -90,6 +90,11 @@ export class ImMessageImageBean extends ImMessageBean {
     }
   }
 
+  /** What a copy puts on the clipboard: the summary. */
+  override getCopyText(): string {
+    return this.getSummary();
+  }
+
   override getSummary(): string {
     return '[图片]';
   }

@@ -37,7 +37,7 @@ export class ImMessageLocationBean extends ImMessageBean {
   }
 
   /** The title and a blank when there is a title, then the description when there is one. */
-  getCopyText(): string {
+  override getCopyText(): string {
     return `${this.title === null ? '' : `${this.title} `}${this.desc ?? ''}`;
   }
 

@@ -70,6 +70,11 @@ export class ImMessageReplyBean extends ImMessageBean {
     this.msgDelta = textOf(payload, 'msg_delta') ?? this.msgDelta;
   }
 
+  /** What a copy puts on the clipboard: the summary. */
+  override getCopyText(): string {
+    return this.getSummary();
+  }
+
   override getSummary(): string {
     return parseContentDelta(this.msgDelta, this.msgText);
   }

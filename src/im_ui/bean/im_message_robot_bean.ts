@@ -13,6 +13,11 @@ export class ImMessageRobotBean extends ImMessageBean {
     this.text = textOf(json, 'msg') ?? this.text;
   }
 
+  /** What a copy puts on the clipboard: the summary. */
+  override getCopyText(): string {
+    return this.getSummary();
+  }
+
   override getSummary(): string {
     return removeHtmlTag(this.text);
   }

@@ -12,6 +12,11 @@ export class ImMessageTxtBean extends ImMessageBean {
     if (msg !== undefined) this.msg = msg;
   }
 
+  /** What a copy puts on the clipboard: the summary. */
+  override getCopyText(): string {
+    return this.getSummary();
+  }
+
   override getSummary(): string {
     return this.msg ?? '';
   }

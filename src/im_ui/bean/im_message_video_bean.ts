@@ -97,6 +97,11 @@ export class ImMessageVideoBean extends ImMessageBean {
     else if (typeof value === 'string') this[field] = parseDecimalInt(value) ?? 0;
   }
 
+  /** What a copy puts on the clipboard: the file's name. */
+  override getCopyText(): string {
+    return this.fileName;
+  }
+
   override getSummary(): string {
     return `[视频]${this.fileName}`;
   }
