@@ -19,7 +19,7 @@ import {
   NetProgressParams,
 } from '../src/common_ui/common_lib_config.ts';
 import { DialogComponentUtils } from '../src/common_ui/dialog/dialog_component_utils.tsx';
-import { DialogOverlayView } from '../src/common_ui/dialog_overlay_view.tsx';
+import { DialogOverlayView } from '../src/common_ui/dialog/dialog_overlay_view.tsx';
 import { ToastView } from '../src/common_ui/toast_view.tsx';
 import { ZorvDialog } from '../src/common_ui/zorv_dialog.ts';
 import { CommonToastUtils } from '../src/common_ui/common_toast_utils.ts';

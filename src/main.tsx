@@ -27,7 +27,7 @@ import { CommonRootAction } from './common_ui/common_root_action.tsx';
 import { CommonStatusBar } from './common_ui/common_status_bar.ts';
 import { DialogComponentUtils } from './common_ui/dialog/dialog_component_utils.tsx';
 import { ImageCache } from './common_ui/image_cache.ts';
-import { DialogOverlayView } from './common_ui/dialog_overlay_view.tsx';
+import { DialogOverlayView } from './common_ui/dialog/dialog_overlay_view.tsx';
 import { ToastView } from './common_ui/toast_view.tsx';
 import { MessageLogic } from './im_ui/logic/message_logic.ts';
 import { ImBaseLogic } from './im_ui/logic/im_base_logic.ts';

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { useNotifier } from '../util/value_notifier.ts';
+import { useNotifier } from '../util/use_value.ts';
 import { CommonInputListenerState } from './common_input_listener_state.ts';
 
 /** Rebuilds its child with the remembered keyboard height and whether the keyboard is closed. */

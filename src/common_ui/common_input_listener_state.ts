@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../util/value_notifier.ts';
-import { Log } from '../util/log.ts';
+import { Log } from '../platform/log.ts';
 import { WindowMetrics, type WindowMetricsPort } from '../platform/window_metrics.ts';
 
 /**

@@ -3,7 +3,7 @@ import {
   NavigatorObserversOfCommonState,
   type VazOneNavigatorObserver,
 } from '../util/navigator_observers_of_common_state.ts';
-import { Log } from '../util/log.ts';
+import { Log } from '../platform/log.ts';
 import {
   AppLifecycle,
   type AppLifecycleObserver,

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { colorToCss } from '../util/color.ts';
 import { w } from '../util/common_auto_size.ts';
-import { useValue } from '../util/value_notifier.ts';
+import { useValue } from '../util/use_value.ts';
 import { CommonTabIndicator, type IndicatorLine } from './common_tab_indicator.ts';
 import type { TabController } from './tab_controller.ts';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CommonToast, CommonToastUtils, Toast } from './common_toast_utils.ts';
-import { DialogOverlay } from './dialog_overlay.ts';
+import { DialogOverlay } from './dialog/dialog_overlay.ts';
 import { ZorvDialog } from './zorv_dialog.ts';
 
 /** Records what is on screen after each step of `ms`. */

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useValue } from '../util/value_notifier.ts';
+import { useValue } from '../util/use_value.ts';
 import { w } from '../util/common_auto_size.ts';
 import { CommonToast } from './common_toast_utils.ts';
 

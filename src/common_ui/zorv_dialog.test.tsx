@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ZorvDialog } from './zorv_dialog.ts';
-import { DialogOverlay } from './dialog_overlay.ts';
-import { DialogOverlayView } from './dialog_overlay_view.tsx';
+import { DialogOverlay } from './dialog/dialog_overlay.ts';
+import { DialogOverlayView } from './dialog/dialog_overlay_view.tsx';
 import { CommonToastUtils, TOAST_DURATION_MS } from './common_toast_utils.ts';
 import { ToastView } from './toast_view.tsx';
 import { SpConst } from '../util/sp_const.ts';

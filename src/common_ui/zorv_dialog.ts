@@ -1,12 +1,12 @@
 import type { ReactNode } from 'react';
-import { DialogOverlay, type AttachRect, type BottomActionSheetConfig } from './dialog_overlay.ts';
+import { DialogOverlay, type AttachRect, type BottomActionSheetConfig } from './dialog/dialog_overlay.ts';
 import { CommonDialog } from './dialog/common_dialog.ts';
 import { SpConst } from '../util/sp_const.ts';
 import { ChannelUtils } from '../util/channel_utils.ts';
 import { ZorvMethodChannel } from '../util/zorv_method_channel.ts';
 import { ZorvRoute } from '../util/zorv_route.ts';
 import { CommonAutoSize } from '../util/common_auto_size.ts';
-import { Log } from '../util/log.ts';
+import { Log } from '../platform/log.ts';
 
 export const TAG_IM_ITEM_ATTACH = 'tag_im_item_attach';
 /** How long the attached popup takes to leave. */

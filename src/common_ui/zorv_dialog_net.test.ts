@@ -3,11 +3,11 @@ import { startFakeServer } from '../../dev/fake_server/server.ts';
 import type { FakeServer } from '../../dev/fake_server/server.ts';
 import { CommonApi } from '../net/common_api.ts';
 import { CommonNet } from '../net/common_net.ts';
-import { ZorvNetBuilder } from '../net/core_net_builder.ts';
+import { ZorvNetBuilder } from '../net/zorv_net_builder.ts';
 import { ZorvNetSkeleton } from '../net/zorv_net_skeleton.ts';
 import { DevLog } from '../net_interceptor/dev_log.ts';
 import { SpConst } from '../util/sp_const.ts';
-import { DialogOverlay } from './dialog_overlay.ts';
+import { DialogOverlay } from './dialog/dialog_overlay.ts';
 
 let server: FakeServer;
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DialogOverlay, type DialogChild } from './dialog_overlay.ts';
+import { DialogOverlay, type DialogChild } from './dialog/dialog_overlay.ts';
 import { ZorvDialog } from './zorv_dialog.ts';
 import { CommonToastUtils } from './common_toast_utils.ts';
 import { HostBridge } from '../platform/host_bridge.ts';

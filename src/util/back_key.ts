@@ -1,7 +1,7 @@
 import { HostBridge } from '../platform/host_bridge.ts';
 import { SystemNavigator } from '../platform/system_navigator.ts';
 import { AppNavigator } from './navigator.ts';
-import { Log } from './log.ts';
+import { Log } from '../platform/log.ts';
 import { CommonDialog } from '../common_ui/dialog/common_dialog.ts';
 import { ZorvDialog } from '../common_ui/zorv_dialog.ts';
 

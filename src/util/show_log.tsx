@@ -1,9 +1,9 @@
 import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useNotifier } from './value_notifier.ts';
+import { useNotifier } from './use_value.ts';
 import { CommonOperate } from './common_operate.ts';
 import { w } from './common_auto_size.ts';
 import { ShowLogState } from './show_log_state.ts';
-import { DialogOverlay, type OverlayEntry } from '../common_ui/dialog_overlay.ts';
+import { DialogOverlay, type OverlayEntry } from '../common_ui/dialog/dialog_overlay.ts';
 
 const GREEN = '#0FBB86';
 const LONG_PRESS_MS = 500;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { ShowLogState, SHOW_LOG_MAX_LINES } from './show_log_state.ts';
-import { Log } from './log.ts';
+import { Log } from '../platform/log.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();

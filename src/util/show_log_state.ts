@@ -1,5 +1,5 @@
 import { ChangeNotifier } from './value_notifier.ts';
-import { Log } from './log.ts';
+import { Log } from '../platform/log.ts';
 import { FrameScheduler } from '../platform/frame_scheduler.ts';
 
 export const SHOW_LOG_MAX_LINES = 500;

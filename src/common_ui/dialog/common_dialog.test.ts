@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DialogOverlay, type DialogEntry } from '../dialog_overlay.ts';
+import { DialogOverlay, type DialogEntry } from './dialog_overlay.ts';
 import { CommonDialog, TAG_PROGRESS } from './common_dialog.ts';
 import { ZorvDialog } from '../zorv_dialog.ts';
 import { AppNavigator, PageRoute } from '../../util/navigator.ts';

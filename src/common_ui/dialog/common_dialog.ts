@@ -3,7 +3,7 @@ import {
   type DialogChild,
   type DialogEntry,
   type DialogTransition,
-} from '../dialog_overlay.ts';
+} from './dialog_overlay.ts';
 
 export const TAG_PROGRESS = 'tagProgress';
 /** Black at 54 %: the barrier behind centred dialogs and sheets. */

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { DialogOverlay } from '../dialog_overlay.ts';
-import { DialogOverlayView } from '../dialog_overlay_view.tsx';
+import { DialogOverlay } from './dialog_overlay.ts';
+import { DialogOverlayView } from './dialog_overlay_view.tsx';
 import { ZorvDialog } from '../zorv_dialog.ts';
 
 beforeEach(() => DialogOverlay.reset());

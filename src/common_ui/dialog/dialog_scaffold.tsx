@@ -3,7 +3,7 @@ import { colorToCss } from '../../util/color.ts';
 import { w } from '../../util/common_auto_size.ts';
 import { CommonOperate } from '../../util/common_operate.ts';
 import { CommonLibConfig } from '../common_lib_config.ts';
-import type { BottomActionSheetConfig } from '../dialog_overlay.ts';
+import type { BottomActionSheetConfig } from './dialog_overlay.ts';
 import { CommonBtn } from '../common_btn.tsx';
 import { CommonText, CommonTextUtils } from '../common_text.tsx';
 import { CommonDivider } from '../common_divider.tsx';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ValueNotifier } from '../util/value_notifier.ts';
+import { ValueNotifier } from '../../util/value_notifier.ts';
 
 /** One row of the bottom action sheet. */
 export interface BottomActionSheetConfig {

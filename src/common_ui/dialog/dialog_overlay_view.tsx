@@ -1,16 +1,16 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { useValue } from '../util/value_notifier.ts';
-import { colorToCss } from '../util/color.ts';
+import { useValue } from '../../util/use_value.ts';
+import { colorToCss } from '../../util/color.ts';
 import { DialogOverlay, type DialogChild, type DialogEntry } from './dialog_overlay.ts';
-import { CommonDialog } from './dialog/common_dialog.ts';
+import { CommonDialog } from './common_dialog.ts';
 import {
   BottomActionSheet,
   CenterProgress,
   DialogScaffold,
   OneBtnDialog,
   TwoBtnDialog,
-} from './dialog/dialog_scaffold.tsx';
-import { ZorvDialog } from './zorv_dialog.ts';
+} from './dialog_scaffold.tsx';
+import { ZorvDialog } from '../zorv_dialog.ts';
 
 function childView(child: DialogChild): ReactNode {
   switch (child.kind) {
