@@ -1,0 +1,155 @@
+import { createAudioPlayer } from '../../platform/audio_player.ts';
+import type { AudioPlayerPort, PlayerState } from '../../platform/audio_player.ts';
+import { reportError } from '../../platform/host_bridge.ts';
+import { CommonString } from '../../util/common_string.ts';
+import { Log } from '../../util/log.ts';
+
+export type AudioAnimationListener = () => void;
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * Plays voice messages one at a time and tells their bubbles, by message id,
+ * when their playback starts and stops. Calls run one after the other in the
+ * order they were made. A message without an id is never the current one.
+ */
+export class AudioPlay {
+  private static _instance: AudioPlay | null = null;
+
+  static get instance(): AudioPlay {
+    AudioPlay._instance ??= AudioPlay._internal();
+    return AudioPlay._instance;
+  }
+
+  static _internal(createPlayer: () => Promise<AudioPlayerPort> = createAudioPlayer): AudioPlay {
+    return new AudioPlay(createPlayer);
+  }
+
+  /** The id of the message played last. */
+  currentId = '';
+  private readonly startListeners = new Map<string, AudioAnimationListener>();
+  private readonly stopListeners = new Map<string, AudioAnimationListener>();
+  private player: AudioPlayerPort | null = null;
+  private playerReady: Promise<AudioPlayerPort | null> | null = null;
+  private queue: Promise<void> = Promise.resolve();
+
+  private constructor(private readonly createPlayer: () => Promise<AudioPlayerPort>) {}
+
+  /** Makes the player on the first call (later calls do nothing); a room calls it when it is ready. */
+  init(): void {
+    this.playerReady ??= this.createPlayer().then(
+      (player) => {
+        this.player = player;
+        player.onComplete(() => this.callListener(this.stopListeners, this.currentId));
+        return player;
+      },
+      (e: unknown) => {
+        Log.log(`AudioPlay init error: ${errorText(e)}`);
+        return null;
+      },
+    );
+  }
+
+  /** The player's state; "stopped" without a player. */
+  get state(): PlayerState {
+    return this.player?.state ?? 'stopped';
+  }
+
+  isPlaying(): boolean {
+    return this.state === 'playing';
+  }
+
+  isPaused(): boolean {
+    return this.state === 'paused';
+  }
+
+  /**
+   * The current message: pauses it while it plays, resumes it while paused,
+   * else plays it from the start. Another message: stops the playing one,
+   * then plays this one from the start and makes it the current one.
+   */
+  play(id: string, path: string): Promise<void> {
+    return this.run(async () => {
+      const player = await this.readyPlayer();
+      if (CommonString.equals(id, this.currentId)) {
+        if (this.state === 'playing') {
+          await player?.pause();
+          this.callListener(this.stopListeners, id);
+        } else if (this.state === 'paused') {
+          if (await this.attempt(() => player?.resume())) this.callListener(this.startListeners, id);
+        } else if (await this.attempt(() => player?.play(path))) {
+          this.callListener(this.startListeners, id);
+        }
+        return;
+      }
+      if (this.state === 'playing') await this.stopNow(player);
+      this.currentId = id;
+      if (await this.attempt(() => player?.play(path))) this.callListener(this.startListeners, id);
+    });
+  }
+
+  /** Stops the player and tells the current message. */
+  stop(): Promise<void> {
+    return this.run(async () => this.stopNow(await this.readyPlayer()));
+  }
+
+  pause(): Promise<void> {
+    return this.run(async () => (await this.readyPlayer())?.pause());
+  }
+
+  resume(): Promise<void> {
+    return this.run(async () => {
+      await this.attempt(async () => (await this.readyPlayer())?.resume());
+    });
+  }
+
+  addAnimationStartListener(id: string, callback: AudioAnimationListener): AudioAnimationListener {
+    this.startListeners.set(id, callback);
+    return callback;
+  }
+
+  addAnimationStopListener(id: string, callback: AudioAnimationListener): AudioAnimationListener {
+    this.stopListeners.set(id, callback);
+    return callback;
+  }
+
+  private async stopNow(player: AudioPlayerPort | null): Promise<void> {
+    await player?.stop();
+    this.callListener(this.stopListeners, this.currentId);
+  }
+
+  private async readyPlayer(): Promise<AudioPlayerPort | null> {
+    return this.playerReady ? this.playerReady : null;
+  }
+
+  /** Runs a player step; a failure is logged and yields false. */
+  private async attempt(step: () => Promise<void> | undefined): Promise<boolean> {
+    try {
+      await step();
+      return true;
+    } catch (e) {
+      Log.log(`AudioPlay play error: ${errorText(e)}`);
+      return false;
+    }
+  }
+
+  private callListener(listeners: Map<string, AudioAnimationListener>, id: string): void {
+    const listener = listeners.get(id);
+    if (!listener) return;
+    try {
+      listener();
+    } catch (e) {
+      reportError(e);
+    }
+  }
+
+  private run(action: () => Promise<void>): Promise<void> {
+    const next = this.queue.then(action).catch((e: unknown) => {
+      Log.log(`AudioPlay error: ${errorText(e)}`);
+    });
+    this.queue = next;
+    return next;
+  }
+}

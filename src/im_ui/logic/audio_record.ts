@@ -1,0 +1,142 @@
+import { createAudioRecorder } from '../../platform/audio_recorder.ts';
+import type { AudioEncoder, AudioRecorderPort, RecordConfig } from '../../platform/audio_recorder.ts';
+import { DOCUMENTS_DIRECTORY } from '../../platform/file_store.ts';
+import { reportError } from '../../platform/host_bridge.ts';
+import { Clock } from '../../util/clock.ts';
+import { Log } from '../../util/log.ts';
+
+/** Voice messages: AAC-LC, 32 kbit/s, 32 kHz, mono. */
+export const VOICE_RECORD_CONFIG: RecordConfig = {
+  encoder: 'aacLc',
+  bitRate: 32000,
+  sampleRate: 32000,
+  numChannels: 1,
+};
+
+/** A recording ends by itself once it has run this many seconds. */
+export const VOICE_MAX_SECONDS = 60;
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * Records one voice message at a time into "/documents/<ms>.m4a" and counts
+ * its seconds. `start` does not wait for the recorder. The recorder's calls
+ * run one after the other in the order of `start`, `stop` and `dispose`; a
+ * `stop` or `dispose` that comes while a start is still under way abandons
+ * it: the recorder is stopped again as soon as it has started, and no file
+ * is kept and no counter runs.
+ */
+export class AudioRecord {
+  private static _instance: AudioRecord | null = null;
+
+  static get instance(): AudioRecord {
+    AudioRecord._instance ??= new AudioRecord(createAudioRecorder);
+    return AudioRecord._instance;
+  }
+
+  /** A recorder object of its own over the given recorders (tests, tools). */
+  static _internal(createRecorder: () => AudioRecorderPort): AudioRecord {
+    return new AudioRecord(createRecorder);
+  }
+
+  /** Whole seconds of the current or last recording; 0 from each start. */
+  seconds = 0;
+  /** The codec of the last recording that started. */
+  encoder: AudioEncoder = 'aacLc';
+  /** Called when a recording reaches the time limit; the input bar sets it. */
+  autoStop: (() => void) | null = null;
+
+  private recorder: AudioRecorderPort | null = null;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  /** Grows with every start, stop and dispose: a start goes on only while it is the latest call. */
+  private generation = 0;
+  private queue: Promise<void> = Promise.resolve();
+
+  private constructor(private readonly createRecorder: () => AudioRecorderPort) {}
+
+  /** Whether the one-second counter runs. */
+  get isCounting(): boolean {
+    return this.timer !== null;
+  }
+
+  start(): void {
+    this.recorder ??= this.createRecorder();
+    void this._start(this.recorder, ++this.generation);
+  }
+
+  private _start(recorder: AudioRecorderPort, generation: number): Promise<void> {
+    this.seconds = 0;
+    return this.run('start', async () => {
+      if (generation !== this.generation) return;
+      const permitted = await recorder.hasPermission();
+      if (generation !== this.generation || permitted === false) return;
+      const path = `${DOCUMENTS_DIRECTORY}/${Clock.now()}.m4a`;
+      const encoder = await recorder.start(VOICE_RECORD_CONFIG, path);
+      if (generation !== this.generation) {
+        await recorder.cancel();
+        return;
+      }
+      this.encoder = encoder;
+      this._startTimer();
+    });
+  }
+
+  private _startTimer(): void {
+    this.cancelTimer();
+    this.timer = setInterval(() => {
+      this.seconds += 1;
+      if (this.seconds > VOICE_MAX_SECONDS - 1 && this.autoStop) {
+        try {
+          this.autoStop();
+        } catch (e) {
+          reportError(e);
+        }
+      }
+    }, 1000);
+  }
+
+  /**
+   * Ends the recording; `onPath` receives the file's path once the recorder
+   * has written it, and is not called when there is no recording.
+   */
+  async stop(onPath: (path: string) => void): Promise<void> {
+    this.generation++;
+    this.cancelTimer();
+    const recorder = this.recorder;
+    if (!recorder) return;
+    await this.run('stop', async () => {
+      const path = await recorder.stop();
+      if (path === null) return;
+      try {
+        onPath(path);
+      } catch (e) {
+        reportError(e);
+      }
+    });
+  }
+
+  /** Releases the recorder; a recording still running is dropped. A later `start` makes a new one. */
+  dispose(): void {
+    this.generation++;
+    this.cancelTimer();
+    const recorder = this.recorder;
+    this.recorder = null;
+    if (recorder) void this.run('dispose', () => recorder.dispose());
+  }
+
+  private cancelTimer(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  /** Runs one recorder step after those called before it; its error is logged and ends the step. */
+  private run(step: string, action: () => Promise<void>): Promise<void> {
+    const next = this.queue.then(action).catch((e: unknown) => {
+      Log.log(`AudioRecord ${step} error: ${errorText(e)}`);
+    });
+    this.queue = next;
+    return next;
+  }
+}

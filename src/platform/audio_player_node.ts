@@ -1,0 +1,59 @@
+import type { AudioPlayerPort, PlayerState } from './audio_player.ts';
+import { notifyAll } from './audio_player.ts';
+import { fileStore } from './file_store.ts';
+import type { FileStore } from './file_store.ts';
+
+/** The player of a runtime without sound (Node): it keeps the states and plays nothing. */
+export interface SilentAudioPlayer extends AudioPlayerPort {
+  /** The paths played from their start, in order. */
+  readonly played: readonly string[];
+  /** Ends the playing file as if it had played to its end. */
+  finish(): void;
+}
+
+/**
+ * A player that checks that the file is there, then counts as playing until
+ * it is paused, stopped or told that the file has ended (`finish`).
+ */
+export function createSilentAudioPlayer(store: () => Promise<FileStore> = fileStore): SilentAudioPlayer {
+  let state: PlayerState = 'stopped';
+  const played: string[] = [];
+  const listeners = new Set<() => void>();
+
+  return {
+    get state() {
+      return state;
+    },
+    played,
+
+    async play(path) {
+      state = 'stopped';
+      if (!(await (await store()).exists(path))) throw new Error(`no audio file at ${path}`);
+      played.push(path);
+      state = 'playing';
+    },
+
+    async pause() {
+      if (state === 'playing') state = 'paused';
+    },
+
+    async resume() {
+      if (state === 'paused') state = 'playing';
+    },
+
+    async stop() {
+      state = 'stopped';
+    },
+
+    onComplete(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+
+    finish() {
+      if (state !== 'playing') return;
+      state = 'completed';
+      notifyAll(listeners);
+    },
+  };
+}
