@@ -392,6 +392,58 @@
       );
   };
 
+  // A native recorder stand-in: it records nothing and hands back the
+  // fixture m4a (one second, AAC-LC, 32 kHz mono, 32 kbit/s) on stop.
+  var VOICE_FIXTURE_URL = '/host/fixtures/voice_record.m4a';
+  var voiceRecording = false;
+
+  function isPositiveInteger(value) {
+    return Number.isInteger(value) && value > 0;
+  }
+
+  Object.assign(handlers[PLATFORM], {
+    audioRecordStart: function (args) {
+      if (
+        !isRecord(args) ||
+        args.encoder !== 'aacLc' ||
+        !isPositiveInteger(args.bitRate) ||
+        !isPositiveInteger(args.sampleRate) ||
+        !isPositiveInteger(args.numChannels)
+      ) {
+        return badArgs(
+          'audioRecordStart needs {encoder: "aacLc", bitRate: integer, sampleRate: integer, numChannels: integer}',
+        );
+      }
+      voiceRecording = true; // a recording in progress is dropped
+      show('voice-recorder', 'recording ' + args.sampleRate + ' Hz, ' + args.bitRate + ' bit/s');
+      return { result: null };
+    },
+    audioRecordStop: function () {
+      if (!voiceRecording) return { result: null };
+      voiceRecording = false;
+      show('voice-recorder', 'stopped');
+      return window
+        .fetch(VOICE_FIXTURE_URL, { cache: 'no-store' })
+        .then(function (response) {
+          if (!response.ok) throw new Error('the voice fixture answered ' + response.status);
+          return response.arrayBuffer();
+        })
+        .then(
+          function (buffer) {
+            return { result: bytesToBase64(buffer) };
+          },
+          function (e) {
+            return { error: { code: 'recorder', message: String(e && e.message) } };
+          },
+        );
+    },
+    audioRecordCancel: function () {
+      voiceRecording = false;
+      show('voice-recorder', 'cancelled');
+      return { result: null };
+    },
+  });
+
   // The methods this host offers: its own, less those a test turned off,
   // plus those a test gave an answer to.
   function offeredMethods() {
@@ -434,6 +486,9 @@
     if (call.channel === PLATFORM && call.method === 'fetchPage' && isRecord(reply.result)) {
       var body = String(reply.result.body || '');
       return 'result status ' + reply.result.status + ', ' + Math.floor((body.length * 3) / 4) + ' bytes';
+    }
+    if (call.channel === PLATFORM && call.method === 'audioRecordStop' && typeof reply.result === 'string') {
+      return 'result m4a, ' + Math.floor((reply.result.length * 3) / 4) + ' bytes';
     }
     if (call.channel === PLATFORM && call.method === 'secureStorageRead') {
       return reply.result === null ? 'result null' : 'result (secret, not shown)';

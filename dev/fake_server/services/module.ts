@@ -8,6 +8,9 @@ import type { FakeService } from '../service.ts';
 /** The simulated host page's folder. */
 export const HOST_DIR = fileURLToPath(new URL('../../host', import.meta.url));
 
+/** Fixture files the simulated host hands over (the recorder's m4a). */
+export const FIXTURES_DIR = fileURLToPath(new URL('../../fixtures', import.meta.url));
+
 export const BRIDGE_SCRIPT_TAG = '<script src="/host/bridge.js"></script>';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -27,6 +30,7 @@ const CONTENT_TYPES: Record<string, string> = {
   '.ico': 'image/x-icon',
   '.woff2': 'font/woff2',
   '.txt': 'text/plain; charset=utf-8',
+  '.m4a': 'audio/mp4',
 };
 
 export function contentTypeOf(file: string): string {
@@ -122,6 +126,10 @@ export const moduleService: FakeService = {
       res.setHeader('Cache-Control', 'no-store');
       sendJson(res, state.seed);
     });
+
+    router.add('GET', '/host/fixtures/voice_record.m4a', (_req, res) =>
+      serveFrom(res, FIXTURES_DIR, 'voice_record.m4a'),
+    );
 
     router.add('GET', /^\/host\/(.+)$/, (_req, res, ctx) => serveFrom(res, HOST_DIR, ctx.match![1]!));
 
