@@ -18,6 +18,23 @@ function chromiumPath(): string | undefined {
   return undefined;
 }
 
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
+
+/** Specs that record and play sound: Chromium's fake microphone, granted without asking, and autoplay. */
+const MEDIA_SPECS = /voice_record\.spec\.ts$/;
+const MEDIA_ARGS = [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
 export default defineConfig({
   testDir: 'e2e',
   workers: 2,
@@ -29,15 +46,18 @@ export default defineConfig({
     trace: 'off',
     launchOptions: {
       executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-quic',
-      ],
+      args: CHROMIUM_ARGS,
     },
   },
-  projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
+  projects: [
+    { name: 'chromium', use: { browserName: 'chromium' }, testIgnore: MEDIA_SPECS },
+    {
+      name: 'chromium-media',
+      testMatch: MEDIA_SPECS,
+      use: {
+        browserName: 'chromium',
+        launchOptions: { executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, ...MEDIA_ARGS] },
+      },
+    },
+  ],
 });
