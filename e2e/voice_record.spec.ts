@@ -72,20 +72,23 @@ test("MediaRecorder's MP4 recording is kept in OPFS and decodes and plays in <au
     let binary = '';
     for (const b of bytes) binary += String.fromCharCode(b);
 
-    // the module's own player: starts, then reports the end
+    // the module's own player: a tap plays, the next pauses, the next resumes, then the end comes
     const play = t.AudioPlay.instance;
     play.init();
     const events: string[] = [];
-    play.addAnimationStartListener('9', () => events.push('start'));
-    const ended = new Promise<void>((resolve) =>
-      play.addAnimationStopListener('9', () => {
-        events.push('stop');
-        resolve();
-      }),
-    );
+    let ended!: () => void;
+    const end = new Promise<void>((resolve) => (ended = resolve));
+    play.addAnimationStartListener('9', () => events.push(`start ${play.state}`));
+    play.addAnimationStopListener('9', () => {
+      events.push(`stop ${play.state}`);
+      if (play.state === 'completed') ended();
+    });
     await play.play('9', paths[0]!);
-    const stateWhilePlaying = play.state;
-    await ended;
+    await new Promise((r) => setTimeout(r, 300));
+    await play.play('9', paths[0]!);
+    await new Promise((r) => setTimeout(r, 300));
+    await play.play('9', paths[0]!);
+    await end;
     return {
       paths,
       seconds: record.seconds,
@@ -94,8 +97,6 @@ test("MediaRecorder's MP4 recording is kept in OPFS and decodes and plays in <au
       size: file.size,
       base64: btoa(binary),
       events,
-      stateWhilePlaying,
-      stateAfter: play.state,
     };
   });
   const decoded = await page.evaluate(decodeInAudio, { base64: seen.base64, type: 'audio/mp4' });
@@ -108,9 +109,7 @@ test("MediaRecorder's MP4 recording is kept in OPFS and decodes and plays in <au
   expect(seen.size).toBeGreaterThan(500);
   expect(decoded.duration).toBeGreaterThan(1);
   expect(decoded.ended).toBe(true);
-  expect(seen.events).toEqual(['start', 'stop']);
-  expect(seen.stateWhilePlaying).toBe('playing');
-  expect(seen.stateAfter).toBe('completed');
+  expect(seen.events).toEqual(['start playing', 'stop paused', 'start playing', 'stop completed']);
 });
 
 test("the simulated host's recorder hands back an m4a that decodes in <audio>", async ({ page, server }) => {

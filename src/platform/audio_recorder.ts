@@ -84,9 +84,7 @@ function browserRuntime(): MediaRecorderRuntime {
     microphoneState: nav?.permissions
       ? async () =>
           (await nav.permissions.query({ name: 'microphone' as PermissionName })).state as
-            | 'granted'
-            | 'denied'
-            | 'prompt'
+            'granted' | 'denied' | 'prompt'
       : undefined,
   };
 }
@@ -257,12 +255,12 @@ export function createAudioRecorder(
   resolve: () => Promise<AudioRecorderPort> = () => resolveAudioRecorder(),
 ): AudioRecorderPort {
   let adapter: Promise<AudioRecorderPort> | null = null;
-  const use = (): Promise<AudioRecorderPort> => (adapter ??= resolve());
+  const adapterOf = (): Promise<AudioRecorderPort> => (adapter ??= resolve());
   return {
-    hasPermission: async () => (await use()).hasPermission(),
-    start: async (config, path) => (await use()).start(config, path),
-    stop: async () => (await use()).stop(),
-    cancel: async () => (await use()).cancel(),
-    dispose: async () => (await use()).dispose(),
+    hasPermission: async () => (await adapterOf()).hasPermission(),
+    start: async (config, path) => (await adapterOf()).start(config, path),
+    stop: async () => (await adapterOf()).stop(),
+    cancel: async () => (await adapterOf()).cancel(),
+    dispose: async () => (await adapterOf()).dispose(),
   };
 }

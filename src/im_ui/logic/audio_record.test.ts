@@ -234,6 +234,30 @@ describe('AudioRecord with fake timers', () => {
     expect(record.seconds).toBe(0);
   });
 
+  it.each<{ name: string; held: Step | null; calls: Step[] }>([
+    { name: 'while recording', held: null, calls: ['hasPermission', 'start', 'cancel'] },
+    {
+      name: 'while the recorder starts',
+      held: 'start',
+      calls: ['hasPermission', 'start', 'cancel', 'cancel'],
+    },
+  ])('cancel $name keeps no file, and a later stop yields no path', async ({ held, calls: expected }) => {
+    const { record, calls, recorders, onPath, paths } = setUp();
+    record.start();
+    const release = held ? recorders[0]!.hold(held) : () => undefined;
+    await vi.advanceTimersByTimeAsync(held ? 0 : 2000);
+    const cancelled = record.cancel();
+    release();
+    await cancelled;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(calls).toEqual(expected);
+    expect(recorders[0]!.microphoneOpen).toBe(false);
+    expect(record.isCounting).toBe(false);
+    await record.stop(onPath);
+    expect(paths).toEqual([]);
+    expect(recorders[0]!.files).toEqual([]);
+  });
+
   it('dispose right after stop still delivers the path, then releases the recorder', async () => {
     const { record, calls, recorders, onPath, paths } = setUp();
     record.start();

@@ -23,8 +23,8 @@ function errorText(e: unknown): string {
 /**
  * Records one voice message at a time into "/documents/<ms>.m4a" and counts
  * its seconds. `start` does not wait for the recorder. The recorder's calls
- * run one after the other in the order of `start`, `stop` and `dispose`; a
- * `stop` or `dispose` that comes while a start is still under way abandons
+ * run one after the other in the order of `start`, `stop`, `cancel` and
+ * `dispose`; any of the last three that comes while a start is still under way abandons
  * it: the recorder is stopped again as soon as it has started, and no file
  * is kept and no counter runs.
  */
@@ -115,6 +115,14 @@ export class AudioRecord {
         reportError(e);
       }
     });
+  }
+
+  /** Ends the recording without keeping a file (the finger lifted over the cancel area). */
+  async cancel(): Promise<void> {
+    this.generation++;
+    this.cancelTimer();
+    const recorder = this.recorder;
+    if (recorder) await this.run('cancel', () => recorder.cancel());
   }
 
   /** Releases the recorder; a recording still running is dropped. A later `start` makes a new one. */
