@@ -1,7 +1,7 @@
 import type { AudioPlayerPort, PlayerState } from './audio_player.ts';
-import { notifyAll } from './audio_player.ts';
 import { fileStore } from './file_store.ts';
 import type { FileStore } from './file_store.ts';
+import { reportError } from './report_error.ts';
 
 /** The player of a runtime without sound (Node): it keeps the states and plays nothing. */
 export interface SilentAudioPlayer extends AudioPlayerPort {
@@ -53,7 +53,13 @@ export function createSilentAudioPlayer(store: () => Promise<FileStore> = fileSt
     finish() {
       if (state !== 'playing') return;
       state = 'completed';
-      notifyAll(listeners);
+      for (const listener of [...listeners]) {
+        try {
+          listener();
+        } catch (e) {
+          reportError(e);
+        }
+      }
     },
   };
 }

@@ -6,7 +6,7 @@ import { createSilentAudioPlayer } from '../../platform/audio_player_node.ts';
 import type { SilentAudioPlayer } from '../../platform/audio_player_node.ts';
 import { createNodeFileStore } from '../../platform/file_store_node.ts';
 import type { FileStore } from '../../platform/file_store.ts';
-import { Log } from '../../util/log.ts';
+import { Log } from '../../platform/log.ts';
 import { AudioPlay } from './audio_play.ts';
 
 const A = '/documents/a.m4a';

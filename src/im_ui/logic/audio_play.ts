@@ -1,8 +1,8 @@
 import { createAudioPlayer } from '../../platform/audio_player.ts';
 import type { AudioPlayerPort, PlayerState } from '../../platform/audio_player.ts';
-import { reportError } from '../../platform/host_bridge.ts';
+import { reportError } from '../../platform/report_error.ts';
 import { CommonString } from '../../util/common_string.ts';
-import { Log } from '../../util/log.ts';
+import { Log } from '../../platform/log.ts';
 
 export type AudioAnimationListener = () => void;
 

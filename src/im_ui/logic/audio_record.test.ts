@@ -7,7 +7,7 @@ import type { AudioEncoder, AudioRecorderPort, RecordConfig } from '../../platfo
 import { createNodeFileStore } from '../../platform/file_store_node.ts';
 import { HostBridge } from '../../platform/host_bridge.ts';
 import type { ZorvHostObject } from '../../platform/host_bridge.ts';
-import { Log } from '../../util/log.ts';
+import { Log } from '../../platform/log.ts';
 import { AudioRecord, VOICE_RECORD_CONFIG } from './audio_record.ts';
 
 type Step = 'hasPermission' | 'start' | 'stop' | 'cancel' | 'dispose';

@@ -1,9 +1,9 @@
 import { createAudioRecorder } from '../../platform/audio_recorder.ts';
 import type { AudioEncoder, AudioRecorderPort, RecordConfig } from '../../platform/audio_recorder.ts';
 import { DOCUMENTS_DIRECTORY } from '../../platform/file_store.ts';
-import { reportError } from '../../platform/host_bridge.ts';
-import { Clock } from '../../util/clock.ts';
-import { Log } from '../../util/log.ts';
+import { reportError } from '../../platform/report_error.ts';
+import { Clock } from '../../platform/clock.ts';
+import { Log } from '../../platform/log.ts';
 
 /** Voice messages: AAC-LC, 32 kbit/s, 32 kHz, mono. */
 export const VOICE_RECORD_CONFIG: RecordConfig = {
