@@ -1,10 +1,10 @@
-import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import type { IncomingHttpHeaders, OutgoingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { BRIDGE_SCRIPT_TAG } from './services/module.ts';
+import { BRIDGE_SCRIPT_TAG, FIXTURES_DIR } from './services/module.ts';
 import { startFakeServer } from './server.ts';
 import type { FakeServer } from './server.ts';
 import { loadSeed } from './state.ts';
@@ -122,6 +122,15 @@ describe('routes', () => {
     for (const field of ['token', 'imId', 'uuid', 'phone'])
       expect(typeof fixture.login[field]).toBe('string');
     expect(fixture.users.map((u: { uniq_id: string }) => u.uniq_id)).toContain('7');
+
+    const voice = await send(server, '/host/fixtures/voice_record.m4a');
+    expect(voice.status).toBe(200);
+    expect(voice.headers['content-type']).toBe('audio/mp4');
+    expect(Number(voice.headers['content-length'])).toBe(
+      (await stat(path.join(FIXTURES_DIR, 'voice_record.m4a'))).size,
+    );
+    // only that file of the fixtures folder is served
+    expect((await send(server, '/host/fixtures/seed.json')).status).toBe(404);
   });
 });
 
