@@ -220,3 +220,29 @@ test('a stop or dispose while the microphone opens leaves it closed and no file'
   });
   expect(seen).toEqual({ paths: [], streams: 2, live: 0, counting: false, seconds: 0, files: 0 });
 });
+
+test('a file that does not decode calls no start listener and leaves the player stopped', async ({
+  page,
+  server,
+}) => {
+  await page.goto(`${server.url}${ROUTE}/index.html`);
+  await page.waitForFunction(() => 'voiceTest' in window);
+  const seen = await page.evaluate(async () => {
+    type T = {
+      AudioPlay: typeof import('../src/im_ui/logic/audio_play.ts').AudioPlay;
+      fileStore: typeof import('../src/platform/file_store.ts').fileStore;
+    };
+    const t = (window as unknown as { voiceTest: T }).voiceTest;
+    const store = await t.fileStore();
+    await store.write('/documents/broken.m4a', new TextEncoder().encode('not audio at all'));
+    const play = t.AudioPlay.instance;
+    play.init();
+    const events: string[] = [];
+    play.addAnimationStartListener('5', () => events.push('start'));
+    play.addAnimationStopListener('5', () => events.push('stop'));
+    await play.play('5', '/documents/broken.m4a');
+    await play.play('5', '/documents/missing.m4a');
+    return { events, state: play.state };
+  });
+  expect(seen).toEqual({ events: [], state: 'stopped' });
+});

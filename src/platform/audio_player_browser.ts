@@ -63,7 +63,13 @@ export function createHtmlAudioPlayer(
       state = 'stopped';
       await load(path);
       element.currentTime = 0;
-      await element.play();
+      try {
+        await element.play();
+      } catch (e) {
+        // read the file again next time: it may have been replaced by then
+        loadedPath = null;
+        throw e;
+      }
       state = 'playing';
     },
 
