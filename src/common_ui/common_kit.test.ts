@@ -4,6 +4,7 @@ import { CommonRootUtils } from './common_root_utils.ts';
 import { CommonLibConfig } from './common_lib_config.ts';
 import { CommonInputListenerState } from './common_input_listener_state.ts';
 import { CommonTabIndicator } from './common_tab_indicator.ts';
+import { indicatorTabRect, tabLabelStyle, tabSelection } from './common_tab_bar_style.ts';
 import { FixedWindowMetrics, WindowMetrics } from '../platform/window_metrics.ts';
 import { EntryRoute } from '../util/entry_route.ts';
 import { createAppNavigator } from '../main.tsx';
@@ -152,5 +153,56 @@ describe('tab indicator geometry', () => {
     expect(mid?._indicatorRectFor(tab, 'ltr').left).toBe(14);
     expect(indicator.lerpTo({ color: 0 }, 0.5)).toBeNull();
     expect(indicator.lerpFrom('box', 0.5)).toBeNull();
+  });
+});
+
+describe('tab labels and indicator during a switch', () => {
+  const selected = { color: 0xff0fbb86, fontWeight: 700 };
+  const unselected = { color: 0xff82868b, fontWeight: 400 };
+  // A switch from tab 0 to tab 1: the index has moved, the position runs from 0 to 1.
+  const switching = (value: number) => ({ index: 1, previousIndex: 0, value, indexIsChanging: true });
+
+  it.each([
+    ['at the start of the switch', switching(0), [selected, unselected]],
+    [
+      'half way',
+      switching(0.5),
+      [
+        { color: 0xff49a189, fontWeight: 600 },
+        { color: 0xff49a189, fontWeight: 600 },
+      ],
+    ],
+    ['at its end', switching(1), [unselected, selected]],
+    [
+      'at rest on tab 1',
+      { index: 1, previousIndex: 0, value: 1, indexIsChanging: false },
+      [unselected, selected],
+    ],
+  ])('%s the labels blend between the two styles', (_, tabs, expected) => {
+    expect([0, 1].map((i) => tabLabelStyle(i, tabs, selected, unselected))).toEqual(expected);
+  });
+
+  it('a jump over a tab lights only the old and the new one', () => {
+    const jump = { index: 2, previousIndex: 0, value: 1, indexIsChanging: true };
+    expect([0, 1, 2].map((i) => tabSelection(i, jump))).toEqual([0.5, 0, 0.5]);
+  });
+
+  const labels = [
+    { left: 16, top: 0, width: 28, height: 40 },
+    { left: 70, top: 0, width: 42, height: 40 },
+  ];
+
+  it.each([
+    [0, { left: 16, top: 0, width: 28, height: 40 }],
+    [0.25, { left: 29.5, top: 0, width: 31.5, height: 40 }],
+    [1, { left: 70, top: 0, width: 42, height: 40 }],
+  ])('at position %d the indicator follows the labels', (position, rect) => {
+    expect(indicatorTabRect(labels, position)).toEqual(rect);
+  });
+
+  it('has no indicator before the labels are measured', () => {
+    expect(indicatorTabRect([], 0)).toBeNull();
+    expect(indicatorTabRect(labels.slice(0, 1), 0.5)).toBeNull();
+    expect(indicatorTabRect(labels, Number.NaN)).toBeNull();
   });
 });

@@ -1,13 +1,19 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { colorToCss } from '../util/color.ts';
 import { w } from '../util/common_auto_size.ts';
 import { useValue } from '../util/use_value.ts';
-import { CommonTabIndicator, type IndicatorLine } from './common_tab_indicator.ts';
+import { CommonTabIndicator, type IndicatorLine, type Rect } from './common_tab_indicator.ts';
+import { indicatorTabRect, tabLabelStyle, type TabPosition } from './common_tab_bar_style.ts';
 import type { TabController } from './tab_controller.ts';
 
-interface LabelBox {
-  left: number;
-  width: number;
+function sameRects(a: readonly Rect[], b: readonly Rect[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((r, i) => {
+      const o = b[i]!;
+      return r.left === o.left && r.top === o.top && r.width === o.width && r.height === o.height;
+    })
+  );
 }
 
 /**
@@ -33,40 +39,54 @@ export function CommonTabBar({
   const position = useValue(controller.animation);
   const row = useRef<HTMLDivElement>(null);
   const labels = useRef<(HTMLSpanElement | null)[]>([]);
-  const [boxes, setBoxes] = useState<LabelBox[]>([]);
+  const [rects, setRects] = useState<readonly Rect[]>([]);
   const height = w(40);
 
-  useLayoutEffect(() => {
-    const origin = row.current?.getBoundingClientRect();
-    if (!origin) return;
+  // Each label's rectangle in the row: the label's width, the bar's height.
+  const measure = useCallback(() => {
+    const box = row.current;
+    if (!box) return;
+    const origin = box.getBoundingClientRect();
     const next = labels.current.slice(0, tabs.length).map((label) => {
-      const box = label?.getBoundingClientRect();
+      const r = label?.getBoundingClientRect();
       return {
-        left: (box?.left ?? 0) - origin.left + (row.current?.scrollLeft ?? 0),
-        width: box?.width ?? 0,
+        left: (r?.left ?? 0) - origin.left + box.scrollLeft,
+        top: 0,
+        width: r?.width ?? 0,
+        height: box.clientHeight,
       };
     });
-    setBoxes((old) =>
-      old.length === next.length &&
-      old.every((b, i) => b.left === next[i]!.left && b.width === next[i]!.width)
-        ? old
-        : next,
-    );
-  }, [tabs, index]);
+    setRects((old) => (sameRects(old, next) ? old : next));
+  }, [tabs.length]);
+
+  // Labels change width as their weight blends and when fonts arrive.
+  useLayoutEffect(measure);
+  useEffect(() => {
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    for (const label of labels.current.slice(0, tabs.length)) if (label) observer.observe(label);
+    return () => observer.disconnect();
+  }, [measure, tabs]);
+
+  const tabPosition: TabPosition = {
+    index,
+    previousIndex: controller.previousIndex,
+    value: position,
+    indexIsChanging: controller.indexIsChanging,
+  };
+  const selected = { color: selectedColor, fontWeight: 700 };
+  const unselected = { color: unselectedColor, fontWeight: 400 };
 
   const indicator = new CommonTabIndicator(
     { color: indicatorColor, width: w(2) },
     { left: w(3), top: 0, right: w(3), bottom: 0 },
   );
-  let line: IndicatorLine | null = null;
-  const from = boxes[Math.floor(position)];
-  const to = boxes[Math.ceil(position)];
-  if (from && to) {
-    const t = position - Math.floor(position);
-    const left = from.left + (to.left - from.left) * t;
-    const width = from.width + (to.width - from.width) * t;
-    line = indicator.createBoxPainter().paint({ x: left, y: 0 }, { width, height }, 'ltr');
-  }
+  const tabRect = indicatorTabRect(rects, position);
+  const line: IndicatorLine | null = tabRect
+    ? indicator
+        .createBoxPainter()
+        .paint({ x: tabRect.left, y: tabRect.top }, { width: tabRect.width, height: tabRect.height }, 'ltr')
+    : null;
 
   return (
     <div style={{ height, display: 'flex', alignItems: 'flex-start', justifyContent: 'flex-start' }}>
@@ -83,29 +103,32 @@ export function CommonTabBar({
           overscrollBehavior: 'none',
         }}
       >
-        {tabs.map((tab, i) => (
-          <div
-            key={i}
-            role="tab"
-            aria-selected={i === index}
-            tabIndex={0}
-            onClick={() => controller.animateTo(i)}
-            style={{
-              flex: 'none',
-              height: '100%',
-              padding: '0 13px',
-              display: 'flex',
-              alignItems: 'center',
-              cursor: 'pointer',
-              fontSize,
-              fontWeight: i === index ? 700 : 400,
-              color: colorToCss(i === index ? selectedColor : unselectedColor),
-              whiteSpace: 'nowrap',
-            }}
-          >
-            <span ref={(el) => void (labels.current[i] = el)}>{tab}</span>
-          </div>
-        ))}
+        {tabs.map((tab, i) => {
+          const style = tabLabelStyle(i, tabPosition, selected, unselected);
+          return (
+            <div
+              key={i}
+              role="tab"
+              aria-selected={i === index}
+              tabIndex={0}
+              onClick={() => controller.animateTo(i)}
+              style={{
+                flex: 'none',
+                height: '100%',
+                padding: '0 13px',
+                display: 'flex',
+                alignItems: 'center',
+                cursor: 'pointer',
+                fontSize,
+                fontWeight: style.fontWeight,
+                color: colorToCss(style.color),
+                whiteSpace: 'nowrap',
+              }}
+            >
+              <span ref={(el) => void (labels.current[i] = el)}>{tab}</span>
+            </div>
+          );
+        })}
         {line && (
           <svg
             aria-hidden="true"

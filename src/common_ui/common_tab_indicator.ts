@@ -49,7 +49,8 @@ function lerpInsets(a: IndicatorInsets, b: IndicatorInsets, t: number): Indicato
   };
 }
 
-function lerpColor(a: number, b: number, t: number): number {
+/** Each ARGB channel from `a` to `b` at `t`. */
+export function lerpColor(a: number, b: number, t: number): number {
   let out = 0;
   for (const shift of [24, 16, 8, 0]) {
     const ca = (a >>> shift) & 0xff;
