@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BrowserWindowMetrics, FixedWindowMetrics, WindowMetrics } from '../platform/window_metrics.ts';
 import { CommonToastUtils } from '../common_ui/common_toast_utils.ts';
 import { CommonOperate } from './common_operate.ts';
 
@@ -63,6 +64,15 @@ describe('CommonOperate.hideKeyboard', () => {
 });
 
 describe('CommonOperate.inKeyboardOpen', () => {
+  let input: HTMLInputElement;
+  beforeEach(() => {
+    WindowMetrics.set(new BrowserWindowMetrics());
+    input = document.createElement('input');
+    document.body.append(input);
+    input.focus();
+  });
+  afterEach(() => WindowMetrics.set(null));
+
   it.each([
     ['a keyboard covering the bottom', 667, 400, 1, true],
     ['no keyboard', 667, 667, 1, false],
@@ -72,5 +82,20 @@ describe('CommonOperate.inKeyboardOpen', () => {
     vi.stubGlobal('innerHeight', innerHeight);
     vi.stubGlobal('visualViewport', { height, scale });
     expect(CommonOperate.inKeyboardOpen()).toBe(open);
+  });
+
+  it('reads the window metrics: a WebView that shrinks for the keyboard, and no field in focus', () => {
+    vi.stubGlobal('innerHeight', 667);
+    vi.stubGlobal('visualViewport', { height: 667, scale: 1 });
+    expect(CommonOperate.inKeyboardOpen()).toBe(false);
+    vi.stubGlobal('innerHeight', 407);
+    vi.stubGlobal('visualViewport', { height: 407, scale: 1 });
+    expect(CommonOperate.inKeyboardOpen()).toBe(true);
+    input.blur();
+    expect(CommonOperate.inKeyboardOpen()).toBe(false);
+    const fixed = new FixedWindowMetrics();
+    WindowMetrics.set(fixed);
+    fixed.set({ viewInsetBottom: 260 });
+    expect(CommonOperate.inKeyboardOpen()).toBe(true);
   });
 });

@@ -1,3 +1,4 @@
+import { CommonRootUtils } from '../common_ui/common_root_utils.ts';
 import { CommonToastUtils } from '../common_ui/common_toast_utils.ts';
 import { FrameScheduler } from '../platform/frame_scheduler.ts';
 import { Log } from '../platform/log.ts';
@@ -14,14 +15,11 @@ export class CommonOperate {
   }
 
   /**
-   * Whether the soft keyboard covers part of the window: the visual viewport
-   * (at layout scale) is shorter than the window. The same for every view.
+   * Whether the soft keyboard is open: the window's bottom inset (the
+   * keyboard-inset listener's measure) is above 0. The same for every view.
    */
   static inKeyboardOpen(_context?: unknown): boolean {
-    if (typeof window === 'undefined') return false;
-    const viewport = window.visualViewport;
-    if (!viewport) return false;
-    return Math.round(window.innerHeight - viewport.height * viewport.scale) > 0;
+    return CommonRootUtils.getViewBottom() > 0;
   }
 
   /** Runs `callback` once right after the next frame, asking for a frame. */
