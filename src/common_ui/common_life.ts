@@ -4,6 +4,7 @@ import {
   type VazOneNavigatorObserver,
 } from '../util/navigator_observers_of_common_state.ts';
 import { Log } from '../platform/log.ts';
+import { WindowMetrics } from '../platform/window_metrics.ts';
 import {
   AppLifecycle,
   type AppLifecycleObserver,
@@ -40,6 +41,7 @@ const UNSET = Symbol('unset');
  */
 export abstract class CommonLifeState implements VazOneNavigatorObserver, AppLifecycleObserver, CommonLife {
   private __curRouteName: string | null | typeof UNSET = UNSET;
+  private unlistenMetrics: (() => void) | null = null;
 
   /** The name of the page's own route; read afresh at every event. */
   abstract getRouteName(): string | null;
@@ -58,13 +60,31 @@ export abstract class CommonLifeState implements VazOneNavigatorObserver, AppLif
   initState(): void {
     this._print('initState');
     AppLifecycle.addObserver(this);
+    this.listenMetrics();
     NavigatorObserversOfCommonState.instance.add(this);
   }
 
   dispose(): void {
     this._print('dispose');
     AppLifecycle.removeObserver(this);
+    this.unlistenMetrics?.();
+    this.unlistenMetrics = null;
     NavigatorObserversOfCommonState.instance.remove(this);
+  }
+
+  /** Every change of the window's metrics; a change of the text scale also as its own event. */
+  private listenMetrics(): void {
+    if (this.unlistenMetrics) return;
+    const metrics = WindowMetrics.instance;
+    let textScale = metrics.textScaleFactor();
+    this.unlistenMetrics = metrics.addListener(() => {
+      this.didChangeMetrics();
+      const next = metrics.textScaleFactor();
+      if (next !== textScale) {
+        textScale = next;
+        this.didChangeTextScaleFactor();
+      }
+    });
   }
 
   didPush(route: PageRoute, previousRoute: PageRoute | null): void {
@@ -107,6 +127,24 @@ export abstract class CommonLifeState implements VazOneNavigatorObserver, AppLif
 
   didChangeTextScaleFactor(): void {
     this._print('didChangeTextScaleFactor');
+  }
+
+  didChangeLocales(): void {
+    this._print('didChangeLocales');
+  }
+
+  didChangePlatformBrightness(): void {
+    this._print('didChangePlatformBrightness');
+  }
+
+  /** The view's context changed; also right after `initState`. */
+  didChangeDependencies(): void {
+    this._print('didChangeDependencies');
+  }
+
+  /** The view was built again by its parent with new properties. */
+  didUpdateWidget(): void {
+    this._print('didUpdateWidget');
   }
 
   pageBack(): void {}

@@ -3,11 +3,17 @@ export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | '
 
 export interface AppLifecycleObserver {
   didChangeAppLifecycleState(state: AppLifecycleState): void;
+  /** The user's preferred languages changed. */
+  didChangeLocales?(): void;
+  /** The system's light or dark preference changed. */
+  didChangePlatformBrightness?(): void;
 }
 
 /**
  * The application-event observer list. In a page, the document going
- * hidden is "paused" and coming back is "resumed" (visibilitychange).
+ * hidden is "paused" and coming back is "resumed" (visibilitychange); the
+ * languages come from "languagechange", the brightness from the
+ * prefers-color-scheme media query.
  */
 export class AppLifecycle {
   private static readonly observers: AppLifecycleObserver[] = [];
@@ -25,9 +31,23 @@ export class AppLifecycle {
 
   /** Tells every observer, in registration order; one that throws does not stop the others. */
   static notify(state: AppLifecycleState): void {
+    AppLifecycle.each((observer) => observer.didChangeAppLifecycleState(state));
+  }
+
+  /** Tells every observer that the preferred languages changed. */
+  static notifyLocales(): void {
+    AppLifecycle.each((observer) => observer.didChangeLocales?.());
+  }
+
+  /** Tells every observer that the light or dark preference changed. */
+  static notifyPlatformBrightness(): void {
+    AppLifecycle.each((observer) => observer.didChangePlatformBrightness?.());
+  }
+
+  private static each(call: (observer: AppLifecycleObserver) => void): void {
     for (const observer of [...AppLifecycle.observers]) {
       try {
-        observer.didChangeAppLifecycleState(state);
+        call(observer);
       } catch (e) {
         console.error(e);
       }
@@ -40,5 +60,12 @@ export class AppLifecycle {
     document.addEventListener('visibilitychange', () =>
       AppLifecycle.notify(document.visibilityState === 'hidden' ? 'paused' : 'resumed'),
     );
+    if (typeof window === 'undefined') return;
+    window.addEventListener('languagechange', () => AppLifecycle.notifyLocales());
+    if (typeof window.matchMedia === 'function') {
+      window
+        .matchMedia('(prefers-color-scheme: dark)')
+        .addEventListener?.('change', () => AppLifecycle.notifyPlatformBrightness());
+    }
   }
 }
