@@ -246,6 +246,22 @@ test.describe('app bars', () => {
     expect(title!.x + title!.width / 2).toBeCloseTo(187.5, 0);
     await page.evaluate(() => (window as unknown as KitWindow).kit.tabs.animateTo(1));
     await shot(page, 'kit-bar-standard.png');
+    // The indicator has moved under "已完成": 3 rpx in from each end of the label, at the bar's bottom.
+    const label = (await page.getByRole('tab', { name: '已完成' }).locator('span').boundingBox())!;
+    const line = await page.getByTestId('tab-indicator').evaluate((svg) => {
+      const origin = svg.getBoundingClientRect();
+      const l = svg.querySelector('line')!;
+      return {
+        x1: origin.left + l.x1.baseVal.value,
+        x2: origin.left + l.x2.baseVal.value,
+        width: Number(l.getAttribute('stroke-width')),
+        cap: l.getAttribute('stroke-linecap'),
+      };
+    });
+    // At 375 wide one rpx is (about) one logical pixel.
+    expect(line.cap).toBe('round');
+    expect(line.x1 - line.width / 2).toBeCloseTo(label.x + 3, 0);
+    expect(line.x2 + line.width / 2).toBeCloseTo(label.x + label.width - 3, 0);
     const styles = await page.evaluate(() =>
       (window as unknown as KitWindow).hostCalls.filter((c) => c.method === 'setSystemUiStyle'),
     );

@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { CommonBadge } from './common_badge.tsx';
 import { CommonCheckBoxWithTitle } from './common_check_box_with_title.tsx';
 import { CommonRoot } from './common_root.tsx';
 import { CommonText } from './common_text.tsx';
+import { CommonTabBar } from './common_tab_bar.tsx';
+import { TabController } from './tab_controller.ts';
 
 afterEach(cleanup);
 
@@ -63,4 +65,33 @@ it('a page without a title has no app bar; an empty title with no title view has
 it('draws line height as size × (1 + leading)', () => {
   render(CommonText.oneLine('一行', 15, 0xff333333));
   expect(screen.getByText('一行').style.lineHeight).toBe('16.5px');
+});
+
+it('the tab labels blend their colour and weight while the switch runs, and settle on the new tab', () => {
+  const tabs = new TabController(2);
+  render(<CommonTabBar tabs={['全部', '已完成']} controller={tabs} />);
+  const looks = () =>
+    screen
+      .getAllByRole('tab')
+      .map((tab) => [tab.style.color, tab.style.fontWeight, tab.getAttribute('aria-selected')]);
+  expect(looks()).toEqual([
+    ['rgb(15, 187, 134)', '700', 'true'],
+    ['rgb(130, 134, 139)', '400', 'false'],
+  ]);
+  act(() => {
+    tabs.animateTo(1);
+    tabs.animation.value = 0.5;
+  });
+  expect(looks()).toEqual([
+    ['rgb(73, 161, 137)', '600', 'false'],
+    ['rgb(73, 161, 137)', '600', 'true'],
+  ]);
+  act(() => {
+    tabs.animation.value = 1;
+    tabs.dispose();
+  });
+  expect(looks()).toEqual([
+    ['rgb(130, 134, 139)', '400', 'false'],
+    ['rgb(15, 187, 134)', '700', 'true'],
+  ]);
 });
