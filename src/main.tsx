@@ -34,6 +34,8 @@ import { ImBaseLogic } from './im_ui/logic/im_base_logic.ts';
 import { ImUserLogic } from './im_ui/logic/im_user_logic.ts';
 import { MessagePage } from './im_ui/page/message_page.tsx';
 import { ImBasePage } from './im_ui/page/im_base_page.tsx';
+import { ImItemFactory } from './im_ui/logic/im_item_factory.ts';
+import { summaryItemViews } from './im_ui/page/im_summary_items.tsx';
 import { onReady } from './service/on_ready.ts';
 import { ImUtils, type GalleryOpener } from './im_ui/util/im_utils.ts';
 import { Log } from './platform/log.ts';
@@ -160,6 +162,7 @@ export async function init(): Promise<void> {
   );
   CommonLibConfig.init(appBarParams, utilsParams, dialogParams, netProgressParams);
   CommonDebug.openOverlay = openDebugOverlay;
+  ImItemFactory.register(summaryItemViews);
   await CommonDebugUtils.init();
 }
 

@@ -19,13 +19,30 @@ export class ImCacheManager {
     return impl;
   }
 
+  private static _opened: Promise<void> | null = null;
+  private static _markOpened: (() => void) | null = null;
+
   /** Completes when the open has finished, successfully or not. */
   static openDb(): Promise<void> {
+    let open: Promise<void>;
     try {
-      return ImCacheManager.impl().openDb();
+      open = ImCacheManager.impl().openDb();
     } catch (e) {
-      return Promise.reject(e as Error);
+      open = Promise.reject(e as Error);
     }
+    void ImCacheManager.whenOpened();
+    open.finally(() => ImCacheManager._markOpened?.()).catch(() => {});
+    return open;
+  }
+
+  /**
+   * Settles once an open of the cache has finished, successfully or not. A
+   * room opened on the entry route starts before start-up has opened the
+   * cache, and reads its cached page only then.
+   */
+  static whenOpened(): Promise<void> {
+    ImCacheManager._opened ??= new Promise<void>((resolve) => (ImCacheManager._markOpened = resolve));
+    return ImCacheManager._opened;
   }
 
   /** Completes when the save has finished or was skipped. */

@@ -1,17 +1,1023 @@
-import { Controller, timeTag } from '../../util/controller_registry.ts';
-import type { ImMessageBean } from '../bean/im_message_bean.ts';
+import { ZorvDialog } from '../../common_ui/zorv_dialog.ts';
+import { ImCacheManager } from '../../im_cache/im_cache_manager.ts';
+import { IMMineInfoUtil } from '../../im_core/im_mine_info_util.ts';
+import { ImManager } from '../../im_core/im_manager.ts';
+import type { ImResponse } from '../../im_core/im_manager.ts';
+import { ImRoomUtils } from '../../im_core/im_room_utils.ts';
+import { MessageListData } from '../../im_core/message_list_data.ts';
+import { GetStorageService } from '../../service/get_storage_service.ts';
+import { CommonSocketManager } from '../../socket/common_socket_manager.ts';
+import { readImFrame } from '../../socket/frame_json.ts';
+import { isJsonMap, own } from '../../util/common_json.ts';
+import { CommonObservable } from '../../util/common_observable.ts';
+import { CommonOperate } from '../../util/common_operate.ts';
+import { CommonString, ExNullString } from '../../util/common_string.ts';
+import { CommonThrottle } from '../../util/common_throttle.ts';
+import { Controller, ControllerRegistry, timeTag } from '../../util/controller_registry.ts';
+import { Log } from '../../util/log.ts';
+import { ChangeNotifier, ValueNotifier } from '../../util/value_notifier.ts';
+import { decodeJson, errorText } from '../bean/im_json_reader.ts';
+import { ImMessageAudioBean } from '../bean/im_message_audio_bean.ts';
+import { ImMessageBean, ImMessageStatus } from '../bean/im_message_bean.ts';
+import { ImMessageShareBean } from '../bean/im_message_custom_bean.ts';
+import { RecruitInformationItemBean } from '../bean/im_message_custom_item_bean.ts';
+import { ImMessageHtmlBean } from '../bean/im_message_html_bean.ts';
+import { ImMessageImageBean } from '../bean/im_message_image_bean.ts';
+import { ImMessageInitBean } from '../bean/im_message_init_bean.ts';
+import { ImMessageLoadHistoryBean } from '../bean/im_message_load_history_bean.ts';
+import { ImMessageReplyBean } from '../bean/im_message_reply_bean.ts';
+import { ImMessageVideoBean } from '../bean/im_message_video_bean.ts';
+import { IMRoomInfoBean } from '../bean/im_room_info_bean.ts';
+import { ImUtils } from '../util/im_utils.ts';
+import type { ImInputController, ImInputFocus, ImInputScroll } from './im_input_field.ts';
+import { ImItemFactory } from './im_item_factory.ts';
+import type { ImItemView } from './im_item_factory.ts';
+import { messageIdText, sameClientId, sameServerId } from './im_message_key.ts';
+import { ImMessageListPort } from './im_message_list_port.ts';
+import { loadCachedLinkPreviews } from './im_room_link_previews.ts';
 
-/** The chat-room controller base; each room kind extends it. */
-export class ImBaseLogic extends Controller {
+/** The bus keys of a room. */
+export const ImRoomBusKey = {
+  reply: 'im_observe_reply_message_key',
+  locate: 'im_observe_locate_message_key',
+  colorTween: 'im_observe_color_tween_key',
+} as const;
+
+/** A picture or video picked for sending. */
+export interface ImPickedAsset {
+  readonly type: 'image' | 'video' | 'audio' | 'other';
+  /** Pixels, as the picker gives them. */
+  readonly width: number;
+  readonly height: number;
+  /** Whole seconds (videos). */
+  readonly duration: number;
+  /** The edited picture's file, which then stands for the asset's own. */
+  readonly editedPath?: string | null;
+  /** The asset's full-quality file, or null when there is none. */
+  file(): Promise<{ readonly path: string } | null>;
+}
+
+/** Insets of the message list, in logical pixels. */
+export interface ImEdgeInsets {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** An item of the action panel or the top-action bar. */
+export interface ImActionItem {
+  readonly title: string;
+  readonly icon: string;
+  onTap(): void;
+}
+
+const LOCATE_DELAY_MS = 200;
+const FLASH_DELAY_MS = 1000;
+
+/** A cursor or id of an answer as text: a number as its decimal text, a text as it is, else "". */
+function idTextOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** The answer's `data.next_id` as text ("" when absent). */
+function nextIdOf(page: ImResponse): string {
+  const data = own(page, 'data');
+  return isJsonMap(data) ? idTextOf(own(data, 'next_id')) : '';
+}
+
+/** Whether the answer's data holds `next_id` at all. */
+function hasNextId(page: ImResponse): boolean {
+  const data = own(page, 'data');
+  return isJsonMap(data) && Object.hasOwn(data, 'next_id') && idTextOf(own(data, 'next_id')) !== '';
+}
+
+/** `removeDuplicates`: a later message with a client id seen before is dropped; empty ids all stay. */
+export function removeDuplicates<T extends ImMessageBean>(list: readonly T[]): T[] {
+  const seen = new Set<string>();
+  const kept: T[] = [];
+  for (const message of list) {
+    const customId = message.customId ?? '';
+    if (customId !== '') {
+      if (seen.has(customId)) continue;
+      seen.add(customId);
+    }
+    kept.push(message);
+  }
+  return kept;
+}
+
+/** A page's messages, newest first, without repeated client ids; an absent or broken list gives none. */
+export function reduceDataList(page: unknown): ImMessageBean[] {
+  if (!isJsonMap(page)) return [];
+  const data = own(page, 'data');
+  const list = isJsonMap(data) ? own(data, 'list') : undefined;
+  if (!Array.isArray(list)) return [];
+  const messages: ImMessageBean[] = [];
+  for (const element of list as unknown[]) {
+    if (isJsonMap(element)) messages.push(ImUtils.jsonToBean(element));
+  }
+  return removeDuplicates(messages.reverse());
+}
+
+/**
+ * The chat-room controller. It opens a room (found or created from a peer),
+ * shows the cached page, then the server's first page, pages back through
+ * history, follows the socket, sends, replies and locates quoted messages.
+ * The room kinds extend it and override its hooks.
+ *
+ * `messageList` holds the entries newest first (index 0 is the bottom row).
+ * Every change of it is followed by `update()`, which the views observe
+ * through `changes`.
+ */
+export abstract class ImBaseLogic extends Controller {
+  readonly myImId: string = IMMineInfoUtil.imId ?? '';
   /** The construction time in milliseconds as decimal text, unique per controller. */
   readonly tag: string = timeTag();
+  roomInfo: IMRoomInfoBean | null = null;
+  /** The drawn list: jumps, the hold before insertions, the reach of the oldest entry, row keys. */
+  readonly listPort = new ImMessageListPort();
+  /** The last build context a row stored. */
+  listContext: unknown = null;
+  isPageActive = false;
+  messageList: ImMessageBean[] = [];
+  /** The paging cursor: "" the newest page, "0" nothing older. */
+  nextId = '';
+  isFirstPageLoaded = false;
+  canRequestHistory = true;
+  noMoreHistory = false;
+  initCardClosed = false;
+  readonly inputReady = new ValueNotifier(false);
+  readonly inputEmpty = new ValueNotifier(true);
+  readonly selectionMode = new ValueNotifier(false);
+  selectedMessages: ImMessageBean[] = [];
+  readonly keyword = new ValueNotifier('');
+  mentionables: unknown[] = [];
+  projectSuggestions: unknown[] = [];
+  inputFocusNode: ImInputFocus | null = null;
+  inputScrollController: ImInputScroll | null = null;
+
+  // The reply target.
+  /** Flipped on every `replyMessage`; the input's text row rebuilds on it. */
+  readonly replyNotifier = new ValueNotifier(false);
+  replyBean: ImMessageBean | null = null;
+
+  // The input bar's panel: closed (-1) until the input bar takes it over.
+  readonly showInputBottom = new ValueNotifier(-1);
+
+  /** Notified on every rebuild of the room's views. */
+  readonly changes = new ChangeNotifier();
+
+  private _inputController: ImInputController | null = null;
+  private _readyStarted = false;
+  private _closed = false;
+  private _listening = false;
+  private _openingDone = false;
+  private _initDataDone: Promise<unknown> | null = null;
+  /** Message frames kept from the first page's request until it is applied; null when not kept. */
+  private _earlyFrames: string[] | null = null;
+  /** Replacing requests (first page, reload, interval) are numbered when sent. */
+  private _sentReplacements = 0;
+  private _appliedReplacement = 0;
+  /** Counts replacements of the list as a whole; a history page extends only the list it was asked for. */
+  private _listGeneration = 0;
+  /** When each entry was inserted live (received or sent), counted over the room's insertions. */
+  private readonly _insertedAt = new WeakMap<ImMessageBean, number>();
+  private _insertions = 0;
+  private _progressWanted = false;
 
   constructor(
-    /** Messages to send once the room is open. */
-    readonly sendMessages: readonly ImMessageBean[] = [],
+    /** Messages to send once the first page is loaded. */
+    public needSendMsgList: ImMessageBean[] | null = null,
     public roomId: number = -1,
-    readonly toId: string = '',
+    readonly toId: string | null = null,
   ) {
     super();
+    this.listPort.onReachedOldest = () => void this._requestHistoryMsg();
   }
+
+  /** The list's scroll position; its reach of the oldest entry drives history paging. */
+  get scrollController(): ImMessageListPort {
+    return this.listPort;
+  }
+
+  /** Jumps to an index of the list. */
+  get observerController(): ImMessageListPort {
+    return this.listPort;
+  }
+
+  /** Keeps the visible rows in place while messages are inserted at the newest end. */
+  get chatObserver(): ImMessageListPort {
+    return this.listPort;
+  }
+
+  /** The text field's controller; an error before the field has handed it over. */
+  get inputController(): ImInputController {
+    if (!this._inputController) throw new Error('the input field has not handed over its controller');
+    return this._inputController;
+  }
+
+  /** The text field hands over its controller. */
+  setInputController(controller: ImInputController): void {
+    this._inputController = controller;
+    this.inputReady.value = true;
+  }
+
+  get isClosed(): boolean {
+    return this._closed;
+  }
+
+  /** Asks every view built from the room to rebuild. */
+  update(): void {
+    if (this._closed) return;
+    this.changes.notifyListeners();
+  }
+
+  // Hooks of the room kinds.
+
+  /** The title bar's content. */
+  abstract titleWidget(): ImItemView;
+
+  topActions(): ImActionItem[] {
+    return [];
+  }
+
+  onHideKeyboardCall(): void {}
+
+  listViewPadding(): ImEdgeInsets {
+    return { left: 0, top: 0, right: 0, bottom: 0 };
+  }
+
+  /** The input bar; drawn by the page until the input bar's views exist. */
+  input(): ImItemView {
+    return null;
+  }
+
+  /** The action panel's items; none until the action panel exists. */
+  inputActions(): ImActionItem[] {
+    return [];
+  }
+
+  /** Operations the load waits for before it completes. */
+  initData(): Promise<unknown>[] {
+    return [];
+  }
+
+  /** Runs once, after the first page has been applied. */
+  finishData(): void {}
+
+  /** Keeps the "#" keyword: the text after the last "#", "" when there is none or it ends the text. */
+  async inputOnChanged(text: string): Promise<void> {
+    const at = text.lastIndexOf('#');
+    const next = at >= 0 && at < text.length - 1 ? text.slice(at + 1) : '';
+    this.keyword.value = next;
+  }
+
+  onRemindListChanged(_list: unknown[]): void {}
+
+  onTapAvatarAndName(): void {}
+
+  /** Closes the input bar's panel (a no-op until the input bar exists). */
+  closeInputBottom(): void {}
+
+  /** Gives the text field the focus. */
+  showKeyboard(): void {
+    this.inputFocusNode?.requestFocus();
+  }
+
+  /** A reply target was set; a group inserts "@" and the sender's name. */
+  protected onReplyTarget(_target: ImMessageBean): void {}
+
+  // Opening and closing.
+
+  override onInit(): void {
+    void Promise.resolve().then(() => this.onReady());
+  }
+
+  /** Opens the room: resolves it from the peer, marks it open, loads it and starts listening. */
+  async onReady(): Promise<void> {
+    if (this._readyStarted) return;
+    this._readyStarted = true;
+    try {
+      const peer = this.toId ?? '';
+      if (this.roomId < 0 && peer !== '') {
+        const row = MessageListData.instance.concatAllDataList.find((r) =>
+          CommonString.equals(r.uniqId, peer),
+        );
+        if (row) {
+          this.roomId = row.roomId ?? 0;
+        } else {
+          const created = await ImManager.createConversation(this.myImId, peer);
+          if (this._closed) return;
+          if (created === null || !/^\d+$/.test(created) || !Number.isSafeInteger(Number(created))) {
+            Log.log(`打开房间失败：room id ${JSON.stringify(created)}`);
+            return;
+          }
+          this.roomId = Number(created);
+        }
+      }
+      try {
+        await IMMineInfoUtil.refreshInfo();
+      } catch (e) {
+        Log.log(`refreshInfo failed: ${errorText(e)}`);
+      }
+      if (this._closed) return;
+      ImRoomUtils.setOpenedRoom(this.roomId);
+      void this._getData();
+      this.addObserver();
+    } catch (e) {
+      Log.log(`打开房间失败：${errorText(e)}`);
+    }
+  }
+
+  override onClose(): void {
+    if (this._closed) return;
+    this._closed = true;
+    ImRoomUtils.clearOpenedRoom();
+    ImRoomUtils.clearOpenedMineCompanyRoom();
+    this.removeObserver();
+    if (this._progressWanted) {
+      this._progressWanted = false;
+      ZorvDialog.hideProgress();
+    }
+    this._earlyFrames = null;
+  }
+
+  async setPageActiveState(active: boolean): Promise<void> {
+    this.isPageActive = active;
+  }
+
+  addObserver(): void {
+    if (this._listening || this._closed) return;
+    this._listening = true;
+    CommonObservable.addObserver(ImRoomBusKey.reply, this.replyMsg);
+    CommonObservable.addObserver(ImRoomBusKey.locate, this.locateToMsg);
+    CommonSocketManager.addMessageListener(this.onReceiveMessage);
+    CommonSocketManager.addConnectListener(this.getFirstPageDataFromServer);
+  }
+
+  removeObserver(): void {
+    if (!this._listening) return;
+    this._listening = false;
+    CommonObservable.removeObserver(ImRoomBusKey.reply, this.replyMsg);
+    CommonObservable.removeObserver(ImRoomBusKey.locate, this.locateToMsg);
+    CommonSocketManager.removeMessageListener(this.onReceiveMessage);
+    CommonSocketManager.removeConnectListener(this.getFirstPageDataFromServer);
+  }
+
+  // Loading.
+
+  /** The load sequence: the cached page and room information, then the server's first page. */
+  private async _getData(): Promise<void> {
+    try {
+      await ImCacheManager.whenOpened();
+      const cached = await ImCacheManager.getMessageList(this.roomId);
+      if (this._closed) return;
+      this._replaceList(cached);
+      const pending = await this.getFailedMessage();
+      if (this._closed) return;
+      if (pending.length > 0 && this.messageList.length > 0) this.messageList.unshift(...pending);
+      await this.matchOGPInfo(this.messageList);
+      this.update();
+    } catch (e) {
+      Log.log(errorText(e));
+    }
+    if (this._closed) return;
+    const oldest = this.messageList.at(-1);
+    await this.parseData(oldest ? messageIdText(oldest) : '', this.getCachedChatInfo());
+    if (this._closed) return;
+    if (this.messageList.length === 0) {
+      this._progressWanted = true;
+      CommonOperate.nextFrameRefresh(() => {
+        if (this._progressWanted && !this._closed) ZorvDialog.showProgress();
+      });
+    }
+    this._initDataDone = Promise.all(this.initData()).catch((e: unknown) => Log.log(errorText(e)));
+    await this._loadFirstPage({ withRoomInfo: true });
+  }
+
+  /** Stops the progress indicator of the load, shown or still to be shown. */
+  private _hideProgress(): void {
+    this._progressWanted = false;
+    ZorvDialog.hideProgress();
+  }
+
+  /**
+   * Requests and applies the first server page: at opening with the room
+   * information, after a reconnection without. A failure leaves the list as
+   * it is; the first page that applies completes the opening.
+   */
+  private async _loadFirstPage({ withRoomInfo }: { withRoomInfo: boolean }): Promise<boolean> {
+    const replacement = ++this._sentReplacements;
+    const keepSince = this._insertions;
+    if (!this.isFirstPageLoaded) this._earlyFrames ??= [];
+    let page: ImResponse | null = null;
+    try {
+      page = await this.getFirstPageData();
+    } catch (e) {
+      Log.log(`first page of room ${this.roomId} failed: ${errorText(e)}`);
+    }
+    if (this._closed) return false;
+    let info: IMRoomInfoBean | null = null;
+    if (withRoomInfo) {
+      try {
+        info = await ImManager.getRoomInfo(this.roomId, this.myImId);
+      } catch (e) {
+        Log.log(`room info of ${this.roomId} failed: ${errorText(e)}`);
+      }
+      if (this._closed) return false;
+    }
+    if (page === null) {
+      if (!this.isFirstPageLoaded) this._hideProgress();
+      return false;
+    }
+    const list = await this.parseData(nextIdOf(page), info, {
+      messageListJson: page,
+      replacement,
+      keepSince,
+    });
+    if (this._closed || list === null) return false;
+    await this.matchOGPInfo(list);
+    if (this._closed) return false;
+    void this.saveMessageList(list);
+    await this._finishOpening();
+    return true;
+  }
+
+  /** After the first page that applies: progress off, live messages on, the read mark, the sends given. */
+  private async _finishOpening(): Promise<void> {
+    if (this._openingDone) return;
+    this._openingDone = true;
+    await this._initDataDone;
+    if (this._closed) return;
+    this._hideProgress();
+    this.update();
+    this.isFirstPageLoaded = true;
+    this.finishData();
+    const frames = this._earlyFrames ?? [];
+    this._earlyFrames = null;
+    for (const frame of frames) this._handleFrame(frame, false);
+    this._readAllMessage();
+    this._sendNeedSendMsg();
+  }
+
+  /** "im/messageList" for the newest page. */
+  getFirstPageData(): Promise<ImResponse | null> {
+    return ImManager.messageList('', String(this.roomId), this.myImId);
+  }
+
+  /** The socket is connected (again): the first server page replaces the list, which jumps to the newest. */
+  readonly getFirstPageDataFromServer = async (): Promise<void> => {
+    if (this._closed) return;
+    const applied = await this._loadFirstPage({ withRoomInfo: false });
+    if (!applied || this._closed) return;
+    this.update();
+    CommonOperate.nextFrameRefresh(() => {
+      if (!this._closed) this.scrollToBottom();
+    });
+  };
+
+  /** The room information stored for this room, or null. */
+  getCachedChatInfo(): IMRoomInfoBean | null {
+    try {
+      if (!ControllerRegistry.isRegistered(GetStorageService)) return null;
+      const map = GetStorageService.instance.getImChatInfo(this.roomId);
+      return map === undefined ? null : IMRoomInfoBean.fromJson(map);
+    } catch (e) {
+      Log.log(`cached room info of ${this.roomId} unreadable: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  /**
+   * Applies a page and the room information. A given page becomes the list
+   * (newest first, pending rows at the newest end; entries received or sent
+   * since `keepSince` that the page lacks stay newest) and is returned; a
+   * numbered replacement that a later-sent one has already overtaken is
+   * dropped as a whole and yields null.
+   */
+  async parseData(
+    nextId: string,
+    roomInfo: IMRoomInfoBean | null,
+    {
+      messageListJson,
+      replacement,
+      keepSince,
+    }: { messageListJson?: ImResponse; replacement?: number; keepSince?: number } = {},
+  ): Promise<ImMessageBean[] | null> {
+    let result: ImMessageBean[] = [];
+    if (messageListJson !== undefined) {
+      result = reduceDataList(messageListJson);
+      const pending = await this._pendingRowsFor(result);
+      if (this._closed) return null;
+      if (replacement !== undefined) {
+        if (replacement < this._appliedReplacement) return null;
+        this._appliedReplacement = replacement;
+      }
+      this._replaceList([...pending, ...result], keepSince);
+    }
+    if (roomInfo) this.roomInfo = roomInfo;
+    this.nextId = nextId;
+    this._applyCursor(nextId);
+    this.update();
+    return result;
+  }
+
+  /** "0": the group-created card when it belongs, and the end of history; another cursor: not the end. */
+  private _applyCursor(cursor: string): void {
+    if (cursor !== '0') {
+      this.noMoreHistory = false;
+      return;
+    }
+    if (this._shouldAddInitCard()) this.messageList.push(new ImMessageInitBean(this.roomInfo));
+    this.noMoreHistory = true;
+  }
+
+  private _shouldAddInitCard(): boolean {
+    const info = this.roomInfo;
+    if (!info || info.memberList.length === 0 || this.initCardClosed) return false;
+    const me = info.memberList.find((m) => CommonString.equals(m.uniqId, this.myImId));
+    return me?.isLeader === 1 && info.roomInfo?.isSquare === true;
+  }
+
+  /**
+   * The list becomes `next`. Entries inserted live since `keepSince` that
+   * `next` does not hold stay at the newest end.
+   */
+  private _replaceList(next: ImMessageBean[], keepSince?: number): void {
+    if (keepSince !== undefined) {
+      const kept = this.messageList.filter(
+        (entry) =>
+          (this._insertedAt.get(entry) ?? -1) >= keepSince &&
+          !next.some((n) => n === entry || sameServerId(n, entry) || sameClientId(n, entry)),
+      );
+      next = [...kept, ...next];
+    }
+    this.listPort.adoptKeys(this.messageList, next);
+    this.messageList = next;
+    this._listGeneration++;
+  }
+
+  /** `getFailedMessage`: the room's pending rows that the list does not already show. */
+  getFailedMessage(): Promise<ImMessageBean[]> {
+    return this._pendingRowsFor(this.messageList);
+  }
+
+  /** The room's pending rows without a twin (same client id) in `list`; a twin replaces its row in the cache. */
+  private async _pendingRowsFor(list: readonly ImMessageBean[]): Promise<ImMessageBean[]> {
+    let rows: ImMessageBean[];
+    try {
+      rows = await ImCacheManager.getFailedMessageList({ roomId: this.roomId });
+    } catch (e) {
+      Log.log(errorText(e));
+      return [];
+    }
+    const result: ImMessageBean[] = [];
+    for (const row of rows) {
+      const twin = list.find((message) => sameClientId(message, row));
+      if (twin)
+        void ImCacheManager.saveMessage(twin, this.roomId).catch((e: unknown) => Log.log(errorText(e)));
+      else result.push(row);
+    }
+    return result;
+  }
+
+  /** Saves the page oldest first, one after the other; the first error ends it. */
+  async saveMessageList(list: readonly ImMessageBean[]): Promise<void> {
+    try {
+      for (const message of [...list].reverse()) await ImCacheManager.saveMessage(message, this.roomId);
+    } catch (e) {
+      Log.log(errorText(e));
+    }
+  }
+
+  /** "im/upRead" for the room, not waited for. */
+  private _readAllMessage(): void {
+    if (this.myImId === '' || this._closed) return;
+    ImManager.conversationReadAll(this.myImId, String(this.roomId)).catch((e: unknown) =>
+      Log.log(`upRead failed: ${errorText(e)}`),
+    );
+  }
+
+  /** Sends the messages given at construction, without recruit cards the room already shows. */
+  private _sendNeedSendMsg(): void {
+    const given = this.needSendMsgList;
+    if (!given || given.length === 0) return;
+    const shown = new Set<string>();
+    for (const message of this.messageList) {
+      const id = recruitRecordId(message);
+      if (id !== '') shown.add(id);
+    }
+    const messages = given.filter((message) => !shown.has(recruitRecordId(message)));
+    for (const message of messages) {
+      message.roomId = this.roomId;
+      message.customId = ImUtils.customMessageId();
+    }
+    void this._sendMessage(messages);
+  }
+
+  /** History paging: the next older page, one request at a time, until the server reports the end. */
+  private async _requestHistoryMsg(): Promise<void> {
+    if (this._closed || this.noMoreHistory || !this.canRequestHistory) return;
+    this.canRequestHistory = false;
+    const generation = this._listGeneration;
+    this.messageList.push(new ImMessageLoadHistoryBean());
+    CommonOperate.nextFrameRefresh(() => {
+      if (!this._closed) this.listPort.jumpToOldest();
+    });
+    this.update();
+    let page: ImResponse | null;
+    try {
+      page = await ImManager.messageList(this.nextId, String(this.roomId), this.myImId);
+    } catch (e) {
+      Log.log(`history of room ${this.roomId} failed: ${errorText(e)}`);
+      page = null;
+    }
+    if (this._closed) return;
+    if (this.messageList.at(-1) instanceof ImMessageLoadHistoryBean) this.messageList.pop();
+    this.canRequestHistory = true;
+    if (page !== null && generation === this._listGeneration) {
+      this.messageList.push(...reduceDataList(page));
+      this.nextId = nextIdOf(page);
+      this._applyCursor(this.nextId);
+    }
+    this.update();
+  }
+
+  // Live messages.
+
+  /** The socket's message listener. */
+  readonly onReceiveMessage = (frame: string): void => {
+    if (this._closed) return;
+    if (!this.isFirstPageLoaded) {
+      this._earlyFrames?.push(frame);
+      return;
+    }
+    this._handleFrame(frame, true);
+  };
+
+  /** One frame by the room's rules; a frame that cannot be read ends here. */
+  private _handleFrame(frame: string, readMark: boolean): void {
+    try {
+      const read = readImFrame(frame);
+      if (read === undefined || read.cmd !== 'message' || read.body === null) return;
+      const body = read.body;
+      if (idTextOf(own(body, 'room_id')) !== String(this.roomId)) return;
+      const kind = read.msgType ?? '';
+      if (kind === 'notification') return;
+      if (kind === 'notify') {
+        const sender = own(body, 'uniq_id');
+        if (!CommonString.equals(this.myImId, typeof sender === 'string' ? sender : '')) this.update();
+        return;
+      }
+      const message = ImUtils.jsonToBean(body);
+      this.insertSingleNewMessageAndRefreshUi(message);
+      if (readMark) this._readAllMessage();
+      this._checkGroupChatActionInstruct(kind, message.msg ?? '');
+    } catch {
+      // A frame that cannot be handled ends here.
+    }
+  }
+
+  /** A group tip about membership reloads the room information. */
+  private _checkGroupChatActionInstruct(kind: string, msg: string): void {
+    if (kind !== 'tip' || msg === '') return;
+    const tip = decodeJson(msg);
+    if (!isJsonMap(tip)) return;
+    const type = own(tip, 'type');
+    if (type === 'remove' || type === 'dissolution' || type === 'update') void this.getRoomInfo();
+  }
+
+  /** Reloads the room information; a failure keeps what the room had. */
+  async getRoomInfo(): Promise<void> {
+    try {
+      const info = await ImManager.getRoomInfo(this.roomId, this.myImId);
+      if (this._closed) return;
+      this.roomInfo = info;
+      this.update();
+    } catch (e) {
+      Log.log(`room info of ${this.roomId} failed: ${errorText(e)}`);
+    }
+  }
+
+  private _stamp(message: ImMessageBean): void {
+    this._insertedAt.set(message, this._insertions++);
+  }
+
+  /**
+   * One new or updated message: it replaces the entry with its server id,
+   * completes my pending copy with its client id, or becomes the newest.
+   */
+  insertSingleNewMessageAndRefreshUi(message: ImMessageBean): void {
+    const list = this.messageList;
+    const same = list.findIndex((entry) => sameServerId(entry, message));
+    if (same >= 0) {
+      this.listPort.handOverKey(list[same]!, message);
+      list[same] = message;
+    } else if (CommonString.equals(message.uniqId, this.myImId)) {
+      const pending = list.findIndex((entry) => sameClientId(entry, message));
+      if (pending >= 0) {
+        this.listPort.handOverKey(list[pending]!, message);
+        ImItemFactory.reduceMessageSendSuccess(pending, list, message);
+        this._stamp(message);
+        this.update();
+        return;
+      }
+      list.unshift(message);
+    } else {
+      this.listPort.standby(1);
+      list.unshift(message);
+    }
+    this._stamp(message);
+    this.update();
+  }
+
+  /** New messages at once, the last given the newest; one already listed (client or server id) is skipped. */
+  insertMultipleMessageAndRefreshUi(messages: readonly ImMessageBean[]): void {
+    const batch: ImMessageBean[] = [];
+    const listed = (m: ImMessageBean) => (e: ImMessageBean) => sameClientId(e, m) || sameServerId(e, m);
+    for (const message of messages) {
+      if (this.messageList.some(listed(message)) || batch.some(listed(message))) continue;
+      batch.unshift(message);
+    }
+    if (batch.length === 0) return;
+    this.listPort.standby(batch.length);
+    this.messageList.unshift(...batch);
+    for (const message of batch) this._stamp(message);
+    this.update();
+  }
+
+  /** Puts the cached link previews of the list's HTML messages into memory. */
+  async matchOGPInfo(list: readonly ImMessageBean[]): Promise<void> {
+    for (const message of list) {
+      if (!(message instanceof ImMessageHtmlBean)) continue;
+      try {
+        await loadCachedLinkPreviews(message.html, message.msgText);
+      } catch (e) {
+        Log.log(errorText(e));
+      }
+    }
+  }
+
+  /** The row of the entry at `index`. */
+  getItem(index: number): ImItemView {
+    const bean = this.messageList[index];
+    if (bean === undefined) return null;
+    if (ImItemFactory.isPlaceholder(bean)) return ImItemFactory.getNotMessageItem(bean, this._closeInitCard);
+    return ImItemFactory.getMessageItem(
+      this.myImId,
+      index,
+      this,
+      this.messageList,
+      this.reEdit,
+      this._retrySendMessage,
+    );
+  }
+
+  private readonly _closeInitCard = (): void => {
+    this.initCardClosed = true;
+    this.messageList = this.messageList.filter((entry) => !(entry instanceof ImMessageInitBean));
+    this.update();
+  };
+
+  isSelected(message: ImMessageBean): boolean {
+    return this.selectedMessages.includes(message);
+  }
+
+  addOrRemoveData(message: ImMessageBean): void {
+    const at = this.selectedMessages.indexOf(message);
+    if (at >= 0) this.selectedMessages.splice(at, 1);
+    else this.selectedMessages.push(message);
+    this.update();
+  }
+
+  onObserve(_displayed: unknown): void {}
+
+  // Sending.
+
+  /** The "发送" button: one send per second. */
+  sendTxtMessageWithThrottle(): void {
+    CommonThrottle.throttle('sendTxtMessage', () => this.sendTxtMessage());
+  }
+
+  /** Sends the field's text without its trailing blanks; blanks only send nothing and keep the field. */
+  sendTxtMessage(): void {
+    const controller = this.inputController;
+    const text = controller.text.replace(/\s+$/u, '');
+    if (text === '') return;
+    controller.clear();
+    const message = ImMessageHtmlBean.send(text, text, this.roomId, { remindAll: false, remindMember: [] });
+    void this._sendMessage([message]);
+  }
+
+  /** Sends picked pictures and videos in their order; assets without a file are skipped. */
+  async sendImgMessage(assets: readonly ImPickedAsset[]): Promise<void> {
+    if (assets.length === 0) return;
+    const messages: ImMessageBean[] = [];
+    for (const asset of assets) {
+      let path: string | null | undefined = asset.editedPath;
+      if (CommonString.isEmpty(path)) {
+        try {
+          path = (await asset.file())?.path;
+        } catch (e) {
+          Log.log(`picked file unreadable: ${errorText(e)}`);
+          path = null;
+        }
+      }
+      if (CommonString.isEmpty(path)) continue;
+      if (asset.type === 'image') {
+        messages.push(ImMessageImageBean.send(path, asset.height, this.roomId, asset.width));
+      } else if (asset.type === 'video') {
+        const duration = ImUtils.getFormatDuration(asset.duration);
+        messages.push(ImMessageVideoBean.send(path, this.roomId, duration, asset.height, asset.width));
+      }
+    }
+    if (this._closed) return;
+    await this._sendMessage(messages);
+  }
+
+  /** Sends a recording of `seconds` whole seconds. */
+  async sendAudioMessage(path: string, seconds: number): Promise<void> {
+    const message = ImMessageAudioBean.send(
+      seconds,
+      'aacLc',
+      ExNullString.urlNameWithType(path),
+      path,
+      this.roomId,
+    );
+    await this._sendMessage([message]);
+  }
+
+  /** Sends one prepared HTML message (a reply target makes it a reply). */
+  sendHtmlMessage(message: ImMessageHtmlBean): void {
+    void this._sendMessage([message]);
+  }
+
+  /** Shows the messages as the newest, hands each to the send road, and drops the reply target. */
+  private async _sendMessage(messages: readonly ImMessageBean[]): Promise<void> {
+    if (messages.length === 0 || this._closed) return;
+    let sending = [...messages];
+    if (sending.length === 1) {
+      let message = sending[0]!;
+      const target = this.replyBean;
+      if (message.constructor === ImMessageHtmlBean && target !== null && messageIdText(target) !== '') {
+        const html = message as ImMessageHtmlBean;
+        message = ImMessageReplyBean.send(html.msgDelta, html.html, html.msgText, target, this.roomId);
+        sending = [message];
+      }
+      this.insertSingleNewMessageAndRefreshUi(message);
+    } else {
+      this.insertMultipleMessageAndRefreshUi(sending);
+    }
+    for (const message of sending) void this._deliver(message);
+    this.replyMessage(null);
+  }
+
+  /**
+   * Hands one message to the send road. One that did not leave and is not
+   * kept as pending (only HTML messages are, and leave with the resend)
+   * turns failed, so that its row offers the retry.
+   */
+  private async _deliver(message: ImMessageBean): Promise<void> {
+    let sent: unknown;
+    try {
+      sent = await ImUtils.realSendMessage(message);
+    } catch (e) {
+      Log.log(`发送消息失败：${errorText(e)}`);
+      sent = false;
+    }
+    if (sent !== false || message.constructor === ImMessageHtmlBean) return;
+    if (message.status !== ImMessageStatus.sending) return;
+    message.status = ImMessageStatus.fail;
+    this.update();
+  }
+
+  /** The retry of a failed row: sending again, as the newest, with no second copy. */
+  readonly _retrySendMessage = (message: ImMessageBean): void => {
+    if (this._closed) return;
+    message.status = ImMessageStatus.sending;
+    const previous = this.messageList;
+    this.messageList = previous.filter((entry) => entry !== message && !sameClientId(entry, message));
+    this.messageList.unshift(message);
+    this._stamp(message);
+    CommonOperate.nextFrameRefresh(() => this.update());
+    void this._deliver(message);
+    this.replyMessage(null);
+  };
+
+  /** Appends a recalled text to the field, the cursor at the end. */
+  readonly reEdit = (text: string): void => {
+    this.inputFocusNode?.requestFocus();
+    const controller = this._inputController;
+    if (!controller) return;
+    const value = controller.text + text;
+    controller.setValue(value, value.length);
+    CommonOperate.nextFrameRefresh(() => this.inputScrollController?.jumpToEnd());
+  };
+
+  // Reply, quote and locate.
+
+  /** Sets (or with none clears) the reply target, and shows the newest message. */
+  replyMessage(target: ImMessageBean | null): void {
+    this.replyBean = target;
+    this.replyNotifier.value = !this.replyNotifier.value;
+    if (target !== null) this.onReplyTarget(target);
+    this.scrollToBottom();
+    if (target !== null) this.showKeyboard();
+  }
+
+  /** The menu's "回复": a message of this room becomes the target. */
+  readonly replyMsg = (_key: string, data: unknown): void => {
+    if (this._closed || !(data instanceof ImMessageBean)) return;
+    if (data.roomId !== this.roomId) return;
+    this.replyMessage(data);
+  };
+
+  /** A tapped quote: the active room locates the quoted message (a decimal id). */
+  readonly locateToMsg = (_key: string, data: unknown): void => {
+    if (this._closed || typeof data !== 'string' || data === '' || !this.isPageActive) return;
+    if (!/^\d+$/.test(data)) return;
+    void this.requestQuoteList(data);
+  };
+
+  private _indexOfServerId(messageId: string): number {
+    return this.messageList.findIndex((entry) => messageIdText(entry) === messageId);
+  }
+
+  /** Finds the quoted message, loading the stretch from it to the newest when it is not listed, and jumps to it. */
+  async requestQuoteList(messageId: string): Promise<void> {
+    CommonOperate.hideKeyboard();
+    await new Promise((resolve) => setTimeout(resolve, LOCATE_DELAY_MS));
+    if (this._closed) return;
+    const found = this._indexOfServerId(messageId);
+    if (found >= 0) {
+      this._jumpToMessageAndShiny(found);
+      return;
+    }
+    let progress = true;
+    CommonOperate.nextFrameRefresh(() => {
+      if (progress && !this._closed) ZorvDialog.showProgress();
+    });
+    const hide = () => {
+      progress = false;
+      ZorvDialog.hideProgress();
+    };
+    const replacement = ++this._sentReplacements;
+    const keepSince = this._insertions;
+    const newest = this.messageList.find((entry) => messageIdText(entry) !== '');
+    const endId = newest === undefined ? '' : messageIdText(newest);
+    let page: ImResponse | null;
+    try {
+      page = await ImManager.intervalMessageList(endId, String(this.roomId), messageId, this.myImId);
+    } catch (e) {
+      Log.log(`quoted message ${messageId} not loaded: ${errorText(e)}`);
+      page = null;
+    }
+    if (this._closed) return;
+    if (page === null) {
+      hide();
+      return;
+    }
+    const messages = reduceDataList(page);
+    const pending = await this._pendingRowsFor(messages);
+    if (this._closed) return;
+    if (replacement < this._appliedReplacement) {
+      hide();
+      return;
+    }
+    this._appliedReplacement = replacement;
+    this._replaceList([...pending, ...messages], keepSince);
+    const oldest = messages.at(-1);
+    this.nextId = hasNextId(page) ? nextIdOf(page) : oldest === undefined ? '' : messageIdText(oldest);
+    this._applyCursor(this.nextId);
+    hide();
+    this.update();
+    const at = this._indexOfServerId(messageId);
+    if (at >= 0) this._jumpToMessageAndShiny(at);
+  }
+
+  /** Jumps to the entry and, a second later, flashes it. */
+  private _jumpToMessageAndShiny(index: number): void {
+    const target = this.messageList[index];
+    if (target === undefined) return;
+    this.listPort.jumpTo(index, this.messageList.length);
+    setTimeout(() => {
+      if (this._closed) return;
+      CommonObservable.publishChange(ImRoomBusKey.colorTween, messageIdText(target));
+    }, FLASH_DELAY_MS);
+  }
+
+  /** To the newest message. */
+  scrollToBottom(): void {
+    this.listPort.jumpToNewest();
+  }
+}
+
+/** The record id of a recruit card, "" for any other message. */
+function recruitRecordId(message: ImMessageBean): string {
+  if (!(message instanceof ImMessageShareBean)) return '';
+  const item = message.item;
+  return item instanceof RecruitInformationItemBean ? (item.recordId ?? '') : '';
 }

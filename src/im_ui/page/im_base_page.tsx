@@ -1,10 +1,24 @@
+import { useEffect, type ReactNode } from 'react';
 import type { ImBaseLogic } from '../logic/im_base_logic.ts';
 import { ZorvRoute } from '../../util/zorv_route.ts';
+import { useNotifier } from '../../util/value_notifier.ts';
+import { ImMessageListView } from './im_message_list_view.tsx';
 
-/** The chat-room page, bound to its room controller. */
+/** The chat-room page, bound to its room controller: its title and its message list. */
 export function ImBasePage({ logic }: { logic: ImBaseLogic }) {
+  useNotifier(logic.changes);
+  useEffect(() => {
+    void logic.setPageActiveState(true);
+    return () => void logic.setPageActiveState(false);
+  }, [logic]);
+  const title = logic.titleWidget() as ReactNode;
   return (
-    <div data-testid="im-base-page" data-to-id={logic.toId} data-room-id={logic.roomId} className="zorv-page">
+    <div
+      data-testid="im-base-page"
+      data-to-id={logic.toId ?? ''}
+      data-room-id={logic.roomId}
+      className="zorv-page"
+    >
       <header className="zorv-app-bar">
         <button
           type="button"
@@ -14,9 +28,11 @@ export function ImBasePage({ logic }: { logic: ImBaseLogic }) {
         >
           ‹
         </button>
-        <h1 className="zorv-app-bar-title">聊天</h1>
+        <h1 className="zorv-app-bar-title">{title === '' || title === null ? '聊天' : title}</h1>
       </header>
-      <main className="zorv-page-body" aria-label="消息列表" />
+      <main className="zorv-page-body im-base-page-body" aria-label="消息列表">
+        <ImMessageListView logic={logic} />
+      </main>
     </div>
   );
 }

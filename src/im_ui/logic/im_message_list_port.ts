@@ -1,0 +1,130 @@
+import type { ImMessageBean } from '../bean/im_message_bean.ts';
+import { sameClientId, sameServerId } from './im_message_key.ts';
+
+/**
+ * What the drawn message list does for its room. Positions count in the
+ * drawn order, oldest first (0 is the oldest loaded entry).
+ */
+export interface ImMessageListBinding {
+  scrollToPosition(position: number): void;
+  /** To the newest entry (the bottom). */
+  scrollToNewest(): void;
+  /** To the oldest loaded entry (the top). */
+  scrollToOldest(): void;
+}
+
+/**
+ * The one port between a room's controller and its drawn list: jumps, the
+ * hold announced before rows are inserted at the newest end, the report that
+ * the oldest loaded entry was reached, and one key per entry.
+ *
+ * A key is given when an entry enters the list and stays with it; an entry
+ * that stands for the same message as one it replaces (the server's echo of
+ * a pending message, a fresher copy with the same server id) takes over that
+ * entry's key, so its row is not drawn anew.
+ */
+export class ImMessageListPort {
+  private binding: ImMessageListBinding | null = null;
+  /** A jump asked for while no list is bound; done when one binds. */
+  private pendingJump: ((binding: ImMessageListBinding) => void) | null = null;
+  private readonly keys = new WeakMap<ImMessageBean, string>();
+  private nextKey = 0;
+  private _standby = 0;
+
+  /** Called when the drawn list reaches its oldest loaded entry. */
+  onReachedOldest: (() => void) | null = null;
+
+  bind(binding: ImMessageListBinding): void {
+    this.binding = binding;
+    const jump = this.pendingJump;
+    this.pendingJump = null;
+    jump?.(binding);
+  }
+
+  unbind(binding: ImMessageListBinding): void {
+    if (this.binding === binding) this.binding = null;
+  }
+
+  get isBound(): boolean {
+    return this.binding !== null;
+  }
+
+  private run(jump: (binding: ImMessageListBinding) => void): void {
+    if (this.binding) jump(this.binding);
+    else this.pendingJump = jump;
+  }
+
+  /** Jumps to the entry at `index` of a list of `length` entries, index 0 the newest. */
+  jumpTo(index: number, length: number): void {
+    if (index < 0 || index >= length) return;
+    this.run((b) => b.scrollToPosition(length - 1 - index));
+  }
+
+  jumpToNewest(): void {
+    this.run((b) => b.scrollToNewest());
+  }
+
+  jumpToOldest(): void {
+    this.run((b) => b.scrollToOldest());
+  }
+
+  /**
+   * Announces that `count` entries are about to be inserted at the newest end
+   * for someone else's messages: a reader of older messages stays where they are.
+   */
+  standby(count: number): void {
+    if (count > 0) this._standby += count;
+  }
+
+  /** The entries announced since the last call, and forgets them. */
+  takeStandby(): number {
+    const count = this._standby;
+    this._standby = 0;
+    return count;
+  }
+
+  /** The drawn list reports that its oldest loaded entry is in view. */
+  reachedOldest(): void {
+    this.onReachedOldest?.();
+  }
+
+  /** The entry's key; an entry seen for the first time gets a new one. */
+  keyOf(entry: ImMessageBean): string {
+    let key = this.keys.get(entry);
+    if (key === undefined) {
+      key = `m${this.nextKey++}`;
+      this.keys.set(entry, key);
+    }
+    return key;
+  }
+
+  /** `to` takes over the key of `from`, which it replaces in the list. */
+  handOverKey(from: ImMessageBean, to: ImMessageBean): void {
+    if (from === to) return;
+    this.keys.set(to, this.keyOf(from));
+  }
+
+  /**
+   * Keys for a list that replaces `previous`: an entry new to the list that
+   * is the same message as an entry of `previous` (same server id, or the
+   * same client id while that entry has no server id) takes over its key,
+   * unless another entry of `next` holds that key already.
+   */
+  adoptKeys(previous: readonly ImMessageBean[], next: readonly ImMessageBean[]): void {
+    const used = new Set<string>();
+    for (const entry of next) {
+      const own = this.keys.get(entry);
+      if (own !== undefined && !used.has(own)) {
+        used.add(own);
+        continue;
+      }
+      const twin = previous.find(
+        (old) => old !== entry && (sameServerId(old, entry) || (old.id === null && sameClientId(old, entry))),
+      );
+      const key = twin === undefined ? undefined : this.keys.get(twin);
+      if (key !== undefined && !used.has(key)) this.keys.set(entry, key);
+      else this.keys.set(entry, `m${this.nextKey++}`);
+      used.add(this.keys.get(entry)!);
+    }
+  }
+}

@@ -1,0 +1,105 @@
+import { useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { useNotifier } from '../../util/value_notifier.ts';
+import type { ImMessageBean } from '../bean/im_message_bean.ts';
+import type { ImBaseLogic } from '../logic/im_base_logic.ts';
+import type { ImMessageListBinding } from '../logic/im_message_list_port.ts';
+
+/** The index of the oldest entry of a fresh list; lowered as older entries are put above it. */
+const BASE_INDEX = 1_000_000_000;
+
+/** Where the drawn list stands: the index of its oldest entry and the keys it drew, oldest first. */
+export interface ListLayout {
+  readonly firstItemIndex: number;
+  readonly keys: readonly string[];
+  /** A new generation mounts a fresh list at the newest entry. */
+  readonly generation: number;
+}
+
+/**
+ * The layout for `keys` after `previous`. Entries put above the old ones
+ * lower the first index by their number, so the rows in view stay put; a
+ * list that shares no entry with the previous one (a first page after an
+ * empty list, or a replaced list) starts a new generation.
+ */
+export function nextListLayout(previous: ListLayout, keys: readonly string[]): ListLayout {
+  if (previous.keys.length === 0 || keys.length === 0) {
+    const generation = keys.length === previous.keys.length ? previous.generation : previous.generation + 1;
+    return { firstItemIndex: BASE_INDEX, keys, generation };
+  }
+  const at = new Map<string, number>();
+  keys.forEach((key, i) => at.set(key, i));
+  for (let i = 0; i < previous.keys.length; i++) {
+    const j = at.get(previous.keys[i]!);
+    if (j !== undefined)
+      return { firstItemIndex: previous.firstItemIndex + i - j, keys, generation: previous.generation };
+  }
+  return { firstItemIndex: BASE_INDEX, keys, generation: previous.generation + 1 };
+}
+
+const EMPTY_LAYOUT: ListLayout = { firstItemIndex: BASE_INDEX, keys: [], generation: 0 };
+
+/**
+ * The chat room's message list: oldest at the top, the newest at the bottom.
+ * History is put above in place, new rows are followed only while the list
+ * is at the bottom, reaching the top pages history, and the room's jumps go
+ * through its list port.
+ */
+export function ImMessageListView({ logic }: { logic: ImBaseLogic }) {
+  const version = useNotifier(logic.changes);
+  const port = logic.listPort;
+  const handle = useRef<VirtuosoHandle>(null);
+  const committed = useRef<ListLayout>(EMPTY_LAYOUT);
+
+  const list = logic.messageList;
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the list is changed in place; `version` counts its changes
+  const entries = useMemo(() => [...list].reverse(), [list, version]);
+  const keys = useMemo(() => entries.map((entry) => port.keyOf(entry)), [entries, port]);
+  const layout = useMemo(() => nextListLayout(committed.current, keys), [keys]);
+  const indexOf = useMemo(() => {
+    const map = new Map<ImMessageBean, number>();
+    list.forEach((entry, i) => map.set(entry, i));
+    return map;
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [list, version]);
+
+  useLayoutEffect(() => {
+    committed.current = layout;
+    port.takeStandby();
+  }, [layout, port]);
+
+  useLayoutEffect(() => {
+    const binding: ImMessageListBinding = {
+      scrollToPosition: (position) => handle.current?.scrollToIndex({ index: position, align: 'center' }),
+      scrollToNewest: () => handle.current?.scrollToIndex({ index: 'LAST', align: 'end' }),
+      scrollToOldest: () => handle.current?.scrollToIndex({ index: 0, align: 'start' }),
+    };
+    port.bind(binding);
+    return () => port.unbind(binding);
+  }, [port]);
+
+  return (
+    <Virtuoso
+      key={layout.generation}
+      ref={handle}
+      className="im-message-list"
+      data-testid="im-message-list"
+      data={entries}
+      firstItemIndex={layout.firstItemIndex}
+      initialTopMostItemIndex={{ index: Math.max(0, entries.length - 1), align: 'end' }}
+      alignToBottom
+      computeItemKey={(_, entry) => port.keyOf(entry)}
+      followOutput={(atBottom) => (atBottom ? 'auto' : false)}
+      startReached={() => port.reachedOldest()}
+      increaseViewportBy={{ top: 400, bottom: 200 }}
+      itemContent={(_, entry) => {
+        const index = indexOf.get(entry);
+        return (
+          <div className="im-message-row" data-key={port.keyOf(entry)}>
+            {index === undefined ? null : (logic.getItem(index) as ReactNode)}
+          </div>
+        );
+      }}
+    />
+  );
+}
