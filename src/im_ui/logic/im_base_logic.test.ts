@@ -1,0 +1,740 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startFakeServer } from '../../../dev/fake_server/server.ts';
+import type { FakeServer } from '../../../dev/fake_server/server.ts';
+import { imApi } from '../../../dev/fake_server/services/im_api.ts';
+import { imSocket } from '../../../dev/fake_server/services/im_socket.ts';
+import type { ImSocketState } from '../../../dev/fake_server/services/im_socket.ts';
+import { ZorvDialog } from '../../common_ui/zorv_dialog.ts';
+import { ImCacheManager } from '../../im_cache/im_cache_manager.ts';
+import { setUpCache } from '../../im_cache/im_cache_test_util.ts';
+import type { CacheFixture } from '../../im_cache/im_cache_test_util.ts';
+import { IMMineInfoUtil } from '../../im_core/im_mine_info_util.ts';
+import { ImManager } from '../../im_core/im_manager.ts';
+import type { ImResponse } from '../../im_core/im_manager.ts';
+import { ImRoomUtils } from '../../im_core/im_room_utils.ts';
+import { MessageListData } from '../../im_core/message_list_data.ts';
+import { ZorvRetry } from '../../net/zorv_retry.ts';
+import { MemoryFileKvStore } from '../../platform/file_kv_store.ts';
+import { GetStorageService } from '../../service/get_storage_service.ts';
+import { CommonSocketManager } from '../../socket/common_socket_manager.ts';
+import { IMSocketUtil } from '../../socket/im_socket_util.ts';
+import type { SocketCoreImplement } from '../../socket/socket_core_implement.ts';
+import { CommonObservable } from '../../util/common_observable.ts';
+import { CommonThrottle } from '../../util/common_throttle.ts';
+import { ControllerRegistry } from '../../util/controller_registry.ts';
+import { Log } from '../../util/log.ts';
+import { ImConversationBean } from '../bean/im_conversation_bean.ts';
+import { ImMessageStatus } from '../bean/im_message_bean.ts';
+import type { ImMessageBean } from '../bean/im_message_bean.ts';
+import { ImMessageHtmlBean } from '../bean/im_message_html_bean.ts';
+import { ImMessageImageBean } from '../bean/im_message_image_bean.ts';
+import { ImMessageInitBean } from '../bean/im_message_init_bean.ts';
+import { ImMessageLoadHistoryBean } from '../bean/im_message_load_history_bean.ts';
+import { ImMessageReplyBean } from '../bean/im_message_reply_bean.ts';
+import { ImMessageVideoBean } from '../bean/im_message_video_bean.ts';
+import { IMRoomInfoBean } from '../bean/im_room_info_bean.ts';
+import { ImUtils } from '../util/im_utils.ts';
+import { ImBaseLogic } from './im_base_logic.ts';
+import type { ImPickedAsset } from './im_base_logic.ts';
+import type { ImInputController } from './im_input_field.ts';
+import { messageIdText } from './im_message_key.ts';
+
+const ME = '10001';
+const PEER = '7';
+const ROOM = 101;
+const UUID = 'u-10001-5e8f2a';
+
+/** A room as the tests open it; counts its `finishData` runs. */
+class TestLogic extends ImBaseLogic {
+  finished = 0;
+  titleWidget(): string {
+    return '';
+  }
+  override finishData(): void {
+    this.finished++;
+  }
+}
+
+/** A text field standing in for the chat input. */
+class Field implements ImInputController {
+  cursor = 0;
+  constructor(public text = '') {}
+  setValue(text: string, cursor: number): void {
+    this.text = text;
+    this.cursor = cursor;
+  }
+  clear(): void {
+    this.text = '';
+  }
+}
+
+let server: FakeServer;
+let sock: ImSocketState;
+let cache: CacheFixture;
+let logic: TestLogic | null;
+let posts: { path: string; params: Record<string, unknown> }[];
+let dialogs: string[];
+const sleep = ZorvRetry.sleep;
+const realPost = ImManager._post.bind(ImManager);
+
+beforeEach(async () => {
+  logic = null;
+  posts = [];
+  dialogs = [];
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  vi.spyOn(Log, 'log').mockImplementation(() => {});
+  vi.spyOn(ZorvDialog, 'showProgress').mockImplementation(() => void dialogs.push('progress'));
+  vi.spyOn(ZorvDialog, 'hideProgress').mockImplementation(() => void dialogs.push('hide'));
+  vi.spyOn(ZorvDialog, 'showNetErr').mockImplementation((text) => void dialogs.push(`请求错误:${text}`));
+  vi.spyOn(IMMineInfoUtil, 'refreshInfo').mockResolvedValue();
+  vi.spyOn(ImManager, '_post').mockImplementation(async (api) => {
+    posts.push({ path: api.path, params: { ...api.params } });
+    return realPost(api);
+  });
+  ZorvRetry.sleep = async () => {};
+  cache = await setUpCache(UUID);
+  IMMineInfoUtil.imId = ME;
+  IMMineInfoUtil.uuid = UUID;
+  await ImCacheManager.openDb();
+  ControllerRegistry.put(new GetStorageService(new MemoryFileKvStore()));
+  MessageListData.reset();
+  server = await startFakeServer({ port: 0 });
+  sock = imSocket(server.state);
+  ImManager.reset();
+  await ImManager.debug(`${server.url}/im/`);
+  IMSocketUtil.reset();
+  vi.spyOn(IMSocketUtil.instance, 'resendPending').mockResolvedValue();
+  await IMSocketUtil.instance.init();
+  CommonSocketManager.resetSocketUrl(`ws://127.0.0.1:${server.port}/wss`);
+  await IMSocketUtil.instance.connectSocket();
+  const connection = await sock.waitForConnection(1);
+  await sock.waitForFrames(connection, 1);
+});
+
+afterEach(async () => {
+  logic?.onClose();
+  const reported = vi.spyOn(console, 'error').mockImplementation(() => {});
+  const core = CommonSocketManager.instance.core as SocketCoreImplement | null;
+  await core?.close();
+  if (core?.reconnectTimer) clearInterval(core.reconnectTimer);
+  const connection = sock.latest();
+  if (connection) await sock.waitForEnd(connection);
+  await new Promise((resolve) => setImmediate(resolve));
+  reported.mockRestore();
+  await server.close();
+  await cache.tearDown();
+  vi.restoreAllMocks();
+  ZorvRetry.sleep = sleep;
+  ImManager.reset();
+  IMSocketUtil.reset();
+  ControllerRegistry.reset();
+  GetStorageService.reset();
+  CommonObservable.reset();
+  CommonThrottle.reset();
+  ImRoomUtils.clearOpenedRoom();
+  IMMineInfoUtil.uuid = undefined;
+});
+
+async function until<T>(read: () => T | undefined | false, ms = 3000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = read();
+    if (value !== undefined && value !== false) return value;
+    if (Date.now() > end) throw new Error('condition not reached in time');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+const settle = (ms = 40) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function room(roomId = ROOM, toId: string | null = null, needSend: ImMessageBean[] | null = null): TestLogic {
+  logic = new TestLogic(needSend, roomId, toId);
+  return logic;
+}
+
+async function opened(l: TestLogic): Promise<TestLogic> {
+  await l.onReady();
+  await until(() => l.isFirstPageLoaded);
+  await settle();
+  return l;
+}
+
+/** The list newest first: server ids, "c:" + client id without one, "L" and "I" for the placeholders. */
+function shown(l: ImBaseLogic): string[] {
+  return l.messageList.map((m) => {
+    if (m instanceof ImMessageLoadHistoryBean) return 'L';
+    if (m instanceof ImMessageInitBean) return 'I';
+    return messageIdText(m) || `c:${m.customId}`;
+  });
+}
+
+const history = () => imApi(server.state).messages.get(ROOM)!;
+const newestIds = (n: number, from = 0) =>
+  history()
+    .slice()
+    .reverse()
+    .slice(from, from + n)
+    .map((m) => String(m.id));
+const paths = (path: string) => posts.filter((p) => p.path === path);
+
+/** A message of the room as the server keeps it. */
+function serverMessage(id: number, fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id,
+    room_id: ROOM,
+    room_type: 0,
+    msg_type: 'text',
+    msg: `m${id}`,
+    uniq_id: PEER,
+    custom_id: '',
+    create_time: '2026-12-20 10:00:00',
+    name: '李华',
+    ...fields,
+  };
+}
+
+/** A promise the test settles, for an answer held back. */
+function gate<T>(): { promise: Promise<T>; open: (value: T) => void; fail: (e: Error) => void } {
+  let open!: (value: T) => void;
+  let fail!: (e: Error) => void;
+  const promise = new Promise<T>((resolve, reject) => {
+    open = resolve;
+    fail = reject;
+  });
+  return { promise, open, fail };
+}
+
+/** The next "im/messageList" waits for the gate, then asks the server. */
+function holdMessageList(): { open: () => void; fail: (e: Error) => void; called: () => boolean } {
+  const g = gate<void>();
+  let called = false;
+  const real = ImManager.messageList.bind(ImManager);
+  const spy = vi.isMockFunction(ImManager.messageList)
+    ? vi.mocked(ImManager.messageList)
+    : vi.spyOn(ImManager, 'messageList');
+  spy.mockImplementationOnce(async (...args) => {
+    called = true;
+    await g.promise;
+    return real(...args);
+  });
+  return { open: () => g.open(), fail: g.fail, called: () => called };
+}
+
+describe('opening a room for a peer', () => {
+  it.each([
+    ['with a conversation row: its room, no request', true, PEER, ROOM, 0, true],
+    ['without a row: one "im/createRoom"', false, PEER, ROOM, 1, true],
+    ['that the server cannot create: "请求错误", nothing opened', false, '999', -1, 1, false],
+  ])('%s', async (_, withRow, peer, roomId, creates, opens) => {
+    if (withRow) {
+      const row = new ImConversationBean();
+      row.roomId = ROOM;
+      row.uniqId = PEER;
+      vi.spyOn(MessageListData.instance, 'concatAllDataList', 'get').mockReturnValue([row]);
+    }
+    const l = room(-1, peer);
+    await l.onReady();
+    await settle(100);
+    expect(l.roomId).toBe(roomId);
+    expect(paths('im/createRoom')).toHaveLength(creates);
+    expect(ImRoomUtils.openedRoomId).toBe(opens ? ROOM : undefined);
+    expect(paths('im/messageList').length > 0).toBe(opens);
+    if (!opens) {
+      expect(dialogs).toContain('请求错误:用户不存在');
+      expect(CommonObservable.hasObservers('im_observe_reply_message_key')).toBe(false);
+    }
+  });
+
+  it('fails on a created room id that is no decimal', async () => {
+    vi.spyOn(ImManager, 'createConversation').mockResolvedValue('12a');
+    const l = room(-1, PEER);
+    await l.onReady();
+    expect(l.roomId).toBe(-1);
+    expect(ImRoomUtils.openedRoomId).toBeUndefined();
+    expect(CommonObservable.hasObservers('im_observe_locate_message_key')).toBe(false);
+  });
+
+  it('does nothing more once closed during the opening', async () => {
+    const created = gate<string | null>();
+    vi.spyOn(ImManager, 'createConversation').mockReturnValue(created.promise);
+    const l = room(-1, PEER);
+    const ready = l.onReady();
+    l.onClose();
+    created.open(String(ROOM));
+    await ready;
+    await settle();
+    expect(ImRoomUtils.openedRoomId).toBeUndefined();
+    expect(paths('im/messageList')).toHaveLength(0);
+    expect(CommonObservable.hasObservers('im_observe_reply_message_key')).toBe(false);
+  });
+});
+
+describe('loading a room', () => {
+  it('shows progress for an empty cache until the first page, then the newest page and the read mark', async () => {
+    const first = holdMessageList();
+    const l = room();
+    await l.onReady();
+    await until(() => dialogs.includes('progress'));
+    first.open();
+    await opened(l);
+    expect(shown(l)).toEqual(newestIds(20));
+    expect(l.nextId).toBe(newestIds(1, 19)[0]);
+    expect(dialogs).toEqual(['progress', 'hide']);
+    expect(paths('im/upRead')).toHaveLength(1);
+    expect(l.finished).toBe(1);
+    // The page was kept: a second opening shows it from the cache at once, with no progress.
+    await until(async () => (await ImCacheManager.getMessageList(ROOM)).length === 20);
+    l.onClose();
+    dialogs = [];
+    const held = holdMessageList();
+    const again = room();
+    await again.onReady();
+    await until(() => again.messageList.length === 20);
+    expect(shown(again)).toEqual(newestIds(20));
+    expect(again.isFirstPageLoaded).toBe(false);
+    await settle();
+    expect(dialogs).toEqual([]);
+    held.open();
+    await until(() => again.isFirstPageLoaded);
+  });
+
+  it('puts pending rows at the newest end once, a twin in the page replacing its cache row', async () => {
+    const twin = ImMessageHtmlBean.send('twin', 'twin', ROOM);
+    const lone = ImMessageHtmlBean.send('lone', 'lone', ROOM);
+    lone.timestamp = twin.timestamp + 1;
+    await ImCacheManager.saveMessage(twin, ROOM);
+    await ImCacheManager.saveMessage(lone, ROOM);
+    imApi(server.state).addMessage(ROOM, serverMessage(5001, { uniq_id: ME, custom_id: twin.customId }));
+    const l = await opened(room());
+    expect(shown(l).slice(0, 3)).toEqual([`c:${lone.customId}`, '5001', ...newestIds(1, 1)]);
+    await until(async () => (await ImCacheManager.getFailedMessageList({ roomId: ROOM })).length === 1);
+    const [left] = await ImCacheManager.getFailedMessageList({ roomId: ROOM });
+    expect(left!.customId).toBe(lone.customId);
+  });
+
+  it("shows the first of a page's messages that share a client id, and every one without", async () => {
+    const s = imApi(server.state);
+    s.addMessage(ROOM, serverMessage(5001, { custom_id: 'dup' }));
+    s.addMessage(ROOM, serverMessage(5002, { custom_id: '' }));
+    s.addMessage(ROOM, serverMessage(5003, { custom_id: 'dup' }));
+    s.addMessage(ROOM, serverMessage(5004, { custom_id: '' }));
+    const l = await opened(room());
+    expect(shown(l).slice(0, 4)).toEqual(['5004', '5003', '5002', ...newestIds(1, 4)]);
+  });
+
+  it.each([
+    [
+      'a transport failure',
+      () => vi.spyOn(ImManager, 'messageList').mockRejectedValueOnce(new Error('offline')),
+    ],
+    [
+      'an error answer',
+      () => vi.spyOn(ImManager, 'messageList').mockResolvedValueOnce(null as ImResponse | null),
+    ],
+  ])('after %s hides progress, stays deaf, and a reload completes the opening once', async (_, failPage) => {
+    failPage();
+    sock.echoSends = false;
+    const sent = ImMessageHtmlBean.send('given', 'given', -1);
+    const l = room(ROOM, null, [sent]);
+    await l.onReady();
+    await until(() => dialogs.includes('hide'));
+    expect(l.isFirstPageLoaded).toBe(false);
+    sock.pushMessage(serverMessage(6001));
+    await settle();
+    expect(shown(l)).not.toContain('6001');
+
+    await l.getFirstPageDataFromServer();
+    await until(() => l.isFirstPageLoaded);
+    // The frame kept since the page was asked for (the server's history lacks it).
+    expect(shown(l)).toContain('6001');
+    await l.getFirstPageDataFromServer();
+    await settle(100);
+    expect(l.finished).toBe(1);
+    expect(paths('im/upRead')).toHaveLength(1);
+    expect(sock.sends.filter((s) => s.body.custom_id === sent.customId)).toHaveLength(1);
+  });
+
+  it('applies the page when the room information fails, keeping the cached information', async () => {
+    const stored = IMRoomInfoBean.fromJson({ room_info: { room_name: '缓存的房间' } });
+    GetStorageService.instance.getImChatInfo = () => ({ room_info: { room_name: '缓存的房间' } });
+    vi.spyOn(ImManager, 'getRoomInfo').mockRejectedValue(new Error('offline'));
+    const l = await opened(room());
+    expect(shown(l)).toEqual(newestIds(20));
+    expect(l.roomInfo?.roomInfo?.roomName).toBe(stored.roomInfo?.roomName);
+  });
+
+  it('takes a message pushed after the page was built but before it was applied', async () => {
+    const info = gate<IMRoomInfoBean>();
+    vi.spyOn(ImManager, 'getRoomInfo').mockReturnValueOnce(info.promise);
+    const l = room();
+    await l.onReady();
+    await until(() => paths('im/messageList').length === 1);
+    await settle(100);
+    sock.pushMessage(serverMessage(6002));
+    await settle();
+    info.open(IMRoomInfoBean.fromJson({}));
+    await until(() => l.isFirstPageLoaded);
+    expect(shown(l)[0]).toBe('6002');
+    expect(paths('im/upRead')).toHaveLength(1);
+  });
+});
+
+describe('history paging', () => {
+  it('asks one page at a time and stops at the beginning', async () => {
+    const l = await opened(room());
+    const held = holdMessageList();
+    l.listPort.reachedOldest();
+    l.listPort.reachedOldest();
+    expect(shown(l).at(-1)).toBe('L');
+    held.open();
+    await until(() => l.canRequestHistory);
+    expect(paths('im/messageList')).toHaveLength(2);
+    expect(shown(l)).toEqual(newestIds(27));
+    expect(l.nextId).toBe('0');
+    expect(l.noMoreHistory).toBe(true);
+    l.listPort.reachedOldest();
+    await settle();
+    expect(paths('im/messageList')).toHaveLength(2);
+  });
+
+  it.each([
+    ['a square led by me', 1, '', 1, false, true],
+    ['a square I only belong to', 1, '', 0, false, false],
+    ['an enterprise community', 1, 'virizu', 1, false, false],
+    ['a square whose card I closed', 1, '', 1, true, false],
+  ])('ends with the group-created card in %s: %s', async (_, roomType, source, leader, closed, card) => {
+    const info = IMRoomInfoBean.fromJson({
+      room_info: { room_type: roomType, source },
+      member_list: [{ uniq_id: ME, is_leader: leader }],
+    });
+    vi.spyOn(ImManager, 'getRoomInfo').mockResolvedValue(info);
+    const l = await opened(room());
+    l.initCardClosed = closed;
+    l.listPort.reachedOldest();
+    await until(() => l.noMoreHistory);
+    expect(shown(l).at(-1) === 'I').toBe(card);
+  });
+
+  it('drops a page that lands after a reload replaced the list, and pages again', async () => {
+    const l = await opened(room());
+    const held = holdMessageList();
+    l.listPort.reachedOldest();
+    await l.getFirstPageDataFromServer();
+    held.open();
+    await until(() => l.canRequestHistory);
+    await settle();
+    expect(shown(l)).toEqual(newestIds(20));
+    l.listPort.reachedOldest();
+    await until(() => l.noMoreHistory);
+    expect(shown(l)).toEqual(newestIds(27));
+  });
+
+  it('pages again after a reload whose cursor is not the end', async () => {
+    const l = await opened(room());
+    l.listPort.reachedOldest();
+    await until(() => l.noMoreHistory);
+    await l.getFirstPageDataFromServer();
+    expect(l.noMoreHistory).toBe(false);
+    expect(shown(l)).toEqual(newestIds(20));
+  });
+});
+
+describe('replacing answers', () => {
+  it('applies a late first page only when no later request has applied', async () => {
+    const held = holdMessageList();
+    const l = room();
+    await l.onReady();
+    await until(() => held.called());
+    imApi(server.state).addMessage(ROOM, serverMessage(7001));
+    await l.getFirstPageDataFromServer();
+    expect(shown(l)[0]).toBe('7001');
+    held.open();
+    await settle(150);
+    expect(shown(l)[0]).toBe('7001');
+    expect(l.finished).toBe(1);
+  });
+
+  it('keeps a message sent while a reload is out at the newest end', async () => {
+    const l = await opened(room());
+    l.setInputController(new Field('while reloading'));
+    const held = holdMessageList();
+    const reload = l.getFirstPageDataFromServer();
+    await until(() => held.called());
+    sock.echoSends = false;
+    l.sendTxtMessage();
+    const pendingId = l.messageList[0]!.customId;
+    held.open();
+    await reload;
+    expect(shown(l)[0]).toBe(`c:${pendingId}`);
+    expect(shown(l).filter((s) => s === `c:${pendingId}`)).toHaveLength(1);
+  });
+});
+
+describe('live messages', () => {
+  const other = { room_id: 999 };
+
+  it.each([
+    ['another room', other, 0, false],
+    ['a notification', { msg_type: 'notification' }, 0, false],
+    ['a read receipt of mine', { msg_type: 'notify', uniq_id: ME }, 0, false],
+    ['a read receipt of the peer', { msg_type: 'notify' }, 0, true],
+    ["the peer's message", {}, 1, true],
+  ])('%s: %i new rows', async (_, fields, added, rebuilds) => {
+    const l = await opened(room());
+    const before = l.messageList.length;
+    const version = l.changes.version;
+    const reads = paths('im/upRead').length;
+    sock.pushMessage(serverMessage(8001, fields));
+    await settle(100);
+    expect(l.messageList.length - before).toBe(added);
+    expect(l.changes.version > version).toBe(rebuilds);
+    expect(paths('im/upRead').length - reads).toBe(added);
+  });
+
+  it('ignores frames that are no message', async () => {
+    const l = await opened(room());
+    const before = shown(l);
+    sock.push('not json');
+    sock.pushJson({ cmd: 5, body: serverMessage(8002) });
+    sock.pushJson({ cmd: 'message', body: [1] });
+    sock.pushJson({ cmd: 'message', body: { ...serverMessage(8003), msg_type: 'tip', msg: '{bad' } });
+    await settle(100);
+    expect(shown(l)).toEqual(['8003', ...before]);
+  });
+
+  it('completes my pending copy in place with its key and picture, and takes my other device as newest', async () => {
+    const l = await opened(room());
+    sock.echoSends = false;
+    vi.spyOn(ImUtils, 'realSendMessage').mockResolvedValue(undefined);
+    const picture = ImMessageImageBean.send('/temp/p.jpg', 480, ROOM, 640);
+    l.insertSingleNewMessageAndRefreshUi(picture);
+    sock.pushMessage(serverMessage(8010, { uniq_id: PEER }));
+    await until(() => shown(l)[0] === '8010');
+    const key = l.listPort.keyOf(picture);
+    const standby = l.listPort.takeStandby();
+    expect(standby).toBe(1);
+
+    sock.pushMessage(
+      serverMessage(8011, { uniq_id: ME, custom_id: picture.customId, msg_type: 'image', msg: '{"img":{}}' }),
+    );
+    await until(() => shown(l)[1] === '8011');
+    const echo = l.messageList[1]!;
+    expect(echo).toBeInstanceOf(ImMessageImageBean);
+    expect((echo as ImMessageImageBean).path).toBe('/temp/p.jpg');
+    expect(l.listPort.keyOf(echo)).toBe(key);
+
+    sock.pushMessage(serverMessage(8012, { uniq_id: ME, custom_id: 'elsewhere' }));
+    sock.pushMessage(serverMessage(8012, { uniq_id: ME, custom_id: 'elsewhere', msg: 'edited' }));
+    await until(() => l.messageList[0]?.msg === 'edited');
+    expect(shown(l).slice(0, 3)).toEqual(['8012', '8010', '8011']);
+    expect(l.listPort.takeStandby()).toBe(0);
+  });
+
+  it.each([
+    ['update', 1],
+    ['remove', 1],
+    ['join', 0],
+    ['', 0],
+  ])('a tip of type %j reloads the room information %i time(s)', async (type, reloads) => {
+    const l = await opened(room());
+    const spy = vi.spyOn(ImManager, 'getRoomInfo');
+    const msg = type === '' ? '' : JSON.stringify({ type });
+    sock.pushMessage(serverMessage(8020, { msg_type: 'tip', msg }));
+    await settle(150);
+    expect(spy).toHaveBeenCalledTimes(reloads);
+  });
+});
+
+describe('sending', () => {
+  let l: TestLogic;
+  let field: Field;
+
+  beforeEach(async () => {
+    l = await opened(room());
+    field = new Field();
+    l.setInputController(field);
+    sock.echoSends = false;
+  });
+
+  it.each([
+    ['trailing blanks are cut', 'hello  \n', 'hello', ''],
+    ['blanks only send nothing', '  \n ', null, '  \n '],
+  ])('%s', async (_, typed, sent, left) => {
+    field.text = typed;
+    l.sendTxtMessage();
+    await settle(100);
+    expect(field.text).toBe(left);
+    const sends = sock.sends.map((s) => s.body.msg_type);
+    expect(sends).toEqual(sent === null ? [] : ['html_new']);
+    if (sent !== null) expect((l.messageList[0] as ImMessageHtmlBean).msgText).toBe(sent);
+  });
+
+  it('sends one message for two taps within a second', async () => {
+    field.text = 'one';
+    l.sendTxtMessageWithThrottle();
+    field.text = 'two';
+    l.sendTxtMessageWithThrottle();
+    await until(() => sock.sends.length === 1);
+    await settle(100);
+    expect(sock.sends).toHaveLength(1);
+  });
+
+  it('turns the next text into a reply of a target with a server id, then drops the target', async () => {
+    const target = l.messageList[3]!;
+    CommonObservable.publishChange('im_observe_reply_message_key', target);
+    expect(l.replyBean).toBe(target);
+    field.text = 'answer';
+    l.sendTxtMessage();
+    expect(l.messageList[0]).toBeInstanceOf(ImMessageReplyBean);
+    expect((l.messageList[0] as ImMessageReplyBean).msgId).toBe(messageIdText(target));
+    expect(l.replyBean).toBeNull();
+
+    const foreign = ImUtils.jsonToBean(serverMessage(9, { room_id: 555 }));
+    CommonObservable.publishChange('im_observe_reply_message_key', foreign);
+    expect(l.replyBean).toBeNull();
+
+    const unsent = ImMessageHtmlBean.send('pending', 'pending', ROOM);
+    l.replyMessage(unsent);
+    field.text = 'plain';
+    l.sendTxtMessage();
+    expect(l.messageList[0]).toBeInstanceOf(ImMessageHtmlBean);
+  });
+
+  it('sends picked media in order, the edited file, videos with their duration; a picture drops the target', async () => {
+    vi.spyOn(ImUtils, 'realSendMessage').mockResolvedValue(undefined);
+    l.replyMessage(l.messageList[0]!);
+    const asset = (type: ImPickedAsset['type'], path: string | null, extra: Partial<ImPickedAsset> = {}) =>
+      ({
+        type,
+        width: 640,
+        height: 480,
+        duration: 75,
+        file: async () => (path === null ? null : { path }),
+        ...extra,
+      }) as ImPickedAsset;
+    await l.sendImgMessage([
+      asset('image', '/p/1.jpg'),
+      asset('video', '/p/2.mp4'),
+      asset('image', null),
+      asset('other', '/p/x.bin'),
+      asset('image', '/p/3.jpg', { editedPath: '/p/3-edited.png' }),
+    ]);
+    const sent = l.messageList.slice(0, 3);
+    expect(sent.map((m) => (m as ImMessageImageBean).path)).toEqual([
+      '/p/3-edited.png',
+      '/p/2.mp4',
+      '/p/1.jpg',
+    ]);
+    expect((sent[1] as ImMessageVideoBean).duration).toBe('01:15');
+    expect(l.replyBean).toBeNull();
+    expect(vi.mocked(ImUtils.realSendMessage).mock.calls.map(([m]) => m)).toEqual([...sent].reverse());
+  });
+
+  it('marks failed a message that did not leave unless it is kept pending, and retries it as the newest', async () => {
+    vi.spyOn(ImUtils, 'realSendMessage').mockResolvedValue(false as unknown as void);
+    await l.sendImgMessage([
+      { type: 'image', width: 1, height: 1, duration: 0, file: async () => ({ path: '/p/a.jpg' }) },
+    ]);
+    field.text = 'kept';
+    l.sendTxtMessage();
+    await settle();
+    const [text, picture] = l.messageList;
+    expect(text!.status).toBe(ImMessageStatus.sending);
+    expect(picture!.status).toBe(ImMessageStatus.fail);
+
+    vi.mocked(ImUtils.realSendMessage).mockResolvedValue(undefined);
+    l._retrySendMessage(picture!);
+    expect(l.messageList[0]).toBe(picture);
+    expect(l.messageList.filter((m) => m.customId === picture!.customId)).toHaveLength(1);
+    expect(picture!.status).toBe(ImMessageStatus.sending);
+  });
+
+  it('re-edits by appending the recalled text with the cursor at the end', () => {
+    field.text = 'start ';
+    l.reEdit('recalled');
+    expect([field.text, field.cursor]).toEqual(['start recalled', 14]);
+  });
+});
+
+describe('locating a quoted message', () => {
+  const flashes = () => {
+    const seen: unknown[] = [];
+    CommonObservable.addObserver('im_observe_color_tween_key', (_, id) => seen.push(id));
+    return seen;
+  };
+
+  it('jumps to a loaded message without a request and flashes it a second later', async () => {
+    const l = await opened(room());
+    await l.setPageActiveState(true);
+    const jumps = vi.spyOn(l.listPort, 'jumpTo');
+    const seen = flashes();
+    const id = messageIdText(l.messageList[5]!);
+    const before = paths('im/messageList').length;
+    CommonObservable.publishChange('im_observe_locate_message_key', id);
+    await until(() => seen.length === 1, 2000);
+    expect(seen).toEqual([id]);
+    expect(jumps).toHaveBeenCalledWith(5, 20);
+    expect(paths('im/messageList')).toHaveLength(before);
+  });
+
+  it('loads the stretch from an older message to the newest, keeps the pending rows, jumps and flashes', async () => {
+    const pending = ImMessageHtmlBean.send('pending', 'pending', ROOM);
+    const l = await opened(room());
+    await ImCacheManager.saveMessage(pending, ROOM);
+    l.insertSingleNewMessageAndRefreshUi(pending);
+    await l.setPageActiveState(true);
+    const seen = flashes();
+    const oldest = String(history()[1]!.id);
+    CommonObservable.publishChange('im_observe_locate_message_key', oldest);
+    await until(() => seen.length === 1, 2500);
+    const interval = paths('im/messageList').at(-1)!;
+    expect(interval.params).toMatchObject({ start_id: oldest, end_id: newestIds(1)[0] });
+    expect(shown(l)).toEqual([`c:${pending.customId}`, ...newestIds(26)]);
+    expect(l.nextId).toBe(oldest);
+    expect(l.noMoreHistory).toBe(false);
+    expect(seen).toEqual([oldest]);
+    expect(dialogs.at(-1)).toBe('hide');
+  });
+
+  it.each([
+    ['on a covered page', false, '1005'],
+    ['for an id that is no decimal', true, '10x5'],
+    ['for an empty id', true, ''],
+    ['for a payload that is no text', true, 1005],
+  ])('does nothing %s', async (_, active, payload) => {
+    const l = await opened(room());
+    await l.setPageActiveState(active);
+    const jumps = vi.spyOn(l.listPort, 'jumpTo');
+    const before = paths('im/messageList').length;
+    CommonObservable.publishChange('im_observe_locate_message_key', payload);
+    await settle(300);
+    expect(jumps).not.toHaveBeenCalled();
+    expect(paths('im/messageList')).toHaveLength(before);
+  });
+
+  it('hides the progress after a failed interval', async () => {
+    const l = await opened(room());
+    await l.setPageActiveState(true);
+    vi.spyOn(ImManager, 'intervalMessageList').mockRejectedValueOnce(new Error('offline'));
+    dialogs = [];
+    await l.requestQuoteList('1');
+    expect(dialogs.at(-1)).toBe('hide');
+    expect(shown(l)).toEqual(newestIds(20));
+  });
+});
+
+describe('closing', () => {
+  it('clears the open room and takes nothing more', async () => {
+    const l = await opened(room());
+    l.onClose();
+    expect(ImRoomUtils.openedRoomId).toBeUndefined();
+    const before = shown(l);
+    sock.pushMessage(serverMessage(9901));
+    CommonObservable.publishChange('im_observe_reply_message_key', l.messageList[0]);
+    await settle(100);
+    expect(shown(l)).toEqual(before);
+    expect(l.replyBean).toBeNull();
+    expect(CommonObservable.hasObservers('im_observe_reply_message_key')).toBe(false);
+  });
+});

@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest';
+import { nextListLayout } from './im_message_list_view.tsx';
+import type { ListLayout } from './im_message_list_view.tsx';
+
+const layout = (keys: string[], firstItemIndex = 1000, generation = 0): ListLayout => ({
+  firstItemIndex,
+  keys,
+  generation,
+});
+
+describe('the chat list layout', () => {
+  it.each([
+    ['an older page above', ['c', 'd'], ['a', 'b', 'c', 'd'], 998, 0],
+    ['the loading row above', ['c', 'd'], ['L', 'c', 'd'], 999, 0],
+    ['the loading row swapped for a page', ['L', 'c', 'd'], ['a', 'b', 'c', 'd'], 999, 0],
+    ['new rows below', ['c', 'd'], ['c', 'd', 'e'], 1000, 0],
+    ['a page replacing the list', ['c', 'd'], ['x', 'y'], 1_000_000_000, 1],
+    ['the first rows of an empty list', [], ['x'], 1_000_000_000, 1],
+    ['nothing changed', ['c'], ['c'], 1000, 0],
+  ])('%s', (_, before, after, first, generation) => {
+    const next = nextListLayout(layout(before), after);
+    expect([next.firstItemIndex, next.generation]).toEqual([first, generation]);
+  });
+});
