@@ -537,7 +537,7 @@ describe('live messages', () => {
     ['join', 0],
     ['', 0],
   ])('a tip of type %j reloads the room information %i time(s)', async (type, reloads) => {
-    const l = await opened(room());
+    await opened(room());
     const spy = vi.spyOn(ImManager, 'getRoomInfo');
     const msg = type === '' ? '' : JSON.stringify({ type });
     sock.pushMessage(serverMessage(8020, { msg_type: 'tip', msg }));
