@@ -2,6 +2,7 @@ import { useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { useNotifier } from '../../util/value_notifier.ts';
 import type { ImMessageBean } from '../bean/im_message_bean.ts';
+import { ImMessageLoadHistoryBean } from '../bean/im_message_load_history_bean.ts';
 import type { ImBaseLogic } from '../logic/im_base_logic.ts';
 import type { ImMessageListBinding } from '../logic/im_message_list_port.ts';
 
@@ -40,7 +41,8 @@ export function nextListLayout(previous: ListLayout, keys: readonly string[]): L
 const EMPTY_LAYOUT: ListLayout = { firstItemIndex: BASE_INDEX, keys: [], generation: 0 };
 
 /**
- * The chat room's message list: oldest at the top, the newest at the bottom.
+ * The chat room's message list: oldest at the top, the newest at the bottom
+ * (the controller's index 0).
  * History is put above in place, new rows are followed only while the list
  * is at the bottom, reaching the top pages history, and the room's jumps go
  * through its list port.
@@ -53,7 +55,13 @@ export function ImMessageListView({ logic }: { logic: ImBaseLogic }) {
 
   const list = logic.messageList;
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the list is changed in place; `version` counts its changes
-  const entries = useMemo(() => [...list].reverse(), [list, version]);
+  // The history-loading row is drawn over the top of the list, not in it: taking it out again
+  // in the same change that puts the older page above would move the rows in view.
+  const entries = useMemo(
+    () => list.filter((entry) => !(entry instanceof ImMessageLoadHistoryBean)).reverse(),
+    [list, version],
+  );
+  const loadingAt = list.findIndex((entry) => entry instanceof ImMessageLoadHistoryBean);
   const keys = useMemo(() => entries.map((entry) => port.keyOf(entry)), [entries, port]);
   const layout = useMemo(() => nextListLayout(committed.current, keys), [keys]);
   const indexOf = useMemo(() => {
@@ -79,27 +87,33 @@ export function ImMessageListView({ logic }: { logic: ImBaseLogic }) {
   }, [port]);
 
   return (
-    <Virtuoso
-      key={layout.generation}
-      ref={handle}
-      className="im-message-list"
-      data-testid="im-message-list"
-      data={entries}
-      firstItemIndex={layout.firstItemIndex}
-      initialTopMostItemIndex={{ index: Math.max(0, entries.length - 1), align: 'end' }}
-      alignToBottom
-      computeItemKey={(_, entry) => port.keyOf(entry)}
-      followOutput={(atBottom) => (atBottom ? 'auto' : false)}
-      startReached={() => port.reachedOldest()}
-      increaseViewportBy={{ top: 400, bottom: 200 }}
-      itemContent={(_, entry) => {
-        const index = indexOf.get(entry);
-        return (
-          <div className="im-message-row" data-key={port.keyOf(entry)}>
-            {index === undefined ? null : (logic.getItem(index) as ReactNode)}
-          </div>
-        );
-      }}
-    />
+    <div className="im-message-list-frame">
+      <Virtuoso
+        key={layout.generation}
+        ref={handle}
+        className="im-message-list"
+        data-testid="im-message-list"
+        data-count={entries.length}
+        data={entries}
+        firstItemIndex={layout.firstItemIndex}
+        initialTopMostItemIndex={{ index: Math.max(0, entries.length - 1), align: 'end' }}
+        alignToBottom
+        computeItemKey={(_, entry) => port.keyOf(entry)}
+        followOutput={(atBottom) => (atBottom ? 'auto' : false)}
+        startReached={() => port.reachedOldest()}
+        increaseViewportBy={{ top: 400, bottom: 200 }}
+        itemContent={(_, entry) => {
+          const index = indexOf.get(entry);
+          return (
+            <div className="im-message-row" data-key={port.keyOf(entry)}>
+              {index === undefined ? null : (logic.getItem(index) as ReactNode)}
+            </div>
+          );
+        }}
+      />
+      {loadingAt < 0 ? null : (
+        <div className="im-message-list-loading">{logic.getItem(loadingAt) as ReactNode}</div>
+      )}
+    </div>
   );
 }

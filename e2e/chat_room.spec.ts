@@ -1,0 +1,104 @@
+import type { FrameLocator, Page } from '@playwright/test';
+import { imApi } from '../dev/fake_server/services/im_api.ts';
+import { imSocket } from '../dev/fake_server/services/im_socket.ts';
+import { expect, openInHost, test } from './fixtures.ts';
+
+const ROOM = 101;
+const LIST_PATH = '/im/im/messageList';
+const SHOTS = 'test-results/screenshots';
+
+const rows = (frame: FrameLocator) => frame.getByTestId('im-summary-item');
+/** The list's entries, drawn or not. */
+const entries = (frame: FrameLocator) => frame.getByTestId('im-message-list');
+
+/** The server ids of the rows drawn, top to bottom. */
+function drawnIds(frame: FrameLocator): Promise<string[]> {
+  return rows(frame).evaluateAll((items) => items.map((item) => item.getAttribute('data-id') ?? ''));
+}
+
+/** The top of a drawn row in the page, by its server id. */
+async function topOf(frame: FrameLocator, id: string): Promise<number> {
+  const box = await frame.locator(`[data-testid="im-summary-item"][data-id="${id}"]`).boundingBox();
+  if (!box) throw new Error(`row ${id} is not drawn`);
+  return box.y;
+}
+
+/** Scrolls the chat list to its top, as a finger would. */
+async function scrollToTop(page: Page): Promise<void> {
+  const frame = page.frames().find((f) => f.url().includes('/module/'))!;
+  await frame.evaluate(() => {
+    const scroller = document.querySelector('[data-testid="im-message-list"]') as HTMLElement;
+    scroller.scrollTop = 0;
+  });
+}
+
+test('a reopened room shows its cached rows at once while the first page is held back', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(60_000);
+  const { frame } = await openInHost(page, server, '/imUser?toId=7');
+  await expect(entries(frame)).toHaveAttribute('data-count', '20');
+  // The page has gone to the cache (saved after it is shown).
+  await page.waitForTimeout(1500);
+
+  server.script.stallNext(LIST_PATH, 5);
+  await page.reload();
+  const reopened = page.frameLocator('[data-testid="module-frame"]');
+  await expect(entries(reopened)).toHaveAttribute('data-count', '20');
+  const history = imApi(server.state).messages.get(ROOM)!;
+  const newest = String(history.at(-1)!.id);
+  expect((await drawnIds(reopened)).at(-1)).toBe(newest);
+  await expect(reopened.getByText(String(history.at(-1)!.msg), { exact: true })).toBeInViewport();
+  await expect(reopened.getByTestId('progress-box')).toHaveCount(0);
+  await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/room_open_cache.png` });
+  server.script.clear();
+});
+
+test('history goes above in place, a peer message moves nothing while reading, and a reconnection shows the newest', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(60_000);
+  const sock = imSocket(server.state);
+  const history = imApi(server.state).messages.get(ROOM)!;
+  const { frame } = await openInHost(page, server, '/imUser?toId=7');
+  await expect(entries(frame)).toHaveAttribute('data-count', '20');
+  const oldestFirstPage = String(history.at(-20)!.id);
+
+  // The older page lands while the loading row is on top: the rows below it stay put.
+  server.script.delayNext(LIST_PATH, 800);
+  await scrollToTop(page);
+  await expect(frame.getByTestId('im-load-history')).toBeVisible();
+  const before = await topOf(frame, oldestFirstPage);
+  await expect(entries(frame)).toHaveAttribute('data-count', '27');
+  await expect(frame.getByTestId('im-load-history')).toHaveCount(0);
+  await page.waitForTimeout(300);
+  expect(Math.abs((await topOf(frame, oldestFirstPage)) - before)).toBeLessThanOrEqual(1);
+
+  // A message from the peer while an older row is read: nothing moves.
+  const reading = await topOf(frame, oldestFirstPage);
+  const message = {
+    id: 990001,
+    room_id: ROOM,
+    room_type: 0,
+    msg_type: 'text',
+    msg: '重连之前的新消息',
+    uniq_id: '7',
+    name: '李华',
+    create_time: '2026-12-21 18:40:00',
+  };
+  imApi(server.state).addMessage(ROOM, message);
+  sock.pushMessage(message);
+  await expect(entries(frame)).toHaveAttribute('data-count', '28');
+  await page.waitForTimeout(300);
+  expect(Math.abs((await topOf(frame, oldestFirstPage)) - reading)).toBeLessThanOrEqual(1);
+
+  // The socket drops; the reconnection reloads the first page and shows the newest message.
+  const connection = sock.latest()!;
+  sock.drop(connection);
+  await sock.waitFor(() => sock.connections.find((c) => c.id > connection.id));
+  await expect(entries(frame)).toHaveAttribute('data-count', '20');
+  await expect(frame.getByText('重连之前的新消息')).toBeInViewport();
+  await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/room_after_reconnect.png` });
+});
