@@ -22,7 +22,7 @@ import type { SocketCoreImplement } from '../../socket/socket_core_implement.ts'
 import { CommonObservable } from '../../util/common_observable.ts';
 import { CommonThrottle } from '../../util/common_throttle.ts';
 import { ControllerRegistry } from '../../util/controller_registry.ts';
-import { Log } from '../../util/log.ts';
+import { Log } from '../../platform/log.ts';
 import { ImConversationBean } from '../bean/im_conversation_bean.ts';
 import { ImMessageStatus } from '../bean/im_message_bean.ts';
 import type { ImMessageBean } from '../bean/im_message_bean.ts';
@@ -81,7 +81,8 @@ beforeEach(async () => {
   logic = null;
   posts = [];
   dialogs = [];
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  // Not printed, and left so for the file: sockets closing after a test still log.
+  Log.print = null;
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   vi.spyOn(Log, 'log').mockImplementation(() => {});
   vi.spyOn(ZorvDialog, 'showProgress').mockImplementation(() => void dialogs.push('progress'));
@@ -103,6 +104,7 @@ beforeEach(async () => {
   sock = imSocket(server.state);
   ImManager.reset();
   await ImManager.debug(`${server.url}/im/`);
+  ImManager.setHeaders({ Authorization: server.state.seed.login.token });
   IMSocketUtil.reset();
   vi.spyOn(IMSocketUtil.instance, 'resendPending').mockResolvedValue();
   await IMSocketUtil.instance.init();
@@ -506,7 +508,7 @@ describe('live messages', () => {
   it('completes my pending copy in place with its key and picture, and takes my other device as newest', async () => {
     const l = await opened(room());
     sock.echoSends = false;
-    vi.spyOn(ImUtils, 'realSendMessage').mockResolvedValue(undefined);
+    vi.spyOn(ImUtils, 'realSendMessage').mockResolvedValue(true);
     const picture = ImMessageImageBean.send('/temp/p.jpg', 480, ROOM, 640);
     l.insertSingleNewMessageAndRefreshUi(picture);
     sock.pushMessage(serverMessage(8010, { uniq_id: PEER }));
@@ -602,7 +604,7 @@ describe('sending', () => {
   });
 
   it('sends picked media in order, the edited file, videos with their duration; a picture drops the target', async () => {
-    vi.spyOn(ImUtils, 'realSendMessage').mockResolvedValue(undefined);
+    vi.spyOn(ImUtils, 'realSendMessage').mockResolvedValue(true);
     l.replyMessage(l.messageList[0]!);
     const asset = (type: ImPickedAsset['type'], path: string | null, extra: Partial<ImPickedAsset> = {}) =>
       ({
@@ -632,7 +634,7 @@ describe('sending', () => {
   });
 
   it('marks failed a message that did not leave unless it is kept pending, and retries it as the newest', async () => {
-    vi.spyOn(ImUtils, 'realSendMessage').mockResolvedValue(false as unknown as void);
+    vi.spyOn(ImUtils, 'realSendMessage').mockResolvedValue(false);
     await l.sendImgMessage([
       { type: 'image', width: 1, height: 1, duration: 0, file: async () => ({ path: '/p/a.jpg' }) },
     ]);
@@ -643,7 +645,7 @@ describe('sending', () => {
     expect(text!.status).toBe(ImMessageStatus.sending);
     expect(picture!.status).toBe(ImMessageStatus.fail);
 
-    vi.mocked(ImUtils.realSendMessage).mockResolvedValue(undefined);
+    vi.mocked(ImUtils.realSendMessage).mockResolvedValue(true);
     l._retrySendMessage(picture!);
     expect(l.messageList[0]).toBe(picture);
     expect(l.messageList.filter((m) => m.customId === picture!.customId)).toHaveLength(1);

@@ -8,13 +8,13 @@ import { MessageListData } from '../../im_core/message_list_data.ts';
 import { GetStorageService } from '../../service/get_storage_service.ts';
 import { CommonSocketManager } from '../../socket/common_socket_manager.ts';
 import { readImFrame } from '../../socket/frame_json.ts';
-import { isJsonMap, own } from '../../util/common_json.ts';
+import { isJsonMap, own } from '../../platform/json_object.ts';
 import { CommonObservable } from '../../util/common_observable.ts';
 import { CommonOperate } from '../../util/common_operate.ts';
 import { CommonString, ExNullString } from '../../util/common_string.ts';
 import { CommonThrottle } from '../../util/common_throttle.ts';
 import { Controller, ControllerRegistry, timeTag } from '../../util/controller_registry.ts';
-import { Log } from '../../util/log.ts';
+import { Log } from '../../platform/log.ts';
 import { ChangeNotifier, ValueNotifier } from '../../util/value_notifier.ts';
 import { decodeJson, errorText } from '../bean/im_json_reader.ts';
 import { ImMessageAudioBean } from '../bean/im_message_audio_bean.ts';
@@ -881,7 +881,7 @@ export abstract class ImBaseLogic extends Controller {
    * turns failed, so that its row offers the retry.
    */
   private async _deliver(message: ImMessageBean): Promise<void> {
-    let sent: unknown;
+    let sent: boolean;
     try {
       sent = await ImUtils.realSendMessage(message);
     } catch (e) {

@@ -6,6 +6,7 @@ import type { ImMessageBean } from '../bean/im_message_bean.ts';
  * server sent is the one used.
  */
 export function messageIdText(message: ImMessageBean): string {
+  if (message.idText !== null) return message.idText;
   return message.id === null ? '' : String(message.id);
 }
 

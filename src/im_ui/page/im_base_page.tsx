@@ -1,7 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 import type { ImBaseLogic } from '../logic/im_base_logic.ts';
 import { ZorvRoute } from '../../util/zorv_route.ts';
-import { useNotifier } from '../../util/value_notifier.ts';
+import { useNotifier } from '../../util/use_value.ts';
 import { ImMessageListView } from './im_message_list_view.tsx';
 
 /** The chat-room page, bound to its room controller: its title and its message list. */

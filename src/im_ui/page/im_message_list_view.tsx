@@ -1,6 +1,6 @@
 import { useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
-import { useNotifier } from '../../util/value_notifier.ts';
+import { useNotifier } from '../../util/use_value.ts';
 import type { ImMessageBean } from '../bean/im_message_bean.ts';
 import { ImMessageLoadHistoryBean } from '../bean/im_message_load_history_bean.ts';
 import type { ImBaseLogic } from '../logic/im_base_logic.ts';
@@ -54,11 +54,12 @@ export function ImMessageListView({ logic }: { logic: ImBaseLogic }) {
   const committed = useRef<ListLayout>(EMPTY_LAYOUT);
 
   const list = logic.messageList;
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- the list is changed in place; `version` counts its changes
   // The history-loading row is drawn over the top of the list, not in it: taking it out again
   // in the same change that puts the older page above would move the rows in view.
   const entries = useMemo(
     () => list.filter((entry) => !(entry instanceof ImMessageLoadHistoryBean)).reverse(),
+    // The list is changed in place; `version` counts its changes.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
     [list, version],
   );
   const loadingAt = list.findIndex((entry) => entry instanceof ImMessageLoadHistoryBean);
@@ -68,8 +69,9 @@ export function ImMessageListView({ logic }: { logic: ImBaseLogic }) {
     const map = new Map<ImMessageBean, number>();
     list.forEach((entry, i) => map.set(entry, i));
     return map;
+    // Rebuilt with `entries`, which follows the list's changes in place.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [list, version]);
+  }, [list, entries]);
 
   useLayoutEffect(() => {
     committed.current = layout;
