@@ -4,6 +4,7 @@ import type { FakeServer } from '../../../dev/fake_server/server.ts';
 import { imApi } from '../../../dev/fake_server/services/im_api.ts';
 import { imSocket } from '../../../dev/fake_server/services/im_socket.ts';
 import type { ImSocketState } from '../../../dev/fake_server/services/im_socket.ts';
+import { MentionTextEditingController } from '../../common_ui/mention/mention_text_editing_controller.ts';
 import { ZorvDialog } from '../../common_ui/zorv_dialog.ts';
 import { ImCacheManager } from '../../im_cache/im_cache_manager.ts';
 import { setUpCache } from '../../im_cache/im_cache_test_util.ts';
@@ -33,10 +34,10 @@ import { ImMessageLoadHistoryBean } from '../bean/im_message_load_history_bean.t
 import { ImMessageReplyBean } from '../bean/im_message_reply_bean.ts';
 import { ImMessageVideoBean } from '../bean/im_message_video_bean.ts';
 import { IMRoomInfoBean } from '../bean/im_room_info_bean.ts';
+import { OGPManager } from '../component/ogp/ogp_manager.ts';
 import { ImUtils } from '../util/im_utils.ts';
 import { ImBaseLogic } from './im_base_logic.ts';
 import type { ImPickedAsset } from './im_base_logic.ts';
-import type { ImInputController } from './im_input_field.ts';
 import { messageIdText } from './im_message_key.ts';
 
 const ME = '10001';
@@ -55,16 +56,14 @@ class TestLogic extends ImBaseLogic {
   }
 }
 
-/** A text field standing in for the chat input. */
-class Field implements ImInputController {
-  cursor = 0;
-  constructor(public text = '') {}
-  setValue(text: string, cursor: number): void {
+/** The chat input's value. */
+class Field extends MentionTextEditingController {
+  constructor(text = '') {
+    super({ escapeCharacter: '\u200b', mentionStyle: {} });
     this.text = text;
-    this.cursor = cursor;
   }
-  clear(): void {
-    this.text = '';
+  get cursor(): number {
+    return this.selection.baseOffset;
   }
 }
 
@@ -135,6 +134,7 @@ afterEach(async () => {
   CommonObservable.reset();
   CommonThrottle.reset();
   ImRoomUtils.clearOpenedRoom();
+  OGPManager.reset();
   IMMineInfoUtil.uuid = undefined;
 });
 
@@ -355,6 +355,25 @@ describe('loading a room', () => {
     expect(l.finished).toBe(1);
     expect(paths('im/upRead')).toHaveLength(1);
     expect(sock.sends.filter((s) => s.body.custom_id === sent.customId)).toHaveLength(1);
+  });
+
+  it("puts the stored previews of the HTML messages' links into memory, replies aside", async () => {
+    const s = imApi(server.state);
+    const html = (text: string) => JSON.stringify({ msg: `<p>${text}</p>`, msg_text: text });
+    s.addMessage(ROOM, serverMessage(5101, { msg_type: 'html_new', msg: html('看 https://zorv.test/a') }));
+    s.addMessage(ROOM, serverMessage(5102, { msg_type: 'html_new', msg: html('没有链接') }));
+    s.addMessage(
+      ROOM,
+      serverMessage(5103, {
+        msg_type: 'reply',
+        msg: JSON.stringify({ reply_msg: '<p>https://zorv.test/r</p>', msg_text: 'https://zorv.test/r' }),
+      }),
+    );
+    const lookups = vi.spyOn(OGPManager.instance, 'fetchOGPInfoFromCache').mockResolvedValue([]);
+    await opened(room());
+    const looked = lookups.mock.calls.flatMap(([urls]) => urls);
+    expect(looked).toContain('https://zorv.test/a');
+    expect(looked).not.toContain('https://zorv.test/r');
   });
 
   it('applies the page when the room information fails, keeping the cached information', async () => {

@@ -1,3 +1,8 @@
+import type {
+  Mentionable,
+  MentionTextEditingController,
+} from '../../common_ui/mention/mention_text_editing_controller.ts';
+import { collapsedAt, EMPTY_RANGE } from '../../common_ui/mention/text_editing_controller.ts';
 import { ZorvDialog } from '../../common_ui/zorv_dialog.ts';
 import { ImCacheManager } from '../../im_cache/im_cache_manager.ts';
 import { IMMineInfoUtil } from '../../im_core/im_mine_info_util.ts';
@@ -29,7 +34,7 @@ import { ImMessageReplyBean } from '../bean/im_message_reply_bean.ts';
 import { ImMessageVideoBean } from '../bean/im_message_video_bean.ts';
 import { IMRoomInfoBean } from '../bean/im_room_info_bean.ts';
 import { ImUtils } from '../util/im_utils.ts';
-import type { ImInputController, ImInputFocus, ImInputScroll } from './im_input_field.ts';
+import type { ImInputFocus, ImInputScroll } from './im_input_field.ts';
 import { ImItemFactory } from './im_item_factory.ts';
 import type { ImItemView } from './im_item_factory.ts';
 import { messageIdText, sameClientId, sameServerId } from './im_message_key.ts';
@@ -154,7 +159,7 @@ export abstract class ImBaseLogic extends Controller {
   readonly selectionMode = new ValueNotifier(false);
   selectedMessages: ImMessageBean[] = [];
   readonly keyword = new ValueNotifier('');
-  mentionables: unknown[] = [];
+  mentionables: Mentionable[] = [];
   projectSuggestions: unknown[] = [];
   inputFocusNode: ImInputFocus | null = null;
   inputScrollController: ImInputScroll | null = null;
@@ -170,7 +175,7 @@ export abstract class ImBaseLogic extends Controller {
   /** Notified on every rebuild of the room's views. */
   readonly changes = new ChangeNotifier();
 
-  private _inputController: ImInputController | null = null;
+  private _inputController: MentionTextEditingController | null = null;
   private _readyStarted = false;
   private _closed = false;
   private _listening = false;
@@ -214,13 +219,13 @@ export abstract class ImBaseLogic extends Controller {
   }
 
   /** The text field's controller; an error before the field has handed it over. */
-  get inputController(): ImInputController {
+  get inputController(): MentionTextEditingController {
     if (!this._inputController) throw new Error('the input field has not handed over its controller');
     return this._inputController;
   }
 
   /** The text field hands over its controller. */
-  setInputController(controller: ImInputController): void {
+  setInputController(controller: MentionTextEditingController): void {
     this._inputController = controller;
     this.inputReady.value = true;
   }
@@ -275,7 +280,7 @@ export abstract class ImBaseLogic extends Controller {
     this.keyword.value = next;
   }
 
-  onRemindListChanged(_list: unknown[]): void {}
+  onRemindListChanged(_list: Mentionable[]): void {}
 
   onTapAvatarAndName(): void {}
 
@@ -913,7 +918,7 @@ export abstract class ImBaseLogic extends Controller {
     const controller = this._inputController;
     if (!controller) return;
     const value = controller.text + text;
-    controller.setValue(value, value.length);
+    controller.value = { text: value, selection: collapsedAt(value.length), composing: EMPTY_RANGE };
     CommonOperate.nextFrameRefresh(() => this.inputScrollController?.jumpToEnd());
   };
 
