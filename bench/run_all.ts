@@ -6,7 +6,14 @@ import { spawn } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 
-const BENCHES = ['sql_database', 'im_cache', 'message_list_data', 'receive_road', 'browser'] as const;
+const BENCHES = [
+  'sql_database',
+  'im_cache',
+  'message_list_data',
+  'receive_road',
+  'browser',
+  'room_open',
+] as const;
 
 const small = process.argv.includes('--small');
 const skipAt = process.argv.indexOf('--skip');
