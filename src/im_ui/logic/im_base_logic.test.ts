@@ -1,9 +1,14 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakeServer } from '../../../dev/fake_server/server.ts';
 import type { FakeServer } from '../../../dev/fake_server/server.ts';
 import { imApi } from '../../../dev/fake_server/services/im_api.ts';
 import { imSocket } from '../../../dev/fake_server/services/im_socket.ts';
 import type { ImSocketState } from '../../../dev/fake_server/services/im_socket.ts';
+import { CommonToastUtils } from '../../common_ui/common_toast_utils.ts';
 import { MentionTextEditingController } from '../../common_ui/mention/mention_text_editing_controller.ts';
 import { ZorvDialog } from '../../common_ui/zorv_dialog.ts';
 import { ImCacheManager } from '../../im_cache/im_cache_manager.ts';
@@ -669,6 +674,27 @@ describe('sending', () => {
     expect(l.messageList[0]).toBe(picture);
     expect(l.messageList.filter((m) => m.customId === picture!.customId)).toHaveLength(1);
     expect(picture!.status).toBe(ImMessageStatus.sending);
+  });
+
+  it('marks failed a picture whose upload fails, with the toast', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'room-send-'));
+    const jpeg = path.join(dir, 'photo.jpg');
+    const picture = sharp({ create: { width: 64, height: 48, channels: 3, background: '#4a7' } });
+    await writeFile(jpeg, await picture.jpeg().toBuffer());
+    const toasts: string[] = [];
+    vi.spyOn(CommonToastUtils, 'show').mockImplementation((text) => void toasts.push(text));
+    server.script.failNext(/^\/oss/, 50, 500);
+    try {
+      await l.sendImgMessage([
+        { type: 'image', width: 64, height: 48, duration: 0, file: async () => ({ path: jpeg }) },
+      ]);
+      const sent = l.messageList[0]!;
+      await until(() => sent.status === ImMessageStatus.fail, 5000);
+      expect(toasts).toEqual(['图片上传失败']);
+      expect(sock.sends).toHaveLength(0);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 
   it('re-edits by appending the recalled text with the cursor at the end', () => {
