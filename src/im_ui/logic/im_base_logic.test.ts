@@ -476,9 +476,12 @@ describe('replacing answers', () => {
     await l.getFirstPageDataFromServer();
     expect(shown(l)[0]).toBe('7001');
     held.open();
-    await settle(150);
+    await until(() => l.roomInfo !== null);
+    await settle(100);
     expect(shown(l)[0]).toBe('7001');
     expect(l.finished).toBe(1);
+    // The late page is dropped; its room information is not.
+    expect(l.roomInfo?.userInfo?.uniqId).toBe(PEER);
   });
 
   it('keeps a message sent while a reload is out at the newest end', async () => {

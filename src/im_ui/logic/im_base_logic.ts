@@ -443,7 +443,15 @@ export abstract class ImBaseLogic extends Controller {
       replacement,
       keepSince,
     });
-    if (this._closed || list === null) return false;
+    if (this._closed) return false;
+    if (list === null) {
+      // A later page has already replaced the list; the room information still holds.
+      if (info !== null) {
+        this.roomInfo = info;
+        this.update();
+      }
+      return false;
+    }
     await this.matchOGPInfo(list);
     if (this._closed) return false;
     void this.saveMessageList(list);
