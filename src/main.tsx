@@ -27,6 +27,7 @@ import { CommonRootAction } from './common_ui/common_root_action.tsx';
 import { CommonStatusBar } from './common_ui/common_status_bar.ts';
 import { DialogComponentUtils } from './common_ui/dialog/dialog_component_utils.tsx';
 import { ImageCache } from './common_ui/image_cache.ts';
+import { registerMediaPages } from './common_ui/picker/media_pages.tsx';
 import { DialogOverlayView } from './common_ui/dialog/dialog_overlay_view.tsx';
 import { ToastView } from './common_ui/toast_view.tsx';
 import { MessageLogic } from './im_ui/logic/message_logic.ts';
@@ -135,6 +136,7 @@ export async function init(): Promise<void> {
   await Sp.init();
   await IMMineInfoUtil.init();
   ImageCache.maximumSizeBytes = 1048576000;
+  registerMediaPages();
   await GetStorageService.openDefaultContainer();
   ConnectActivity.init();
   const utilsParams = new CommonUtilsParams(false);

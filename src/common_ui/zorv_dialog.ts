@@ -123,21 +123,25 @@ export class ZorvDialog {
     normalTwo(TIPS, '确定移除会话吗', '移除', confirm, cancel);
   }
 
-  static cameraPermissionPreTips(confirm: () => void): void {
+  /** "取消" closes the notice and runs `onCancel` when given. */
+  static cameraPermissionPreTips(confirm: () => void, { onCancel }: { onCancel?: () => void } = {}): void {
     normalTwo(
       TIPS,
       '当您使用APP时，会在扫一扫、发送图片、视频消息、修改头像时访问相机、相册权限。不授权上述权限，不影响APP其他功能使用。',
       '确定',
       confirm,
+      onCancel,
     );
   }
 
-  static micPermissionPreTips(confirm: () => void): void {
+  /** "取消" closes the notice and runs `onCancel` when given. */
+  static micPermissionPreTips(confirm: () => void, { onCancel }: { onCancel?: () => void } = {}): void {
     normalTwo(
       TIPS,
       '当您使用APP时，会在发送语音消息时访问麦克风和媒体权限。不授权上述权限，不影响APP其他功能使用。',
       '确定',
       confirm,
+      onCancel,
     );
   }
 
