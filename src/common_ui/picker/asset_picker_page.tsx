@@ -22,10 +22,15 @@ export function durationLabel(seconds: number): string {
 }
 
 function Thumbnail({ asset, editedPath }: { asset: PickedAsset; editedPath: string }) {
-  const blob = asset.kind === 'video' ? asset.poster : asset.source.kind === 'blob' ? asset.source.file : undefined;
+  const blob =
+    asset.kind === 'video' ? asset.poster : asset.source.kind === 'blob' ? asset.source.file : undefined;
   const blobUrl = useBlobUrl(editedPath === '' ? blob : undefined);
   const storeUrl = useStoreUrl(
-    editedPath !== '' ? editedPath : asset.source.kind === 'stored' && asset.kind === 'image' ? asset.source.path : '',
+    editedPath !== ''
+      ? editedPath
+      : asset.source.kind === 'stored' && asset.kind === 'image'
+        ? asset.source.path
+        : '',
   );
   const url = editedPath !== '' ? storeUrl : (blobUrl ?? storeUrl);
   const fill: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%' };
@@ -87,7 +92,15 @@ function SelectMark({ index, onTap }: { index: number; onTap: () => void }) {
   );
 }
 
-function Cell({ delegate, asset, index }: { delegate: AssetPickerViewerPathDelegate; asset: PickedAsset; index: number }) {
+function Cell({
+  delegate,
+  asset,
+  index,
+}: {
+  delegate: AssetPickerViewerPathDelegate;
+  asset: PickedAsset;
+  index: number;
+}) {
   useValue(delegate.refresh);
   const selected = useValue(delegate.selection.selected);
   const editedPath = delegate.cellEditedPath(asset);
@@ -248,7 +261,12 @@ export function AssetPickerPage({ delegate, onBack }: AssetPickerPageProps) {
       <div style={{ flex: 1, overflowY: 'auto' }}>
         <div
           data-testid="picker-grid"
-          style={{ display: 'grid', gridTemplateColumns: `repeat(${delegate.columns}, 1fr)`, gap: 2, padding: 2 }}
+          style={{
+            display: 'grid',
+            gridTemplateColumns: `repeat(${delegate.columns}, 1fr)`,
+            gap: 2,
+            padding: 2,
+          }}
         >
           {assets.map((asset, i) => (
             <Cell key={asset.id} delegate={delegate} asset={asset} index={i} />

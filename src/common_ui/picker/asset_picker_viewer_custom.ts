@@ -5,7 +5,9 @@ import type { PickedAsset } from './picked_asset.ts';
 
 /** Pushes the viewer page of a delegate and settles when that page has closed. */
 export type ViewerPagePusher = (
-  delegate: (close: (selected: readonly PickedAsset[] | undefined) => void) => DefaultAssetPickerViewerBuilderCustomDelegate,
+  delegate: (
+    close: (selected: readonly PickedAsset[] | undefined) => void,
+  ) => DefaultAssetPickerViewerBuilderCustomDelegate,
 ) => Promise<void>;
 
 export interface PushToViewerOptions {

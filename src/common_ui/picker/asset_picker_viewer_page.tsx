@@ -19,7 +19,10 @@ export function viewerProvider(asset: PickedAsset): ImageProvider {
   if (asset.kind === 'image') return { kind: 'asset', asset: asset.toPreviewAsset() };
   const poster = asset.poster;
   if (asset.kind === 'video' && poster) {
-    return { kind: 'asset', asset: { kind: 'asset', id: asset.id, originBlob: () => Promise.resolve(poster) } };
+    return {
+      kind: 'asset',
+      asset: { kind: 'asset', id: asset.id, originBlob: () => Promise.resolve(poster) },
+    };
   }
   return { kind: 'none' };
 }
@@ -59,7 +62,14 @@ function VideoPlayer({ asset }: { asset: PickedAsset }) {
         autoPlay
         playsInline
         data-testid="viewer-video"
-        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', background: '#000', zIndex: 1 }}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          width: '100%',
+          height: '100%',
+          background: '#000',
+          zIndex: 1,
+        }}
       />
     );
   }
@@ -90,7 +100,13 @@ function VideoPlayer({ asset }: { asset: PickedAsset }) {
   );
 }
 
-function SelectButton({ delegate, asset }: { delegate: DefaultAssetPickerViewerBuilderCustomDelegate; asset: PickedAsset }) {
+function SelectButton({
+  delegate,
+  asset,
+}: {
+  delegate: DefaultAssetPickerViewerBuilderCustomDelegate;
+  asset: PickedAsset;
+}) {
   const own = delegate.viewerSelection!;
   const selected = useValue(own.selected);
   const order = selected.findIndex((a) => a.id === asset.id);
@@ -124,7 +140,13 @@ function SelectButton({ delegate, asset }: { delegate: DefaultAssetPickerViewerB
   );
 }
 
-function AppBar({ delegate, onClose }: { delegate: DefaultAssetPickerViewerBuilderCustomDelegate; onClose: () => void }) {
+function AppBar({
+  delegate,
+  onClose,
+}: {
+  delegate: DefaultAssetPickerViewerBuilderCustomDelegate;
+  onClose: () => void;
+}) {
   const shown = useValue(delegate.barsShown);
   useValue(delegate.currentIndex);
   useValue(delegate.previewAssets);
@@ -156,7 +178,10 @@ function AppBar({ delegate, onClose }: { delegate: DefaultAssetPickerViewerBuild
             <path d="M2 2 L14 14 M14 2 L2 14" stroke="#fff" strokeWidth="2" strokeLinecap="round" />
           </svg>
         </button>
-        <div data-testid="viewer-position" style={{ flex: 1, textAlign: 'center', color: '#fff', fontSize: 17 }}>
+        <div
+          data-testid="viewer-position"
+          style={{ flex: 1, textAlign: 'center', color: '#fff', fontSize: 17 }}
+        >
           {delegate.positionLabel}
         </div>
         {delegate.viewerSelection && asset ? (
@@ -170,7 +195,8 @@ function AppBar({ delegate, onClose }: { delegate: DefaultAssetPickerViewerBuild
 }
 
 function StripItem({ asset, current }: { asset: PickedAsset; current: boolean }) {
-  const blob = asset.kind === 'video' ? asset.poster : asset.source.kind === 'blob' ? asset.source.file : undefined;
+  const blob =
+    asset.kind === 'video' ? asset.poster : asset.source.kind === 'blob' ? asset.source.file : undefined;
   const blobUrl = useBlobUrl(asset.editedFilePath ? undefined : blob);
   const storeUrl = useStoreUrl(asset.editedFilePath ?? '');
   const url = asset.editedFilePath ? storeUrl : blobUrl;
@@ -303,7 +329,13 @@ export function AssetPickerViewerPage({ delegate, onClose }: AssetPickerViewerPa
   return (
     <div
       data-testid="asset-picker-viewer"
-      style={{ position: 'absolute', inset: 0, background: PickerTheme.background, overflow: 'hidden', touchAction: 'none' }}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: PickerTheme.background,
+        overflow: 'hidden',
+        touchAction: 'none',
+      }}
     >
       <Gallery delegate={delegate} />
       {current?.kind === 'video' && !current.editedFilePath && <VideoPlayer asset={current} />}

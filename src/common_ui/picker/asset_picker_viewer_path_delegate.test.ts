@@ -107,7 +107,9 @@ describe('picking files', () => {
     expect(chooser).toHaveBeenCalledWith({ multiple: true, accept: 'image/*,video/*' });
     const titles = (list: readonly PickedAsset[]) => list.map((a) => a.title);
     expect(titles(delegate.assets.value)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11].map((n) => `${n}.png`));
-    expect(titles(delegate.selection.selected.value)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9].map((n) => `${n}.png`));
+    expect(titles(delegate.selection.selected.value)).toEqual(
+      [1, 2, 3, 4, 5, 6, 7, 8, 9].map((n) => `${n}.png`),
+    );
   });
 
   it('a chooser cancelled on an empty grid closes the picker with an empty list; on a full grid it keeps it', async () => {

@@ -53,7 +53,8 @@ export class AssetSelection {
   }
 
   unselect(asset: PickedAsset): void {
-    if (this.contains(asset)) this.selected.value = this.selected.value.filter((a) => !sameId(a.id, asset.id));
+    if (this.contains(asset))
+      this.selected.value = this.selected.value.filter((a) => !sameId(a.id, asset.id));
   }
 
   /** Selects an unselected asset, unselects a selected one; false when a tenth was refused. */

@@ -163,7 +163,11 @@ export class CameraCapture {
     try {
       if (!photo) {
         if (!video) return;
-        photo = await this.deps.grabFrame(video, video.videoWidth || live.width, video.videoHeight || live.height);
+        photo = await this.deps.grabFrame(
+          video,
+          video.videoWidth || live.width,
+          video.videoHeight || live.height,
+        );
       }
       const size = await blobSize(photo);
       if (this.state.value !== live) return;
@@ -177,7 +181,12 @@ export class CameraCapture {
     const taken = this.state.value;
     if (taken.kind !== 'taken' || !this.stream) return;
     const settings = this.stream.getVideoTracks()[0]?.getSettings() ?? {};
-    this.state.value = { kind: 'live', stream: this.stream, width: settings.width ?? 0, height: settings.height ?? 0 };
+    this.state.value = {
+      kind: 'live',
+      stream: this.stream,
+      width: settings.width ?? 0,
+      height: settings.height ?? 0,
+    };
   }
 
   /** Keeps the shot in the module's files and closes with it. */

@@ -102,7 +102,9 @@ export function CameraPage({ capture }: { capture: CameraCapture }) {
           </>
         )}
         {(state.kind === 'taken' || state.kind === 'saving') && (
-          <div style={{ display: 'flex', width: '100%', justifyContent: 'space-around', alignItems: 'center' }}>
+          <div
+            style={{ display: 'flex', width: '100%', justifyContent: 'space-around', alignItems: 'center' }}
+          >
             <button
               type="button"
               data-testid="camera-retake"

@@ -25,7 +25,10 @@ afterEach(() => {
  */
 async function openViewer({ selected = 2, open = 0, count = 6 } = {}) {
   const store = memoryFileStore();
-  const assets = pickedAssets(count, { kinds: ['image', 'image', 'image', 'image', 'image', 'video'], store });
+  const assets = pickedAssets(count, {
+    kinds: ['image', 'image', 'image', 'image', 'image', 'video'],
+    store,
+  });
   const closedPicker: (readonly PickedAsset[] | undefined)[] = [];
   const closedViewer: (readonly PickedAsset[] | undefined)[] = [];
   const grid = new AssetPickerViewerPathDelegate({
@@ -78,7 +81,11 @@ describe('viewer', () => {
 });
 
 describe('an edit with the editor result', () => {
-  const result = (n: number): EditorImageResult => ({ editedFile: `/temp/editor/e${n}.png`, width: 300, height: 200 });
+  const result = (n: number): EditorImageResult => ({
+    editedFile: `/temp/editor/e${n}.png`,
+    width: 300,
+    height: 200,
+  });
 
   it('selects the copy, puts it in both lists, marks every record and tells the grid', async () => {
     vi.useFakeTimers();
@@ -91,7 +98,12 @@ describe('an edit with the editor result', () => {
       expect(store.files.has('/temp/picked/a3/p3.jpg')).toBe(true);
       const copy = viewer.previewAssets.value[3]!;
       expect(copy).not.toBe(assets[3]);
-      expect([copy.id, copy.editedFilePath, copy.width, copy.height]).toEqual(['a3', '/temp/editor/e1.png', 300, 200]);
+      expect([copy.id, copy.editedFilePath, copy.width, copy.height]).toEqual([
+        'a3',
+        '/temp/editor/e1.png',
+        300,
+        200,
+      ]);
       expect(viewer.selectedAssets!.value.map((a) => a.id)).toEqual(['a0', 'a1']);
       expect(viewer.viewerSelection!.selected.value.at(-1)).toBe(copy);
       const ids = grid.selection.selected.value.map((a) => a.id);
@@ -123,7 +135,7 @@ describe('an edit with the editor result', () => {
     expect(grid.selection.selected.value[1]).toBe(copy);
   });
 
-  it('a second edit opens the first edit\'s file', async () => {
+  it("a second edit opens the first edit's file", async () => {
     const { viewer } = await openViewer({ open: 2 });
     const opened = stubEditor([result(1), result(2)]);
     await viewer.gotoDrawViewer();
@@ -157,7 +169,7 @@ describe('an edit with the editor result', () => {
 });
 
 describe('viewer confirm', () => {
-  it('with its own selection: closes the viewer with it, then the picker with the picker\'s selection', async () => {
+  it("with its own selection: closes the viewer with it, then the picker with the picker's selection", async () => {
     const { viewer, closedViewer, closedPicker, grid } = await openViewer({ selected: 2, open: 3 });
     viewer.confirm();
     expect(closedViewer.map((l) => l?.map((a) => a.id))).toEqual([['a0', 'a1']]);

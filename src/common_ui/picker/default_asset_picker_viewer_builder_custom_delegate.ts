@@ -167,7 +167,9 @@ export class DefaultAssetPickerViewerBuilderCustomDelegate {
     const copy = shown.copyWith({ width: result.width, height: result.height });
     copy.editedFilePath = result.editedFile;
     this.selectAsset(copy);
-    this.previewAssets.value = this.previewAssets.value.map((a) => (a === shown || sameId(a.id, copy.id) ? copy : a));
+    this.previewAssets.value = this.previewAssets.value.map((a) =>
+      a === shown || sameId(a.id, copy.id) ? copy : a,
+    );
     if (this.selectedAssets) {
       this.selectedAssets.value = this.selectedAssets.value.map((a) => (sameId(a.id, copy.id) ? copy : a));
     }

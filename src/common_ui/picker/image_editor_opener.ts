@@ -14,7 +14,10 @@ export interface ImageEditorLaunch {
 }
 
 /** Opens the editor on a stored picture; yields its result, or null when the user left without saving. */
-export type ImageEditorOpener = (filePath: string, launch: ImageEditorLaunch) => Promise<EditorImageResult | null>;
+export type ImageEditorOpener = (
+  filePath: string,
+  launch: ImageEditorLaunch,
+) => Promise<EditorImageResult | null>;
 
 const noEditor: ImageEditorOpener = () => Promise.resolve(null);
 

@@ -93,7 +93,9 @@ export async function assetsFromFiles(
       try {
         return { file, media: await decode(file) };
       } catch (e) {
-        Log.log(`AssetPicker left out ${JSON.stringify(file.name)} : ${e instanceof Error ? e.message : String(e)}`);
+        Log.log(
+          `AssetPicker left out ${JSON.stringify(file.name)} : ${e instanceof Error ? e.message : String(e)}`,
+        );
         return null;
       }
     }),

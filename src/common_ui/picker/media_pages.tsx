@@ -35,9 +35,7 @@ export async function openCamera(): Promise<PickedAsset | undefined> {
 }
 
 /** The viewer page of the picker, faded in. */
-function pushViewerPage(
-  build: Parameters<typeof AssetPickerViewerCustom.pushPage>[0],
-): Promise<void> {
+function pushViewerPage(build: Parameters<typeof AssetPickerViewerCustom.pushPage>[0]): Promise<void> {
   const page = pushForResult<readonly PickedAsset[]>(
     (handle) => {
       const delegate = build((selected) => handle.complete(selected));

@@ -18,7 +18,10 @@ export interface ResultPage<T> {
  */
 export function pushForResult<T>(
   build: (page: ResultPage<T>) => ReactElement,
-  { transition = 'slide', fullscreenDialog = false }: { transition?: PageTransition; fullscreenDialog?: boolean } = {},
+  {
+    transition = 'slide',
+    fullscreenDialog = false,
+  }: { transition?: PageTransition; fullscreenDialog?: boolean } = {},
 ): ResultPage<T> {
   const navigator = AppNavigator.instance;
   let value: T | undefined;

@@ -6,8 +6,7 @@ export type AssetKind = 'image' | 'video' | 'audio' | 'other';
 
 /** Where a picked asset's bytes are: a file the chooser gave, or a file already in the file store. */
 export type AssetSource =
-  | { readonly kind: 'blob'; readonly file: File }
-  | { readonly kind: 'stored'; readonly path: string };
+  { readonly kind: 'blob'; readonly file: File } | { readonly kind: 'stored'; readonly path: string };
 
 /** Options of a file lookup; only the library's copy reads them. */
 export interface AssetFileOptions {
@@ -120,7 +119,10 @@ export class PickedAsset {
   }
 
   /** The same item without an edited path. */
-  copyWith({ width = this.width, height = this.height }: { width?: number; height?: number } = {}): PickedAsset {
+  copyWith({
+    width = this.width,
+    height = this.height,
+  }: { width?: number; height?: number } = {}): PickedAsset {
     return new PickedAsset({
       id: this.id,
       kind: this.kind,

@@ -49,7 +49,10 @@ export function pickedAssets(
       width: 640,
       height: 480,
       duration: kind === 'video' ? 3 : 0,
-      source: { kind: 'blob', file: new File([`bytes of ${i}`], name, { type: kind === 'video' ? 'video/webm' : 'image/jpeg' }) },
+      source: {
+        kind: 'blob',
+        file: new File([`bytes of ${i}`], name, { type: kind === 'video' ? 'video/webm' : 'image/jpeg' }),
+      },
       copies,
     });
   });
