@@ -35,6 +35,9 @@ const MEDIA_ARGS = [
   '--autoplay-policy=no-user-gesture-required',
 ];
 
+/** The capture page's journeys: Chromium's fake camera, granted. */
+const CAMERA_SPECS = /camera\.spec\.ts$/;
+
 export default defineConfig({
   testDir: 'e2e',
   workers: 2,
@@ -56,6 +59,15 @@ export default defineConfig({
       testMatch: MEDIA_SPECS,
       use: {
         browserName: 'chromium',
+        launchOptions: { executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, ...MEDIA_ARGS] },
+      },
+    },
+    {
+      name: 'media',
+      testMatch: CAMERA_SPECS,
+      use: {
+        browserName: 'chromium',
+        permissions: ['camera'],
         launchOptions: { executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, ...MEDIA_ARGS] },
       },
     },

@@ -1,0 +1,191 @@
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { expect, openInHost, PLATFORM_CHANNEL, test } from './fixtures.ts';
+import type { InHost } from './fixtures.ts';
+import { entryResult, SHOTS, startPickerHarness } from './picker_harness.ts';
+import type { PickerHarness } from './picker_harness.ts';
+
+let harness: PickerHarness;
+
+test.beforeAll(async () => {
+  harness = await startPickerHarness();
+});
+
+test.afterAll(async () => {
+  await harness?.close();
+});
+
+interface MadeFile {
+  name: string;
+  mimeType: string;
+  bytes: string;
+}
+
+/** Pictures of the given sizes and hues and, when asked, a one-second WebM, all drawn in the page. */
+function makeFiles(inHost: InHost, pictures: [number, number, number][], webm: boolean): Promise<MadeFile[]> {
+  return inHost.frame.locator('html').evaluate(
+    async (_html, [pictures, webm]) => {
+      const base64 = async (blob: Blob) => {
+        const bytes = new Uint8Array(await blob.arrayBuffer());
+        let text = '';
+        for (const b of bytes) text += String.fromCharCode(b);
+        return btoa(text);
+      };
+      const paint = (canvas: HTMLCanvasElement, hue: number, label: string) => {
+        const g = canvas.getContext('2d')!;
+        g.fillStyle = `hsl(${hue} 70% 55%)`;
+        g.fillRect(0, 0, canvas.width, canvas.height);
+        g.fillStyle = '#fff';
+        g.font = `${Math.round(canvas.height / 4)}px sans-serif`;
+        g.fillText(label, canvas.width / 8, canvas.height / 1.6);
+      };
+      const out: MadeFile[] = [];
+      for (const [i, [w, h, hue]] of pictures.entries()) {
+        const canvas = document.createElement('canvas');
+        canvas.width = w;
+        canvas.height = h;
+        paint(canvas, hue, `P${i + 1}`);
+        const blob = await new Promise<Blob>((r) => canvas.toBlob((b) => r(b!), 'image/png'));
+        out.push({ name: `picture ${i + 1}.png`, mimeType: 'image/png', bytes: await base64(blob) });
+      }
+      if (webm) {
+        const canvas = document.createElement('canvas');
+        canvas.width = 320;
+        canvas.height = 240;
+        paint(canvas, 200, 'V');
+        const stream = canvas.captureStream(25);
+        const recorder = new MediaRecorder(stream, { mimeType: 'video/webm' });
+        const chunks: Blob[] = [];
+        recorder.ondataavailable = (e) => chunks.push(e.data);
+        const stopped = new Promise((r) => (recorder.onstop = r));
+        recorder.start(100);
+        const started = performance.now();
+        await new Promise<void>((resolve) => {
+          const frame = () => {
+            paint(canvas, 200 + (performance.now() - started) / 10, 'V');
+            if (performance.now() - started > 1200) return resolve();
+            requestAnimationFrame(frame);
+          };
+          frame();
+        });
+        recorder.stop();
+        await stopped;
+        out.push({
+          name: 'clip.webm',
+          mimeType: 'video/webm',
+          bytes: await base64(new Blob(chunks, { type: 'video/webm' })),
+        });
+      }
+      return out;
+    },
+    [pictures, webm] as const,
+  );
+}
+
+/** Starts the picker from a tap, confirms the first-use notice and gives the chooser the files. */
+async function pick(page: Page, inHost: InHost, files: MadeFile[]) {
+  const { frame } = inHost;
+  await frame.getByTestId('entry-picker').click();
+  await expect(frame.getByRole('dialog', { name: '温馨提示' })).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await frame.getByRole('button', { name: '确定' }).click();
+  const fileChooser = await chooser;
+  expect(fileChooser.isMultiple()).toBe(true);
+  await fileChooser.setFiles(
+    files.map((f) => ({ name: f.name, mimeType: f.mimeType, buffer: Buffer.from(f.bytes, 'base64') })),
+  );
+}
+
+test('three pictures and a WebM: the grid reads 确认 (4/9), 预览 opens the viewer, confirm yields four stored assets', async ({
+  page,
+}) => {
+  const inHost = await openInHost(page, harness.server, '/');
+  const { frame } = inHost;
+  await expect(frame.getByTestId('message-page')).toBeVisible();
+  const files = await makeFiles(
+    inHost,
+    [
+      [640, 480, 20],
+      [480, 640, 120],
+      [300, 300, 280],
+    ],
+    true,
+  );
+  await pick(page, inHost, files);
+
+  const cells = frame.getByTestId('picker-cell');
+  await expect(cells).toHaveCount(4);
+  await expect(frame.getByTestId('picker-confirm')).toHaveText('确认 (4/9)');
+  await expect(frame.getByTestId('picker-preview')).toHaveText('预览 (4)');
+  await expect(cells.nth(3)).toHaveAttribute('data-kind', 'video');
+  await expect(frame.getByTestId('picker-duration')).toHaveText(/^0:0[12]$/);
+  await expect(frame.locator('[data-testid="picker-cell"] img')).toHaveCount(4);
+  await page.getByTestId('module-frame').screenshot({ path: path.join(SHOTS, 'picker-grid.png') });
+
+  await frame.getByTestId('picker-preview').click();
+  await expect(frame.getByTestId('viewer-position')).toHaveText('1/4');
+  await expect(frame.getByTestId('viewer-confirm')).toHaveText('确认 (4/9)');
+  await expect(frame.getByTestId('viewer-edit')).toBeVisible();
+  await expect(frame.locator('.pswp__img').first()).toBeVisible();
+  await page.waitForTimeout(300);
+  await page.getByTestId('module-frame').screenshot({ path: path.join(SHOTS, 'picker-viewer.png') });
+  await frame.getByTestId('viewer-close').click();
+  await expect(frame.getByTestId('asset-picker-viewer')).toHaveCount(0);
+
+  await frame.getByTestId('picker-confirm').click();
+  const assets = await entryResult(frame);
+  expect(assets.map((a) => [a.kind, a.width, a.height])).toEqual([
+    ['image', 640, 480],
+    ['image', 480, 640],
+    ['image', 300, 300],
+    ['video', 320, 240],
+  ]);
+  expect(assets[3]!.duration).toBeGreaterThan(0.8);
+  for (const [i, a] of assets.entries()) {
+    expect(a.path).toMatch(/^\/temp\/picked\/[^/]+\/[^/]+$/);
+    expect(a.size).toBe(Buffer.from(files[i]!.bytes, 'base64').length);
+  }
+  await expect(frame.getByTestId('asset-picker')).toHaveCount(0);
+});
+
+test('of eleven picked files nine are selected and two stay unselected; a tenth cannot be added', async ({
+  page,
+}) => {
+  const inHost = await openInHost(page, harness.server, '/');
+  const { frame } = inHost;
+  await expect(frame.getByTestId('message-page')).toBeVisible();
+  const files = await makeFiles(
+    inHost,
+    Array.from({ length: 11 }, (_v, i) => [120, 90, i * 30] as [number, number, number]),
+    false,
+  );
+  await pick(page, inHost, files);
+  const cells = frame.getByTestId('picker-cell');
+  await expect(cells).toHaveCount(11);
+  await expect(frame.locator('[data-testid="picker-cell"][data-selected="true"]')).toHaveCount(9);
+  await expect(frame.locator('[data-testid="picker-cell"][data-selected="false"]')).toHaveCount(2);
+  await expect(frame.getByTestId('picker-confirm')).toHaveText('确认 (9/9)');
+  // Neither the mark nor the cell of a tenth does anything.
+  await cells.nth(10).getByTestId('picker-select').click();
+  await cells.nth(10).click();
+  await expect(frame.getByTestId('asset-picker-viewer')).toHaveCount(0);
+  await expect(frame.getByTestId('picker-confirm')).toHaveText('确认 (9/9)');
+  await frame.getByTestId('picker-back').click();
+  expect(await entryResult(frame)).toEqual([]);
+});
+
+test('a refused media library shows 需要授权; 去设置 asks the host for the settings', async ({ page }) => {
+  const inHost = await openInHost(page, harness.server, '/', {
+    answers: [{ channel: PLATFORM_CHANNEL, method: 'mediaLibraryPermission', spec: { result: 'denied' } }],
+  });
+  const { frame, host } = inHost;
+  await expect(frame.getByTestId('message-page')).toBeVisible();
+  await frame.getByTestId('entry-camera').click();
+  await frame.getByRole('button', { name: '确定' }).click();
+  const refusal = frame.getByRole('dialog', { name: '需要授权' });
+  await expect(refusal).toContainText('无法访问相机，如果您希望使用相机，请先前往"设置"中打开相机和存储权限');
+  await frame.getByRole('button', { name: '去设置' }).click();
+  await host.waitForCall('openSettings', { channel: PLATFORM_CHANNEL });
+  await expect(refusal).toHaveCount(0);
+  expect(await entryResult(frame)).toEqual([]);
+});
