@@ -1,4 +1,4 @@
-import { childPath, fileStore, TEMP_DIRECTORY } from '../../platform/file_store.ts';
+import { childPath, fileStore, safeBaseName, TEMP_DIRECTORY } from '../../platform/file_store.ts';
 import type { FileStore } from '../../platform/file_store.ts';
 import type { PreviewAsset } from '../image/image_provider.ts';
 
@@ -49,7 +49,7 @@ export class AssetFileCopies {
   }
 
   private async write(id: string, file: File, onProgress?: (fraction: number) => void): Promise<string> {
-    const path = childPath(childPath(PICKED_DIRECTORY, id), file.name);
+    const path = childPath(childPath(PICKED_DIRECTORY, id), pickedFileName(file.name));
     const store = await this.store();
     let stream: ReadableStream<Uint8Array> = file.stream();
     if (onProgress && file.size > 0) {
@@ -66,6 +66,15 @@ export class AssetFileCopies {
     }
     await store.writeStream(path, stream);
     return path;
+  }
+}
+
+/** The chooser's name reduced to a base name; a name with nothing left ("", "..") becomes "file". */
+export function pickedFileName(name: string): string {
+  try {
+    return safeBaseName(name);
+  } catch {
+    return 'file';
   }
 }
 
