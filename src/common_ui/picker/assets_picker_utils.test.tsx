@@ -9,7 +9,8 @@ import {
   SP_KEY_FIRST_REQUEST_PHOTO,
 } from './assets_picker_utils.ts';
 import { pickedAssets } from './picker_test_util.ts';
-import { DialogOverlay, DialogOverlayView } from '../dialog_overlay.tsx';
+import { DialogOverlay, DIALOG_TRANSITION_MS } from '../dialog/dialog_overlay.ts';
+import { DialogOverlayView } from '../dialog/dialog_overlay_view.tsx';
 import { Sp } from '../../util/sp.ts';
 import { PermissionsStatus, PermissionUtils } from '../../util/permission_utils.ts';
 import { MemoryPreferences } from '../../platform/preferences.ts';
@@ -95,7 +96,11 @@ afterEach(() => {
   Sp.reset();
 });
 
-const dialog = () => screen.queryByRole('dialog');
+/** The dialog on screen once closing ones have left. */
+async function dialog() {
+  await act(() => vi.advanceTimersByTimeAsync(DIALOG_TRANSITION_MS));
+  return screen.queryByRole('dialog');
+}
 
 async function tap(name: string) {
   await act(async () => {
@@ -128,7 +133,7 @@ describe.each(['photo', 'camera', 'microphone'] as const)('%s entry', (name) => 
       expect(screen.getByRole('dialog', { name: '温馨提示' }).textContent).toContain(entry.tip);
       await tap('取消');
       expect(await done).toBe(false);
-      expect(dialog()).toBeNull();
+      expect(await dialog()).toBeNull();
       expect(requests[entry.request]).toBe(0);
       expect(Sp.getValue(entry.key, true)).toBe(true);
       await start(name);
@@ -148,7 +153,7 @@ describe.each(['photo', 'camera', 'microphone'] as const)('%s entry', (name) => 
       await act(() => vi.advanceTimersByTimeAsync(1));
       expect(requests[entry.request]).toBe(1);
       expect(await done).toBe(allow);
-      if (allow) expect(dialog()).toBeNull();
+      if (allow) expect(await dialog()).toBeNull();
       else await tap('取消');
 
       const { done: again } = await start(name);
@@ -169,7 +174,7 @@ describe.each(['photo', 'camera', 'microphone'] as const)('%s entry', (name) => 
     expect(await (await start(name)).done).toBe(false);
     await tap('去设置');
     expect(settings).toHaveBeenCalledTimes(1);
-    expect(dialog()).toBeNull();
+    expect(await dialog()).toBeNull();
   });
 });
 

@@ -19,7 +19,7 @@ export interface MediaPages {
 }
 
 type PreTips = (onConfirm: () => void, options: { onCancel?: () => void }) => void;
-type RefusalDialog = (message: string, onConfirm: () => void, options: { onCancel?: () => void }) => void;
+type RefusalDialog = (message: string, onConfirm: () => void) => void;
 
 interface Entry {
   flagKey: string;
@@ -32,21 +32,21 @@ const PHOTO: Entry = {
   flagKey: SP_KEY_FIRST_REQUEST_PHOTO,
   preTips: (ok, o) => ZorvDialog.cameraPermissionPreTips(ok, o),
   request: () => PermissionUtils.photos(),
-  refusal: (m, ok, o) => ZorvDialog.photoPermission(m, ok, o),
+  refusal: (m, ok) => ZorvDialog.photoPermission(m, ok),
 };
 
 const CAMERA: Entry = {
   flagKey: SP_KEY_FIRST_REQUEST_CAMERA,
   preTips: (ok, o) => ZorvDialog.cameraPermissionPreTips(ok, o),
   request: () => PermissionUtils.assets(),
-  refusal: (m, ok, o) => ZorvDialog.cameraPermission(m, ok, o),
+  refusal: (m, ok) => ZorvDialog.cameraPermission(m, ok),
 };
 
 const MICROPHONE: Entry = {
   flagKey: SP_KEY_FIRST_REQUEST_MICROPHONE,
   preTips: (ok, o) => ZorvDialog.micPermissionPreTips(ok, o),
   request: () => PermissionUtils.microphone(),
-  refusal: (m, ok, o) => ZorvDialog.storagePermission(m, ok, o),
+  refusal: (m, ok) => ZorvDialog.storagePermission(m, ok),
 };
 
 function delay(ms: number): Promise<void> {
@@ -73,7 +73,7 @@ async function mayProceed(entry: Entry): Promise<boolean> {
   }
   const status = await entry.request();
   if (status.granted) return true;
-  entry.refusal(status.message, openSettingsFromDialog, {});
+  entry.refusal(status.message, openSettingsFromDialog);
   return false;
 }
 

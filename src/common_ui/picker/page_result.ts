@@ -12,10 +12,7 @@ export interface ResultPage<T> {
   complete(value?: T): void;
 }
 
-/**
- * Pushes an unnamed page whose result is waited for. The result settles once
- * the page has left the navigator, however it left.
- */
+/** Pushes an unnamed page whose result is waited for; it settles once the page has been popped. */
 export function pushForResult<T>(
   build: (page: ResultPage<T>) => ReactElement,
   {
@@ -24,32 +21,24 @@ export function pushForResult<T>(
   }: { transition?: PageTransition; fullscreenDialog?: boolean } = {},
 ): ResultPage<T> {
   const navigator = AppNavigator.instance;
-  let value: T | undefined;
-  let resolve!: (value: T | undefined) => void;
-  const result = new Promise<T | undefined>((r) => (resolve = r));
+  const route = new PageRoute(() => build(handle), { name: null, transition, fullscreenDialog });
   const handle: ResultPage<T> = {
-    route: new PageRoute(() => build(handle), { name: null, transition, fullscreenDialog }),
-    result,
-    complete(v) {
-      if (!navigator || !navigator.routes.value.includes(handle.route)) return;
-      value = v;
-      while (navigator.routes.value.includes(handle.route)) {
-        if (!navigator.pop()) break;
+    route,
+    result: route.popped as Promise<T | undefined>,
+    complete(value) {
+      if (!navigator) return;
+      while (navigator.routes.value.includes(route) && navigator.top !== route) {
+        if (!navigator.pop()) return;
       }
+      if (navigator.top === route) navigator.pop(value);
     },
   };
   if (!navigator) {
-    resolve(undefined);
+    route.didComplete(undefined);
     return handle;
   }
-  const watch = () => {
-    if (navigator.routes.value.includes(handle.route)) return;
-    navigator.routes.removeListener(watch);
-    resolve(value);
-  };
   ZorvDialog.hideProgress();
   CommonOperate.hideKeyboard();
-  navigator.push(handle.route);
-  navigator.routes.addListener(watch);
+  void navigator.push(route);
   return handle;
 }
