@@ -3,6 +3,7 @@ import { AppNavigator, PageRoute } from '../../util/navigator.ts';
 import type { PageTransition } from '../../util/navigator.ts';
 import { ZorvDialog } from '../zorv_dialog.ts';
 import { CommonOperate } from '../../util/common_operate.ts';
+import { CommonStatusBar, DARK_STYLE } from '../common_status_bar.ts';
 
 /** A page pushed for a result: `complete` closes it with a value; any other close yields undefined. */
 export interface ResultPage<T> {
@@ -12,7 +13,10 @@ export interface ResultPage<T> {
   complete(value?: T): void;
 }
 
-/** Pushes an unnamed page whose result is waited for; it settles once the page has been popped. */
+/**
+ * Pushes an unnamed page of the media tools (dark, with light status icons)
+ * whose result is waited for; it settles once the page has been popped.
+ */
 export function pushForResult<T>(
   build: (page: ResultPage<T>) => ReactElement,
   {
@@ -39,6 +43,7 @@ export function pushForResult<T>(
   }
   ZorvDialog.hideProgress();
   CommonOperate.hideKeyboard();
+  CommonStatusBar.setRouteStyle(route, DARK_STYLE);
   void navigator.push(route);
   return handle;
 }
