@@ -23,6 +23,19 @@ async function topOf(frame: FrameLocator, id: string): Promise<number> {
   return box.y;
 }
 
+/** The top of a drawn row once it has stopped moving (three equal reads 100 ms apart). */
+async function settledTopOf(page: Page, frame: FrameLocator, id: string): Promise<number> {
+  let last = await topOf(frame, id);
+  let same = 0;
+  for (let i = 0; i < 50 && same < 2; i++) {
+    await page.waitForTimeout(100);
+    const now = await topOf(frame, id);
+    same = now === last ? same + 1 : 0;
+    last = now;
+  }
+  return last;
+}
+
 /** Scrolls the chat list to its top, as a finger would. */
 async function scrollToTop(page: Page): Promise<void> {
   const frame = page.frames().find((f) => f.url().includes('/module/'))!;
@@ -70,14 +83,14 @@ test('history goes above in place, a peer message moves nothing while reading, a
   server.script.delayNext(LIST_PATH, 800);
   await scrollToTop(page);
   await expect(frame.getByTestId('im-load-history')).toBeVisible();
-  const before = await topOf(frame, oldestFirstPage);
+  const before = await settledTopOf(page, frame, oldestFirstPage);
   await expect(entries(frame)).toHaveAttribute('data-count', '27');
   await expect(frame.getByTestId('im-load-history')).toHaveCount(0);
   await page.waitForTimeout(300);
   expect(Math.abs((await topOf(frame, oldestFirstPage)) - before)).toBeLessThanOrEqual(1);
 
   // A message from the peer while an older row is read: nothing moves.
-  const reading = await topOf(frame, oldestFirstPage);
+  const reading = await settledTopOf(page, frame, oldestFirstPage);
   const message = {
     id: 990001,
     room_id: ROOM,
