@@ -80,7 +80,7 @@ test('history goes above in place, a peer message moves nothing while reading, a
   const oldestFirstPage = String(history.at(-20)!.id);
 
   // The older page lands while the loading row is on top: the rows below it stay put.
-  server.script.delayNext(LIST_PATH, 800);
+  server.script.delayNext(LIST_PATH, 2000);
   await scrollToTop(page);
   await expect(frame.getByTestId('im-load-history')).toBeVisible();
   const before = await settledTopOf(page, frame, oldestFirstPage);
