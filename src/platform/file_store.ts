@@ -8,6 +8,8 @@ import { hasNodeRuntime, isNode } from './runtime.ts';
  */
 export const DOCUMENTS_DIRECTORY = '/documents';
 export const TEMP_DIRECTORY = '/temp';
+/** Copies of files picked in the page, one directory per picked item; removed once sent. */
+export const PICKED_DIRECTORY = `${TEMP_DIRECTORY}/picked`;
 
 /** One entry of a directory. */
 export interface FileEntry {

@@ -1,4 +1,4 @@
-import { childPath, fileStore, safeBaseName, TEMP_DIRECTORY } from '../../platform/file_store.ts';
+import { childPath, fileStore, PICKED_DIRECTORY, safeBaseName } from '../../platform/file_store.ts';
 import type { FileStore } from '../../platform/file_store.ts';
 import type { PreviewAsset } from '../image/image_provider.ts';
 
@@ -15,8 +15,7 @@ export interface AssetFileOptions {
   subtype?: number;
 }
 
-/** Where the copies of picked files go; each asset gets its own directory. */
-export const PICKED_DIRECTORY = `${TEMP_DIRECTORY}/picked`;
+export { PICKED_DIRECTORY };
 
 let nextAssetId = 1;
 

@@ -17,6 +17,7 @@ import { ImMessageImageBean } from '../bean/im_message_image_bean.ts';
 import { ImMessageReplyBean } from '../bean/im_message_reply_bean.ts';
 import { ImMessageVideoBean } from '../bean/im_message_video_bean.ts';
 import { ImUtils } from './im_utils.ts';
+import { _SendFiles } from './im_send_utils.ts';
 import { ZorvSocketSenderManager } from './zorv_socket_sender_manager.ts';
 
 /** A cache that records saves and answers a scripted pending list (newest first). */
@@ -186,6 +187,35 @@ describe('sending a picture', () => {
     );
     await ImUtils.realSendMessage(ImMessageImageBean.send('/tmp/a.png', 1, 3, 1));
     expect(upload.mock.calls[0]![0]).toBe('/tmp/c.jpg');
+  });
+});
+
+describe('the copy of a picked file', () => {
+  const picked = '/temp/picked/pick_1/a.png';
+  const uploaded = new OssUploadBean({ url: 'https://oss.example/a.png', width: 1, height: 1 });
+
+  it.each([
+    ['a picked picture sent', picked, uploaded, true, ['/temp/picked/pick_1']],
+    ['a picked picture whose send found no connection', picked, uploaded, false, []],
+    ['a picked picture whose upload failed', picked, new OssUploadBean({}), true, []],
+    ['a picture of the documents', '/documents/camera/a.jpg', uploaded, true, []],
+  ])('%s', async (_case, path, answer, connected, removed) => {
+    const removes: string[] = [];
+    vi.spyOn(_SendFiles, 'remove').mockImplementation(async (p) => void removes.push(p));
+    ZorvSocketSenderManager.sender = (text) => connected && frames.push(JSON.parse(text)) > 0;
+    uploadAnswering(answer);
+    await ImUtils.realSendMessage(ImMessageImageBean.send(path, 1, 3, 1));
+    expect(removes).toEqual(removed);
+  });
+
+  it('is removed for a sent video too', async () => {
+    const removes: string[] = [];
+    vi.spyOn(_SendFiles, 'remove').mockImplementation(async (p) => void removes.push(p));
+    vi.spyOn(OssUploadLogic, 'upLoadFile').mockResolvedValue(
+      new OssUploadBean({ url: 'https://oss.example/v.mp4', snapshotUrl: 'https://oss.example/v.jpg' }),
+    );
+    await ImUtils.realSendMessage(ImMessageVideoBean.send('/temp/picked/pick_2/v.mp4', 1, '00:03', 2, 2));
+    expect(removes).toEqual(['/temp/picked/pick_2']);
   });
 });
 

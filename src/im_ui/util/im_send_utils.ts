@@ -6,6 +6,7 @@ import { OssType, OssUploadLogic } from '../../net/oss_upload_logic.ts';
 import { CommonSocketManager } from '../../socket/common_socket_manager.ts';
 import { CommonString } from '../../util/common_string.ts';
 import { ImageCompressUtils } from '../../util/image_compress_utils.ts';
+import { fileStore, PICKED_DIRECTORY } from '../../platform/file_store.ts';
 import { Log } from '../../platform/log.ts';
 import { errorText } from '../bean/im_json_reader.ts';
 import { ImMessageAudioBean } from '../bean/im_message_audio_bean.ts';
@@ -32,6 +33,24 @@ function hasText(text: string | null | undefined): text is string {
   return !CommonString.isEmpty(text);
 }
 
+/** File operations of the send road; tests replace them. */
+export const _SendFiles = {
+  remove: async (path: string): Promise<void> => (await fileStore()).remove(path),
+};
+
+/**
+ * A picked file's copy is only there to be uploaded: once its message has gone
+ * out it is removed, with the item's directory. A failed send keeps it for the retry.
+ */
+function removePickedCopy(path: string, sent: boolean): boolean {
+  if (sent && path.startsWith(`${PICKED_DIRECTORY}/`)) {
+    const item = path.slice(0, path.indexOf('/', PICKED_DIRECTORY.length + 1));
+    const target = item.length > PICKED_DIRECTORY.length + 1 ? item : path;
+    _SendFiles.remove(target).catch((e: unknown) => Log.log(`picked copy not removed: ${errorText(e)}`));
+  }
+  return sent;
+}
+
 async function sendImage(message: ImMessageImageBean): Promise<boolean> {
   const path = message.path;
   if (!hasText(path)) return false;
@@ -40,7 +59,7 @@ async function sendImage(message: ImMessageImageBean): Promise<boolean> {
     type: OssType.image,
   });
   message.setOssUploadResult(result);
-  if (hasText(message.url)) return ZorvSocketSenderManager.sendImageMessage(message);
+  if (hasText(message.url)) return removePickedCopy(path, ZorvSocketSenderManager.sendImageMessage(message));
   CommonToastUtils.show('图片上传失败');
   return false;
 }
@@ -50,7 +69,9 @@ async function sendVideo(message: ImMessageVideoBean): Promise<boolean> {
   if (!hasText(path)) return false;
   const result = await OssUploadLogic.upLoadFile(path, progressOf(message), { type: OssType.video });
   message.setUploadResult(result);
-  if (hasText(message.url)) return ZorvSocketSenderManager.sendVideoMessageByFileType(message);
+  if (hasText(message.url)) {
+    return removePickedCopy(path, ZorvSocketSenderManager.sendVideoMessageByFileType(message));
+  }
   CommonToastUtils.show('视频上传失败');
   return false;
 }
