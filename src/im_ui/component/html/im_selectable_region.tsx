@@ -1,0 +1,223 @@
+import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
+import { createPortal } from 'react-dom';
+import type { ImTextSelectionControls, SelectionEndPoint } from '../../menu/im_text_selection_controls.tsx';
+
+/** What the item can do with its region. */
+export interface SelectableRegionHandle {
+  /** Selects all the text of the message (not its preview card). */
+  selectAll(): void;
+  clear(): void;
+}
+
+const HIGHLIGHT = 'im-selection';
+
+/** The one region with a selection, so that a new selection ends the old one. */
+let active: { clear(): void } | null = null;
+
+interface HandleSpot {
+  x: number;
+  y: number;
+}
+
+function caretAt(x: number, y: number): { node: Node; offset: number } | null {
+  const doc = document as Document & {
+    caretPositionFromPoint?: (x: number, y: number) => { offsetNode: Node; offset: number } | null;
+    caretRangeFromPoint?: (x: number, y: number) => Range | null;
+  };
+  if (typeof doc.caretPositionFromPoint === 'function') {
+    const p = doc.caretPositionFromPoint(x, y);
+    return p ? { node: p.offsetNode, offset: p.offset } : null;
+  }
+  if (typeof doc.caretRangeFromPoint === 'function') {
+    const r = doc.caretRangeFromPoint(x, y);
+    return r ? { node: r.startContainer, offset: r.startOffset } : null;
+  }
+  return null;
+}
+
+function setHighlight(range: Range | null): void {
+  const css = (globalThis as { CSS?: { highlights?: Map<string, unknown> } }).CSS;
+  const HighlightClass = (globalThis as { Highlight?: new (...ranges: Range[]) => unknown }).Highlight;
+  if (!css?.highlights || !HighlightClass) return;
+  if (range) css.highlights.set(HIGHLIGHT, new HighlightClass(range));
+  else css.highlights.delete(HIGHLIGHT);
+}
+
+/** The selected text without the parts that are not to be selected (the preview card). */
+function rangeText(range: Range): string {
+  const fragment = range.cloneContents();
+  fragment.querySelectorAll('[data-im-no-select]').forEach((e) => e.remove());
+  return fragment.textContent ?? '';
+}
+
+/**
+ * The bubble's selectable text. The page itself never selects (the list is
+ * not user-selectable, so the WebView shows no toolbar): the selection is a
+ * Range of ours, painted with the CSS Custom Highlight API, with handles that
+ * are dragged over the text.
+ */
+export function ImSelectableRegion({
+  controls,
+  onSelectionChanged,
+  handle,
+  children,
+}: {
+  controls: ImTextSelectionControls;
+  onSelectionChanged: (text: string) => void;
+  handle: Ref<SelectableRegionHandle>;
+  children: ReactNode;
+}) {
+  const box = useRef<HTMLDivElement>(null);
+  const range = useRef<Range | null>(null);
+  const [spots, setSpots] = useState<{ start: HandleSpot; end: HandleSpot } | null>(null);
+  const latest = useRef({ controls, onSelectionChanged });
+  latest.current = { controls, onSelectionChanged };
+  const drag = useRef<{ which: 'start' | 'end'; dy: number } | null>(null);
+
+  const content = () => box.current?.querySelector<HTMLElement>('[data-im-selectable]') ?? box.current;
+
+  const place = () => {
+    const r = range.current;
+    if (!r) return setSpots(null);
+    const rects = r.getClientRects();
+    if (rects.length === 0) return setSpots(null);
+    const first = rects[0]!;
+    const last = rects[rects.length - 1]!;
+    setSpots({ start: { x: first.left, y: first.bottom }, end: { x: last.right, y: last.bottom } });
+  };
+
+  const report = () => {
+    const r = range.current;
+    const area = content();
+    if (r && area) {
+      const rect = area.getBoundingClientRect();
+      const rects = r.getClientRects();
+      const points: SelectionEndPoint[] = [];
+      if (rects.length > 0) {
+        const first = rects[0]!;
+        const last = rects[rects.length - 1]!;
+        points.push({ x: first.left - rect.left, y: first.bottom - rect.top });
+        points.push({ x: last.right - rect.left, y: last.bottom - rect.top });
+      }
+      latest.current.controls.buildToolbar(
+        { left: rect.left, top: rect.top, width: rect.width, height: rect.height },
+        points,
+      );
+    }
+    latest.current.onSelectionChanged(r ? rangeText(r) : '');
+  };
+
+  const self = useRef<{ clear(): void }>({ clear: () => {} });
+  self.current.clear = () => {
+    if (!range.current) return;
+    range.current = null;
+    setHighlight(null);
+    setSpots(null);
+    if (active === self.current) active = null;
+    latest.current.onSelectionChanged('');
+  };
+
+  useImperativeHandle(handle, () => ({
+    selectAll() {
+      const area = content();
+      if (!area) return;
+      if (active && active !== self.current) active.clear();
+      active = self.current;
+      const r = document.createRange();
+      r.selectNodeContents(area);
+      range.current = r;
+      setHighlight(r);
+      place();
+      report();
+    },
+    clear: () => self.current.clear(),
+  }));
+
+  useEffect(() => {
+    // A touch anywhere but on a handle or on the menu ends the selection.
+    const down = (e: PointerEvent) => {
+      if (!range.current) return;
+      const target = e.target as Element | null;
+      if (target?.closest?.('[data-im-selection-handle],[data-testid="attach-popup"]')) return;
+      self.current.clear();
+    };
+    const moved = () => {
+      if (range.current) place();
+    };
+    document.addEventListener('pointerdown', down, true);
+    window.addEventListener('scroll', moved, true);
+    window.addEventListener('resize', moved);
+    const me = self.current;
+    return () => {
+      document.removeEventListener('pointerdown', down, true);
+      window.removeEventListener('scroll', moved, true);
+      window.removeEventListener('resize', moved);
+      if (active === me) {
+        active = null;
+        setHighlight(null);
+      }
+    };
+  }, []);
+
+  const move = (which: 'start' | 'end', x: number, y: number) => {
+    const r = range.current;
+    const area = content();
+    const caret = caretAt(x, y);
+    if (!r || !area || !caret || !area.contains(caret.node)) return;
+    const next = r.cloneRange();
+    if (which === 'start') next.setStart(caret.node, caret.offset);
+    else next.setEnd(caret.node, caret.offset);
+    if (next.collapsed) return;
+    range.current = next;
+    setHighlight(next);
+    place();
+  };
+
+  const handleView = (which: 'start' | 'end', spot: HandleSpot) => {
+    const size = controls.handleSize;
+    return (
+      <div
+        key={which}
+        data-im-selection-handle=""
+        style={{
+          position: 'fixed',
+          left: which === 'start' ? spot.x - size : spot.x,
+          top: spot.y,
+          zIndex: 950,
+        }}
+      >
+        {controls.buildHandle(which === 'start' ? 'left' : 'right', 0, undefined, {
+          onPointerDown: (e) => {
+            e.stopPropagation();
+            (e.currentTarget as Element).setPointerCapture?.(e.pointerId);
+            drag.current = { which, dy: e.clientY - spot.y + 8 };
+          },
+          onPointerMove: (e) => {
+            const d = drag.current;
+            if (d) move(d.which, e.clientX, e.clientY - d.dy);
+          },
+          onPointerUp: () => {
+            if (!drag.current) return;
+            drag.current = null;
+            report();
+          },
+        })}
+      </div>
+    );
+  };
+
+  return (
+    <div ref={box} data-testid="im-selectable-region" style={{ minWidth: 0 }}>
+      {children}
+      {spots &&
+        typeof document !== 'undefined' &&
+        createPortal(
+          <>
+            {handleView('start', spots.start)}
+            {handleView('end', spots.end)}
+          </>,
+          document.body,
+        )}
+    </div>
+  );
+}

@@ -1,0 +1,172 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { CacheImage } from '../../../common_ui/image/cache_image.tsx';
+import { CommonAutoSize } from '../../../util/common_auto_size.ts';
+import { colorToCss } from '../../../util/color.ts';
+import type { SafeImage, SafeNode } from './safe_html.ts';
+
+/** The drawn size of an "img", in design width units: the attribute sizes only pick the shape. */
+export function imageShape(width: number, height: number): { width: number; height: number } {
+  if (width === 0 || height === 0) return { width: 140, height: 140 };
+  let r = width / height;
+  if (r < 1) r += 0.05;
+  else if (r > 1) r -= 0.05;
+  r = Math.round(r * 10) / 10;
+  if (r === 1) return { width: 140, height: 140 };
+  return width > height ? { width: 140, height: 80 } : { width: 80, height: 140 };
+}
+
+/** The picture of an "img" element: one of three shapes, fitted inside, no placeholder art. */
+export function getImageFromOuterHtml(src: string, width: number, height: number, radius?: number) {
+  const shape = imageShape(width, height);
+  return (
+    <CacheImage
+      source={src}
+      width={CommonAutoSize.getWRpx(shape.width)}
+      height={CommonAutoSize.getWRpx(shape.height)}
+      radius={radius ?? 4}
+      borderWidth={0}
+      placeholderColor={0xffefefef}
+      fit="contain"
+    />
+  );
+}
+
+export interface SafeHtmlHandlers {
+  onTapLink(url: string): void;
+  onTapImage?(src: string): void;
+}
+
+const LINK_COLOR = 0xff4680f1;
+
+function cssName(name: string): string {
+  return name.replace(/-([a-z])/g, (_, c: string) => c.toUpperCase());
+}
+
+function toStyle(style: Readonly<Record<string, string>>): CSSProperties | undefined {
+  const keys = Object.keys(style);
+  if (keys.length === 0) return undefined;
+  const out: Record<string, string> = {};
+  for (const key of keys) out[cssName(key)] = style[key]!;
+  return out as CSSProperties;
+}
+
+function imageNode(node: SafeImage, key: number, handlers: SafeHtmlHandlers): ReactNode {
+  const rpx140 = 140;
+  const width = node.width ?? rpx140;
+  const height = node.height ?? rpx140;
+  const tappable = node.src !== '' && !node.disableClick && handlers.onTapImage !== undefined;
+  return (
+    <span
+      key={key}
+      data-im-html="img"
+      style={{ display: 'inline-block', verticalAlign: 'bottom', lineHeight: 0 }}
+      onClick={
+        tappable
+          ? (e) => {
+              e.stopPropagation();
+              handlers.onTapImage!(node.src);
+            }
+          : undefined
+      }
+    >
+      {getImageFromOuterHtml(node.src, width, height, node.circular ? width : undefined)}
+    </span>
+  );
+}
+
+function nodes(list: readonly SafeNode[], handlers: SafeHtmlHandlers): ReactNode[] {
+  // The tree may be as deep as the walk allows; each level is one call here.
+  return list.map((node, i) => view(node, i, handlers));
+}
+
+function view(node: SafeNode, key: number, handlers: SafeHtmlHandlers): ReactNode {
+  switch (node.kind) {
+    case 'text':
+      return node.text;
+    case 'img':
+      return imageNode(node, key, handlers);
+    case 'custom':
+      switch (node.tag) {
+        case 'sun_score_desc':
+        case 'sun_level_desc':
+          return (
+            <span
+              key={key}
+              data-im-html={node.tag}
+              style={{ fontSize: 14, color: colorToCss(0xff0fbb86), whiteSpace: 'nowrap' }}
+            >
+              {node.text}
+            </span>
+          );
+        case 'mention':
+          return (
+            <span
+              key={key}
+              data-im-html="mention"
+              style={{ fontSize: 16, color: colorToCss(0xff4680f1), whiteSpace: 'nowrap' }}
+            >
+              {node.text}
+            </span>
+          );
+        case 'blockquote':
+          return (
+            <span key={key} data-im-html="blockquote" style={{ color: colorToCss(0xff666666) }}>
+              <span
+                style={{
+                  display: 'inline-block',
+                  width: 3,
+                  height: 18,
+                  background: colorToCss(0xffd8d8d8),
+                  verticalAlign: 'middle',
+                }}
+              />
+              {'\u00a0\u00a0'}
+              {node.text}
+            </span>
+          );
+      }
+      return null;
+    case 'link':
+      return (
+        <span
+          key={key}
+          role="link"
+          tabIndex={0}
+          data-im-html="link"
+          style={{
+            color: colorToCss(LINK_COLOR),
+            textDecoration: 'underline',
+            cursor: 'pointer',
+            ...toStyle(node.style),
+          }}
+          onClick={(e) => {
+            e.stopPropagation();
+            handlers.onTapLink(node.href);
+          }}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') handlers.onTapLink(node.href);
+          }}
+        >
+          {nodes(node.children, handlers)}
+        </span>
+      );
+    case 'element': {
+      const Tag = node.tag as 'div';
+      const style =
+        node.tag === 'p'
+          ? { fontSize: 16, color: colorToCss(0xff333333), margin: 0, ...toStyle(node.style) }
+          : toStyle(node.style);
+      if (node.tag === 'br' || node.tag === 'hr') return <Tag key={key} style={style} />;
+      return (
+        <Tag key={key} style={style}>
+          {nodes(node.children, handlers)}
+        </Tag>
+      );
+    }
+  }
+}
+
+/** The allowed tree drawn as React elements. */
+export function SafeHtmlView({ tree, handlers }: { tree: readonly SafeNode[]; handlers: SafeHtmlHandlers }) {
+  return <>{nodes(tree, handlers)}</>;
+}

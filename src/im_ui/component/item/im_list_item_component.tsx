@@ -1,0 +1,537 @@
+import { useState, type ReactNode } from 'react';
+import { CacheImage } from '../../../common_ui/image/cache_image.tsx';
+import { ZorvDialog } from '../../../common_ui/zorv_dialog.ts';
+import { CommonAutoSize } from '../../../util/common_auto_size.ts';
+import { CommonString } from '../../../util/common_string.ts';
+import { colorToCss } from '../../../util/color.ts';
+import { useValue } from '../../../util/use_value.ts';
+import type { ValueNotifier } from '../../../util/value_notifier.ts';
+import type { ImMessageBean } from '../../bean/im_message_bean.ts';
+import { ImMessageStatus } from '../../bean/im_message_bean.ts';
+import { ImMessageHtmlBean } from '../../bean/im_message_html_bean.ts';
+import { ImMessageTipBean } from '../../bean/im_message_tip_bean.ts';
+import type { IMRoomInfoBean } from '../../bean/im_room_info_bean.ts';
+import { ImTime } from '../../util/im_time.ts';
+import { BubbleType } from '../../menu/bubble_type.ts';
+import { ImItemMenuAttach } from '../../menu/im_item_menu_attach.tsx';
+import { ImItemMenuAttachLayout } from '../../menu/im_item_menu_attach_layout.ts';
+import type { ImItemMenuBtn } from '../../menu/im_item_menu_btn.tsx';
+import { ImColorTweenBg } from './im_color_tween_bg.tsx';
+import { useLongPress } from './use_long_press.ts';
+
+/** The room kinds as the items tell them apart. */
+export type ImRoomKind = 'user' | 'group' | 'business' | 'content' | 'assistant';
+
+/** What an item reads of its room's controller. */
+export interface ImItemLogic {
+  readonly selectionMode: ValueNotifier<boolean>;
+  readonly messageList: readonly ImMessageBean[];
+  readonly roomInfo: IMRoomInfoBean | null;
+  isSelected(message: ImMessageBean): boolean;
+  addOrRemoveData(message: ImMessageBean): void;
+  /** The room's kind; a user room when not given. */
+  readonly roomKind?: ImRoomKind;
+  /** The input bar's element (its height keeps the menu above it); null while not built. */
+  readonly inputElement?: HTMLElement | null;
+}
+
+/** The bubble's own element, once it is drawn. */
+export interface ImBubbleContext {
+  readonly element: HTMLElement | null;
+}
+
+export interface ImListItemOptions {
+  headClick?: () => void;
+  reEdit?: (text: string) => void;
+  retry?: (message: ImMessageBean) => void;
+  contentBgLeft?: number;
+  contentBgRight?: number;
+  contentBgTop?: number;
+  contentBgBottom?: number;
+}
+
+export const FILE_HELPER_ID = 'ZUB_FILE_HELPER_ID';
+const HEAD_LOADING = 'assets/svg/placeholder_head_loading.svg';
+const HEAD_ERROR = 'assets/svg/placeholder_head_error.svg';
+/** Messages further apart than this get a time header. */
+export const TIME_HEADER_GAP_MS = 299999;
+
+/** Where page content starts below the standard bar. */
+export function titleBottom(): number {
+  return 44;
+}
+
+/** The header above a message, or "" for none. */
+export function timeHeaderText(timestamp: number, prevTimestamp: number): string {
+  if (timestamp === 0 || timestamp - prevTimestamp <= TIME_HEADER_GAP_MS) return '';
+  return ImTime.getMessageTime(timestamp);
+}
+
+/** The side the menu opens on for a bubble at `y` of height `h`, or null when neither side has room. */
+export function menuSide(
+  menuHeight: number,
+  y: number,
+  h: number,
+  screenHeight: number,
+  inputHeight: number,
+  top = titleBottom(),
+): BubbleType | null {
+  if (menuHeight < y - top) return BubbleType.topBubble;
+  if (menuHeight < screenHeight - (y + h) - inputHeight) return BubbleType.bottomBubble;
+  return null;
+}
+
+/** The menu's height for `count` buttons, in logical pixels. */
+export function menuHeightFor(count: number): number {
+  const { attachPadding, imAttachMargin, nipSize, itemSize } = ImItemMenuAttachLayout;
+  return (
+    attachPadding.top +
+    attachPadding.bottom +
+    imAttachMargin.bottom +
+    nipSize +
+    Math.ceil(count / 3) * itemSize
+  );
+}
+
+function screenHeight(): number {
+  return CommonAutoSize.screenHeight || (typeof window === 'undefined' ? 667 : window.innerHeight);
+}
+
+/** The row of a message in selection mode: the check box and a cover that toggles it. */
+function SelectionRow({ item, children }: { item: ImListItemComponent; children: ReactNode }) {
+  const selecting = useValue(item.logic.selectionMode);
+  const bean = item.bean;
+  const checkable = selecting && !(bean instanceof ImMessageTipBean) && bean.isShow !== 0;
+  return (
+    <div style={{ display: 'flex', alignItems: 'flex-start', position: 'relative' }}>
+      {checkable && (
+        <img
+          data-testid="im-item-checkbox"
+          src={
+            item.logic.isSelected(bean)
+              ? 'assets/svg/checkbox_selected.svg'
+              : 'assets/svg/checkbox_normal.svg'
+          }
+          alt=""
+          style={{ width: 16, height: 16, marginLeft: 12, marginTop: 12, flex: 'none' }}
+        />
+      )}
+      <div style={{ flex: 1, minWidth: 0 }}>{children}</div>
+      {selecting && (
+        <button
+          type="button"
+          aria-label="选择"
+          data-testid="im-item-select-cover"
+          onClick={() => {
+            if (item.logic.selectionMode.value) item.logic.addOrRemoveData(bean);
+          }}
+          style={{ position: 'absolute', inset: 0, background: 'transparent', border: 'none', padding: 0 }}
+        />
+      )}
+    </div>
+  );
+}
+
+/** The bubble: its own element is the context the content and the menu are built with. */
+function Bubble({ item }: { item: ImListItemComponent }) {
+  const [context] = useState(() => {
+    const holder: { element: HTMLElement | null } = { element: null };
+    return holder;
+  });
+  const press = useLongPress(() => item.openImAttach(context));
+  return (
+    <div
+      ref={(el) => {
+        context.element = el;
+      }}
+      data-testid="im-bubble"
+      data-id={item.bean.idText ?? ''}
+      style={{ minWidth: 0, maxWidth: '100%', flexShrink: 1, WebkitTouchCallout: 'none' }}
+      {...press}
+    >
+      {item.componentBg(
+        <div
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: item.isLeft ? 'flex-start' : 'flex-end',
+            minWidth: 0,
+          }}
+        >
+          {item.componentMsg(context)}
+        </div>,
+      )}
+    </div>
+  );
+}
+
+function Spinner() {
+  return (
+    <svg
+      data-testid="im-status-sending"
+      width={12}
+      height={12}
+      viewBox="0 0 12 12"
+      style={{ margin: 5, animation: 'zorv-spin 1s linear infinite', display: 'block' }}
+    >
+      <circle cx={6} cy={6} r={5.5} fill="none" stroke={colorToCss(0xffd8d8d8)} strokeWidth={1} />
+      <path d="M6 0.5 A5.5 5.5 0 0 1 11.5 6" fill="none" stroke={colorToCss(0xff4680f1)} strokeWidth={1} />
+    </svg>
+  );
+}
+
+/**
+ * The item of one message in a room: time header, selection row, recall
+ * line, avatar, sender line, bubble with its flash, send status and the
+ * long-press menu. A kind gives its bubble content and, where it differs,
+ * its menu, colour, sender line or whole content row.
+ */
+export abstract class ImListItemComponent<B extends ImMessageBean = ImMessageBean> {
+  readonly headClick?: () => void;
+  readonly reEdit?: (text: string) => void;
+  readonly retry?: (message: ImMessageBean) => void;
+  readonly contentBgLeft: number;
+  readonly contentBgRight: number;
+  readonly contentBgTop: number;
+  readonly contentBgBottom: number;
+  isMenuOpen = false;
+
+  protected readonly outerGap = 16;
+  protected readonly timeGap = 12;
+  protected readonly avatarSideMargin = 40;
+  protected readonly contentGap = 10;
+
+  constructor(
+    protected readonly _bean: B,
+    readonly isOldest: boolean,
+    readonly prevTimestamp: number,
+    readonly isLeft: boolean,
+    readonly logic: ImItemLogic,
+    {
+      headClick,
+      reEdit,
+      retry,
+      contentBgLeft = 18,
+      contentBgRight = 12,
+      contentBgTop = 5,
+      contentBgBottom = 5,
+    }: ImListItemOptions = {},
+  ) {
+    this.headClick = headClick;
+    this.reEdit = reEdit;
+    this.retry = retry;
+    this.contentBgLeft = contentBgLeft;
+    this.contentBgRight = contentBgRight;
+    this.contentBgTop = contentBgTop;
+    this.contentBgBottom = contentBgBottom;
+  }
+
+  get bean(): B {
+    return this._bean;
+  }
+
+  protected get roomKind(): ImRoomKind {
+    return this.logic.roomKind ?? 'user';
+  }
+
+  private get isFileHelper(): boolean {
+    return this.logic.roomInfo?.userInfo?.uniqId === FILE_HELPER_ID;
+  }
+
+  private get isAssistantLike(): boolean {
+    return this.roomKind === 'assistant' && !this.isFileHelper;
+  }
+
+  build(): ReactNode {
+    const w = CommonAutoSize.getWRpx;
+    return (
+      <div
+        data-testid="im-item"
+        data-left={this.isLeft ? '1' : '0'}
+        style={{ paddingTop: this.isOldest ? w(16) : 0 }}
+      >
+        {this.componentTime()}
+        <SelectionRow item={this}>{this._item()}</SelectionRow>
+      </div>
+    );
+  }
+
+  componentTime(): ReactNode {
+    const label = timeHeaderText(this.bean.timestamp, this.prevTimestamp);
+    if (label === '') return null;
+    return (
+      <div
+        data-testid="im-item-time"
+        dir="ltr"
+        style={{
+          textAlign: 'center',
+          fontSize: 12,
+          color: colorToCss(0xff999999),
+          lineHeight: 1.2,
+          whiteSpace: 'nowrap',
+          marginBottom: CommonAutoSize.getWRpx(this.timeGap),
+        }}
+      >
+        {label}
+      </div>
+    );
+  }
+
+  private _item(): ReactNode {
+    if (this.bean.isShow === 0) return this.isLeft ? this._buildRecallLtR() : this._buildRecallRtL();
+    return this.componentContent();
+  }
+
+  private _recallBox(children: ReactNode): ReactNode {
+    return (
+      <div
+        data-testid="im-item-recall"
+        style={{
+          display: 'flex',
+          justifyContent: 'center',
+          alignItems: 'center',
+          marginBottom: CommonAutoSize.getWRpx(12),
+          fontSize: 13,
+          lineHeight: 1.2,
+        }}
+      >
+        {children}
+      </div>
+    );
+  }
+
+  private _buildRecallRtL(): ReactNode {
+    return this._recallBox(
+      <>
+        <span style={{ color: colorToCss(0xff999999) }}>你撤回了一条消息</span>
+        {this.showReEdit && (
+          <button
+            type="button"
+            data-testid="im-item-re-edit"
+            onClick={() => {
+              if (this.bean instanceof ImMessageHtmlBean && this.reEdit) this.reEdit(this.bean.msgText);
+            }}
+            style={{
+              marginLeft: CommonAutoSize.getWRpx(3),
+              padding: `${CommonAutoSize.getWRpx(3)}px 0`,
+              border: 'none',
+              background: 'transparent',
+              fontSize: 13,
+              color: colorToCss(0xff4680f1),
+            }}
+          >
+            重新编辑
+          </button>
+        )}
+      </>,
+    );
+  }
+
+  private _buildRecallLtR(): ReactNode {
+    return this._recallBox(
+      <span style={{ color: colorToCss(0xff999999) }}>{`${this.bean.name ?? ''}撤回了一条消息`}</span>,
+    );
+  }
+
+  componentContent(): ReactNode {
+    const w = CommonAutoSize.getWRpx;
+    const side = this.outerGap;
+    const far = this.avatarSideMargin + this.contentGap;
+    let left = this.isLeft ? side : this.avatarSideMargin;
+    let right = this.isLeft ? far : side;
+    if (this.isAssistantLike) left = right = side;
+    const head = this.showHead ? (
+      <div
+        data-testid="im-item-head"
+        style={{ flex: 'none' }}
+        onContextMenu={(e) => e.preventDefault()}
+        onClick={this.headClick}
+        role={this.headClick ? 'button' : undefined}
+      >
+        {this.buildHead()}
+      </div>
+    ) : null;
+    const inner = this.isLeft ? 'flex-start' : 'flex-end';
+    return (
+      <div
+        data-testid="im-item-content"
+        style={{
+          display: 'flex',
+          flexDirection: this.isLeft ? 'row' : 'row-reverse',
+          alignItems: 'flex-start',
+          padding: `0 ${w(right)}px ${w(16)}px ${w(left)}px`,
+        }}
+      >
+        {head}
+        <div
+          style={{
+            flex: 1,
+            minWidth: 0,
+            padding: `0 ${w(10)}px`,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: inner,
+          }}
+        >
+          {this.roomKind === 'group' && (
+            <div
+              style={{
+                padding: `${w(2)}px 0 ${w(3)}px`,
+                [this.isLeft ? 'paddingLeft' : 'paddingRight']: w(5),
+              }}
+            >
+              {this.buildName()}
+            </div>
+          )}
+          <div
+            style={{
+              display: 'flex',
+              flexDirection: this.isLeft ? 'row' : 'row-reverse',
+              alignItems: 'flex-end',
+              maxWidth: '100%',
+            }}
+          >
+            <Bubble item={this} />
+            {this.status()}
+          </div>
+          {this.msgBottomComponent()}
+        </div>
+      </div>
+    );
+  }
+
+  /** The content inside the bubble. */
+  abstract componentMsg(context: ImBubbleContext): ReactNode;
+
+  buildName(): ReactNode {
+    const company = this.bean.company;
+    const text = `${this.bean.name ?? ''}${CommonString.isEmpty(company) ? '' : `@${company}`}`;
+    return (
+      <span
+        data-testid="im-item-name"
+        style={{ fontSize: 12, color: colorToCss(0xff666666), whiteSpace: 'nowrap' }}
+      >
+        {text}
+      </span>
+    );
+  }
+
+  buildHead(): ReactNode {
+    return (
+      <CacheImage
+        source={this.bean.icon ?? ''}
+        size={CommonAutoSize.getWRpx(40)}
+        radius={CommonAutoSize.getWRpx(6)}
+        borderWidth={0.5}
+        fit="contain"
+        placeholder={HEAD_LOADING}
+        errorAsset={HEAD_ERROR}
+      />
+    );
+  }
+
+  get showHead(): boolean {
+    return !this.isAssistantLike;
+  }
+
+  status(): ReactNode {
+    return this._statusComponent() ?? <span style={{ width: 0, height: 0 }} />;
+  }
+
+  private _statusComponent(): ReactNode | null {
+    if (this.isLeft) return null;
+    const bean = this.bean;
+    if (bean.status === ImMessageStatus.sending) return <Spinner />;
+    if (bean.status === ImMessageStatus.fail)
+      return (
+        <button
+          type="button"
+          aria-label="重发"
+          data-testid="im-status-retry"
+          onClick={() => this.retry?.(bean)}
+          style={{ padding: 5, border: 'none', background: 'transparent', lineHeight: 0 }}
+        >
+          <img src="assets/svg/im_status_retry.svg" alt="" style={{ width: 14 }} />
+        </button>
+      );
+    if (this.roomKind === 'group') return null;
+    const read = bean.isRead !== null && bean.isRead > 0;
+    return (
+      <img
+        data-testid={read ? 'im-status-read' : 'im-status-unread'}
+        src={read ? 'assets/svg/im_status_read.svg' : 'assets/svg/im_status_unread.svg'}
+        alt=""
+        style={{ width: 14, height: 14, padding: 5, flex: 'none' }}
+      />
+    );
+  }
+
+  componentBg(child: ReactNode): ReactNode {
+    return (
+      <ImColorTweenBg
+        id={this.bean.idText ?? ''}
+        left={this.isLeft ? this.contentBgLeft : this.contentBgRight}
+        right={this.isLeft ? this.contentBgRight : this.contentBgLeft}
+        top={this.contentBgTop}
+        bottom={this.contentBgBottom}
+        color={this.isLeft ? 0xffffffff : this.getMsgBg()}
+      >
+        {child}
+      </ImColorTweenBg>
+    );
+  }
+
+  getMsgBg(): number {
+    return 0xffcfe6fd;
+  }
+
+  msgBottomComponent(): ReactNode {
+    return null;
+  }
+
+  getMenuList(): ImItemMenuBtn[] {
+    return [];
+  }
+
+  get showReEdit(): boolean {
+    return false;
+  }
+
+  getMenuHeight(): number {
+    return menuHeightFor(this.getMenuList().length);
+  }
+
+  onImAttachDismiss = (): void => {
+    this.isMenuOpen = false;
+  };
+
+  /** Opens the long-press menu by the bubble; nothing while it is open or without buttons. */
+  openImAttach(
+    context: ImBubbleContext,
+    { offsetY = 0, type = null }: { offsetY?: number; type?: BubbleType | null } = {},
+  ): void {
+    const buttons = this.getMenuList();
+    const element = context.element;
+    if (buttons.length === 0 || this.isMenuOpen || !element) return;
+    this.isMenuOpen = true;
+    const menuHeight = this.getMenuHeight();
+    const inputHeight = this.logic.inputElement?.getBoundingClientRect().height ?? 0;
+    const box = element.getBoundingClientRect();
+    const sh = screenHeight();
+    const computed = menuSide(menuHeight, box.top, box.height, sh, inputHeight);
+    // A bubble too tall for either side: the caller's side for the arrow, its offset for the place.
+    const side = computed ?? type;
+    const pad = CommonAutoSize.getWRpx(5);
+    const hundred = CommonAutoSize.getWRpx(100);
+    ZorvDialog.showImItemAttach(
+      element,
+      () => <ImItemMenuAttach buttons={buttons.map((b, i) => b.build(i))} target={element} type={side} />,
+      this.onImAttachDismiss,
+      (offset, size) => {
+        if (computed === BubbleType.topBubble) return offset.y;
+        if (computed === BubbleType.bottomBubble) return offset.y + size.height + menuHeight + pad;
+        return offsetY !== 0 ? offsetY : sh - inputHeight - hundred;
+      },
+    );
+  }
+}
