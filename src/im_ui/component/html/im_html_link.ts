@@ -16,11 +16,12 @@ function tidy(url: string): string {
   return url.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '');
 }
 
-/** "name:" at the start, unless what follows is a port ("host:8080"). */
+/** "name:" at the start, unless it is a host with its port ("a.test:8080", "localhost:3000"). */
 function schemeOf(url: string): string | null {
   const m = /^([a-z][a-z0-9+.-]*):(.*)$/is.exec(url);
   if (!m) return null;
-  if (/^\d+(?:[/?#]|$)/.test(m[2]!)) return null;
+  const hostLike = m[1]!.includes('.') || m[1]!.toLowerCase() === 'localhost';
+  if (hostLike && /^\d+(?:[/?#]|$)/.test(m[2]!)) return null;
   return m[1]!.toLowerCase();
 }
 

@@ -1,0 +1,121 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { MAX_ELEMENT_DEPTH } from '../../util/html_tree_walk.ts';
+import { DROPPED_TAGS, KEPT_TAGS, safeStyle, sanitizeHtml, type SafeNode } from './safe_html.ts';
+import { imageShape } from './safe_html_view.tsx';
+
+const corpus = JSON.parse(readFileSync(new URL('../../../../dev/fixtures/xss_corpus.json', import.meta.url), 'utf8')) as {
+  cases: { name: string; html: string }[];
+};
+
+function* all(nodes: readonly SafeNode[]): Generator<SafeNode> {
+  const stack = [...nodes].reverse();
+  while (stack.length > 0) {
+    const node = stack.pop()!;
+    yield node;
+    if (node.kind === 'element' || node.kind === 'link') stack.push(...[...node.children].reverse());
+  }
+}
+
+function text(nodes: readonly SafeNode[]): string {
+  let out = '';
+  for (const n of all(nodes)) if (n.kind === 'text' || n.kind === 'custom') out += n.text;
+  return out;
+}
+
+describe('the hostile corpus', () => {
+  it.each(corpus.cases.map((c) => [c.name, c.html]))('%s: only allowed tags, styles and addresses', (_name, html) => {
+    const tree = sanitizeHtml(html);
+    for (const node of all(tree)) {
+      if (node.kind === 'element') {
+        expect(KEPT_TAGS.has(node.tag) || node.tag === 'span').toBe(true);
+        for (const [name, value] of Object.entries(node.style)) {
+          expect(name).not.toMatch(/^(position|z-index|transform|background-image|inset|top|left)$/);
+          expect(value).not.toMatch(/url\(|expression\(/i);
+        }
+      }
+      if (node.kind === 'img') expect(node.src === '' || /^https?:\/\//i.test(node.src)).toBe(true);
+    }
+    // No trace of a dropped element's content.
+    expect(text(tree)).not.toMatch(/attacker|fetch\(|alert\(/);
+  });
+
+  it('keeps the text around dropped elements and mends broken markup', () => {
+    expect(text(sanitizeHtml('<p>hi</p><script>x()</script><p>after</p>'))).toBe('hiafter');
+    expect(text(sanitizeHtml('<div><b>bold<i>both</div>text'))).toBe('boldbothtext');
+    expect(text(sanitizeHtml('<unknown><font color=red>inner</font></unknown>'))).toBe('inner');
+  });
+
+  it('links keep their address for the tap and nothing else', () => {
+    const [link] = sanitizeHtml('<a href="JaVaScRiPt:alert(1)" onclick="x" target="_top">go</a>');
+    expect(link).toEqual({ kind: 'link', href: 'JaVaScRiPt:alert(1)', style: {}, children: [{ kind: 'text', text: 'go' }] });
+  });
+
+  it('a body nested 100,000 deep keeps its text below the depth limit', () => {
+    const deep = 100_000;
+    const tree = sanitizeHtml('<div>'.repeat(deep) + 'deep' + '</div>'.repeat(deep));
+    let depth = 0;
+    let level: readonly SafeNode[] = tree;
+    while (level.length === 1 && level[0]!.kind === 'element') {
+      depth++;
+      level = level[0]!.children;
+    }
+    expect(depth).toBe(MAX_ELEMENT_DEPTH);
+    expect(level).toEqual([{ kind: 'text', text: 'deep' }]);
+  });
+
+  it('the dropped list never overlaps the kept list', () => {
+    for (const tag of DROPPED_TAGS) expect(KEPT_TAGS.has(tag)).toBe(false);
+  });
+});
+
+describe('style allowlist', () => {
+  it.each([
+    ['color:red; font-size:14px', { color: 'red', 'font-size': '14px' }],
+    ['position:fixed;top:0;z-index:9;transform:scale(9)', {}],
+    ['background:url(x);background-color:#fff', { 'background-color': '#fff' }],
+    ['width:expression(alert(1))', {}],
+    ['color:\\72 ed', {}],
+    ['display:contents;display:inline-block', { display: 'inline-block' }],
+    ['margin-left:-9999px !important', { 'margin-left': '-9999px' }],
+    ['border:1px solid #eee', { border: '1px solid #eee' }],
+  ])('%s', (input, expected) => {
+    expect(safeStyle(input)).toEqual(expected);
+  });
+});
+
+describe('img', () => {
+  it.each([
+    ['300 × 290 (ratio 1.03, nudged to 0.98, rounded to 1.0)', 300, 290, [140, 140]],
+    ['300 × 200', 300, 200, [140, 80]],
+    ['200 × 300', 200, 300, [80, 140]],
+    ['missing sizes read 140 × 140', 140, 140, [140, 140]],
+    ['a zero side', 0, 200, [140, 140]],
+  ])('%s', (_c, w, h, [ew, eh]) => {
+    expect(imageShape(w, h)).toEqual({ width: ew, height: eh });
+  });
+
+  it.each([
+    ['<img src="https://a.test/p.png" data-width="300" data-height="200" data-circular="1">', 'https://a.test/p.png', 300, 200, true, false],
+    ['<img src="/relative.png" data-width="abc">', '', null, null, false, false],
+    ['<img src="file:///sdcard/x.png" data-disable-click="true">', '', null, null, false, true],
+    ['<img src=" HTTP://A.TEST/x.png " data-circular="">', 'HTTP://A.TEST/x.png', null, null, false, false],
+  ])('%s', (html, src, width, height, circular, disableClick) => {
+    expect(sanitizeHtml(html)).toEqual([{ kind: 'img', src, width, height, circular, disableClick }]);
+  });
+});
+
+describe('custom tags', () => {
+  it('draw their own text; blockquote, mention and the score tags', () => {
+    const tree = sanitizeHtml(
+      '<div><mention data-id="1">@张三</mention><sun_score_desc>+5</sun_score_desc><blockquote><b>quoted</b></blockquote><custom_tag_common_text>plain</custom_tag_common_text></div>',
+    );
+    const p = tree[0]!;
+    expect(p.kind === 'element' && p.children).toEqual([
+      { kind: 'custom', tag: 'mention', text: '@张三' },
+      { kind: 'custom', tag: 'sun_score_desc', text: '+5' },
+      { kind: 'custom', tag: 'blockquote', text: 'quoted' },
+      { kind: 'element', tag: 'span', style: {}, children: [{ kind: 'text', text: 'plain' }] },
+    ]);
+  });
+});
