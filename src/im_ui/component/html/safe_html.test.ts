@@ -4,7 +4,9 @@ import { MAX_ELEMENT_DEPTH } from '../../util/html_tree_walk.ts';
 import { DROPPED_TAGS, KEPT_TAGS, safeStyle, sanitizeHtml, type SafeNode } from './safe_html.ts';
 import { imageShape } from './safe_html_view.tsx';
 
-const corpus = JSON.parse(readFileSync(new URL('../../../../dev/fixtures/xss_corpus.json', import.meta.url), 'utf8')) as {
+const corpus = JSON.parse(
+  readFileSync(new URL('../../../../dev/fixtures/xss_corpus.json', import.meta.url), 'utf8'),
+) as {
   cases: { name: string; html: string }[];
 };
 
@@ -24,21 +26,24 @@ function text(nodes: readonly SafeNode[]): string {
 }
 
 describe('the hostile corpus', () => {
-  it.each(corpus.cases.map((c) => [c.name, c.html]))('%s: only allowed tags, styles and addresses', (_name, html) => {
-    const tree = sanitizeHtml(html);
-    for (const node of all(tree)) {
-      if (node.kind === 'element') {
-        expect(KEPT_TAGS.has(node.tag) || node.tag === 'span').toBe(true);
-        for (const [name, value] of Object.entries(node.style)) {
-          expect(name).not.toMatch(/^(position|z-index|transform|background-image|inset|top|left)$/);
-          expect(value).not.toMatch(/url\(|expression\(/i);
+  it.each(corpus.cases.map((c) => [c.name, c.html]))(
+    '%s: only allowed tags, styles and addresses',
+    (_name, html) => {
+      const tree = sanitizeHtml(html);
+      for (const node of all(tree)) {
+        if (node.kind === 'element') {
+          expect(KEPT_TAGS.has(node.tag) || node.tag === 'span').toBe(true);
+          for (const [name, value] of Object.entries(node.style)) {
+            expect(name).not.toMatch(/^(position|z-index|transform|background-image|inset|top|left)$/);
+            expect(value).not.toMatch(/url\(|expression\(/i);
+          }
         }
+        if (node.kind === 'img') expect(node.src === '' || /^https?:\/\//i.test(node.src)).toBe(true);
       }
-      if (node.kind === 'img') expect(node.src === '' || /^https?:\/\//i.test(node.src)).toBe(true);
-    }
-    // No trace of a dropped element's content.
-    expect(text(tree)).not.toMatch(/attacker|fetch\(|alert\(/);
-  });
+      // No trace of a dropped element's content.
+      expect(text(tree)).not.toMatch(/attacker|fetch\(|alert\(/);
+    },
+  );
 
   it('keeps the text around dropped elements and mends broken markup', () => {
     expect(text(sanitizeHtml('<p>hi</p><script>x()</script><p>after</p>'))).toBe('hiafter');
@@ -48,7 +53,12 @@ describe('the hostile corpus', () => {
 
   it('links keep their address for the tap and nothing else', () => {
     const [link] = sanitizeHtml('<a href="JaVaScRiPt:alert(1)" onclick="x" target="_top">go</a>');
-    expect(link).toEqual({ kind: 'link', href: 'JaVaScRiPt:alert(1)', style: {}, children: [{ kind: 'text', text: 'go' }] });
+    expect(link).toEqual({
+      kind: 'link',
+      href: 'JaVaScRiPt:alert(1)',
+      style: {},
+      children: [{ kind: 'text', text: 'go' }],
+    });
   });
 
   it('a body nested 100,000 deep keeps its text below the depth limit', () => {
@@ -96,7 +106,14 @@ describe('img', () => {
   });
 
   it.each([
-    ['<img src="https://a.test/p.png" data-width="300" data-height="200" data-circular="1">', 'https://a.test/p.png', 300, 200, true, false],
+    [
+      '<img src="https://a.test/p.png" data-width="300" data-height="200" data-circular="1">',
+      'https://a.test/p.png',
+      300,
+      200,
+      true,
+      false,
+    ],
     ['<img src="/relative.png" data-width="abc">', '', null, null, false, false],
     ['<img src="file:///sdcard/x.png" data-disable-click="true">', '', null, null, false, true],
     ['<img src=" HTTP://A.TEST/x.png " data-circular="">', 'HTTP://A.TEST/x.png', null, null, false, false],

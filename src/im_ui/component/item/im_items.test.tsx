@@ -1,0 +1,261 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DialogOverlay, DialogOverlayView } from '../../../common_ui/dialog_overlay.tsx';
+import { ZorvDialog } from '../../../common_ui/zorv_dialog.ts';
+import { Log } from '../../../platform/log.ts';
+import { CommonObservable } from '../../../util/common_observable.ts';
+import { ValueNotifier } from '../../../util/value_notifier.ts';
+import type { ImMessageBean } from '../../bean/im_message_bean.ts';
+import { ImMessageStatus } from '../../bean/im_message_bean.ts';
+import { ImMessageHtmlBean } from '../../bean/im_message_html_bean.ts';
+import { ImMessageInitBean } from '../../bean/im_message_init_bean.ts';
+import { ImMessageTxtBean } from '../../bean/im_message_txt_bean.ts';
+import { IM_OBSERVE_COLOR_TWEEN_KEY } from './im_color_tween_bg.tsx';
+import { ImGroupAvatar } from './im_group_avatar.tsx';
+import type { ImItemLogic, ImRoomKind } from './im_list_item_component.tsx';
+import { imItemViews, type ImMessageItemArgs } from './im_item_views.tsx';
+
+afterEach(() => {
+  cleanup();
+  DialogOverlay.reset();
+  CommonObservable.reset();
+});
+
+function logic(kind: ImRoomKind = 'user', selecting = false): ImItemLogic & { toggled: ImMessageBean[] } {
+  const toggled: ImMessageBean[] = [];
+  return {
+    toggled,
+    selectionMode: new ValueNotifier(selecting),
+    messageList: [],
+    roomInfo: null,
+    roomKind: kind,
+    isSelected: (m) => toggled.includes(m),
+    addOrRemoveData: (m) => void toggled.push(m),
+  };
+}
+
+function html(
+  body: string,
+  fields: Record<string, unknown> = {},
+  payload: Record<string, unknown> = {},
+): ImMessageHtmlBean {
+  return ImMessageHtmlBean.fromJson({
+    id: 7,
+    msg_type: 'html_new',
+    uniq_id: '7',
+    name: '李华',
+    company: '样例公司',
+    msg: JSON.stringify({ msg: body, msg_text: body.replace(/<[^>]+>/g, ''), ...payload }),
+    ...fields,
+  });
+}
+
+function item(bean: ImMessageBean, overrides: Partial<ImMessageItemArgs> = {}) {
+  const args: ImMessageItemArgs = {
+    bean,
+    index: 0,
+    list: [bean],
+    logic: logic(),
+    prevTimestamp: 0,
+    isLeft: true,
+    isOldest: true,
+    reEdit: () => {},
+    retry: () => {},
+    ...overrides,
+  };
+  return render(
+    <>
+      {imItemViews.messageItem(args)}
+      <DialogOverlayView />
+    </>,
+  );
+}
+
+describe('recall lines', () => {
+  it.each([
+    ['own HTML: the line and 重新编辑', html('<p>hi</p>', { is_show: 0 }), false, '你撤回了一条消息', true],
+    [
+      'own text: no 重新编辑',
+      ImMessageTxtBean.fromJson({ id: 1, msg: 'x', is_show: 0 }),
+      false,
+      '你撤回了一条消息',
+      false,
+    ],
+    ['received', html('<p>hi</p>', { is_show: 0 }), true, '李华撤回了一条消息', false],
+  ])('%s', (_c, bean, isLeft, line, reEdit) => {
+    item(bean, { isLeft, logic: logic('group') });
+    expect(screen.getByTestId('im-item-recall').textContent).toContain(line);
+    expect(screen.queryByTestId('im-item-re-edit') !== null).toBe(reEdit);
+    expect(screen.queryByTestId('im-bubble')).toBeNull();
+  });
+
+  it('重新编辑 hands the plain text to the room', () => {
+    const reEdit = vi.fn();
+    item(html('<p>draft</p>', { is_show: 0 }), { isLeft: false, reEdit });
+    fireEvent.click(screen.getByTestId('im-item-re-edit'));
+    expect(reEdit).toHaveBeenCalledWith('draft');
+  });
+});
+
+describe('content row', () => {
+  it('group rooms show "name@company" and no read mark on my own message', () => {
+    item(html('<p>hi</p>', { is_read: 1 }), { isLeft: false, logic: logic('group') });
+    expect(screen.getByTestId('im-item-name').textContent).toBe('李华@样例公司');
+    expect(screen.queryByTestId('im-status-read')).toBeNull();
+  });
+
+  it.each([
+    [ImMessageStatus.sending, 'im-status-sending'],
+    [ImMessageStatus.fail, 'im-status-retry'],
+    [ImMessageStatus.arrived, 'im-status-read'],
+  ])('own message in a user room, %s', (status, testId) => {
+    const bean = html('<p>hi</p>', { is_read: 1 });
+    bean.status = status;
+    item(bean, { isLeft: false });
+    expect(screen.getByTestId(testId)).toBeTruthy();
+    expect(screen.queryByTestId('im-item-name')).toBeNull();
+  });
+
+  it('received messages never show a status; a white card and the automatic-reply tag', () => {
+    const bean = html(
+      '<div class="class_zub_app_html_card_white_bg">card</div>',
+      {},
+      { automatic_reply: '1' },
+    );
+    item(bean, { isLeft: false });
+    expect(screen.getByTestId('im-auto-reply').textContent).toBe('系统自动回复');
+    expect(screen.getByTestId('im-bubble-bg').style.background).toMatch(/255, 255, 255|#fff/i);
+  });
+
+  it('selection mode: the check box, and a tap toggles the message', () => {
+    const l = logic('user', true);
+    const bean = html('<p>hi</p>');
+    item(bean, { logic: l });
+    expect(screen.getByTestId('im-item-checkbox').getAttribute('src')).toBe('assets/svg/checkbox_normal.svg');
+    fireEvent.click(screen.getByTestId('im-item-select-cover'));
+    expect(l.toggled).toEqual([bean]);
+  });
+
+  it('a row whose item throws draws the unsupported item and logs', () => {
+    const log = vi.spyOn(Log, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const bean = html('<p>x</p>');
+    Object.defineProperty(bean, 'html', {
+      get: () => {
+        throw new Error('bad payload');
+      },
+    });
+    item(bean);
+    expect(screen.getByText('暂不支持此消息类型')).toBeTruthy();
+    expect(log.mock.calls.some((c) => String(c[0]).includes('bad payload'))).toBe(true);
+  });
+});
+
+describe('flash', () => {
+  beforeEach(() => {
+    const animations: { playState: string; onfinish: (() => void) | null; cancel: () => void }[] = [];
+    (globalThis as { __animations?: unknown }).__animations = animations;
+    HTMLElement.prototype.animate = vi.fn(function () {
+      const a = { playState: 'running', onfinish: null, cancel: vi.fn() };
+      animations.push(a);
+      return a as unknown as Animation;
+    });
+  });
+
+  it('runs for its own id only, and a second event does not restart it', () => {
+    item(html('<p>hi</p>', { id: '9223372036854775807' }));
+    act(() => CommonObservable.publishChange(IM_OBSERVE_COLOR_TWEEN_KEY, '9223372036854775806'));
+    act(() => CommonObservable.publishChange(IM_OBSERVE_COLOR_TWEEN_KEY, 9223372036854775807));
+    expect(HTMLElement.prototype.animate).not.toHaveBeenCalled();
+    act(() => CommonObservable.publishChange(IM_OBSERVE_COLOR_TWEEN_KEY, '9223372036854775807'));
+    act(() => CommonObservable.publishChange(IM_OBSERVE_COLOR_TWEEN_KEY, '9223372036854775807'));
+    expect(HTMLElement.prototype.animate).toHaveBeenCalledTimes(1);
+    const [frames, timing] = vi.mocked(HTMLElement.prototype.animate).mock.calls[0]!;
+    expect((frames as Keyframe[]).map((f) => f.backgroundColor)).toHaveLength(7);
+    expect(timing).toMatchObject({ duration: 1200 });
+  });
+});
+
+describe('long-press menu', () => {
+  beforeEach(() => {
+    // A bubble on screen, with room for the menu above it.
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
+      left: 20,
+      top: 200,
+      right: 120,
+      bottom: 240,
+      width: 100,
+      height: 40,
+      x: 20,
+      y: 200,
+      toJSON: () => ({}),
+    } as DOMRect);
+  });
+
+  it('one press opens one menu of 复制 and 回复; a second press while open does nothing', () => {
+    vi.useFakeTimers();
+    try {
+      const show = vi.spyOn(ZorvDialog, 'showImItemAttach');
+      item(html('<p>hello</p>'));
+      const target = screen.getByTestId('im-html-press');
+      for (let i = 0; i < 2; i++) {
+        fireEvent.pointerDown(target, { isPrimary: true, pointerType: 'touch', clientX: 5, clientY: 5 });
+        act(() => void vi.advanceTimersByTime(600));
+        fireEvent.pointerUp(target);
+      }
+      act(() => void vi.advanceTimersByTime(200));
+      expect(show).toHaveBeenCalledTimes(1);
+      expect(screen.getAllByTestId('im-menu-btn').map((b) => b.textContent)).toEqual(['复制', '回复']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('回复 closes the menu, then publishes the message after the next frame', async () => {
+    vi.useFakeTimers();
+    const published: unknown[] = [];
+    CommonObservable.addObserver('im_observe_reply_message_key', (_k, d) => published.push(d));
+    try {
+      const bean = html('<p>hello</p>');
+      item(bean);
+      const target = screen.getByTestId('im-html-press');
+      fireEvent.pointerDown(target, { isPrimary: true, pointerType: 'touch' });
+      act(() => void vi.advanceTimersByTime(600));
+      fireEvent.click(screen.getAllByTestId('im-menu-btn')[1]!);
+      expect(DialogOverlay.attach.value).toBeNull();
+      expect(published).toEqual([]);
+      await act(async () => void (await vi.advanceTimersByTimeAsync(100)));
+      expect(published).toEqual([bean]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('ImGroupAvatar', () => {
+  it.each([
+    [0, null, 0],
+    [1, null, 1],
+    [4, '2', 4],
+    [5, '3', 5],
+    [12, '3', 9],
+  ])('%i images: %s per row, %i drawn', (count, perRow, drawn) => {
+    const images = Array.from({ length: count }, (_, i) => `https://a.test/${i}.png`);
+    const { container } = render(<ImGroupAvatar images={images} size={48} />);
+    expect(container.querySelector('[data-per-row]')?.getAttribute('data-per-row') ?? null).toBe(perRow);
+    expect(container.querySelectorAll('[data-testid^="cache-image-"]').length).toBe(drawn);
+    if (count === 0)
+      expect(container.querySelector('img')?.getAttribute('src')).toBe('assets/svg/group_head_default.svg');
+  });
+});
+
+describe('placeholders', () => {
+  it('the group-created card closes through its callback; other placeholders take no room', () => {
+    const close = vi.fn();
+    render(<>{imItemViews.notMessageItem(new ImMessageInitBean(null), close)}</>);
+    expect(screen.getByText('群聊创建成功')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('im-item-init-close'));
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+});
