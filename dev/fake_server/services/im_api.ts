@@ -4,6 +4,7 @@ import type { RouteContext } from '../router.ts';
 import type { FakeService } from '../service.ts';
 import type { FakeState } from '../state.ts';
 import { OBJECT_STORE_PATH, objectStore, parseMultipart } from './object_store.ts';
+import { htmlRoomMessages } from './html_rooms.ts';
 
 /** The IM API's base paths: the test server and production. */
 export const IM_API_PREFIXES = { test: '/im-test/', prod: '/im/' } as const;
@@ -57,6 +58,8 @@ export class ImApiState {
     this.peers = [...seed.peers, ...state.seed.users];
     for (const [id, info] of Object.entries(seed.rooms)) this.rooms.set(Number(id), info);
     for (const [id, list] of Object.entries(seed.messages)) this.messages.set(Number(id), list);
+    for (const [id, list] of Object.entries(htmlRoomMessages(state.baseUrl || 'http://127.0.0.1')))
+      if (!this.messages.has(Number(id))) this.messages.set(Number(id), list);
   }
 
   /** Every conversation row, whichever list it is in. */

@@ -9,6 +9,7 @@ import { tableApiService } from './table_api.ts';
 import { imApiService } from './im_api.ts';
 import { ogpPagesService } from './ogp_pages.ts';
 import { pictureService } from './picture.ts';
+import { attackerService } from './html_rooms.ts';
 
 export type { FakeService } from '../service.ts';
 
@@ -24,4 +25,5 @@ export const services: FakeService[] = [
   imApiService,
   ogpPagesService,
   pictureService,
+  attackerService,
 ];

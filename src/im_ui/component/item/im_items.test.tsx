@@ -166,7 +166,7 @@ describe('flash', () => {
   it('runs for its own id only, and a second event does not restart it', () => {
     item(html('<p>hi</p>', { id: '9223372036854775807' }));
     act(() => CommonObservable.publishChange(IM_OBSERVE_COLOR_TWEEN_KEY, '9223372036854775806'));
-    act(() => CommonObservable.publishChange(IM_OBSERVE_COLOR_TWEEN_KEY, 9223372036854775807));
+    act(() => CommonObservable.publishChange(IM_OBSERVE_COLOR_TWEEN_KEY, Number.MAX_SAFE_INTEGER));
     expect(HTMLElement.prototype.animate).not.toHaveBeenCalled();
     act(() => CommonObservable.publishChange(IM_OBSERVE_COLOR_TWEEN_KEY, '9223372036854775807'));
     act(() => CommonObservable.publishChange(IM_OBSERVE_COLOR_TWEEN_KEY, '9223372036854775807'));

@@ -1,0 +1,279 @@
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { CDPSession, Frame, Locator, Page } from '@playwright/test';
+import { build } from 'vite';
+import { REPO_ROOT, startFakeServer } from '../dev/fake_server/server.ts';
+import type { FakeServer } from '../dev/fake_server/server.ts';
+import { expect, openInHost, test } from './fixtures.ts';
+
+// A page of its own in the simulated host, built with the module's Vite
+// settings and Content-Security-Policy: the message items of one room,
+// oldest first, as fetched from the fake IM API.
+const ENTRY = (src: string) => `
+import { createRoot } from ${JSON.stringify(path.join(src, '../node_modules/react-dom/client.js'))};
+import { createElement as h, Fragment } from ${JSON.stringify(path.join(src, '../node_modules/react/index.js'))};
+import ${JSON.stringify(path.join(src, 'styles.css'))};
+import { CommonAutoSize } from ${JSON.stringify(path.join(src, 'util/common_auto_size.ts'))};
+import { CommonDB } from ${JSON.stringify(path.join(src, 'util/common_db.ts'))};
+import { ValueNotifier } from ${JSON.stringify(path.join(src, 'util/value_notifier.ts'))};
+import { OGPManager } from ${JSON.stringify(path.join(src, 'im_ui/component/ogp/ogp_manager.ts'))};
+import { DialogOverlayView } from ${JSON.stringify(path.join(src, 'common_ui/dialog_overlay.tsx'))};
+import { ToastView } from ${JSON.stringify(path.join(src, 'common_ui/toast_view.tsx'))};
+import { ImUtils } from ${JSON.stringify(path.join(src, 'im_ui/util/im_utils.ts'))};
+import { registerWebPageOpener } from ${JSON.stringify(path.join(src, 'im_ui/util/web_page_opener.ts'))};
+import { registerMessageItemViews } from ${JSON.stringify(path.join(src, 'im_ui/component/item/im_item_views.tsx'))};
+
+let views = null;
+registerWebPageOpener((url) => window.__opened.push(url));
+registerMessageItemViews((v) => (views = v));
+ImUtils.setGalleryOpener((urls, index) => window.__previews.push({ urls, index }));
+window.__opened = [];
+window.__copies = [];
+const write = navigator.clipboard.writeText.bind(navigator.clipboard);
+navigator.clipboard.writeText = (t) => { window.__copies.push(t); return write(t); };
+window.__previews = [];
+window.__csp = [];
+document.addEventListener('securitypolicyviolation', (e) => window.__csp.push(e.violatedDirective + ' ' + e.blockedURI));
+CommonAutoSize.initialize();
+const root = createRoot(document.getElementById('root'));
+
+async function messages(roomId) {
+  const body = new URLSearchParams({ uniq_id: '10001', room_id: String(roomId), start_id: '0', end_id: '999999' });
+  const answer = await fetch('/im/im/messageList', {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', Authorization: 'fake-token-7f3a9c1e2b4d' },
+    body,
+  });
+  const json = await answer.json();
+  return json.data.list.map((m) => ImUtils.jsonToBean(m)).reverse();
+}
+
+window.itemsTest = {
+  async open() {
+    await CommonDB.setup();
+    OGPManager.init();
+  },
+  async show(roomId) {
+    const list = await messages(roomId);
+    const logic = { selectionMode: new ValueNotifier(false), messageList: list, roomInfo: null, roomKind: 'user',
+      isSelected: () => false, addOrRemoveData: () => {} };
+    const rows = [];
+    for (let index = list.length - 1; index >= 0; index--) {
+      const bean = list[index];
+      const args = { bean, index, list, logic, prevTimestamp: index + 1 < list.length ? list[index + 1].timestamp : 0,
+        isLeft: bean.uniqId !== '10001', isOldest: index + 1 === list.length, reEdit: () => {}, retry: () => {} };
+      rows.push(h('div', { key: bean.idText, 'data-row': bean.idText }, views.messageItem(args)));
+    }
+    root.render(h(Fragment, null,
+      h('div', { 'data-testid': 'items', style: { position: 'absolute', inset: 0, overflowY: 'auto', background: '#F5F6F8',
+        userSelect: 'none', WebkitUserSelect: 'none', paddingTop: 44 } }, rows),
+      h(DialogOverlayView), h(ToastView)));
+    return list.length;
+  },
+};
+`;
+
+const PAGE = (csp: string) => `<!doctype html>
+<html><head><meta charset="utf-8" /><meta name="viewport" content="width=device-width, initial-scale=1" />${csp}<link rel="icon" href="data:," /><script type="module" src="./entry.ts"></script></head>
+<body style="margin:0"><div id="root"></div></body></html>
+`;
+
+type ItemsWindow = Window & {
+  itemsTest: { open(): Promise<void>; show(roomId: number): Promise<number> };
+  __opened: string[];
+  __previews: { urls: string[]; index: number }[];
+  __csp: string[];
+};
+
+let dir: string;
+let server: FakeServer;
+const SHOTS = path.join(REPO_ROOT, 'e2e', 'screenshots');
+
+test.use({ hasTouch: true, permissions: ['clipboard-read', 'clipboard-write'] });
+
+test.beforeAll(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), 'items-e2e-'));
+  const root = path.join(dir, 'page');
+  const outDir = path.join(dir, 'dist');
+  const html = await readFile(path.join(REPO_ROOT, 'index.html'), 'utf8');
+  const csp = /<meta\s+http-equiv="Content-Security-Policy"[^>]*>/s.exec(html)?.[0];
+  expect(csp).toContain('script-src');
+  await mkdir(root, { recursive: true });
+  await writeFile(path.join(root, 'entry.ts'), ENTRY(path.join(REPO_ROOT, 'src')));
+  await writeFile(path.join(root, 'index.html'), PAGE(csp!));
+  await build({
+    root,
+    configFile: path.join(REPO_ROOT, 'vite.config.ts'),
+    logLevel: 'silent',
+    publicDir: path.join(REPO_ROOT, 'public'),
+    build: { outDir, emptyOutDir: true, sourcemap: false },
+  });
+  server = await startFakeServer({ port: 0, distDir: outDir });
+});
+
+test.afterAll(async () => {
+  await server?.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+async function moduleFrame(page: Page): Promise<Frame> {
+  const handle = await page.locator('[data-testid="module-frame"]').elementHandle();
+  const frame = (await handle!.contentFrame())!;
+  await frame.waitForFunction(() => 'itemsTest' in window);
+  await frame.evaluate(() => (window as unknown as ItemsWindow).itemsTest.open());
+  return frame;
+}
+
+async function longPress(cdp: CDPSession, target: Locator, ms = 600): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const point = { x: box.x + Math.min(20, box.width / 2), y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await new Promise((r) => setTimeout(r, ms));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+async function tap(cdp: CDPSession, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+test('room 104: every HTML shape, the long-press menu with copy and reply, links and the preview card', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await openInHost(page, server);
+  const frame = await moduleFrame(page);
+  const moduleUrl = frame.url();
+  expect(await frame.evaluate(() => (window as unknown as ItemsWindow).itemsTest.show(104))).toBe(12);
+  const f = page.frameLocator('[data-testid="module-frame"]');
+  const moduleBox = page.locator('[data-testid="module-frame"]');
+  await expect(f.getByTestId('ogp-card')).toBeVisible({ timeout: 15_000 });
+  await f.getByTestId('items').evaluate((e) => (e.scrollTop = 0));
+  await expect(f.locator('[data-testid="cache-image-loaded"]').first()).toBeVisible();
+  await moduleBox.screenshot({ path: path.join(SHOTS, 'html-items.png') });
+
+  // The card of the one link, white under my own blue bubble.
+  const card = f.getByTestId('ogp-card');
+  await card.scrollIntoViewIfNeeded();
+  await expect(card).toContainText('Open Graph title');
+  await moduleBox.screenshot({ path: path.join(SHOTS, 'ogp-card.png') });
+
+  const cdp = await page.context().newCDPSession(page);
+  // A long press selects all and opens 复制 and 回复; 复制 copies the whole text.
+  const first = f.locator('[data-row="10401"] [data-testid="im-html-press"]');
+  await first.scrollIntoViewIfNeeded();
+  await longPress(cdp, first);
+  await expect(f.getByTestId('im-menu-btn')).toHaveText(['复制', '回复']);
+  await expect(f.locator('[data-testid^="im-selection-handle-"]')).toHaveCount(2);
+  await moduleBox.screenshot({ path: path.join(SHOTS, 'html-selection-menu.png') });
+  await tap(cdp, f.getByTestId('im-menu-btn').first());
+  await expect(f.getByText('已复制')).toBeVisible();
+  const whole = '你好，这是一条富文本消息，斜体、下划线和红色。';
+  expect(await frame.evaluate(() => navigator.clipboard.readText())).toBe(whole);
+
+  // A dragged end handle shortens the copy.
+  await longPress(cdp, first);
+  const end = f.getByTestId('im-selection-handle-right');
+  await expect(end).toBeVisible();
+  const from = (await end.boundingBox())!;
+  const text = (await first.boundingBox())!;
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x: from.x + 4, y: from.y + 4 }],
+  });
+  for (let x = from.x; x > text.x + 60; x -= 10)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from.y + 4 }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect(f.getByTestId('im-menu-btn').first()).toBeVisible();
+  // The menu opens 100 ms after the selection settles, with a short scale-in.
+  await page.waitForTimeout(400);
+  await tap(cdp, f.getByTestId('im-menu-btn').first());
+  await expect.poll(() => frame.evaluate(() => navigator.clipboard.readText())).not.toBe(whole);
+  const shorter = await frame.evaluate(() => navigator.clipboard.readText());
+  expect(shorter.length).toBeGreaterThan(0);
+  expect(whole.startsWith(shorter)).toBe(true);
+
+  // Links: http(s) in any case and schemeless ones open the browser; other schemes nothing.
+  for (const label of ['https', 'HTTP', 'www', 'js', 'tel', 'other']) {
+    const link = f.locator('[data-row="10409"] [role="link"]', { hasText: new RegExp(`^${label}$`) });
+    await link.scrollIntoViewIfNeeded();
+    await tap(cdp, link);
+  }
+  await expect
+    .poll(() => frame.evaluate(() => (window as unknown as ItemsWindow).__opened))
+    .toEqual(['https://example.test/a', 'HTTP://EXAMPLE.TEST/B', 'http://www.example.test']);
+  expect(frame.url()).toBe(moduleUrl);
+
+  // In-app scenes: copy with its toast, one preview of a web picture, none of a local path.
+  const scene = (label: string) => f.locator('[data-row="10410"] [role="link"]', { hasText: label });
+  await scene('复制文字').scrollIntoViewIfNeeded();
+  await tap(cdp, scene('复制文字'));
+  await expect(f.getByText('复制成功！')).toBeVisible();
+  expect(await frame.evaluate(() => navigator.clipboard.readText())).toBe('复制的文字');
+  await tap(cdp, scene('看大图'));
+  await tap(cdp, scene('本地图'));
+  await expect.poll(() => frame.evaluate(() => (window as unknown as ItemsWindow).__previews.length)).toBe(1);
+  expect(errors).toEqual([]);
+});
+
+test('room 105: hostile bodies draw as text, with no script, request, dialog or navigation', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const dialogs: string[] = [];
+  const popups: string[] = [];
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.dismiss();
+  });
+  page.on('popup', (p) => popups.push(p.url()));
+  await openInHost(page, server);
+  const frame = await moduleFrame(page);
+  const moduleUrl = frame.url();
+  const count = await frame.evaluate(() => (window as unknown as ItemsWindow).itemsTest.show(105));
+  const f = page.frameLocator('[data-testid="module-frame"]');
+  await expect(f.locator('[data-row]')).toHaveCount(count);
+  await expect(f.getByText('very deep')).toBeAttached();
+  // Tap every link of the room.
+  const cdp = await page.context().newCDPSession(page);
+  for (const link of await f.locator('[role="link"]').all()) {
+    await link.scrollIntoViewIfNeeded();
+    await tap(cdp, link);
+  }
+  await f.getByTestId('items').evaluate((e) => (e.scrollTop = 0));
+  await page.waitForTimeout(500);
+  await page.locator('[data-testid="module-frame"]').screenshot({ path: path.join(SHOTS, 'xss-corpus.png') });
+
+  const found = await frame.evaluate(() => {
+    const items = document.querySelector('[data-testid="items"]')!;
+    const banned = items.querySelectorAll(
+      'script,style,iframe,object,embed,svg:not([aria-hidden]),math,meta,link,base,form,input,textarea,select,video,audio,noscript,template,a',
+    );
+    const onAttrs = [...items.querySelectorAll('*')].flatMap((e) =>
+      [...e.attributes]
+        .map((a) => a.name)
+        .filter((n) => n.startsWith('on') || n === 'srcdoc' || n === 'href' || n === 'class'),
+    );
+    const fixed = [...items.querySelectorAll('*')].filter(
+      (e) => getComputedStyle(e).position === 'fixed',
+    ).length;
+    const w = window as unknown as ItemsWindow;
+    return { banned: [...banned].map((e) => e.tagName), onAttrs, fixed, csp: w.__csp, opened: w.__opened };
+  });
+  // Only the relative link of the <base> case opens, as an http address (no base applies).
+  expect(found).toEqual({ banned: [], onAttrs: [], fixed: 0, csp: [], opened: ['http://page'] });
+  expect(server.state.requests.filter((r) => r.path.startsWith('/attacker/'))).toEqual([]);
+  expect(dialogs).toEqual([]);
+  expect(popups).toEqual([]);
+  expect(frame.url()).toBe(moduleUrl);
+  // The host's own back button still takes taps: nothing of a message covers it.
+  const back = page.locator('[data-testid="back-button"]');
+  if ((await back.count()) > 0) {
+    await back.click({ trial: true });
+  }
+});
