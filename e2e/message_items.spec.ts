@@ -18,7 +18,7 @@ import { CommonAutoSize } from ${JSON.stringify(path.join(src, 'util/common_auto
 import { CommonDB } from ${JSON.stringify(path.join(src, 'util/common_db.ts'))};
 import { ValueNotifier } from ${JSON.stringify(path.join(src, 'util/value_notifier.ts'))};
 import { OGPManager } from ${JSON.stringify(path.join(src, 'im_ui/component/ogp/ogp_manager.ts'))};
-import { DialogOverlayView } from ${JSON.stringify(path.join(src, 'common_ui/dialog_overlay.tsx'))};
+import { DialogOverlayView } from ${JSON.stringify(path.join(src, 'common_ui/dialog/dialog_overlay_view.tsx'))};
 import { ToastView } from ${JSON.stringify(path.join(src, 'common_ui/toast_view.tsx'))};
 import { ImUtils } from ${JSON.stringify(path.join(src, 'im_ui/util/im_utils.ts'))};
 import { registerWebPageOpener } from ${JSON.stringify(path.join(src, 'im_ui/util/web_page_opener.ts'))};
@@ -170,6 +170,7 @@ test('room 104: every HTML shape, the long-press menu with copy and reply, links
   await longPress(cdp, first);
   await expect(f.getByTestId('im-menu-btn')).toHaveText(['复制', '回复']);
   await expect(f.locator('[data-testid^="im-selection-handle-"]')).toHaveCount(2);
+  await page.waitForTimeout(400);
   await moduleBox.screenshot({ path: path.join(SHOTS, 'html-selection-menu.png') });
   await tap(cdp, f.getByTestId('im-menu-btn').first());
   await expect(f.getByText('已复制')).toBeVisible();

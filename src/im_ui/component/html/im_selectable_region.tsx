@@ -138,7 +138,7 @@ export function ImSelectableRegion({
     const down = (e: PointerEvent) => {
       if (!range.current) return;
       const target = e.target as Element | null;
-      if (target?.closest?.('[data-im-selection-handle],[data-testid="attach-popup"]')) return;
+      if (target?.closest?.('[data-im-selection-handle],[data-testid="im-menu-bubble"]')) return;
       self.current.clear();
     };
     const moved = () => {
@@ -183,7 +183,8 @@ export function ImSelectableRegion({
           position: 'fixed',
           left: which === 'start' ? spot.x - size : spot.x,
           top: spot.y,
-          zIndex: 950,
+          // Above the menu's mask: touching a handle closes the menu.
+          zIndex: 1100,
         }}
       >
         {controls.buildHandle(which === 'start' ? 'left' : 'right', 0, undefined, {

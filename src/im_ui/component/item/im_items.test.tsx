@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DialogOverlay, DialogOverlayView } from '../../../common_ui/dialog_overlay.tsx';
+import { DialogOverlay } from '../../../common_ui/dialog/dialog_overlay.ts';
+import { DialogOverlayView } from '../../../common_ui/dialog/dialog_overlay_view.tsx';
 import { ZorvDialog } from '../../../common_ui/zorv_dialog.ts';
 import { Log } from '../../../platform/log.ts';
 import { CommonObservable } from '../../../util/common_observable.ts';
@@ -222,8 +223,11 @@ describe('long-press menu', () => {
       const target = screen.getByTestId('im-html-press');
       fireEvent.pointerDown(target, { isPrimary: true, pointerType: 'touch' });
       act(() => void vi.advanceTimersByTime(600));
+      // The release's own click is swallowed; a later tap reaches the button.
+      fireEvent.pointerUp(target);
+      act(() => void vi.advanceTimersByTime(400));
       fireEvent.click(screen.getAllByTestId('im-menu-btn')[1]!);
-      expect(DialogOverlay.attach.value).toBeNull();
+      expect(DialogOverlay.attach.value?.closing ?? true).toBe(true);
       expect(published).toEqual([]);
       await act(async () => void (await vi.advanceTimersByTimeAsync(100)));
       expect(published).toEqual([bean]);

@@ -5,6 +5,26 @@ export const LONG_PRESS_MS = 500;
 const SLOP = 10;
 
 /**
+ * The click that ends a long press lands on whatever is under the finger
+ * then, the menu's mask included: it is swallowed wherever it goes.
+ */
+function swallowNextClick(): void {
+  if (typeof document === 'undefined') return;
+  const swallow = (e: Event) => {
+    e.stopPropagation();
+    e.preventDefault();
+    done();
+  };
+  const done = () => {
+    document.removeEventListener('click', swallow, true);
+    document.removeEventListener('pointerup', later, true);
+  };
+  const later = () => setTimeout(done, 300);
+  document.addEventListener('click', swallow, true);
+  document.addEventListener('pointerup', later, true);
+}
+
+/**
  * Pointer handlers that call `onLongPress` after a still press of 500 ms and
  * swallow the click that ends it; the system's own context menu never shows.
  */
@@ -26,6 +46,7 @@ export function useLongPress(onLongPress: () => void) {
       const timer = setTimeout(() => {
         press.current = null;
         fired.current = true;
+        swallowNextClick();
         latest.current();
       }, LONG_PRESS_MS);
       press.current = { timer, x: e.clientX, y: e.clientY };
