@@ -67,8 +67,13 @@ function opfsFiles(page: Page): Promise<Record<string, number[]>> {
     for await (const [name, handle] of entries) {
       // Skips the browser's swap file of a write in progress.
       if (handle.kind !== 'file' || !name.endsWith('.xlog')) continue;
-      const file = await (handle as FileSystemFileHandle).getFile();
-      out[name] = [...new Uint8Array(await file.arrayBuffer())];
+      try {
+        const file = await (handle as FileSystemFileHandle).getFile();
+        out[name] = [...new Uint8Array(await file.arrayBuffer())];
+      } catch (e) {
+        // The upload removed it between the listing and the read: it is gone.
+        if ((e as DOMException).name !== 'NotFoundError') throw e;
+      }
     }
     return out;
   }, LOG_DIR);
