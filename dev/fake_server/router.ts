@@ -89,9 +89,27 @@ export class Router {
   }
 }
 
-/** Answers with a JSON body. */
+/** Marks a bigint in `jsonText`'s first pass; no JSON text of the fake server holds it otherwise. */
+const BIGINT_MARK = '\u0000bigint:';
+
+/**
+ * `JSON.stringify`, with a bigint written as its plain digits: the server's
+ * way to send integers that a JavaScript number cannot hold.
+ */
+export function jsonText(value: unknown): string {
+  let marked = false;
+  const text = JSON.stringify(value, (_key, v: unknown) => {
+    if (typeof v !== 'bigint') return v;
+    marked = true;
+    return `${BIGINT_MARK}${v.toString()}`;
+  });
+  // JSON.stringify writes the mark's NUL as "\u0000".
+  return marked ? text.replace(/"\\u0000bigint:(-?\d+)"/g, '$1') : text;
+}
+
+/** Answers with a JSON body; a bigint goes out as its digits. */
 export function sendJson(res: ServerResponse, value: unknown, status = 200): void {
-  const body = Buffer.from(JSON.stringify(value), 'utf8');
+  const body = Buffer.from(jsonText(value), 'utf8');
   res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': body.length });
   res.end(body);
 }

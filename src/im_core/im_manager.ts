@@ -3,6 +3,7 @@ import { IMRoomInfoBean } from '../im_ui/bean/im_room_info_bean.ts';
 import { ApiGroup, ApiIM } from '../net/common_api.ts';
 import type { CommonApi } from '../net/common_api.ts';
 import { DebugMode } from '../net/debug_mode.ts';
+import { parseExactJson } from '../net/json_number_literals.ts';
 import { imApiUrl } from '../net/net_settings.ts';
 import { baseName, readUploadFile } from '../net/upload_file_source.ts';
 import type { UploadFile, UploadSource } from '../net/upload_file_source.ts';
@@ -183,10 +184,13 @@ export class ImManager {
     }
   }
 
-  /** POSTs the descriptor's parameters as a form; the answer decoded from JSON. */
+  /**
+   * POSTs the descriptor's parameters as a form; the answer decoded from
+   * JSON, ids beyond a number's reach kept exactly (`exactIntegerText`).
+   */
   static async _post(api: CommonApi): Promise<unknown> {
     const text = await ImManager._send(api.path, (client) => client.post(api.path, { ...api.params }));
-    return JSON.parse(text) as unknown;
+    return parseExactJson(text);
   }
 
   /** True exactly when the answer's `status` is the number 0. */

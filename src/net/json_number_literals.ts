@@ -190,6 +190,17 @@ export function keepExactIntegers(text: string, value: unknown): void {
 }
 
 /**
+ * `JSON.parse(text)` that keeps the digits of every integer a number cannot
+ * hold, for `exactIntegerText`; throws as JSON.parse does. Every reader of
+ * server ids (socket frames, IM API answers) decodes through here.
+ */
+export function parseExactJson(text: string): unknown {
+  const value: unknown = JSON.parse(text);
+  keepExactIntegers(text, value);
+  return value;
+}
+
+/**
  * The exact decimal text of an integer under `key` of a decoded object (or
  * list) that `keepExactIntegers` walked, when a number cannot hold it.
  */

@@ -1,7 +1,7 @@
 import { detailedKindOf } from '../im_ui/bean/im_json_reader.ts';
 import { isJsonMap, own } from '../platform/json_object.ts';
 import type { JsonMap } from '../platform/json_object.ts';
-import { keepExactIntegers } from '../net/json_number_literals.ts';
+import { parseExactJson } from '../net/json_number_literals.ts';
 
 /**
  * The JSON value of a received frame. Several readers look at each frame (the
@@ -21,10 +21,8 @@ let lastError: unknown = null;
 export function parseFrameJson(text: string): unknown {
   if (text !== lastText) {
     try {
-      lastValue = JSON.parse(text);
+      lastValue = parseExactJson(text);
       lastError = null;
-      // Integers beyond a number's reach keep their digits (`exactIntegerText`).
-      keepExactIntegers(text, lastValue);
     } catch (e) {
       lastValue = undefined;
       lastError = e;

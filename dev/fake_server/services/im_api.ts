@@ -164,11 +164,24 @@ function intParam(form: URLSearchParams, name: string): number | undefined {
   return text !== null && /^-?\d+$/.test(text) ? Number(text) : undefined;
 }
 
+/** A form field that must hold a decimal integer, as a bigint (ids may exceed a number's reach). */
+function idParam(form: URLSearchParams, name: string): bigint | undefined {
+  const text = form.get(name);
+  return text !== null && /^-?\d+$/.test(text) ? BigInt(text) : undefined;
+}
+
+/** A message's server id (a history may hold ids beyond a number's reach as bigints); NaN without one. */
+function idOf(message: Json): bigint | number {
+  const id = message.id;
+  if (typeof id === 'bigint') return id;
+  return typeof id === 'number' && Number.isInteger(id) ? BigInt(id) : NaN;
+}
+
 /** One page of history, oldest first; `next_id` the cursor of the next older page, 0 at the beginning. */
 function page(list: readonly Json[], older: readonly Json[], size: number): Json {
   const items = older.slice(Math.max(0, older.length - size));
   const oldest = items[0];
-  const hasOlder = oldest !== undefined && list.some((m) => (m.id as number) < (oldest.id as number));
+  const hasOlder = oldest !== undefined && list.some((m) => idOf(m) < idOf(oldest));
   return { list: items, next_id: hasOlder ? oldest.id : 0 };
 }
 
@@ -224,17 +237,17 @@ const endpoints: Record<string, Handler> = {
     const roomId = intParam(form, 'room_id');
     const list = roomId === undefined ? undefined : s.messages.get(roomId);
     if (!list) return fail(res, '房间不存在');
-    const startId = intParam(form, 'start_id');
-    const endId = intParam(form, 'end_id');
+    const startId = idParam(form, 'start_id');
+    const endId = idParam(form, 'end_id');
     if (form.has('start_id') || form.has('end_id')) {
       if (startId === undefined || endId === undefined) return fail(res, '参数错误');
-      const stretch = list.filter((m) => (m.id as number) >= startId && (m.id as number) <= endId);
+      const stretch = list.filter((m) => idOf(m) >= startId && idOf(m) <= endId);
       return ok(res, page(list, stretch, stretch.length));
     }
     const nextText = form.get('next_id') ?? '';
-    const nextId = intParam(form, 'next_id');
+    const nextId = idParam(form, 'next_id');
     if (nextText !== '' && nextId === undefined) return fail(res, '参数错误');
-    const older = nextId === undefined ? list : list.filter((m) => (m.id as number) < nextId);
+    const older = nextId === undefined ? list : list.filter((m) => idOf(m) < nextId);
     ok(res, page(list, older, s.pageSize));
   },
 

@@ -2,6 +2,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { STATUS_CODES } from 'node:http';
 import { WebSocketServer } from 'ws';
 import type { RawData, WebSocket } from 'ws';
+import { jsonText } from '../router.ts';
 import type { FakeService } from '../service.ts';
 import type { FakeState, Seed } from '../state.ts';
 
@@ -256,9 +257,9 @@ export class ImSocketState {
     else connection.socket.send(Buffer.from(frame), { binary: true });
   }
 
-  /** Sends one JSON frame. */
+  /** Sends one JSON frame; a bigint goes out as its digits. */
   pushJson(value: unknown, connection = this.requireLatest()): void {
-    this.push(JSON.stringify(value), connection);
+    this.push(jsonText(value), connection);
   }
 
   /** Drops the connection without a close frame. */

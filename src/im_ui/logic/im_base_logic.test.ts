@@ -186,7 +186,7 @@ const newestIds = (n: number, from = 0) =>
 const paths = (path: string) => posts.filter((p) => p.path === path);
 
 /** A message of the room as the server keeps it. */
-function serverMessage(id: number, fields: Record<string, unknown> = {}): Record<string, unknown> {
+function serverMessage(id: number | bigint, fields: Record<string, unknown> = {}): Record<string, unknown> {
   return {
     id,
     room_id: ROOM,
@@ -463,6 +463,43 @@ describe('history paging', () => {
     await l.getFirstPageDataFromServer();
     expect(l.noMoreHistory).toBe(false);
     expect(shown(l)).toEqual(newestIds(20));
+  });
+});
+
+describe("ids beyond a number's reach", () => {
+  // 2^53 + 1, its rounded neighbour 2^53 and 2^63 - 1: a number holds only the middle one.
+  const [BELOW, ABOVE, TOP] = [9007199254740992n, 9007199254740993n, 9223372036854775807n];
+
+  it('shows, keys, pages and replaces history entries by their exact ids', async () => {
+    const s = imApi(server.state);
+    s.pageSize = 2;
+    s.messages.set(ROOM, [
+      serverMessage(1001),
+      serverMessage(BELOW),
+      serverMessage(ABOVE),
+      serverMessage(TOP),
+    ]);
+    const l = await opened(room());
+    expect(l.messageList.map((m) => m.idText)).toEqual([String(TOP), String(ABOVE)]);
+    expect(l.nextId).toBe(String(ABOVE));
+    await until(async () => (await ImCacheManager.getMessageList(ROOM)).length === 2);
+    expect((await ImCacheManager.getMessageList(ROOM)).map((m) => m.idText)).toEqual([
+      String(TOP),
+      String(ABOVE),
+    ]);
+
+    l.listPort.reachedOldest();
+    await until(() => l.canRequestHistory && l.messageList.length > 2);
+    expect(paths('im/messageList').at(-1)!.params.next_id).toBe(String(ABOVE));
+    // Only an exact cursor brings 2^53, which a rounded one would have skipped.
+    expect(shown(l)).toEqual([String(TOP), String(ABOVE), String(BELOW), '1001']);
+
+    const top = l.messageList[0]!;
+    const key = l.listPort.keyOf(top);
+    sock.pushMessage(serverMessage(TOP, { msg: 'edited' }));
+    await until(() => l.messageList[0]?.msg === 'edited');
+    expect(shown(l)).toEqual([String(TOP), String(ABOVE), String(BELOW), '1001']);
+    expect(l.listPort.keyOf(l.messageList[0]!)).toBe(key);
   });
 });
 

@@ -13,7 +13,9 @@ import { MessageListData } from '../../im_core/message_list_data.ts';
 import { GetStorageService } from '../../service/get_storage_service.ts';
 import { CommonSocketManager } from '../../socket/common_socket_manager.ts';
 import { readImFrame } from '../../socket/frame_json.ts';
+import { exactIntegerText } from '../../net/json_number_literals.ts';
 import { isJsonMap, own } from '../../platform/json_object.ts';
+import type { JsonMap } from '../../platform/json_object.ts';
 import { CommonObservable } from '../../util/common_observable.ts';
 import { CommonOperate } from '../../util/common_operate.ts';
 import { CommonString, ExNullString } from '../../util/common_string.ts';
@@ -80,8 +82,15 @@ export interface ImActionItem {
 const LOCATE_DELAY_MS = 200;
 const FLASH_DELAY_MS = 1000;
 
-/** A cursor or id of an answer as text: a number as its decimal text, a text as it is, else "". */
-function idTextOf(value: unknown): string {
+/**
+ * A cursor or id under `key` of an answer or frame as text: the exact digits
+ * of one a number cannot hold, a number as its decimal text, a text as it
+ * is, else "".
+ */
+function idTextOf(container: Readonly<JsonMap>, key: string): string {
+  const exact = exactIntegerText(container, key);
+  if (exact !== undefined) return exact;
+  const value = own(container, key);
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return '';
@@ -90,13 +99,12 @@ function idTextOf(value: unknown): string {
 /** The answer's `data.next_id` as text ("" when absent). */
 function nextIdOf(page: ImResponse): string {
   const data = own(page, 'data');
-  return isJsonMap(data) ? idTextOf(own(data, 'next_id')) : '';
+  return isJsonMap(data) ? idTextOf(data, 'next_id') : '';
 }
 
 /** Whether the answer's data holds `next_id` at all. */
 function hasNextId(page: ImResponse): boolean {
-  const data = own(page, 'data');
-  return isJsonMap(data) && Object.hasOwn(data, 'next_id') && idTextOf(own(data, 'next_id')) !== '';
+  return nextIdOf(page) !== '';
 }
 
 /** `removeDuplicates`: a later message with a client id seen before is dropped; empty ids all stay. */
@@ -677,7 +685,7 @@ export abstract class ImBaseLogic extends Controller {
       const read = readImFrame(frame);
       if (read === undefined || read.cmd !== 'message' || read.body === null) return;
       const body = read.body;
-      if (idTextOf(own(body, 'room_id')) !== String(this.roomId)) return;
+      if (idTextOf(body, 'room_id') !== String(this.roomId)) return;
       const kind = read.msgType ?? '';
       if (kind === 'notification') return;
       if (kind === 'notify') {
