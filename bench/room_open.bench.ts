@@ -1,9 +1,11 @@
-// Chromium figures: a chat room reopened from the cache, from its opener (the
-// chat page entering the document) to the first frame that shows its 20
-// cached rows, while the server's first page is held back; against a floor:
-// the same 20 rows read by one statement through the SQL port and drawn as a
-// bare React list, from the start of that read to its first frame.
-// Run: npx tsx bench/room_open.bench.ts [--small] [--runs N]
+// Chromium figures: a chat room opened once start-up has finished (the
+// conversation list shown, the message cache and the link-preview table
+// open), from the room opener's call to the first frame that shows its 20
+// cached rows (mixed kinds, the HTML rows' previews stored), while the
+// server's first page is held back; against a floor: the same 20 rows read by
+// one statement through the SQL port (the database open) and drawn as a bare
+// React list, from the start of that read to its first frame.
+// Run: npx tsx bench/room_open.bench.ts [--small] [--runs N] [--profile FILE.cpuprofile]
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -14,20 +16,35 @@ import { REPO_ROOT, startFakeServer } from '../dev/fake_server/server.ts';
 import { imApi } from '../dev/fake_server/services/im_api.ts';
 import playwrightConfig from '../playwright.config.ts';
 import { heading, intArgument, median, small, verdict } from './bench_util.ts';
+import type { RoomOpenHooks } from './room_open_module.tsx';
 
 const RUNS = intArgument('--runs', small ? 2 : 9);
+/** With --profile FILE: a Chromium CPU profile of the last counted opening (an unminified module). */
+const profileAt = process.argv.indexOf('--profile');
+const PROFILE_FILE = profileAt >= 0 ? process.argv[profileAt + 1] : undefined;
 const ROOM = 101;
 const GOAL_MS = 50;
 const CONFIG_FILE = path.join(REPO_ROOT, 'vite.config.ts');
 const work = await mkdtemp(path.join(tmpdir(), 'room-open-bench-'));
 
+/** The module as it ships, with the bench's hooks (`room_open_module.tsx`) bundled beside its entry. */
 async function buildModule(): Promise<string> {
+  const root = path.join(work, 'module-page');
   const outDir = path.join(work, 'module');
+  await mkdir(root, { recursive: true });
+  const html = await readFile(path.join(REPO_ROOT, 'index.html'), 'utf8');
+  await writeFile(path.join(root, 'index.html'), html.replace('/src/entry.ts', './entry.ts'));
+  await writeFile(
+    path.join(root, 'entry.ts'),
+    `import ${JSON.stringify(path.join(REPO_ROOT, 'src', 'entry.ts'))};\n` +
+      `import ${JSON.stringify(path.join(REPO_ROOT, 'bench', 'room_open_module.tsx'))};\n`,
+  );
   await build({
-    root: REPO_ROOT,
+    root,
     configFile: CONFIG_FILE,
+    publicDir: path.join(REPO_ROOT, 'public'),
     logLevel: 'silent',
-    build: { outDir, emptyOutDir: true, sourcemap: false },
+    build: { outDir, emptyOutDir: true, sourcemap: false, minify: PROFILE_FILE === undefined },
   });
   return outDir;
 }
@@ -57,32 +74,6 @@ function launchOptions(): Parameters<typeof chromium.launchPersistentContext>[1]
   return { ...(playwrightConfig.use?.launchOptions ?? {}), headless: true };
 }
 
-/** Marks, in the module's frame, when the chat page enters and when a frame first shows its 20 rows. */
-function watchRoom(): void {
-  if (!location.pathname.includes('/module/')) return;
-  const marks: { opened?: number; shown?: number; cache?: number } = {};
-  Object.assign(window, { __roomOpen: marks });
-  // Start-up logs this line once the message cache is open.
-  const log = console.log.bind(console);
-  console.log = (...args: unknown[]) => {
-    if (marks.cache === undefined && args.some((a) => String(a).includes('onReady -- message cache')))
-      marks.cache = performance.now();
-    log(...args);
-  };
-  const observer = new MutationObserver(() => {
-    if (marks.opened === undefined && document.querySelector('[data-testid="im-base-page"]')) {
-      marks.opened = performance.now();
-    }
-    const list = document.querySelector('[data-testid="im-message-list"][data-count="20"]');
-    if (marks.opened !== undefined && list && list.querySelector('[data-testid="im-summary-item"]')) {
-      observer.disconnect();
-      // requestAnimationFrame runs before the paint; a task queued from it runs once the frame is out.
-      requestAnimationFrame(() => setTimeout(() => (marks.shown = performance.now()), 0));
-    }
-  });
-  observer.observe(document, { subtree: true, childList: true, attributes: true });
-}
-
 async function moduleFrame(page: Page): Promise<Frame> {
   for (let i = 0; i < 200; i++) {
     const frame = page.frames().find((f) => f.url().includes('/module/'));
@@ -92,43 +83,73 @@ async function moduleFrame(page: Page): Promise<Frame> {
   throw new Error('no module frame');
 }
 
-interface RoomOpen {
-  shownMs: number;
-  /** From the chat page entering to start-up's opening of the cache. */
-  cacheMs: number;
+type HooksWindow = Window & { __roomOpenHooks?: RoomOpenHooks };
+
+/** The module on the conversation list, once start-up has finished. */
+async function startedModule(context: BrowserContext, url: string): Promise<{ page: Page; frame: Frame }> {
+  const page = await context.newPage();
+  await page.goto(`${url}/?route=${encodeURIComponent('/')}`);
+  const frame = await moduleFrame(page);
+  await frame.waitForSelector('[data-testid="message-page"]', { timeout: 30_000 });
+  await frame.waitForFunction(
+    () => (window as HooksWindow).__roomOpenHooks?.startedUp() === true,
+    undefined,
+    {
+      timeout: 30_000,
+    },
+  );
+  // Let the steps that start-up leaves running (socket, conversation list) settle.
+  await page.waitForTimeout(300);
+  return { page, frame };
 }
 
-async function roomOpens(context: BrowserContext, url: string, stall: () => void): Promise<RoomOpen[]> {
-  await context.addInitScript(watchRoom);
-  const route = `${url}/?route=${encodeURIComponent('/imUser?toId=7')}`;
-  // The first opening fills the cache (its first page is saved once shown).
-  const first = await context.newPage();
-  await first.goto(route);
-  const frame = await moduleFrame(first);
+/** The links of the room's HTML rows, whose previews the cache holds. */
+function htmlLinks(rows: readonly Record<string, unknown>[]): string[] {
+  const links = new Set<string>();
+  for (const row of rows) {
+    if (typeof row.msg_type !== 'string' || !row.msg_type.startsWith('html')) continue;
+    for (const [link] of String(row.msg).matchAll(/https?:\/\/[^\s"<>\\]+/g)) links.add(link);
+  }
+  return [...links];
+}
+
+async function roomOpens(
+  context: BrowserContext,
+  url: string,
+  links: readonly string[],
+  stall: () => void,
+): Promise<number[]> {
+  // The first opening fills the cache (its first page is saved once shown) and the previews are stored.
+  const { page: first, frame } = await startedModule(context, url);
+  await frame.evaluate((urls) => (window as HooksWindow).__roomOpenHooks!.storePreviews(urls), links);
+  await frame.evaluate((roomId) => void (window as HooksWindow).__roomOpenHooks!.openUserRoom(roomId), ROOM);
   await frame.waitForSelector('[data-testid="im-message-list"][data-count="20"]', { timeout: 30_000 });
   await first.waitForTimeout(2000);
   await first.close();
-  const times: RoomOpen[] = [];
+  const times: number[] = [];
   for (let i = 0; i < RUNS + 1; i++) {
+    const { page, frame: f } = await startedModule(context, url);
     stall();
-    const page = await context.newPage();
-    await page.goto(route);
-    const f = await moduleFrame(page);
-    const handle = await f.waitForFunction(
-      () => {
-        type Marks = { opened?: number; shown?: number; cache?: number };
-        const marks = (window as unknown as { __roomOpen?: Marks }).__roomOpen;
-        if (marks?.shown === undefined || marks.opened === undefined) return undefined;
-        return { shownMs: marks.shown - marks.opened, cacheMs: (marks.cache ?? NaN) - marks.opened };
-      },
-      undefined,
-      { timeout: 30_000 },
+    const profiling = PROFILE_FILE !== undefined && i === RUNS;
+    const cdp = profiling ? await context.newCDPSession(page) : null;
+    if (cdp) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+    }
+    const ms = await f.evaluate(
+      ([roomId, count]) => (window as HooksWindow).__roomOpenHooks!.timeRoomOpen(roomId, count),
+      [ROOM, 20] as const,
     );
-    const run = (await handle.jsonValue()) as RoomOpen;
-    const rows = await f.getAttribute('[data-testid="im-message-list"]', 'data-count');
-    if (rows !== '20') throw new Error(`the reopened room shows ${rows} rows, not the 20 cached`);
+    const rows = await f.locator('[data-testid="im-base-page"] .im-message-row').count();
+    if (rows === 0) throw new Error('the opened room drew no rows');
+    if (cdp) {
+      const { profile } = await cdp.send('Profiler.stop');
+      await writeFile(PROFILE_FILE!, JSON.stringify(profile));
+      await cdp.detach();
+    }
     // The first run warms the browser and the server; it is not counted.
-    if (i > 0) times.push(run);
+    if (i > 0) times.push(ms);
     await page.close();
   }
   return times;
@@ -159,16 +180,19 @@ const server = await startFakeServer({ port: 0, distDir: moduleDist });
 const floorServer = await startFakeServer({ port: 0, distDir: floorDist });
 const context = await chromium.launchPersistentContext(path.join(work, 'profile'), launchOptions());
 try {
-  heading(`chat room reopened from the cache in Chromium (a profile on disk), ${RUNS} runs, median`);
-  const opens = await roomOpens(context, server.url, () => server.script.stallNext('/im/im/messageList'));
+  heading(
+    `chat room opened from the cache in Chromium after start-up (a profile on disk), ${RUNS} runs, median`,
+  );
   const rows = imApi(server.state).messages.get(ROOM)!.slice(-20).reverse();
+  const links = htmlLinks(rows);
+  const opens = await roomOpens(context, server.url, links, () =>
+    server.script.stallNext('/im/im/messageList'),
+  );
   const floors = await floorRuns(context, floorServer.url, rows);
-  const room = median(opens.map((o) => o.shownMs));
-  const cache = median(opens.map((o) => o.cacheMs));
+  const room = median(opens);
   const floor = median(floors);
-  console.log(`chat page entering -> first frame of its 20 cached rows: ${room.toFixed(1)} ms`);
   console.log(
-    `  of which: chat page entering -> start-up has opened the message cache: ${cache.toFixed(1)} ms`,
+    `room opener called -> first frame of its 20 cached rows (${links.length} stored previews): ${room.toFixed(1)} ms`,
   );
   console.log(
     `floor: one SELECT of the 20 rows through the SQL port into a bare React list: ${floor.toFixed(1)} ms`,

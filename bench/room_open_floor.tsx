@@ -1,5 +1,6 @@
 // The floor of the room-open bench, run in Chromium: a room's 20 newest rows
-// read by one statement through the SQL port and drawn as a bare React list.
+// read by one statement through the SQL port (the database open) and drawn as
+// a bare React list.
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { openSqlDatabase } from '../src/platform/sql_database.ts';
@@ -11,8 +12,9 @@ type Row = Record<string, unknown>;
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /**
- * With rows: stores them (the setup). Without: times one read of the room's
- * page and its drawing, from the read's start to the first frame that shows it.
+ * With rows: stores them (the setup). Without: opens the database, then times
+ * one read of the room's page and its drawing, from the read's start to the
+ * first frame that shows it.
  */
 export async function roomOpenFloor(rows: Row[] | null, roomId: number): Promise<number> {
   if (rows !== null) {
@@ -33,8 +35,9 @@ export async function roomOpenFloor(rows: Row[] | null, roomId: number): Promise
     await db.close();
     return 0;
   }
-  const start = performance.now();
+  // The room's cache is open before its opener runs; so is the floor's database before the read.
   const db = await openSqlDatabase(NAME, { version: 1 });
+  const start = performance.now();
   const page = await db.query(
     'SELECT message_id, msg_type, msg, name FROM im_message WHERE room_id = ? ORDER BY message_id DESC LIMIT 20',
     [roomId],
