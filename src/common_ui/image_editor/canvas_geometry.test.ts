@@ -1,0 +1,155 @@
+import { describe, expect, it } from 'vitest';
+import {
+  canvasSize,
+  contentTransform,
+  exportFileName,
+  ExportNamer,
+  firstBoardOffset,
+  fitPicture,
+  flipsBars,
+  toCanvasPoint,
+  toContentDelta,
+  toContentPoint,
+} from './canvas_geometry.ts';
+import { circleColorLook, CustomRoundSliderOverlayShape } from './circle_color_look.ts';
+import { DashBorder } from './dash_border.ts';
+import { EDITOR_PALETTE } from './editor_panel_controller.ts';
+
+const SCREEN = { width: 400, height: 700 };
+
+describe('canvas size', () => {
+  it.each([
+    ['narrow: its pixel size', { width: 300, height: 200 }, { width: 300, height: 200 }],
+    ['fits the width but is tall: keeps its full height', { width: 400, height: 1500 }, { width: 400, height: 1500 }],
+    ['2000 wide: screen width and a fifth of its height', { width: 2000, height: 1000 }, { width: 400, height: 200 }],
+    ['2000 wide and tall: the height capped', { width: 2000, height: 5000 }, { width: 400, height: 700 }],
+  ])('%s', (_, image, canvas) => {
+    expect(canvasSize(image, SCREEN)).toEqual(canvas);
+  });
+});
+
+describe('content transform', () => {
+  const canvas = { width: 300, height: 200 };
+  it.each([
+    [0, 0, 0, 0, 300, 200],
+    [1, 90, 300, 0, 200, 300],
+    [2, 180, 300, 200, 300, 200],
+    [3, 270, 0, 200, 200, 300],
+    [4, 0, 0, 0, 300, 200],
+    [5, 90, 300, 0, 200, 300],
+  ])('%i turns', (turns, rotation, x, y, contentWidth, contentHeight) => {
+    const t = contentTransform(turns, canvas);
+    expect([t.rotation, t.x, t.y, t.contentWidth, t.contentHeight]).toEqual([rotation, x, y, contentWidth, contentHeight]);
+    // The content's corners land on the canvas box's corners, and a finger maps back to where it is.
+    const rad = (rotation * Math.PI) / 180;
+    const onCanvas = (p: { x: number; y: number }) => ({
+      x: Math.round(t.x + p.x * Math.cos(rad) - p.y * Math.sin(rad)) + 0,
+      y: Math.round(t.y + p.x * Math.sin(rad) + p.y * Math.cos(rad)) + 0,
+    });
+    for (const p of [
+      { x: 10, y: 20 },
+      { x: contentWidth, y: contentHeight },
+    ]) {
+      const c = onCanvas(p);
+      expect(c).toEqual(toCanvasPoint(p, t, canvas));
+      expect(toContentPoint(c, t, canvas)).toEqual(p);
+      expect(c.x >= 0 && c.x <= 300 && c.y >= 0 && c.y <= 200).toBe(true);
+    }
+    const d = toContentDelta({ x: 7, y: 3 }, t);
+    const moved = onCanvas({ x: 10 + d.x, y: 20 + d.y });
+    const start = onCanvas({ x: 10, y: 20 });
+    expect([moved.x - start.x, moved.y - start.y]).toEqual([7, 3]);
+  });
+
+  it('the first board stays the canvas size, centred in the exchanged box', () => {
+    const canvas2 = { width: 300, height: 200 };
+    expect(firstBoardOffset(contentTransform(1, canvas2), canvas2)).toEqual({ x: -50, y: 50 });
+    expect(firstBoardOffset(contentTransform(2, canvas2), canvas2)).toEqual({ x: 0, y: 0 });
+  });
+
+  it('fits the picture anew into the exchanged box, centred, never enlarged', () => {
+    expect(fitPicture({ width: 300, height: 200 }, { width: 200, height: 300 })).toEqual({
+      x: 0,
+      y: 83.33333333333334,
+      width: 200,
+      height: 133.33333333333331,
+    });
+    expect(fitPicture({ width: 100, height: 50 }, { width: 300, height: 200 })).toEqual({
+      x: 100,
+      y: 75,
+      width: 100,
+      height: 50,
+    });
+  });
+});
+
+describe('bar flip', () => {
+  it.each([
+    [0, true],
+    [629.9, true],
+    [630, false],
+    [699, false],
+  ])('a pointer down at y %d against 700 − 70 flips: %s', (y, flips) => {
+    expect(flipsBars(y, 700, 70)).toBe(flips);
+  });
+});
+
+describe('DashBorder', () => {
+  const border = new DashBorder(4, 2, 0xffffffff);
+
+  it.each([
+    ['under two dashes: none', 7.9, 0],
+    ['exactly two dashes: one', 8, 1],
+    ['ten dashes: five', 40, 5],
+  ])('a side %s', (_, length, dashes) => {
+    const top = border.segments({ x: 10, y: 10, width: length, height: 100 }).filter((d) => d.from.y === 10 && d.to.y === 10);
+    expect(top).toHaveLength(dashes);
+  });
+
+  it('the first dash of each side runs from one to two dash lengths after its start; vertical sides too', () => {
+    const dashes = border.segments({ x: 0, y: 0, width: 20, height: 12 });
+    const near = (a: number, b: number) => Math.abs(a - b) < 1e-9;
+    const first = (pred: (d: (typeof dashes)[number]) => boolean) => dashes.find(pred)!;
+    const top = first((d) => d.from.y === 0 && d.to.y === 0);
+    expect([top.from.x, top.to.x]).toEqual([4, 8]);
+    const right = first((d) => near(d.from.x, 20) && near(d.to.x, 20));
+    expect([right.from.y, right.to.y]).toEqual([4, 8]);
+    const left = first((d) => near(d.from.x, 0) && near(d.to.x, 0));
+    expect([left.from.y, left.to.y]).toEqual([4, 8]);
+    // Nothing reaches beyond a side's end.
+    expect(dashes.every((d) => d.to.x <= 20 + 1e-9 && d.to.y <= 12 + 1e-9)).toBe(true);
+    // 20 wide: dashes at 4–8, 12–16 on top and bottom; 12 high: 4–8 on both sides.
+    expect(dashes).toHaveLength(6);
+  });
+});
+
+describe('colour circles', () => {
+  it.each([
+    ['the first colour', EDITOR_PALETTE[0]!, 1],
+    ['the last colour', EDITOR_PALETTE[6]!, 1],
+    ['a colour of no circle', 0xfff44336, 0],
+  ])('one large circle per row: %s', (_, selected, large) => {
+    const looks = EDITOR_PALETTE.map((c) => circleColorLook(c, selected));
+    expect(looks.filter((l) => l.diameter === 25 && l.borderWidth === 4)).toHaveLength(large);
+    expect(looks.filter((l) => l.diameter === 21 && l.borderWidth === 2)).toHaveLength(7 - large);
+  });
+
+  it('the slider shows no overlay with radius 0', () => {
+    const shape = new CustomRoundSliderOverlayShape(0);
+    expect([shape.preferredSize(), shape.radiusAt(1)]).toEqual([{ width: 0, height: 0 }, 0]);
+    expect(new CustomRoundSliderOverlayShape(12).radiusAt(0.5)).toBe(6);
+  });
+});
+
+describe('export name', () => {
+  it('a plain local time without spaces or colons, and a counter within one millisecond', () => {
+    const at = new Date(2024, 4, 6, 13, 45, 12, 345);
+    expect(exportFileName(at)).toBe('editor_20240506_134512_345.png');
+    const namer = new ExportNamer();
+    expect([namer.next(at), namer.next(at), namer.next(new Date(2024, 4, 6, 13, 45, 12, 346))]).toEqual([
+      'editor_20240506_134512_345.png',
+      'editor_20240506_134512_345_1.png',
+      'editor_20240506_134512_346.png',
+    ]);
+  });
+});

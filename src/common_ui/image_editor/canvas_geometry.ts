@@ -1,0 +1,139 @@
+import type { Offset, Size } from './operate_type.ts';
+
+/**
+ * The canvas for a picture of `image` pixels, taken as logical units: a
+ * picture wider than the screen is scaled to the screen's width, and only
+ * then its height is capped at the screen's height.
+ */
+export function canvasSize(image: Size, screen: Size): Size {
+  let { width, height } = image;
+  if (width > screen.width) {
+    height = height / (width / screen.width);
+    width = screen.width;
+    if (height > screen.height) height = screen.height;
+  }
+  return { width, height };
+}
+
+/** How the turned content sits in a canvas box. */
+export interface ContentTransform {
+  /** Quarter turns clockwise, 0 to 3. */
+  readonly quarter: number;
+  /** Degrees clockwise. */
+  readonly rotation: number;
+  /** Where the content's origin lands in the canvas box. */
+  readonly x: number;
+  readonly y: number;
+  /** The box the content is laid out in: the canvas box, exchanged for odd turns. */
+  readonly contentWidth: number;
+  readonly contentHeight: number;
+}
+
+export function contentTransform(quarterTurns: number, canvas: Size): ContentTransform {
+  const quarter = ((quarterTurns % 4) + 4) % 4;
+  const { width: w, height: h } = canvas;
+  const odd = quarter % 2 === 1;
+  const origin = [
+    [0, 0],
+    [w, 0],
+    [w, h],
+    [0, h],
+  ][quarter]!;
+  return {
+    quarter,
+    rotation: quarter * 90,
+    x: origin[0]!,
+    y: origin[1]!,
+    contentWidth: odd ? h : w,
+    contentHeight: odd ? w : h,
+  };
+}
+
+/** A point of the canvas box in the turned content's coordinates. */
+export function toContentPoint(p: Offset, t: ContentTransform, canvas: Size): Offset {
+  const { width: w, height: h } = canvas;
+  switch (t.quarter) {
+    case 1:
+      return { x: p.y, y: w - p.x };
+    case 2:
+      return { x: w - p.x, y: h - p.y };
+    case 3:
+      return { x: h - p.y, y: p.x };
+    default:
+      return { x: p.x, y: p.y };
+  }
+}
+
+/** A movement on the screen as a movement in the turned content. */
+export function toContentDelta(d: Offset, t: ContentTransform): Offset {
+  switch (t.quarter) {
+    case 1:
+      return { x: d.y, y: -d.x };
+    case 2:
+      return { x: -d.x, y: -d.y };
+    case 3:
+      return { x: -d.y, y: d.x };
+    default:
+      return { x: d.x, y: d.y };
+  }
+}
+
+/** A content point on the canvas box (the inverse of `toContentPoint`). */
+export function toCanvasPoint(p: Offset, t: ContentTransform, canvas: Size): Offset {
+  const { width: w, height: h } = canvas;
+  switch (t.quarter) {
+    case 1:
+      return { x: w - p.y, y: p.x };
+    case 2:
+      return { x: w - p.x, y: h - p.y };
+    case 3:
+      return { x: p.y, y: h - p.x };
+    default:
+      return { x: p.x, y: p.y };
+  }
+}
+
+/** Where the first board (the canvas's own size) sits, centred in the content box. */
+export function firstBoardOffset(t: ContentTransform, canvas: Size): Offset {
+  return { x: (t.contentWidth - canvas.width) / 2, y: (t.contentHeight - canvas.height) / 2 };
+}
+
+/** The picture fitted into a box with its aspect ratio kept (scaled down only) and centred. */
+export function fitPicture(picture: Size, box: Size): { x: number; y: number; width: number; height: number } {
+  if (picture.width <= 0 || picture.height <= 0) return { x: box.width / 2, y: box.height / 2, width: 0, height: 0 };
+  const scale = Math.min(1, box.width / picture.width, box.height / picture.height);
+  const width = picture.width * scale;
+  const height = picture.height * scale;
+  return { x: (box.width - width) / 2, y: (box.height - height) / 2, width, height };
+}
+
+/** Whether a pointer going down at page height `y` flips the bars: only above the control bar's band. */
+export function flipsBars(y: number, screenHeight: number, bottomBarHeight: number): boolean {
+  return y < screenHeight - bottomBarHeight;
+}
+
+function pad(n: number, digits: number): string {
+  return String(n).padStart(digits, '0');
+}
+
+/** "editor_20240506_134512_345.png" for that local time; a counter after the milliseconds from the second name of one millisecond on. */
+export function exportFileName(date: Date, counter = 0): string {
+  const stamp =
+    `${pad(date.getFullYear(), 4)}${pad(date.getMonth() + 1, 2)}${pad(date.getDate(), 2)}_` +
+    `${pad(date.getHours(), 2)}${pad(date.getMinutes(), 2)}${pad(date.getSeconds(), 2)}_` +
+    pad(date.getMilliseconds(), 3);
+  return `editor_${stamp}${counter > 0 ? `_${counter}` : ''}.png`;
+}
+
+/** Names exports by time, counting up within one millisecond. */
+export class ExportNamer {
+  private lastMs = Number.NaN;
+  private counter = 0;
+
+  next(date: Date): string {
+    const ms = date.getTime();
+    this.counter = ms === this.lastMs ? this.counter + 1 : 0;
+    this.lastMs = ms;
+    return exportFileName(date, this.counter);
+  }
+}

@@ -1,0 +1,194 @@
+import { ValueNotifier } from '../../util/value_notifier.ts';
+import { CommonAutoSize, w } from '../../util/common_auto_size.ts';
+import { TEMP_DIRECTORY } from '../../platform/file_store.ts';
+import { Log } from '../../platform/log.ts';
+import { canvasSize, ExportNamer, flipsBars } from './canvas_geometry.ts';
+import { EditorPanelController } from './editor_panel_controller.ts';
+import type { FloatTextModel } from './float_text_model.ts';
+import { OperateType, type CanvasLauncher, type EditorImageResult, type Offset } from './operate_type.ts';
+import { RotateCanvasBinding } from './rotate_canvas_binding.ts';
+import { ScreenShotBinding } from './screen_shot_binding.ts';
+import { SignatureBinding } from './signature_binding.ts';
+import { TextCanvasBinding } from './text_canvas_binding.ts';
+import { WindowUiBinding, type WindowValues } from './window_ui_binding.ts';
+
+/** The picture to edit: a file of the file store, or a file at hand. */
+export type EditorSource = string | File;
+
+/** A decoded picture; `close` frees it. */
+export interface DecodedPicture {
+  readonly width: number;
+  readonly height: number;
+  /** What the canvas draws (an ImageBitmap in the browser). */
+  readonly image: unknown;
+  close(): void;
+}
+
+/** What the editor needs of the runtime. */
+export interface ImageEditorPlatform {
+  /** Decodes the source (orientation applied); null when it cannot be read or decoded. */
+  decode(source: EditorSource): Promise<DecodedPicture | null>;
+  writeFile(path: string, data: Blob): Promise<void>;
+  now(): Date;
+  delay(ms: number): Promise<void>;
+  toast(text: string): void;
+  openTextEditorPage(): Promise<FloatTextModel | null>;
+  /** Closes the editor's page with its result. */
+  close(result: EditorImageResult | null): void;
+}
+
+export const SAVE_FAILED_TOAST = '图片保存失败';
+/** From setting the capturing flag to the capture, so the bars are drawn transparent first. */
+export const CAPTURE_DELAY_MS = 20;
+export const EXPORT_PIXEL_RATIO = 2;
+
+const exportNames = new ExportNamer();
+
+/**
+ * The state of the image editor's page: brush layers, the screenshot
+ * handle, floating texts, quarter turns and the window's values, with the
+ * panel controller for bars, tool and trash can. Plain TypeScript; the
+ * page's views subscribe to it.
+ */
+export class ImageEditorState {
+  readonly panelController: EditorPanelController;
+  readonly signature = new SignatureBinding();
+  readonly screenShot = new ScreenShotBinding();
+  readonly textCanvas: TextCanvasBinding;
+  readonly rotate: RotateCanvasBinding;
+  readonly windowUi: WindowUiBinding;
+  /** Counts rebuilds of the whole page: picture size known, turn, reset. */
+  readonly pageVersion = new ValueNotifier(0);
+  bottomBarHeight: number;
+  imageWidth = 0;
+  imageHeight = 0;
+  picture: DecodedPicture | null = null;
+  private disposed = false;
+
+  constructor(
+    readonly sourceFile: EditorSource,
+    readonly launcher: CanvasLauncher,
+    windowValues: () => WindowValues,
+    private readonly platform: ImageEditorPlatform,
+  ) {
+    this.windowUi = new WindowUiBinding(windowValues);
+    const bottomInset = this.windowUi.windowBottomPadding;
+    this.panelController = new EditorPanelController(bottomInset);
+    this.bottomBarHeight = w(50) + bottomInset;
+    this.textCanvas = new TextCanvasBinding(
+      this.panelController,
+      () => platform.openTextEditorPage(),
+      () => CommonAutoSize.screenHeight,
+    );
+    this.rotate = new RotateCanvasBinding(() => this.rebuild());
+    this.signature.initState(launcher);
+    this.signature.initPainter();
+    this.signature.onColorSelected = (color) => this.panelController.selectColor(color);
+    this.panelController.windowSize = this.windowUi.windowSize;
+    this.panelController.operateType.addListener(() => this.layOutControlBar());
+    this.layOutControlBar();
+  }
+
+  /** The control bar's height for the current tool: taller with the brush row. */
+  layOutControlBar(): void {
+    const brush = this.panelController.isCurrentOperateType(OperateType.brush);
+    this.bottomBarHeight = w(brush ? 120 : 70) + this.windowUi.windowBottomPadding;
+  }
+
+  /** Decodes the source once to learn the canvas size; an unreadable source leaves an empty canvas. */
+  async start(): Promise<void> {
+    const picture = await this.platform.decode(this.sourceFile).catch(() => null);
+    if (this.disposed) {
+      picture?.close();
+      return;
+    }
+    if (!picture) {
+      Log.log('ImageEditor : the picture could not be decoded');
+      return;
+    }
+    this.picture = picture;
+    const size = canvasSize(
+      { width: picture.width, height: picture.height },
+      { width: CommonAutoSize.screenWidth, height: CommonAutoSize.screenHeight },
+    );
+    this.imageWidth = size.width;
+    this.imageHeight = size.height;
+    this.rebuild();
+  }
+
+  rebuild(): void {
+    this.pageVersion.value += 1;
+  }
+
+  /** A pointer going down anywhere on the page. */
+  pagePointerDown(position: Offset): void {
+    if (flipsBars(position.y, CommonAutoSize.screenHeight, this.bottomBarHeight)) this.panelController.flipBars();
+  }
+
+  /** A palette circle of the brush row. */
+  tapColor(color: number): void {
+    if (color !== this.signature.penColor) this.signature.changePainterColor(color);
+  }
+
+  /** A tool button: the tool becomes current, then its action runs. */
+  tapTool(type: OperateType): void {
+    this.panelController.switchOperateType(type);
+    if (type === OperateType.text) void this.textCanvas.toTextEditorPage();
+    else if (type === OperateType.rotated) this.rotate.rotateCanvasPlate();
+  }
+
+  /**
+   * Exports the turned canvas as PNG at twice its size into the temporary
+   * directory and closes with it. A failed capture or write keeps the page
+   * open for another try; a source that no longer decodes closes with no
+   * result.
+   */
+  async saveImage(): Promise<void> {
+    const panel = this.panelController;
+    if (panel.capturing.value || this.disposed) return;
+    panel.capturing.value = true;
+    let path: string;
+    try {
+      await this.platform.delay(CAPTURE_DELAY_MS);
+      const capture = this.screenShot.screenshotController.capture;
+      const blob = capture ? await capture(EXPORT_PIXEL_RATIO) : null;
+      if (!blob || blob.size === 0) throw new Error('the capture gave no bytes');
+      path = `${TEMP_DIRECTORY}/${exportNames.next(this.platform.now())}`;
+      await this.platform.writeFile(path, blob);
+    } catch (e) {
+      Log.log(`ImageEditor : save failed : ${String(e)}`);
+      panel.capturing.value = false;
+      if (!this.disposed) this.platform.toast(SAVE_FAILED_TOAST);
+      return;
+    }
+    const source = await this.decodeImg();
+    if (source) {
+      const result = {
+        editedFile: path,
+        width: Math.round(this.imageWidth * EXPORT_PIXEL_RATIO),
+        height: Math.round(this.imageHeight * EXPORT_PIXEL_RATIO),
+      };
+      source.close();
+      this.platform.close(result);
+    } else {
+      this.platform.close(null);
+    }
+  }
+
+  /** The source decoded anew; null when it no longer decodes. */
+  async decodeImg(): Promise<DecodedPicture | null> {
+    return this.platform.decode(this.sourceFile).catch(() => null);
+  }
+
+  back(): void {
+    this.platform.close(null);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.signature.dispose();
+    this.picture?.close();
+    this.picture = null;
+    this.screenShot.screenshotController.capture = null;
+  }
+}

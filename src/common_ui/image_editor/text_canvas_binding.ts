@@ -1,0 +1,93 @@
+import type { EditorPanelController } from './editor_panel_controller.ts';
+import type { FloatTextModel } from './float_text_model.ts';
+import type { Offset } from './operate_type.ts';
+
+/**
+ * The floating texts of the editor, later texts on top, and their drags:
+ * a text released over the trash can is deleted; a cancelled drag deletes
+ * nothing.
+ */
+export class TextCanvasBinding {
+  readonly floatTexts: FloatTextModel[] = [];
+  /** Rebuilds the text layer alone; set by the view of the layer. */
+  textSetter: (() => void) | null = null;
+
+  constructor(
+    private readonly panel: EditorPanelController,
+    /** The text page; yields the typed text, or null when it was left without one. */
+    private readonly openTextEditorPage: () => Promise<FloatTextModel | null>,
+    /** The screen's height, for where a new text is placed. */
+    private readonly screenHeight: () => number,
+  ) {}
+
+  refreshTextCanvas(): void {
+    this.textSetter?.();
+  }
+
+  addText(model: FloatTextModel): void {
+    this.floatTexts.push(model);
+    this.refreshTextCanvas();
+  }
+
+  deleteTextWidget(model: FloatTextModel): void {
+    const i = this.floatTexts.indexOf(model);
+    if (i >= 0) this.floatTexts.splice(i, 1);
+    this.refreshTextCanvas();
+  }
+
+  /** The text page over the editor; its text is placed at a fifth of the screen's height. */
+  async toTextEditorPage(): Promise<void> {
+    this.panel.hidePanel();
+    let model: FloatTextModel | null = null;
+    try {
+      model = await this.openTextEditorPage();
+    } finally {
+      this.panel.showPanel();
+    }
+    if (model) {
+      model.top = this.screenHeight() * 0.2;
+      this.addText(model);
+    }
+  }
+
+  /** The topmost text whose box holds `p` (content coordinates). */
+  textAt(p: Offset): FloatTextModel | null {
+    for (let i = this.floatTexts.length - 1; i >= 0; i--) {
+      const model = this.floatTexts[i]!;
+      const width = model.size?.width ?? 0;
+      const height = model.size?.height ?? 0;
+      if (p.x >= model.left && p.x <= model.left + width && p.y >= model.top && p.y <= model.top + height)
+        return model;
+    }
+    return null;
+  }
+
+  dragStart(model: FloatTextModel): void {
+    this.panel.moveText(model);
+  }
+
+  /** `delta`: the movement in content coordinates. */
+  dragUpdate(model: FloatTextModel, delta: Offset): void {
+    model.isSelected = true;
+    model.left += delta.x;
+    model.top += delta.y;
+    this.refreshTextCanvas();
+    this.panel.hidePanel();
+  }
+
+  dragEnd(model: FloatTextModel): void {
+    this.panel.releaseText(model, () => this.deleteTextWidget(model));
+    this.afterDrag(model);
+  }
+
+  dragCancel(model: FloatTextModel): void {
+    this.panel.doIdle();
+    this.afterDrag(model);
+  }
+
+  private afterDrag(model: FloatTextModel): void {
+    model.isSelected = false;
+    this.refreshTextCanvas();
+    this.panel.showPanel();
+  }
+}
