@@ -20,8 +20,16 @@ const SCREEN = { width: 400, height: 700 };
 describe('canvas size', () => {
   it.each([
     ['narrow: its pixel size', { width: 300, height: 200 }, { width: 300, height: 200 }],
-    ['fits the width but is tall: keeps its full height', { width: 400, height: 1500 }, { width: 400, height: 1500 }],
-    ['2000 wide: screen width and a fifth of its height', { width: 2000, height: 1000 }, { width: 400, height: 200 }],
+    [
+      'fits the width but is tall: keeps its full height',
+      { width: 400, height: 1500 },
+      { width: 400, height: 1500 },
+    ],
+    [
+      '2000 wide: screen width and a fifth of its height',
+      { width: 2000, height: 1000 },
+      { width: 400, height: 200 },
+    ],
     ['2000 wide and tall: the height capped', { width: 2000, height: 5000 }, { width: 400, height: 700 }],
   ])('%s', (_, image, canvas) => {
     expect(canvasSize(image, SCREEN)).toEqual(canvas);
@@ -39,7 +47,13 @@ describe('content transform', () => {
     [5, 90, 300, 0, 200, 300],
   ])('%i turns', (turns, rotation, x, y, contentWidth, contentHeight) => {
     const t = contentTransform(turns, canvas);
-    expect([t.rotation, t.x, t.y, t.contentWidth, t.contentHeight]).toEqual([rotation, x, y, contentWidth, contentHeight]);
+    expect([t.rotation, t.x, t.y, t.contentWidth, t.contentHeight]).toEqual([
+      rotation,
+      x,
+      y,
+      contentWidth,
+      contentHeight,
+    ]);
     // The content's corners land on the canvas box's corners, and a finger maps back to where it is.
     const rad = (rotation * Math.PI) / 180;
     const onCanvas = (p: { x: number; y: number }) => ({
@@ -102,7 +116,9 @@ describe('DashBorder', () => {
     ['exactly two dashes: one', 8, 1],
     ['ten dashes: five', 40, 5],
   ])('a side %s', (_, length, dashes) => {
-    const top = border.segments({ x: 10, y: 10, width: length, height: 100 }).filter((d) => d.from.y === 10 && d.to.y === 10);
+    const top = border
+      .segments({ x: 10, y: 10, width: length, height: 100 })
+      .filter((d) => d.from.y === 10 && d.to.y === 10);
     expect(top).toHaveLength(dashes);
   });
 

@@ -99,8 +99,12 @@ export function firstBoardOffset(t: ContentTransform, canvas: Size): Offset {
 }
 
 /** The picture fitted into a box with its aspect ratio kept (scaled down only) and centred. */
-export function fitPicture(picture: Size, box: Size): { x: number; y: number; width: number; height: number } {
-  if (picture.width <= 0 || picture.height <= 0) return { x: box.width / 2, y: box.height / 2, width: 0, height: 0 };
+export function fitPicture(
+  picture: Size,
+  box: Size,
+): { x: number; y: number; width: number; height: number } {
+  if (picture.width <= 0 || picture.height <= 0)
+    return { x: box.width / 2, y: box.height / 2, width: 0, height: 0 };
   const scale = Math.min(1, box.width / picture.width, box.height / picture.height);
   const width = picture.width * scale;
   const height = picture.height * scale;

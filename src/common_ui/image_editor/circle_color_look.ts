@@ -1,6 +1,11 @@
 /** How a colour circle is drawn: large with a thick frame when its colour is the selected value. */
-export function circleColorLook(color: number, selectedValue: number): { diameter: number; borderWidth: number } {
-  return (color >>> 0) === (selectedValue >>> 0) ? { diameter: 25, borderWidth: 4 } : { diameter: 21, borderWidth: 2 };
+export function circleColorLook(
+  color: number,
+  selectedValue: number,
+): { diameter: number; borderWidth: number } {
+  return color >>> 0 === selectedValue >>> 0
+    ? { diameter: 25, borderWidth: 4 }
+    : { diameter: 21, borderWidth: 2 };
 }
 
 /**

@@ -50,11 +50,19 @@ export class DashBorder {
     const bl = { x, y: y + height };
     const br = { x: x + width, y: y + height };
     const L = this.dashLength;
-    return [...sideDashes(tl, tr, L), ...sideDashes(tr, br, L), ...sideDashes(bl, br, L), ...sideDashes(tl, bl, L)];
+    return [
+      ...sideDashes(tl, tr, L),
+      ...sideDashes(tr, br, L),
+      ...sideDashes(bl, br, L),
+      ...sideDashes(tl, bl, L),
+    ];
   }
 
   paint(
-    ctx: Pick<CanvasRenderingContext2D, 'beginPath' | 'moveTo' | 'lineTo' | 'stroke' | 'strokeStyle' | 'lineWidth'>,
+    ctx: Pick<
+      CanvasRenderingContext2D,
+      'beginPath' | 'moveTo' | 'lineTo' | 'stroke' | 'strokeStyle' | 'lineWidth'
+    >,
     rect: Rect,
   ): void {
     ctx.strokeStyle = colorToCss(this.dashColor);

@@ -23,9 +23,17 @@ describe('panel', () => {
   it('hides and shows the bars together with the can', () => {
     const p = panel();
     p.hidePanel();
-    expect([p.topBarVisible.value, p.bottomBarVisible.value, p.trashCanVisible.value]).toEqual([false, false, true]);
+    expect([p.topBarVisible.value, p.bottomBarVisible.value, p.trashCanVisible.value]).toEqual([
+      false,
+      false,
+      true,
+    ]);
     p.showPanel();
-    expect([p.topBarVisible.value, p.bottomBarVisible.value, p.trashCanVisible.value]).toEqual([true, true, false]);
+    expect([p.topBarVisible.value, p.bottomBarVisible.value, p.trashCanVisible.value]).toEqual([
+      true,
+      true,
+      false,
+    ]);
   });
 
   it('turns the can red with "release to delete" while a dragged text is over it, and back when it leaves', () => {
@@ -91,7 +99,11 @@ describe('isThrowText', () => {
 describe('text drags', () => {
   function layer() {
     const p = panel();
-    const binding = new TextCanvasBinding(p, () => Promise.resolve(null), () => 667);
+    const binding = new TextCanvasBinding(
+      p,
+      () => Promise.resolve(null),
+      () => 667,
+    );
     let refreshes = 0;
     binding.textSetter = () => refreshes++;
     const m = text({ width: 40, height: 20 });
@@ -141,10 +153,14 @@ describe('text drags', () => {
   it('the text page: "取消" adds nothing, a text is placed at a fifth of the screen height; the bars come back', async () => {
     const p = panel();
     const answers = [null, new FloatTextModel('', STYLE, 20, 0)];
-    const binding = new TextCanvasBinding(p, () => {
-      expect(p.bottomBarVisible.value).toBe(false);
-      return Promise.resolve(answers.shift() ?? null);
-    }, () => 667);
+    const binding = new TextCanvasBinding(
+      p,
+      () => {
+        expect(p.bottomBarVisible.value).toBe(false);
+        return Promise.resolve(answers.shift() ?? null);
+      },
+      () => 667,
+    );
     await binding.toTextEditorPage();
     expect(binding.floatTexts).toEqual([]);
     expect(p.bottomBarVisible.value).toBe(true);

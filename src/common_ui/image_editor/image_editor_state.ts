@@ -122,7 +122,8 @@ export class ImageEditorState {
 
   /** A pointer going down anywhere on the page. */
   pagePointerDown(position: Offset): void {
-    if (flipsBars(position.y, CommonAutoSize.screenHeight, this.bottomBarHeight)) this.panelController.flipBars();
+    if (flipsBars(position.y, CommonAutoSize.screenHeight, this.bottomBarHeight))
+      this.panelController.flipBars();
   }
 
   /** A palette circle of the brush row. */

@@ -24,7 +24,15 @@ const line = (n: number, y = 10): Offset[] => Array.from({ length: n }, (_, i) =
 
 describe('strokes', () => {
   it.each([
-    ['a tap (down and up at one place)', [{ x: 5, y: 5 }, { x: 5, y: 5 }], 1, 0],
+    [
+      'a tap (down and up at one place)',
+      [
+        { x: 5, y: 5 },
+        { x: 5, y: 5 },
+      ],
+      1,
+      0,
+    ],
     ['three points', line(3), 1, 0],
     ['four points', line(4), 0, 1],
   ])('%s', (_, points, dots, lines) => {
@@ -44,7 +52,10 @@ describe('strokes', () => {
     stroke(state, 3, line(5, 50));
     stroke(state, 9, line(2, 90));
     const plan = SignaturePainter.plan(state.board.controller.points);
-    expect(plan.dots).toEqual([{ x: 1, y: 1 }, { x: 10, y: 90 }]);
+    expect(plan.dots).toEqual([
+      { x: 1, y: 1 },
+      { x: 10, y: 90 },
+    ]);
     expect(plan.lines).toEqual([line(5, 50)]);
   });
 
@@ -65,9 +76,23 @@ describe('strokes', () => {
     };
     const state = freeBoard();
     stroke(state, 1, line(4));
-    stroke(state, 2, [{ x: 3, y: 4 }, { x: 3, y: 4 }]);
+    stroke(state, 2, [
+      { x: 3, y: 4 },
+      { x: 3, y: 4 },
+    ]);
     new SignaturePainter(RED, 5).paint(ctx, state.board.controller.points);
-    expect(calls).toEqual(['begin', 'arc 3,4 r5', 'fill', 'begin', 'move', 'line', 'line', 'line', 'line', 'stroke']);
+    expect(calls).toEqual([
+      'begin',
+      'arc 3,4 r5',
+      'fill',
+      'begin',
+      'move',
+      'line',
+      'line',
+      'line',
+      'line',
+      'stroke',
+    ]);
     expect(ctx.strokeStyle).toBe('rgb(244, 67, 54)');
     expect(ctx.lineWidth).toBe(5);
   });
@@ -173,7 +198,7 @@ describe('undo', () => {
     binding.undo();
     expect(binding.painterController.points).toHaveLength(0);
     expect(before.points).toHaveLength(8);
-    expect(binding.canvasLayers[0]).toEqual({ kind: 'frozen', controller: before });
+    expect(binding.canvasLayers[0]).toEqual({ kind: 'frozen', controller: before, width: 400, height: 300 });
   });
 });
 

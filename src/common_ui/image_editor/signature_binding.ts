@@ -4,7 +4,13 @@ import { SignatureState, type Signature } from './signature_state.ts';
 
 /** A layer of the brush canvas: a frozen board of an earlier colour, or the live board (always last). */
 export type CanvasLayer =
-  | { readonly kind: 'frozen'; readonly controller: SignatureController }
+  | {
+      readonly kind: 'frozen';
+      readonly controller: SignatureController;
+      /** The size of the board it froze: the first board's canvas size, else null. */
+      readonly width: number | null;
+      readonly height: number | null;
+    }
   | { readonly kind: 'board'; readonly board: Signature; readonly state: SignatureState };
 
 /**
@@ -43,7 +49,8 @@ export class SignatureBinding {
    */
   buildBrushCanvas(width: number, height: number): readonly CanvasLayer[] {
     if (width === 0 || height === 0) return [];
-    if (this.canvasLayers.length === 0) this.canvasLayers.push(boardLayer(this.painterController, width, height));
+    if (this.canvasLayers.length === 0)
+      this.canvasLayers.push(boardLayer(this.painterController, width, height));
     return this.canvasLayers;
   }
 
@@ -52,7 +59,13 @@ export class SignatureBinding {
     if (color === this.penColor) return;
     this.penColor = color;
     this.onColorSelected?.(color);
-    const frozen: CanvasLayer = { kind: 'frozen', controller: this.painterController };
+    const live = this.liveBoard?.board;
+    const frozen: CanvasLayer = {
+      kind: 'frozen',
+      controller: this.painterController,
+      width: live?.width ?? null,
+      height: live?.height ?? null,
+    };
     this.canvasLayers.splice(Math.max(this.canvasLayers.length - 1, 0), 0, frozen);
     this.initPainter();
     this.refreshBrushCanvas();
@@ -78,7 +91,11 @@ export class SignatureBinding {
   }
 }
 
-function boardLayer(controller: SignatureController, width: number | null, height: number | null): CanvasLayer {
+function boardLayer(
+  controller: SignatureController,
+  width: number | null,
+  height: number | null,
+): CanvasLayer {
   const board: Signature = { controller, width, height };
   return { kind: 'board', board, state: new SignatureState(board) };
 }

@@ -98,5 +98,10 @@ export function planBounds(
   plan.dots.forEach(take);
   plan.lines.forEach((line) => line.forEach(take));
   if (minX === Infinity) return null;
-  return { x: minX - margin, y: minY - margin, width: maxX - minX + 2 * margin, height: maxY - minY + 2 * margin };
+  return {
+    x: minX - margin,
+    y: minY - margin,
+    width: maxX - minX + 2 * margin,
+    height: maxY - minY + 2 * margin,
+  };
 }

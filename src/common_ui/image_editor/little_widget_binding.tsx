@@ -1,0 +1,96 @@
+import type { ReactNode } from 'react';
+import { useValue } from '../../util/use_value.ts';
+import type { EditorPanelController } from './editor_panel_controller.ts';
+import type { ImageEditorDelegate } from './image_editor_delegate.tsx';
+import { OperateType } from './operate_type.ts';
+
+const plainButton = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  padding: 0,
+  border: 'none',
+  background: 'none',
+  cursor: 'pointer',
+  flex: 'none',
+} as const;
+
+function ResetFace({
+  panel,
+  delegate,
+  onTap,
+}: {
+  panel: EditorPanelController;
+  delegate: ImageEditorDelegate;
+  onTap: () => void;
+}) {
+  const type = useValue(panel.operateType);
+  if (type !== OperateType.rotated) return null;
+  return (
+    <button
+      type="button"
+      data-testid="editor-reset"
+      onClick={onTap}
+      style={{ ...plainButton, padding: '6px 16px 6px 0' }}
+    >
+      {delegate.resetWidget()}
+    </button>
+  );
+}
+
+/**
+ * The delegate's faces wrapped with their taps. The brush board takes
+ * pointers only while the brush is the current tool: the canvas asks
+ * `acceptsBrush` on every press.
+ */
+export class LittleWidgetBinding {
+  constructor(
+    private readonly delegate: ImageEditorDelegate,
+    private readonly onBack: () => void,
+    private readonly panel: EditorPanelController | null = null,
+  ) {}
+
+  backWidget(): ReactNode {
+    return (
+      <button
+        type="button"
+        aria-label="back"
+        data-testid="editor-back"
+        onClick={this.onBack}
+        style={{ ...plainButton, width: 44, height: 44 }}
+      >
+        {this.delegate.buildBackWidget()}
+      </button>
+    );
+  }
+
+  /** "Reset", present only while the rotate tool is current. */
+  resetWidget(onTap: () => void): ReactNode {
+    if (!this.panel) return null;
+    return <ResetFace panel={this.panel} delegate={this.delegate} onTap={onTap} />;
+  }
+
+  doneButtonWidget(onTap: () => void): ReactNode {
+    return (
+      <button type="button" data-testid="editor-done-button" onClick={onTap} style={plainButton}>
+        {this.delegate.buildDoneWidget()}
+      </button>
+    );
+  }
+
+  unDoWidget(onTap: () => void): ReactNode {
+    return (
+      <button type="button" aria-label="undo" data-testid="editor-undo" onClick={onTap} style={plainButton}>
+        {this.delegate.buildUndoWidget()}
+      </button>
+    );
+  }
+
+  getOperateTypeRes(type: OperateType, selected: boolean): ReactNode {
+    return this.delegate.buildOperateWidget(type, selected);
+  }
+
+  acceptsBrush(): boolean {
+    return this.panel?.isCurrentOperateType(OperateType.brush) ?? false;
+  }
+}
