@@ -1,0 +1,164 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CommonAutoSize } from '../../util/common_auto_size.ts';
+import {
+  ImageEditorState,
+  SAVE_FAILED_TOAST,
+  type DecodedPicture,
+  type ImageEditorPlatform,
+} from './image_editor_state.ts';
+import { OperateType } from './operate_type.ts';
+
+const WINDOW = { width: 375, height: 667, paddingTop: 24, paddingBottom: 34 };
+
+function picture(width: number, height: number): DecodedPicture {
+  return { width, height, image: null, close: vi.fn() };
+}
+
+let nextMs = 0;
+
+/**
+ * An editor on a 750 × 500 picture whose platform records what happens;
+ * `decodes` says which decodes succeed. Each editor's clock stands at its
+ * own millisecond of 2024-05-06 13:45:12 (names count up within one).
+ */
+function editor(decodes: (DecodedPicture | null)[] = [picture(750, 500), picture(750, 500)]) {
+  const at = new Date(2024, 4, 6, 13, 45, 12, nextMs++);
+  const calls = { written: [] as string[], toasts: [] as string[], closed: [] as unknown[] };
+  const platform: ImageEditorPlatform = {
+    decode: () => Promise.resolve(decodes.shift() ?? null),
+    writeFile: (path) => {
+      calls.written.push(path);
+      return Promise.resolve();
+    },
+    now: () => at,
+    delay: () => Promise.resolve(),
+    toast: (text) => calls.toasts.push(text),
+    openTextEditorPage: () => Promise.resolve(null),
+    close: (result) => calls.closed.push(result),
+  };
+  const state = new ImageEditorState(
+    '/temp/source.jpg',
+    { penWidth: 5, penColor: 0xfff44336 },
+    () => WINDOW,
+    platform,
+  );
+  return { state, platform, calls };
+}
+
+afterEach(() => CommonAutoSize.reset());
+
+describe('ImageEditorState', () => {
+  it('sizes the canvas from the picture, and an unreadable source leaves it empty with no board', async () => {
+    CommonAutoSize.initialize();
+    CommonAutoSize.screenWidth = 375;
+    CommonAutoSize.screenHeight = 667;
+    const { state } = editor();
+    await state.start();
+    expect([state.imageWidth, state.imageHeight, state.pageVersion.value]).toEqual([375, 250, 1]);
+    expect(state.signature.buildBrushCanvas(state.imageWidth, state.imageHeight)).toHaveLength(1);
+
+    const empty = editor([null]).state;
+    await empty.start();
+    expect([empty.imageWidth, empty.imageHeight, empty.pageVersion.value]).toEqual([0, 0, 0]);
+    expect(empty.signature.buildBrushCanvas(0, 0)).toEqual([]);
+  });
+
+  it('the control bar is taller with the brush row; a press above it flips both bars, one on it does not', () => {
+    CommonAutoSize.screenWidth = 375;
+    CommonAutoSize.screenHeight = 667;
+    const { state } = editor();
+    const panel = state.panelController;
+    expect(state.bottomBarHeight).toBe(70 + 34);
+    state.tapTool(OperateType.brush);
+    expect(state.bottomBarHeight).toBe(120 + 34);
+    state.pagePointerDown({ x: 10, y: 667 - 154 - 1 });
+    expect([panel.bottomBarVisible.value, panel.topBarVisible.value]).toEqual([false, false]);
+    state.pagePointerDown({ x: 10, y: 667 - 154 });
+    expect([panel.bottomBarVisible.value, panel.topBarVisible.value]).toEqual([false, false]);
+    state.pagePointerDown({ x: 10, y: 5 });
+    expect([panel.bottomBarVisible.value, panel.topBarVisible.value]).toEqual([true, true]);
+  });
+
+  it('turns grow and reset, each rebuilding the page; the colour in use changes nothing', () => {
+    const { state } = editor();
+    state.tapTool(OperateType.rotated);
+    state.tapTool(OperateType.rotated);
+    expect([state.rotate.quarterTurns, state.pageVersion.value]).toEqual([2, 2]);
+    state.rotate.resetCanvasPlate();
+    expect([state.rotate.quarterTurns, state.pageVersion.value]).toEqual([0, 3]);
+    state.tapColor(0xfff44336);
+    expect(state.signature.canvasLayers).toHaveLength(0);
+    state.tapColor(0xff1f8be5);
+    expect(state.panelController.colorSelected.value).toBe(0xff1f8be5);
+  });
+
+  it('exports PNG under a plain time name in the temporary directory and closes with it', async () => {
+    nextMs = 345;
+    const { state, calls } = editor();
+    await state.start();
+    let capturingAtCapture = false;
+    state.screenShot.screenshotController.capture = (ratio) => {
+      capturingAtCapture = state.panelController.capturing.value;
+      expect(ratio).toBe(2);
+      return Promise.resolve(new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' }));
+    };
+    await state.saveImage();
+    expect(capturingAtCapture).toBe(true);
+    expect(calls.written).toEqual(['/temp/editor_20240506_134512_345.png']);
+    expect(calls.closed).toEqual([
+      {
+        editedFile: '/temp/editor_20240506_134512_345.png',
+        width: state.imageWidth * 2,
+        height: state.imageHeight * 2,
+      },
+    ]);
+  });
+
+  it.each([
+    ['no capture', null],
+    ['an empty capture', new Blob([])],
+  ])('%s is a failure: the toast, the bars back, the page open for a retry', async (_, blob) => {
+    const { state, calls } = editor();
+    state.screenShot.screenshotController.capture = () => Promise.resolve(blob);
+    await state.saveImage();
+    expect(calls.toasts).toEqual([SAVE_FAILED_TOAST]);
+    expect([state.panelController.capturing.value, calls.closed, calls.written]).toEqual([false, [], []]);
+  });
+
+  it('a failed write is a failure too, and a retry then saves under a new name', async () => {
+    nextMs = 500;
+    const { state, calls, platform } = editor([picture(750, 500)]);
+    state.screenShot.screenshotController.capture = () => Promise.resolve(new Blob([new Uint8Array([1])]));
+    platform.writeFile = () => Promise.reject(new Error('disk full'));
+    await state.saveImage();
+    expect([calls.toasts, calls.closed, state.panelController.capturing.value]).toEqual([
+      [SAVE_FAILED_TOAST],
+      [],
+      false,
+    ]);
+    platform.writeFile = (path) => {
+      calls.written.push(path);
+      return Promise.resolve();
+    };
+    await state.saveImage();
+    expect(calls.written).toEqual(['/temp/editor_20240506_134512_500_1.png']);
+    expect(calls.closed).toHaveLength(1);
+  });
+
+  it('a source that no longer decodes closes with no result', async () => {
+    const { state, calls } = editor([picture(750, 500), null]);
+    await state.start();
+    state.screenShot.screenshotController.capture = () => Promise.resolve(new Blob([new Uint8Array([1])]));
+    await state.saveImage();
+    expect(calls.closed).toEqual([null]);
+    expect(calls.toasts).toEqual([]);
+  });
+
+  it('frees the picture on close', async () => {
+    const first = picture(750, 500);
+    const { state } = editor([first]);
+    await state.start();
+    state.dispose();
+    expect(first.close).toHaveBeenCalledTimes(1);
+  });
+});
