@@ -189,6 +189,7 @@ export class EditorStage {
     const root = this.roots[3]!;
     root.destroyChildren();
     for (const model of this.state.textCanvas.floatTexts) root.add(this.floatText(model));
+    this.container.dataset.texts = String(this.state.textCanvas.floatTexts.length);
     this.textLayer.batchDraw();
   }
 

@@ -237,7 +237,15 @@ export function ImageEditor({ state, delegate }: { state: ImageEditorState; dele
     <div
       ref={root}
       data-testid="image-editor"
-      style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden', userSelect: 'none' }}
+      // Clipped, never scrolled: the bars and the can move out of the page while hidden.
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: '#000',
+        overflow: 'clip',
+        isolation: 'isolate',
+        userSelect: 'none',
+      }}
     >
       <Canvas state={state} />
       <ControlBar state={state} widgets={widgets} />

@@ -69,7 +69,7 @@ export function TextEditorPage({
       onClick={() => {
         if (document.activeElement !== field.current) field.current?.focus();
       }}
-      style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
+      style={{ position: 'absolute', inset: 0, overflow: 'clip' }}
     >
       <div
         style={{

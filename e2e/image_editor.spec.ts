@@ -1,0 +1,330 @@
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { expect, test } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
+import { REPO_ROOT, startFakeServer } from '../dev/fake_server/server.ts';
+import type { FakeServer } from '../dev/fake_server/server.ts';
+import { buildTestBundle } from './test_bundle.ts';
+
+const ENTRY = () => `import ${JSON.stringify(path.join(REPO_ROOT, 'e2e', 'image_editor_page.ts'))};\n`;
+
+const page = (styles: string[]) => `<!doctype html>
+<html lang="zh"><head><meta charset="utf-8" />${styles.map((s) => `<link rel="stylesheet" href="./${s}" />`).join('')}
+<script type="module" src="./editor_page.js"></script></head>
+<body><div id="root" style="position:fixed;inset:0"></div></body></html>
+`;
+
+const SHOTS = path.join(REPO_ROOT, 'screenshots');
+const FIXTURE = '/documents/editor_fixture.png';
+const BACKGROUND = { r: 40, g: 90, b: 140 };
+const RED = { r: 0xf4, g: 0x43, b: 0x36 };
+const BLUE = { r: 0x1f, g: 0x8b, b: 0xe5 };
+// 750 × 500 on a 375 × 667 screen: a 375 × 250 canvas, from y 208.5 to 458.5.
+const CANVAS_TOP = (667 - 250) / 2;
+
+interface EditorTestWindow {
+  editorTest: {
+    result: unknown;
+    write(path: string, base64: string): Promise<void>;
+    open(path: string): void;
+    read(path: string): Promise<string>;
+  };
+}
+
+let dir: string;
+let server: FakeServer;
+
+test.use({ hasTouch: true, viewport: { width: 375, height: 667 } });
+
+test.beforeAll(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), 'editor-e2e-'));
+  const outDir = await buildTestBundle(dir, ENTRY, 'editor_page.js');
+  const styles = (await readdir(outDir)).filter((f) => f.endsWith('.css'));
+  await writeFile(path.join(outDir, 'index.html'), page(styles));
+  expect(existsSync(path.join(outDir, 'assets/svg/image_editor_text.svg'))).toBe(true);
+  server = await startFakeServer({ port: 0, distDir: outDir });
+  await mkdir(SHOTS, { recursive: true });
+});
+
+test.afterAll(async () => {
+  await server?.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+/** The fixture: a blue-grey picture with a yellow block in its top-left corner. */
+async function fixture(): Promise<string> {
+  const block = await sharp({ create: { width: 150, height: 100, channels: 3, background: '#ffd400' } })
+    .png()
+    .toBuffer();
+  const png = await sharp({ create: { width: 750, height: 500, channels: 3, background: BACKGROUND } })
+    .composite([{ input: block, left: 0, top: 0 }])
+    .png()
+    .toBuffer();
+  return png.toString('base64');
+}
+
+async function openEditor(p: Page, source = FIXTURE): Promise<void> {
+  await p.goto(`${server.url}/module/index.html`);
+  await expect(p.getByTestId('home')).toBeAttached();
+  const png = await fixture();
+  await p.evaluate(
+    ([at, data]) => (window as unknown as EditorTestWindow).editorTest.write(at, data),
+    [FIXTURE, png] as const,
+  );
+  await p.evaluate((at) => (window as unknown as EditorTestWindow).editorTest.open(at), source);
+  await expect(p.getByTestId('image-editor')).toBeVisible();
+  // The page slides in.
+  await p.waitForTimeout(400);
+}
+
+function result(p: Page): Promise<unknown> {
+  return p.evaluate(() => (window as unknown as EditorTestWindow).editorTest.result);
+}
+
+/** Touches sent through the browser as a finger would. */
+async function fingers(p: Page) {
+  const cdp: CDPSession = await p.context().newCDPSession(p);
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel', points: [number, number][]) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id })) });
+  return {
+    send,
+    async swipe(from: [number, number], to: [number, number], { steps = 10, end = true } = {}) {
+      await send('touchStart', [from]);
+      for (let i = 1; i <= steps; i++) {
+        await send('touchMove', [
+          [from[0] + ((to[0] - from[0]) * i) / steps, from[1] + ((to[1] - from[1]) * i) / steps],
+        ]);
+      }
+      if (end) await send('touchEnd', []);
+    },
+  };
+}
+
+async function mouseLine(p: Page, from: [number, number], to: [number, number]): Promise<void> {
+  await p.mouse.move(...from);
+  await p.mouse.down();
+  await p.mouse.move(...to, { steps: 12 });
+  await p.mouse.up();
+}
+
+/** Decodes the export and yields its size and a reader of pixels. */
+async function exported(p: Page, file: string) {
+  const base64 = await p.evaluate((at) => (window as unknown as EditorTestWindow).editorTest.read(at), file);
+  const { data, info } = await sharp(Buffer.from(base64, 'base64'))
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return {
+    info,
+    pixel(x: number, y: number) {
+      const i = (Math.round(y) * info.width + Math.round(x)) * info.channels;
+      return { r: data[i]!, g: data[i + 1]!, b: data[i + 2]! };
+    },
+  };
+}
+
+function near(
+  a: { r: number; g: number; b: number },
+  b: { r: number; g: number; b: number },
+  tolerance = 24,
+) {
+  return (
+    Math.abs(a.r - b.r) <= tolerance && Math.abs(a.g - b.g) <= tolerance && Math.abs(a.b - b.b) <= tolerance
+  );
+}
+
+/** A tap on the black above the canvas flips the bars; tapped until they are back. */
+async function showBars(p: Page): Promise<void> {
+  const bar = p.getByTestId('editor-control-bar');
+  await p.waitForTimeout(350);
+  if ((await bar.evaluate((el) => getComputedStyle(el).bottom)) !== '0px') await p.mouse.click(200, 120);
+  await expect(bar).toHaveCSS('bottom', '0px');
+  await p.waitForTimeout(350);
+}
+
+async function done(p: Page): Promise<{ editedFile: string; width: number; height: number }> {
+  await p.getByTestId('editor-done-button').click();
+  await expect.poll(() => result(p)).not.toBeUndefined();
+  await expect(p.getByTestId('image-editor')).toHaveCount(0);
+  return (await result(p)) as { editedFile: string; width: number; height: number };
+}
+
+test('brush: mouse and touch, undo, another colour; "完成" gives a PNG of twice the canvas with the pen colours', async ({
+  page: p,
+}) => {
+  await openEditor(p);
+  const canvas = (await p.getByTestId('editor-canvas').boundingBox())!;
+  expect([canvas.x, canvas.y, canvas.width, canvas.height]).toEqual([0, CANVAS_TOP, 375, 250]);
+  const face = (await p.getByTestId('editor-done').boundingBox())!;
+  expect(face.width).toBeLessThanOrEqual(80);
+  expect(face.height).toBeLessThanOrEqual(40);
+
+  await p.getByTestId('editor-tool-brush').click();
+  await expect(p.getByTestId('color-circle')).toHaveCount(7);
+  // Each press on the canvas also flips the bars: mouse hides them, the touch brings them back.
+  await mouseLine(p, [40, 260], [320, 260]);
+  await expect(p.getByTestId('editor-control-bar')).toHaveCSS('bottom', /^-/);
+  const finger = await fingers(p);
+  await finger.swipe([40, 320], [320, 320]);
+  await expect(p.getByTestId('editor-control-bar')).toHaveCSS('bottom', '0px');
+  await p.getByTestId('editor-undo').click();
+  await p.locator('[data-testid="color-circle"][data-color="ff1f8be5"]').click();
+  await expect(p.locator('[data-testid="color-circle"][aria-pressed="true"]')).toHaveAttribute(
+    'data-color',
+    'ff1f8be5',
+  );
+  await finger.swipe([40, 380], [320, 400]);
+  // A tap off the canvas brings the bars back for the picture.
+  await p.mouse.click(200, 120);
+  await expect(p.getByTestId('editor-control-bar')).toHaveCSS('bottom', '0px');
+  await p.waitForTimeout(350);
+  await p.screenshot({ path: path.join(SHOTS, 'editor-brush.png') });
+
+  const out = await done(p);
+  expect(out.editedFile).toMatch(/^\/temp\/editor_\d{8}_\d{6}_\d{3}(_\d+)?\.png$/);
+  const png = await exported(p, out.editedFile);
+  expect([png.info.width, png.info.height, out.width, out.height]).toEqual([750, 500, 750, 500]);
+  const at = (x: number, y: number) => png.pixel(x * 2, (y - CANVAS_TOP) * 2);
+  expect(near(at(180, 260), RED)).toBe(true);
+  expect(near(at(180, 320), BACKGROUND)).toBe(true);
+  expect(near(at(180, 390), BLUE)).toBe(true);
+  expect(near(at(20, 220), { r: 255, g: 212, b: 0 })).toBe(true);
+});
+
+test('text: "你好" from the text page; over the can it reads "release to delete" and goes; elsewhere it stays', async ({
+  page: p,
+}) => {
+  await openEditor(p);
+  const canvasEl = p.getByTestId('editor-canvas');
+  await p.getByTestId('editor-tool-text').click();
+  const field = p.getByTestId('text-editor-field');
+  await expect(field).toBeFocused();
+  await field.fill('你好');
+  await p
+    .locator('[data-testid="text-editor-page"] [data-testid="color-circle"][data-color="ff2da24a"]')
+    .click();
+  const slider = p.getByTestId('text-editor-size');
+  const box = (await slider.boundingBox())!;
+  await p.mouse.click(box.x + box.width * 0.5, box.y + box.height / 2);
+  await p.screenshot({ path: path.join(SHOTS, 'editor-text-page.png') });
+  await p.getByTestId('text-editor-page').getByText('完成').click();
+  await expect(p.getByTestId('text-editor-page')).toHaveCount(0);
+  await expect(canvasEl).toHaveAttribute('data-texts', '1');
+
+  // Placed at the field's left (20) and a fifth of the screen height (133.4) of the canvas.
+  const text: [number, number] = [40, CANVAS_TOP + 133.4 + 15];
+  const finger = await fingers(p);
+  await finger.swipe(text, [188, 608], { end: false });
+  const can = p.getByTestId('editor-trash-can');
+  await expect(can).toHaveText('release to delete');
+  await expect(can).toHaveCSS('background-color', 'rgb(244, 67, 54)');
+  await expect(can).toHaveCSS('bottom', '20px');
+  await p.waitForTimeout(350);
+  await p.screenshot({ path: path.join(SHOTS, 'editor-text-drag.png') });
+  await finger.send('touchEnd', []);
+  await expect(canvasEl).toHaveAttribute('data-texts', '0');
+  await expect(can).toHaveText('move here for delete');
+  await expect(can).toHaveCSS('bottom', '-77px');
+
+  // A second text dropped away from the can stays, and a cancelled drag over the can deletes nothing.
+  await p.getByTestId('editor-tool-text').click();
+  await p.getByTestId('text-editor-field').fill('留下');
+  await p.getByTestId('text-editor-page').getByText('完成').click();
+  await expect(canvasEl).toHaveAttribute('data-texts', '1');
+  await finger.swipe(text, [60, 300]);
+  await expect(canvasEl).toHaveAttribute('data-texts', '1');
+  await finger.swipe([60, 300], [188, 608], { end: false });
+  await expect(can).toHaveText('release to delete');
+  await finger.send('touchCancel', []);
+  await expect(canvasEl).toHaveAttribute('data-texts', '1');
+  await expect(can).toHaveCSS('background-color', /^rgba\(255, 255, 255, 0\.1[45]\d*\)$/);
+});
+
+test('two quarter turns turn the picture upside down; "Reset" sets it upright', async ({ page: p }) => {
+  await openEditor(p);
+  const yellow = { r: 255, g: 212, b: 0 };
+  const screenPixel = async (x: number, y: number) => {
+    const shot = await sharp(await p.screenshot())
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const i = (y * shot.info.width + x) * shot.info.channels;
+    return { r: shot.data[i]!, g: shot.data[i + 1]!, b: shot.data[i + 2]! };
+  };
+  await expect(p.getByTestId('editor-reset')).toHaveCount(0);
+  await p.getByTestId('editor-tool-rotated').click();
+  await p.getByTestId('editor-tool-rotated').click();
+  await expect(p.getByTestId('editor-reset')).toBeVisible();
+  await p.waitForTimeout(350);
+  await p.screenshot({ path: path.join(SHOTS, 'editor-rotated.png') });
+  // Upside down: the yellow block sits at the bottom right.
+  expect(near(await screenPixel(360, 450), yellow)).toBe(true);
+  expect(near(await screenPixel(15, 215), BACKGROUND)).toBe(true);
+  // A tap on the top bar flips the bars too.
+  await p.getByTestId('editor-reset').click();
+  await expect(p.getByTestId('editor-control-bar')).toHaveCSS('bottom', /^-/);
+  expect(near(await screenPixel(15, 215), yellow)).toBe(true);
+  expect(near(await screenPixel(360, 450), BACKGROUND)).toBe(true);
+  await showBars(p);
+  await p.getByTestId('editor-tool-brush').click();
+  await expect(p.getByTestId('editor-reset')).toHaveCount(0);
+});
+
+// The new text sits at (20, 133.4) of the turned content, about 64 × 22: `grab` is a canvas point on it.
+const TURNS = [
+  { turns: 1, grab: { x: 230, y: 50 }, delta: { x: 0, y: 100 } },
+  { turns: 3, grab: { x: 144, y: 200 }, delta: { x: 0, y: -60 } },
+];
+for (const { turns, grab, delta } of TURNS) {
+  test(`at ${turns} quarter turn(s) a stroke and a dragged text follow the finger into the export`, async ({
+    page: p,
+  }) => {
+    await openEditor(p);
+    for (let i = 0; i < turns; i++) await p.getByTestId('editor-tool-rotated').click();
+    await p.getByTestId('editor-tool-text').click();
+    await p.getByTestId('text-editor-field').fill('■■■■');
+    await p.getByTestId('text-editor-page').getByText('完成').click();
+    await expect(p.getByTestId('editor-canvas')).toHaveAttribute('data-texts', '1');
+    const finger = await fingers(p);
+    const from: [number, number] = [grab.x, grab.y + CANVAS_TOP];
+    await finger.swipe(from, [from[0] + delta.x, from[1] + delta.y]);
+    await showBars(p);
+    await p.getByTestId('editor-tool-brush').click();
+    await mouseLine(p, [100, 300], [300, 300]);
+    await showBars(p);
+    const out = await done(p);
+    const png = await exported(p, out.editedFile);
+    const at = (x: number, y: number) => png.pixel(x * 2, (y - CANVAS_TOP) * 2);
+    expect(near(at(150, 300), RED)).toBe(true);
+    expect(near(at(250, 300), RED)).toBe(true);
+    expect(near(at(190, 320), BACKGROUND)).toBe(true);
+    // Some of the text's ink lies within 12 px of where the finger left it, and none where it was.
+    const inkNear = (c: { x: number; y: number }) => {
+      for (let dy = -12; dy <= 12; dy += 2)
+        for (let dx = -12; dx <= 12; dx += 2)
+          if (near(png.pixel((c.x + dx) * 2, (c.y + dy) * 2), { r: 0xfa, g: 0x4d, b: 0x32 })) return true;
+      return false;
+    };
+    expect(inkNear({ x: grab.x + delta.x, y: grab.y + delta.y })).toBe(true);
+    expect(inkNear(grab)).toBe(false);
+  });
+}
+
+test('a source that cannot be read: an empty canvas, back works, "完成" closes with no result', async ({
+  page: p,
+}) => {
+  await openEditor(p, '/documents/missing.png');
+  await expect(p.getByTestId('editor-canvas')).toHaveCSS('width', '0px');
+  await p.getByTestId('editor-back').click();
+  await expect(p.getByTestId('image-editor')).toHaveCount(0);
+  await expect.poll(() => result(p)).toBeNull();
+  await p.evaluate(
+    (at) => (window as unknown as EditorTestWindow).editorTest.open(at),
+    '/documents/missing.png',
+  );
+  await expect(p.getByTestId('image-editor')).toBeVisible();
+  await p.getByTestId('editor-done-button').click();
+  await expect(p.getByTestId('image-editor')).toHaveCount(0);
+  await expect.poll(() => result(p)).toBeNull();
+});
