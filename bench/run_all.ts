@@ -13,6 +13,7 @@ const BENCHES = [
   'receive_road',
   'browser',
   'room_open',
+  'image_editor',
 ] as const;
 
 const small = process.argv.includes('--small');
