@@ -10,7 +10,7 @@ import { CircleColorWidget } from './circle_color_widget.tsx';
 import { EditorNum } from './editor_num.tsx';
 import { EditorStage } from './editor_stage.ts';
 import type { EditorPanelController } from './editor_panel_controller.ts';
-import type { FloatTextModel } from './float_text_model.ts';
+import { FloatTextModel } from './float_text_model.ts';
 import { imageEditorUiDelegate, TintedIcon, type ImageEditorDelegate } from './image_editor_delegate.tsx';
 import {
   ImageEditorState,
@@ -211,11 +211,6 @@ export function ImageEditor({ state, delegate }: { state: ImageEditorState; dele
   const root = useRef<HTMLDivElement>(null);
   const widgets = new LittleWidgetBinding(delegate, () => state.back(), state.panelController);
 
-  useEffect(() => {
-    void state.start();
-    return () => state.dispose();
-  }, [state]);
-
   // One page-level listener, in the capture phase: a press flips the bars, every move feeds the can.
   useEffect(() => {
     const el = root.current!;
@@ -300,9 +295,7 @@ function openTextEditorPage(
     opaque: false,
     transition: 'fade',
   });
-  return navigator
-    .push(route)
-    .then((result) => (result instanceof Object ? (result as FloatTextModel) : null));
+  return navigator.push(route).then((result) => (result instanceof FloatTextModel ? result : null));
 }
 
 /**
@@ -332,5 +325,10 @@ export function pushImageEditor(
   };
   const state = new ImageEditorState(source, launcher, browserWindowValues, platform);
   route = new PageRoute(() => <ImageEditor state={state} delegate={delegate} />, { name: null });
-  return navigator.push(route).then((result) => (result ? (result as EditorImageResult) : null));
+  // The state lives as long as the route, whatever the views do meanwhile.
+  void state.start();
+  return navigator.push(route).then((result) => {
+    state.dispose();
+    return result ? (result as EditorImageResult) : null;
+  });
 }
