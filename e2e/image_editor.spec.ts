@@ -70,10 +70,10 @@ async function openEditor(p: Page, source = FIXTURE): Promise<void> {
   await p.goto(`${server.url}/module/index.html`);
   await expect(p.getByTestId('home')).toBeAttached();
   const png = await fixture();
-  await p.evaluate(
-    ([at, data]) => (window as unknown as EditorTestWindow).editorTest.write(at, data),
-    [FIXTURE, png] as const,
-  );
+  await p.evaluate(([at, data]) => (window as unknown as EditorTestWindow).editorTest.write(at, data), [
+    FIXTURE,
+    png,
+  ] as const);
   await p.evaluate((at) => (window as unknown as EditorTestWindow).editorTest.open(at), source);
   await expect(p.getByTestId('image-editor')).toBeVisible();
   // The page slides in.
