@@ -1,4 +1,5 @@
 import path from 'node:path';
+import sharp from 'sharp';
 import type { Page } from '@playwright/test';
 import { expect, openInHost, PLATFORM_CHANNEL, test } from './fixtures.ts';
 import type { InHost } from './fixtures.ts';
@@ -146,6 +147,68 @@ test('three pictures and a WebM: the grid reads 确认 (4/9), 预览 opens the v
     expect(a.size).toBe(Buffer.from(files[i]!.bytes, 'base64').length);
   }
   await expect(frame.getByTestId('asset-picker')).toHaveCount(0);
+});
+
+test('编辑 in the viewer: a stroke in the editor, 完成; the viewer shows the edit and the asset is the export', async ({
+  page,
+}) => {
+  const inHost = await openInHost(page, harness.server, '/');
+  const { frame } = inHost;
+  await expect(frame.getByTestId('message-page')).toBeVisible();
+  await pick(page, inHost, await makeFiles(inHost, [[640, 480, 200]], false));
+  await frame.getByTestId('picker-preview').click();
+  await frame.getByTestId('viewer-edit').click();
+  await expect(frame.getByTestId('image-editor')).toBeVisible();
+  await page.waitForTimeout(400);
+  // 640 × 480 in a 375 × 667 frame: a canvas of 375 × 281.25 from y 192.9.
+  const canvas = (await frame.getByTestId('editor-canvas').boundingBox())!;
+  const box = (await page.getByTestId('module-frame').boundingBox())!;
+  expect([canvas.width, Math.round(canvas.height)]).toEqual([375, 281]);
+  await frame.getByTestId('editor-tool-brush').click();
+  await page.mouse.move(box.x + 60, box.y + 330);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 300, box.y + 330, { steps: 12 });
+  await page.mouse.up();
+  // The stroke hid the bars; a tap off the canvas brings them back.
+  await page.waitForTimeout(350);
+  await page.mouse.click(box.x + 200, box.y + 100);
+  await expect(frame.getByTestId('editor-control-bar')).toHaveCSS('bottom', '0px');
+  await page.waitForTimeout(350);
+  await frame.getByTestId('editor-done-button').click();
+  await expect(frame.getByTestId('image-editor')).toHaveCount(0);
+  await expect(frame.getByTestId('asset-picker-viewer')).toBeVisible();
+  await page.waitForTimeout(600);
+  const shot = await page
+    .getByTestId('module-frame')
+    .screenshot({ path: path.join(SHOTS, 'picker-viewer-edited.png') });
+  const { data, info } = await sharp(shot).raw().toBuffer({ resolveWithObject: true });
+  const pixel = (x: number, y: number) => {
+    const i =
+      (Math.round(y * (info.height / 667)) * info.width + Math.round(x * (info.width / 375))) * info.channels;
+    return [data[i]!, data[i + 1]!, data[i + 2]!];
+  };
+  const [r, g, b] = pixel(180, 330);
+  expect(r).toBeGreaterThan(200);
+  expect(g).toBeLessThan(110);
+  expect(b).toBeLessThan(110);
+
+  await frame.getByTestId('viewer-close').click();
+  await frame.getByTestId('picker-confirm').click();
+  const [asset] = await entryResult(frame);
+  expect(asset!.path).toMatch(/^\/temp\/editor_\d{8}_\d{6}_\d{3}(_\d+)?\.png$/);
+  expect([asset!.width, asset!.height]).toEqual([750, 562]);
+  const bytes = await frame.locator('html').evaluate(async (_html, name) => {
+    const root = await navigator.storage.getDirectory();
+    const file = await (await (await root.getDirectoryHandle('temp')).getFileHandle(name)).getFile();
+    let text = '';
+    for (const byte of new Uint8Array(await file.arrayBuffer())) text += String.fromCharCode(byte);
+    return btoa(text);
+  }, asset!.path!.slice('/temp/'.length));
+  const png = await sharp(Buffer.from(bytes, 'base64')).raw().toBuffer({ resolveWithObject: true });
+  expect([png.info.width, png.info.height]).toEqual([750, 562]);
+  expect(asset!.size).toBe(Buffer.from(bytes, 'base64').length);
+  const at = (png.info.width * Math.round((330 - 192.875) * 2) + 360) * png.info.channels;
+  expect([...png.data.subarray(at, at + 3)]).toEqual([0xf4, 0x43, 0x36]);
 });
 
 test('of eleven picked files nine are selected and two stay unselected; a tenth cannot be added', async ({

@@ -164,10 +164,11 @@ export class ImageEditorState {
     }
     const source = await this.decodeImg();
     if (source) {
+      // A canvas of a fractional size has the whole pixels below it.
       const result = {
         editedFile: path,
-        width: Math.round(this.imageWidth * EXPORT_PIXEL_RATIO),
-        height: Math.round(this.imageHeight * EXPORT_PIXEL_RATIO),
+        width: Math.floor(this.imageWidth * EXPORT_PIXEL_RATIO),
+        height: Math.floor(this.imageHeight * EXPORT_PIXEL_RATIO),
       };
       source.close();
       this.platform.close(result);

@@ -22,8 +22,8 @@ export interface ViewerDelegateInit {
   close: (selected: readonly PickedAsset[] | undefined) => void;
 }
 
-/** The editor's drawing board: brush width 5 in red. */
-export const EDITOR_LAUNCH = { brushWidth: 5.0, brushColor: 0xffff0000 } as const;
+/** The editor's drawing board: brush width 5 in the standard red. */
+export const EDITOR_LAUNCH = { brushWidth: 5.0, brushColor: 0xfff44336 } as const;
 
 /**
  * The full-screen viewer of the picker: pages through its assets, selects,

@@ -1,10 +1,7 @@
+import type { EditorImageResult } from '../image_editor/operate_type.ts';
+
 /** What the image editor gives back when the user saved: the exported picture in the file store. */
-export interface EditorImageResult {
-  /** Store path of the exported picture. */
-  readonly editedFile: string;
-  readonly width: number;
-  readonly height: number;
-}
+export type { EditorImageResult };
 
 /** How the picker asks for the editor: brush width and colour of its drawing board. */
 export interface ImageEditorLaunch {

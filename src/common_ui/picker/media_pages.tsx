@@ -8,6 +8,8 @@ import { CameraCapture } from './camera_capture.ts';
 import { CameraPage } from './camera_page.tsx';
 import { pushForResult } from './page_result.ts';
 import type { PickedAsset } from './picked_asset.ts';
+import { ImageEditorRegistry } from './image_editor_opener.ts';
+import { openImageEditor } from '../image_editor/open_image_editor.ts';
 
 /** The picker page: opens the chooser at once and yields the selection on confirm. */
 export async function openAssetPicker(): Promise<readonly PickedAsset[] | undefined> {
@@ -46,8 +48,11 @@ function pushViewerPage(build: Parameters<typeof AssetPickerViewerCustom.pushPag
   return page.result.then(() => undefined);
 }
 
-/** Lets the entries open the picker's and the camera's pages. */
+/** Lets the entries open the picker's and the camera's pages, and the viewer's "编辑" the image editor (loaded on its first use). */
 export function registerMediaPages(): void {
   AssetsPickerUtils.pages = { picker: openAssetPicker, camera: openCamera };
   AssetPickerViewerCustom.pushPage = pushViewerPage;
+  ImageEditorRegistry.register((path, launch) =>
+    openImageEditor(path, { penWidth: launch.brushWidth, penColor: launch.brushColor }),
+  );
 }
