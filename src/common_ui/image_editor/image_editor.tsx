@@ -27,7 +27,7 @@ import {
 } from './operate_type.ts';
 import { TextEditorPage } from './text_editor_page.tsx';
 import { TextEditorPageState } from './text_editor_page_state.ts';
-import { browserWindowValues, WindowUiBinding } from './window_ui_binding.ts';
+import { windowMetricsValues, WindowUiBinding } from './window_ui_binding.ts';
 import { canvasSize } from './canvas_geometry.ts';
 import './image_editor.css';
 
@@ -310,7 +310,7 @@ export function pushImageEditor(
   const navigator = AppNavigator.instance;
   if (!navigator) return Promise.resolve(null);
   const delegate = imageEditorUiDelegate();
-  const windowUi = new WindowUiBinding(browserWindowValues);
+  const windowUi = new WindowUiBinding(windowMetricsValues);
   let route: PageRoute | null = null;
   const platform: ImageEditorPlatform = {
     decode: decodePicture,
@@ -323,7 +323,7 @@ export function pushImageEditor(
       if (route) closeRoute(route, result);
     },
   };
-  const state = new ImageEditorState(source, launcher, browserWindowValues, platform);
+  const state = new ImageEditorState(source, launcher, windowMetricsValues, platform);
   route = new PageRoute(() => <ImageEditor state={state} delegate={delegate} />, { name: null });
   // The state lives as long as the route, whatever the views do meanwhile.
   void state.start();

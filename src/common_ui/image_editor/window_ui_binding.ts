@@ -1,3 +1,4 @@
+import { WindowMetrics } from '../../platform/window_metrics.ts';
 import type { Size } from './operate_type.ts';
 
 /** The window's values in CSS pixels. */
@@ -32,21 +33,13 @@ export class WindowUiBinding {
   }
 }
 
-/** The browser window's values; safe areas from env(safe-area-inset-*). */
-export function browserWindowValues(): WindowValues {
-  if (typeof window === 'undefined') return { width: 0, height: 0, paddingTop: 0, paddingBottom: 0 };
-  const probe = document.createElement('div');
-  probe.style.cssText =
-    'position:fixed;visibility:hidden;pointer-events:none;' +
-    'padding-top:env(safe-area-inset-top,0px);padding-bottom:env(safe-area-inset-bottom,0px)';
-  document.body.appendChild(probe);
-  const style = getComputedStyle(probe);
-  const values = {
-    width: window.innerWidth,
-    height: window.innerHeight,
-    paddingTop: parseFloat(style.paddingTop) || 0,
-    paddingBottom: parseFloat(style.paddingBottom) || 0,
+/** The window's values from the process-wide window metrics. */
+export function windowMetricsValues(): WindowValues {
+  const metrics = WindowMetrics.instance;
+  return {
+    width: metrics.width(),
+    height: metrics.height(),
+    paddingTop: metrics.paddingTop(),
+    paddingBottom: metrics.paddingBottom(),
   };
-  probe.remove();
-  return values;
 }
