@@ -311,6 +311,36 @@ for (const { turns, grab, delta } of TURNS) {
   });
 }
 
+test('a picture turned by its EXIF orientation and a huge one get the canvas of their upright size', async ({
+  page: p,
+}) => {
+  const sideways = await sharp({ create: { width: 200, height: 100, channels: 3, background: '#3366cc' } })
+    .jpeg()
+    .withMetadata({ orientation: 6 })
+    .toBuffer();
+  const huge = await sharp({ create: { width: 6000, height: 4000, channels: 3, background: '#884422' } })
+    .png({ compressionLevel: 1 })
+    .toBuffer();
+  for (const [name, bytes, size] of [
+    ['sideways.jpg', sideways, [100, 200]],
+    ['huge.png', huge, [375, 250]],
+  ] as const) {
+    await openEditor(p);
+    await p.getByTestId('editor-back').click();
+    await p.evaluate(([at, data]) => (window as unknown as EditorTestWindow).editorTest.write(at, data), [
+      `/documents/${name}`,
+      bytes.toString('base64'),
+    ] as const);
+    await p.evaluate(
+      (at) => (window as unknown as EditorTestWindow).editorTest.open(at),
+      `/documents/${name}`,
+    );
+    const canvas = p.getByTestId('editor-canvas');
+    await expect(canvas).toHaveCSS('width', `${size[0]}px`);
+    await expect(canvas).toHaveCSS('height', `${size[1]}px`);
+  }
+});
+
 test('a source that cannot be read: an empty canvas, back works, "完成" closes with no result', async ({
   page: p,
 }) => {

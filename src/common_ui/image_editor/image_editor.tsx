@@ -113,7 +113,7 @@ function ControlBar({ state, widgets }: { state: ImageEditorState; widgets: Litt
   );
 }
 
-function TrashCan({ panel, bottomInset }: { panel: EditorPanelController; bottomInset: number }) {
+function TrashCan({ panel }: { panel: EditorPanelController }) {
   const visible = useValue(panel.trashCanVisible);
   const color = useValue(panel.trashCanColor);
   const { width, height } = panel.trashCanSize;
@@ -124,7 +124,7 @@ function TrashCan({ panel, bottomInset }: { panel: EditorPanelController; bottom
       style={{
         position: 'absolute',
         left: panel.trashCanPosition.x,
-        bottom: visible ? panel.trashCanPosition.y : -height - bottomInset,
+        bottom: visible ? panel.trashCanPosition.y : -height,
         width,
         height,
         boxSizing: 'border-box',
@@ -244,7 +244,7 @@ export function ImageEditor({ state, delegate }: { state: ImageEditorState; dele
     >
       <Canvas state={state} />
       <ControlBar state={state} widgets={widgets} />
-      <TrashCan panel={state.panelController} bottomInset={state.windowUi.windowBottomPadding} />
+      <TrashCan panel={state.panelController} />
       <TopBar state={state} widgets={widgets} />
     </div>
   );
