@@ -1,9 +1,14 @@
-import { createContext, useRef } from 'react';
+import { createContext, useContext, useRef } from 'react';
 import type { AppNavigator, PageRoute } from './navigator.ts';
 import { useValue } from './use_value.ts';
 
-/** The route whose page a view is part of; null outside the navigator. */
+/** The route whose page a view is drawn in; null outside the navigator. */
 export const RouteContext = createContext<PageRoute | null>(null);
+
+/** The route of the page this view belongs to. */
+export function usePageRoute(): PageRoute | null {
+  return useContext(RouteContext);
+}
 
 /**
  * Draws the navigator's stack. Every route stays mounted while covered;

@@ -44,6 +44,11 @@ export class ImUtils {
   static fileTypeIcon = fileTypeIcon;
   static customMessageId = customMessageId;
 
+  /** Opens the full-screen gallery on `urls` at `index`; a long press does nothing. */
+  static showGallery(urls: readonly string[], index: number): void {
+    showGallery(urls, index);
+  }
+
   /** The screens' gallery, called by `previewImages`. */
   static setGalleryOpener(opener: GalleryOpener): void {
     galleryOpener = opener;
