@@ -444,6 +444,308 @@
     },
   });
 
+  // The native web view of the in-app browser. The host draws it as its own
+  // frame over the module, at the rectangle the module gives, and loads pages
+  // through the fake server's "/hostweb/" route under this page's origin, so
+  // that it can inject the channels, read titles and selections and see load
+  // failures as a native view can. Links are reported to the module, which
+  // decides each navigation.
+  var webViews = new Map(); // viewId -> view
+  var pendingNavigations = new Map(); // requestId -> { viewId, url }
+  var nextRequestId = 1;
+  var MENU_ITEMS = ['复制', '全选', '分享'];
+
+  function isTextList(value) {
+    return (
+      Array.isArray(value) &&
+      value.every(function (v) {
+        return typeof v === 'string';
+      })
+    );
+  }
+
+  function viewOf(args) {
+    return isRecord(args) && Number.isInteger(args.viewId) ? webViews.get(args.viewId) || null : null;
+  }
+
+  function noView(method) {
+    return badArgs(method + ' needs the viewId of a web view made with webViewCreate');
+  }
+
+  function proxyAddress(real) {
+    var u = new window.URL(real);
+    return '/hostweb/' + u.protocol.slice(0, -1) + '/' + u.host + u.pathname + u.search;
+  }
+
+  function originOf(url) {
+    try {
+      return new window.URL(url).origin;
+    } catch {
+      return '';
+    }
+  }
+
+  function placeView(view) {
+    var box = frame.getBoundingClientRect();
+    var r = view.rect;
+    view.frame.style.left = window.scrollX + box.left + r.x + 'px';
+    view.frame.style.top = window.scrollY + box.top + r.y + 'px';
+    view.frame.style.width = r.width + 'px';
+    view.frame.style.height = r.height + 'px';
+    view.menu.style.left = view.frame.style.left;
+    view.menu.style.top = view.frame.style.top;
+    view.menu.style.width = r.width + 'px';
+  }
+
+  function readRect(rect) {
+    if (!isRecord(rect)) return null;
+    var keys = ['x', 'y', 'width', 'height'];
+    for (var i = 0; i < keys.length; i++) {
+      if (typeof rect[keys[i]] !== 'number' || !Number.isFinite(rect[keys[i]])) return null;
+    }
+    return { x: rect.x, y: rect.y, width: rect.width, height: rect.height };
+  }
+
+  function hideMenu(view) {
+    view.menu.style.display = 'none';
+    view.selected = '';
+  }
+
+  function webEvent(view, name, data) {
+    data.viewId = view.id;
+    sendEvent(name, data);
+  }
+
+  function loadInto(view, url, push) {
+    hideMenu(view);
+    view.showingHtml = false;
+    view.realUrl = url;
+    view.push = push;
+    view.frame.removeAttribute('srcdoc');
+    view.frame.setAttribute('sandbox', 'allow-scripts allow-same-origin allow-forms');
+    webEvent(view, 'webViewProgress', { progress: 10 });
+    view.frame.src = proxyAddress(url);
+  }
+
+  function onViewLoad(view) {
+    if (view.showingHtml) return;
+    var doc;
+    try {
+      doc = view.frame.contentDocument;
+    } catch {
+      doc = null;
+    }
+    if (!doc) return;
+    var failure = doc.querySelector('meta[name="zorv-load-error"]');
+    if (failure) {
+      webEvent(view, 'webViewMainFrameError', { code: Number(failure.getAttribute('content')) });
+      return;
+    }
+    if (view.push) {
+      view.history.splice(view.index + 1);
+      view.history.push(view.realUrl);
+      view.index = view.history.length - 1;
+    }
+    var origin = originOf(view.realUrl);
+    if (view.allowedOrigins.indexOf(origin) >= 0) {
+      view.channels.forEach(function (name) {
+        doc.defaultView[name] = {
+          postMessage: function (text) {
+            webEvent(view, 'webViewChannelMessage', {
+              channel: name,
+              message: String(text),
+              origin: origin,
+            });
+          },
+        };
+      });
+    }
+    doc.addEventListener(
+      'click',
+      function (event) {
+        var a = event.target && event.target.closest ? event.target.closest('a[href]') : null;
+        if (!a) return;
+        event.preventDefault();
+        var href = a.getAttribute('href');
+        // An address with a scheme is reported as written; a relative one is resolved.
+        var url = /^[a-z][a-z0-9+.-]*:/i.test(href) ? href : new window.URL(href, view.realUrl).href;
+        var requestId = nextRequestId++;
+        pendingNavigations.set(requestId, { viewId: view.id, url: url });
+        webEvent(view, 'webViewNavigationRequest', { requestId: requestId, url: url, isMainFrame: true });
+      },
+      true,
+    );
+    doc.addEventListener('selectionchange', function () {
+      var text = String(doc.getSelection() || '');
+      if (text === '') return hideMenu(view);
+      view.selected = text;
+      view.menu.style.display = 'flex';
+    });
+    webEvent(view, 'webViewProgress', { progress: 100 });
+    webEvent(view, 'webViewPageFinished', { url: view.realUrl });
+  }
+
+  Object.assign(handlers[PLATFORM], {
+    webViewCreate: function (args) {
+      var rect = isRecord(args) ? readRect(args.rect) : null;
+      if (
+        !isRecord(args) ||
+        !Number.isInteger(args.viewId) ||
+        rect === null ||
+        !isTextList(args.channels) ||
+        !isTextList(args.allowedOrigins)
+      ) {
+        return badArgs(
+          'webViewCreate needs {viewId, rect: {x, y, width, height}, channels: [text], allowedOrigins: [text]}',
+        );
+      }
+      if (webViews.has(args.viewId)) return badArgs('web view ' + args.viewId + ' exists already');
+      var view = {
+        id: args.viewId,
+        rect: rect,
+        channels: args.channels.slice(),
+        allowedOrigins: args.allowedOrigins.slice(),
+        history: [],
+        index: -1,
+        realUrl: '',
+        push: true,
+        showingHtml: false,
+        selected: '',
+        frame: document.createElement('iframe'),
+        menu: document.createElement('div'),
+      };
+      view.frame.dataset.testid = 'host-web-view';
+      view.frame.title = 'native web view';
+      view.frame.style.cssText = 'position:absolute;border:0;background:#fff;z-index:10';
+      view.frame.addEventListener('load', function () {
+        onViewLoad(view);
+      });
+      view.menu.dataset.testid = 'host-web-menu';
+      view.menu.style.cssText =
+        'position:absolute;z-index:11;display:none;justify-content:center;gap:1px;background:#333;font-size:13px';
+      MENU_ITEMS.forEach(function (label, item) {
+        var button = document.createElement('button');
+        button.type = 'button';
+        button.textContent = label;
+        button.dataset.testid = 'host-web-menu-' + item;
+        button.style.cssText = 'flex:1;padding:8px 0;border:0;background:#333;color:#fff';
+        button.addEventListener('click', function () {
+          var text = view.selected;
+          hideMenu(view);
+          // The text comes as the page's script answers it: a JSON text.
+          webEvent(view, 'webViewMenuClicked', { text: JSON.stringify(text), item: String(item) });
+        });
+        view.menu.appendChild(button);
+      });
+      document.body.appendChild(view.frame);
+      document.body.appendChild(view.menu);
+      webViews.set(view.id, view);
+      placeView(view);
+      return { result: null };
+    },
+    webViewSetRect: function (args) {
+      var view = viewOf(args);
+      var rect = isRecord(args) ? readRect(args.rect) : null;
+      if (!view || rect === null) return noView('webViewSetRect');
+      view.rect = rect;
+      placeView(view);
+      return { result: null };
+    },
+    webViewSetHidden: function (args) {
+      var view = viewOf(args);
+      if (!view || typeof args.hidden !== 'boolean') return noView('webViewSetHidden');
+      view.frame.style.visibility = args.hidden ? 'hidden' : 'visible';
+      if (args.hidden) hideMenu(view);
+      return { result: null };
+    },
+    webViewLoadUrl: function (args) {
+      var view = viewOf(args);
+      if (!view || typeof args.url !== 'string' || !/^https?:\/\//i.test(args.url)) {
+        return noView('webViewLoadUrl (with an http(s) url)');
+      }
+      loadInto(view, args.url, true);
+      return { result: null };
+    },
+    webViewLoadHtml: function (args) {
+      var view = viewOf(args);
+      if (!view || typeof args.html !== 'string') return noView('webViewLoadHtml (with html)');
+      hideMenu(view);
+      view.showingHtml = true;
+      view.frame.removeAttribute('src');
+      view.frame.setAttribute('sandbox', ''); // no scripts, no access
+      view.frame.srcdoc = args.html;
+      return { result: null };
+    },
+    webViewEvaluate: function (args) {
+      var view = viewOf(args);
+      if (!view || typeof args.script !== 'string') return noView('webViewEvaluate (with a script)');
+      if (view.showingHtml) return { result: null };
+      try {
+        var value = view.frame.contentWindow.eval(args.script);
+        return { result: value === undefined ? null : JSON.parse(JSON.stringify(value)) };
+      } catch (e) {
+        return { error: { code: 'script', message: String(e && e.message) } };
+      }
+    },
+    webViewCanGoBack: function (args) {
+      var view = viewOf(args);
+      if (!view) return noView('webViewCanGoBack');
+      return { result: !view.showingHtml && view.index > 0 };
+    },
+    webViewGoBack: function (args) {
+      var view = viewOf(args);
+      if (!view) return noView('webViewGoBack');
+      if (!view.showingHtml && view.index > 0) {
+        view.index--;
+        loadInto(view, view.history[view.index], false);
+      }
+      return { result: null };
+    },
+    webViewGetTitle: function (args) {
+      var view = viewOf(args);
+      if (!view) return noView('webViewGetTitle');
+      var doc = view.showingHtml ? null : view.frame.contentDocument;
+      return { result: doc ? doc.title : null };
+    },
+    webViewDecideNavigation: function (args) {
+      var pending =
+        isRecord(args) && Number.isInteger(args.requestId) ? pendingNavigations.get(args.requestId) : null;
+      if (!pending || (args.decision !== 'navigate' && args.decision !== 'prevent')) {
+        return badArgs('webViewDecideNavigation needs {viewId, requestId, decision: navigate|prevent}');
+      }
+      pendingNavigations.delete(args.requestId);
+      var view = webViews.get(pending.viewId);
+      if (view && args.decision === 'navigate') loadInto(view, pending.url, true);
+      return { result: null };
+    },
+    webViewDispose: function (args) {
+      var view = viewOf(args);
+      if (!view) return noView('webViewDispose');
+      view.frame.remove();
+      view.menu.remove();
+      webViews.delete(view.id);
+      return { result: null };
+    },
+    openExternal: function (args) {
+      if (!isRecord(args) || typeof args.url !== 'string') return badArgs('openExternal needs {url: text}');
+      count('open-external');
+      show('external-url', args.url);
+      return { result: true };
+    },
+    // The host's clipboard: shown on the page (a copy the module asks for after
+    // a host event has no focus in the module's page).
+    clipboardWrite: function (args) {
+      if (!isRecord(args) || typeof args.text !== 'string')
+        return badArgs('clipboardWrite needs {text: text}');
+      show('clipboard', args.text);
+      return { result: null };
+    },
+  });
+
+  window.addEventListener('resize', function () {
+    webViews.forEach(placeView);
+  });
+
   // The methods this host offers: its own, less those a test turned off,
   // plus those a test gave an answer to.
   function offeredMethods() {

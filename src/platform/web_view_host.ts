@@ -55,7 +55,8 @@ export class HostWebView implements WebViewController {
       this.unsubscribe.push(this.bridge.onEvent(event, (data) => this.onEvent(event, data)));
     }
     const view = box.ownerDocument.defaultView;
-    this.resize = view && typeof view.ResizeObserver === 'function' ? new view.ResizeObserver(this.onLayout) : null;
+    this.resize =
+      view && typeof view.ResizeObserver === 'function' ? new view.ResizeObserver(this.onLayout) : null;
     this.resize?.observe(box);
     view?.addEventListener('resize', this.onLayout);
   }

@@ -178,6 +178,19 @@ function idOf(message: Json): bigint | number {
 }
 
 /** One page of history, oldest first; `next_id` the cursor of the next older page, 0 at the beginning. */
+/**
+ * Seeded messages name this server as "{{server}}" (the address it was
+ * asked on) and "{{localhost}}" (the same port under "localhost", another
+ * origin than the module's).
+ */
+export function withServerAddresses<T>(data: T, origin: string): T {
+  const url = new URL(origin);
+  const localhost = `${url.protocol}//localhost${url.port === '' ? '' : `:${url.port}`}`;
+  const text = JSON.stringify(data);
+  if (!text.includes('{{')) return data;
+  return JSON.parse(text.replaceAll('{{server}}', origin).replaceAll('{{localhost}}', localhost)) as T;
+}
+
 function page(list: readonly Json[], older: readonly Json[], size: number): Json {
   const items = older.slice(Math.max(0, older.length - size));
   const oldest = items[0];
@@ -214,12 +227,18 @@ type Handler = (
 const SET_CHAT_FIELDS = new Set(['topping', 'open_tip', 'is_remove']);
 
 const endpoints: Record<string, Handler> = {
-  'im/getFoldRoomList'(s, _form, res) {
-    ok(res, {
-      room_list: withLastMessage(s, s.roomList),
-      content: withLastMessage(s, s.content),
-      business: withLastMessage(s, s.business),
-    });
+  'im/getFoldRoomList'(s, _form, res, ex) {
+    ok(
+      res,
+      withServerAddresses(
+        {
+          room_list: withLastMessage(s, s.roomList),
+          content: withLastMessage(s, s.content),
+          business: withLastMessage(s, s.business),
+        },
+        ex.origin,
+      ),
+    );
   },
 
   'im/roomInfo'(s, form, res) {
@@ -233,7 +252,7 @@ const endpoints: Record<string, Handler> = {
     });
   },
 
-  'im/messageList'(s, form, res) {
+  'im/messageList'(s, form, res, ex) {
     const roomId = intParam(form, 'room_id');
     const list = roomId === undefined ? undefined : s.messages.get(roomId);
     if (!list) return fail(res, '房间不存在');
@@ -242,13 +261,13 @@ const endpoints: Record<string, Handler> = {
     if (form.has('start_id') || form.has('end_id')) {
       if (startId === undefined || endId === undefined) return fail(res, '参数错误');
       const stretch = list.filter((m) => idOf(m) >= startId && idOf(m) <= endId);
-      return ok(res, page(list, stretch, stretch.length));
+      return ok(res, withServerAddresses(page(list, stretch, stretch.length), ex.origin));
     }
     const nextText = form.get('next_id') ?? '';
     const nextId = idParam(form, 'next_id');
     if (nextText !== '' && nextId === undefined) return fail(res, '参数错误');
     const older = nextId === undefined ? list : list.filter((m) => idOf(m) < nextId);
-    ok(res, page(list, older, s.pageSize));
+    ok(res, withServerAddresses(page(list, older, s.pageSize), ex.origin));
   },
 
   'im/getOssSign'(_s, form, res, ex) {

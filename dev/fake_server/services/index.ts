@@ -10,6 +10,7 @@ import { imApiService } from './im_api.ts';
 import { ogpPagesService } from './ogp_pages.ts';
 import { pictureService } from './picture.ts';
 import { attackerService } from './html_rooms.ts';
+import { webPagesService } from './web_pages.ts';
 
 export type { FakeService } from '../service.ts';
 
@@ -26,4 +27,5 @@ export const services: FakeService[] = [
   ogpPagesService,
   pictureService,
   attackerService,
+  webPagesService,
 ];

@@ -21,8 +21,20 @@ function VideoPicture({ player }: { player: VideoPlayer }) {
   }, [player]);
   const ratio = player.value.aspectRatio > 0 ? player.value.aspectRatio : 1;
   return (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <div ref={holder} data-testid="video-picture" style={{ width: '100%', maxHeight: '100%', aspectRatio: String(ratio) }} />
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <div
+        ref={holder}
+        data-testid="video-picture"
+        style={{ width: '100%', maxHeight: '100%', aspectRatio: String(ratio) }}
+      />
     </div>
   );
 }
@@ -72,7 +84,16 @@ export function ImPreviewVideoPage({ video }: { video: VideoAddress }) {
               data-testid="video-close"
               aria-label="关闭"
               onClick={() => ZorvRoute.close()}
-              style={{ width: 54, height: 54, padding: 0, border: 0, background: 'transparent', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+              style={{
+                width: 54,
+                height: 54,
+                padding: 0,
+                border: 0,
+                background: 'transparent',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
             >
               <WhiteIcon asset={CLOSE_ICON} width={20} />
             </button>
@@ -107,6 +128,8 @@ ImPreviewVideoPage.open = (url: string): void => {
 /** Opens the preview for a video message: my own video not yet delivered plays from its file, any other from its address. */
 ImPreviewVideoPage.openMessage = (message: ImMessageVideoBean): void => {
   const own = message.status !== ImMessageStatus.arrived && message.path !== null && message.path !== '';
-  const video: VideoAddress = own ? { address: message.path!, allowLocalFile: true } : { address: message.url };
+  const video: VideoAddress = own
+    ? { address: message.path!, allowLocalFile: true }
+    : { address: message.url };
   ZorvRoute.open(<ImPreviewVideoPage video={video} />);
 };

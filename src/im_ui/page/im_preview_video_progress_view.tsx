@@ -30,7 +30,10 @@ export function WhiteIcon({ asset, width, testId }: { asset: string; width: numb
 
 function TimeLabel({ ms, testId }: { ms: number; testId: string }) {
   return (
-    <span data-testid={testId} style={{ flex: 'none', color: '#fff', fontSize: 11, lineHeight: 1.2, whiteSpace: 'nowrap' }}>
+    <span
+      data-testid={testId}
+      style={{ flex: 'none', color: '#fff', fontSize: 11, lineHeight: 1.2, whiteSpace: 'nowrap' }}
+    >
       {ImUtils.getFormatDuration(ms / 1000)}
     </span>
   );
@@ -50,7 +53,15 @@ function Slider({ logic }: { logic: ImPreviewVideoProgressLogic }) {
     <div
       data-testid="video-slider"
       data-value={value}
-      style={{ flex: 1, minWidth: 0, padding: `0 ${pad}px`, height: 24, display: 'flex', alignItems: 'center', touchAction: 'none' }}
+      style={{
+        flex: 1,
+        minWidth: 0,
+        padding: `0 ${pad}px`,
+        height: 24,
+        display: 'flex',
+        alignItems: 'center',
+        touchAction: 'none',
+      }}
       onPointerDown={(e) => {
         e.currentTarget.setPointerCapture(e.pointerId);
         const f = fractionAt(e);
@@ -75,8 +86,25 @@ function Slider({ logic }: { logic: ImPreviewVideoProgressLogic }) {
         logic.onDragEnd();
       }}
     >
-      <div ref={track} style={{ position: 'relative', width: '100%', height: Math.max(1, CommonAutoSize.getWRpx(1)), background: '#9E9E9E' }}>
-        <div style={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: `${value * 100}%`, background: '#fff' }} />
+      <div
+        ref={track}
+        style={{
+          position: 'relative',
+          width: '100%',
+          height: Math.max(1, CommonAutoSize.getWRpx(1)),
+          background: '#9E9E9E',
+        }}
+      >
+        <div
+          style={{
+            position: 'absolute',
+            left: 0,
+            top: 0,
+            bottom: 0,
+            width: `${value * 100}%`,
+            background: '#fff',
+          }}
+        />
         <div
           style={{
             position: 'absolute',
@@ -127,9 +155,22 @@ export function ImPreviewVideoProgressView({ player }: { player: VideoPlayer }) 
           data-playing={logic.playing}
           aria-label={logic.playing ? '暂停' : '播放'}
           onClick={() => void logic.playOrPause()}
-          style={{ width: button, height: button, padding: 0, border: 0, background: 'transparent', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          style={{
+            width: button,
+            height: button,
+            padding: 0,
+            border: 0,
+            background: 'transparent',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
         >
-          <WhiteIcon asset={logic.playing ? PAUSE_ICON : PLAY_ICON} width={CommonAutoSize.getWRpx(18)} testId="video-play-icon" />
+          <WhiteIcon
+            asset={logic.playing ? PAUSE_ICON : PLAY_ICON}
+            width={CommonAutoSize.getWRpx(18)}
+            testId="video-play-icon"
+          />
         </button>
       </div>
       <TimeLabel ms={value.position} testId="video-position" />

@@ -37,7 +37,8 @@ function readText(map: JsonMap, key: string, fallback: null): string | null;
 function readText(map: JsonMap, key: string, fallback: string | null): string | null {
   const value = own(map, key);
   if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'string') throw new WebChannelMessageError(`"${key}" is a ${kindOf(value)}, not a text`);
+  if (typeof value !== 'string')
+    throw new WebChannelMessageError(`"${key}" is a ${kindOf(value)}, not a text`);
   return value;
 }
 
@@ -103,9 +104,11 @@ export class CommonWebChannel {
     const map = decodeObject(message);
     const images = own(map, 'images');
     if (images === undefined || images === null) return;
-    if (!Array.isArray(images)) throw new WebChannelMessageError(`"images" is a ${kindOf(images)}, not a list`);
+    if (!Array.isArray(images))
+      throw new WebChannelMessageError(`"images" is a ${kindOf(images)}, not a list`);
     const list = images.map((item: unknown) => {
-      if (typeof item !== 'string') throw new WebChannelMessageError('"images" holds a value that is not a text');
+      if (typeof item !== 'string')
+        throw new WebChannelMessageError('"images" holds a value that is not a text');
       return item;
     });
     if (list.length === 0) return;

@@ -14,7 +14,11 @@ function LoadingBar({ state }: { state: WebPageState }) {
   const progress = useValue(state.progress);
   if (progress >= 100) return null;
   return (
-    <div data-testid="web-progress" data-progress={progress} style={{ flex: 'none', height: 2, background: '#fff' }}>
+    <div
+      data-testid="web-progress"
+      data-progress={progress}
+      style={{ flex: 'none', height: 2, background: '#fff' }}
+    >
       <div style={{ width: `${Math.max(0, progress)}%`, height: '100%', background: BAR_COLOR }} />
     </div>
   );

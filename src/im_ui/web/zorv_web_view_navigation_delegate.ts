@@ -17,7 +17,9 @@ export class ZorvWebViewNavigationDelegate {
     ownOrigin: string = moduleOrigin(),
   ): Promise<WebViewDecision> {
     const { url, isMainFrame } = request;
-    Log.log(`_navigationDelegate : NavigationRequest(url: ${addressForLog(url)}, isForMainFrame: ${isMainFrame})`);
+    Log.log(
+      `_navigationDelegate : NavigationRequest(url: ${addressForLog(url)}, isForMainFrame: ${isMainFrame})`,
+    );
     if (ownOrigin !== '' && originOf(url) === ownOrigin) return Promise.resolve('prevent');
     if (!isMainFrame) return Promise.resolve('navigate');
     if (url.endsWith('.apk') || url.endsWith('.zip') || url.startsWith('weixin://')) {
