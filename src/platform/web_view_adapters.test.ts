@@ -1,0 +1,161 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { IframeWebView } from './web_view_iframe.ts';
+import { HostWebView } from './web_view_host.ts';
+import { HostBridge } from './host_bridge.ts';
+import type { ZorvHostObject } from './host_bridge.ts';
+import type { WebViewCallbacks, WebViewOptions } from './web_view.ts';
+
+const OPTIONS: WebViewOptions = {
+  channels: ['open100', 'routeClose'],
+  allowedOrigins: ['http://localhost:8700'],
+  moduleOrigin: 'http://127.0.0.1:8700',
+};
+
+function callbacks() {
+  const seen: unknown[][] = [];
+  const record =
+    (name: string) =>
+    (...args: unknown[]) =>
+      void seen.push([name, ...args]);
+  const cb: WebViewCallbacks = {
+    onNavigationRequest: vi.fn(() => Promise.resolve('prevent' as const)),
+    onProgress: record('progress'),
+    onPageFinished: record('finished'),
+    onMainFrameError: record('error'),
+    onChannelMessage: record('channel'),
+    onMenuClicked: record('menu'),
+  };
+  return { cb, seen };
+}
+
+beforeEach(() => {
+  // The test DOM loads no frame pages and says so; the frames' own loading is not under test here.
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  document.body.innerHTML = '';
+  HostBridge.setInstance(null);
+});
+
+describe('the frame web view', () => {
+  function framed() {
+    const box = document.createElement('div');
+    document.body.append(box);
+    const { cb, seen } = callbacks();
+    const view = new IframeWebView(box, OPTIONS, cb);
+    return { view, seen };
+  }
+
+  it.each([
+    ['the frame, an allowed origin', 'frame', 'http://localhost:8700', { zorvChannel: 'open100', message: '{}' }, true],
+    ['another window', 'other', 'http://localhost:8700', { zorvChannel: 'open100', message: '{}' }, false],
+    ['another origin', 'frame', 'http://evil.test', { zorvChannel: 'open100', message: '{}' }, false],
+    ['the module itself', 'frame', 'http://127.0.0.1:8700', { zorvChannel: 'open100', message: '{}' }, false],
+    ['an unknown channel', 'frame', 'http://localhost:8700', { zorvChannel: 'nope', message: '{}' }, false],
+    ['a message that is no text', 'frame', 'http://localhost:8700', { zorvChannel: 'open100', message: {} }, false],
+    ['a text post', 'frame', 'http://localhost:8700', 'open100', false],
+  ])('takes a post from %s: %s', (_, source, origin, data, taken) => {
+    const { view, seen } = framed();
+    const event = new MessageEvent('message', {
+      data,
+      origin,
+      source: (source === 'frame' ? view.frame.contentWindow : window) as Window,
+    });
+    window.dispatchEvent(event);
+    expect(seen).toEqual(taken ? [['channel', 'open100', '{}']] : []);
+  });
+
+  it.each([
+    ['https://a.test/p', true],
+    ['HTTPS://a.test/p', true],
+    ['http://localhost:8700/web/page1.html', true],
+    ['http://127.0.0.1:8700/module/index.html', false],
+    ['javascript:alert(1)', false],
+    ['tel:10086', false],
+    ['', false],
+  ])('loads %j: %s', (url, loads) => {
+    const { view, seen } = framed();
+    view.loadUrl(url);
+    expect(view.frame.hasAttribute('src')).toBe(loads);
+    expect(seen).toEqual(loads ? [['progress', 0]] : []);
+  });
+
+  it('shows documents without scripts or origin', () => {
+    const { view } = framed();
+    view.loadHtml('<p>-2</p>');
+    expect(view.frame.getAttribute('sandbox')).toBe('');
+    expect(view.frame.srcdoc).toBe('<p>-2</p>');
+  });
+});
+
+describe('the host web view', () => {
+  function hosted() {
+    const sent: Record<string, unknown>[] = [];
+    const host: ZorvHostObject = {
+      onmessage: null,
+      postMessage: (text) => {
+        const call = JSON.parse(text) as Record<string, unknown>;
+        sent.push(call);
+        queueMicrotask(() => host.onmessage?.({ data: JSON.stringify({ v: 1, id: call.id, result: null }) }));
+      },
+    };
+    const bridge = new HostBridge(() => host);
+    HostBridge.setInstance(bridge);
+    const box = document.createElement('div');
+    document.body.append(box);
+    const { cb, seen } = callbacks();
+    const view = new HostWebView(box, OPTIONS, cb, bridge);
+    const event = (name: string, data: unknown) =>
+      host.onmessage?.({ data: JSON.stringify({ v: 1, event: name, data }) });
+    return { view, seen, sent, event, cb };
+  }
+
+  it('takes events of its own view with their values, and checks the origin of channel posts', async () => {
+    const { view, seen, event } = hosted();
+    await view.create();
+    const id = view.viewId;
+    event('webViewProgress', { viewId: id, progress: 37 });
+    event('webViewProgress', { viewId: id + 1, progress: 50 });
+    event('webViewProgress', { viewId: id });
+    event('webViewMainFrameError', { viewId: id, code: -2 });
+    event('webViewChannelMessage', { viewId: id, channel: 'open100', message: '{}', origin: 'http://localhost:8700' });
+    event('webViewChannelMessage', { viewId: id, channel: 'open100', message: '{}', origin: 'http://evil.test' });
+    event('webViewChannelMessage', { viewId: id, channel: 'open100', message: '{}' });
+    event('webViewMenuClicked', { viewId: id, text: '"a"', item: '2' });
+    event('webViewMenuClicked', { viewId: id, text: '"a"' });
+    expect(seen).toEqual([
+      ['progress', 37],
+      ['error', -2],
+      ['channel', 'open100', '{}'],
+      ['menu', '"a"', '2'],
+    ]);
+  });
+
+  it('answers each navigation request with the decision', async () => {
+    const { view, sent, event, cb } = hosted();
+    await view.create();
+    event('webViewNavigationRequest', { viewId: view.viewId, requestId: 4, url: 'tel:1', isMainFrame: true });
+    await vi.waitFor(() => expect(sent.some((c) => c.method === 'webViewDecideNavigation')).toBe(true));
+    expect(cb.onNavigationRequest).toHaveBeenCalledWith({ url: 'tel:1', isMainFrame: true });
+    expect(sent.find((c) => c.method === 'webViewDecideNavigation')!.args).toEqual({
+      viewId: view.viewId,
+      requestId: 4,
+      decision: 'prevent',
+    });
+  });
+
+  it('never asks the host to load the module or a non-http address', async () => {
+    const { view, sent } = hosted();
+    await view.create();
+    view.loadUrl('http://127.0.0.1:8700/module/');
+    view.loadUrl('weixin://x');
+    view.loadUrl('http://localhost:8700/web/page1.html');
+    await Promise.resolve();
+    expect(sent.filter((c) => c.method === 'webViewLoadUrl').map((c) => c.args)).toEqual([
+      { viewId: view.viewId, url: 'http://localhost:8700/web/page1.html' },
+    ]);
+  });
+});
