@@ -528,7 +528,8 @@
   }
 
   function onViewLoad(view) {
-    if (view.showingHtml) return;
+    // The empty document a new frame starts with is no page.
+    if (view.showingHtml || view.realUrl === '' || !view.frame.hasAttribute('src')) return;
     var doc;
     try {
       doc = view.frame.contentDocument;

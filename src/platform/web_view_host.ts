@@ -59,6 +59,9 @@ export class HostWebView implements WebViewController {
       view && typeof view.ResizeObserver === 'function' ? new view.ResizeObserver(this.onLayout) : null;
     this.resize?.observe(box);
     view?.addEventListener('resize', this.onLayout);
+    // Pages slide in and out: the box moves without changing its size.
+    box.ownerDocument.addEventListener('animationend', this.onLayout, true);
+    box.ownerDocument.addEventListener('transitionend', this.onLayout, true);
   }
 
   /** Asks the host for the view; false when it could not make one. */
@@ -119,6 +122,8 @@ export class HostWebView implements WebViewController {
     for (const off of this.unsubscribe.splice(0)) off();
     this.resize?.disconnect();
     this.box.ownerDocument.defaultView?.removeEventListener('resize', this.onLayout);
+    this.box.ownerDocument.removeEventListener('animationend', this.onLayout, true);
+    this.box.ownerDocument.removeEventListener('transitionend', this.onLayout, true);
     void this.bridge.call(PLATFORM, 'webViewDispose', { viewId: this.viewId });
   }
 

@@ -1,16 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CommonWebChannel, WebChannelMessageError } from './common_web_channel.ts';
 import { ImUtils } from '../util/im_utils.ts';
+import type { GalleryOpener } from '../util/im_utils.ts';
 import { Log } from '../../platform/log.ts';
 
 let lines: string[];
-let gallery: ReturnType<typeof vi.fn>;
+let gallery: ReturnType<typeof vi.fn<GalleryOpener>>;
 let closed: number;
 
 beforeEach(() => {
   lines = [];
   Log.print = (line) => void lines.push(line.replace(/^.*? \[COMMON_LIB\] : /, ''));
-  gallery = vi.fn();
+  gallery = vi.fn<GalleryOpener>();
   ImUtils.setGalleryOpener(gallery);
   closed = 0;
 });

@@ -1,0 +1,233 @@
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { REPO_ROOT, startFakeServer } from '../dev/fake_server/server.ts';
+import type { FakeServer } from '../dev/fake_server/server.ts';
+import { imApi, withServerAddresses } from '../dev/fake_server/services/im_api.ts';
+import { expect, openInHost, test } from './fixtures.ts';
+import type { InHost, ScriptedAnswer } from './fixtures.ts';
+import { buildTestBundle } from './test_bundle.ts';
+
+// The module as the host starts it, plus the openers the message items call.
+const ENTRY = (src: string) => `
+import ${JSON.stringify(path.join(src, 'styles.css'))};
+import { main } from ${JSON.stringify(path.join(src, 'main.tsx'))};
+import { WebPage } from ${JSON.stringify(path.join(src, 'im_ui/web/web_page.tsx'))};
+import { ImPreviewVideoPage } from ${JSON.stringify(path.join(src, 'im_ui/page/im_preview_video_page.tsx'))};
+Object.assign(window, { browserTest: { WebPage, ImPreviewVideoPage } });
+main();
+`;
+
+const page = (styles: string[]) => `<!doctype html>
+<html lang="zh"><head><meta charset="utf-8" />${styles.map((s) => `<link rel="stylesheet" href="./${s}" />`).join('')}
+<script type="module" src="./browser_page.js"></script></head>
+<body><div id="root" style="position:fixed;inset:0"></div></body></html>
+`;
+
+const SHOTS = path.join(REPO_ROOT, 'screenshots');
+
+interface BrowserTestWindow {
+  browserTest: {
+    WebPage: { open(url: string): void };
+    ImPreviewVideoPage: { open(url: string): void };
+  };
+}
+
+let dir: string;
+let server: FakeServer;
+
+test.beforeAll(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), 'browser-e2e-'));
+  const outDir = await buildTestBundle(dir, ENTRY, 'browser_page.js');
+  const styles = (await readdir(outDir)).filter((f) => f.endsWith('.css'));
+  await writeFile(path.join(outDir, 'index.html'), page(styles));
+  const { cpSync } = await import('node:fs');
+  cpSync(path.join(REPO_ROOT, 'public', 'assets'), path.join(outDir, 'assets'), { recursive: true });
+  server = await startFakeServer({ port: 0, distDir: outDir });
+  await mkdir(SHOTS, { recursive: true });
+});
+
+test.afterAll(async () => {
+  await server?.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+/** A seeded message of room 101, with the server's addresses filled in. */
+function seeded(id: number): Record<string, unknown> {
+  const message = imApi(server.state)
+    .messages.get(101)!
+    .find((m) => m.id === id)!;
+  return withServerAddresses(message, server.url) as Record<string, unknown>;
+}
+
+function linkOfMessage(id: number): string {
+  return /https?:\/\/\S+/.exec(seeded(id).msg as string)![0];
+}
+
+function videoOfMessage(id: number): string {
+  return (JSON.parse(seeded(id).msg as string) as { url: string }).url;
+}
+
+async function inRoom(page: Page, answers: ScriptedAnswer[] = []): Promise<InHost> {
+  // The user chat with Li Hua (room 101), opened as the host opens it.
+  const inHost = await openInHost(page, server, '/imUser?toId=7', { answers });
+  await expect(inHost.frame.getByTestId('im-base-page')).toBeVisible();
+  return inHost;
+}
+
+function call(inHost: InHost, what: 'web' | 'video', ...args: unknown[]) {
+  return inHost.frame.locator('html').evaluate(
+    (_html, [what, args]) => {
+      const t = (window as unknown as BrowserTestWindow).browserTest;
+      if (what === 'web') t.WebPage.open(args[0] as string);
+      if (what === 'video') t.ImPreviewVideoPage.open(args[0] as string);
+    },
+    [what, args] as const,
+  ).then(() => inHost.frame.locator('html').evaluate(() => new Promise((r) => setTimeout(r, 400))));
+}
+
+const NO_HOST_VIEW: ScriptedAnswer[] = [
+  { channel: 'platform', method: 'webViewCreate', spec: { notImplemented: true } },
+];
+
+test.describe('the browser in the module\'s own frame', () => {
+  test('walks two pages and back to the room; open102 and routeClose; foreign posts do nothing', async ({
+    page,
+  }) => {
+    const inHost = await inRoom(page, NO_HOST_VIEW);
+    const { frame } = inHost;
+    const link = linkOfMessage(1028);
+    expect(link).toMatch(/^http:\/\/localhost:\d+\/web\/page1\.html$/);
+    await call(inHost, 'web', link);
+    const web = frame.frameLocator('[data-testid="web-view-frame"]');
+    await expect(web.locator('h1')).toHaveText('页面一');
+    await expect(frame.getByTestId('web-title')).toHaveText(' ');
+    await expect(frame.getByTestId('web-progress')).toHaveCount(0);
+    await page.getByTestId('module-frame').screenshot({ path: path.join(SHOTS, 'web_iframe.png') });
+
+    await web.locator('#to-page2').click();
+    await expect(web.locator('h1')).toHaveText('页面二');
+    await frame.getByTestId('web-back').click();
+    await expect(web.locator('h1')).toHaveText('页面一');
+    await frame.getByTestId('web-back').click();
+    await expect(frame.getByTestId('web-page')).toHaveCount(0);
+    await expect(frame.getByTestId('im-base-page')).toBeVisible();
+
+    await call(inHost, 'web', link);
+    await web.locator('[data-channel="open102"]').click();
+    await expect(frame.getByTestId('preview-img')).toBeVisible();
+    await expect(frame.getByTestId('preview-counter')).toHaveText('2/2');
+    await frame.getByTestId('preview-back').click();
+    await expect(frame.getByTestId('preview-img')).toHaveCount(0);
+
+    // A post from another origin and another window: the page stays.
+    await page.evaluate(() => {
+      const module = (document.querySelector('[data-testid="module-frame"]') as HTMLIFrameElement).contentWindow!;
+      module.postMessage({ zorvChannel: 'routeClose', message: '' }, '*');
+    });
+    await page.waitForTimeout(300);
+    await expect(frame.getByTestId('web-page')).toBeVisible();
+
+    await web.locator('[data-channel="routeClose"]').click();
+    await expect(frame.getByTestId('web-page')).toHaveCount(0);
+    await expect(frame.getByTestId('im-base-page')).toBeVisible();
+  });
+});
+
+test.describe('the browser in the host\'s native web view', () => {
+  test('titles, external links, the selection menu and a load error', async ({ page }) => {
+    const inHost = await inRoom(page);
+    const { frame, host } = inHost;
+    const link = linkOfMessage(1028);
+    await call(inHost, 'web', link);
+    const view = page.frameLocator('[data-testid="host-web-view"]');
+    await expect(view.locator('h1')).toHaveText('页面一');
+    await expect(frame.getByTestId('web-title')).toHaveText('页面一', { timeout: 2500 });
+
+    await view.locator('#to-page2').click();
+    await expect(view.locator('h1')).toHaveText('页面二');
+    await expect(frame.getByTestId('web-title')).toHaveText('页面二', { timeout: 2500 });
+    await page.locator('.phone').screenshot({ path: path.join(SHOTS, 'web_host.png') });
+    await frame.getByTestId('web-back').click();
+    await expect(view.locator('h1')).toHaveText('页面一');
+
+    await view.locator('#apk').click();
+    const external = await host.waitForCall('openExternal', { channel: 'platform' });
+    expect(external.args).toEqual({ url: `${new URL(link).origin}/web/app.apk` });
+    await view.locator('#tel').click();
+    await view.locator('#upper-http').click();
+    await page.waitForTimeout(300);
+    expect(await host.calls('openExternal')).toHaveLength(1);
+    await expect(view.locator('h1')).toHaveText('页面一');
+
+    const select = () =>
+      view.locator('#text').evaluate((p) => {
+        const range = p.ownerDocument.createRange();
+        range.selectNodeContents(p);
+        const selection = p.ownerDocument.getSelection()!;
+        selection.removeAllRanges();
+        selection.addRange(range);
+      });
+    await select();
+    await page.getByTestId('host-web-menu-0').click();
+    await expect(page.getByTestId('clipboard')).toHaveText('这是一段可以选中的文字');
+    await expect(frame.getByTestId('toast')).toHaveText('内容已复制');
+
+    await select();
+    await page.getByTestId('host-web-menu-2').click();
+    await expect(frame.getByTestId('web-share-page')).toBeVisible();
+    await expect(frame.getByTestId('web-share-page').getByTestId('web-title')).toHaveText('分享');
+    await expect(page.getByTestId('host-web-view')).toBeHidden();
+    await frame.getByTestId('web-share-page').getByTestId('web-back').click();
+    await expect(page.getByTestId('host-web-view')).toBeVisible();
+    await expect(view.locator('h1')).toHaveText('页面一');
+
+    await frame.getByTestId('web-page').getByTestId('web-back').click();
+    await expect(frame.getByTestId('im-base-page')).toBeVisible();
+    await expect(page.getByTestId('host-web-view')).toHaveCount(0);
+
+    await call(inHost, 'web', 'http://nowhere.invalid/page');
+    await expect(view.locator('body')).toHaveText('-2');
+    await page.locator('.phone').screenshot({ path: path.join(SHOTS, 'web_error.png') });
+  });
+});
+
+test.describe('the video preview', () => {
+  test('plays, pauses, ends at 00:00 and plays again; a missing clip leaves with one back', async ({ page }) => {
+    const inHost = await inRoom(page);
+    const { frame, host } = inHost;
+    await call(inHost, 'video', videoOfMessage(1029));
+    const videoPage = frame.getByTestId('video-page');
+    await expect(videoPage).toHaveAttribute('data-state', 'ready');
+    await expect(frame.getByTestId('progress-box')).toHaveCount(0);
+    const icon = frame.getByTestId('video-play-icon');
+    const button = frame.getByTestId('video-play-button');
+    if ((await icon.getAttribute('data-asset')) !== 'assets/svg/video_pause.svg') await button.click();
+    await expect(icon).toHaveAttribute('data-asset', 'assets/svg/video_pause.svg');
+    await expect(frame.getByTestId('video-duration')).toHaveText('00:03');
+    await button.click();
+    await expect(icon).toHaveAttribute('data-asset', 'assets/svg/video_play.svg');
+    await page.getByTestId('module-frame').screenshot({ path: path.join(SHOTS, 'video.png') });
+
+    await button.click();
+    await expect(icon).toHaveAttribute('data-asset', 'assets/svg/video_pause.svg');
+    await expect(icon).toHaveAttribute('data-asset', 'assets/svg/video_play.svg', { timeout: 6000 });
+    await expect(frame.getByTestId('video-position')).toHaveText('00:00');
+    await button.click();
+    await expect(icon).toHaveAttribute('data-asset', 'assets/svg/video_pause.svg');
+
+    await frame.getByTestId('video-close').click();
+    await expect(videoPage).toHaveCount(0);
+    await expect(frame.getByTestId('im-base-page')).toBeVisible();
+
+    await call(inHost, 'video', videoOfMessage(1030));
+    await expect(videoPage).toHaveAttribute('data-state', 'failed');
+    await expect(frame.getByTestId('progress-box')).toHaveCount(0);
+    await expect(frame.getByTestId('video-progress-bar')).toHaveCount(0);
+    await host.sendEvent('backPressed');
+    await expect(videoPage).toHaveCount(0);
+    await expect(frame.getByTestId('im-base-page')).toBeVisible();
+    await expect(frame.getByTestId('progress-box')).toHaveCount(0);
+  });
+});
