@@ -77,21 +77,24 @@ async function inRoom(page: Page, answers: ScriptedAnswer[] = []): Promise<InHos
 }
 
 function call(inHost: InHost, what: 'web' | 'video', ...args: unknown[]) {
-  return inHost.frame.locator('html').evaluate(
-    (_html, [what, args]) => {
-      const t = (window as unknown as BrowserTestWindow).browserTest;
-      if (what === 'web') t.WebPage.open(args[0] as string);
-      if (what === 'video') t.ImPreviewVideoPage.open(args[0] as string);
-    },
-    [what, args] as const,
-  ).then(() => inHost.frame.locator('html').evaluate(() => new Promise((r) => setTimeout(r, 400))));
+  return inHost.frame
+    .locator('html')
+    .evaluate(
+      (_html, [what, args]) => {
+        const t = (window as unknown as BrowserTestWindow).browserTest;
+        if (what === 'web') t.WebPage.open(args[0] as string);
+        if (what === 'video') t.ImPreviewVideoPage.open(args[0] as string);
+      },
+      [what, args] as const,
+    )
+    .then(() => inHost.frame.locator('html').evaluate(() => new Promise((r) => setTimeout(r, 400))));
 }
 
 const NO_HOST_VIEW: ScriptedAnswer[] = [
   { channel: 'platform', method: 'webViewCreate', spec: { notImplemented: true } },
 ];
 
-test.describe('the browser in the module\'s own frame', () => {
+test.describe("the browser in the module's own frame", () => {
   test('walks two pages and back to the room; open102 and routeClose; foreign posts do nothing', async ({
     page,
   }) => {
@@ -123,7 +126,8 @@ test.describe('the browser in the module\'s own frame', () => {
 
     // A post from another origin and another window: the page stays.
     await page.evaluate(() => {
-      const module = (document.querySelector('[data-testid="module-frame"]') as HTMLIFrameElement).contentWindow!;
+      const module = (document.querySelector('[data-testid="module-frame"]') as HTMLIFrameElement)
+        .contentWindow!;
       module.postMessage({ zorvChannel: 'routeClose', message: '' }, '*');
     });
     await page.waitForTimeout(300);
@@ -135,7 +139,7 @@ test.describe('the browser in the module\'s own frame', () => {
   });
 });
 
-test.describe('the browser in the host\'s native web view', () => {
+test.describe("the browser in the host's native web view", () => {
   test('titles, external links, the selection menu and a load error', async ({ page }) => {
     const inHost = await inRoom(page);
     const { frame, host } = inHost;
@@ -194,7 +198,9 @@ test.describe('the browser in the host\'s native web view', () => {
 });
 
 test.describe('the video preview', () => {
-  test('plays, pauses, ends at 00:00 and plays again; a missing clip leaves with one back', async ({ page }) => {
+  test('plays, pauses, ends at 00:00 and plays again; a missing clip leaves with one back', async ({
+    page,
+  }) => {
     const inHost = await inRoom(page);
     const { frame, host } = inHost;
     await call(inHost, 'video', videoOfMessage(1029));

@@ -539,6 +539,8 @@
     if (!doc) return;
     var failure = doc.querySelector('meta[name="zorv-load-error"]');
     if (failure) {
+      // A native view ends a failed load at 100 % too.
+      webEvent(view, 'webViewProgress', { progress: 100 });
       webEvent(view, 'webViewMainFrameError', { code: Number(failure.getAttribute('content')) });
       return;
     }

@@ -50,12 +50,24 @@ describe('the frame web view', () => {
   }
 
   it.each([
-    ['the frame, an allowed origin', 'frame', 'http://localhost:8700', { zorvChannel: 'open100', message: '{}' }, true],
+    [
+      'the frame, an allowed origin',
+      'frame',
+      'http://localhost:8700',
+      { zorvChannel: 'open100', message: '{}' },
+      true,
+    ],
     ['another window', 'other', 'http://localhost:8700', { zorvChannel: 'open100', message: '{}' }, false],
     ['another origin', 'frame', 'http://evil.test', { zorvChannel: 'open100', message: '{}' }, false],
     ['the module itself', 'frame', 'http://127.0.0.1:8700', { zorvChannel: 'open100', message: '{}' }, false],
     ['an unknown channel', 'frame', 'http://localhost:8700', { zorvChannel: 'nope', message: '{}' }, false],
-    ['a message that is no text', 'frame', 'http://localhost:8700', { zorvChannel: 'open100', message: {} }, false],
+    [
+      'a message that is no text',
+      'frame',
+      'http://localhost:8700',
+      { zorvChannel: 'open100', message: {} },
+      false,
+    ],
     ['a text post', 'frame', 'http://localhost:8700', 'open100', false],
   ])('takes a post from %s: %s', (_, source, origin, data, taken) => {
     const { view, seen } = framed();
@@ -121,8 +133,18 @@ describe('the host web view', () => {
     event('webViewProgress', { viewId: id + 1, progress: 50 });
     event('webViewProgress', { viewId: id });
     event('webViewMainFrameError', { viewId: id, code: -2 });
-    event('webViewChannelMessage', { viewId: id, channel: 'open100', message: '{}', origin: 'http://localhost:8700' });
-    event('webViewChannelMessage', { viewId: id, channel: 'open100', message: '{}', origin: 'http://evil.test' });
+    event('webViewChannelMessage', {
+      viewId: id,
+      channel: 'open100',
+      message: '{}',
+      origin: 'http://localhost:8700',
+    });
+    event('webViewChannelMessage', {
+      viewId: id,
+      channel: 'open100',
+      message: '{}',
+      origin: 'http://evil.test',
+    });
     event('webViewChannelMessage', { viewId: id, channel: 'open100', message: '{}' });
     event('webViewMenuClicked', { viewId: id, text: '"a"', item: '2' });
     event('webViewMenuClicked', { viewId: id, text: '"a"' });

@@ -50,6 +50,8 @@ describe('navigationInterruptNotHttp', () => {
       { url: 'https://a.test/p?token=secret#top', isMainFrame: true },
       OWN,
     );
-    expect(lines).toEqual(['_navigationDelegate : NavigationRequest(url: https://a.test/p, isForMainFrame: true)']);
+    expect(lines).toEqual([
+      '_navigationDelegate : NavigationRequest(url: https://a.test/p, isForMainFrame: true)',
+    ]);
   });
 });
