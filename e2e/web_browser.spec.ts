@@ -105,15 +105,15 @@ test.describe("the browser in the module's own frame", () => {
     await call(inHost, 'web', link);
     const web = frame.frameLocator('[data-testid="web-view-frame"]');
     await expect(web.locator('h1')).toHaveText('页面一');
-    await expect(frame.getByTestId('web-title')).toHaveText(' ');
+    await expect(frame.getByTestId('web-page').getByTestId('web-title')).toHaveText(' ');
     await expect(frame.getByTestId('web-progress')).toHaveCount(0);
     await page.getByTestId('module-frame').screenshot({ path: path.join(SHOTS, 'web_iframe.png') });
 
     await web.locator('#to-page2').click();
     await expect(web.locator('h1')).toHaveText('页面二');
-    await frame.getByTestId('web-back').click();
+    await frame.getByTestId('web-page').getByRole('button', { name: '返回' }).click();
     await expect(web.locator('h1')).toHaveText('页面一');
-    await frame.getByTestId('web-back').click();
+    await frame.getByTestId('web-page').getByRole('button', { name: '返回' }).click();
     await expect(frame.getByTestId('web-page')).toHaveCount(0);
     await expect(frame.getByTestId('im-base-page')).toBeVisible();
 
@@ -147,13 +147,17 @@ test.describe("the browser in the host's native web view", () => {
     await call(inHost, 'web', link);
     const view = page.frameLocator('[data-testid="host-web-view"]');
     await expect(view.locator('h1')).toHaveText('页面一');
-    await expect(frame.getByTestId('web-title')).toHaveText('页面一', { timeout: 2500 });
+    await expect(frame.getByTestId('web-page').getByTestId('web-title')).toHaveText('页面一', {
+      timeout: 2500,
+    });
 
     await view.locator('#to-page2').click();
     await expect(view.locator('h1')).toHaveText('页面二');
-    await expect(frame.getByTestId('web-title')).toHaveText('页面二', { timeout: 2500 });
+    await expect(frame.getByTestId('web-page').getByTestId('web-title')).toHaveText('页面二', {
+      timeout: 2500,
+    });
     await page.locator('.phone').screenshot({ path: path.join(SHOTS, 'web_host.png') });
-    await frame.getByTestId('web-back').click();
+    await frame.getByTestId('web-page').getByRole('button', { name: '返回' }).click();
     await expect(view.locator('h1')).toHaveText('页面一');
 
     await view.locator('#apk').click();
@@ -183,11 +187,11 @@ test.describe("the browser in the host's native web view", () => {
     await expect(frame.getByTestId('web-share-page')).toBeVisible();
     await expect(frame.getByTestId('web-share-page').getByTestId('web-title')).toHaveText('分享');
     await expect(page.getByTestId('host-web-view')).toBeHidden();
-    await frame.getByTestId('web-share-page').getByTestId('web-back').click();
+    await frame.getByTestId('web-share-page').getByRole('button', { name: '返回' }).click();
     await expect(page.getByTestId('host-web-view')).toBeVisible();
     await expect(view.locator('h1')).toHaveText('页面一');
 
-    await frame.getByTestId('web-page').getByTestId('web-back').click();
+    await frame.getByTestId('web-page').getByRole('button', { name: '返回' }).click();
     await expect(frame.getByTestId('im-base-page')).toBeVisible();
     await expect(page.getByTestId('host-web-view')).toHaveCount(0);
 

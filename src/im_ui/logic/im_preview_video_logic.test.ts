@@ -3,7 +3,10 @@ import { ImPreviewVideoLogic } from './im_preview_video_logic.ts';
 import { ImPreviewVideoProgressLogic, playedFraction } from './im_preview_video_progress_logic.ts';
 import { FakeVideoPlayer } from '../../platform/video_player_fake.ts';
 import { setVideoPlayerFactory } from '../../platform/video_player.ts';
-import { DialogOverlay } from '../../common_ui/dialog_overlay.tsx';
+import { DialogOverlay } from '../../common_ui/dialog/dialog_overlay.ts';
+import { TAG_PROGRESS } from '../../common_ui/dialog/common_dialog.ts';
+
+const progressShown = () => DialogOverlay.showOnce.has(TAG_PROGRESS);
 import { Log } from '../../platform/log.ts';
 
 let made: FakeVideoPlayer[];
@@ -112,10 +115,10 @@ describe('ImPreviewVideoLogic', () => {
     logic.onReady();
     await settle();
     expect(made).toHaveLength(1);
-    expect(DialogOverlay.progressShown.value).toBe(true);
+    expect(progressShown()).toBe(true);
     made[0]!.finishInit(75_000);
     await settle();
-    expect(DialogOverlay.progressShown.value).toBe(false);
+    expect(progressShown()).toBe(false);
     expect(made[0]!.value.isPlaying).toBe(true);
     logic.onClose();
     expect(made[0]!.isDisposed).toBe(true);
@@ -126,7 +129,7 @@ describe('ImPreviewVideoLogic', () => {
     logic.onReady();
     await settle();
     logic.onClose();
-    expect(DialogOverlay.progressShown.value).toBe(false);
+    expect(progressShown()).toBe(false);
     made[0]!.finishInit(75_000);
     await settle();
     expect(made[0]!.value.isPlaying).toBe(false);
@@ -140,7 +143,7 @@ describe('ImPreviewVideoLogic', () => {
     made[0]!.failInit();
     await settle();
     expect(logic.failed).toBe(true);
-    expect(DialogOverlay.progressShown.value).toBe(false);
+    expect(progressShown()).toBe(false);
   });
 
   it.each([
@@ -153,6 +156,6 @@ describe('ImPreviewVideoLogic', () => {
     await settle();
     expect(made).toHaveLength(0);
     expect(logic.failed).toBe(true);
-    expect(DialogOverlay.progressShown.value).toBe(false);
+    expect(progressShown()).toBe(false);
   });
 });

@@ -5,7 +5,10 @@ import { ImPreviewVideoPage } from './im_preview_video_page.tsx';
 import { FakeVideoPlayer } from '../../platform/video_player_fake.ts';
 import { setVideoPlayerFactory } from '../../platform/video_player.ts';
 import { ControllerRegistry } from '../../util/controller_registry.ts';
-import { DialogOverlay } from '../../common_ui/dialog_overlay.tsx';
+import { DialogOverlay } from '../../common_ui/dialog/dialog_overlay.ts';
+import { TAG_PROGRESS } from '../../common_ui/dialog/common_dialog.ts';
+
+const progressShown = () => DialogOverlay.showOnce.has(TAG_PROGRESS);
 import { ImPreviewVideoLogic } from '../logic/im_preview_video_logic.ts';
 import { Log } from '../../platform/log.ts';
 
@@ -71,7 +74,7 @@ describe('ImPreviewVideoPage', () => {
     await act(async () => made[0]!.failInit());
     expect(screen.getByTestId('video-page').dataset.state).toBe('failed');
     expect(screen.queryByTestId('video-progress-bar')).toBeNull();
-    expect(DialogOverlay.progressShown.value).toBe(false);
+    expect(progressShown()).toBe(false);
     vi.restoreAllMocks();
   });
 });

@@ -3,7 +3,7 @@ import { useValue } from '../../util/use_value.ts';
 import { ZorvRoute } from '../../util/zorv_route.ts';
 import { ZorvWebViewNavigationDelegate } from './zorv_web_view_navigation_delegate.ts';
 import { WebPageState } from './web_page_state.ts';
-import { WebBar } from './web_bar.tsx';
+import { WebScaffold } from './web_scaffold.tsx';
 import { WebSharePage } from './web_share_page.tsx';
 import { ZorvWebView } from './zorv_web_view.tsx';
 
@@ -37,20 +37,28 @@ export function WebPage({ title = '', url }: { title?: string; url: string }) {
   }, [state]);
 
   return (
-    <div className="zorv-page" data-testid="web-page" style={{ background: '#fff' }}>
-      <WebBar title={shownTitle === '' ? ' ' : shownTitle} onBack={() => void state.onWillPop()} />
-      <LoadingBar state={state} />
-      <ZorvWebView
-        stateKey={state.webViewKey}
-        routeName="WebPage"
-        url={state.realLink}
-        progress={state.progress}
-        title={state.title}
-        navigationDelegate={(request) => ZorvWebViewNavigationDelegate.navigationInterruptNotHttp(request)}
-        onMenuClicked={state.onMenuClickCallback}
-      />
-      {contact && <div data-testid="web-contact" />}
-    </div>
+    <WebScaffold
+      testId="web-page"
+      title={shownTitle}
+      onBack={() => void state.onWillPop()}
+      body={
+        <>
+          <LoadingBar state={state} />
+          <ZorvWebView
+            stateKey={state.webViewKey}
+            routeName="WebPage"
+            url={state.realLink}
+            progress={state.progress}
+            title={state.title}
+            navigationDelegate={(request) =>
+              ZorvWebViewNavigationDelegate.navigationInterruptNotHttp(request)
+            }
+            onMenuClicked={state.onMenuClickCallback}
+          />
+          {contact && <div data-testid="web-contact" />}
+        </>
+      }
+    />
   );
 }
 WebPage.pageName = 'WebPage';
