@@ -5,7 +5,13 @@ import { ImUtils } from '../../../src/im_ui/util/im_utils.ts';
 import { Log } from '../../../src/platform/log.ts';
 import { startFakeServer } from '../server.ts';
 import type { FakeServer } from '../server.ts';
-import { IM_API_PREFIXES, IM_NOT_AUTHORIZED_STATUS, imApi, imApiService } from './im_api.ts';
+import {
+  IM_API_PREFIXES,
+  IM_NOT_AUTHORIZED_STATUS,
+  imApi,
+  imApiService,
+  withServerAddresses,
+} from './im_api.ts';
 import { objectStoreService } from './object_store.ts';
 
 type Json = Record<string, unknown>;
@@ -108,9 +114,24 @@ describe('seeded data', () => {
     const s = imApi(server.state);
     for (const r of all) {
       const last = s.lastMessage(r.room_id as number);
-      expect(r.last_msg_info, `room ${String(r.room_id)}`).toEqual(last);
+      expect(r.last_msg_info, `room ${String(r.room_id)}`).toEqual(withServerAddresses(last, server.url));
       if (last) expect(r.create_time).toBe(last.create_time);
     }
+  });
+
+  it('names this server in seeded addresses, as asked and as localhost', () => {
+    expect(
+      withServerAddresses(
+        { a: ['{{server}}/x', '{{localhost}}/web/p.html?q=1'], b: 2 },
+        'http://127.0.0.1:8700',
+      ),
+    ).toEqual({ a: ['http://127.0.0.1:8700/x', 'http://localhost:8700/web/p.html?q=1'], b: 2 });
+    const video = imApi(server.state)
+      .messages.get(101)!
+      .find((m) => m.id === 1029)!;
+    expect(JSON.parse(withServerAddresses(video, server.url).msg as string)).toMatchObject({
+      url: `${server.url}/fixtures/clip.mp4`,
+    });
   });
 
   it('answers room information that reads for every row', async () => {

@@ -186,8 +186,8 @@ function idOf(message: Json): bigint | number {
 export function withServerAddresses<T>(data: T, origin: string): T {
   const url = new URL(origin);
   const localhost = `${url.protocol}//localhost${url.port === '' ? '' : `:${url.port}`}`;
-  const text = JSON.stringify(data);
-  if (!text.includes('{{')) return data;
+  const text = JSON.stringify(data) as string | undefined;
+  if (text === undefined || !text.includes('{{')) return data;
   return JSON.parse(text.replaceAll('{{server}}', origin).replaceAll('{{localhost}}', localhost)) as T;
 }
 
