@@ -416,7 +416,7 @@ describe('history paging', () => {
     held.open();
     await until(() => l.canRequestHistory);
     expect(paths('im/messageList')).toHaveLength(2);
-    expect(shown(l)).toEqual(newestIds(27));
+    expect(shown(l)).toEqual(newestIds(history().length));
     expect(l.nextId).toBe('0');
     expect(l.noMoreHistory).toBe(true);
     l.listPort.reachedOldest();
@@ -453,7 +453,7 @@ describe('history paging', () => {
     expect(shown(l)).toEqual(newestIds(20));
     l.listPort.reachedOldest();
     await until(() => l.noMoreHistory);
-    expect(shown(l)).toEqual(newestIds(27));
+    expect(shown(l)).toEqual(newestIds(history().length));
   });
 
   it('pages again after a reload whose cursor is not the end', async () => {
@@ -777,7 +777,7 @@ describe('locating a quoted message', () => {
     await until(() => seen.length === 1, 2500);
     const interval = paths('im/messageList').at(-1)!;
     expect(interval.params).toMatchObject({ start_id: oldest, end_id: newestIds(1)[0] });
-    expect(shown(l)).toEqual([`c:${pending.customId}`, ...newestIds(26)]);
+    expect(shown(l)).toEqual([`c:${pending.customId}`, ...newestIds(history().length - 1)]);
     expect(l.nextId).toBe(oldest);
     expect(l.noMoreHistory).toBe(false);
     expect(seen).toEqual([oldest]);
