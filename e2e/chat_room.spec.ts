@@ -84,7 +84,8 @@ test('history goes above in place, a peer message moves nothing while reading, a
   await scrollToTop(page);
   await expect(frame.getByTestId('im-load-history')).toBeVisible();
   const before = await settledTopOf(page, frame, oldestFirstPage);
-  await expect(entries(frame)).toHaveAttribute('data-count', '27');
+  const seeded = history.length;
+  await expect(entries(frame)).toHaveAttribute('data-count', String(seeded));
   await expect(frame.getByTestId('im-load-history')).toHaveCount(0);
   await page.waitForTimeout(300);
   expect(Math.abs((await topOf(frame, oldestFirstPage)) - before)).toBeLessThanOrEqual(1);
@@ -103,7 +104,7 @@ test('history goes above in place, a peer message moves nothing while reading, a
   };
   imApi(server.state).addMessage(ROOM, message);
   sock.pushMessage(message);
-  await expect(entries(frame)).toHaveAttribute('data-count', '28');
+  await expect(entries(frame)).toHaveAttribute('data-count', String(seeded + 1));
   await page.waitForTimeout(300);
   expect(Math.abs((await topOf(frame, oldestFirstPage)) - reading)).toBeLessThanOrEqual(1);
 
