@@ -186,9 +186,20 @@ function idOf(message: Json): bigint | number {
 export function withServerAddresses<T>(data: T, origin: string): T {
   const url = new URL(origin);
   const localhost = `${url.protocol}//localhost${url.port === '' ? '' : `:${url.port}`}`;
-  const text = JSON.stringify(data) as string | undefined;
-  if (text === undefined || !text.includes('{{')) return data;
-  return JSON.parse(text.replaceAll('{{server}}', origin).replaceAll('{{localhost}}', localhost)) as T;
+  const fill = (value: unknown): unknown => {
+    if (typeof value === 'string') {
+      return value.includes('{{')
+        ? value.replaceAll('{{server}}', origin).replaceAll('{{localhost}}', localhost)
+        : value;
+    }
+    if (Array.isArray(value)) return value.map(fill);
+    if (typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype) {
+      return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, fill(v)]));
+    }
+    // Numbers, big integers (ids beyond a number's reach) and the like stay as they are.
+    return value;
+  };
+  return fill(data) as T;
 }
 
 function page(list: readonly Json[], older: readonly Json[], size: number): Json {
