@@ -16,6 +16,7 @@ const SETTINGS: Record<string, string> = {
   VITE_IM_SOCKET_URL: 'wss://im.example.test/wss',
   VITE_TABLE_API_URL: 'https://table.example.test/',
   VITE_LOG_UPLOAD_SIGN_HOST: 'https://sign.example.test',
+  VITE_WEB_CHANNEL_ORIGINS: 'https://pages.example.test',
   VITE_DES3_KEY: 'releaseDes3Key0123456789',
   VITE_LOG_STORE_KEY: 'releaseLogKey016',
   VITE_LOG_STORE_IV: 'releaseLogIv0016',

@@ -35,6 +35,7 @@ export const REQUIRED_RELEASE_SETTINGS: readonly RequiredSetting[] = [
   { name: 'IM_SOCKET_URL', purpose: 'the IM WebSocket endpoint' },
   { name: 'TABLE_API_URL', purpose: 'the table API server of the behaviour log' },
   { name: 'LOG_UPLOAD_SIGN_HOST', purpose: 'the log-upload signing server' },
+  { name: 'WEB_CHANNEL_ORIGINS', purpose: "the origins whose pages may use the in-app browser's channels" },
   { name: 'DES3_KEY', purpose: 'the Triple-DES key', placeholder: PLACEHOLDERS.DES3_KEY },
   { name: 'LOG_STORE_KEY', purpose: 'the file log key', placeholder: PLACEHOLDERS.LOG_STORE_KEY },
   { name: 'LOG_STORE_IV', purpose: 'the file log IV', placeholder: PLACEHOLDERS.LOG_STORE_IV },
