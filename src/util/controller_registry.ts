@@ -70,6 +70,16 @@ export class ControllerRegistry {
     return ControllerRegistry.entries.get(type)?.has(tag) ?? false;
   }
 
+  /** A registration of `type` (or a subclass) that `owner` made, under any tag; null when none. */
+  static findOwnedBy<T>(owner: object, type: ControllerType<T>): T | null {
+    for (const byTag of ControllerRegistry.entries.values()) {
+      for (const entry of byTag.values()) {
+        if (entry.owner === owner && entry.instance instanceof type) return entry.instance as T;
+      }
+    }
+    return null;
+  }
+
   /** Releases one registration, calling its close hook. */
   static delete<T>(type: ControllerType<T>, tag = ''): boolean {
     const byTag = ControllerRegistry.entries.get(type);

@@ -1,0 +1,21 @@
+import type { ReactNode } from 'react';
+import { DialogOverlay } from '../../common_ui/dialog/dialog_overlay.ts';
+import { useNotifier } from '../../util/use_value.ts';
+import { InputAudioRecord } from '../logic/input_audio_record.ts';
+import { ChatAudioMask } from './chat_audio_mask.tsx';
+
+function AudioOverlay({ record }: { record: InputAudioRecord }): ReactNode {
+  useNotifier(record.audioState);
+  return <ChatAudioMask state={record._recordState} recorder={record.recorder} />;
+}
+
+/** Installs the input bar's views that its controllers hand out: the voice overlay in the overlay layer. */
+export function registerInputBarViews(): void {
+  InputAudioRecord.registerOverlay((record) => {
+    const entry = DialogOverlay.insert(() => <AudioOverlay record={record} />);
+    return {
+      markNeedsBuild: () => undefined,
+      remove: () => DialogOverlay.removeEntry(entry),
+    };
+  });
+}

@@ -1,0 +1,122 @@
+import type { AudioEncoder } from '../../platform/audio_recorder.ts';
+import type { Mentionable } from '../../common_ui/mention/mention_text_editing_controller.ts';
+import type { MentionTextEditingController } from '../../common_ui/mention/mention_text_editing_controller.ts';
+import { ValueNotifier } from '../../util/value_notifier.ts';
+import type { ImMessageBean } from '../bean/im_message_bean.ts';
+import type { ImActionBean } from './im_action_factory.ts';
+import { InputAudioRecord } from './input_audio_record.ts';
+import { InputBottomActions, rootWindow, type InputBottomWindow } from './input_bottom_actions.ts';
+import { InputBottomState } from './input_bottom_state.ts';
+import type { ImEmojiMenuLogic } from './im_emoji_menu_logic.ts';
+import { AudioRecord } from './audio_record.ts';
+
+/** The text field's focus as the view hands it over. */
+export interface ImInputFocusNode {
+  requestFocus(): void;
+  unfocus(): void;
+}
+
+/** What the input bar needs of its room controller. */
+export interface ImInputBarHost {
+  /** Whether a chat page is the top page (closing the panel acts only then). */
+  isChatPageOnTop(): boolean;
+  readonly emojiMenuLogic: ImEmojiMenuLogic;
+  /** The reply target; its strip shows only while it has a server id. */
+  readonly replyNotifier: ValueNotifier<boolean>;
+  readonly replyBean: ImMessageBean | null;
+  replyMessage(message: ImMessageBean | null): void;
+  inputActions(): ImActionBean[];
+  inputOnChanged(text: string): Promise<void>;
+  onRemindListChanged(list: Mentionable[]): void;
+  sendTxtMessageWithThrottle(): void;
+  sendAudioMessage(path: string, seconds: number, encoder: AudioEncoder): Promise<void> | void;
+  requestMicrophonePermission(granted: () => void): Promise<void>;
+  /** Shows the newest message (the keyboard came up). */
+  jumpToNewest(): void;
+}
+
+/**
+ * The input bar of one chat room: its panel state, the panel sizes and
+ * buttons, the hold-to-talk control, and the text field's controller once
+ * the field hands it over.
+ */
+export class ImInputBarLogic {
+  readonly inputBottomState: InputBottomState;
+  readonly inputBottomActions: InputBottomActions;
+  readonly inputAudioRecord: InputAudioRecord;
+  readonly inputReady = new ValueNotifier(false);
+  readonly inputEmpty = new ValueNotifier(true);
+  inputFocusNode: ImInputFocusNode | null = null;
+  /** The keyboard listener's flag at the last build of the bar: the window's bottom inset is 0. */
+  keyboardClosed = true;
+  mentionables: Mentionable[] = [];
+  private _inputController: MentionTextEditingController | null = null;
+
+  constructor(
+    readonly host: ImInputBarHost,
+    options: { window?: InputBottomWindow; recorder?: AudioRecord; panel?: InputBottomState } = {},
+  ) {
+    this.inputBottomState = options.panel ?? new InputBottomState(() => host.isChatPageOnTop());
+    this.inputBottomActions = new InputBottomActions(
+      this.inputBottomState,
+      { showKeyboard: () => this.showKeyboard(), hideKeyboard: () => this.hideKeyboard() },
+      (granted) => host.requestMicrophonePermission(granted),
+      options.window ?? rootWindow,
+    );
+    this.inputAudioRecord = new InputAudioRecord(
+      (seconds, path, encoder) => void host.sendAudioMessage(path, seconds, encoder),
+      options.recorder ?? AudioRecord.instance,
+    );
+  }
+
+  get showInputBottom(): ValueNotifier<number> {
+    return this.inputBottomState.showInputBottom;
+  }
+
+  get inputController(): MentionTextEditingController {
+    if (!this._inputController) throw new Error('the input field has not handed over its controller');
+    return this._inputController;
+  }
+
+  get hasInputController(): boolean {
+    return this._inputController !== null;
+  }
+
+  /** The text field hands over its controller. */
+  onControllerCreated(controller: MentionTextEditingController): void {
+    this._inputController = controller;
+    this.inputReady.value = true;
+  }
+
+  /** After a change of the field that no input method is composing. */
+  onTextChanged(text: string): void {
+    this.inputEmpty.value = text === '';
+    void this.host.inputOnChanged(text);
+  }
+
+  showKeyboard(): void {
+    this.inputFocusNode?.requestFocus();
+  }
+
+  hideKeyboard(): void {
+    this.inputFocusNode?.unfocus();
+  }
+
+  clickAction(keyboardClosed: boolean): void {
+    this.inputBottomActions.clickAction(keyboardClosed);
+  }
+
+  /** The emoji button; with the keyboard closed the recent emojis are read again. */
+  clickEmojiAction(keyboardClosed: boolean): void {
+    this.inputBottomActions.clickEmojiAction(keyboardClosed);
+    if (keyboardClosed) void this.host.emojiMenuLogic.refreshRecentEmojis();
+  }
+
+  clickAudioAction(keyboardClosed: boolean): Promise<void> {
+    return this.inputBottomActions.clickAudioAction(keyboardClosed);
+  }
+
+  closeInputBottom(): void {
+    this.inputBottomState.closeInputBottom();
+  }
+}
