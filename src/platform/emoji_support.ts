@@ -59,7 +59,8 @@ export function canvasEmojiSupport(): EmojiSupport {
         }
       }
       if (!drawn || same(pixels, missing)) return false;
-      if (emoji.includes('\u200D') && oneWidth > 0 && ctx.measureText(emoji).width > oneWidth * 1.5) return false;
+      if (emoji.includes('\u200D') && oneWidth > 0 && ctx.measureText(emoji).width > oneWidth * 1.5)
+        return false;
       return true;
     },
   };

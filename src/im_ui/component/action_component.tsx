@@ -16,7 +16,9 @@ const H_PADDING = 10;
 /** The items of each page: eight a page, one empty page when there are none. */
 export function actionPages<T>(items: readonly T[]): T[][] {
   const count = Math.max(1, Math.ceil(items.length / EVERY_PAGE_COUNT));
-  return Array.from({ length: count }, (_, i) => items.slice(i * EVERY_PAGE_COUNT, (i + 1) * EVERY_PAGE_COUNT));
+  return Array.from({ length: count }, (_, i) =>
+    items.slice(i * EVERY_PAGE_COUNT, (i + 1) * EVERY_PAGE_COUNT),
+  );
 }
 
 /** The width of one item when the panel is `available` wide. */

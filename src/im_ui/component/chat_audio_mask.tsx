@@ -13,7 +13,13 @@ export const RECORD_CANCEL = 'assets/svg/im_audio_record_cancel.svg';
 export const BUBBLE_DELAY_MS = 150;
 
 /** The layer over the screen while the finger holds the press area: it records while it is shown. */
-export function ChatAudioMask({ state, recorder }: { state: RecordAudioState; recorder: AudioRecord }): ReactNode {
+export function ChatAudioMask({
+  state,
+  recorder,
+}: {
+  state: RecordAudioState;
+  recorder: AudioRecord;
+}): ReactNode {
   const [bubbleShown, setBubbleShown] = useState(false);
   useEffect(() => {
     const timer = setTimeout(() => setBubbleShown(true), BUBBLE_DELAY_MS);
@@ -52,7 +58,12 @@ export function ChatAudioMask({ state, recorder }: { state: RecordAudioState; re
               justifyContent: 'center',
             }}
           >
-            <LottieView path={RECORDING_ANIMATION} width={w(80)} height={w(20)} onLoaded={(a) => a.playLoop()} />
+            <LottieView
+              path={RECORDING_ANIMATION}
+              width={w(80)}
+              height={w(20)}
+              onLoaded={(a) => a.playLoop()}
+            />
           </div>
         )}
       </div>

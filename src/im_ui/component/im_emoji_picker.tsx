@@ -32,7 +32,15 @@ function Heading({ text }: { text: string }): ReactNode {
   );
 }
 
-function Grid({ emojis, onPick, label }: { emojis: readonly Emoji[]; onPick: (e: Emoji) => void; label: string }) {
+function Grid({
+  emojis,
+  onPick,
+  label,
+}: {
+  emojis: readonly Emoji[];
+  onPick: (e: Emoji) => void;
+  label: string;
+}) {
   return (
     <div role="group" aria-label={label} style={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)' }}>
       {emojis.map((e, i) => (
@@ -120,7 +128,12 @@ export function ImEmojiPicker({ controller }: { controller: MentionTextEditingCo
             cursor: 'pointer',
           }}
         >
-          <TintedIcon src={EMOJI_DELETE_ICON} width={w(24)} height={w(18)} color={empty ? 0xff999999 : 0xff333333} />
+          <TintedIcon
+            src={EMOJI_DELETE_ICON}
+            width={w(24)}
+            height={w(18)}
+            color={empty ? 0xff999999 : 0xff333333}
+          />
         </button>
       </div>
     </div>

@@ -32,5 +32,9 @@ export function backspace(controller: TextEditingController): void {
   const end = Math.max(selection.baseOffset, selection.extentOffset);
   const before = dropLastGrapheme(text.slice(0, start));
   const after = text.slice(end);
-  controller.value = { text: before + after, selection: collapsedAt(before.length), composing: { start: -1, end: -1 } };
+  controller.value = {
+    text: before + after,
+    selection: collapsedAt(before.length),
+    composing: { start: -1, end: -1 },
+  };
 }

@@ -27,7 +27,14 @@ function IconButton({ src, label, onTap }: { src: string; label: string; onTap: 
       data-icon={src}
       onClick={onTap}
       onPointerDown={(e) => e.preventDefault()}
-      style={{ flex: 'none', border: 'none', background: 'transparent', padding: 0, cursor: 'pointer', lineHeight: 0 }}
+      style={{
+        flex: 'none',
+        border: 'none',
+        background: 'transparent',
+        padding: 0,
+        cursor: 'pointer',
+        lineHeight: 0,
+      }}
     >
       <img src={src} alt="" width={w(26)} height={w(26)} />
     </button>
@@ -72,7 +79,8 @@ function ReplyStrip({ bar }: { bar: ImInputBarLogic }): ReactNode {
 /** The "按住 说话" control laid over the text field in the voice state; it follows the finger with pointer capture. */
 function AudioPressArea({ bar }: { bar: ImInputBarLogic }): ReactNode {
   const record = bar.inputAudioRecord;
-  const relativeY = (e: ReactPointerEvent<HTMLDivElement>) => e.clientY - e.currentTarget.getBoundingClientRect().top;
+  const relativeY = (e: ReactPointerEvent<HTMLDivElement>) =>
+    e.clientY - e.currentTarget.getBoundingClientRect().top;
   return (
     <div
       data-testid="im-audio-press"
@@ -165,7 +173,8 @@ function TextField({ bar }: { bar: ImInputBarLogic }): ReactNode {
 
 function SendOrAdd({ bar }: { bar: ImInputBarLogic }): ReactNode {
   const empty = useValue(bar.inputEmpty);
-  if (empty) return <IconButton src={ICON_ADD} label="更多" onTap={() => bar.clickAction(bar.keyboardClosed)} />;
+  if (empty)
+    return <IconButton src={ICON_ADD} label="更多" onTap={() => bar.clickAction(bar.keyboardClosed)} />;
   return (
     <button
       type="button"
@@ -194,10 +203,7 @@ function InputComponent({ bar }: { bar: ImInputBarLogic }): ReactNode {
   const state = useValue(bar.showInputBottom);
   const strip = bar.host.replyBean !== null && idOf(bar) !== '';
   return (
-    <div
-      data-testid="im-input-row"
-      style={{ padding: `${strip ? 0 : w(8)}px ${w(12)}px ${w(8)}px` }}
-    >
+    <div data-testid="im-input-row" style={{ padding: `${strip ? 0 : w(8)}px ${w(12)}px ${w(8)}px` }}>
       {strip && <ReplyStrip bar={bar} />}
       <div style={{ display: 'flex', alignItems: 'flex-end' }}>
         <div style={{ display: 'flex', alignItems: 'center', minHeight: 42 }}>
@@ -237,7 +243,13 @@ function EmojiWidget({ bar }: { bar: ImInputBarLogic }): ReactNode {
   );
 }
 
-function InputBottomComponent({ bar, keyboardHeight }: { bar: ImInputBarLogic; keyboardHeight: number }): ReactNode {
+function InputBottomComponent({
+  bar,
+  keyboardHeight,
+}: {
+  bar: ImInputBarLogic;
+  keyboardHeight: number;
+}): ReactNode {
   useValue(bar.showInputBottom);
   const area = bar.inputBottomActions.inputBottomComponent(keyboardHeight);
   return (
@@ -292,7 +304,12 @@ function InputBar({
       data-testid="im-input-bar"
       onClick={(e) => e.stopPropagation()}
       onPointerDown={(e) => e.stopPropagation()}
-      style={{ backgroundColor: colorToCss(0xfff8f8f8), display: 'flex', flexDirection: 'column', flex: 'none' }}
+      style={{
+        backgroundColor: colorToCss(0xfff8f8f8),
+        display: 'flex',
+        flexDirection: 'column',
+        flex: 'none',
+      }}
     >
       <CommonDivider height={0.5} color={0xffedeef0} />
       <InputComponent bar={bar} />
