@@ -1,0 +1,273 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MentionTextEditingController } from '../../common_ui/mention/mention_text_editing_controller.ts';
+import type { AudioPlayerPort, PlayerState } from '../../platform/audio_player.ts';
+import { CommonAutoSize } from '../../util/common_auto_size.ts';
+import { ControllerRegistry } from '../../util/controller_registry.ts';
+import { Sp } from '../../util/sp.ts';
+import { ImMessageAudioBean } from '../bean/im_message_audio_bean.ts';
+import { AudioPlay } from '../logic/audio_play.ts';
+import { AudioRecord } from '../logic/audio_record.ts';
+import { RecordAudioState } from '../logic/audio_state.ts';
+import { EmojiRecents } from '../logic/emoji_recents.ts';
+import { ImActionBean } from '../logic/im_action_factory.ts';
+import type { ImAudioFile } from '../logic/im_audio_file.ts';
+import { ImEmojiMenuLogic } from '../logic/im_emoji_menu_logic.ts';
+import { ActionComponent, actionItemWidth, actionPages } from './action_component.tsx';
+import { ChatAudioMask } from './chat_audio_mask.tsx';
+import { ImEmojiPicker } from './im_emoji_picker.tsx';
+import { ImListItemAudioComponent, audioWidthFactor } from './item/im_list_item_audio_component.tsx';
+import { Lottie, type LottieAnimation } from './lottie_port.ts';
+
+/** A fake animation player: records what each loaded animation was asked to do. */
+const animations: { path: string; calls: string[] }[] = [];
+function fakeLottie() {
+  animations.length = 0;
+  Lottie.setPort({
+    load: async (_el, path) => {
+      const record = { path, calls: [] as string[] };
+      animations.push(record);
+      const a: LottieAnimation = {
+        durationMs: 1000,
+        playBounce: () => record.calls.push('bounce'),
+        reset: () => record.calls.push('reset'),
+        playLoop: () => record.calls.push('loop'),
+        destroy: () => record.calls.push('destroy'),
+      };
+      return a;
+    },
+  });
+}
+
+const settle = () => act(async () => new Promise((r) => setTimeout(r, 20)));
+
+beforeEach(async () => {
+  CommonAutoSize.initialize();
+  Sp.reset();
+  await Sp.init();
+  fakeLottie();
+});
+afterEach(() => {
+  cleanup();
+  ControllerRegistry.reset();
+  Lottie.setPort(null);
+  vi.useRealTimers();
+});
+
+describe('emoji panel', () => {
+  async function renderPicker(text = '') {
+    const logic = ControllerRegistry.put(new ImEmojiMenuLogic());
+    await logic.onReady();
+    const controller = new MentionTextEditingController({
+      escapeCharacter: '∞',
+      mentionStyle: { color: 0, fontSize: 16 },
+    });
+    controller.text = text;
+    render(<ImEmojiPicker controller={controller} />);
+    return { logic, controller };
+  }
+  const deleteIcon = () => screen.getByLabelText('删除').querySelector('[data-icon]') as HTMLElement;
+
+  it('without recents shows no heading; a tap appends at the end and becomes a recent', async () => {
+    const { controller, logic } = await renderPicker('ab');
+    expect(screen.queryByText('最近使用')).toBeNull();
+    expect(screen.queryByText('所有表情')).toBeNull();
+    expect(screen.getAllByRole('button', { name: '😮' })).toHaveLength(2);
+    fireEvent.click(screen.getAllByRole('button', { name: '👍' })[0]!);
+    expect(controller.text).toBe('ab👍');
+    await settle();
+    expect(EmojiRecents.read()).toEqual(['👍']);
+    expect(screen.queryByText('最近使用')).toBeNull();
+    await act(() => logic.refreshRecentEmojis());
+    expect(screen.getByText('最近使用')).toBeTruthy();
+    expect(screen.getByText('所有表情')).toBeTruthy();
+  });
+
+  it('the delete icon is grey on an empty field and dark otherwise; delete removes a whole emoji', async () => {
+    const { controller } = await renderPicker('');
+    expect(deleteIcon().dataset.color).toBe('0xFF999999');
+    fireEvent.click(screen.getByLabelText('删除'));
+    expect(controller.text).toBe('');
+    act(() => (controller.text = 'a🙅‍♂️'));
+    expect(deleteIcon().dataset.color).toBe('0xFF333333');
+    fireEvent.click(screen.getByLabelText('删除'));
+    expect(controller.text).toBe('a');
+  });
+});
+
+describe('action panel', () => {
+  it.each([
+    [0, 1, []],
+    [2, 1, [2]],
+    [8, 1, [8]],
+    [9, 2, [8, 1]],
+    [17, 3, [8, 8, 1]],
+  ])('%i items: %i pages', (n, pages, sizes) => {
+    const items = Array.from({ length: n }, (_, i) => i);
+    expect(actionPages(items).map((p) => p.length)).toEqual(n === 0 ? [0] : sizes);
+    expect(actionPages(items)).toHaveLength(pages);
+    const beans = items.map(
+      (i) => new ImActionBean('assets/svg/im_action_img.svg', `a${i}`, async () => undefined),
+    );
+    render(<ActionComponent items={beans} />);
+    expect(screen.getAllByTestId('action-page')).toHaveLength(pages);
+    const dots = screen.queryByTestId('action-dots');
+    if (pages > 1) {
+      expect(dots!.children).toHaveLength(pages);
+      expect((dots!.children[0] as HTMLElement).dataset.current).toBe('true');
+    } else expect(dots).toBeNull();
+    cleanup();
+  });
+
+  it('an item is 88 wide at 375, its icon tinted 0xFF808080; a tap runs it', () => {
+    CommonAutoSize.reset();
+    expect(actionItemWidth(375)).toBe(88);
+    const tap = vi.fn(async () => undefined);
+    render(<ActionComponent items={[new ImActionBean('assets/svg/img_action_camera.svg', '拍照', tap)]} />);
+    fireEvent.click(screen.getByText('拍照'));
+    expect(tap).toHaveBeenCalledOnce();
+    expect(
+      (screen.getByTestId('action-item').querySelector('[data-icon]') as HTMLElement).dataset.color,
+    ).toBe('0xFF808080');
+  });
+
+  it('the page follows the scroll position when scrolling ends', async () => {
+    const beans = Array.from(
+      { length: 9 },
+      (_, i) => new ImActionBean('x.svg', `a${i}`, async () => undefined),
+    );
+    render(<ActionComponent items={beans} />);
+    const pager = screen.getByTestId('action-pager');
+    Object.defineProperty(pager, 'clientWidth', { value: 375, configurable: true });
+    pager.scrollLeft = 375;
+    await act(async () => {
+      pager.dispatchEvent(new Event('scrollend'));
+      pager.dispatchEvent(new Event('scroll'));
+      await new Promise((r) => setTimeout(r, 200));
+    });
+    const dots = screen.getByTestId('action-dots').children;
+    expect([...dots].map((d) => (d as HTMLElement).dataset.current)).toEqual(['false', 'true']);
+  });
+});
+
+describe('voice overlay', () => {
+  it('dims at once, shows the bubble after 150 ms, records while shown; red with the cancel hint', async () => {
+    vi.useFakeTimers();
+    const recorder = { start: vi.fn(), dispose: vi.fn() } as unknown as AudioRecord;
+    const { rerender, unmount, container } = render(
+      <ChatAudioMask state={new RecordAudioState(1, '松开 发送')} recorder={recorder} />,
+    );
+    expect(recorder.start).toHaveBeenCalledOnce();
+    expect(screen.getByTestId('chat-audio-hint').textContent).toBe('松开 发送');
+    await act(async () => vi.advanceTimersByTimeAsync(149));
+    expect(screen.queryByTestId('recording-bubble')).toBeNull();
+    await act(async () => vi.advanceTimersByTimeAsync(1));
+    expect(screen.getByTestId('recording-bubble').dataset.color).toBe('0xFFC7DAFF');
+    expect(container.querySelector('img')!.getAttribute('src')).toBe('assets/svg/im_audio_record_bg.svg');
+    rerender(<ChatAudioMask state={new RecordAudioState(-1, '松开 取消')} recorder={recorder} />);
+    expect(screen.getByTestId('recording-bubble').dataset.color).toBe('0xFFFF4D4F');
+    expect(screen.getByTestId('chat-audio-hint').textContent).toBe('松开 取消');
+    expect(container.querySelector('img')!.getAttribute('src')).toBe('assets/svg/im_audio_record_cancel.svg');
+    unmount();
+    expect(recorder.dispose).toHaveBeenCalledOnce();
+  });
+});
+
+/** A player that plays every path at once and finishes when told. */
+class FakePlayer implements AudioPlayerPort {
+  state: PlayerState = 'stopped';
+  readonly played: string[] = [];
+  private done: (() => void)[] = [];
+  async play(path: string) {
+    this.played.push(path);
+    this.state = 'playing';
+  }
+  async pause() {
+    this.state = 'paused';
+  }
+  async resume() {
+    this.state = 'playing';
+  }
+  async stop() {
+    this.state = 'stopped';
+  }
+  onComplete(listener: () => void) {
+    this.done.push(listener);
+    return () => undefined;
+  }
+}
+
+describe('voice bubble', () => {
+  it.each([
+    [0, 0.3],
+    [3, 0.3],
+    [30, 0.5],
+    [60, 1],
+    [90, 1],
+    [-5, 0.3],
+    [1e9, 1],
+  ])('%i s takes %d of the width', (duration, factor) => {
+    expect(audioWidthFactor(duration)).toBe(factor);
+  });
+
+  function voice(id: number, url: string, duration = 7) {
+    const bean = new ImMessageAudioBean();
+    bean.id = id;
+    bean.idText = String(id);
+    bean.url = url;
+    bean.duration = duration;
+    return bean;
+  }
+
+  it('reads 7", downloads then plays, plays from the file next; a second bubble stops the first', async () => {
+    const fake = new FakePlayer();
+    const player = AudioPlay._internal(async () => fake);
+    player.init();
+    const fetched: string[] = [];
+    const files = {
+      fileFor: vi.fn(async (b: ImMessageAudioBean) => {
+        fetched.push(b.url!);
+        return `/documents/voice/${b.idText}.m4a`;
+      }),
+    } as unknown as ImAudioFile;
+    render(
+      <>
+        <ImListItemAudioComponent bean={voice(1, 'https://o/1.m4a')} player={player} files={files} />
+        <ImListItemAudioComponent bean={voice(2, 'https://o/2.m4a', 30)} player={player} files={files} />
+      </>,
+    );
+    await settle();
+    const [first, second] = screen.getAllByTestId('im-audio-bubble');
+    expect(first!.textContent).toBe('7"');
+    expect((screen.getAllByTestId('im-audio-box')[1] as HTMLElement).style.width).toBe('50%');
+    fireEvent.click(first!);
+    await settle();
+    expect(fake.played).toEqual(['/documents/voice/1.m4a']);
+    expect(first!.dataset.playing).toBe('true');
+    expect(animations[0]!.calls.at(-1)).toBe('bounce');
+    fireEvent.click(first!);
+    await settle();
+    expect(first!.dataset.playing).toBe('false');
+    expect(animations[0]!.calls.at(-1)).toBe('reset');
+    fireEvent.click(first!);
+    await settle();
+    fireEvent.click(second!);
+    await settle();
+    expect(first!.dataset.playing).toBe('false');
+    expect(second!.dataset.playing).toBe('true');
+    expect(fake.played).toEqual(['/documents/voice/1.m4a', '/documents/voice/2.m4a']);
+    expect(fetched).toEqual(['https://o/1.m4a', 'https://o/1.m4a', 'https://o/1.m4a', 'https://o/2.m4a']);
+  });
+
+  it('a failed download plays nothing', async () => {
+    const fake = new FakePlayer();
+    const player = AudioPlay._internal(async () => fake);
+    player.init();
+    const files = { fileFor: async () => null } as unknown as ImAudioFile;
+    render(<ImListItemAudioComponent bean={voice(3, 'https://o/3.m4a')} player={player} files={files} />);
+    fireEvent.click(screen.getByTestId('im-audio-bubble'));
+    await settle();
+    expect(fake.played).toEqual([]);
+  });
+});
