@@ -28,6 +28,7 @@ import { CommonStatusBar } from './common_ui/common_status_bar.ts';
 import { DialogComponentUtils } from './common_ui/dialog/dialog_component_utils.tsx';
 import { ImageCache } from './common_ui/image_cache.ts';
 import { registerMediaPages } from './common_ui/picker/media_pages.tsx';
+import { registerInputBarViews } from './im_ui/component/input_bar_views.tsx';
 import { DialogOverlayView } from './common_ui/dialog/dialog_overlay_view.tsx';
 import { ToastView } from './common_ui/toast_view.tsx';
 import { MessageLogic } from './im_ui/logic/message_logic.ts';
@@ -165,6 +166,7 @@ export async function init(): Promise<void> {
   CommonLibConfig.init(appBarParams, utilsParams, dialogParams, netProgressParams);
   CommonDebug.openOverlay = openDebugOverlay;
   ImItemFactory.register(summaryItemViews);
+  registerInputBarViews();
   await CommonDebugUtils.init();
 }
 

@@ -13,13 +13,31 @@ import { ImEmojiMenuLogic } from '../logic/im_emoji_menu_logic.ts';
 import { ImInputBarLogic, type ImInputBarHost } from '../logic/im_input_bar_logic.ts';
 import { Lottie } from './lottie_port.ts';
 import { ImInputBar } from './im_input_bar.tsx';
+import type {
+  Mentionable,
+  MentionTextEditingController,
+} from '../../common_ui/mention/mention_text_editing_controller.ts';
+import type { ImInputFocus } from '../logic/im_input_field.ts';
 
 const metrics = new FixedWindowMetrics();
 
 function host(overrides: Partial<ImInputBarHost> = {}) {
   const emoji = ControllerRegistry.put(new ImEmojiMenuLogic());
+  let controller: MentionTextEditingController | null = null;
   const h = {
     isChatPageOnTop: () => true,
+    inputReady: new ValueNotifier(false),
+    inputEmpty: new ValueNotifier(true),
+    get inputController(): MentionTextEditingController {
+      if (!controller) throw new Error('no controller');
+      return controller;
+    },
+    setInputController(c: MentionTextEditingController) {
+      controller = c;
+      h.inputReady.value = true;
+    },
+    inputFocusNode: null as ImInputFocus | null,
+    mentionables: [] as Mentionable[],
     emojiMenuLogic: emoji,
     replyNotifier: new ValueNotifier(false),
     replyBean: null as ImMessageBean | null,
@@ -34,9 +52,8 @@ function host(overrides: Partial<ImInputBarHost> = {}) {
     sendAudioMessage: vi.fn(),
     requestMicrophonePermission: async (cb: () => void) => cb(),
     jumpToNewest: vi.fn(),
-    ...overrides,
   };
-  return h;
+  return Object.assign(h, overrides);
 }
 
 async function renderBar(h = host()) {

@@ -140,7 +140,7 @@ function TextField({ bar }: { bar: ImInputBarLogic }): ReactNode {
       onCompositionStart={() => (composing.current = true)}
       onCompositionEnd={() => {
         composing.current = false;
-        if (bar.hasInputController) changed(bar.inputController.text);
+        if (bar.inputReady.value) changed(bar.inputController.text);
       }}
     >
       <MentionableTextField

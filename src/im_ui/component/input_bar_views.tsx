@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import { DialogOverlay } from '../../common_ui/dialog/dialog_overlay.ts';
 import { useNotifier } from '../../util/use_value.ts';
 import { InputAudioRecord } from '../logic/input_audio_record.ts';
+import { ImInputBarLogic } from '../logic/im_input_bar_logic.ts';
+import { ImInputBar } from './im_input_bar.tsx';
 import { ChatAudioMask } from './chat_audio_mask.tsx';
 
 function AudioOverlay({ record }: { record: InputAudioRecord }): ReactNode {
@@ -9,8 +11,9 @@ function AudioOverlay({ record }: { record: InputAudioRecord }): ReactNode {
   return <ChatAudioMask state={record._recordState} recorder={record.recorder} />;
 }
 
-/** Installs the input bar's views that its controllers hand out: the voice overlay in the overlay layer. */
+/** Installs the views the input bar's controllers hand out: the bar itself and the voice overlay in the overlay layer. */
 export function registerInputBarViews(): void {
+  ImInputBarLogic.registerView((bar) => <ImInputBar bar={bar} />);
   InputAudioRecord.registerOverlay((record) => {
     const entry = DialogOverlay.insert(() => <AudioOverlay record={record} />);
     return {

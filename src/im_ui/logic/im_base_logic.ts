@@ -37,6 +37,19 @@ import { ImMessageVideoBean } from '../bean/im_message_video_bean.ts';
 import { IMRoomInfoBean } from '../bean/im_room_info_bean.ts';
 import { ImUtils } from '../util/im_utils.ts';
 import type { ImInputFocus, ImInputScroll } from './im_input_field.ts';
+import { AssetsPickerUtils } from '../../common_ui/picker/assets_picker_utils.ts';
+import type { PickedAsset } from '../../common_ui/picker/picked_asset.ts';
+import type { AudioEncoder } from '../../platform/audio_recorder.ts';
+import { ChatPageRoute } from '../../util/chat_page_route.ts';
+import {
+  ImActionFactory,
+  ImActionTopFactory,
+  type ImActionBean,
+  type ImActionMedia,
+} from './im_action_factory.ts';
+import { ImEmojiMenuLogic } from './im_emoji_menu_logic.ts';
+import { ImInputBarLogic } from './im_input_bar_logic.ts';
+import { InputBottomState } from './input_bottom_state.ts';
 import { ImItemFactory } from './im_item_factory.ts';
 import type { ImItemView } from './im_item_factory.ts';
 import { messageIdText, sameClientId, sameServerId } from './im_message_key.ts';
@@ -63,6 +76,30 @@ export interface ImPickedAsset {
   /** The asset's full-quality file, or null when there is none. */
   file(): Promise<{ readonly path: string } | null>;
 }
+
+/** A picked asset as the room sends it. */
+function roomAsset(asset: PickedAsset): ImPickedAsset {
+  return {
+    type: asset.kind,
+    width: asset.width,
+    height: asset.height,
+    duration: asset.duration,
+    editedPath: asset.editedFilePath ?? null,
+    file: async () => {
+      const path = await asset.file();
+      return path === null ? null : { path };
+    },
+  };
+}
+
+/** The picker and the camera, for the action items. */
+const pickerMedia: ImActionMedia<ImPickedAsset> = {
+  customAssetPhoto: async () => (await AssetsPickerUtils.customAssetPhoto()).map(roomAsset),
+  camera: async () => {
+    const asset = await AssetsPickerUtils.camera();
+    return asset === undefined ? undefined : roomAsset(asset);
+  },
+};
 
 /** Insets of the message list, in logical pixels. */
 export interface ImEdgeInsets {
@@ -177,8 +214,15 @@ export abstract class ImBaseLogic extends Controller {
   readonly replyNotifier = new ValueNotifier(false);
   replyBean: ImMessageBean | null = null;
 
-  // The input bar's panel: closed (-1) until the input bar takes it over.
-  readonly showInputBottom = new ValueNotifier(-1);
+  /** The input bar's panel state (a room kind may keep its own copy). */
+  readonly inputBottomState: InputBottomState = new InputBottomState(() =>
+    ChatPageRoute.isChatPageOnTop(ImBaseLogic),
+  );
+  /** The emoji panel's lists, one registered by type for every room. */
+  readonly emojiMenuLogic: ImEmojiMenuLogic = ControllerRegistry.put(new ImEmojiMenuLogic());
+  private _inputBar: ImInputBarLogic | null = null;
+  private _imActionFactory: ImActionFactory<ImPickedAsset> | null = null;
+  private _imActionTopFactory: ImActionTopFactory<ImPickedAsset> | null = null;
 
   /** Notified on every rebuild of the room's views. */
   readonly changes = new ChangeNotifier();
@@ -226,6 +270,40 @@ export abstract class ImBaseLogic extends Controller {
     return this.listPort;
   }
 
+  /** The input bar: panel state, panel sizes and buttons, hold-to-talk; made on first use. */
+  get inputBar(): ImInputBarLogic {
+    this._inputBar ??= new ImInputBarLogic(this, { panel: this.inputBottomState });
+    return this._inputBar;
+  }
+
+  get showInputBottom(): ValueNotifier<number> {
+    return this.inputBottomState.showInputBottom;
+  }
+
+  get imActionFactory(): ImActionFactory<ImPickedAsset> {
+    this._imActionFactory ??= new ImActionFactory<ImPickedAsset>(this, () => pickerMedia);
+    return this._imActionFactory;
+  }
+
+  get imActionTopFactory(): ImActionTopFactory<ImPickedAsset> {
+    this._imActionTopFactory ??= new ImActionTopFactory<ImPickedAsset>(this);
+    return this._imActionTopFactory;
+  }
+
+  /** Whether a chat page is the top page. */
+  isChatPageOnTop(): boolean {
+    return ChatPageRoute.isChatPageOnTop(ImBaseLogic);
+  }
+
+  requestMicrophonePermission(granted: () => void): Promise<void> {
+    return AssetsPickerUtils.requestMicrophonePermission(granted);
+  }
+
+  /** Shows the newest message. */
+  jumpToNewest(): void {
+    this.scrollToBottom();
+  }
+
   /** The text field's controller; an error before the field has handed it over. */
   get inputController(): MentionTextEditingController {
     if (!this._inputController) throw new Error('the input field has not handed over its controller');
@@ -263,14 +341,14 @@ export abstract class ImBaseLogic extends Controller {
     return { left: 0, top: 0, right: 0, bottom: 0 };
   }
 
-  /** The input bar; drawn by the page until the input bar's views exist. */
+  /** The input bar. */
   input(): ImItemView {
-    return null;
+    return this.inputBar.view();
   }
 
-  /** The action panel's items; none until the action panel exists. */
-  inputActions(): ImActionItem[] {
-    return [];
+  /** The action panel's items: "图片" and "拍照". */
+  inputActions(): ImActionBean[] {
+    return [this.imActionFactory.chooseCustomPic(), this.imActionFactory.tackPic()];
   }
 
   /** Operations the load waits for before it completes. */
@@ -292,8 +370,14 @@ export abstract class ImBaseLogic extends Controller {
 
   onTapAvatarAndName(): void {}
 
-  /** Closes the input bar's panel (a no-op until the input bar exists). */
-  closeInputBottom(): void {}
+  /** Closes the input bar's panel while a chat page is on top. */
+  closeInputBottom(): void {
+    this.inputBottomState.closeInputBottom();
+  }
+
+  hideKeyboard(): void {
+    this.inputBar.hideKeyboard();
+  }
 
   /** Gives the text field the focus. */
   showKeyboard(): void {
@@ -860,10 +944,10 @@ export abstract class ImBaseLogic extends Controller {
   }
 
   /** Sends a recording of `seconds` whole seconds. */
-  async sendAudioMessage(path: string, seconds: number): Promise<void> {
+  async sendAudioMessage(path: string, seconds: number, encoder: AudioEncoder = 'aacLc'): Promise<void> {
     const message = ImMessageAudioBean.send(
       seconds,
-      'aacLc',
+      encoder,
       ExNullString.urlNameWithType(path),
       path,
       this.roomId,

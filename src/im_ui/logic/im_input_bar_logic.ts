@@ -10,17 +10,21 @@ import { InputBottomState } from './input_bottom_state.ts';
 import type { ImEmojiMenuLogic } from './im_emoji_menu_logic.ts';
 import { AudioRecord } from './audio_record.ts';
 
-/** The text field's focus as the view hands it over. */
-export interface ImInputFocusNode {
-  requestFocus(): void;
-  unfocus(): void;
-}
+import type { ImInputFocus } from './im_input_field.ts';
+import { CommonOperate } from '../../util/common_operate.ts';
 
 /** What the input bar needs of its room controller. */
 export interface ImInputBarHost {
   /** Whether a chat page is the top page (closing the panel acts only then). */
   isChatPageOnTop(): boolean;
   readonly emojiMenuLogic: ImEmojiMenuLogic;
+  /** The field has handed over its controller; the field is empty. */
+  readonly inputReady: ValueNotifier<boolean>;
+  readonly inputEmpty: ValueNotifier<boolean>;
+  readonly inputController: MentionTextEditingController;
+  setInputController(controller: MentionTextEditingController): void;
+  inputFocusNode: ImInputFocus | null;
+  readonly mentionables: Mentionable[];
   /** The reply target; its strip shows only while it has a server id. */
   readonly replyNotifier: ValueNotifier<boolean>;
   readonly replyBean: ImMessageBean | null;
@@ -44,13 +48,8 @@ export class ImInputBarLogic {
   readonly inputBottomState: InputBottomState;
   readonly inputBottomActions: InputBottomActions;
   readonly inputAudioRecord: InputAudioRecord;
-  readonly inputReady = new ValueNotifier(false);
-  readonly inputEmpty = new ValueNotifier(true);
-  inputFocusNode: ImInputFocusNode | null = null;
   /** The keyboard listener's flag at the last build of the bar: the window's bottom inset is 0. */
   keyboardClosed = true;
-  mentionables: Mentionable[] = [];
-  private _inputController: MentionTextEditingController | null = null;
 
   constructor(
     readonly host: ImInputBarHost,
@@ -73,19 +72,30 @@ export class ImInputBarLogic {
     return this.inputBottomState.showInputBottom;
   }
 
-  get inputController(): MentionTextEditingController {
-    if (!this._inputController) throw new Error('the input field has not handed over its controller');
-    return this._inputController;
+  get inputReady(): ValueNotifier<boolean> {
+    return this.host.inputReady;
   }
 
-  get hasInputController(): boolean {
-    return this._inputController !== null;
+  get inputEmpty(): ValueNotifier<boolean> {
+    return this.host.inputEmpty;
+  }
+
+  get inputController(): MentionTextEditingController {
+    return this.host.inputController;
+  }
+
+  get mentionables(): Mentionable[] {
+    return this.host.mentionables;
+  }
+
+  /** The view's handle on the field's focus. */
+  set inputFocusNode(node: ImInputFocus | null) {
+    this.host.inputFocusNode = node;
   }
 
   /** The text field hands over its controller. */
   onControllerCreated(controller: MentionTextEditingController): void {
-    this._inputController = controller;
-    this.inputReady.value = true;
+    this.host.setInputController(controller);
   }
 
   /** After a change of the field that no input method is composing. */
@@ -95,11 +105,13 @@ export class ImInputBarLogic {
   }
 
   showKeyboard(): void {
-    this.inputFocusNode?.requestFocus();
+    this.host.inputFocusNode?.requestFocus();
   }
 
   hideKeyboard(): void {
-    this.inputFocusNode?.unfocus();
+    const node = this.host.inputFocusNode;
+    if (node?.unfocus) node.unfocus();
+    else CommonOperate.hideKeyboard();
   }
 
   clickAction(keyboardClosed: boolean): void {
@@ -119,4 +131,15 @@ export class ImInputBarLogic {
   closeInputBottom(): void {
     this.inputBottomState.closeInputBottom();
   }
+
+  /** The bar's view; the screens register how it is drawn. */
+  static registerView(factory: ((bar: ImInputBarLogic) => unknown) | null): void {
+    viewFactory = factory;
+  }
+
+  view(): unknown {
+    return viewFactory ? viewFactory(this) : null;
+  }
 }
+
+let viewFactory: ((bar: ImInputBarLogic) => unknown) | null = null;

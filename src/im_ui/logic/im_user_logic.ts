@@ -7,4 +7,9 @@ export class ImUserLogic extends ImBaseLogic {
   override titleWidget(): ImItemView {
     return this.roomInfo?.userInfo?.name ?? this.roomInfo?.roomInfo?.roomName ?? '';
   }
+
+  /** A tap on the page closes the input bar's panel. */
+  override onHideKeyboardCall(): void {
+    this.closeInputBottom();
+  }
 }

@@ -114,10 +114,11 @@ describe('closing follows the top page', () => {
   const chatPage = (name: string | null) => {
     const logic = new RoomLogic();
     const route = new PageRoute(
-      () => ControllerRegistry.put(logic, { type: RoomLogic, tag: 't' + Math.random() }),
-      {
-        name,
+      () => {
+        ControllerRegistry.put(logic, { type: RoomLogic, tag: 't' + Math.random() });
+        return null;
       },
+      { name },
     );
     return { route, logic };
   };

@@ -2,6 +2,7 @@ import { useEffect, type ReactNode } from 'react';
 import type { ImBaseLogic } from '../logic/im_base_logic.ts';
 import { ZorvRoute } from '../../util/zorv_route.ts';
 import { useNotifier } from '../../util/use_value.ts';
+import { CommonOperate } from '../../util/common_operate.ts';
 import { ImMessageListView } from './im_message_list_view.tsx';
 
 /** The chat-room page, bound to its room controller: its title and its message list. */
@@ -30,9 +31,17 @@ export function ImBasePage({ logic }: { logic: ImBaseLogic }) {
         </button>
         <h1 className="zorv-app-bar-title">{title === '' || title === null ? '聊天' : title}</h1>
       </header>
-      <main className="zorv-page-body im-base-page-body" aria-label="消息列表">
+      <main
+        className="zorv-page-body im-base-page-body"
+        aria-label="消息列表"
+        onClick={() => {
+          CommonOperate.hideKeyboard();
+          logic.onHideKeyboardCall();
+        }}
+      >
         <ImMessageListView logic={logic} />
       </main>
+      {logic.input() as ReactNode}
     </div>
   );
 }

@@ -4,6 +4,8 @@ import { ImMessageInitBean } from '../bean/im_message_init_bean.ts';
 import { ImMessageLoadHistoryBean } from '../bean/im_message_load_history_bean.ts';
 import type { ImItemViewFactory, ImMessageItemArgs } from '../logic/im_item_factory.ts';
 import { ImUtils } from '../util/im_utils.ts';
+import { ImMessageAudioBean } from '../bean/im_message_audio_bean.ts';
+import { ImListItemAudioComponent } from '../component/item/im_list_item_audio_component.tsx';
 
 /** One message as a line of its sender and summary, until the message items are drawn. */
 function SummaryItem({ args }: { args: ImMessageItemArgs }) {
@@ -17,7 +19,11 @@ function SummaryItem({ args }: { args: ImMessageItemArgs }) {
     >
       <div className="im-summary-bubble">
         {isLeft && bean.name ? <div className="im-summary-name">{bean.name}</div> : null}
-        <div className="im-summary-text">{summary}</div>
+        {bean instanceof ImMessageAudioBean && bean.isShow !== 0 ? (
+          <ImListItemAudioComponent bean={bean} />
+        ) : (
+          <div className="im-summary-text">{summary}</div>
+        )}
       </div>
       {bean.status === ImMessageStatus.fail ? (
         <button type="button" className="im-summary-retry" aria-label="重发" onClick={() => retry(bean)}>

@@ -37,6 +37,7 @@ export function ImListItemAudioComponent({
 }): ReactNode {
   const key = audioKey(bean);
   const [playing, setPlaying] = useState(false);
+  const playingNow = useRef(false);
   const animation = useRef<LottieAnimation | null>(null);
   const apply = (run: boolean) => {
     const a = animation.current;
@@ -46,16 +47,15 @@ export function ImListItemAudioComponent({
   };
   useEffect(() => {
     let live = true;
-    player.addAnimationStartListener(key, () => {
+    player.init();
+    const set = (run: boolean) => {
       if (!live) return;
-      setPlaying(true);
-      apply(true);
-    });
-    player.addAnimationStopListener(key, () => {
-      if (!live) return;
-      setPlaying(false);
-      apply(false);
-    });
+      playingNow.current = run;
+      setPlaying(run);
+      apply(run);
+    };
+    player.addAnimationStartListener(key, () => set(true));
+    player.addAnimationStopListener(key, () => set(false));
     return () => {
       live = false;
     };
@@ -95,7 +95,7 @@ export function ImListItemAudioComponent({
           height={w(16)}
           onLoaded={(a) => {
             animation.current = a;
-            apply(playing);
+            apply(playingNow.current);
           }}
         />
         <span style={{ width: w(5), flex: 'none' }} />
