@@ -28,7 +28,7 @@ const CHROMIUM_ARGS = [
 ];
 
 /** Specs that record and play sound: Chromium's fake microphone, granted without asking, and autoplay. */
-const MEDIA_SPECS = /voice_record\.spec\.ts$/;
+const MEDIA_SPECS = /(voice_record|input_voice)\.spec\.ts$/;
 const MEDIA_ARGS = [
   '--use-fake-device-for-media-stream',
   '--use-fake-ui-for-media-stream',

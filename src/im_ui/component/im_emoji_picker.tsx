@@ -86,7 +86,7 @@ export function ImEmojiPicker({ controller }: { controller: MentionTextEditingCo
 
   return (
     <div data-testid="im-emoji-picker" style={{ position: 'relative', width: '100%', height: '100%' }}>
-      <div style={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+      <div style={{ height: '100%', overflowY: 'auto' }}>
         {logic.recentEmojis.length > 0 && (
           <>
             <Heading text="最近使用" />

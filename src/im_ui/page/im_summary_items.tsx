@@ -4,6 +4,7 @@ import { ImMessageInitBean } from '../bean/im_message_init_bean.ts';
 import { ImMessageLoadHistoryBean } from '../bean/im_message_load_history_bean.ts';
 import type { ImItemViewFactory, ImMessageItemArgs } from '../logic/im_item_factory.ts';
 import { ImUtils } from '../util/im_utils.ts';
+import { w } from '../../util/common_auto_size.ts';
 import { ImMessageAudioBean } from '../bean/im_message_audio_bean.ts';
 import { ImListItemAudioComponent } from '../component/item/im_list_item_audio_component.tsx';
 
@@ -20,7 +21,7 @@ function SummaryItem({ args }: { args: ImMessageItemArgs }) {
       <div className="im-summary-bubble">
         {isLeft && bean.name ? <div className="im-summary-name">{bean.name}</div> : null}
         {bean instanceof ImMessageAudioBean && bean.isShow !== 0 ? (
-          <ImListItemAudioComponent bean={bean} />
+          <ImListItemAudioComponent bean={bean} availableWidth={w(230)} />
         ) : (
           <div className="im-summary-text">{summary}</div>
         )}

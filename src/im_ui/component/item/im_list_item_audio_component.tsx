@@ -30,10 +30,13 @@ export function ImListItemAudioComponent({
   bean,
   player = AudioPlay.instance,
   files = ImAudioFile.instance,
+  availableWidth,
 }: {
   bean: ImMessageAudioBean;
   player?: AudioPlay;
   files?: ImAudioFile;
+  /** The width the bubble content may take (logical pixels); without it, the container's. */
+  availableWidth?: number;
 }): ReactNode {
   const key = audioKey(bean);
   const [playing, setPlaying] = useState(false);
@@ -75,7 +78,7 @@ export function ImListItemAudioComponent({
       onClick={() => void onTap().catch(reportError)}
       style={{
         display: 'block',
-        width: '100%',
+        width: availableWidth === undefined ? '100%' : 'auto',
         border: 'none',
         background: 'transparent',
         padding: `${w(6)}px 0`,
@@ -87,7 +90,14 @@ export function ImListItemAudioComponent({
     >
       <div
         data-testid="im-audio-box"
-        style={{ width: `${audioWidthFactor(bean.duration) * 100}%`, display: 'flex', alignItems: 'center' }}
+        style={{
+          width:
+            availableWidth === undefined
+              ? `${audioWidthFactor(bean.duration) * 100}%`
+              : audioWidthFactor(bean.duration) * availableWidth,
+          display: 'flex',
+          alignItems: 'center',
+        }}
       >
         <LottieView
           path={AUDIO_WAVE_ANIMATION}
@@ -99,7 +109,7 @@ export function ImListItemAudioComponent({
           }}
         />
         <span style={{ width: w(5), flex: 'none' }} />
-        {CommonTextUtils.getLevelOne(`${bean.duration}"`)}
+        <span style={{ flex: 'none' }}>{CommonTextUtils.getLevelOne(`${bean.duration}"`)}</span>
       </div>
     </button>
   );

@@ -1,0 +1,106 @@
+import type { FrameLocator, Page } from '@playwright/test';
+import { imApi } from '../dev/fake_server/services/im_api.ts';
+import { imSocket } from '../dev/fake_server/services/im_socket.ts';
+import { expect, openInHost, test } from './fixtures.ts';
+import type { FakeServer } from '../dev/fake_server/server.ts';
+
+const SHOTS = 'test-results/screenshots';
+const ROOM = 101;
+
+/** Opens the room with the peer "7" and switches the bar to the press area (confirming the first-use notice). */
+async function openVoice(page: Page, server: FakeServer): Promise<FrameLocator> {
+  const { frame } = await openInHost(page, server, '/imUser?toId=7');
+  await expect(frame.getByTestId('im-summary-item').first()).toBeVisible();
+  await frame.getByLabel('语音').click();
+  await frame.getByText('确定', { exact: true }).click();
+  await expect(frame.getByTestId('im-audio-press')).toBeVisible();
+  return frame;
+}
+
+async function pressCentre(frame: FrameLocator) {
+  const box = (await frame.getByTestId('im-audio-press').boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2, top: box.y };
+}
+
+test('holding "按住 说话" 2.5 s sends a 2 s voice message; dragging 160 px up cancels', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(60_000);
+  const sock = imSocket(server.state);
+  const api = imApi(server.state);
+  const frame = await openVoice(page, server);
+  const at = await pressCentre(frame);
+
+  await page.mouse.move(at.x, at.y);
+  await page.mouse.down();
+  await page.waitForTimeout(2500);
+  await expect(frame.getByTestId('chat-audio-hint')).toHaveText('松开 发送');
+  await expect(frame.getByTestId('recording-bubble')).toHaveAttribute('data-color', '0xFFC7DAFF');
+  await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/voice_overlay_send.png` });
+  const before = sock.sends.length;
+  await page.mouse.up();
+  await expect(frame.getByTestId('chat-audio-mask')).toHaveCount(0);
+  const sends = await sock.waitForSends(before + 1);
+  const body = sends.at(-1)!.body;
+  expect(body.msg_type).toBe('audio');
+  const payload = JSON.parse(String(body.msg)) as Record<string, unknown>;
+  expect(payload.duration).toBe(2);
+  expect(payload.encoder).toBe('aacLc');
+  expect(api.uploads).toHaveLength(1);
+
+  await page.mouse.move(at.x, at.y);
+  await page.mouse.down();
+  await page.waitForTimeout(1500);
+  await page.mouse.move(at.x, at.top - 160, { steps: 5 });
+  await expect(frame.getByTestId('chat-audio-hint')).toHaveText('松开 取消');
+  await expect(frame.getByTestId('recording-bubble')).toHaveAttribute('data-color', '0xFFFF4D4F');
+  await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/voice_overlay_cancel.png` });
+  await page.mouse.up();
+  await expect(frame.getByTestId('chat-audio-mask')).toHaveCount(0);
+  await page.waitForTimeout(1000);
+  expect(sock.sends.length).toBe(before + 1);
+  expect(api.uploads).toHaveLength(1);
+});
+
+test('a received voice message downloads, plays and animates; a tap pauses; another bubble stops it', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(60_000);
+  const sock = imSocket(server.state);
+  const { frame } = await openInHost(page, server, '/imUser?toId=7');
+  await expect(frame.getByTestId('im-summary-item').first()).toBeVisible();
+  const voice = (id: number, duration: number) => ({
+    id,
+    room_id: ROOM,
+    room_type: 0,
+    msg_type: 'audio',
+    msg: JSON.stringify({
+      url: `${server.url}/host/fixtures/voice_record.m4a?m=${id}`,
+      duration,
+      name: 'file0.m4a',
+    }),
+    uniq_id: '7',
+    name: '李华',
+    create_time: '2026-12-21 18:40:00',
+  });
+  for (const m of [voice(990101, 7), voice(990102, 30)]) {
+    imApi(server.state).addMessage(ROOM, m);
+    sock.pushMessage(m);
+  }
+  const bubbles = frame.getByTestId('im-audio-bubble');
+  await expect(bubbles).toHaveCount(2);
+  await expect(bubbles.first()).toHaveText('7"');
+  await bubbles.first().click();
+  await expect(bubbles.first()).toHaveAttribute('data-playing', 'true');
+  await page.waitForTimeout(400);
+  await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/voice_bubble_playing.png` });
+  await bubbles.first().click();
+  await expect(bubbles.first()).toHaveAttribute('data-playing', 'false');
+  await bubbles.first().click();
+  await expect(bubbles.first()).toHaveAttribute('data-playing', 'true');
+  await bubbles.nth(1).click();
+  await expect(bubbles.nth(1)).toHaveAttribute('data-playing', 'true');
+  await expect(bubbles.first()).toHaveAttribute('data-playing', 'false');
+});
