@@ -1,15 +1,19 @@
 import type { FrameLocator, Page } from '@playwright/test';
 import { imApi } from '../dev/fake_server/services/im_api.ts';
 import { imSocket } from '../dev/fake_server/services/im_socket.ts';
-import { expect, openInHost, test } from './fixtures.ts';
+import { expect, openInHost, PLATFORM_CHANNEL, test, type ScriptedAnswer } from './fixtures.ts';
 import type { FakeServer } from '../dev/fake_server/server.ts';
 
 const SHOTS = 'test-results/screenshots';
 const ROOM = 101;
 
 /** Opens the room with the peer "7" and switches the bar to the press area (confirming the first-use notice). */
-async function openVoice(page: Page, server: FakeServer): Promise<FrameLocator> {
-  const { frame } = await openInHost(page, server, '/imUser?toId=7');
+async function openVoice(
+  page: Page,
+  server: FakeServer,
+  answers: ScriptedAnswer[] = [],
+): Promise<FrameLocator> {
+  const { frame } = await openInHost(page, server, '/imUser?toId=7', { answers });
   await expect(frame.getByTestId('im-summary-item').first()).toBeVisible();
   await frame.getByLabel('语音').click();
   await frame.getByText('确定', { exact: true }).click();
@@ -31,6 +35,7 @@ test('holding "按住 说话" 2.5 s sends a 2 s voice message; dragging 160 px u
   const api = imApi(server.state);
   const frame = await openVoice(page, server);
   const at = await pressCentre(frame);
+  const uploads = api.uploads.length;
 
   await page.mouse.move(at.x, at.y);
   await page.mouse.down();
@@ -47,7 +52,7 @@ test('holding "按住 说话" 2.5 s sends a 2 s voice message; dragging 160 px u
   const payload = JSON.parse(String(body.msg)) as Record<string, unknown>;
   expect(payload.duration).toBe(2);
   expect(payload.encoder).toBe('aacLc');
-  expect(api.uploads).toHaveLength(1);
+  expect(api.uploads).toHaveLength(uploads + 1);
 
   await page.mouse.move(at.x, at.y);
   await page.mouse.down();
@@ -60,7 +65,7 @@ test('holding "按住 说话" 2.5 s sends a 2 s voice message; dragging 160 px u
   await expect(frame.getByTestId('chat-audio-mask')).toHaveCount(0);
   await page.waitForTimeout(1000);
   expect(sock.sends.length).toBe(before + 1);
-  expect(api.uploads).toHaveLength(1);
+  expect(api.uploads).toHaveLength(uploads + 1);
 });
 
 test('a received voice message downloads, plays and animates; a tap pauses; another bubble stops it', async ({
@@ -103,4 +108,53 @@ test('a received voice message downloads, plays and animates; a tap pauses; anot
   await bubbles.nth(1).click();
   await expect(bubbles.nth(1)).toHaveAttribute('data-playing', 'true');
   await expect(bubbles.first()).toHaveAttribute('data-playing', 'false');
+});
+
+test('held for a minute, the recording stops by itself and is sent with 60 s; the late release sends nothing', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(60_000);
+  await page.clock.install();
+  const sock = imSocket(server.state);
+  const frame = await openVoice(page, server);
+  const at = await pressCentre(frame);
+  await page.mouse.move(at.x, at.y);
+  await page.mouse.down();
+  await expect(frame.getByTestId('chat-audio-mask')).toBeVisible();
+  await page.waitForTimeout(300);
+  const before = sock.sends.length;
+  await page.clock.runFor(60_500);
+  await expect(frame.getByTestId('chat-audio-mask')).toHaveCount(0);
+  const sends = await sock.waitForSends(before + 1);
+  expect(JSON.parse(String(sends.at(-1)!.body.msg)).duration).toBe(60);
+  await page.mouse.up();
+  await page.clock.runFor(2000);
+  await page.waitForTimeout(500);
+  expect(sock.sends.length).toBe(before + 1);
+});
+
+test("without the host's recorder, MediaRecorder records the voice message", async ({ page, server }) => {
+  test.setTimeout(60_000);
+  const sock = imSocket(server.state);
+  const api = imApi(server.state);
+  const noHostRecorder = ['audioRecordStart', 'audioRecordStop', 'audioRecordCancel'].map((method) => ({
+    channel: PLATFORM_CHANNEL,
+    method,
+    spec: { notImplemented: true as const },
+  }));
+  const frame = await openVoice(page, server, noHostRecorder);
+  const at = await pressCentre(frame);
+  const uploads = api.uploads.length;
+  await page.mouse.move(at.x, at.y);
+  await page.mouse.down();
+  await page.waitForTimeout(2500);
+  const before = sock.sends.length;
+  await page.mouse.up();
+  const sends = await sock.waitForSends(before + 1);
+  const payload = JSON.parse(String(sends.at(-1)!.body.msg)) as Record<string, unknown>;
+  expect(payload.duration).toBe(2);
+  expect(['aacLc', 'opus']).toContain(payload.encoder);
+  expect(api.uploads).toHaveLength(uploads + 1);
+  expect(api.uploads.at(-1)!.body.length).toBeGreaterThan(1000);
 });

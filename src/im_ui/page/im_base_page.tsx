@@ -38,6 +38,9 @@ export function ImBasePage({ logic }: { logic: ImBaseLogic }) {
           CommonOperate.hideKeyboard();
           logic.onHideKeyboardCall();
         }}
+        // A list the user starts to scroll closes the input bar's panel.
+        onTouchMoveCapture={() => logic.closeInputBottom()}
+        onWheelCapture={() => logic.closeInputBottom()}
       >
         <ImMessageListView logic={logic} />
       </main>
