@@ -432,6 +432,8 @@ export abstract class ImBaseLogic extends Controller {
   override onClose(): void {
     if (this._closed) return;
     this._closed = true;
+    // A recording still held when the room goes is dropped with its overlay.
+    void this._inputBar?.inputAudioRecord._hideAudioRecord(true);
     ImRoomUtils.clearOpenedRoom();
     ImRoomUtils.clearOpenedMineCompanyRoom();
     this.removeObserver();
