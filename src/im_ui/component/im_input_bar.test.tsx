@@ -17,7 +17,7 @@ import type {
   Mentionable,
   MentionTextEditingController,
 } from '../../common_ui/mention/mention_text_editing_controller.ts';
-import type { ImInputFocus } from '../logic/im_input_field.ts';
+import type { ImInputFocus, ImInputScroll } from '../logic/im_input_field.ts';
 
 const metrics = new FixedWindowMetrics();
 
@@ -37,6 +37,7 @@ function host(overrides: Partial<ImInputBarHost> = {}) {
       h.inputReady.value = true;
     },
     inputFocusNode: null as ImInputFocus | null,
+    inputScrollController: null as ImInputScroll | null,
     mentionables: [] as Mentionable[],
     emojiMenuLogic: emoji,
     replyNotifier: new ValueNotifier(false),

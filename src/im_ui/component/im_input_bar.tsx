@@ -121,13 +121,16 @@ function TextField({ bar }: { bar: ImInputBarLogic }): ReactNode {
   const composing = useRef(false);
   const field = useRef<HTMLTextAreaElement | null>(null);
   useEffect(() => {
-    bar.inputFocusNode = {
-      requestFocus: () => field.current?.focus(),
-      unfocus: () => field.current?.blur(),
-    };
-    return () => {
-      bar.inputFocusNode = null;
-    };
+    bar.setFieldHandles(
+      { requestFocus: () => field.current?.focus(), unfocus: () => field.current?.blur() },
+      {
+        jumpToEnd: () => {
+          const el = field.current;
+          if (el) el.scrollTop = el.scrollHeight;
+        },
+      },
+    );
+    return () => bar.setFieldHandles(null, null);
   }, [bar]);
   const changed = (text: string) => {
     FrameScheduler.addPostFrameCallback(() => {

@@ -10,7 +10,7 @@ import { InputBottomState } from './input_bottom_state.ts';
 import type { ImEmojiMenuLogic } from './im_emoji_menu_logic.ts';
 import { AudioRecord } from './audio_record.ts';
 
-import type { ImInputFocus } from './im_input_field.ts';
+import type { ImInputFocus, ImInputScroll } from './im_input_field.ts';
 import { CommonOperate } from '../../util/common_operate.ts';
 
 /** What the input bar needs of its room controller. */
@@ -24,6 +24,7 @@ export interface ImInputBarHost {
   readonly inputController: MentionTextEditingController;
   setInputController(controller: MentionTextEditingController): void;
   inputFocusNode: ImInputFocus | null;
+  inputScrollController: ImInputScroll | null;
   readonly mentionables: Mentionable[];
   /** The reply target; its strip shows only while it has a server id. */
   readonly replyNotifier: ValueNotifier<boolean>;
@@ -88,9 +89,10 @@ export class ImInputBarLogic {
     return this.host.mentionables;
   }
 
-  /** The view's handle on the field's focus. */
-  set inputFocusNode(node: ImInputFocus | null) {
-    this.host.inputFocusNode = node;
+  /** The view's handles on the field's focus and its own scroll position. */
+  setFieldHandles(focus: ImInputFocus | null, scroll: ImInputScroll | null): void {
+    this.host.inputFocusNode = focus;
+    this.host.inputScrollController = scroll;
   }
 
   /** The text field hands over its controller. */
