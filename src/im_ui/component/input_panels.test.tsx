@@ -19,6 +19,9 @@ import { ChatAudioMask } from './chat_audio_mask.tsx';
 import { ImEmojiPicker } from './im_emoji_picker.tsx';
 import { ImListItemAudioComponent, audioWidthFactor } from './item/im_list_item_audio_component.tsx';
 import { Lottie, type LottieAnimation } from './lottie_port.ts';
+import { makeMessageItem } from './item/im_item_views.tsx';
+import { ImListItemAudio } from './item/im_list_item_audio.tsx';
+import { ValueNotifier } from '../../util/value_notifier.ts';
 
 /** A fake animation player: records what each loaded animation was asked to do. */
 const animations: { path: string; calls: string[] }[] = [];
@@ -269,5 +272,40 @@ describe('voice bubble', () => {
     fireEvent.click(screen.getByTestId('im-audio-bubble'));
     await settle();
     expect(fake.played).toEqual([]);
+  });
+});
+
+describe('the voice item', () => {
+  it('draws the bubble in the item base and offers only "回复"', () => {
+    const bean = ImMessageAudioBean.fromJson({
+      id: 5,
+      msg_type: 'audio',
+      uniq_id: '7',
+      name: '李华',
+      msg: JSON.stringify({ url: 'https://o/5.m4a', duration: 7, name: 'file0.m4a' }),
+    }) as ImMessageAudioBean;
+    const logic = {
+      selectionMode: new ValueNotifier(false),
+      messageList: [],
+      roomInfo: null,
+      roomKind: 'user' as const,
+      isSelected: () => false,
+      addOrRemoveData: () => undefined,
+    };
+    const item = makeMessageItem({
+      bean,
+      index: 0,
+      list: [bean],
+      logic,
+      prevTimestamp: 0,
+      isLeft: true,
+      isOldest: true,
+      reEdit: () => undefined,
+      retry: () => undefined,
+    });
+    expect(item).toBeInstanceOf(ImListItemAudio);
+    expect(item.getMenuList().map((b) => b.label)).toEqual(['回复']);
+    render(<>{item.build()}</>);
+    expect(screen.getByTestId('im-audio-bubble').textContent).toBe('7"');
   });
 });

@@ -8,6 +8,8 @@ import { hasWebPageOpener, registerWebPageOpener } from '../../util/web_page_ope
 import { openWebPageStandIn } from '../html/web_page_stand_in.tsx';
 import type { ImItemLogic, ImListItemComponent } from './im_list_item_component.tsx';
 import { ImListItemHtml } from './im_list_item_html.tsx';
+import { ImMessageAudioBean } from '../../bean/im_message_audio_bean.ts';
+import { ImListItemAudio } from './im_list_item_audio.tsx';
 import { ImListItemUnSupport } from './im_list_item_un_support.tsx';
 import { ImItemInit, ImItemLoadHistory } from './im_item_placeholders.tsx';
 
@@ -40,6 +42,8 @@ export function makeMessageItem(args: ImMessageItemArgs): ImListItemComponent {
   const logic = args.logic as ImItemLogic;
   if (bean instanceof ImMessageHtmlBean)
     return new ImListItemHtml(bean, isOldest, prevTimestamp, isLeft, logic, { headClick, reEdit, retry });
+  if (bean instanceof ImMessageAudioBean)
+    return new ImListItemAudio(bean, isOldest, prevTimestamp, isLeft, logic, { headClick, retry });
   return new ImListItemUnSupport(bean, isOldest, prevTimestamp, isLeft, logic, { headClick });
 }
 
