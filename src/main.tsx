@@ -38,6 +38,8 @@ import { MessagePage } from './im_ui/page/message_page.tsx';
 import { ImBasePage } from './im_ui/page/im_base_page.tsx';
 import { ImItemFactory } from './im_ui/logic/im_item_factory.ts';
 import { summaryItemViews } from './im_ui/page/im_summary_items.tsx';
+import { imRoomViews } from './im_ui/page/im_room_titles.tsx';
+import { ImRoomViews } from './im_ui/logic/im_room_views.ts';
 import { onReady } from './service/on_ready.ts';
 import { ImUtils, type GalleryOpener } from './im_ui/util/im_utils.ts';
 import { Log } from './platform/log.ts';
@@ -167,6 +169,7 @@ export async function init(): Promise<void> {
   CommonDebug.openOverlay = openDebugOverlay;
   ImItemFactory.register(summaryItemViews);
   registerInputBarViews();
+  ImRoomViews.register(imRoomViews);
   await CommonDebugUtils.init();
 }
 

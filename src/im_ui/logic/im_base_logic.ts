@@ -421,7 +421,7 @@ export abstract class ImBaseLogic extends Controller {
         Log.log(`refreshInfo failed: ${errorText(e)}`);
       }
       if (this._closed) return;
-      ImRoomUtils.setOpenedRoom(this.roomId);
+      ImRoomUtils.openRoomOf(this, this.roomId);
       void this._getData();
       this.addObserver();
     } catch (e) {
@@ -434,7 +434,8 @@ export abstract class ImBaseLogic extends Controller {
     this._closed = true;
     // A recording still held when the room goes is dropped with its overlay.
     void this._inputBar?.inputAudioRecord._hideAudioRecord(true);
-    ImRoomUtils.clearOpenedRoom();
+    // The newest chat page still open gives its room back.
+    ImRoomUtils.closeRoomOf(this);
     ImRoomUtils.clearOpenedMineCompanyRoom();
     this.removeObserver();
     if (this._progressWanted) {

@@ -1,51 +1,330 @@
-import { useEffect, type ReactNode } from 'react';
-import type { ImBaseLogic } from '../logic/im_base_logic.ts';
-import { ZorvRoute } from '../../util/zorv_route.ts';
-import { useNotifier } from '../../util/use_value.ts';
+import { useContext, useEffect, type ReactNode } from 'react';
+import { CommonLifeState } from '../../common_ui/common_life.ts';
+import { CommonDecoration } from '../../common_ui/common_decoration.ts';
+import { CommonBtn } from '../../common_ui/common_btn.tsx';
+import { BACK_GRAY, CommonRoot } from '../../common_ui/common_root.tsx';
+import { CommonRootAction } from '../../common_ui/common_root_action.tsx';
+import { CommonRootUtils } from '../../common_ui/common_root_utils.ts';
+import { CommonText } from '../../common_ui/common_text.tsx';
+import { useCommonLifeState } from '../../common_ui/use_common_life.ts';
+import { ImRoomUtils } from '../../im_core/im_room_utils.ts';
+import type { AppLifecycleState } from '../../platform/app_lifecycle.ts';
+import { SystemNavigator } from '../../platform/system_navigator.ts';
+import { ChatPageRoute } from '../../util/chat_page_route.ts';
+import { colorToCss } from '../../util/color.ts';
+import { h, w } from '../../util/common_auto_size.ts';
+import { CommonNavigatorObserver } from '../../util/common_navigator_observer.ts';
+import { CommonObservable } from '../../util/common_observable.ts';
 import { CommonOperate } from '../../util/common_operate.ts';
+import { CommonThrottle } from '../../util/common_throttle.ts';
+import { ControllerRegistry } from '../../util/controller_registry.ts';
+import { EntryRoute } from '../../util/entry_route.ts';
+import { AppNavigator, type PageRoute } from '../../util/navigator.ts';
+import { RouteContext } from '../../util/navigator_view.tsx';
+import { useNotifier } from '../../util/use_value.ts';
+import { ZorvRoute } from '../../util/zorv_route.ts';
+import { ImAssistantLogic } from '../logic/im_assistant_logic.ts';
+import { ImBaseLogic, type ImActionItem } from '../logic/im_base_logic.ts';
+import { ImBusinessLogic } from '../logic/im_business_logic.ts';
+import { ImContentLogic } from '../logic/im_content_logic.ts';
+import { ImGroupLogic } from '../logic/im_group_logic.ts';
+import { ImUserLogic } from '../logic/im_user_logic.ts';
 import { ImMessageListView } from './im_message_list_view.tsx';
 
-/** The chat-room page, bound to its room controller: its title and its message list. */
-export function ImBasePage({ logic }: { logic: ImBaseLogic }) {
-  useNotifier(logic.changes);
-  useEffect(() => {
-    void logic.setPageActiveState(true);
-    return () => void logic.setPageActiveState(false);
-  }, [logic]);
-  const title = logic.titleWidget() as ReactNode;
+export const CHAT_PAGE_NAME = '/ImBasePage';
+export const KEY_CLEAR_UNREAD = 'key_listener_clear_unread';
+export const DISSOLVED_NOTICE = '无法在已解散的群聊中发送消息';
+export const NOT_MEMBER_NOTICE = '无法在未加入的群聊中发送消息';
+const THEME = 0xff0fbb86;
+
+/** Whether the module was entered on a chat room ("/imUser"): then back leaves the module. */
+function leavesModule(): boolean {
+  return EntryRoute.value.includes('/imUser');
+}
+
+/**
+ * The chat page's state. Its hooks follow its own route (the "/imUser" entry
+ * page has no name, and two chat pages share one): covered by a push over
+ * it, shown again by the pop of the route above it, closed with its own.
+ */
+export class _ImBasePageState extends CommonLifeState {
+  constructor(
+    readonly logic: ImBaseLogic,
+    private readonly route: PageRoute | null,
+  ) {
+    super();
+  }
+
+  override get stateName(): string {
+    return '_ImBasePageState';
+  }
+
+  getRouteName(): string {
+    return CHAT_PAGE_NAME;
+  }
+
+  override initState(): void {
+    void this.logic.setPageActiveState(true);
+    super.initState();
+  }
+
+  override dispose(): void {
+    void this.logic.setPageActiveState(false);
+    super.dispose();
+  }
+
+  override didPush(route: PageRoute, previousRoute: PageRoute | null): void {
+    if (this.route === null) return super.didPush(route, previousRoute);
+    this._print(`didPush, routeName = ${route.name}, previousRouteName = ${previousRoute?.name ?? null}`);
+    if (previousRoute === this.route) this.pageLeave();
+  }
+
+  override didPop(route: PageRoute, previousRoute: PageRoute | null): void {
+    if (this.route === null) return super.didPop(route, previousRoute);
+    this._print(`didPop, routeName = ${route.name}, previousRouteName = ${previousRoute?.name ?? null}`);
+    if (previousRoute === this.route) {
+      this.pageBack();
+      this.pageBackPop();
+    } else if (route === this.route) {
+      this.pageClose();
+    }
+  }
+
+  override didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (this.route === null) return super.didChangeAppLifecycleState(state);
+    this._print(`didChangeAppLifecycleState: state = ${state}`);
+    if (AppNavigator.instance?.top !== this.route) return;
+    if (state === 'paused') this.pageLeave();
+    else if (state === 'resumed') this.pageBack();
+  }
+
+  override pageBack(): void {
+    void this.logic.setPageActiveState(true);
+  }
+
+  override pageLeave(): void {
+    void this.logic.setPageActiveState(false);
+  }
+}
+
+function TopActionBar({ actions }: { actions: readonly ImActionItem[] }): ReactNode {
   return (
     <div
-      data-testid="im-base-page"
-      data-to-id={logic.toId ?? ''}
-      data-room-id={logic.roomId}
-      className="zorv-page"
+      data-testid="top-action-bar"
+      style={{
+        ...CommonDecoration.getShadow(),
+        flex: 'none',
+        boxSizing: 'border-box',
+        height: w(60),
+        display: 'flex',
+        alignItems: 'stretch',
+      }}
     >
-      <header className="zorv-app-bar">
-        <button
-          type="button"
-          className="zorv-app-bar-back"
-          aria-label="返回"
-          onClick={() => ZorvRoute.close()}
-        >
-          ‹
-        </button>
-        <h1 className="zorv-app-bar-title">{title === '' || title === null ? '聊天' : title}</h1>
-      </header>
-      <main
-        className="zorv-page-body im-base-page-body"
-        aria-label="消息列表"
-        onClick={() => {
-          CommonOperate.hideKeyboard();
-          logic.onHideKeyboardCall();
-        }}
-        // A list the user starts to scroll closes the input bar's panel.
-        onTouchMoveCapture={() => logic.closeInputBottom()}
-        onWheelCapture={() => logic.closeInputBottom()}
-      >
-        <ImMessageListView logic={logic} />
-      </main>
-      {logic.input() as ReactNode}
+      {actions.map((action) => (
+        <CommonBtn
+          key={action.title}
+          hasInkWell={false}
+          label={action.title}
+          style={{ flex: '1 1 0', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}
+          padding={`${w(6)}px 0`}
+          onTap={() => CommonThrottle.throttle('TopActionButtonItem-onTap', () => action.onTap())}
+          child={
+            <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+              <span style={{ height: w(2) }} />
+              <span
+                aria-hidden="true"
+                style={{
+                  width: w(20),
+                  height: w(20),
+                  backgroundColor: colorToCss(THEME),
+                  mask: `url("assets/svg/im_action_top_phone.svg") center / contain no-repeat`,
+                  WebkitMask: `url("assets/svg/im_action_top_phone.svg") center / contain no-repeat`,
+                }}
+              />
+              <span style={{ height: w(4) }} />
+              {CommonText.oneLine(action.title, 13, THEME)}
+            </span>
+          }
+        />
+      ))}
     </div>
   );
 }
+
+/** A notice in place of the input bar. */
+function InputNotice({ text }: { text: string }): ReactNode {
+  return (
+    <div data-testid="input-notice" style={{ flex: 'none', background: '#fff' }}>
+      <div style={{ height: h(1), backgroundColor: colorToCss(0xffefefef) }} />
+      <div
+        style={{
+          height: h(60),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <span
+          aria-hidden="true"
+          style={{
+            width: w(18),
+            height: w(18),
+            backgroundColor: colorToCss(0xffa7a7a7),
+            mask: `url("assets/svg/warning_tip.svg") center / contain no-repeat`,
+            WebkitMask: `url("assets/svg/warning_tip.svg") center / contain no-repeat`,
+          }}
+        />
+        <span style={{ width: w(5) }} />
+        {CommonText.oneLine(text, 14, 0xffa7a7a7, { fontWeight: 700 })}
+      </div>
+    </div>
+  );
+}
+
+/** The bottom area: the input bar, or why this group cannot be written in. */
+export function bottomArea(logic: ImBaseLogic): ReactNode {
+  const room = logic.roomInfo?.roomInfo;
+  if (logic.roomInfo && (room?.isDissolution ?? 0) === 1) return <InputNotice text={DISSOLVED_NOTICE} />;
+  if (logic.roomInfo && (room?.inRoom ?? 1) !== 1) return <InputNotice text={NOT_MEMBER_NOTICE} />;
+  return logic.input() as ReactNode;
+}
+
+/** Leaves the module when it was entered on a chat room, else closes the page. */
+function back(): void {
+  if (leavesModule()) SystemNavigator.pop();
+  else ZorvRoute.close();
+}
+
+/** The chat-room page of every room kind. */
+export function ImBasePage({ logic }: { logic: ImBaseLogic }): ReactNode {
+  const route = useContext(RouteContext);
+  useCommonLifeState(() => new _ImBasePageState(logic, route));
+  useNotifier(logic.changes);
+  useEffect(() => {
+    if (route === null) return;
+    // The system back leaves the module when it was entered on a chat room.
+    const handler = (): boolean => {
+      if (!leavesModule()) return false;
+      SystemNavigator.pop();
+      return true;
+    };
+    route.onBackPressed = handler;
+    return () => {
+      if (route.onBackPressed === handler) route.onBackPressed = null;
+    };
+  }, [route]);
+  const actions = logic.topActions();
+  return (
+    <CommonRoot
+      titleView={logic.titleWidget() as ReactNode}
+      leading={
+        <CommonRootAction
+          icon={BACK_GRAY}
+          hasInkWell={false}
+          leftMargin={16}
+          rightMargin={0}
+          padding={0}
+          onTap={back}
+          label="返回"
+        />
+      }
+      leadingWidth={w(40)}
+      titleSpacing={w(8)}
+      bg={0xffffffff}
+      resizeForKeyboard={false}
+      keepBottomSafeArea={false}
+      onRootTap={() => logic.onHideKeyboardCall()}
+      body={
+        <div
+          data-testid="im-base-page"
+          data-room-id={logic.roomId}
+          data-to-id={logic.toId ?? ''}
+          style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+        >
+          <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+            {actions.length > 0 ? <TopActionBar actions={actions} /> : null}
+            <div
+              aria-label="消息列表"
+              style={{
+                flex: 1,
+                minHeight: 0,
+                display: 'flex',
+                flexDirection: 'column',
+                backgroundColor: colorToCss(0xfff3f4f6),
+              }}
+            >
+              <ImMessageListView logic={logic} onDragStart={() => closeOnDrag(logic)} />
+            </div>
+          </div>
+          {bottomArea(logic)}
+        </div>
+      }
+    />
+  );
+}
 ImBasePage.pageName = 'ImBasePage';
+
+/** A drag of the list hides the keyboard and closes the input panel. */
+export function closeOnDrag(logic: ImBaseLogic): void {
+  if (CommonRootUtils.getViewBottom() > 0) CommonOperate.hideKeyboard();
+  logic.closeInputBottom();
+}
+
+/** Registers the room's controller for the life of a new chat page and pushes that page. */
+function registerAndPush(logic: ImBaseLogic): void {
+  ZorvRoute.open(<ImBasePage logic={logic} />);
+  const route = AppNavigator.instance?.top;
+  const register = () => ControllerRegistry.put<ImBaseLogic>(logic, { type: ImBaseLogic, tag: logic.tag });
+  if (route) ControllerRegistry.buildFor(route, register);
+  else register();
+}
+
+/**
+ * Shows the room of `logic`: nothing when its chat page is on top, back to
+ * it when it lies under other pages, else a new chat page; then the list
+ * forgets the room's unread count.
+ */
+export function _open(logic: ImBaseLogic): void {
+  const r = logic.roomId;
+  // A chat page for this room on top (a double tap, or the entry page): nothing at all.
+  if (ChatPageRoute.topLogic(ImBaseLogic)?.roomId === r) return;
+  const names = CommonNavigatorObserver.instance.nameStack;
+  const opened = ImRoomUtils.openedRoomId;
+  if (names.includes(CHAT_PAGE_NAME)) {
+    if (names[names.length - 1] === CHAT_PAGE_NAME) {
+      if (opened !== undefined && opened === r) return;
+      registerAndPush(logic);
+    } else if (opened === undefined) {
+      registerAndPush(logic);
+    } else if (opened === r) {
+      ZorvRoute.backTo(CHAT_PAGE_NAME);
+    } else {
+      registerAndPush(logic);
+    }
+  } else {
+    registerAndPush(logic);
+  }
+  CommonObservable.publishChange(KEY_CLEAR_UNREAD, [r]);
+}
+
+/** The room openers; each returns at once. */
+export const ImRoomOpeners = {
+  async openChatWithUser(roomId: number): Promise<void> {
+    if (roomId <= 0) return;
+    _open(new ImUserLogic([], roomId, null));
+  },
+  async openChatWithGroup(roomId: number): Promise<void> {
+    _open(new ImGroupLogic(roomId));
+  },
+  async openChatWithAssistant(roomId: number, uniqId?: string | null): Promise<void> {
+    if (roomId <= 0) return;
+    _open(new ImAssistantLogic(null, roomId, uniqId ?? ''));
+  },
+  async openChatWithBusiness(roomId: number): Promise<void> {
+    _open(new ImBusinessLogic(null, roomId, null));
+  },
+  async openChatWithContent(roomId: number): Promise<void> {
+    if (roomId <= 0) return;
+    _open(new ImContentLogic(null, roomId, ''));
+  },
+};

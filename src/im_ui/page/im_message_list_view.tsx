@@ -47,7 +47,14 @@ const EMPTY_LAYOUT: ListLayout = { firstItemIndex: BASE_INDEX, keys: [], generat
  * is at the bottom, reaching the top pages history, and the room's jumps go
  * through its list port.
  */
-export function ImMessageListView({ logic }: { logic: ImBaseLogic }) {
+export function ImMessageListView({
+  logic,
+  onDragStart,
+}: {
+  logic: ImBaseLogic;
+  /** Runs once at the start of each drag (or wheel turn) of the list by the user. */
+  onDragStart?: () => void;
+}) {
   const version = useNotifier(logic.changes);
   const port = logic.listPort;
   const handle = useRef<VirtuosoHandle>(null);
@@ -88,8 +95,35 @@ export function ImMessageListView({ logic }: { logic: ImBaseLogic }) {
     return () => port.unbind(binding);
   }, [port]);
 
+  const drag = useRef<{ x: number; y: number; started: boolean } | null>(null);
+  const startDrag = () => {
+    if (drag.current?.started === true) return;
+    if (drag.current) drag.current.started = true;
+    onDragStart?.();
+  };
   return (
-    <div className="im-message-list-frame">
+    <div
+      className="im-message-list-frame"
+      onPointerDown={(e) => (drag.current = { x: e.clientX, y: e.clientY, started: false })}
+      onPointerMove={(e) => {
+        const at = drag.current;
+        if (!at || at.started) return;
+        if (Math.abs(e.clientY - at.y) + Math.abs(e.clientX - at.x) >= 4) startDrag();
+      }}
+      onTouchStart={(e) => {
+        const touch = e.touches[0];
+        if (touch && drag.current === null) drag.current = { x: touch.clientX, y: touch.clientY, started: false };
+      }}
+      onTouchMove={() => startDrag()}
+      onTouchEnd={() => (drag.current = null)}
+      onPointerUp={(e) => {
+        if (e.pointerType !== 'touch') drag.current = null;
+      }}
+      onWheel={() => {
+        drag.current = null;
+        onDragStart?.();
+      }}
+    >
       <Virtuoso
         key={layout.generation}
         ref={handle}
