@@ -1,0 +1,131 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ImRoomUtils } from '../../im_core/im_room_utils.ts';
+import { CommonNavigatorObserver } from '../../util/common_navigator_observer.ts';
+import { CommonObservable } from '../../util/common_observable.ts';
+import { ControllerRegistry } from '../../util/controller_registry.ts';
+import { AppNavigator, PageRoute } from '../../util/navigator.ts';
+import { NavigatorObserversOfCommonState } from '../../util/navigator_observers_of_common_state.ts';
+import { ZorvRoute } from '../../util/zorv_route.ts';
+import { ImBaseLogic } from '../logic/im_base_logic.ts';
+import { ImUserLogic } from '../logic/im_user_logic.ts';
+import { ImRoomOpeners, KEY_CLEAR_UNREAD } from './im_base_page.tsx';
+
+function ReportPage() {
+  return null;
+}
+ReportPage.pageName = 'ReportPage';
+
+let navigator: AppNavigator;
+let published: unknown[];
+let registered: ImBaseLogic[];
+const onPublish = (_key: string, data: unknown) => void published.push(data);
+
+beforeEach(() => {
+  ControllerRegistry.reset();
+  CommonNavigatorObserver.reset();
+  NavigatorObserversOfCommonState.reset();
+  ImRoomUtils.reset();
+  navigator = new AppNavigator([CommonNavigatorObserver.instance, NavigatorObserversOfCommonState.instance]);
+  AppNavigator.setInstance(navigator);
+  navigator.push(new PageRoute(() => null, { name: '/' }));
+  published = [];
+  registered = [];
+  CommonObservable.addObserver(KEY_CLEAR_UNREAD, onPublish);
+  // Opening a room resolves it and marks it open; the load itself is not under test here.
+  vi.spyOn(ImBaseLogic.prototype, 'onReady').mockImplementation(async function (this: ImBaseLogic) {
+    ImRoomUtils.openRoomOf(this, this.roomId);
+  });
+  const put = ControllerRegistry.put.bind(ControllerRegistry);
+  vi.spyOn(ControllerRegistry, 'put').mockImplementation((instance, options) => {
+    if (instance instanceof ImBaseLogic) registered.push(instance);
+    return put(instance, options);
+  });
+});
+
+afterEach(() => {
+  CommonObservable.removeObserver(KEY_CLEAR_UNREAD, onPublish);
+  vi.restoreAllMocks();
+  AppNavigator.setInstance(null);
+  ControllerRegistry.reset();
+  ImRoomUtils.reset();
+});
+
+const names = () => navigator.routes.value.map((route) => route.name);
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const roomsOnStack = () =>
+  navigator.routes.value.map((route) => ControllerRegistry.findOwnedBy(route, ImBaseLogic)?.roomId ?? null);
+
+async function openUser(roomId: number, { wait = true } = {}): Promise<void> {
+  await ImRoomOpeners.openChatWithUser(roomId);
+  if (wait) await settle();
+}
+
+describe('opening a room', () => {
+  it('does nothing, publishing nothing, for the room whose chat page is on top', async () => {
+    await openUser(7);
+    await openUser(7);
+    expect(names()).toEqual(['/', '/ImBasePage']);
+    expect(published).toEqual([[7]]);
+    expect(registered).toHaveLength(1);
+  });
+
+  it('returns to the room under another page, without registering the new controller', async () => {
+    await openUser(7);
+    ZorvRoute.open(<ReportPage />);
+    await openUser(7);
+    expect(names()).toEqual(['/', '/ImBasePage']);
+    expect(published).toEqual([[7], [7]]);
+    expect(registered).toHaveLength(1);
+    expect(roomsOnStack()).toEqual([null, 7]);
+  });
+
+  it('pushes a second room over the first; closing it gives the first room back', async () => {
+    await openUser(7);
+    await openUser(8);
+    expect(roomsOnStack()).toEqual([null, 7, 8]);
+    expect(published).toEqual([[7], [8]]);
+    expect(ImRoomUtils.openedRoomId).toBe(8);
+    ZorvRoute.close();
+    expect(roomsOnStack()).toEqual([null, 7]);
+    expect(ImRoomUtils.openedRoomId).toBe(7);
+    // Room 7 showing again: opening it does nothing.
+    await openUser(7);
+    expect(names()).toEqual(['/', '/ImBasePage']);
+    ZorvRoute.close();
+    expect(ImRoomUtils.openedRoomId).toBeUndefined();
+  });
+
+  it('opens one page for a double tap, before the room is marked open', async () => {
+    await openUser(7, { wait: false });
+    await openUser(7, { wait: false });
+    await settle();
+    expect(roomsOnStack()).toEqual([null, 7]);
+    expect(published).toEqual([[7]]);
+  });
+
+  it('does nothing when the entry chat page of that room is on top', async () => {
+    const entry = new ImUserLogic([], 7, null);
+    navigator.push(
+      new PageRoute(() => {
+        ControllerRegistry.put<ImBaseLogic>(entry, { type: ImBaseLogic, tag: entry.tag });
+        return null;
+      }),
+    );
+    await settle();
+    await openUser(7);
+    expect(navigator.routes.value).toHaveLength(2);
+    expect(published).toEqual([]);
+    await openUser(9);
+    expect(roomsOnStack()).toEqual([null, 7, 9]);
+  });
+
+  it.each([
+    ['user', () => ImRoomOpeners.openChatWithUser(0)],
+    ['assistant', () => ImRoomOpeners.openChatWithAssistant(-1, 'a')],
+    ['content', () => ImRoomOpeners.openChatWithContent(0)],
+  ])('opens no %s room for an id that is not positive', async (_kind, open) => {
+    await open();
+    expect(names()).toEqual(['/']);
+    expect(published).toEqual([]);
+  });
+});
