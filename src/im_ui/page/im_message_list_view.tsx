@@ -112,7 +112,8 @@ export function ImMessageListView({
       }}
       onTouchStart={(e) => {
         const touch = e.touches[0];
-        if (touch && drag.current === null) drag.current = { x: touch.clientX, y: touch.clientY, started: false };
+        if (touch && drag.current === null)
+          drag.current = { x: touch.clientX, y: touch.clientY, started: false };
       }}
       onTouchMove={() => startDrag()}
       onTouchEnd={() => (drag.current = null)}

@@ -89,22 +89,24 @@ function Input({ submit }: { submit: ReportPageSubmit }): ReactNode {
       placeholder="请描述你遇到的问题"
       rows={1}
       onChange={(e) => (submit.description.value = e.target.value)}
-      style={{
-        display: 'block',
-        boxSizing: 'border-box',
-        width: '100%',
-        border: 'none',
-        outline: 'none',
-        resize: 'none',
-        padding: 0,
-        background: '#fff',
-        fontSize: 14,
-        lineHeight: 1.4,
-        color: colorToCss(0xff333333),
-        fontFamily: 'inherit',
-        maxHeight: `${14 * 1.4 * 5}px`,
-        fieldSizing: 'content',
-      } as CSSProperties}
+      style={
+        {
+          display: 'block',
+          boxSizing: 'border-box',
+          width: '100%',
+          border: 'none',
+          outline: 'none',
+          resize: 'none',
+          padding: 0,
+          background: '#fff',
+          fontSize: 14,
+          lineHeight: 1.4,
+          color: colorToCss(0xff333333),
+          fontFamily: 'inherit',
+          maxHeight: `${14 * 1.4 * 5}px`,
+          fieldSizing: 'content',
+        } as CSSProperties
+      }
     />
   );
 }
