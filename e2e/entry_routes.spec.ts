@@ -25,12 +25,6 @@ test.describe('entry routes in the simulated host', () => {
     await expect(frame.getByTestId('im-base-page')).toHaveAttribute('data-to-id', '7');
     await expect(frame.getByTestId('im-base-page')).toBeVisible();
     await host.waitForCall('loginInfo');
-
-    // Back from the chat room returns to the list without leaving the module.
-    await frame.getByRole('button', { name: '返回' }).click();
-    await expect(pages).toHaveCount(1);
-    await expect(frame.getByTestId('message-page')).toBeVisible();
-    expect(await host.calls('closeModule')).toHaveLength(0);
   });
 
   test('start-up goes on with an empty login when the host has no handler', async ({ page, server }) => {
@@ -44,18 +38,19 @@ test.describe('entry routes in the simulated host', () => {
   });
 });
 
-test('the host back key pops the chat room, then leaves the module from the list', async ({
+test('entered on a chat room, the back arrow and the host back key each leave the module', async ({
   page,
   server,
 }) => {
   const { frame, host } = await openInHost(page, server, '/imUser?toId=7');
   await expect(frame.getByTestId('im-base-page')).toBeVisible();
-  await host.sendEvent('backPressed');
-  await expect(frame.getByTestId('route-page')).toHaveCount(1);
-  expect(await host.calls('closeModule')).toHaveLength(0);
-  await host.sendEvent('backPressed');
+  await frame.getByRole('button', { name: '返回' }).first().click();
   await host.waitForCall('closeModule', { channel: 'platform' });
-  await expect(page.getByTestId('module-closed')).not.toBeEmpty();
+  expect(await host.calls('closeModule')).toHaveLength(1);
+  await host.sendEvent('backPressed');
+  await expect.poll(async () => (await host.calls('closeModule')).length).toBe(2);
+  // The chat page stays: leaving is the host's to do.
+  await expect(frame.getByTestId('route-page')).toHaveCount(2);
 });
 
 test('the token is kept out of the module page storage and its log', async ({ page, server }) => {
