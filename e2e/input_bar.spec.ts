@@ -8,7 +8,7 @@ test('typing turns "+" into "发送", which sends the text', async ({ page, serv
   const { frame } = await openInHost(page, server, '/imUser?toId=7');
   const field = frame.getByTestId('mentionable-text-field');
   await expect(frame.getByTestId('im-summary-item').first()).toBeVisible();
-  await expect(frame.getByLabel('更多')).toBeVisible();
+  await expect(frame.getByLabel('更多', { exact: true })).toBeVisible();
   await field.click();
   await field.pressSequentially('你好 hello');
   await expect(frame.getByText('发送', { exact: true })).toBeVisible();
@@ -20,7 +20,7 @@ test('typing turns "+" into "发送", which sends the text', async ({ page, serv
   expect(body.msg_type).toBe('html_new');
   expect(JSON.parse(String(body.msg)).msg_text).toBe('你好 hello');
   await expect(field).toHaveValue('');
-  await expect(frame.getByLabel('更多')).toBeVisible();
+  await expect(frame.getByLabel('更多', { exact: true })).toBeVisible();
 });
 
 test('an emoji picked shows under "最近使用" when the panel opens again; delete removes it whole', async ({
@@ -54,7 +54,7 @@ test('"+" shows "图片" and "拍照" on one page without dots; the rising keybo
 }) => {
   const { frame } = await openInHost(page, server, '/imUser?toId=7');
   await expect(frame.getByTestId('im-summary-item').first()).toBeVisible();
-  await frame.getByLabel('更多').click();
+  await frame.getByLabel('更多', { exact: true }).click();
   const panel = frame.getByTestId('action-component');
   await expect(panel.getByText('图片')).toBeVisible();
   await expect(panel.getByText('拍照')).toBeVisible();

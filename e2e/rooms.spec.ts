@@ -17,7 +17,7 @@ test('a cold start on "/imUser" creates the room once, then "more" → "举报" 
   const sendsBefore = await host.calls('closeModule');
   expect(sendsBefore).toHaveLength(0);
 
-  await frame.getByRole('button', { name: '更多' }).click();
+  await frame.getByRole('button', { name: '更多操作' }).click();
   await frame.getByRole('button', { name: '举报' }).click();
   await expect(frame.getByTestId('report-page')).toBeVisible();
   await expect(frame.getByText('举报中心')).toBeVisible();

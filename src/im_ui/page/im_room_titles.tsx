@@ -61,7 +61,7 @@ function Avatar({ icon, loading, error }: { icon: string; loading: string; error
 
 /** "more": the three dots that open the report sheet. */
 function More({ onTap }: { onTap: () => void }): ReactNode {
-  return <CommonRootAction icon={MORE_ICON} color={TEXT} rightMargin={2} onTap={onTap} label="更多" />;
+  return <CommonRootAction icon={MORE_ICON} color={TEXT} rightMargin={2} onTap={onTap} label="更多操作" />;
 }
 
 /** An app-bar action slot without icon or effect. */

@@ -164,7 +164,7 @@ describe('room titles before and after the room information', () => {
     const group = new ImGroupLogic(102);
     show(group, info({ room_info: { room_name: '项目群', room_type: 2, ...room } }));
     expect(screen.queryByRole('button', { name: '群成员' }) !== null).toBe(members);
-    expect(screen.getByRole('button', { name: '更多' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '更多操作' })).toBeTruthy();
   });
 });
 
