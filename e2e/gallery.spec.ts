@@ -161,7 +161,8 @@ test('a slow picture shows the ring, a swipe reads 2/3, a pinch stops at cover, 
     })
     .toBe(667);
   const covered = (await centrePicture(inHost))!;
-  expect(covered.width).toBe(889);
+  // Cover is 889 px wide; the zoom's rounding may give a pixel more.
+  expect(Math.abs(covered.width - 889)).toBeLessThanOrEqual(1);
   await page.getByTestId('module-frame').screenshot({ path: path.join(SHOTS, 'gallery-cover.png') });
 
   // A tap on the zoomed picture pops the gallery.

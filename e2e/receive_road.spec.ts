@@ -17,6 +17,8 @@ test('the list reaches the host badge, pushed messages move it, a dropped connec
   page.on('console', (m: ConsoleMessage) => lines.push(m.text()));
   const listLoads = () => server.state.requestsTo(LIST_PATH, 'POST').length;
   const before = sock.connections.length;
+  // Sends of earlier tests on this worker's server are not this test's.
+  const sendsBefore = sock.sends.length;
   const greeted = async (id: number): Promise<ImSocketConnection> => {
     const connection = await sock.waitForConnection(id);
     // The module answers the greeting with a ping at once.
@@ -89,7 +91,7 @@ test('the list reaches the host badge, pushed messages move it, a dropped connec
   await greeted(second.id + 1);
   // The resend runs right after the greeting; give it time to show what it would send.
   await page.waitForTimeout(1000);
-  expect(sock.sends).toEqual([]);
+  expect(sock.sends.slice(sendsBefore)).toEqual([]);
 
   const cacheLines = lines.filter((line) => line.includes('onReady -- message cache '));
   expect(cacheLines.length).toBeGreaterThanOrEqual(2);
