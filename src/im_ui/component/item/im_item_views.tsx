@@ -1,16 +1,47 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Log } from '../../../platform/log.ts';
 import type { ImMessageBean } from '../../bean/im_message_bean.ts';
+import { ImMessageAssistantBean } from '../../bean/im_message_assistant_bean.ts';
+import { ImMessageCallBean } from '../../bean/im_message_call_bean.ts';
+import { ImMessageCardBean } from '../../bean/im_message_card_bean.ts';
+import { ImMessageCustomBean } from '../../bean/im_message_custom_bean.ts';
+import { RecruitInformationItemBean } from '../../bean/im_message_custom_item_bean.ts';
+import { ImMessageDocBean } from '../../bean/im_message_doc_bean.ts';
+import { ImMessageFileBean } from '../../bean/im_message_file_bean.ts';
+import { ImMessageFlashBean } from '../../bean/im_message_flash_bean.ts';
 import { ImMessageHtmlBean } from '../../bean/im_message_html_bean.ts';
+import { ImMessageImageBean } from '../../bean/im_message_image_bean.ts';
+import { ImMessageLocationBean } from '../../bean/im_message_location_bean.ts';
+import { ImMessageReplyBean } from '../../bean/im_message_reply_bean.ts';
+import { ImMessageRobotBean } from '../../bean/im_message_robot_bean.ts';
+import { ImMessageTipBean } from '../../bean/im_message_tip_bean.ts';
+import { ImMessageTxtBean } from '../../bean/im_message_txt_bean.ts';
+import { ImMessageVideoBean } from '../../bean/im_message_video_bean.ts';
 import { ImMessageInitBean } from '../../bean/im_message_init_bean.ts';
 import { ImMessageLoadHistoryBean } from '../../bean/im_message_load_history_bean.ts';
+import { hasVideoPreviewOpener, registerVideoPreviewOpener } from '../../util/video_preview_opener.ts';
 import { hasWebPageOpener, registerWebPageOpener } from '../../util/web_page_opener.ts';
 import { openWebPageStandIn } from '../html/web_page_stand_in.tsx';
 import type { ImItemLogic, ImListItemComponent } from './im_list_item_component.tsx';
+import { ImListItemAssistant } from './im_list_item_assistant.tsx';
+import { ImListItemCall } from './im_list_item_call.tsx';
+import { ImListItemCard } from './im_list_item_card.tsx';
+import { ImListItemDoc } from './im_list_item_doc.tsx';
+import { ImListItemFile } from './im_list_item_file.tsx';
+import { ImListItemFlash } from './im_list_item_flash.tsx';
 import { ImListItemHtml } from './im_list_item_html.tsx';
 import { ImMessageAudioBean } from '../../bean/im_message_audio_bean.ts';
 import { ImListItemAudio } from './im_list_item_audio.tsx';
+import { ImListItemImg } from './im_list_item_img.tsx';
+import { ImListItemLocation } from './im_list_item_location.tsx';
+import { ImListItemReply } from './im_list_item_reply.tsx';
+import { ImListItemRobot } from './im_list_item_robot.tsx';
+import { ImListItemShare } from './im_list_item_share.tsx';
+import { ImListItemTip } from './im_list_item_tip.tsx';
+import { ImListItemTxt } from './im_list_item_txt.tsx';
 import { ImListItemUnSupport } from './im_list_item_un_support.tsx';
+import { ImListItemVideo } from './im_list_item_video.tsx';
+import { openVideoPreviewStandIn } from './video_preview_stand_in.tsx';
 import { ImItemInit, ImItemLoadHistory } from './im_item_placeholders.tsx';
 
 /** What a message row is drawn from (the entry at `index` of the room's list, index 0 the newest). */
@@ -38,13 +69,42 @@ const headClick = (): void => {};
 
 /** The item of a message, by its class; kinds drawn elsewhere draw the unsupported item for now. */
 export function makeMessageItem(args: ImMessageItemArgs): ImListItemComponent {
-  const { bean, isOldest, prevTimestamp, isLeft, reEdit, retry } = args;
+  const { bean, isOldest, prevTimestamp, reEdit, retry } = args;
   const logic = args.logic as ImItemLogic;
+  let isLeft = args.isLeft;
+  const at = [isOldest, prevTimestamp] as const;
   if (bean instanceof ImMessageHtmlBean)
-    return new ImListItemHtml(bean, isOldest, prevTimestamp, isLeft, logic, { headClick, reEdit, retry });
+    return new ImListItemHtml(bean, ...at, isLeft, logic, { headClick, reEdit, retry });
   if (bean instanceof ImMessageAudioBean)
-    return new ImListItemAudio(bean, isOldest, prevTimestamp, isLeft, logic, { headClick, retry });
-  return new ImListItemUnSupport(bean, isOldest, prevTimestamp, isLeft, logic, { headClick });
+    return new ImListItemAudio(bean, ...at, isLeft, logic, { headClick, retry });
+  if (bean instanceof ImMessageTxtBean)
+    return new ImListItemTxt(bean, ...at, isLeft, logic, { headClick, retry });
+  if (bean instanceof ImMessageReplyBean)
+    return new ImListItemReply(bean, ...at, isLeft, logic, { headClick, retry });
+  if (bean instanceof ImMessageRobotBean) return new ImListItemRobot(bean, ...at, isLeft, logic);
+  if (bean instanceof ImMessageImageBean)
+    return new ImListItemImg(bean, ...at, isLeft, logic, { headClick, retry });
+  if (bean instanceof ImMessageVideoBean)
+    return new ImListItemVideo(bean, ...at, isLeft, logic, { headClick, retry });
+  if (bean instanceof ImMessageCustomBean) {
+    // A job card is drawn as received, whoever sent it.
+    if (bean.item instanceof RecruitInformationItemBean) isLeft = true;
+    return new ImListItemShare(bean, ...at, isLeft, logic, { headClick, retry });
+  }
+  if (bean instanceof ImMessageFileBean)
+    return new ImListItemFile(bean, ...at, isLeft, logic, { headClick, retry });
+  if (bean instanceof ImMessageDocBean)
+    return new ImListItemDoc(bean, ...at, isLeft, logic, { headClick, retry });
+  if (bean instanceof ImMessageCardBean)
+    return new ImListItemCard(bean, ...at, isLeft, logic, { headClick, retry });
+  if (bean instanceof ImMessageCallBean) return new ImListItemCall(bean, ...at, isLeft, logic, { headClick });
+  if (bean instanceof ImMessageFlashBean) return new ImListItemFlash(bean, ...at, isLeft, logic);
+  if (bean instanceof ImMessageAssistantBean)
+    return new ImListItemAssistant(bean, ...at, isLeft, logic, { retry });
+  if (bean instanceof ImMessageTipBean) return new ImListItemTip(bean, ...at, isLeft, logic, { retry });
+  if (bean instanceof ImMessageLocationBean)
+    return new ImListItemLocation(bean, ...at, isLeft, logic, { headClick, retry });
+  return new ImListItemUnSupport(bean, ...at, isLeft, logic, { headClick });
 }
 
 function unsupportedFor(args: ImMessageItemArgs): ReactNode {
@@ -113,9 +173,10 @@ export const imItemViews: ImItemViews = {
 /**
  * Hands the message items to the room's item factory (the screens call it
  * once at start-up with the factory's registration), and the stand-in of the
- * in-app browser while no browser page is registered.
+ * in-app browser and the video preview while no page of theirs is registered.
  */
 export function registerMessageItemViews(register: (views: ImItemViews) => void): void {
   register(imItemViews);
   if (!hasWebPageOpener()) registerWebPageOpener(openWebPageStandIn);
+  if (!hasVideoPreviewOpener()) registerVideoPreviewOpener(openVideoPreviewStandIn);
 }

@@ -1,0 +1,44 @@
+import type { ReactNode } from 'react';
+import { w } from '../../../util/common_auto_size.ts';
+import { colorToCss } from '../../../util/color.ts';
+import type { ImMessageTipBean } from '../../bean/im_message_tip_bean.ts';
+import { ImListItemComponent, type ImItemLogic, type ImListItemOptions } from './im_list_item_component.tsx';
+
+/** A system line of a group, centred across the row: no avatar, bubble, status or menu. */
+export class ImListItemTip extends ImListItemComponent<ImMessageTipBean> {
+  constructor(
+    bean: ImMessageTipBean,
+    isOldest: boolean,
+    prevTimestamp: number,
+    isLeft: boolean,
+    logic: ImItemLogic,
+    options: Pick<ImListItemOptions, 'retry'> = {},
+  ) {
+    super(bean, isOldest, prevTimestamp, isLeft, logic, options);
+  }
+
+  override componentContent(): ReactNode {
+    return (
+      <div
+        data-testid="im-tip"
+        dir="ltr"
+        style={{
+          padding: `0 ${w(30)}px ${w(16)}px`,
+          fontSize: 13,
+          lineHeight: 1.2,
+          color: colorToCss(0xff999999),
+          textAlign: 'center',
+          whiteSpace: 'pre',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {this.bean.tipText}
+      </div>
+    );
+  }
+
+  override componentMsg(): ReactNode {
+    return null;
+  }
+}
