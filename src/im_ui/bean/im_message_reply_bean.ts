@@ -44,7 +44,8 @@ export class ImMessageReplyBean extends ImMessageBean {
     message.msgDelta = delta.length > 0 ? delta : textDelta(text);
     message.quoteName = quoted.name ?? '';
     message.quoteMsg = quoted.getSummary();
-    message.msgId = quoted.idText ?? String(quoted.id);
+    // A quote of a message without server id has no id: its quote tap publishes nothing.
+    message.msgId = quoted.idText ?? '';
     message.msg = JSON.stringify({
       name: message.quoteName,
       msg: message.quoteMsg,

@@ -221,11 +221,11 @@ describe('ImMessageReplyBean.send', () => {
     expect(ImMessageReplyBean.send('', html, text, quotedHtml(), 7).replyMsg).toBe(expected);
   });
 
-  it('writes "msg_id": null for a quote without a server id', () => {
+  it('writes "msg_id": null and keeps no quoted id for a quote without a server id', () => {
     const unsent = ImMessageHtmlBean.send('x', 'x', 7);
     unsent.name = null;
     const reply = ImMessageReplyBean.send('', 'y', 'y', unsent, 7);
-    expect(reply.msgId).toBe('null');
+    expect(reply.msgId).toBe('');
     expect(JSON.parse(reply.msg ?? '')).toMatchObject({ name: '', msg_id: null });
     expect(reply.quoteUniqId).toBe('me');
   });
