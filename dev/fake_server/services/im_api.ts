@@ -5,6 +5,7 @@ import type { FakeService } from '../service.ts';
 import type { FakeState } from '../state.ts';
 import { OBJECT_STORE_PATH, objectStore, parseMultipart } from './object_store.ts';
 import { htmlRoomMessages } from './html_rooms.ts';
+import { itemRoomMessages } from './item_rooms.ts';
 
 /** The IM API's base paths: the test server and production. */
 export const IM_API_PREFIXES = { test: '/im-test/', prod: '/im/' } as const;
@@ -58,8 +59,10 @@ export class ImApiState {
     this.peers = [...seed.peers, ...state.seed.users];
     for (const [id, info] of Object.entries(seed.rooms)) this.rooms.set(Number(id), info);
     for (const [id, list] of Object.entries(seed.messages)) this.messages.set(Number(id), list);
-    for (const [id, list] of Object.entries(htmlRoomMessages(state.baseUrl || 'http://127.0.0.1')))
-      if (!this.messages.has(Number(id))) this.messages.set(Number(id), list);
+    const origin = state.baseUrl || 'http://127.0.0.1';
+    for (const rooms of [htmlRoomMessages(origin), itemRoomMessages(origin)])
+      for (const [id, list] of Object.entries(rooms))
+        if (!this.messages.has(Number(id))) this.messages.set(Number(id), list);
   }
 
   /** Every conversation row, whichever list it is in. */

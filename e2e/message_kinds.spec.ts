@@ -1,0 +1,400 @@
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { CDPSession, Frame, Locator, Page } from '@playwright/test';
+import { build } from 'vite';
+import { REPO_ROOT, startFakeServer } from '../dev/fake_server/server.ts';
+import type { FakeServer } from '../dev/fake_server/server.ts';
+import { expect, openInHost, test } from './fixtures.ts';
+
+// A page of its own in the simulated host, built with the module's Vite
+// settings and Content-Security-Policy: the navigator with one page holding
+// the message items of a room, oldest first, as fetched from the fake IM API,
+// the real gallery and the stand-in pages that links and videos open.
+const ENTRY = (src: string) => {
+  const at = (p: string) => JSON.stringify(path.join(src, p));
+  return `
+import { createRoot } from ${JSON.stringify(path.join(src, '../node_modules/react-dom/client.js'))};
+import { createElement as h, Fragment } from ${JSON.stringify(path.join(src, '../node_modules/react/index.js'))};
+import ${at('styles.css')};
+import { CommonAutoSize } from ${at('util/common_auto_size.ts')};
+import { CommonDB } from ${at('util/common_db.ts')};
+import { CommonObservable } from ${at('util/common_observable.ts')};
+import { ValueNotifier } from ${at('util/value_notifier.ts')};
+import { AppNavigator, PageRoute } from ${at('util/navigator.ts')};
+import { NavigatorView } from ${at('util/navigator_view.tsx')};
+import { IMMineInfoUtil } from ${at('im_core/im_mine_info_util.ts')};
+import { OGPManager } from ${at('im_ui/component/ogp/ogp_manager.ts')};
+import { DialogOverlayView } from ${at('common_ui/dialog/dialog_overlay_view.tsx')};
+import { ToastView } from ${at('common_ui/toast_view.tsx')};
+import { PreviewImg } from ${at('common_ui/image/preview_img.tsx')};
+import { ImUtils } from ${at('im_ui/util/im_utils.ts')};
+import { registerMessageItemViews } from ${at('im_ui/component/item/im_item_views.tsx')};
+
+IMMineInfoUtil.imId = '10001';
+IMMineInfoUtil.uuid = 'u-10001-5e8f2a';
+let views = null;
+registerMessageItemViews((v) => (views = v));
+ImUtils.setGalleryOpener((urls, index, options) => PreviewImg.show(urls, index, options));
+window.__csp = [];
+window.__located = [];
+document.addEventListener('securitypolicyviolation', (e) => window.__csp.push(e.violatedDirective + ' ' + e.blockedURI));
+// The room's part of a quote tap: scroll to the quoted message, then flash it.
+CommonObservable.addObserver('im_observe_locate_message_key', (_k, id) => {
+  window.__located.push(id);
+  document.querySelector('[data-row="' + id + '"]')?.scrollIntoView({ block: 'center' });
+  setTimeout(() => CommonObservable.publishChange('im_observe_color_tween_key', id), 300);
+});
+CommonAutoSize.initialize();
+const navigator = new AppNavigator([]);
+AppNavigator.setInstance(navigator);
+const root = createRoot(document.getElementById('root'));
+
+async function messages(roomId) {
+  const body = new URLSearchParams({ uniq_id: '10001', room_id: String(roomId), start_id: '0', end_id: '999999' });
+  const answer = await fetch('/im/im/messageList', {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', Authorization: 'fake-token-7f3a9c1e2b4d' },
+    body,
+  });
+  const json = await answer.json();
+  return json.data.list.reverse();
+}
+
+window.itemsTest = {
+  async open() {
+    await CommonDB.setup();
+    OGPManager.init();
+  },
+  async show(roomId) {
+    const raw = await messages(roomId);
+    const list = raw.map((m) => ImUtils.jsonToBean(m));
+    const logic = { selectionMode: new ValueNotifier(false), messageList: list, roomInfo: null, roomKind: 'user',
+      isSelected: () => false, addOrRemoveData: () => {} };
+    const rows = [];
+    for (let index = list.length - 1; index >= 0; index--) {
+      const bean = list[index];
+      const args = { bean, index, list, logic, prevTimestamp: index + 1 < list.length ? list[index + 1].timestamp : 0,
+        isLeft: bean.uniqId !== '10001', isOldest: index + 1 === list.length, reEdit: () => {}, retry: () => {} };
+      rows.push(h('div', { key: bean.idText, 'data-row': bean.idText, 'data-kind': raw[index].kind }, views.messageItem(args)));
+    }
+    const page = () => h('div', { 'data-testid': 'items', style: { position: 'absolute', inset: 0, overflowY: 'auto',
+      background: '#F5F6F8', userSelect: 'none', WebkitUserSelect: 'none', paddingTop: 44 } }, rows);
+    navigator.push(new PageRoute(page, { name: '/ItemsPage', transition: 'none' }));
+    root.render(h(Fragment, null, h(NavigatorView, { navigator }), h(DialogOverlayView), h(ToastView)));
+    return list.length;
+  },
+};
+`;
+};
+
+const PAGE = (csp: string) => `<!doctype html>
+<html><head><meta charset="utf-8" /><meta name="viewport" content="width=device-width, initial-scale=1" />${csp}<link rel="icon" href="data:," /><script type="module" src="./entry.ts"></script></head>
+<body style="margin:0"><div id="root"></div></body></html>
+`;
+
+type ItemsWindow = Window & {
+  itemsTest: { open(): Promise<void>; show(roomId: number): Promise<number> };
+  __csp: string[];
+  __located: string[];
+};
+
+let dir: string;
+let server: FakeServer;
+const SHOTS = path.join(REPO_ROOT, 'e2e', 'screenshots', 'items');
+
+test.use({ hasTouch: true, permissions: ['clipboard-read', 'clipboard-write'] });
+
+test.beforeAll(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), 'kinds-e2e-'));
+  const root = path.join(dir, 'page');
+  const outDir = path.join(dir, 'dist');
+  const html = await readFile(path.join(REPO_ROOT, 'index.html'), 'utf8');
+  const csp = /<meta\s+http-equiv="Content-Security-Policy"[^>]*>/s.exec(html)?.[0];
+  expect(csp).toContain('script-src');
+  await mkdir(root, { recursive: true });
+  await mkdir(SHOTS, { recursive: true });
+  await writeFile(path.join(root, 'entry.ts'), ENTRY(path.join(REPO_ROOT, 'src')));
+  await writeFile(path.join(root, 'index.html'), PAGE(csp!));
+  await build({
+    root,
+    configFile: path.join(REPO_ROOT, 'vite.config.ts'),
+    logLevel: 'silent',
+    publicDir: path.join(REPO_ROOT, 'public'),
+    build: { outDir, emptyOutDir: true, sourcemap: false },
+  });
+  server = await startFakeServer({ port: 0, distDir: outDir });
+});
+
+test.afterAll(async () => {
+  await server?.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+async function openRoom(page: Page, roomId: number): Promise<{ frame: Frame; count: number }> {
+  await openInHost(page, server);
+  const handle = await page.locator('[data-testid="module-frame"]').elementHandle();
+  const frame = (await handle!.contentFrame())!;
+  await frame.waitForFunction(() => 'itemsTest' in window);
+  await frame.evaluate(() => (window as unknown as ItemsWindow).itemsTest.open());
+  const count = await frame.evaluate((id) => (window as unknown as ItemsWindow).itemsTest.show(id), roomId);
+  return { frame, count };
+}
+
+async function longPress(cdp: CDPSession, target: Locator, ms = 600): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const point = { x: box.x + Math.min(20, box.width / 2), y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await new Promise((r) => setTimeout(r, ms));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+async function tap(cdp: CDPSession, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Saves the rows of one kind, scrolled into view, as `items/<kind>.png`. */
+async function shootKind(page: Page, frame: Frame, kind: string): Promise<void> {
+  const f = page.frameLocator('[data-testid="module-frame"]');
+  const rows = f.locator(`[data-kind="${kind}"]`);
+  await rows.first().scrollIntoViewIfNeeded();
+  await frame.evaluate((k) => {
+    const first = document.querySelector(`[data-kind="${k}"]`)!;
+    first.scrollIntoView({ block: 'start' });
+    document.querySelector('[data-testid="items"]')!.scrollTop -= 44;
+  }, kind);
+  await page.waitForTimeout(50);
+  const boxes = await Promise.all((await rows.all()).map((r) => r.boundingBox()));
+  const top = Math.min(...boxes.map((b) => b!.y));
+  const bottom = Math.max(...boxes.map((b) => b!.y + b!.height));
+  const frameBox = (await page.locator('[data-testid="module-frame"]').boundingBox())!;
+  const y = Math.max(top - 4, frameBox.y);
+  const height = Math.min(bottom + 4, frameBox.y + frameBox.height) - y;
+  await page.screenshot({
+    path: path.join(SHOTS, `${kind}.png`),
+    clip: { x: frameBox.x, y, width: frameBox.width, height: Math.max(height, 20) },
+  });
+}
+
+const KINDS = [
+  'text',
+  'text-links',
+  'reply',
+  'robot',
+  'image-wide',
+  'image-tall',
+  'image-long',
+  'video',
+  'file',
+  'doc-grant',
+  'doc-request',
+  'card',
+  'call-audio',
+  'call-video',
+  'helper',
+  'helper-url',
+  'assistant',
+  'location',
+  'tip',
+  'unsupported',
+  'share-invite',
+  'share-recruit-own',
+  'share-recruit-other',
+  'share-empty',
+  'recalled-own',
+  'recalled-received',
+];
+
+test('room 106: every kind drawn, one screenshot per kind and variant', async ({ page }) => {
+  test.setTimeout(120_000);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  const { frame } = await openRoom(page, 106);
+  const f = page.frameLocator('[data-testid="module-frame"]');
+  await expect(f.locator('[data-row]')).toHaveCount(
+    await frame.evaluate(() => document.querySelectorAll('[data-row]').length),
+  );
+  // Pictures and covers loaded before the shots.
+  await expect
+    .poll(() => frame.evaluate(() => document.querySelectorAll('[data-testid="cache-image-loaded"]').length))
+    .toBeGreaterThan(8);
+  for (const kind of KINDS) await shootKind(page, frame, kind);
+
+  // The sizes the screenshots are judged by, in design units at a 375-wide frame.
+  const sizes = await frame.evaluate(() =>
+    [...document.querySelectorAll('[data-testid="im-img"], [data-testid="im-video"]')].map((e) => {
+      const r = e.getBoundingClientRect();
+      return `${e.getAttribute('data-size')}:${Math.round(r.width)}x${Math.round(r.height)}`;
+    }),
+  );
+  expect(sizes).toEqual([
+    '140x80:140x80',
+    '80x140:80x140',
+    '80x140:80x140',
+    '140x140:140x140',
+    '160x100:160x100',
+  ]);
+  await expect(f.locator('[data-kind="image-long"] [data-testid="im-img-long"]')).toHaveText('长图');
+  await expect(f.locator('[data-kind="text-links"] [role="link"]')).toHaveCount(4);
+  await expect(f.locator('[data-kind="recalled-own"]')).toHaveText('你撤回了一条消息');
+  await expect(f.locator('[data-kind="recalled-received"]')).toHaveText('李华撤回了一条消息');
+  await expect(f.locator('[data-kind="unsupported"]')).toContainText('暂不支持此消息类型');
+  // The quote strip stops at two lines.
+  const quote = f.locator('[data-kind="reply"] [data-testid="im-reply-quote"] span').first();
+  const lines = await quote.evaluate((e) =>
+    Math.round(e.getBoundingClientRect().height / parseFloat(getComputedStyle(e).lineHeight)),
+  );
+  expect(lines).toBe(2);
+  await shootKind(page, frame, 'reply');
+  await page.screenshot({
+    path: path.join(SHOTS, 'reply.png'),
+    clip: (await f.locator('[data-kind="reply"]').first().boundingBox())!,
+  });
+  expect(errors).toEqual([]);
+});
+
+test('room 106: taps on pictures, links and quotes; every menu with its copy', async ({ page }) => {
+  test.setTimeout(120_000);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  const { frame } = await openRoom(page, 106);
+  const f = page.frameLocator('[data-testid="module-frame"]');
+  const moduleUrl = frame.url();
+  const cdp = await page.context().newCDPSession(page);
+
+  // A picture opens the gallery at it, numbered among the room's pictures.
+  const tall = f.locator('[data-kind="image-tall"] [data-testid="im-img"]');
+  await tall.scrollIntoViewIfNeeded();
+  await tap(cdp, tall);
+  await expect(f.getByTestId('preview-counter')).toHaveText('2/4');
+  await page.locator('[data-testid="module-frame"]').screenshot({ path: path.join(SHOTS, 'gallery.png') });
+  // A tap anywhere closes it.
+  await tap(cdp, f.getByTestId('preview-counter'));
+  await expect(f.getByTestId('preview-counter')).toHaveCount(0);
+
+  // A text link opens the in-app browser page on its address, "http://" before "www.".
+  const www = f.locator('[data-kind="text-links"] [role="link"]', { hasText: /^www\./ });
+  await www.scrollIntoViewIfNeeded();
+  await tap(cdp, www);
+  await expect(f.getByTestId('web-page-url')).toHaveText('http://www.example.test/doc（新版）。');
+  await tap(cdp, f.locator('[data-testid="web-page"] [aria-label="返回"]'));
+  await expect(f.getByTestId('web-page')).toHaveCount(0);
+  expect(frame.url()).toBe(moduleUrl);
+
+  // A quote asks for its message, which is scrolled to and flashes.
+  const quote = f.locator('[data-kind="reply"] [data-testid="im-reply-quote"]').first();
+  await quote.scrollIntoViewIfNeeded();
+  await tap(cdp, quote);
+  await expect
+    .poll(() => frame.evaluate(() => (window as unknown as ItemsWindow).__located))
+    .toEqual(['10601']);
+  await expect
+    .poll(() =>
+      f.locator('[data-row="10601"] [data-testid="im-bubble-bg"]').evaluate((e) => e.getAnimations().length),
+    )
+    .toBeGreaterThan(0);
+  // The quote without an id asks for nothing.
+  await tap(cdp, f.locator('[data-kind="reply"] [data-testid="im-reply-quote"]').last());
+  await page.waitForTimeout(200);
+  expect(await frame.evaluate(() => (window as unknown as ItemsWindow).__located)).toEqual(['10601']);
+
+  // Every kind's long press: its menu, and 复制 fills the clipboard with "已复制".
+  const menus: [kind: string, labels: string[], copied: string | null][] = [
+    ['text', ['复制', '回复'], '你好，明天下午三点开会。'],
+    ['reply', ['复制', '回复'], '收到，马上处理。'],
+    ['robot', ['复制', '回复'], '我是机器人，请问有什么可以帮您？'],
+    ['image-wide', ['复制', '回复'], '[图片]'],
+    ['video', ['复制', '回复'], 'clip.mp4'],
+    ['file', ['复制', '回复'], 'Report.PDF'],
+    ['card', ['复制', '回复'], '[人脉名片]'],
+    ['location', ['复制', '回复'], '人民广场 上海市黄浦区'],
+    ['share-invite', ['复制', '回复', '转发'], '[群聊邀请]'],
+    ['share-empty', ['复制', '回复', '转发'], '[雇主品牌]'],
+    ['doc-grant', [], null],
+    ['call-audio', [], null],
+    ['helper', [], null],
+    ['assistant', [], null],
+    ['unsupported', [], null],
+  ];
+  for (const [kind, labels, copied] of menus) {
+    const bubble = f.locator(`[data-kind="${kind}"] [data-testid="im-bubble"]`).first();
+    await bubble.scrollIntoViewIfNeeded();
+    await longPress(cdp, bubble);
+    if (labels.length === 0) {
+      await page.waitForTimeout(150);
+      await expect(f.getByTestId('im-menu-btn')).toHaveCount(0);
+      continue;
+    }
+    await expect(f.getByTestId('im-menu-btn')).toHaveText(labels);
+    if (kind === 'share-invite')
+      await page
+        .locator('[data-testid="module-frame"]')
+        .screenshot({ path: path.join(SHOTS, 'menu-share.png') });
+    await tap(cdp, f.getByTestId('im-menu-btn').first());
+    await expect(f.getByText('已复制')).toBeVisible();
+    expect(await frame.evaluate(() => navigator.clipboard.readText())).toBe(copied);
+    await expect(f.getByTestId('im-menu-btn')).toHaveCount(0);
+  }
+  // No bubble, no menu: the tips and job cards.
+  await expect(f.locator('[data-kind="tip"] [data-testid="im-bubble"]')).toHaveCount(0);
+  await expect(f.locator('[data-kind^="share-recruit"] [data-testid="im-bubble"]')).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+test('room 107: hostile reply, robot and helper bodies draw as text, with no script, request or navigation', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const dialogs: string[] = [];
+  const popups: string[] = [];
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.dismiss();
+  });
+  page.on('popup', (p) => popups.push(p.url()));
+  const { frame, count } = await openRoom(page, 107);
+  const f = page.frameLocator('[data-testid="module-frame"]');
+  const moduleUrl = frame.url();
+  await expect(f.locator('[data-row]')).toHaveCount(count);
+  const cdp = await page.context().newCDPSession(page);
+  for (const target of await f
+    .locator('[role="link"], [data-testid="im-reply-quote"], [data-testid="im-flash"]')
+    .all()) {
+    await target.scrollIntoViewIfNeeded();
+    await tap(cdp, target);
+    // Whatever opened is closed again, so the next tap reaches the room.
+    if ((await f.getByTestId('web-page').count()) > 0)
+      await tap(cdp, f.locator('[data-testid="web-page"] [aria-label="返回"]'));
+  }
+  await f.getByTestId('items').evaluate((e) => (e.scrollTop = 0));
+  await page.waitForTimeout(500);
+  await page.locator('[data-testid="module-frame"]').screenshot({ path: path.join(SHOTS, 'xss-kinds.png') });
+  const found = await frame.evaluate(() => {
+    const items = document.querySelector('[data-testid="items"]')!;
+    const banned = items.querySelectorAll(
+      'script,style,iframe,object,embed,svg:not([aria-hidden]),math,meta,link,base,form,input,textarea,select,video,audio,noscript,template,a',
+    );
+    const onAttrs = [...items.querySelectorAll('*')].flatMap((e) =>
+      [...e.attributes]
+        .map((a) => a.name)
+        .filter((n) => n.startsWith('on') || n === 'srcdoc' || n === 'href'),
+    );
+    const fixed = [...items.querySelectorAll('*')].filter(
+      (e) => getComputedStyle(e).position === 'fixed',
+    ).length;
+    return {
+      banned: [...banned].map((e) => e.tagName),
+      onAttrs,
+      fixed,
+      csp: (window as unknown as ItemsWindow).__csp,
+    };
+  });
+  expect(found).toEqual({ banned: [], onAttrs: [], fixed: 0, csp: [] });
+  expect(server.state.requests.filter((r) => r.path.startsWith('/attacker/'))).toEqual([]);
+  expect(dialogs).toEqual([]);
+  expect(popups).toEqual([]);
+  expect(frame.url()).toBe(moduleUrl);
+});
