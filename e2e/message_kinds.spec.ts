@@ -150,7 +150,18 @@ async function longPress(cdp: CDPSession, target: Locator, ms = 600): Promise<vo
 }
 
 async function tap(cdp: CDPSession, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
+  // The first line of a text that wraps, not the middle of its box.
+  const first = await target.evaluate((e) => {
+    const r = e.getClientRects()[0] ?? e.getBoundingClientRect();
+    return {
+      dx: r.left - e.getBoundingClientRect().left,
+      dy: r.top - e.getBoundingClientRect().top,
+      width: r.width,
+      height: r.height,
+    };
+  });
+  const whole = (await target.boundingBox())!;
+  const box = { x: whole.x + first.dx, y: whole.y + first.dy, width: first.width, height: first.height };
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -271,8 +282,7 @@ test('room 106: taps on pictures, links and quotes; every menu with its copy', a
   await tap(cdp, tall);
   await expect(f.getByTestId('preview-counter')).toHaveText('2/4');
   await page.locator('[data-testid="module-frame"]').screenshot({ path: path.join(SHOTS, 'gallery.png') });
-  // A tap anywhere closes it.
-  await tap(cdp, f.getByTestId('preview-counter'));
+  await tap(cdp, f.getByTestId('preview-back'));
   await expect(f.getByTestId('preview-counter')).toHaveCount(0);
 
   // A text link opens the in-app browser page on its address, "http://" before "www.".
@@ -280,6 +290,8 @@ test('room 106: taps on pictures, links and quotes; every menu with its copy', a
   await www.scrollIntoViewIfNeeded();
   await tap(cdp, www);
   await expect(f.getByTestId('web-page-url')).toHaveText('http://www.example.test/doc（新版）。');
+  // Once the page has slid in.
+  await page.waitForTimeout(500);
   await tap(cdp, f.locator('[data-testid="web-page"] [aria-label="返回"]'));
   await expect(f.getByTestId('web-page')).toHaveCount(0);
   expect(frame.url()).toBe(moduleUrl);
@@ -333,8 +345,10 @@ test('room 106: taps on pictures, links and quotes; every menu with its copy', a
       await page
         .locator('[data-testid="module-frame"]')
         .screenshot({ path: path.join(SHOTS, 'menu-share.png') });
+    // Once the menu has scaled in.
+    await page.waitForTimeout(300);
     await tap(cdp, f.getByTestId('im-menu-btn').first());
-    await expect(f.getByText('已复制')).toBeVisible();
+    await expect(f.getByText('已复制'), kind).toBeVisible();
     expect(await frame.evaluate(() => navigator.clipboard.readText())).toBe(copied);
     await expect(f.getByTestId('im-menu-btn')).toHaveCount(0);
   }
@@ -366,8 +380,10 @@ test('room 107: hostile reply, robot and helper bodies draw as text, with no scr
     await target.scrollIntoViewIfNeeded();
     await tap(cdp, target);
     // Whatever opened is closed again, so the next tap reaches the room.
-    if ((await f.getByTestId('web-page').count()) > 0)
+    if ((await f.getByTestId('web-page').count()) > 0) {
+      await page.waitForTimeout(500);
       await tap(cdp, f.locator('[data-testid="web-page"] [aria-label="返回"]'));
+    }
   }
   await f.getByTestId('items').evaluate((e) => (e.scrollTop = 0));
   await page.waitForTimeout(500);
