@@ -173,9 +173,7 @@ async function shootKind(page: Page, frame: Frame, kind: string): Promise<void> 
   const rows = f.locator(`[data-kind="${kind}"]`);
   await rows.first().scrollIntoViewIfNeeded();
   await frame.evaluate((k) => {
-    const first = document.querySelector(`[data-kind="${k}"]`)!;
-    first.scrollIntoView({ block: 'start' });
-    document.querySelector('[data-testid="items"]')!.scrollTop -= 44;
+    document.querySelector(`[data-kind="${k}"]`)!.scrollIntoView({ block: 'center' });
   }, kind);
   await page.waitForTimeout(50);
   const boxes = await Promise.all((await rows.all()).map((r) => r.boundingBox()));
