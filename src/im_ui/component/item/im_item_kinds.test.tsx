@@ -202,6 +202,8 @@ describe('menus and what 复制 copies', () => {
       show(wire('text', '复制我'));
       fireEvent.pointerDown(screen.getByTestId('im-bubble'), { isPrimary: true, pointerType: 'touch' });
       act(() => void vi.advanceTimersByTime(600));
+      fireEvent.pointerUp(screen.getByTestId('im-bubble'));
+      act(() => void vi.advanceTimersByTime(400));
       expect(screen.getAllByTestId('im-menu-btn').map((b) => b.textContent)).toEqual(['复制', '回复']);
       fireEvent.click(screen.getAllByTestId('im-menu-btn')[0]!);
       expect(writeText).toHaveBeenCalledWith('复制我');

@@ -6,12 +6,13 @@ import { CommonString } from '../../../util/common_string.ts';
 import { colorToCss } from '../../../util/color.ts';
 import type { ImMessageReplyBean } from '../../bean/im_message_reply_bean.ts';
 import { ImItemMenuBtnCopy, ImItemMenuBtnReply, type ImItemMenuBtn } from '../../menu/im_item_menu_btn.tsx';
+import { ImRoomBusKey } from '../../logic/im_base_logic.ts';
 import { ImUtils } from '../../util/im_utils.ts';
 import { ImHtmlComponent } from '../html/im_html_component.tsx';
 import { ImListItemComponent, type ImItemLogic, type ImListItemOptions } from './im_list_item_component.tsx';
 
 /** The room that shows a reply is asked to scroll to the quoted message. */
-export const IM_OBSERVE_LOCATE_MESSAGE_KEY = 'im_observe_locate_message_key';
+export const IM_OBSERVE_LOCATE_MESSAGE_KEY = ImRoomBusKey.locate;
 
 /** A reply's bubble: the quote strip over the reply's own rich text. */
 export function ImListItemReplyComponent({ bean, isLeft }: { bean: ImMessageReplyBean; isLeft: boolean }) {

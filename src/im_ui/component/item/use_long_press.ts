@@ -1,9 +1,5 @@
 import { useEffect, useRef } from 'react';
-import type {
-  PointerEvent as ReactPointerEvent,
-  MouseEvent as ReactMouseEvent,
-  TouchEvent as ReactTouchEvent,
-} from 'react';
+import type { PointerEvent as ReactPointerEvent, MouseEvent as ReactMouseEvent } from 'react';
 
 export const LONG_PRESS_MS = 500;
 const SLOP = 10;
@@ -30,7 +26,7 @@ function swallowNextClick(): void {
 
 /**
  * Pointer handlers that call `onLongPress` after a still press of 500 ms and
- * swallow the click that ends it (also when it would land on what the press opened); the system's own context menu never shows.
+ * swallow the click that ends it; the system's own context menu never shows.
  */
 export function useLongPress(onLongPress: () => void) {
   const latest = useRef(onLongPress);
@@ -62,11 +58,6 @@ export function useLongPress(onLongPress: () => void) {
     onPointerUp: cancel,
     onPointerCancel: cancel,
     onContextMenu: (e: ReactMouseEvent) => e.preventDefault(),
-    // The finger lifted after a long press is no tap: its click would land on whatever the press
-    // opened (the menu's mask) and close it again.
-    onTouchEnd: (e: ReactTouchEvent) => {
-      if (fired.current && e.cancelable) e.preventDefault();
-    },
     onClickCapture: (e: ReactMouseEvent) => {
       if (fired.current) {
         fired.current = false;
