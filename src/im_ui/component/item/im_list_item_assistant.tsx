@@ -26,9 +26,7 @@ export function ImListItemAssistantComponent({ bean }: { bean: ImMessageAssistan
         WebkitTapHighlightColor: 'transparent',
       }}
     >
-      <span
-        style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}
-      >
+      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
         {CommonText.oneLine(CommonString.breakWord(bean.title), 16, 0xff333333)}
         <span style={{ height: w(8) }} />
         <CommonText

@@ -178,7 +178,7 @@ function RecruitCard({
         />
         <span style={{ width: w(8), flex: 'none' }} />
         <span
-          style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', minWidth: 0, flex: 1 }}
+          style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', minWidth: 0, flex: 1 }}
         >
           <span style={{ display: 'flex', alignItems: 'center', minWidth: 0, maxWidth: '100%' }}>
             <span style={{ minWidth: 0 }}>
