@@ -69,9 +69,11 @@ const hooks: RoomOpenHooks = {
     return new Promise((resolve) => {
       let calledAt = NaN;
       const selector = `[data-testid="im-base-page"] [data-testid="im-message-list"][data-count="${count}"]`;
-      // Drawn: a row is in the list and visible (the list hides its rows while it measures them).
+      // Drawn: a row of the list's frame is visible (the virtual list hides its rows while it
+      // places itself; the frame's first-frame layer shows them meanwhile).
       const drawn = () => {
-        const row = document.querySelector(selector)?.querySelector('.im-message-row');
+        const list = document.querySelector(selector);
+        const row = list?.closest('.im-message-list-frame')?.querySelector('.im-message-row');
         if (!row || getComputedStyle(row).visibility !== 'visible') return;
         observer.disconnect();
         // requestAnimationFrame runs before the paint; a task queued from it runs once the frame is out.

@@ -473,11 +473,14 @@ export abstract class ImBaseLogic extends Controller {
   private async _getData(): Promise<void> {
     try {
       await ImCacheManager.whenOpened();
-      const cached = await ImCacheManager.getMessageList(this.roomId);
+      // Issued together, the page and the pending rows reach the cache as one batch.
+      const [cached, pendingRows] = await Promise.all([
+        ImCacheManager.getMessageList(this.roomId),
+        this._readPendingRows(),
+      ]);
       if (this._closed) return;
       this._replaceList(cached);
-      const pending = await this.getFailedMessage();
-      if (this._closed) return;
+      const pending = this._withoutTwins(pendingRows, this.messageList);
       if (pending.length > 0 && this.messageList.length > 0) this.messageList.unshift(...pending);
       await this.matchOGPInfo(this.messageList);
       this.update();
@@ -675,13 +678,21 @@ export abstract class ImBaseLogic extends Controller {
 
   /** The room's pending rows without a twin (same client id) in `list`; a twin replaces its row in the cache. */
   private async _pendingRowsFor(list: readonly ImMessageBean[]): Promise<ImMessageBean[]> {
-    let rows: ImMessageBean[];
+    return this._withoutTwins(await this._readPendingRows(), list);
+  }
+
+  /** The room's pending rows as the cache holds them; none when the read fails. */
+  private async _readPendingRows(): Promise<ImMessageBean[]> {
     try {
-      rows = await ImCacheManager.getFailedMessageList({ roomId: this.roomId });
+      return await ImCacheManager.getFailedMessageList({ roomId: this.roomId });
     } catch (e) {
       Log.log(errorText(e));
       return [];
     }
+  }
+
+  /** The rows without a twin (same client id) in `list`; a twin replaces its row in the cache. */
+  private _withoutTwins(rows: readonly ImMessageBean[], list: readonly ImMessageBean[]): ImMessageBean[] {
     const result: ImMessageBean[] = [];
     for (const row of rows) {
       const twin = list.find((message) => sameClientId(message, row));
@@ -859,13 +870,11 @@ export abstract class ImBaseLogic extends Controller {
 
   /** Puts the cached link previews of the list's HTML messages into memory. */
   async matchOGPInfo(list: readonly ImMessageBean[]): Promise<void> {
-    for (const message of list) {
-      if (!(message instanceof ImMessageHtmlBean)) continue;
-      try {
-        await loadCachedLinkPreviews(message.html, message.msgText);
-      } catch (e) {
-        Log.log(errorText(e));
-      }
+    const messages = list.filter((message) => message instanceof ImMessageHtmlBean);
+    try {
+      await loadCachedLinkPreviews(messages.map((message) => ({ html: message.html, text: message.msgText })));
+    } catch (e) {
+      Log.log(errorText(e));
     }
   }
 

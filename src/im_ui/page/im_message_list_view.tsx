@@ -5,6 +5,7 @@ import type { ImMessageBean } from '../bean/im_message_bean.ts';
 import { ImMessageLoadHistoryBean } from '../bean/im_message_load_history_bean.ts';
 import type { ImBaseLogic } from '../logic/im_base_logic.ts';
 import type { ImMessageListBinding } from '../logic/im_message_list_port.ts';
+import { ImMessageListFirstFrame, useListSettling } from './im_message_list_first_frame.tsx';
 
 /** The index of the oldest entry of a fresh list; lowered as older entries are put above it. */
 const BASE_INDEX = 1_000_000_000;
@@ -95,6 +96,19 @@ export function ImMessageListView({
     return () => port.unbind(binding);
   }, [port]);
 
+  // A fresh list draws its rows plainly in the first frame, while the virtual list places itself.
+  const frame = useRef<HTMLDivElement>(null);
+  const settling = useListSettling(frame, layout.generation, entries.length > 0);
+  const heights = useRef(new Map<string, number>()).current;
+  const row = (entry: ImMessageBean) => {
+    const index = indexOf.get(entry);
+    return (
+      <div className="im-message-row" data-key={port.keyOf(entry)}>
+        {index === undefined ? null : (logic.getItem(index) as ReactNode)}
+      </div>
+    );
+  };
+
   const drag = useRef<{ x: number; y: number; started: boolean } | null>(null);
   const startDrag = () => {
     if (drag.current?.started === true) return;
@@ -103,6 +117,7 @@ export function ImMessageListView({
   };
   return (
     <div
+      ref={frame}
       className="im-message-list-frame"
       onPointerDown={(e) => (drag.current = { x: e.clientX, y: e.clientY, started: false })}
       onPointerMove={(e) => {
@@ -139,15 +154,17 @@ export function ImMessageListView({
         followOutput={(atBottom) => (atBottom ? 'auto' : false)}
         startReached={() => port.reachedOldest()}
         increaseViewportBy={{ top: 400, bottom: 200 }}
-        itemContent={(_, entry) => {
-          const index = indexOf.get(entry);
-          return (
-            <div className="im-message-row" data-key={port.keyOf(entry)}>
-              {index === undefined ? null : (logic.getItem(index) as ReactNode)}
-            </div>
-          );
-        }}
+        itemContent={(_, entry) =>
+          settling ? (
+            <div className="im-message-row-space" style={{ height: heights.get(port.keyOf(entry)) ?? 1 }} />
+          ) : (
+            row(entry)
+          )
+        }
       />
+      {settling ? (
+        <ImMessageListFirstFrame keys={keys} heights={heights} row={(at) => row(entries[at]!)} />
+      ) : null}
       {loadingAt < 0 ? null : (
         <div className="im-message-list-loading">{logic.getItem(loadingAt) as ReactNode}</div>
       )}
