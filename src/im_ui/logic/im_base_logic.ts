@@ -872,7 +872,9 @@ export abstract class ImBaseLogic extends Controller {
   async matchOGPInfo(list: readonly ImMessageBean[]): Promise<void> {
     const messages = list.filter((message) => message instanceof ImMessageHtmlBean);
     try {
-      await loadCachedLinkPreviews(messages.map((message) => ({ html: message.html, text: message.msgText })));
+      await loadCachedLinkPreviews(
+        messages.map((message) => ({ html: message.html, text: message.msgText })),
+      );
     } catch (e) {
       Log.log(errorText(e));
     }
