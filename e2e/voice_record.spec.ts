@@ -83,11 +83,11 @@ test("MediaRecorder's MP4 recording is kept in OPFS and decodes and plays in <au
       events.push(`stop ${play.state}`);
       if (play.state === 'completed') ended();
     });
-    await play.play('9', paths[0]!);
+    await play.play('9', { kind: 'file', path: paths[0]! });
     await new Promise((r) => setTimeout(r, 300));
-    await play.play('9', paths[0]!);
+    await play.play('9', { kind: 'file', path: paths[0]! });
     await new Promise((r) => setTimeout(r, 300));
-    await play.play('9', paths[0]!);
+    await play.play('9', { kind: 'file', path: paths[0]! });
     await end;
     return {
       paths,
@@ -240,8 +240,8 @@ test('a file that does not decode calls no start listener and leaves the player 
     const events: string[] = [];
     play.addAnimationStartListener('5', () => events.push('start'));
     play.addAnimationStopListener('5', () => events.push('stop'));
-    await play.play('5', '/documents/broken.m4a');
-    await play.play('5', '/documents/missing.m4a');
+    await play.play('5', { kind: 'file', path: '/documents/broken.m4a' });
+    await play.play('5', { kind: 'file', path: '/documents/missing.m4a' });
     return { events, state: play.state };
   });
   expect(seen).toEqual({ events: [], state: 'stopped' });

@@ -1,18 +1,21 @@
 import { createHtmlAudioPlayer } from './audio_player_browser.ts';
 import type { FileStore } from './file_store.ts';
 import { isNode } from './runtime.ts';
+import type { AudioSource } from './audio_source.ts';
+
+export type { AudioSource } from './audio_source.ts';
 
 /** Where a player is: "completed" once a file has played to its end (its source stays loaded). */
 export type PlayerState = 'stopped' | 'playing' | 'paused' | 'completed';
 
 /**
- * The runtime's player of local audio files, one file at a time. Its owner
+ * The runtime's player of voice audio, one source at a time. Its owner
  * makes one call at a time and waits for it before the next.
  */
 export interface AudioPlayerPort {
   readonly state: PlayerState;
-  /** Plays the file at the store path from its start; rejects when it cannot be read or decoded. */
-  play(path: string): Promise<void>;
+  /** Plays the source from its start; rejects when it cannot be read, fetched or decoded. */
+  play(source: AudioSource): Promise<void>;
   /** Pauses a playing file. */
   pause(): Promise<void>;
   /** Plays a paused file on from where it was; rejects when the runtime refuses. */

@@ -1,4 +1,5 @@
 import type { AudioPlayerPort, PlayerState } from './audio_player.ts';
+import type { AudioSource } from './audio_source.ts';
 import { fileStore } from './file_store.ts';
 import type { FileStore } from './file_store.ts';
 import { reportError } from './report_error.ts';
@@ -23,17 +24,29 @@ export interface AudioElementLike {
   addEventListener(type: 'ended', listener: () => void): void;
 }
 
+function isHttpAddress(url: string): boolean {
+  try {
+    const protocol = new URL(url).protocol;
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
 /**
- * One `HTMLAudioElement` for every voice file. The file is read from the
+ * One `HTMLAudioElement` for every voice source. A file is read from the
  * FileStore into an object URL; playing the same path again reuses it, and
- * the previous URL is revoked when another file is loaded.
+ * the previous URL is revoked when another source is loaded. An http(s)
+ * address is given to the element as it is (the element streams it; no
+ * CORS is needed and nothing is stored).
  */
 export function createHtmlAudioPlayer(
   element: AudioElementLike = new Audio(),
   store: () => Promise<FileStore> = fileStore,
 ): AudioPlayerPort {
   let state: PlayerState = 'stopped';
-  let loadedPath: string | null = null;
+  /** The source the element holds, as "file:" or "address:" and its text. */
+  let loadedKey: string | null = null;
   let loadedUrl: string | null = null;
   const listeners = new Set<() => void>();
 
@@ -43,14 +56,31 @@ export function createHtmlAudioPlayer(
     notifyAll(listeners);
   });
 
-  async function load(path: string): Promise<void> {
-    if (path === loadedPath) return;
-    const file = await (await store()).read(path);
-    const url = URL.createObjectURL(file);
-    element.src = url;
+  function setSource(src: string, objectUrl: string | null, key: string): void {
+    element.src = src;
     if (loadedUrl !== null) URL.revokeObjectURL(loadedUrl);
-    loadedUrl = url;
-    loadedPath = path;
+    loadedUrl = objectUrl;
+    loadedKey = key;
+  }
+
+  async function load(source: AudioSource): Promise<void> {
+    switch (source.kind) {
+      case 'file': {
+        const key = `file:${source.path}`;
+        if (key === loadedKey) return;
+        const file = await (await store()).read(source.path);
+        const url = URL.createObjectURL(file);
+        setSource(url, url, key);
+        return;
+      }
+      case 'address': {
+        if (!isHttpAddress(source.url)) throw new Error('only http(s) addresses are played');
+        const key = `address:${source.url}`;
+        if (key === loadedKey) return;
+        setSource(source.url, null, key);
+        return;
+      }
+    }
   }
 
   return {
@@ -58,16 +88,16 @@ export function createHtmlAudioPlayer(
       return state;
     },
 
-    async play(path) {
+    async play(source) {
       element.pause();
       state = 'stopped';
-      await load(path);
+      await load(source);
       element.currentTime = 0;
       try {
         await element.play();
       } catch (e) {
-        // read the file again next time: it may have been replaced by then
-        loadedPath = null;
+        // load the source again next time: the file may have been replaced by then
+        loadedKey = null;
         throw e;
       }
       state = 'playing';

@@ -1,18 +1,20 @@
 import type { AudioPlayerPort, PlayerState } from './audio_player.ts';
+import { sourceText } from './audio_source.ts';
 import { fileStore } from './file_store.ts';
 import type { FileStore } from './file_store.ts';
 import { reportError } from './report_error.ts';
 
 /** The player of a runtime without sound (Node): it keeps the states and plays nothing. */
 export interface SilentAudioPlayer extends AudioPlayerPort {
-  /** The paths played from their start, in order. */
+  /** The paths and addresses played from their start, in order. */
   readonly played: readonly string[];
   /** Ends the playing file as if it had played to its end. */
   finish(): void;
 }
 
 /**
- * A player that checks that the file is there, then counts as playing until
+ * A player that checks that a file is there (an address is taken as it
+ * is), then counts as playing until
  * it is paused, stopped or told that the file has ended (`finish`).
  */
 export function createSilentAudioPlayer(store: () => Promise<FileStore> = fileStore): SilentAudioPlayer {
@@ -26,10 +28,12 @@ export function createSilentAudioPlayer(store: () => Promise<FileStore> = fileSt
     },
     played,
 
-    async play(path) {
+    async play(source) {
       state = 'stopped';
-      if (!(await (await store()).exists(path))) throw new Error(`no audio file at ${path}`);
-      played.push(path);
+      if (source.kind === 'file' && !(await (await store()).exists(source.path))) {
+        throw new Error(`no audio file at ${source.path}`);
+      }
+      played.push(sourceText(source));
       state = 'playing';
     },
 

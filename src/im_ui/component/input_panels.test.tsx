@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MentionTextEditingController } from '../../common_ui/mention/mention_text_editing_controller.ts';
 import type { AudioPlayerPort, PlayerState } from '../../platform/audio_player.ts';
+import { fileSource, sourceText, type AudioSource } from '../../platform/audio_source.ts';
 import { CommonAutoSize } from '../../util/common_auto_size.ts';
 import { ControllerRegistry } from '../../util/controller_registry.ts';
 import { Sp } from '../../util/sp.ts';
@@ -177,13 +178,13 @@ describe('voice overlay', () => {
   });
 });
 
-/** A player that plays every path at once and finishes when told. */
+/** A player that plays every source at once and finishes when told. */
 class FakePlayer implements AudioPlayerPort {
   state: PlayerState = 'stopped';
   readonly played: string[] = [];
   private done: (() => void)[] = [];
-  async play(path: string) {
-    this.played.push(path);
+  async play(source: AudioSource) {
+    this.played.push(sourceText(source));
     this.state = 'playing';
   }
   async pause() {
@@ -229,9 +230,9 @@ describe('voice bubble', () => {
     player.init();
     const fetched: string[] = [];
     const files = {
-      fileFor: vi.fn(async (b: ImMessageAudioBean) => {
+      sourceFor: vi.fn(async (b: ImMessageAudioBean) => {
         fetched.push(b.url!);
-        return `/documents/voice/${b.idText}.m4a`;
+        return fileSource(`/documents/voice/${b.idText}.m4a`);
       }),
     } as unknown as ImAudioFile;
     render(
@@ -267,7 +268,7 @@ describe('voice bubble', () => {
     const fake = new FakePlayer();
     const player = AudioPlay._internal(async () => fake);
     player.init();
-    const files = { fileFor: async () => null } as unknown as ImAudioFile;
+    const files = { sourceFor: async () => null } as unknown as ImAudioFile;
     render(<ImListItemAudioComponent bean={voice(3, 'https://o/3.m4a')} player={player} files={files} />);
     fireEvent.click(screen.getByTestId('im-audio-bubble'));
     await settle();

@@ -7,6 +7,7 @@ import type { SilentAudioPlayer } from '../../platform/audio_player_node.ts';
 import { createNodeFileStore } from '../../platform/file_store_node.ts';
 import type { FileStore } from '../../platform/file_store.ts';
 import { Log } from '../../platform/log.ts';
+import { fileSource } from '../../platform/audio_source.ts';
 import { AudioPlay } from './audio_play.ts';
 
 const A = '/documents/a.m4a';
@@ -113,7 +114,7 @@ describe('AudioPlay taps', () => {
     const { audio, events, player } = setUp();
     for (const [i, [id, p]] of taps.entries()) {
       if (finishAfter === i) player().finish();
-      await audio.play(id, p);
+      await audio.play(id, fileSource(p));
     }
     expect(events).toEqual(expected);
     expect(player().played).toEqual(played);
@@ -122,10 +123,10 @@ describe('AudioPlay taps', () => {
 
   it('taps made at once run in the order made', async () => {
     const { audio, events, player } = setUp();
-    void audio.play('1', A);
-    void audio.play('1', A);
-    void audio.play('2', B);
-    await audio.play('2', B);
+    void audio.play('1', fileSource(A));
+    void audio.play('1', fileSource(A));
+    void audio.play('2', fileSource(B));
+    await audio.play('2', fileSource(B));
     expect(events).toEqual(['start 1', 'stop 1', 'start 2', 'stop 2']);
     expect(player().played).toEqual([A, B]);
     expect(audio.isPaused()).toBe(true);
@@ -133,8 +134,8 @@ describe('AudioPlay taps', () => {
 
   it('the end of playback stops the animation of the current message only', async () => {
     const { audio, events, player } = setUp();
-    await audio.play('1', A);
-    await audio.play('2', B);
+    await audio.play('1', fileSource(A));
+    await audio.play('2', fileSource(B));
     player().finish();
     expect(events).toEqual(['start 1', 'stop 1', 'start 2', 'stop 2']);
     expect(audio.state).toBe('completed');
@@ -143,7 +144,7 @@ describe('AudioPlay taps', () => {
 
   it('stop stops the player and the current animation; pause and resume do not animate', async () => {
     const { audio, events } = setUp();
-    await audio.play('1', A);
+    await audio.play('1', fileSource(A));
     await audio.pause();
     expect(audio.isPaused()).toBe(true);
     await audio.resume();
@@ -156,22 +157,22 @@ describe('AudioPlay taps', () => {
   it('a file that cannot be played calls no start listener and is logged', async () => {
     const log = vi.spyOn(Log, 'log').mockImplementation(() => undefined);
     const { audio, events, player } = setUp();
-    await audio.play('1', A);
-    await audio.play('2', '/documents/missing.m4a');
+    await audio.play('1', fileSource(A));
+    await audio.play('2', fileSource('/documents/missing.m4a'));
     expect(events).toEqual(['start 1', 'stop 1']);
     expect(audio.state).toBe('stopped');
     expect(log).toHaveBeenCalledWith('AudioPlay play error: no audio file at /documents/missing.m4a');
     // the next tap on it tries again from the start
     await store.write('/documents/missing.m4a', new Uint8Array([3]));
-    await audio.play('2', '/documents/missing.m4a');
+    await audio.play('2', fileSource('/documents/missing.m4a'));
     expect(events).toEqual(['start 1', 'stop 1', 'start 2']);
     expect(player().played).toEqual([A, '/documents/missing.m4a']);
   });
 
   it('before the first init there is no player, but the listeners are still called', async () => {
     const { audio, events } = setUp({ init: false });
-    await audio.play('1', A);
-    await audio.play('2', B);
+    await audio.play('1', fileSource(A));
+    await audio.play('2', fileSource(B));
     await audio.stop();
     expect(events).toEqual(['start 1', 'start 2', 'stop 2']);
     expect(audio.state).toBe('stopped');
@@ -189,7 +190,7 @@ describe('AudioPlay taps', () => {
     audio.addAnimationStartListener('1', () => seen.push('old bubble'));
     const callback = () => seen.push('new bubble');
     expect(audio.addAnimationStartListener('1', callback)).toBe(callback);
-    await audio.play('1', A);
+    await audio.play('1', fileSource(A));
     audio.init();
     expect(made).toBe(1);
     expect(seen).toEqual(['new bubble']);
@@ -205,8 +206,8 @@ describe('AudioPlay taps', () => {
     const saved = g.reportError;
     g.reportError = undefined;
     try {
-      await audio.play('1', A);
-      await audio.play('2', B);
+      await audio.play('1', fileSource(A));
+      await audio.play('2', fileSource(B));
     } finally {
       g.reportError = saved;
     }

@@ -1,5 +1,5 @@
 import { createAudioPlayer } from '../../platform/audio_player.ts';
-import type { AudioPlayerPort, PlayerState } from '../../platform/audio_player.ts';
+import type { AudioPlayerPort, AudioSource, PlayerState } from '../../platform/audio_player.ts';
 import { reportError } from '../../platform/report_error.ts';
 import { CommonString } from '../../util/common_string.ts';
 import { Log } from '../../platform/log.ts';
@@ -70,7 +70,7 @@ export class AudioPlay {
    * else plays it from the start. Another message: stops the playing one,
    * then plays this one from the start and makes it the current one.
    */
-  play(id: string, path: string): Promise<void> {
+  play(id: string, source: AudioSource): Promise<void> {
     return this.run(async () => {
       const player = await this.readyPlayer();
       if (CommonString.equals(id, this.currentId)) {
@@ -79,14 +79,14 @@ export class AudioPlay {
           this.callListener(this.stopListeners, id);
         } else if (this.state === 'paused') {
           if (await this.attempt(() => player?.resume())) this.callListener(this.startListeners, id);
-        } else if (await this.attempt(() => player?.play(path))) {
+        } else if (await this.attempt(() => player?.play(source))) {
           this.callListener(this.startListeners, id);
         }
         return;
       }
       if (this.state === 'playing') await this.stopNow(player);
       this.currentId = id;
-      if (await this.attempt(() => player?.play(path))) this.callListener(this.startListeners, id);
+      if (await this.attempt(() => player?.play(source))) this.callListener(this.startListeners, id);
     });
   }
 

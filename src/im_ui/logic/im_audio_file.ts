@@ -1,6 +1,7 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { DOCUMENTS_DIRECTORY, TEMP_DIRECTORY, fileStore, type FileStore } from '../../platform/file_store.ts';
+import { addressSource, fileSource, type AudioSource } from '../../platform/audio_source.ts';
 import { Log } from '../../platform/log.ts';
 import type { ImMessageAudioBean } from '../bean/im_message_audio_bean.ts';
 
@@ -25,15 +26,22 @@ export function voicePathForUrl(url: string): string {
   return `${VOICE_DIRECTORY}/${bytesToHex(md5(utf8ToBytes(url)))}.m4a`;
 }
 
+/** A fetch that rejects with a TypeError was refused before any answer (CORS or network), not answered with an error. */
+function isRefusal(e: unknown): e is TypeError {
+  return e instanceof TypeError;
+}
+
 /**
- * The voice file of a message on this device. An own message plays the file
+ * What a voice message plays on this device. An own message plays the file
  * it was recorded into; a received one is fetched once from its http(s)
  * address (without credentials or the module's headers) and kept under a name
  * made from the address, so that two messages whose payloads carry the same
  * file name never play each other's file. One download per file runs at once.
+ * An address whose fetch is refused (the object store sends no CORS header)
+ * is played as it is, without keeping a file; the next tap fetches again.
  */
 export class ImAudioFile {
-  private readonly downloads = new Map<string, Promise<string | null>>();
+  private readonly downloads = new Map<string, Promise<AudioSource | null>>();
 
   constructor(
     private readonly store: () => Promise<FileStore> = fileStore,
@@ -51,15 +59,18 @@ export class ImAudioFile {
     ImAudioFile._instance = value;
   }
 
-  /** The local file to play, downloading it first when needed; null when there is nothing to play. */
-  async fileFor(bean: ImMessageAudioBean): Promise<string | null> {
+  /**
+   * The file to play, downloading it first when needed, or the address when
+   * its download is refused; null when there is nothing to play.
+   */
+  async sourceFor(bean: ImMessageAudioBean): Promise<AudioSource | null> {
     const store = await this.store();
     const own = bean.path ?? '';
-    if (own !== '' && (await store.exists(own))) return own;
+    if (own !== '' && (await store.exists(own))) return fileSource(own);
     const url = bean.url ?? '';
     if (!isHttpUrl(url)) return null;
     const path = voicePathForUrl(url);
-    if (await store.exists(path)) return path;
+    if (await store.exists(path)) return fileSource(path);
     let running = this.downloads.get(path);
     if (!running) {
       running = this.download(store, url, path).finally(() => this.downloads.delete(path));
@@ -68,12 +79,19 @@ export class ImAudioFile {
     return running;
   }
 
-  private async download(store: FileStore, url: string, path: string): Promise<string | null> {
+  private async download(store: FileStore, url: string, path: string): Promise<AudioSource | null> {
     const temp = `${TEMP_DIRECTORY}/${path.split('/').pop()!}.part`;
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), VOICE_DOWNLOAD_MAX_MS);
     try {
-      const response = await this.fetcher(url, { credentials: 'omit', signal: abort.signal });
+      let response: Response;
+      try {
+        response = await this.fetcher(url, { credentials: 'omit', signal: abort.signal });
+      } catch (e) {
+        if (abort.signal.aborted || !isRefusal(e)) throw e;
+        Log.log(`voice download refused, playing the address: ${e.message}`);
+        return addressSource(url);
+      }
       if (!response.ok || !response.body) throw new Error(`status ${response.status}`);
       const chunks: Uint8Array[] = [];
       let size = 0;
@@ -96,7 +114,7 @@ export class ImAudioFile {
       }
       await store.write(temp, whole);
       await store.write(path, await store.read(temp));
-      return path;
+      return fileSource(path);
     } catch (e) {
       Log.log(`voice download failed: ${e instanceof Error ? e.message : String(e)}`);
       await store.remove(path).catch(() => undefined);

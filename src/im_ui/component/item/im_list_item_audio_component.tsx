@@ -65,9 +65,9 @@ export function ImListItemAudioComponent({
   }, [player, key]);
 
   const onTap = async () => {
-    const path = await files.fileFor(bean);
-    if (path === null) return;
-    await player.play(key, path);
+    const source = await files.sourceFor(bean);
+    if (source === null) return;
+    await player.play(key, source);
   };
 
   return (
