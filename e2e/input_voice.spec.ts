@@ -110,6 +110,60 @@ test('a received voice message downloads, plays and animates; a tap pauses; anot
   await expect(bubbles.first()).toHaveAttribute('data-playing', 'false');
 });
 
+test('a voice address whose download CORS refuses plays directly through the audio element', async ({
+  page,
+  server,
+}) => {
+  // the module's player element is not in the document: keep each element that plays
+  await page.addInitScript(() => {
+    const played: HTMLMediaElement[] = [];
+    (window as unknown as { __played: HTMLMediaElement[] }).__played = played;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (!played.includes(this)) played.push(this);
+      return play.call(this);
+    };
+  });
+  const sock = imSocket(server.state);
+  const { frame } = await openInHost(page, server, '/imUser?toId=7');
+  await expect(frame.getByTestId('im-summary-item').first()).toBeVisible();
+  // the other origin of the same server, answering without Access-Control-Allow-Origin
+  const address = `${server.url.replace('127.0.0.1', 'localhost')}/host/fixtures/voice_record.m4a?cors=0`;
+  const m = {
+    id: 990201,
+    room_id: ROOM,
+    room_type: 0,
+    msg_type: 'audio',
+    msg: JSON.stringify({ url: address, duration: 4, name: 'file0.m4a' }),
+    uniq_id: '7',
+    name: '李华',
+    create_time: '2026-12-21 18:41:00',
+  };
+  imApi(server.state).addMessage(ROOM, m);
+  sock.pushMessage(m);
+  const bubble = frame.getByTestId('im-audio-bubble').filter({ hasText: /^4"$/ });
+  await expect(bubble).toHaveCount(1);
+  await bubble.click();
+  await expect(bubble).toHaveAttribute('data-playing', 'true');
+  const played = () =>
+    frame.locator('body').evaluate(() =>
+      (window as unknown as { __played: HTMLMediaElement[] }).__played.map((a) => ({
+        src: a.src,
+        time: a.currentTime,
+      })),
+    );
+  await expect
+    .poll(async () => (await played()).find((a) => a.src === address)?.time ?? 0)
+    .toBeGreaterThan(0.3);
+  await bubble.click();
+  await expect(bubble).toHaveAttribute('data-playing', 'false');
+  // each tap asked for the file again (the module's fetches carry an Origin, the element's do not)
+  const fetches = server.state
+    .requestsTo('/host/fixtures/voice_record.m4a', 'GET')
+    .filter((r) => r.query.cors === '0' && r.headers.origin !== undefined);
+  expect(fetches).toHaveLength(2);
+});
+
 test('held for a minute, the recording stops by itself and is sent with 60 s; the late release sends nothing', async ({
   page,
   server,

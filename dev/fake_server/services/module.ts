@@ -127,9 +127,11 @@ export const moduleService: FakeService = {
       sendJson(res, state.seed);
     });
 
-    router.add('GET', '/host/fixtures/voice_record.m4a', (_req, res) =>
-      serveFrom(res, FIXTURES_DIR, 'voice_record.m4a'),
-    );
+    // "?cors=0" answers without the CORS header, as an object store that allows no other origin
+    router.add('GET', '/host/fixtures/voice_record.m4a', (_req, res, { url }) => {
+      if (url.searchParams.get('cors') === '0') res.removeHeader('Access-Control-Allow-Origin');
+      return serveFrom(res, FIXTURES_DIR, 'voice_record.m4a');
+    });
 
     router.add('GET', /^\/host\/(.+)$/, (_req, res, ctx) => serveFrom(res, HOST_DIR, ctx.match![1]!));
 
