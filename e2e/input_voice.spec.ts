@@ -26,11 +26,35 @@ async function pressCentre(frame: FrameLocator) {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2, top: box.y };
 }
 
+/** The module's player element is not in the document: keeps each media element that plays. */
+async function keepPlayedElements(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const played: HTMLMediaElement[] = [];
+    (window as unknown as { __played: HTMLMediaElement[] }).__played = played;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (!played.includes(this)) played.push(this);
+      return play.call(this);
+    };
+  });
+}
+
+/** The source and position of each media element the module has played. */
+function playedElements(frame: FrameLocator): Promise<{ src: string; time: number }[]> {
+  return frame.locator('body').evaluate(() =>
+    (window as unknown as { __played: HTMLMediaElement[] }).__played.map((a) => ({
+      src: a.src,
+      time: a.currentTime,
+    })),
+  );
+}
+
 test('holding "按住 说话" 2.5 s sends a 2 s voice message; dragging 160 px up cancels', async ({
   page,
   server,
 }) => {
   test.setTimeout(60_000);
+  await keepPlayedElements(page);
   const sock = imSocket(server.state);
   const api = imApi(server.state);
   const frame = await openVoice(page, server);
@@ -53,6 +77,23 @@ test('holding "按住 说话" 2.5 s sends a 2 s voice message; dragging 160 px u
   expect(payload.duration).toBe(2);
   expect(payload.encoder).toBe('aacLc');
   expect(api.uploads).toHaveLength(uploads + 1);
+
+  // after its echo the own message plays the file it was recorded into, without fetching its address
+  expect(sends.at(-1)!.echo).not.toBeNull();
+  const own = frame.getByTestId('im-audio-bubble').filter({ hasText: /^2"$/ });
+  await expect(own).toHaveCount(1);
+  // the row shows the echo once it carries the echo's server id
+  const echoId = String(sends.at(-1)!.echo!.id);
+  await expect(frame.getByTestId('im-summary-item').filter({ has: own })).toHaveAttribute('data-id', echoId);
+  const fetchedBefore = server.state.requests.length;
+  await own.click();
+  await expect(own).toHaveAttribute('data-playing', 'true');
+  await expect.poll(async () => (await playedElements(frame)).at(-1)?.src ?? '').toMatch(/^blob:/);
+  const address = String(payload.url);
+  expect(address).toMatch(/^https?:\/\/.+\.m4a$/);
+  expect(server.state.requests.slice(fetchedBefore).filter((r) => address.endsWith(r.path))).toEqual([]);
+  await own.click();
+  await expect(own).toHaveAttribute('data-playing', 'false');
 
   await page.mouse.move(at.x, at.y);
   await page.mouse.down();
@@ -114,16 +155,7 @@ test('a voice address whose download CORS refuses plays directly through the aud
   page,
   server,
 }) => {
-  // the module's player element is not in the document: keep each element that plays
-  await page.addInitScript(() => {
-    const played: HTMLMediaElement[] = [];
-    (window as unknown as { __played: HTMLMediaElement[] }).__played = played;
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      if (!played.includes(this)) played.push(this);
-      return play.call(this);
-    };
-  });
+  await keepPlayedElements(page);
   const sock = imSocket(server.state);
   const { frame } = await openInHost(page, server, '/imUser?toId=7');
   await expect(frame.getByTestId('im-summary-item').first()).toBeVisible();
