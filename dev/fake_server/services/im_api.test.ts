@@ -97,7 +97,12 @@ describe('seeded data', () => {
     expect(has((b) => b.isUser)).toBeGreaterThan(0);
     expect(has((b) => b.isUser && b.lastMsgInfo === undefined)).toBe(1);
     expect(has((b) => b.isFinish === 1)).toBe(1);
-    expect(has((b) => b.roomType === 2)).toBe(1);
+    // Room-type-2 groups: a live one, a dissolved one and one the user has left.
+    expect(beans.filter((b) => b.roomType === 2).map((b) => [b.roomId, b.isDissolution, b.inGroup])).toEqual([
+      [201, false, 1],
+      [206, true, 1],
+      [207, false, 0],
+    ]);
     expect(has((b) => b.isSquare)).toBe(1);
     expect(has((b) => b.isEnterpriseCommunity)).toBe(1);
     expect(has((b) => b.roomType === 3 && b.openTip === 0)).toBe(1);
@@ -108,6 +113,10 @@ describe('seeded data', () => {
     expect(has((b) => b.isProduct)).toBe(1);
     expect(data.content.map((r) => ImConversationBean.fromJson(r).isContent)).toEqual([true]);
     expect(data.business.map((r) => ImConversationBean.fromJson(r).isBusiness)).toEqual([true]);
+    // The tabs show `room_list` only, so the service window they open is a row of it; its name comes as it is.
+    expect(beans.filter((b) => b.isBusiness && data.room_list.some((r) => r.room_id === b.roomId))).toEqual([
+      expect.objectContaining({ roomId: 502, name: '示例<b>&"服务窗', isUserCompany: 0 }),
+    ]);
     const windows = beans.filter((b) => b.isUserCompany === 1);
     expect(windows.map((b) => b.topping)).toEqual([1, 0]);
 
@@ -149,6 +158,23 @@ describe('seeded data', () => {
       ['7', 0],
       ['8', 0],
     ]);
+    const notices = await Promise.all(
+      [206, 207].map(async (id) => {
+        const room = IMRoomInfoBean.fromJson((await post('im/roomInfo', { room_id: String(id) })).data);
+        return [
+          id,
+          room.roomInfo?.isDissolution,
+          room.roomInfo?.inRoom,
+          room.memberList.some((m) => m.uniqId === ME),
+        ];
+      }),
+    );
+    expect(notices).toEqual([
+      [206, 1, 1, true],
+      [207, 0, 0, false],
+    ]);
+    const window = IMRoomInfoBean.fromJson((await post('im/roomInfo', { room_id: '502' })).data);
+    expect([window.userInfo?.type, window.userInfo?.name]).toEqual(['business', '示例<b>&"服务窗']);
   });
 });
 
