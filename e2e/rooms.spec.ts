@@ -14,6 +14,10 @@ test('a cold start on "/imUser" creates the room once, then "more" → "举报" 
   await expect(frame.getByRole('button', { name: '发手机号' })).toBeVisible();
   await page.waitForTimeout(500);
   await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/room_user_entry.png` });
+  // The rows are not loaded at a cold start: the room is asked for once, by its peer, and opens.
+  await expect(room).toHaveAttribute('data-room-id', '101');
+  const creates = server.state.requestsTo('/im/im/createRoom');
+  expect(creates.map((r) => new URLSearchParams(r.body?.toString() ?? '').get('to_uniq_id'))).toEqual(['7']);
   const sendsBefore = await host.calls('closeModule');
   expect(sendsBefore).toHaveLength(0);
 
