@@ -5,6 +5,7 @@ import type { FrameLocator } from '@playwright/test';
 import { startFakeServer } from '../dev/fake_server/server.ts';
 import type { FakeServer } from '../dev/fake_server/server.ts';
 import { businessApi } from '../dev/fake_server/services/business_api.ts';
+import { imSocket } from '../dev/fake_server/services/im_socket.ts';
 import { tableApi } from '../dev/fake_server/services/table_api.ts';
 import { expect, openInHost, test } from './fixtures.ts';
 import { buildTestBundle } from './test_bundle.ts';
@@ -121,15 +122,20 @@ test('the first page of a user room sends its notice once, a service window its 
   page,
 }) => {
   test.setTimeout(60_000);
+  const sock = imSocket(server.state);
+  const connectionsBefore = sock.connections.length;
   const { frame } = await openInHost(page, server, '/');
   await expect(frame.getByTestId('message-page')).toBeVisible();
+  // Connected first: a connection while a room is open reloads its first page.
+  await sock.waitFor(() => sock.connections.slice(connectionsBefore).find((c) => c.open));
+  await page.waitForTimeout(500);
   const notices = () => businessApi(server.state).notices.filter((n) => n.params.room_id !== undefined);
   const noticesBefore = notices().length;
 
   // The first page is held back: nothing is reported before it is shown.
-  server.script.delayNext(LIST_PATH, 1500);
+  server.script.delayNext(LIST_PATH, 1500, 2);
   await open(frame, 'openChatWithUser', 101);
-  await expect.poll(() => server.state.requestsTo(LIST_PATH).length).toBe(1);
+  await expect.poll(() => server.state.requestsTo(LIST_PATH).length).toBeGreaterThanOrEqual(1);
   await page.waitForTimeout(800);
   expect(notices()).toHaveLength(noticesBefore);
   await expect(entries(frame)).toHaveAttribute('data-count', '20');
@@ -139,9 +145,11 @@ test('the first page of a user room sends its notice once, a service window its 
   expect(notices()).toHaveLength(noticesBefore + 1);
   await close(frame);
 
-  server.script.delayNext(LIST_PATH, 1500);
+  server.script.clear();
+  server.state.clearRequests();
+  server.script.delayNext(LIST_PATH, 1500, 2);
   await open(frame, 'openChatWithBusiness', 502);
-  await expect.poll(() => server.state.requestsTo(LIST_PATH).length).toBe(2);
+  await expect.poll(() => server.state.requestsTo(LIST_PATH).length).toBeGreaterThanOrEqual(1);
   await page.waitForTimeout(800);
   expect(tableApi(server.state).lines).toHaveLength(0);
   await expect(entries(frame)).toHaveAttribute('data-count', '1');
