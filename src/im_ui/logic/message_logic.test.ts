@@ -5,6 +5,8 @@ import { CommonSocketManager } from '../../socket/common_socket_manager.ts';
 import type { SocketCoreInterface, SocketMessageListener } from '../../socket/socket_core_interface.ts';
 import { ControllerRegistry } from '../../util/controller_registry.ts';
 import { Log } from '../../platform/log.ts';
+import { ChannelUtils } from '../../util/channel_utils.ts';
+import { CommonObservable } from '../../util/common_observable.ts';
 import { MessageLogic } from './message_logic.ts';
 
 let listeners: SocketMessageListener[];
@@ -33,39 +35,207 @@ afterEach(() => {
   ControllerRegistry.reset();
   CommonSocketManager.instance.core = null;
   IMMineInfoUtil.imId = undefined;
+  CommonObservable.reset();
+  vi.restoreAllMocks();
 });
 
 const loadDone = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+// Rows of one-to-one rooms show only with a last message.
+const LAST = { id: 1, msg_type: 'text', msg: 'hi', create_time: '2026-12-01 10:00:00' };
+const ROWS = {
+  status: 0,
+  data: {
+    room_list: [
+      { room_id: 101, room_type: 0, type: 'user', total: 2, mention_num: 1, open_tip: 1, last_msg_info: LAST },
+      { room_id: 102, room_type: 0, type: 'user', total: 0, open_tip: 1, last_msg_info: LAST },
+    ],
+  },
+};
+
+/** A controller past its first load of ROWS. */
+async function ready(): Promise<MessageLogic> {
+  const logic = new MessageLogic();
+  const done = logic.onReady();
+  await loadDone();
+  finishLoad(ROWS);
+  await done;
+  return logic;
+}
+
+const row = (roomId: number) => MessageListData.instance.concatAllDataList.find((r) => r.roomId === roomId);
+
 describe('MessageLogic', () => {
-  it('loads the list when registered and takes socket messages once it is loaded', async () => {
-    const logic = ControllerRegistry.put(new MessageLogic());
-    expect(logic.isLoading.value).toBe(true);
-    expect(listeners).toEqual([]);
-    finishLoad({ status: 0, data: { room_list: [{ room_id: 1, room_type: 0, type: 'user', total: 2 }] } });
+  it('is ready a frame after it is registered: tabs at once, listeners once the list is loaded', async () => {
+    vi.useFakeTimers();
+    try {
+      const logic = ControllerRegistry.put(new MessageLogic());
+      expect(logic.isLoading.value).toBe(true);
+      expect(logic.tabController).toBeNull();
+      await vi.advanceTimersByTimeAsync(20);
+      expect(logic.tabs.map((t) => t.title)).toEqual(['全部', '已完成']);
+      expect(logic.titles).toBe(logic.tabs);
+      expect(logic.tabController?.length).toBe(2);
+      expect(listeners).toEqual([]);
+      finishLoad(ROWS);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(logic.isLoading.value).toBe(false);
+      expect(listeners).toEqual([logic.onReceiveMessage]);
+      expect(CommonObservable.hasObservers('set_conversation_tip_status')).toBe(true);
+      ControllerRegistry.delete(MessageLogic);
+      expect(listeners).toEqual([]);
+      expect(CommonObservable.hasObservers('set_conversation_tip_status')).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('the tabs hold the store notifiers; the finished tab counts nothing ever', async () => {
+    const logic = await ready();
+    const [all, finished] = logic.tabs;
+    expect(all!.unreadCount).toBe(MessageListData.instance.tabAllUnread);
+    expect(all!.conversations).toBe(MessageListData.instance.tabAllList);
+    expect(finished!.conversations).toBe(MessageListData.instance.tabFinishedList);
+    MessageListData.instance.setConversationCompleteStatus('101', 1);
+    expect(finished!.conversations.value.map((r) => r.roomId)).toEqual([101]);
+    expect(finished!.unreadCount.value).toBe(0);
+  });
+
+  it.each([
+    ['an answer of another status', { status: 1 }],
+    ['a transport failure', new Error('reset')],
+  ])('leaves its loading view after %s, listens, and a later reload fills the rows', async (_, answer) => {
+    const logic = new MessageLogic();
+    const done = logic.onReady();
     await loadDone();
+    if (answer instanceof Error) {
+      // The store turns its request's failure into false; the controller never sees it.
+      finishLoad(Promise.reject(answer));
+    } else finishLoad(answer);
+    await done;
     expect(logic.isLoading.value).toBe(false);
-    expect(MessageListData.instance.mainList.map((r) => r.roomId)).toEqual([1]);
     expect(listeners).toEqual([logic.onReceiveMessage]);
-
-    ControllerRegistry.delete(MessageLogic);
-    expect(listeners).toEqual([]);
+    logic.pageBack();
+    await loadDone();
+    finishLoad(ROWS);
+    await loadDone();
+    expect(logic.tabs[0]!.conversations.value.map((r) => r.roomId)).toEqual([101, 102]);
   });
 
-  it('leaves its loading view after a failed load', async () => {
-    const logic = ControllerRegistry.put(new MessageLogic());
-    finishLoad([]);
+  it('never listens when it is closed before the load ends; after close nothing reacts', async () => {
+    const logic = new MessageLogic();
+    const done = logic.onReady();
     await loadDone();
-    expect(logic.isLoading.value).toBe(false);
-    expect(listeners).toHaveLength(1);
+    logic.onClose();
+    finishLoad(ROWS);
+    await done;
+    expect(listeners).toEqual([]);
+    expect(logic.isLoading.value).toBe(true);
+
+    const closed = await ready();
+    closed.onClose();
+    const tip = vi.spyOn(MessageListData.instance, 'setConversationTipStatus');
+    const receive = vi.spyOn(MessageListData.instance, 'receiveMessage');
+    CommonObservable.publishChange('set_conversation_tip_status', { roomId: '101', status: 0 });
+    CommonObservable.publishChange('key_listener_clear_unread', [101]);
+    expect(listeners).toEqual([]);
+    expect(tip).not.toHaveBeenCalled();
+    expect(receive).not.toHaveBeenCalled();
+    expect(row(101)!.total).toBe(2);
   });
 
-  it('never listens when it is closed before the load ends', async () => {
-    ControllerRegistry.put(new MessageLogic());
-    ControllerRegistry.delete(MessageLogic);
-    finishLoad({ status: 0, data: {} });
-    await loadDone();
-    expect(listeners).toEqual([]);
+  it('a tab change publishes the hide key with ""', async () => {
+    const logic = await ready();
+    const hide = vi.fn();
+    CommonObservable.addObserver('observer_key_conversation_hide_actions', hide);
+    logic.tabController!.animateTo(1, 0);
+    logic.tabController!.animateTo(1, 0);
+    logic.tabController!.animateTo(0, 0);
+    expect(hide.mock.calls).toEqual([
+      ['observer_key_conversation_hide_actions', ''],
+      ['observer_key_conversation_hide_actions', ''],
+    ]);
+  });
+
+  it('pageBack before init builds the tabs, then reloads; pageBackPop shows the host tab bar', async () => {
+    const logic = new MessageLogic();
+    const load = vi.spyOn(MessageListData.instance, 'initConversationList');
+    logic.pageBack();
+    expect(logic.tabs).toHaveLength(2);
+    expect(load).toHaveBeenCalledTimes(1);
+    const show = vi.spyOn(ChannelUtils, 'showTabBar').mockImplementation(() => {});
+    logic.pageBackPop();
+    expect(show).toHaveBeenCalledTimes(1);
+  });
+
+  it('builds one tab page per tab through the screens factory', async () => {
+    const made: unknown[] = [];
+    MessageLogic.setPageFactory((rows) => {
+      made.push(rows);
+      return `page ${made.length}`;
+    });
+    try {
+      const logic = await ready();
+      expect(logic.pages).toEqual(['page 1', 'page 2']);
+      expect(made).toEqual([MessageListData.instance.tabAllList, MessageListData.instance.tabFinishedList]);
+    } finally {
+      MessageLogic.setPageFactory(null);
+    }
+  });
+
+  describe('bus payloads', () => {
+    it.each([
+      ['clear unread: not a list', 'key_listener_clear_unread', { roomId: 101 }, false],
+      ['clear unread: an empty list', 'key_listener_clear_unread', [], false],
+      ['clear unread: a text id', 'key_listener_clear_unread', ['101'], false],
+      ['clear unread: [101]', 'key_listener_clear_unread', [101], true],
+    ])('%s', async (_, key, data, applied) => {
+      await ready();
+      CommonObservable.publishChange(key, data);
+      expect([row(101)!.total, row(101)!.mentionNum]).toEqual(applied ? [0, 0] : [2, 1]);
+    });
+
+    it.each([
+      ['status as text', { roomId: '101', status: '0' }, 1],
+      ['room id as number', { roomId: 101, status: 0 }, 1],
+      ['a list', ['101', 0], 1],
+      ['status 0', { roomId: '101', status: 0 }, 0],
+    ])('tip %s', async (_, data, openTip) => {
+      await ready();
+      CommonObservable.publishChange('set_conversation_tip_status', data);
+      expect(row(101)!.openTip).toBe(openTip);
+    });
+
+    it.each([
+      ['status as text', { roomId: '102', status: '1' }, undefined],
+      ['status 1', { roomId: '102', status: 1 }, 1],
+    ])('topping %s', async (_, data, topping) => {
+      await ready();
+      CommonObservable.publishChange('set_conversation_topping_status', data);
+      expect(row(102)!.topping).toBe(topping);
+    });
+
+    it.each([
+      ['a number', { roomId: 101 }, true],
+      ['a text', '101', true],
+      ['a map with the id as text', { roomId: '101' }, false],
+    ])('remove with %s', async (_, data, stays) => {
+      await ready();
+      CommonObservable.publishChange('set_conversation_remove_status', data);
+      expect(row(101) !== undefined).toBe(stays);
+    });
+
+    it.each([
+      ['""', '', 0],
+      ['101 (a number)', 101, 0],
+      ['"101"', '101', 1],
+    ])('complete with %s', async (_, data, finished) => {
+      await ready();
+      CommonObservable.publishChange('set_conversation_complete_status', data);
+      expect(row(101)!.isFinish ?? 0).toBe(finished);
+      CommonObservable.publishChange('recover_conversation_complete_status', data);
+      expect(row(101)!.isFinish ?? 0).toBe(0);
+    });
   });
 
   it.each([
