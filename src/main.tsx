@@ -34,7 +34,7 @@ import { ToastView } from './common_ui/toast_view.tsx';
 import { MessageLogic } from './im_ui/logic/message_logic.ts';
 import { ImBaseLogic } from './im_ui/logic/im_base_logic.ts';
 import { ImUserLogic } from './im_ui/logic/im_user_logic.ts';
-import { MessagePage } from './im_ui/page/message_page.tsx';
+import { MessagePage, registerMessagePages } from './im_ui/page/message_page.tsx';
 import { ImBasePage } from './im_ui/page/im_base_page.tsx';
 import { ImItemFactory } from './im_ui/logic/im_item_factory.ts';
 import { summaryItemViews } from './im_ui/page/im_summary_items.tsx';
@@ -135,6 +135,7 @@ const openGallery: GalleryOpener = (urls, index, options) => {
 /** The steps before the app root exists, in order. */
 export async function init(): Promise<void> {
   ImUtils.setGalleryOpener(openGallery);
+  registerMessagePages();
   emptyTemporaryFiles();
   await Sp.init();
   await IMMineInfoUtil.init();

@@ -1,3 +1,4 @@
+import { ValueNotifier } from '../util/value_notifier.ts';
 import { ChannelUtils } from '../util/channel_utils.ts';
 import { Log } from '../platform/log.ts';
 import { Sp } from '../util/sp.ts';
@@ -33,8 +34,16 @@ export class IMMineInfoUtil {
   static imId: string | undefined;
   static uuid: string | undefined;
   static phone: string | undefined;
-  /** Replaced as a whole by every `refreshInfo`. */
-  static mineInfo: IMMineInfo | undefined;
+  /** The profile; views that show it follow this value. Replaced as a whole by every `refreshInfo`. */
+  static readonly profile = new ValueNotifier<IMMineInfo | undefined>(undefined);
+
+  static get mineInfo(): IMMineInfo | undefined {
+    return IMMineInfoUtil.profile.value;
+  }
+
+  static set mineInfo(info: IMMineInfo | undefined) {
+    IMMineInfoUtil.profile.value = info;
+  }
   /** Settles when the login keys of the last `init` have been written (or have failed to be). */
   static stored: Promise<void> = Promise.resolve();
 

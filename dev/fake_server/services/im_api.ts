@@ -48,6 +48,8 @@ export class ImApiState {
   readonly uploads: ImUploadedFile[] = [];
   private readonly peers: ImSeed['peers'];
   private nextRoomId = 9001;
+  /** Endpoints ("im/setChat") whose next calls are refused with status 1, and how many. */
+  private readonly refusals = new Map<string, number>();
 
   constructor(state: FakeState) {
     const seed = structuredClone(state.seed.im as ImSeed);
@@ -63,6 +65,73 @@ export class ImApiState {
     for (const rooms of [htmlRoomMessages(origin), itemRoomMessages(origin)])
       for (const [id, list] of Object.entries(rooms))
         if (!this.messages.has(Number(id))) this.messages.set(Number(id), list);
+  }
+
+  /** Answers the next `n` calls of `endpoint` (such as "im/setChat") with status 1 and changes nothing. */
+  refuseNext(endpoint: string, n = 1): void {
+    if (!Number.isInteger(n) || n < 1) throw new RangeError(`call count must be a positive integer: ${n}`);
+    this.refusals.set(endpoint, (this.refusals.get(endpoint) ?? 0) + n);
+  }
+
+  /** Takes one scripted refusal of `endpoint`, if one is left. */
+  takeRefusal(endpoint: string): boolean {
+    const left = this.refusals.get(endpoint) ?? 0;
+    if (left < 1) return false;
+    if (left === 1) this.refusals.delete(endpoint);
+    else this.refusals.set(endpoint, left - 1);
+    return true;
+  }
+
+  /**
+   * Replaces the main list with `n` one-to-one rows (rooms 100001 up), each
+   * with one text message, newest first; their room information is kept too.
+   */
+  fillRows(n: number): void {
+    if (!Number.isInteger(n) || n < 0) throw new RangeError(`row count must be a whole number: ${n}`);
+    this.roomList.length = 0;
+    const base = Date.UTC(2026, 0, 1, 2, 0, 0);
+    for (let i = 0; i < n; i++) {
+      const roomId = 100001 + i;
+      const time = new Date(base - i * 60_000).toISOString().replace('T', ' ').slice(0, 19);
+      this.roomList.push({
+        room_id: roomId,
+        room_type: 0,
+        name: `会话${i + 1}`,
+        icon: '',
+        uniq_id: `F${roomId}`,
+        type: 'user',
+        total: i % 7,
+        mention_num: 0,
+        open_tip: 1,
+        topping: 0,
+        is_remove: 0,
+        is_finish: 0,
+        is_user_company: 0,
+        source: '',
+        company: '样例公司',
+        company_status: '0',
+        position: '经理',
+        is_customer: '0',
+        create_time: time,
+      });
+      this.rooms.set(roomId, {
+        room_info: { room_id: roomId, room_name: `会话${i + 1}`, room_type: 0, source: '', in_room: 1, is_dissolution: 0 },
+        user_info: { name: `会话${i + 1}`, icon: '', type: 'user', company: '样例公司', position: '经理', uniq_id: `F${roomId}` },
+        member_list: [],
+      });
+      this.messages.set(roomId, [
+        {
+          id: roomId * 10,
+          room_id: roomId,
+          uniq_id: `F${roomId}`,
+          msg_type: 'text',
+          msg: `第${i + 1}条消息`,
+          name: `会话${i + 1}`,
+          create_time: time,
+          timestamp: base - i * 60_000,
+        },
+      ]);
+    }
   }
 
   /** Every conversation row, whichever list it is in. */
@@ -366,6 +435,7 @@ export const imApiService: FakeService = {
           const multipart = (req.headers['content-type'] ?? '').startsWith('multipart/form-data');
           const form = multipart ? new URLSearchParams() : bodyForm(ctx);
           if (!multipart && form.get('uniq_id') !== s.imId) return fail(res, '用户未登录');
+          if (s.takeRefusal(path)) return fail(res, '操作失败');
           await handler(s, form, res, { req, ctx, state, origin: ctx.url.origin, prefix });
         });
       }

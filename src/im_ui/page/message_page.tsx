@@ -1,13 +1,214 @@
-import type { MessageLogic } from '../logic/message_logic.ts';
+import { isValidElement, useEffect, useRef, useState, type ReactNode } from 'react';
+import { CacheImage } from '../../common_ui/image/cache_image.tsx';
+import type { ImTabBean } from '../../im_core/im_tab_bean.ts';
+import { IMMineInfoUtil } from '../../im_core/im_mine_info_util.ts';
+import { ChannelUtils } from '../../util/channel_utils.ts';
+import { colorToCss } from '../../util/color.ts';
+import { w } from '../../util/common_auto_size.ts';
+import { ControllerRegistry } from '../../util/controller_registry.ts';
+import { AppNavigator, type PageRoute } from '../../util/navigator.ts';
+import { useValue } from '../../util/use_value.ts';
+import { MessageLogic } from '../logic/message_logic.ts';
+import { CommonLifeState, entryRoute, type TabController } from './kit_shim.ts';
+import { CommonLoading, CommonRoot, CommonTabBar } from './kit_shim_view.tsx';
+import { MessageContentPage } from './message_content_page.tsx';
+import { tabLabel } from './message_item_text.ts';
 
-/** The conversation-list page, bound to the registered list controller. */
-export function MessagePage({ logic: _logic }: { logic: MessageLogic }) {
+export const MINE_ICON = 'assets/images/3.0x/nabar_meicon.png';
+export const SEARCH_ICON = 'assets/svg/club_nav_search_new.svg';
+export const SEARCH_HINT = '项目、机构、人物、新闻、公司、报告';
+
+/** The screens' tab pages for the list controller; called once at start-up. */
+export function registerMessagePages(): void {
+  MessageLogic.setPageFactory((rows) => <MessageContentPage rows={rows} />);
+}
+
+/** The list page's lifecycle: returns reload the list, a pop back to the entry route shows the host's tab bar. */
+export class _MessagePageState extends CommonLifeState {
+  constructor(readonly logic: MessageLogic) {
+    super();
+  }
+
+  override get stateName(): string {
+    return '_MessagePageState';
+  }
+
+  getRouteName(): string | null {
+    return AppNavigator.instance?.record.current ?? null;
+  }
+
+  override pageBack(): void {
+    this.logic.pageBack();
+  }
+
+  override pageBackPop(): void {
+    if (this.getRouteName() === entryRoute()) this.logic.pageBackPop();
+  }
+}
+
+/** The route whose page is the list page of `logic`. */
+function routeOf(logic: MessageLogic): PageRoute | undefined {
+  return AppNavigator.instance?.routes.value.find(
+    (route) => isValidElement<{ logic?: unknown }>(route.page) && route.page.props.logic === logic,
+  );
+}
+
+/** The bar's content: the own avatar (to the host's own page) and the search field (to the host's search). */
+export function MainAppBar(): ReactNode {
+  const profile = useValue(IMMineInfoUtil.profile);
+  const icon = profile?.icon ?? '';
   return (
-    <div data-testid="message-page" className="zorv-page">
-      <header className="zorv-app-bar">
-        <h1 className="zorv-app-bar-title">消息</h1>
-      </header>
-      <main className="zorv-page-body" aria-label="会话列表" />
+    <div style={{ display: 'flex', alignItems: 'center', width: '100%' }}>
+      <div
+        role="button"
+        tabIndex={0}
+        aria-label="我的"
+        data-testid="mine-avatar"
+        onClick={() => void ChannelUtils.invokeMethod('gotoMinePage')}
+        style={{ flex: 'none', display: 'flex', cursor: 'pointer' }}
+      >
+        {icon !== '' ? (
+          <CacheImage source={icon} size={w(29)} radius={w(14.5)} fit="contain" />
+        ) : (
+          <img src={MINE_ICON} alt="" width={w(40)} height={w(40)} draggable={false} />
+        )}
+      </div>
+      <div style={{ width: w(15), flex: 'none' }} />
+      <button
+        type="button"
+        data-testid="search-field"
+        onClick={() => void ChannelUtils.invokeMethod('gotoSearch')}
+        style={{
+          flex: 1,
+          minWidth: 0,
+          height: w(35),
+          padding: `0 ${w(12)}px`,
+          border: 'none',
+          borderRadius: w(35) / 2,
+          background: colorToCss(0xfff7f7f7),
+          display: 'flex',
+          alignItems: 'center',
+          cursor: 'pointer',
+          WebkitTapHighlightColor: 'transparent',
+        }}
+      >
+        <span
+          aria-hidden="true"
+          style={{
+            flex: 'none',
+            width: w(17),
+            height: w(17),
+            backgroundColor: colorToCss(0xff999999),
+            mask: `url(${SEARCH_ICON}) center / contain no-repeat`,
+            WebkitMask: `url(${SEARCH_ICON}) center / contain no-repeat`,
+          }}
+        />
+        <span style={{ width: 8, flex: 'none' }} />
+        <span
+          style={{
+            fontSize: 12,
+            color: colorToCss(0xff999999),
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {SEARCH_HINT}
+        </span>
+      </button>
+      <div style={{ width: w(16), flex: 'none' }} />
+    </div>
+  );
+}
+
+function TabLabel({ tab }: { tab: ImTabBean }): ReactNode {
+  const count = useValue(tab.unreadCount);
+  return <>{tabLabel(tab.title, count)}</>;
+}
+
+/** The tab pages side by side on a track moved by the selected tab; both stay mounted. */
+function TabViews({ controller, pages }: { controller: TabController; pages: readonly ReactNode[] }): ReactNode {
+  const position = useValue(controller.animation);
+  const n = Math.max(pages.length, 1);
+  return (
+    <div style={{ flex: 1, minHeight: 0, overflow: 'hidden', position: 'relative' }}>
+      <div
+        data-testid="tab-track"
+        style={{
+          display: 'flex',
+          height: '100%',
+          width: `${n * 100}%`,
+          transform: `translateX(${(-position / n) * 100}%)`,
+        }}
+      >
+        {pages.map((page, i) => (
+          <div
+            key={i}
+            data-testid="tab-page"
+            aria-hidden={Math.round(position) !== i || undefined}
+            style={{ width: `${100 / n}%`, height: '100%', flex: 'none' }}
+          >
+            {page}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function Body({ logic }: { logic: MessageLogic }): ReactNode {
+  const loading = useValue(logic.isLoading);
+  if (loading) return <CommonLoading />;
+  const controller = logic.tabController;
+  if (!controller) return <div />;
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+      <CommonTabBar
+        tabs={logic.titles.map((tab, i) => (
+          <TabLabel key={i} tab={tab} />
+        ))}
+        controller={controller}
+        fontSize={14}
+        selectedColor={0xff0fbb86}
+        unselectedColor={0xff82868b}
+        indicatorColor={0x00000000}
+      />
+      <div style={{ height: w(1), flex: 'none', background: colorToCss(0xfff5f5f5) }} />
+      <TabViews controller={controller} pages={logic.pages} />
+    </div>
+  );
+}
+
+/** The conversation list: the bar with avatar and search, the two tabs and their pages. */
+export function MessagePage({ logic }: { logic: MessageLogic }): ReactNode {
+  const [state] = useState(() => new _MessagePageState(logic));
+  const mounts = useRef(0);
+  useEffect(() => {
+    mounts.current += 1;
+    state.initState();
+    const route = routeOf(logic);
+    // System back never pops the list: the host decides.
+    if (route)
+      route.onBackPressed = () => {
+        void ChannelUtils.invokeMethod('messageWillPop');
+        return true;
+      };
+    return () => {
+      mounts.current -= 1;
+      state.dispose();
+      if (route) route.onBackPressed = null;
+      // A remount right after (the development double mount) keeps the controller.
+      queueMicrotask(() => {
+        if (mounts.current === 0 && ControllerRegistry.isRegistered(MessageLogic)) {
+          const registered = ControllerRegistry.find(MessageLogic);
+          if (registered === logic) ControllerRegistry.delete(MessageLogic);
+        }
+      });
+    };
+  }, [state, logic]);
+  return (
+    <div data-testid="message-page" style={{ height: '100%' }}>
+      <CommonRoot appBar={<MainAppBar />} body={<Body logic={logic} />} />
     </div>
   );
 }

@@ -1,0 +1,129 @@
+import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { w } from '../../util/common_auto_size.ts';
+import { useValue } from '../../util/use_value.ts';
+import { LeftSlideActionsState } from './left_slide_actions_state.ts';
+
+/** Movement (CSS px) before a press becomes a horizontal drag. */
+const DRAG_SLOP = 6;
+
+export interface LeftSlideActionsProps {
+  /** The row key. */
+  rowKey: string;
+  /** How far the row can move: the width of the actions (CSS px). */
+  actionsWidth: number;
+  actions: readonly ReactNode[];
+  child: () => ReactNode;
+  onShow?: () => void;
+  onHide?: () => void;
+  /** Receives the row's hide function when the row starts. */
+  bindHide?: (hide: () => void) => void;
+  /** Receives the same function when the row goes away. */
+  unbindHide?: (hide: () => void) => void;
+}
+
+interface Press {
+  pointerId: number;
+  startX: number;
+  startY: number;
+  lastX: number;
+  dragging: boolean;
+}
+
+/**
+ * A row that slides left over its action buttons. Horizontal drags move it
+ * (the page keeps vertical panning); a release opens or closes it by its
+ * speed or, when slow, by how far it is open. Taps reach the content, or the
+ * buttons where the content has moved away.
+ */
+export function LeftSlideActions(props: LeftSlideActionsProps): ReactNode {
+  const callbacks = useRef(props);
+  callbacks.current = props;
+  const [state] = useState(
+    () =>
+      new LeftSlideActionsState(props.actionsWidth, {
+        onShow: () => callbacks.current.onShow?.(),
+        onHide: () => callbacks.current.onHide?.(),
+      }),
+  );
+  const offset = useValue(state.offset);
+  const press = useRef<Press | null>(null);
+  const dragged = useRef(false);
+
+  useEffect(() => {
+    state.attach();
+    callbacks.current.bindHide?.(state.hide);
+    return () => {
+      state.dispose();
+      callbacks.current.unbindHide?.(state.hide);
+    };
+  }, [state]);
+
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    if (e.pointerType === 'mouse' && e.button !== 0) return;
+    press.current = { pointerId: e.pointerId, startX: e.clientX, startY: e.clientY, lastX: e.clientX, dragging: false };
+    dragged.current = false;
+    state.addSample(e.timeStamp, e.clientX);
+  };
+  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
+    const p = press.current;
+    if (!p || p.pointerId !== e.pointerId) return;
+    if (!p.dragging) {
+      const dx = e.clientX - p.startX;
+      const dy = e.clientY - p.startY;
+      if (Math.abs(dx) < DRAG_SLOP || Math.abs(dx) <= Math.abs(dy)) {
+        if (Math.abs(dy) >= DRAG_SLOP) press.current = null;
+        return;
+      }
+      p.dragging = true;
+      dragged.current = true;
+      e.currentTarget.setPointerCapture?.(e.pointerId);
+    }
+    state.addSample(e.timeStamp, e.clientX);
+    state.dragUpdate(e.clientX - p.lastX);
+    p.lastX = e.clientX;
+  };
+  const onPointerEnd = (e: PointerEvent<HTMLDivElement>, cancelled: boolean) => {
+    const p = press.current;
+    if (!p || p.pointerId !== e.pointerId) return;
+    press.current = null;
+    if (!p.dragging) return;
+    if (!cancelled) state.addSample(e.timeStamp, e.clientX);
+    state.dragEnd(cancelled ? 0 : state.releaseSpeed(e.timeStamp));
+  };
+
+  const gap = w(0.5);
+  return (
+    <div data-testid="left-slide-actions" data-row-key={props.rowKey} style={{ position: 'relative', overflow: 'hidden' }}>
+      <div
+        style={{
+          position: 'absolute',
+          top: gap,
+          bottom: gap,
+          right: 0,
+          display: 'flex',
+          justifyContent: 'flex-end',
+        }}
+      >
+        {props.actions}
+      </div>
+      <div
+        data-testid="slide-content"
+        data-offset={offset}
+        style={{ position: 'relative', transform: `translateX(${offset}px)`, touchAction: 'pan-y' }}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={(e) => onPointerEnd(e, false)}
+        onPointerCancel={(e) => onPointerEnd(e, true)}
+        onClickCapture={(e) => {
+          // The click that ends a drag is no tap on the content.
+          if (!dragged.current) return;
+          dragged.current = false;
+          e.stopPropagation();
+          e.preventDefault();
+        }}
+      >
+        {props.child()}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,141 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { colorToCss } from '../../util/color.ts';
+import { w } from '../../util/common_auto_size.ts';
+import { useValue } from '../../util/use_value.ts';
+import type { ValueNotifier } from '../../util/value_notifier.ts';
+import type { ImConversationBean } from '../bean/im_conversation_bean.ts';
+import { LeftSlideActions } from '../component/left_slide_actions.tsx';
+import { showRemoveConversation } from './kit_shim_view.tsx';
+import { MessageContentState, type RemoveConfirm } from './message_content_state.ts';
+import { MessageItem } from './message_item.tsx';
+import {
+  hasNoActions,
+  isFinished,
+  isMuted,
+  isPinned,
+  removesInsteadOfFinish,
+  rowKey,
+} from './message_item_text.ts';
+
+function ActionButton({
+  label,
+  background,
+  onTap,
+}: {
+  label: string;
+  background: number;
+  onTap: () => void;
+}): ReactNode {
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      style={{
+        width: w(94),
+        height: '100%',
+        flex: 'none',
+        border: 'none',
+        padding: 0,
+        margin: 0,
+        background: colorToCss(background),
+        color: '#fff',
+        fontSize: w(15),
+        fontWeight: 500,
+        cursor: 'pointer',
+        WebkitTapHighlightColor: 'transparent',
+      }}
+    >
+      {label}
+    </button>
+  );
+}
+
+function buildActions(state: MessageContentState, row: ImConversationBean, key: string): ReactNode[] {
+  const muted = isMuted(row);
+  const pinned = isPinned(row);
+  const finished = isFinished(row);
+  const third = removesInsteadOfFinish(row) ? (
+    <ActionButton key="remove" label="移除" background={0xffff4d4f} onTap={() => state.remove(key)} />
+  ) : (
+    <ActionButton
+      key="finish"
+      label={finished ? '移回消息' : '完成'}
+      background={0xffff4d4f}
+      onTap={() => void state.toggleFinish(key, finished)}
+    />
+  );
+  return [
+    <ActionButton
+      key="tip"
+      label={muted ? '取消免打扰' : '免打扰'}
+      background={0xffff9a3a}
+      onTap={() => void state.toggleDoNotDisturb(key, muted)}
+    />,
+    <ActionButton
+      key="top"
+      label={pinned ? '取消置顶' : '置顶'}
+      background={0xff4680f1}
+      onTap={() => void state.toggleTop(key, pinned)}
+    />,
+    third,
+  ];
+}
+
+function Row({ state, row }: { state: MessageContentState; row: ImConversationBean }): ReactNode {
+  if (hasNoActions(row)) return <MessageItem row={row} />;
+  const key = rowKey(row);
+  return (
+    <LeftSlideActions
+      rowKey={key}
+      actionsWidth={3 * w(94)}
+      actions={buildActions(state, row, key)}
+      child={() => <MessageItem row={row} />}
+      onShow={() => state.onShow(key)}
+      onHide={() => state.onHide()}
+      bindHide={(hide) => state.bindHide(key, hide)}
+      unbindHide={(hide) => state.unbindHide(key, hide)}
+    />
+  );
+}
+
+/** One tab's rows, drawn lazily as they come into view; "暂无会话" when there are none. */
+export function MessageContentPage({
+  rows,
+  confirmRemove = showRemoveConversation,
+}: {
+  rows: ValueNotifier<ImConversationBean[]>;
+  confirmRemove?: RemoveConfirm;
+}): ReactNode {
+  const [state] = useState(() => new MessageContentState(confirmRemove));
+  const list = useValue(rows);
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+
+  if (list.length === 0)
+    return (
+      <div
+        data-testid="empty-conversations"
+        style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        <span style={{ fontSize: 15, color: colorToCss(0xff666666), whiteSpace: 'nowrap' }}>暂无会话</span>
+      </div>
+    );
+  const divider = `${w(0.5)}px solid ${colorToCss(0xffefefef)}`;
+  return (
+    <Virtuoso
+      data-testid="conversation-list"
+      style={{ height: '100%', overscrollBehavior: 'none' }}
+      data={list}
+      increaseViewportBy={200}
+      computeItemKey={(index, row) => rowKey(row) || `index-${index}`}
+      itemContent={(index, row) => (
+        <div style={{ borderTop: index > 0 ? divider : undefined }}>
+          <Row state={state} row={row} />
+        </div>
+      )}
+    />
+  );
+}
