@@ -60,7 +60,13 @@ export function LeftSlideActions(props: LeftSlideActionsProps): ReactNode {
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     if (e.pointerType === 'mouse' && e.button !== 0) return;
-    press.current = { pointerId: e.pointerId, startX: e.clientX, startY: e.clientY, lastX: e.clientX, dragging: false };
+    press.current = {
+      pointerId: e.pointerId,
+      startX: e.clientX,
+      startY: e.clientY,
+      lastX: e.clientX,
+      dragging: false,
+    };
     dragged.current = false;
     state.addSample(e.timeStamp, e.clientX);
   };
@@ -93,7 +99,11 @@ export function LeftSlideActions(props: LeftSlideActionsProps): ReactNode {
 
   const gap = w(0.5);
   return (
-    <div data-testid="left-slide-actions" data-row-key={props.rowKey} style={{ position: 'relative', overflow: 'hidden' }}>
+    <div
+      data-testid="left-slide-actions"
+      data-row-key={props.rowKey}
+      style={{ position: 'relative', overflow: 'hidden' }}
+    >
       <div
         style={{
           position: 'absolute',

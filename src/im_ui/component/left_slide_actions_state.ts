@@ -110,7 +110,8 @@ export class LeftSlideActionsState {
   private animateTo(target: number): void {
     this.stopAnimation();
     const from = this.offset.value;
-    const duration = this.actionsWidth > 0 ? (SLIDE_DURATION_MS * Math.abs(target - from)) / this.actionsWidth : 0;
+    const duration =
+      this.actionsWidth > 0 ? (SLIDE_DURATION_MS * Math.abs(target - from)) / this.actionsWidth : 0;
     if (duration <= 0) {
       this.offset.value = target;
       return;

@@ -47,7 +47,15 @@ const ROWS = {
   status: 0,
   data: {
     room_list: [
-      { room_id: 101, room_type: 0, type: 'user', total: 2, mention_num: 1, open_tip: 1, last_msg_info: LAST },
+      {
+        room_id: 101,
+        room_type: 0,
+        type: 'user',
+        total: 2,
+        mention_num: 1,
+        open_tip: 1,
+        last_msg_info: LAST,
+      },
       { room_id: 102, room_type: 0, type: 'user', total: 0, open_tip: 1, last_msg_info: LAST },
     ],
   },

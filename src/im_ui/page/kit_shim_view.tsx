@@ -27,7 +27,13 @@ export function CommonTabBar({
     <div style={{ height: w(40), display: 'flex', alignItems: 'flex-start', justifyContent: 'flex-start' }}>
       <div
         role="tablist"
-        style={{ height: '100%', display: 'flex', padding: '0 3px', overflowX: 'auto', scrollbarWidth: 'none' }}
+        style={{
+          height: '100%',
+          display: 'flex',
+          padding: '0 3px',
+          overflowX: 'auto',
+          scrollbarWidth: 'none',
+        }}
       >
         {tabs.map((tab, i) => (
           <div

@@ -27,7 +27,13 @@ export const AUTH_MARK = 'assets/svg/user_tag_auth.svg';
 export const NOT_AUTH_MARK = 'assets/svg/user_tag_not_auth.svg';
 export const MUTE_MARK = 'assets/svg/im_not_disturb.svg';
 
-function oneLine(text: string, fontSize: number, color: number, style: CSSProperties = {}, testId?: string): ReactNode {
+function oneLine(
+  text: string,
+  fontSize: number,
+  color: number,
+  style: CSSProperties = {},
+  testId?: string,
+): ReactNode {
   return (
     <span
       data-testid={testId}
@@ -83,7 +89,11 @@ function buildNameRow(row: ImConversationBean): ReactNode {
   const companyLine = companyAndPosition(row);
   const parts: ReactNode[] = [];
   if ((row.company ?? '') !== '' || (row.position ?? '') !== '') {
-    parts.push(<span key="name" style={{ paddingRight: w(6), flex: 'none', display: 'flex' }}>{nameText(false)}</span>);
+    parts.push(
+      <span key="name" style={{ paddingRight: w(6), flex: 'none', display: 'flex' }}>
+        {nameText(false)}
+      </span>,
+    );
     if (row.type !== 'product')
       parts.push(
         <span key="company" style={{ flex: '0 1 auto', minWidth: 0, display: 'flex' }}>
@@ -102,7 +112,12 @@ function buildNameRow(row: ImConversationBean): ReactNode {
         style={{ marginLeft: w(4), flex: 'none' }}
       />,
     );
-  } else parts.push(<span key="name" style={{ flex: '0 1 auto', minWidth: 0, display: 'flex' }}>{nameText(true)}</span>);
+  } else
+    parts.push(
+      <span key="name" style={{ flex: '0 1 auto', minWidth: 0, display: 'flex' }}>
+        {nameText(true)}
+      </span>,
+    );
   if (row.getIsCustomer)
     parts.push(
       <span
@@ -167,7 +182,8 @@ export function onTap(row: ImConversationBean): void {
   if (row.type === 'business') return ImRoomOpeners.openChatWithBusiness(roomId);
   if (row.type === 'detail') return;
   const roomType = row.roomType;
-  if (row.isFoldEntry && (row.isSquare || row.isEnterpriseCommunity || roomType === 3 || roomType === 5)) return;
+  if (row.isFoldEntry && (row.isSquare || row.isEnterpriseCommunity || roomType === 3 || roomType === 5))
+    return;
   if (roomType === 1 || roomType === 2 || roomType === 3 || roomType === 5)
     return ImRoomOpeners.openChatWithGroup(roomId);
   if (row.type === 'tool') return ImRoomOpeners.openChatWithAssistant(roomId, row.uniqId ?? '');
@@ -198,7 +214,9 @@ export function MessageItem({ row }: { row: ImConversationBean }): ReactNode {
       <div style={{ width: w(10), flex: 'none' }} />
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         <div style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
-          <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }}>{buildNameRow(row)}</div>
+          <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }}>
+            {buildNameRow(row)}
+          </div>
           <span style={{ paddingLeft: w(5), flex: 'none', display: 'flex' }}>
             {oneLine(buildTime(row), 12, 0xff999999, {}, 'row-time')}
           </span>

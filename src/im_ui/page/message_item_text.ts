@@ -1,7 +1,8 @@
 import type { ImConversationBean } from '../bean/im_conversation_bean.ts';
 import { MessageAvatarSettings } from './message_avatar_settings.ts';
 
-const segmenter = typeof Intl.Segmenter === 'function' ? new Intl.Segmenter('zh', { granularity: 'grapheme' }) : null;
+const segmenter =
+  typeof Intl.Segmenter === 'function' ? new Intl.Segmenter('zh', { granularity: 'grapheme' }) : null;
 
 function characters(text: string): string[] {
   if (segmenter) return Array.from(segmenter.segment(text), (s) => s.segment);

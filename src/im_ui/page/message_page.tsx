@@ -127,7 +127,13 @@ function TabLabel({ tab }: { tab: ImTabBean }): ReactNode {
 }
 
 /** The tab pages side by side on a track moved by the selected tab; both stay mounted. */
-function TabViews({ controller, pages }: { controller: TabController; pages: readonly ReactNode[] }): ReactNode {
+function TabViews({
+  controller,
+  pages,
+}: {
+  controller: TabController;
+  pages: readonly ReactNode[];
+}): ReactNode {
   const position = useValue(controller.animation);
   const n = Math.max(pages.length, 1);
   return (
