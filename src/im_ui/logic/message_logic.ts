@@ -71,8 +71,15 @@ export class MessageLogic extends Controller implements CommonLife {
     FrameScheduler.addPostFrameCallback(() => void this.onReady());
   }
 
-  /** Builds the tabs, loads the list, then starts taking socket messages and row actions. */
-  async onReady(): Promise<void> {
+  private _ready: Promise<void> | null = null;
+
+  /** Builds the tabs, loads the list, then starts taking socket messages and row actions; runs once. */
+  onReady(): Promise<void> {
+    this._ready ??= this._onReady();
+    return this._ready;
+  }
+
+  private async _onReady(): Promise<void> {
     if (this._closed) return;
     await this.init();
     try {

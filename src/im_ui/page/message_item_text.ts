@@ -50,9 +50,10 @@ export function conversationName(row: ImConversationBean): string {
     if (row.roomType === 5) name = '约见企业';
     if (row.isEnterpriseCommunity) name = '企业社区';
     if (row.isUserCompany === 1) name = '服务窗会话';
+    // The aggregated entry's label is never cut.
+    return name;
   }
-  if (row.isUser && !row.getIsCustomer) name = cutChars(name, 4);
-  return name;
+  return row.isUser && !row.getIsCustomer ? cutChars(name, 4) : name;
 }
 
 /** Company and position joined by "·"; cut for user rows. */

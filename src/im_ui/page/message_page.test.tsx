@@ -1,0 +1,382 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { VirtuosoMockContext } from 'react-virtuoso';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { IMMineInfo, IMMineInfoUtil } from '../../im_core/im_mine_info_util.ts';
+import { MessageListData } from '../../im_core/message_list_data.ts';
+import { Clock } from '../../platform/clock.ts';
+import { Log } from '../../platform/log.ts';
+import { ChannelUtils } from '../../util/channel_utils.ts';
+import { CommonObservable } from '../../util/common_observable.ts';
+import { ControllerRegistry } from '../../util/controller_registry.ts';
+import { AppNavigator, PageRoute } from '../../util/navigator.ts';
+import { NavigatorObserversOfCommonState } from '../../util/navigator_observers_of_common_state.ts';
+import { ValueNotifier } from '../../util/value_notifier.ts';
+import { ImConversationBean } from '../bean/im_conversation_bean.ts';
+import { MessageLogic } from '../logic/message_logic.ts';
+import { ImRoomOpeners } from './im_room_openers.tsx';
+import { MessageContentPage } from './message_content_page.tsx';
+import { MessageItem } from './message_item.tsx';
+import { MessageAvatarSettings } from './message_avatar_settings.ts';
+import { MessagePage, registerMessagePages } from './message_page.tsx';
+
+const NOW = new Date('2026-12-18T15:00:00+08:00').getTime();
+const LAST = { id: 1, msg_type: 'text', msg: '你好', uniq_id: '7', name: '李华' };
+
+function make(json: Record<string, unknown>): ImConversationBean {
+  return ImConversationBean.fromJson({
+    room_id: 1,
+    room_type: 0,
+    type: 'user',
+    name: 'Alice',
+    open_tip: 1,
+    last_msg_info: LAST,
+    create_time: '2026-12-18 09:05:00',
+    ...json,
+  });
+}
+
+const mock = (children: ReactNode) => (
+  <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 80 }}>
+    {children}
+  </VirtuosoMockContext.Provider>
+);
+
+let invoked: string[];
+
+beforeEach(() => {
+  vi.spyOn(Log, 'log').mockImplementation(() => {});
+  Clock.now = () => NOW;
+  invoked = [];
+  vi.spyOn(ChannelUtils, 'invokeMethod').mockImplementation(async (m) => void invoked.push(m));
+  vi.spyOn(ChannelUtils, 'showTabBar').mockImplementation(() => void invoked.push('showTabBar'));
+  IMMineInfoUtil.imId = '10001';
+});
+
+afterEach(() => {
+  cleanup();
+  Clock.now = () => Date.now();
+  CommonObservable.reset();
+  ControllerRegistry.reset();
+  AppNavigator.setInstance(null);
+  IMMineInfoUtil.imId = undefined;
+  IMMineInfoUtil.mineInfo = undefined;
+  MessageLogic.setPageFactory(null);
+});
+
+/** The texts of one row, by part. */
+function rowTexts(row: ImConversationBean) {
+  render(<MessageItem row={row} />);
+  const text = (id: string) => screen.queryByTestId(id)?.textContent ?? null;
+  return {
+    name: text('row-name'),
+    company: text('row-company'),
+    badge: text('row-badge'),
+    muted: text('row-muted-count'),
+    mention: text('row-mention'),
+    official: text('official-tag'),
+    muteMark: screen.queryByTestId('mute-mark') !== null,
+    pin: screen.queryByTestId('pin-mark') !== null,
+    time: text('row-time'),
+    preview: text('row-preview'),
+  };
+}
+
+describe('MessageItem', () => {
+  it.each([
+    ['a five-letter user name', {}, { name: 'Alic...', official: null }],
+    ['an official one', { is_customer: '1' }, { name: 'Alice', official: '官方' }],
+    ['an emoji as fourth character', { name: '孙小美😀丽' }, { name: '孙小美😀...' }],
+    [
+      'a group keeps its name',
+      { room_type: 2, type: undefined, name: '产品讨论群组' },
+      { name: '产品讨论群组' },
+    ],
+    [
+      'company and position cut',
+      { name: '陈明', company: 'ABCDEFG', position: 'HIJKL' },
+      { name: '陈明', company: 'ABCDE...·HIJK...' },
+    ],
+    ['a position alone', { name: '赵敏', position: '总经理' }, { company: '总经理' }],
+    ['120 unread', { total: 120 }, { badge: '99+', muted: null, muteMark: false }],
+    ['muted with 120', { total: 120, open_tip: 0 }, { badge: ' ', muted: '[120条]', muteMark: true }],
+    ['a mention', { mention_num: 2, total: 2 }, { mention: '[有人@我]', badge: '2' }],
+    ['a detail row', { type: 'detail', total: 3 }, { badge: ' ' }],
+    ['pinned', { topping: 1 }, { pin: true }],
+    ['a missing name and counts', { name: undefined, total: undefined }, { name: '', badge: null }],
+  ])('%s', (_, json, expected) => {
+    expect(rowTexts(make(json))).toMatchObject(expected);
+  });
+
+  it.each([
+    ['today', '2026-12-18 09:05:00', '09:05'],
+    ['yesterday', '2026-12-17 23:59:00', '昨天'],
+    ['this year', '2026-03-02 10:00:00', '03/02'],
+    ['an earlier year', '2025-12-31 10:00:00', '2025/12/31'],
+    ['none', undefined, ''],
+  ])('time label %s', (_, time, label) => {
+    expect(rowTexts(make({ create_time: time })).time).toBe(label);
+  });
+
+  it('a tool row without a last message shows no time', () => {
+    expect(rowTexts(make({ type: 'tool', last_msg_info: undefined })).time).toBe('');
+  });
+
+  it('the aggregated service window: its own name, no pin mark', () => {
+    const row = make({ is_user_company: 1, topping: 1, name: '示例商城服务号' });
+    row.isFoldEntry = true;
+    expect(rowTexts(row)).toMatchObject({ name: '服务窗会话', pin: false });
+  });
+
+  it.each([
+    ['a square', { room_type: 1, type: undefined, icon: 'https://a/x.png' }, MessageAvatarSettings.square()],
+    ['a friend group', { room_type: 3, type: undefined }, MessageAvatarSettings.friendGroup()],
+    ['a meeting', { room_type: 5, type: undefined }, MessageAvatarSettings.companyMeeting()],
+    [
+      'a community',
+      { room_type: 1, source: 'virizu', type: undefined },
+      MessageAvatarSettings.enterpriseCommunity(),
+    ],
+    ['a service window', { is_user_company: 1 }, MessageAvatarSettings.serviceWindow()],
+    ['a user', { icon: 'https://a/me.png' }, 'https://a/me.png'],
+  ])('avatar of %s', (_, json, url) => {
+    render(<MessageItem row={make(json)} />);
+    expect(
+      document
+        .querySelector('[data-testid^="cache-image"] img[src^="http"], img[data-testid="cache-image"]')
+        ?.getAttribute('src'),
+    ).toBe(url);
+  });
+
+  it.each([
+    ['a user', {}, '22px'],
+    ['an official user', { is_customer: '1' }, '0px'],
+    ['a tool', { type: 'tool' }, '0px'],
+  ])('avatar corners of %s', (_, json, radius) => {
+    render(<MessageItem row={make({ icon: 'https://a/me.png', ...json })} />);
+    const box = screen.getByTestId('cache-image').parentElement!;
+    expect(box.style.borderRadius).toBe(radius);
+  });
+
+  it('members give the group grid, none the default group head', () => {
+    render(<MessageItem row={make({ room_type: 2, member_list: ['https://a/1.png', 'https://a/2.png'] })} />);
+    expect(within(screen.getByTestId('group-avatar')).getAllByTestId('cache-image')).toHaveLength(2);
+  });
+
+  it.each([
+    ['content', { type: 'content' }, 'openChatWithContent', [1]],
+    ['business', { type: 'business' }, 'openChatWithBusiness', [1]],
+    ['detail', { type: 'detail' }, null, []],
+    ['a group', { room_type: 2, type: undefined }, 'openChatWithGroup', [1]],
+    ['a friend group', { room_type: 3, type: undefined }, 'openChatWithGroup', [1]],
+    [
+      'an assistant',
+      { type: 'tool', room_type: 4, uniq_id: 'ZUB_ASSISTANT' },
+      'openChatWithAssistant',
+      [1, 'ZUB_ASSISTANT'],
+    ],
+    ['a user', {}, 'openChatWithUser', [1]],
+    ['no room id', { room_id: undefined }, null, []],
+  ] as const)('tap on %s', (_, json, opener, args) => {
+    const openers = Object.keys(ImRoomOpeners) as (keyof typeof ImRoomOpeners)[];
+    const spies = Object.fromEntries(
+      openers.map((name) => [name, vi.spyOn(ImRoomOpeners, name).mockImplementation(() => {})]),
+    );
+    const hide = vi.fn();
+    CommonObservable.addObserver('observer_key_conversation_hide_actions', hide);
+    render(<MessageItem row={make(json)} />);
+    fireEvent.click(screen.getByTestId('message-item'));
+    expect(hide).toHaveBeenCalledWith('observer_key_conversation_hide_actions', '');
+    for (const name of openers) {
+      if (name === opener) expect(spies[name]).toHaveBeenCalledWith(...args);
+      else expect(spies[name]).not.toHaveBeenCalled();
+    }
+  });
+
+  it('a tap on the aggregated entry opens nothing', () => {
+    const open = vi.spyOn(ImRoomOpeners, 'openChatWithUser').mockImplementation(() => {});
+    const row = make({ is_user_company: 1 });
+    row.isFoldEntry = true;
+    render(<MessageItem row={row} />);
+    fireEvent.click(screen.getByTestId('message-item'));
+    expect(open).not.toHaveBeenCalled();
+  });
+});
+
+describe('MessageContentPage', () => {
+  it('an empty tab says "暂无会话"', () => {
+    render(<MessageContentPage rows={new ValueNotifier<ImConversationBean[]>([])} />);
+    expect(screen.getByText('暂无会话')).toBeTruthy();
+  });
+
+  function actionsOf(roomId: number): string[] {
+    const row = document.querySelector(`[data-testid="left-slide-actions"][data-row-key="${roomId}"]`);
+    return row ? [...row.querySelectorAll('button')].map((b) => b.textContent ?? '') : [];
+  }
+
+  it('rows and their actions', () => {
+    const fold = make({ room_id: 7, is_user_company: 1 });
+    fold.isFoldEntry = true;
+    const rows = new ValueNotifier([
+      make({ room_id: 1 }),
+      make({ room_id: 2, open_tip: 0, topping: 1 }),
+      make({ room_id: 3, is_finish: 1 }),
+      make({ room_id: 4, room_type: 3, type: undefined }),
+      make({ room_id: 5, room_type: 1, source: 'virizu', type: undefined }),
+      make({ room_id: 6, type: 'detail' }),
+      fold,
+    ]);
+    render(mock(<MessageContentPage rows={rows} />));
+    expect(screen.getAllByTestId('message-item')).toHaveLength(7);
+    expect(actionsOf(1)).toEqual(['免打扰', '置顶', '完成']);
+    expect(actionsOf(2)).toEqual(['取消免打扰', '取消置顶', '完成']);
+    expect(actionsOf(3)).toEqual(['免打扰', '置顶', '移回消息']);
+    expect(actionsOf(4)).toEqual(['免打扰', '置顶', '移除']);
+    expect(actionsOf(5)).toEqual(['免打扰', '置顶', '移除']);
+    expect(actionsOf(6)).toEqual([]);
+    expect(actionsOf(7)).toEqual([]);
+  });
+
+  it('a row tap closes the open row', async () => {
+    vi.spyOn(ImRoomOpeners, 'openChatWithUser').mockImplementation(() => {});
+    const rows = new ValueNotifier([make({ room_id: 1 }), make({ room_id: 2 })]);
+    render(mock(<MessageContentPage rows={rows} />));
+    const [a] = screen.getAllByTestId('slide-content');
+    drag(a!, -200);
+    await vi.waitFor(() => expect(a!.dataset.offset).toBe('-282'));
+    fireEvent.click(screen.getAllByTestId('message-item')[1]!);
+    await vi.waitFor(() => expect(a!.dataset.offset).toBe('0'));
+  });
+
+  it('opening B closes A, and a tap ending a drag opens nothing', async () => {
+    const open = vi.spyOn(ImRoomOpeners, 'openChatWithUser').mockImplementation(() => {});
+    const rows = new ValueNotifier([make({ room_id: 1 }), make({ room_id: 2 })]);
+    render(mock(<MessageContentPage rows={rows} />));
+    const [a, b] = screen.getAllByTestId('slide-content');
+    drag(a!, -200);
+    await vi.waitFor(() => expect(a!.dataset.offset).toBe('-282'));
+    drag(b!, -200);
+    await vi.waitFor(() => expect(b!.dataset.offset).toBe('-282'));
+    await vi.waitFor(() => expect(a!.dataset.offset).toBe('0'));
+    expect(open).not.toHaveBeenCalled();
+  });
+});
+
+/** A slow horizontal drag by `dx` px over 1 s, then release. */
+function drag(target: HTMLElement, dx: number): void {
+  const steps = 10;
+  fireEvent.pointerDown(target, { pointerId: 1, clientX: 300, clientY: 10, timeStamp: 0 });
+  for (let i = 1; i <= steps; i++)
+    fireEvent.pointerMove(target, {
+      pointerId: 1,
+      clientX: 300 + (dx * i) / steps,
+      clientY: 10,
+      timeStamp: i * 100,
+    });
+  fireEvent.pointerUp(target, { pointerId: 1, clientX: 300 + dx, clientY: 10, timeStamp: steps * 100 + 50 });
+  fireEvent.click(target);
+}
+
+describe('MessagePage', () => {
+  async function openPage(answer: unknown) {
+    registerMessagePages();
+    MessageListData.reset({ conversationList: async () => answer }, () => {});
+    const navigator = new AppNavigator([NavigatorObserversOfCommonState.instance]);
+    AppNavigator.setInstance(navigator);
+    let logic!: MessageLogic;
+    const route = new PageRoute(
+      () => {
+        logic = ControllerRegistry.put(new MessageLogic());
+        return <MessagePage logic={logic} />;
+      },
+      { name: '/' },
+    );
+    navigator.push(route);
+    render(mock(<div style={{ height: 600 }}>{route.page}</div>));
+    await act(async () => {
+      await logic.onReady();
+    });
+    return { logic, route, navigator };
+  }
+
+  const rowsWithUnread = (total: number) => ({
+    status: 0,
+    data: { room_list: [{ room_id: 1, room_type: 2, name: '群', total, open_tip: 1, last_msg_info: LAST }] },
+  });
+
+  it.each([
+    [0, '全部'],
+    [7, '全部 7'],
+    [99, '全部 99'],
+    [100, '全部 99+'],
+  ])('unread %s labels the first tab "%s"; the second is always "已完成"', async (total, label) => {
+    await openPage(rowsWithUnread(total));
+    const tabs = screen.getAllByRole('tab').map((t) => t.textContent);
+    expect(tabs).toEqual([label, '已完成']);
+  });
+
+  it('shows the loading view until the first load ends, also when it fails', async () => {
+    registerMessagePages();
+    let fail!: (e: Error) => void;
+    MessageListData.reset({ conversationList: () => new Promise((_, reject) => (fail = reject)) }, () => {});
+    const logic = new MessageLogic();
+    render(mock(<MessagePage logic={logic} />));
+    const ready = logic.onReady();
+    expect(screen.getByText('企业间合作平台')).toBeTruthy();
+    await act(async () => {
+      await Promise.resolve();
+      fail(new Error('reset'));
+      await ready;
+    });
+    expect(screen.queryByText('企业间合作平台')).toBeNull();
+    expect(screen.getAllByText('暂无会话')).toHaveLength(2);
+  });
+
+  it('a tab tap switches tabs and closes the open row', async () => {
+    const { logic } = await openPage(rowsWithUnread(1));
+    const [content] = screen.getAllByTestId('slide-content');
+    drag(content!, -200);
+    await vi.waitFor(() => expect(content!.dataset.offset).toBe('-282'));
+    fireEvent.click(screen.getAllByRole('tab')[1]!);
+    expect(logic.tabController!.index.value).toBe(1);
+    await vi.waitFor(() => expect(content!.dataset.offset).toBe('0'));
+  });
+
+  it('back asks the host once and the page stays; the avatar and the search hand over to the host', async () => {
+    const { route, navigator } = await openPage(rowsWithUnread(0));
+    expect(route.onBackPressed?.()).toBe(true);
+    expect(navigator.routes.value).toHaveLength(1);
+    fireEvent.click(screen.getByTestId('mine-avatar'));
+    fireEvent.click(screen.getByTestId('search-field'));
+    expect(invoked).toEqual(['messageWillPop', 'gotoMinePage', 'gotoSearch']);
+  });
+
+  it('the avatar follows the profile: the local image, then the icon once it arrives', async () => {
+    await openPage(rowsWithUnread(0));
+    const avatar = screen.getByTestId('mine-avatar');
+    expect(avatar.querySelector('img')?.getAttribute('src')).toBe('assets/images/3.0x/nabar_meicon.png');
+    act(() => {
+      IMMineInfoUtil.mineInfo = IMMineInfo.fromJson({ icon: 'https://a/me.png' });
+    });
+    expect(within(avatar).getByTestId('cache-image').getAttribute('src')).toBe('https://a/me.png');
+    act(() => {
+      IMMineInfoUtil.mineInfo = IMMineInfo.fromJson({ icon: '' });
+    });
+    expect(avatar.querySelector('img')?.getAttribute('src')).toBe('assets/images/3.0x/nabar_meicon.png');
+  });
+
+  it.each([
+    ['the list is the entry route', '#/', ['showTabBar']],
+    ['another entry route', '#/imUser?toId=7', []],
+  ])('a pop back when %s', async (_, hash, calls) => {
+    location.hash = hash;
+    const { navigator, logic } = await openPage(rowsWithUnread(0));
+    const reload = vi.spyOn(logic, 'pageBack');
+    navigator.push(new PageRoute(() => null, { name: '/ImBasePage' }));
+    navigator.pop();
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(invoked).toEqual(calls);
+    location.hash = '';
+  });
+});
