@@ -115,8 +115,22 @@ export class ImApiState {
         create_time: time,
       });
       this.rooms.set(roomId, {
-        room_info: { room_id: roomId, room_name: `会话${i + 1}`, room_type: 0, source: '', in_room: 1, is_dissolution: 0 },
-        user_info: { name: `会话${i + 1}`, icon: '', type: 'user', company: '样例公司', position: '经理', uniq_id: `F${roomId}` },
+        room_info: {
+          room_id: roomId,
+          room_name: `会话${i + 1}`,
+          room_type: 0,
+          source: '',
+          in_room: 1,
+          is_dissolution: 0,
+        },
+        user_info: {
+          name: `会话${i + 1}`,
+          icon: '',
+          type: 'user',
+          company: '样例公司',
+          position: '经理',
+          uniq_id: `F${roomId}`,
+        },
         member_list: [],
       });
       this.messages.set(roomId, [

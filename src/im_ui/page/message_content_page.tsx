@@ -92,7 +92,7 @@ function Row({ state, row }: { state: MessageContentState; row: ImConversationBe
       actions={buildActions(state, row, key)}
       child={() => <MessageItem row={row} />}
       onShow={() => state.onShow(key)}
-      onHide={() => state.onHide()}
+      onHide={() => state.onHide(key)}
       bindHide={(hide) => state.bindHide(key, hide)}
       unbindHide={(hide) => state.unbindHide(key, hide)}
     />

@@ -72,7 +72,7 @@ function page(answer: 'confirm' | 'cancel' = 'confirm') {
 describe('one open row per page', () => {
   function rows() {
     const state = page();
-    const hide = { a: vi.fn(() => state.onHide()), b: vi.fn(() => state.onHide()) };
+    const hide = { a: vi.fn(() => state.onHide('1')), b: vi.fn(() => state.onHide('2')) };
     state.bindHide('1', hide.a);
     state.bindHide('2', hide.b);
     return { state, hide };
@@ -90,6 +90,15 @@ describe('one open row per page', () => {
     expect(state.openRoomId.value).toBe('');
     state.dispose();
     expect(CommonObservable.hasObservers('observer_key_conversation_hide_actions')).toBe(false);
+  });
+
+  it('another row closing leaves the open row marked, so the next opening still closes it', () => {
+    const { state, hide } = rows();
+    state.onShow('1');
+    state.onHide('2');
+    expect(state.openRoomId.value).toBe('1');
+    state.onShow('2');
+    expect(hide.a).toHaveBeenCalledTimes(1);
   });
 
   it('an open row that goes away leaves nothing stale; a newer row of the same key keeps its entry', () => {
@@ -197,7 +206,7 @@ describe('row actions against the server', () => {
     const before = MessageListData.instance.tabAllList.value.map((r) => [r.roomId, r.topping, r.openTip]);
     script();
     const state = page();
-    const hide = vi.fn(() => state.onHide());
+    const hide = vi.fn(() => state.onHide('101'));
     state.bindHide('101', hide);
     state.onShow('101');
     await state.toggleTop('101', false);

@@ -65,8 +65,9 @@ export class MessageContentState {
     this.openRoomId.value = key;
   }
 
-  onHide(): void {
-    this.openRoomId.value = '';
+  /** Row `key` closed; another row's closing leaves the open row marked. */
+  onHide(key: string): void {
+    if (this.openRoomId.value === key) this.openRoomId.value = '';
   }
 
   bindHide(key: string, hide: () => void): void {

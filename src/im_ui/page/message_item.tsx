@@ -198,6 +198,7 @@ export function MessageItem({ row }: { row: ImConversationBean }): ReactNode {
       tabIndex={0}
       data-testid="message-item"
       data-room-id={row.roomId ?? ''}
+      data-pinned={isPinned(row)}
       onClick={() => onTap(row)}
       style={{
         position: 'relative',

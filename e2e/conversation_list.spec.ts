@@ -1,0 +1,163 @@
+import path from 'node:path';
+import type { CDPSession, FrameLocator, Locator, Page } from '@playwright/test';
+import { REPO_ROOT } from '../dev/fake_server/server.ts';
+import { imApi } from '../dev/fake_server/services/im_api.ts';
+import { imSocket, type ImSocketSend } from '../dev/fake_server/services/im_socket.ts';
+import { expect, openInHost, test } from './fixtures.ts';
+
+const SHOTS = path.join(REPO_ROOT, 'screenshots');
+const LIST_PATH = '/im/im/getFoldRoomList';
+
+test.use({ hasTouch: true });
+// Later steps build on what the earlier ones did to the seeded rows.
+test.describe.configure({ mode: 'serial' });
+
+/** A one-finger horizontal swipe by `dx` px over `ms` milliseconds, in timed moves. */
+async function swipe(page: Page, cdp: CDPSession, target: Locator, dx: number, ms = 400): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const x0 = box.x + box.width - 40;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
+  const steps = 12;
+  for (let i = 1; i <= steps; i++) {
+    await page.waitForTimeout(ms / steps);
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x0 + (dx * i) / steps, y }],
+    });
+  }
+  // Held still before the release, so the release is slow.
+  await page.waitForTimeout(120);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** A tap by touch at the middle of `target`. */
+async function tap(cdp: CDPSession, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+const row = (frame: FrameLocator, roomId: number, tab = 0) =>
+  frame.getByTestId('tab-page').nth(tab).locator(`[data-testid="message-item"][data-room-id="${roomId}"]`);
+const slider = (frame: FrameLocator, roomId: number) =>
+  frame
+    .getByTestId('tab-page')
+    .nth(0)
+    .locator(`[data-testid="left-slide-actions"][data-row-key="${roomId}"]`);
+const offsetOf = (frame: FrameLocator, roomId: number) =>
+  slider(frame, roomId).getByTestId('slide-content').getAttribute('data-offset');
+
+/** Room ids of the first tab in order, with whether each is pinned. */
+async function listOrder(frame: FrameLocator): Promise<{ id: number; pinned: boolean }[]> {
+  return frame
+    .getByTestId('tab-page')
+    .nth(0)
+    .evaluate((page) =>
+      [...page.querySelectorAll('[data-testid="message-item"]')].map((item) => ({
+        id: Number(item.getAttribute('data-room-id')),
+        pinned: item.getAttribute('data-pinned') === 'true',
+      })),
+    );
+}
+
+test('loading, tabs with counts, and the journey into a room and back', async ({ page, server }) => {
+  test.setTimeout(90_000);
+  const sock = imSocket(server.state);
+  const me = server.state.seed.login.imId;
+  server.script.delayNext(LIST_PATH, 2500);
+  const { frame, host } = await openInHost(page, server, '/');
+  const module = page.getByTestId('module-frame');
+  await expect(frame.getByText('企业间合作平台')).toBeVisible();
+  await module.screenshot({ path: path.join(SHOTS, 'list_loading.png') });
+
+  await expect(row(frame, 101)).toBeVisible({ timeout: 10_000 });
+  const badge = (await host.waitForCall('refreshBadgeNum')).args as { num: number };
+  await expect(frame.getByRole('tab')).toHaveText([`全部 ${badge.num}`, '已完成']);
+  await expect(row(frame, 101)).toContainText('李华');
+  await module.screenshot({ path: path.join(SHOTS, 'list_tabs.png') });
+
+  const cdp = await page.context().newCDPSession(page);
+  await tap(cdp, row(frame, 101));
+  const room = frame.locator('[data-testid="im-base-page"][data-room-id="101"]');
+  await expect(room).toBeVisible();
+  await host.waitForCall('hiddenTabBar');
+
+  // A text sent in the room, as the room's send frame reaches the server, which keeps it in the history.
+  const connection = await sock.waitForConnection(1);
+  const keep = (send: ImSocketSend) => void imApi(server.state).addMessage(101, send.echo!);
+  sock.sendListeners.push(keep);
+  sock.handleFrame(
+    connection,
+    JSON.stringify({
+      cmd: 'send',
+      body: { room_id: 101, msg: '旅程消息', msg_type: 'text', uniq_id: me, custom_id: 'e2e-journey-1' },
+    }),
+  );
+  sock.sendListeners.splice(sock.sendListeners.indexOf(keep), 1);
+  await expect(row(frame, 101)).toContainText('旅程消息');
+  await host.sendEvent('backPressed');
+  await expect(room).toHaveCount(0);
+  await host.waitForCall('showTabBar');
+  await expect(row(frame, 101)).toContainText('旅程消息');
+  await expect
+    .poll(async () => (await listOrder(frame)).find((r) => !r.pinned)?.id, { timeout: 10_000 })
+    .toBe(101);
+  await module.screenshot({ path: path.join(SHOTS, 'list_after_send.png') });
+});
+
+test('swipe actions, one open row, back and the host hand-overs', async ({ page, server }) => {
+  test.setTimeout(90_000);
+  const { frame, host } = await openInHost(page, server, '/');
+  const module = page.getByTestId('module-frame');
+  await expect(row(frame, 101)).toBeVisible({ timeout: 10_000 });
+  const cdp = await page.context().newCDPSession(page);
+
+  await swipe(page, cdp, row(frame, 101), -200);
+  await expect.poll(() => offsetOf(frame, 101)).toMatch(/^-2\d\d/);
+  const actions = slider(frame, 101).locator('button');
+  await expect(actions).toHaveText(['免打扰', '置顶', '完成']);
+  await module.screenshot({ path: path.join(SHOTS, 'list_row_actions.png') });
+
+  // A short swipe, released slowly, leaves the row closed.
+  await swipe(page, cdp, row(frame, 107), -60);
+  await page.waitForTimeout(400);
+  expect(await offsetOf(frame, 107)).toBe('0');
+
+  // Opening a second row closes the first.
+  await swipe(page, cdp, row(frame, 104), -200);
+  await expect.poll(() => offsetOf(frame, 104)).toMatch(/^-2\d\d/);
+  await expect.poll(() => offsetOf(frame, 101)).toBe('0');
+  await swipe(page, cdp, row(frame, 101), -200);
+  await expect.poll(() => offsetOf(frame, 101)).toMatch(/^-2\d\d/);
+  await expect.poll(() => offsetOf(frame, 104)).toBe('0');
+
+  await tap(cdp, actions.nth(1));
+  await expect(row(frame, 101).getByTestId('pin-mark')).toBeVisible();
+  await expect.poll(async () => (await listOrder(frame))[0]).toEqual({ id: 101, pinned: true });
+  await expect.poll(() => offsetOf(frame, 101)).toBe('0');
+  await module.screenshot({ path: path.join(SHOTS, 'list_pinned.png') });
+
+  await swipe(page, cdp, row(frame, 101), -200);
+  await expect(actions).toHaveText(['免打扰', '取消置顶', '完成']);
+  await tap(cdp, actions.nth(0));
+  await expect(row(frame, 101).getByTestId('mute-mark')).toBeVisible();
+
+  await swipe(page, cdp, row(frame, 104), -200);
+  await tap(cdp, slider(frame, 104).getByRole('button', { name: '完成' }));
+  await expect(row(frame, 104)).toHaveCount(0);
+  await tap(cdp, frame.getByRole('tab').nth(1));
+  await expect(row(frame, 104, 1)).toBeVisible();
+
+  await host.sendEvent('backPressed');
+  await host.waitForCall('messageWillPop');
+  await expect(frame.getByTestId('message-page')).toBeVisible();
+  await page.waitForTimeout(200);
+  expect(await host.calls('messageWillPop')).toHaveLength(1);
+
+  await tap(cdp, frame.getByTestId('mine-avatar'));
+  await host.waitForCall('gotoMinePage');
+  await tap(cdp, frame.getByTestId('search-field'));
+  await host.waitForCall('gotoSearch');
+});
