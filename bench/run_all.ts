@@ -14,6 +14,7 @@ const BENCHES = [
   'browser',
   'room_open',
   'image_editor',
+  'conversation_page',
 ] as const;
 
 const small = process.argv.includes('--small');
