@@ -11,7 +11,9 @@ import { Controller } from '../../util/controller_registry.ts';
 import { ValueNotifier } from '../../util/value_notifier.ts';
 import type { ImConversationBean } from '../bean/im_conversation_bean.ts';
 import type { JsonMap } from '../bean/im_json_reader.ts';
-import { CommonTickerProviderStateMixin, TabController, type CommonLife } from '../page/kit_shim.ts';
+import type { CommonLife } from '../../common_ui/common_life.ts';
+import { CommonTickerProviderStateMixin } from '../../common_ui/common_ticker.ts';
+import { TabController } from '../../common_ui/tab_controller.ts';
 
 /** Published with "" to close every open row's actions. */
 export const OBSERVER_KEY_CONVERSATION_HIDE_ACTIONS = 'observer_key_conversation_hide_actions';

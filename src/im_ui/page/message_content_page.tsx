@@ -6,7 +6,7 @@ import { useValue } from '../../util/use_value.ts';
 import type { ValueNotifier } from '../../util/value_notifier.ts';
 import type { ImConversationBean } from '../bean/im_conversation_bean.ts';
 import { LeftSlideActions } from '../component/left_slide_actions.tsx';
-import { showRemoveConversation } from './kit_shim_view.tsx';
+import { ZorvDialog } from '../../common_ui/zorv_dialog.ts';
 import { MessageContentState, type RemoveConfirm } from './message_content_state.ts';
 import { MessageItem } from './message_item.tsx';
 import {
@@ -102,7 +102,7 @@ function Row({ state, row }: { state: MessageContentState; row: ImConversationBe
 /** One tab's rows, drawn lazily as they come into view; "暂无会话" when there are none. */
 export function MessageContentPage({
   rows,
-  confirmRemove = showRemoveConversation,
+  confirmRemove = (confirm, cancel) => ZorvDialog.showRemoveConversation(confirm, cancel),
 }: {
   rows: ValueNotifier<ImConversationBean[]>;
   confirmRemove?: RemoveConfirm;

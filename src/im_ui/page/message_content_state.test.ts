@@ -44,7 +44,10 @@ beforeEach(async () => {
   IMMineInfoUtil.imId = ME;
   ImManager.reset();
   await ImManager.debug(`${server.url}/im/`);
-  ImManager.setHeaders({ 'content-type': 'application/x-www-form-urlencoded' });
+  ImManager.setHeaders({
+    'content-type': 'application/x-www-form-urlencoded',
+    Authorization: server.state.seed.login.token,
+  });
   toasts = [];
   vi.spyOn(CommonToastUtils, 'show').mockImplementation((text) => void toasts.push(text));
   published = [];

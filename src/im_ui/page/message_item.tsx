@@ -9,7 +9,7 @@ import { OBSERVER_KEY_CONVERSATION_HIDE_ACTIONS } from '../logic/message_logic.t
 import { ImTime } from '../util/im_time.ts';
 import { ImUtils } from '../util/im_utils.ts';
 import { ImRoomOpeners } from './im_room_openers.tsx';
-import { CommonBadge } from './kit_shim_view.tsx';
+import { CommonBadge } from '../../common_ui/common_badge.tsx';
 import {
   avatarUrl,
   badgeText,

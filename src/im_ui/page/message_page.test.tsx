@@ -11,6 +11,8 @@ import { ChannelUtils } from '../../util/channel_utils.ts';
 import { CommonObservable } from '../../util/common_observable.ts';
 import { ControllerRegistry } from '../../util/controller_registry.ts';
 import { AppNavigator, PageRoute } from '../../util/navigator.ts';
+import { RouteContext } from '../../util/navigator_view.tsx';
+import { EntryRoute } from '../../util/entry_route.ts';
 import { NavigatorObserversOfCommonState } from '../../util/navigator_observers_of_common_state.ts';
 import { ValueNotifier } from '../../util/value_notifier.ts';
 import { ImConversationBean } from '../bean/im_conversation_bean.ts';
@@ -72,7 +74,7 @@ function rowTexts(row: ImConversationBean) {
   return {
     name: text('row-name'),
     company: text('row-company'),
-    badge: text('row-badge'),
+    badge: text('badge'),
     muted: text('row-muted-count'),
     mention: text('row-mention'),
     official: text('official-tag'),
@@ -293,7 +295,13 @@ describe('MessagePage', () => {
       { name: '/' },
     );
     navigator.push(route);
-    render(mock(<div style={{ height: 600 }}>{route.page}</div>));
+    render(
+      mock(
+        <RouteContext.Provider value={route}>
+          <div style={{ height: 600 }}>{route.page}</div>
+        </RouteContext.Provider>,
+      ),
+    );
     await act(async () => {
       await logic.onReady();
     });
@@ -367,16 +375,16 @@ describe('MessagePage', () => {
   });
 
   it.each([
-    ['the list is the entry route', '#/', ['showTabBar']],
-    ['another entry route', '#/imUser?toId=7', []],
-  ])('a pop back when %s', async (_, hash, calls) => {
-    location.hash = hash;
+    ['the list is the entry route', '/', ['showTabBar']],
+    ['another entry route', '/imUser', []],
+  ])('a pop back when %s', async (_, entry, calls) => {
+    EntryRoute.value = entry;
     const { navigator, logic } = await openPage(rowsWithUnread(0));
     const reload = vi.spyOn(logic, 'pageBack');
     navigator.push(new PageRoute(() => null, { name: '/ImBasePage' }));
     navigator.pop();
     expect(reload).toHaveBeenCalledTimes(1);
     expect(invoked).toEqual(calls);
-    location.hash = '';
+    EntryRoute.value = '';
   });
 });

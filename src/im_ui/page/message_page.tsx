@@ -1,4 +1,4 @@
-import { isValidElement, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useRef, type ReactNode } from 'react';
 import { CacheImage } from '../../common_ui/image/cache_image.tsx';
 import type { ImTabBean } from '../../im_core/im_tab_bean.ts';
 import { IMMineInfoUtil } from '../../im_core/im_mine_info_util.ts';
@@ -6,11 +6,18 @@ import { ChannelUtils } from '../../util/channel_utils.ts';
 import { colorToCss } from '../../util/color.ts';
 import { w } from '../../util/common_auto_size.ts';
 import { ControllerRegistry } from '../../util/controller_registry.ts';
-import { AppNavigator, type PageRoute } from '../../util/navigator.ts';
+import { AppNavigator } from '../../util/navigator.ts';
+import { RouteContext } from '../../util/navigator_view.tsx';
+import { EntryRoute } from '../../util/entry_route.ts';
 import { useValue } from '../../util/use_value.ts';
 import { MessageLogic } from '../logic/message_logic.ts';
-import { CommonLifeState, entryRoute, type TabController } from './kit_shim.ts';
-import { CommonLoading, CommonRoot, CommonTabBar } from './kit_shim_view.tsx';
+import { CommonLifeState } from '../../common_ui/common_life.ts';
+import { CommonLoading } from '../../common_ui/common_loading.tsx';
+import { CommonRoot } from '../../common_ui/common_root.tsx';
+import { LIGHT_STYLE } from '../../common_ui/common_status_bar.ts';
+import { CommonTabBar } from '../../common_ui/common_tab_bar.tsx';
+import type { TabController } from '../../common_ui/tab_controller.ts';
+import { useCommonLifeState } from '../../common_ui/use_common_life.ts';
 import { MessageContentPage } from './message_content_page.tsx';
 import { tabLabel } from './message_item_text.ts';
 
@@ -42,15 +49,8 @@ export class _MessagePageState extends CommonLifeState {
   }
 
   override pageBackPop(): void {
-    if (this.getRouteName() === entryRoute()) this.logic.pageBackPop();
+    if (this.getRouteName() === EntryRoute.value) this.logic.pageBackPop();
   }
-}
-
-/** The route whose page is the list page of `logic`. */
-function routeOf(logic: MessageLogic): PageRoute | undefined {
-  return AppNavigator.instance?.routes.value.find(
-    (route) => isValidElement<{ logic?: unknown }>(route.page) && route.page.props.logic === logic,
-  );
 }
 
 /** The bar's content: the own avatar (to the host's own page) and the search field (to the host's search). */
@@ -187,12 +187,11 @@ function Body({ logic }: { logic: MessageLogic }): ReactNode {
 
 /** The conversation list: the bar with avatar and search, the two tabs and their pages. */
 export function MessagePage({ logic }: { logic: MessageLogic }): ReactNode {
-  const [state] = useState(() => new _MessagePageState(logic));
+  useCommonLifeState(() => new _MessagePageState(logic));
+  const route = useContext(RouteContext);
   const mounts = useRef(0);
   useEffect(() => {
     mounts.current += 1;
-    state.initState();
-    const route = routeOf(logic);
     // System back never pops the list: the host decides.
     if (route)
       route.onBackPressed = () => {
@@ -201,7 +200,6 @@ export function MessagePage({ logic }: { logic: MessageLogic }): ReactNode {
       };
     return () => {
       mounts.current -= 1;
-      state.dispose();
       if (route) route.onBackPressed = null;
       // A remount right after (the development double mount) keeps the controller.
       queueMicrotask(() => {
@@ -211,10 +209,18 @@ export function MessagePage({ logic }: { logic: MessageLogic }): ReactNode {
         }
       });
     };
-  }, [state, logic]);
+  }, [route, logic]);
   return (
-    <div data-testid="message-page" style={{ height: '100%' }}>
-      <CommonRoot appBar={<MainAppBar />} body={<Body logic={logic} />} />
+    <div data-testid="message-page" style={{ position: 'relative', height: '100%' }}>
+      <CommonRoot
+        titleView={<MainAppBar />}
+        hideBackButton
+        bg={0xffffffff}
+        shadowColor={0x00000000}
+        statusBarStyle={LIGHT_STYLE}
+        resizeForKeyboard={false}
+        body={<Body logic={logic} />}
+      />
     </div>
   );
 }
