@@ -28,6 +28,7 @@ const requireHere = createRequire(import.meta.url);
 const ENTRY = (src: string) => `
 import { createElement } from ${JSON.stringify(requireHere.resolve('react'))};
 import { createRoot } from ${JSON.stringify(requireHere.resolve('react-dom/client'))};
+import ${JSON.stringify(path.join(src, 'styles.css'))};
 import { main } from ${JSON.stringify(path.join(src, 'main.tsx'))};
 import { MessageListData } from ${JSON.stringify(path.join(src, 'im_core/message_list_data.ts'))};
 import { CommonSocketManager } from ${JSON.stringify(path.join(src, 'socket/common_socket_manager.ts'))};

@@ -62,7 +62,9 @@ test('a reopened room shows its cached rows at once while the first page is held
   const history = imApi(server.state).messages.get(ROOM)!;
   const newest = String(history.at(-1)!.id);
   expect((await drawnIds(reopened)).at(-1)).toBe(newest);
-  await expect(reopened.getByText(String(history.at(-1)!.msg), { exact: true })).toBeInViewport();
+  await expect(
+    reopened.getByTestId('im-base-page').getByText(String(history.at(-1)!.msg), { exact: true }),
+  ).toBeInViewport();
   await expect(reopened.getByTestId('progress-box')).toHaveCount(0);
   await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/room_open_cache.png` });
   server.script.clear();
@@ -113,6 +115,6 @@ test('history goes above in place, a peer message moves nothing while reading, a
   sock.drop(connection);
   await sock.waitFor(() => sock.connections.find((c) => c.id > connection.id));
   await expect(entries(frame)).toHaveAttribute('data-count', '20');
-  await expect(frame.getByText('重连之前的新消息')).toBeInViewport();
+  await expect(frame.getByTestId('im-base-page').getByText('重连之前的新消息')).toBeInViewport();
   await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/room_after_reconnect.png` });
 });

@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { useRef, type CSSProperties, type ReactNode } from 'react';
 import { CacheImage } from '../../common_ui/image/cache_image.tsx';
 import { colorToCss } from '../../util/color.ts';
 import { w } from '../../util/common_auto_size.ts';
@@ -192,6 +192,9 @@ export function onTap(row: ImConversationBean): void {
 
 /** One conversation row: avatar and badge, name line with time, message line, pin mark. */
 export function MessageItem({ row }: { row: ImConversationBean }): ReactNode {
+  // A click of a press that began elsewhere (the click a closing page above
+  // leaves behind when its press lifts) is no tap on this row.
+  const pressed = useRef(false);
   return (
     <div
       role="button"
@@ -199,7 +202,13 @@ export function MessageItem({ row }: { row: ImConversationBean }): ReactNode {
       data-testid="message-item"
       data-room-id={row.roomId ?? ''}
       data-pinned={isPinned(row)}
-      onClick={() => onTap(row)}
+      onPointerDown={() => (pressed.current = true)}
+      onClick={(e) => {
+        const fromPress = pressed.current;
+        pressed.current = false;
+        if (e.detail > 0 && !fromPress) return;
+        onTap(row);
+      }}
       style={{
         position: 'relative',
         background: '#fff',

@@ -196,6 +196,17 @@ describe('MessageItem', () => {
     }
   });
 
+  it('a click whose press began elsewhere (left by a page closing above) opens nothing', () => {
+    const open = vi.spyOn(ImRoomOpeners, 'openChatWithUser').mockImplementation(() => {});
+    render(<MessageItem row={make({})} />);
+    const item = screen.getByTestId('message-item');
+    fireEvent.click(item, { detail: 1 });
+    expect(open).not.toHaveBeenCalled();
+    fireEvent.pointerDown(item);
+    fireEvent.click(item, { detail: 1 });
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
   it('a tap on the aggregated entry opens nothing', () => {
     const open = vi.spyOn(ImRoomOpeners, 'openChatWithUser').mockImplementation(() => {});
     const row = make({ is_user_company: 1 });

@@ -211,7 +211,7 @@ export function MessagePage({ logic }: { logic: MessageLogic }): ReactNode {
     };
   }, [route, logic]);
   return (
-    <div data-testid="message-page" style={{ position: 'relative', height: '100%' }}>
+    <div data-testid="message-page" style={{ position: 'relative', height: '100%', minHeight: '100vh' }}>
       <CommonRoot
         titleView={<MainAppBar />}
         hideBackButton
