@@ -12,6 +12,9 @@ test.use({ hasTouch: true });
 // Later steps build on what the earlier ones did to the seeded rows.
 test.describe.configure({ mode: 'serial' });
 
+// The rows pinned, muted and finished here go back to the seed for the worker's next files.
+test.afterAll(({ server }) => server.state.dropSlot('im_api'));
+
 /** A one-finger horizontal swipe by `dx` px over `ms` milliseconds, in timed moves. */
 async function swipe(page: Page, cdp: CDPSession, target: Locator, dx: number, ms = 400): Promise<void> {
   const box = (await target.boundingBox())!;
@@ -96,6 +99,11 @@ test('loading, tabs with counts, and the journey into a room and back', async ({
     }),
   );
   sock.sendListeners.splice(sock.sendListeners.indexOf(keep), 1);
+  // The socket service is shared by the worker's files: this stand-in send leaves no record.
+  sock.sends.splice(
+    sock.sends.findIndex((s) => s.body.custom_id === 'e2e-journey-1'),
+    1,
+  );
   await expect(row(frame, 101)).toContainText('旅程消息');
   await host.sendEvent('backPressed');
   await expect(room).toHaveCount(0);

@@ -101,6 +101,11 @@ export class FakeState {
     return this.slots.get(name) as T;
   }
 
+  /** Forgets a service's own state; its next use starts again from the seed. */
+  dropSlot(name: string): void {
+    this.slots.delete(name);
+  }
+
   /** Runs `fn` when the server closes (a service's own sockets, timers). */
   onClose(fn: () => void | Promise<void>): void {
     this.cleanups.push(fn);
