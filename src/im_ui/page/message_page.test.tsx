@@ -163,7 +163,7 @@ describe('MessageItem', () => {
 
   it('members give the group grid, none the default group head', () => {
     render(<MessageItem row={make({ room_type: 2, member_list: ['https://a/1.png', 'https://a/2.png'] })} />);
-    expect(within(screen.getByTestId('group-avatar')).getAllByTestId('cache-image')).toHaveLength(2);
+    expect(within(screen.getByTestId('im-group-avatar')).getAllByTestId('cache-image')).toHaveLength(2);
   });
 
   it.each([
