@@ -129,17 +129,17 @@ test('swipe actions, one open row, back and the host hand-overs', async ({ page,
   await module.screenshot({ path: path.join(SHOTS, 'list_row_actions.png') });
 
   // A short swipe, released slowly, leaves the row closed.
-  await swipe(page, cdp, row(frame, 107), -60);
+  await swipe(page, cdp, row(frame, 114), -60);
   await page.waitForTimeout(400);
-  expect(await offsetOf(frame, 107)).toBe('0');
+  expect(await offsetOf(frame, 114)).toBe('0');
 
   // Opening a second row closes the first.
-  await swipe(page, cdp, row(frame, 104), -200);
-  await expect.poll(() => offsetOf(frame, 104)).toMatch(/^-2\d\d/);
+  await swipe(page, cdp, row(frame, 111), -200);
+  await expect.poll(() => offsetOf(frame, 111)).toMatch(/^-2\d\d/);
   await expect.poll(() => offsetOf(frame, 101)).toBe('0');
   await swipe(page, cdp, row(frame, 101), -200);
   await expect.poll(() => offsetOf(frame, 101)).toMatch(/^-2\d\d/);
-  await expect.poll(() => offsetOf(frame, 104)).toBe('0');
+  await expect.poll(() => offsetOf(frame, 111)).toBe('0');
 
   await tap(cdp, actions.nth(1));
   await expect(row(frame, 101).getByTestId('pin-mark')).toBeVisible();
@@ -152,11 +152,11 @@ test('swipe actions, one open row, back and the host hand-overs', async ({ page,
   await tap(cdp, actions.nth(0));
   await expect(row(frame, 101).getByTestId('mute-mark')).toBeVisible();
 
-  await swipe(page, cdp, row(frame, 104), -200);
-  await tap(cdp, slider(frame, 104).getByRole('button', { name: '完成' }));
-  await expect(row(frame, 104)).toHaveCount(0);
+  await swipe(page, cdp, row(frame, 111), -200);
+  await tap(cdp, slider(frame, 111).getByRole('button', { name: '完成' }));
+  await expect(row(frame, 111)).toHaveCount(0);
   await tap(cdp, frame.getByRole('tab').nth(1));
-  await expect(row(frame, 104, 1)).toBeVisible();
+  await expect(row(frame, 111, 1)).toBeVisible();
 
   await host.sendEvent('backPressed');
   await host.waitForCall('messageWillPop');

@@ -228,12 +228,12 @@ describe('row actions against the server', () => {
     const logic = new MessageLogic();
     await logic.onReady();
     const state = page();
-    await state.toggleTop('105', false);
+    await state.toggleTop('112', false);
     const list = MessageListData.instance.tabAllList.value;
-    expect(list[0]!.roomId).toBe(105);
-    await state.toggleFinish('105', false);
-    expect(MessageListData.instance.tabFinishedList.value.map((r) => r.roomId)).toContain(105);
-    expect(MessageListData.instance.tabAllList.value.map((r) => r.roomId)).not.toContain(105);
+    expect(list[0]!.roomId).toBe(112);
+    await state.toggleFinish('112', false);
+    expect(MessageListData.instance.tabFinishedList.value.map((r) => r.roomId)).toContain(112);
+    expect(MessageListData.instance.tabAllList.value.map((r) => r.roomId)).not.toContain(112);
     logic.onClose();
   });
 
