@@ -54,9 +54,9 @@ bench.receiveOnly = (body) => {
   return performance.now() - start;
 };
 /** The list answer fetched and drawn as plain React rows; ms until the frame after the first row is there. */
-bench.bareList = async (url, imId) => {
+bench.bareList = async (url, imId, token) => {
   const start = performance.now();
-  const answer = await (await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'uniq_id=' + imId })).json();
+  const answer = await (await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', Authorization: token }, body: 'uniq_id=' + imId })).json();
   const rows = answer.data.room_list;
   const host = document.createElement('div');
   host.style.cssText = 'position:fixed;inset:0;overflow:auto;background:#fff;z-index:99';
@@ -83,7 +83,7 @@ type BenchWindow = Window & {
   listBench: {
     armPaint(text: string): Promise<number>;
     receiveOnly(body: unknown): number;
-    bareList(url: string, imId: string): Promise<number>;
+    bareList(url: string, imId: string, token: string): Promise<number>;
   };
 };
 
@@ -130,10 +130,10 @@ try {
     );
     firstRows.push(painted - login);
     bare.push(
-      await frame.evaluate(([url, id]) => (window as unknown as BenchWindow).listBench.bareList(url, id), [
-        `${server.url}/im/im/getFoldRoomList`,
-        imId,
-      ] as const),
+      await frame.evaluate(
+        ([url, id, token]) => (window as unknown as BenchWindow).listBench.bareList(url, id, token),
+        [`${server.url}/im/im/getFoldRoomList`, imId, server.state.seed.login.token] as const,
+      ),
     );
     await context.close();
   }
