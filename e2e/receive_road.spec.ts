@@ -12,8 +12,6 @@ test('the list reaches the host badge, pushed messages move it, a dropped connec
 }) => {
   test.setTimeout(90_000);
   const sock = imSocket(server.state);
-  // The socket service is shared by the worker's files: only this test's sends count.
-  const sendsBefore = sock.sends.length;
   const me = server.state.seed.login.imId;
   const lines: string[] = [];
   page.on('console', (m: ConsoleMessage) => lines.push(m.text()));

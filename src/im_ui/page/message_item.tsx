@@ -8,7 +8,7 @@ import { ImGroupAvatar } from '../component/item/im_group_avatar.tsx';
 import { OBSERVER_KEY_CONVERSATION_HIDE_ACTIONS } from '../logic/message_logic.ts';
 import { ImTime } from '../util/im_time.ts';
 import { ImUtils } from '../util/im_utils.ts';
-import { ImRoomOpeners } from './im_room_openers.tsx';
+import { ImRoomOpeners } from './im_base_page.tsx';
 import { CommonBadge } from '../../common_ui/common_badge.tsx';
 import {
   avatarUrl,
@@ -173,7 +173,7 @@ function buildMsg(row: ImConversationBean): ReactNode {
 }
 
 /** What a tap on a row opens. */
-export function onTap(row: ImConversationBean): void {
+export async function onTap(row: ImConversationBean): Promise<void> {
   CommonObservable.publishChange(OBSERVER_KEY_CONVERSATION_HIDE_ACTIONS, '');
   const roomId = row.roomId;
   if (roomId === undefined) return;
@@ -187,7 +187,7 @@ export function onTap(row: ImConversationBean): void {
   if (roomType === 1 || roomType === 2 || roomType === 3 || roomType === 5)
     return ImRoomOpeners.openChatWithGroup(roomId);
   if (row.type === 'tool') return ImRoomOpeners.openChatWithAssistant(roomId, row.uniqId ?? '');
-  ImRoomOpeners.openChatWithUser(roomId);
+  return ImRoomOpeners.openChatWithUser(roomId);
 }
 
 /** One conversation row: avatar and badge, name line with time, message line, pin mark. */
@@ -207,7 +207,7 @@ export function MessageItem({ row }: { row: ImConversationBean }): ReactNode {
         const fromPress = pressed.current;
         pressed.current = false;
         if (e.detail > 0 && !fromPress) return;
-        onTap(row);
+        void onTap(row);
       }}
       style={{
         position: 'relative',

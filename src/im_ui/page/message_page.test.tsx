@@ -17,7 +17,7 @@ import { NavigatorObserversOfCommonState } from '../../util/navigator_observers_
 import { ValueNotifier } from '../../util/value_notifier.ts';
 import { ImConversationBean } from '../bean/im_conversation_bean.ts';
 import { MessageLogic } from '../logic/message_logic.ts';
-import { ImRoomOpeners } from './im_room_openers.tsx';
+import { ImRoomOpeners } from './im_base_page.tsx';
 import { MessageContentPage } from './message_content_page.tsx';
 import { MessageItem } from './message_item.tsx';
 import { MessageAvatarSettings } from './message_avatar_settings.ts';
@@ -183,7 +183,7 @@ describe('MessageItem', () => {
   ] as const)('tap on %s', (_, json, opener, args) => {
     const openers = Object.keys(ImRoomOpeners) as (keyof typeof ImRoomOpeners)[];
     const spies = Object.fromEntries(
-      openers.map((name) => [name, vi.spyOn(ImRoomOpeners, name).mockImplementation(() => {})]),
+      openers.map((name) => [name, vi.spyOn(ImRoomOpeners, name).mockImplementation(async () => {})]),
     );
     const hide = vi.fn();
     CommonObservable.addObserver('observer_key_conversation_hide_actions', hide);
@@ -197,7 +197,7 @@ describe('MessageItem', () => {
   });
 
   it('a click whose press began elsewhere (left by a page closing above) opens nothing', () => {
-    const open = vi.spyOn(ImRoomOpeners, 'openChatWithUser').mockImplementation(() => {});
+    const open = vi.spyOn(ImRoomOpeners, 'openChatWithUser').mockImplementation(async () => {});
     render(<MessageItem row={make({})} />);
     const item = screen.getByTestId('message-item');
     fireEvent.click(item, { detail: 1 });
@@ -208,7 +208,7 @@ describe('MessageItem', () => {
   });
 
   it('a tap on the aggregated entry opens nothing', () => {
-    const open = vi.spyOn(ImRoomOpeners, 'openChatWithUser').mockImplementation(() => {});
+    const open = vi.spyOn(ImRoomOpeners, 'openChatWithUser').mockImplementation(async () => {});
     const row = make({ is_user_company: 1 });
     row.isFoldEntry = true;
     render(<MessageItem row={row} />);
@@ -252,7 +252,7 @@ describe('MessageContentPage', () => {
   });
 
   it('a row tap closes the open row', async () => {
-    vi.spyOn(ImRoomOpeners, 'openChatWithUser').mockImplementation(() => {});
+    vi.spyOn(ImRoomOpeners, 'openChatWithUser').mockImplementation(async () => {});
     const rows = new ValueNotifier([make({ room_id: 1 }), make({ room_id: 2 })]);
     render(mock(<MessageContentPage rows={rows} />));
     const [a] = screen.getAllByTestId('slide-content');
@@ -263,7 +263,7 @@ describe('MessageContentPage', () => {
   });
 
   it('opening B closes A, and a tap ending a drag opens nothing', async () => {
-    const open = vi.spyOn(ImRoomOpeners, 'openChatWithUser').mockImplementation(() => {});
+    const open = vi.spyOn(ImRoomOpeners, 'openChatWithUser').mockImplementation(async () => {});
     const rows = new ValueNotifier([make({ room_id: 1 }), make({ room_id: 2 })]);
     render(mock(<MessageContentPage rows={rows} />));
     const [a, b] = screen.getAllByTestId('slide-content');
