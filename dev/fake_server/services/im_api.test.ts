@@ -97,11 +97,12 @@ describe('seeded data', () => {
     expect(has((b) => b.isUser)).toBeGreaterThan(0);
     expect(has((b) => b.isUser && b.lastMsgInfo === undefined)).toBe(1);
     expect(has((b) => b.isFinish === 1)).toBe(1);
-    // Room-type-2 groups: a live one, a dissolved one and one the user has left.
+    // Room-type-2 groups: two live ones, a dissolved one and one the user has left.
     expect(beans.filter((b) => b.roomType === 2).map((b) => [b.roomId, b.isDissolution, b.inGroup])).toEqual([
       [201, false, 1],
       [206, true, 1],
       [207, false, 0],
+      [115, false, 1],
     ]);
     expect(has((b) => b.isSquare)).toBe(1);
     expect(has((b) => b.isEnterpriseCommunity)).toBe(1);
