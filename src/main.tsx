@@ -41,6 +41,8 @@ import { summaryItemViews } from './im_ui/page/im_summary_items.tsx';
 import { imRoomViews } from './im_ui/page/im_room_titles.tsx';
 import { ImRoomViews } from './im_ui/logic/im_room_views.ts';
 import { onReady } from './service/on_ready.ts';
+import { registerWebPageOpener } from './im_ui/util/web_page_opener.ts';
+import { registerVideoPreviewOpener } from './im_ui/util/video_preview_opener.ts';
 import { ImUtils, type GalleryOpener } from './im_ui/util/im_utils.ts';
 import { Log } from './platform/log.ts';
 import { XLog } from './xlog/x_log.ts';
@@ -168,6 +170,16 @@ export async function init(): Promise<void> {
   );
   CommonLibConfig.init(appBarParams, utilsParams, dialogParams, netProgressParams);
   CommonDebug.openOverlay = openDebugOverlay;
+  registerWebPageOpener((url, title) => {
+    import('./im_ui/web/web_page.tsx')
+      .then(({ WebPage }) => WebPage.open(url, title))
+      .catch((e: unknown) => Log.log(`WebPage not opened: ${String(e)}`));
+  });
+  registerVideoPreviewOpener((url) => {
+    import('./im_ui/page/im_preview_video_page.tsx')
+      .then(({ ImPreviewVideoPage }) => ImPreviewVideoPage.open(url))
+      .catch((e: unknown) => Log.log(`ImPreviewVideoPage not opened: ${String(e)}`));
+  });
   ImItemFactory.register(summaryItemViews);
   registerInputBarViews();
   ImRoomViews.register(imRoomViews);
