@@ -7,9 +7,12 @@ const ROOM = 101;
 const LIST_PATH = '/im/im/messageList';
 const SHOTS = 'test-results/screenshots';
 
-const rows = (frame: FrameLocator) => frame.getByTestId('im-summary-item');
+const rows = (frame: FrameLocator) => frame.getByTestId('im-item');
 /** The list's entries, drawn or not. */
 const entries = (frame: FrameLocator) => frame.getByTestId('im-message-list');
+
+/** The drawn message item of a server id. */
+const row = (frame: FrameLocator, id: string) => frame.locator(`[data-testid="im-item"][data-id="${id}"]`);
 
 /** The server ids of the rows drawn, top to bottom. */
 function drawnIds(frame: FrameLocator): Promise<string[]> {
@@ -18,7 +21,7 @@ function drawnIds(frame: FrameLocator): Promise<string[]> {
 
 /** The top of a drawn row in the page, by its server id. */
 async function topOf(frame: FrameLocator, id: string): Promise<number> {
-  const box = await frame.locator(`[data-testid="im-summary-item"][data-id="${id}"]`).boundingBox();
+  const box = await row(frame, id).boundingBox();
   if (!box) throw new Error(`row ${id} is not drawn`);
   return box.y;
 }

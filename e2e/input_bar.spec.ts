@@ -7,7 +7,7 @@ test('typing turns "+" into "发送", which sends the text', async ({ page, serv
   const sock = imSocket(server.state);
   const { frame } = await openInHost(page, server, '/imUser?toId=7');
   const field = frame.getByTestId('mentionable-text-field');
-  await expect(frame.getByTestId('im-summary-item').first()).toBeVisible();
+  await expect(frame.getByTestId('im-item').first()).toBeVisible();
   await expect(frame.getByLabel('更多', { exact: true })).toBeVisible();
   await field.click();
   await field.pressSequentially('你好 hello');
@@ -29,7 +29,7 @@ test('an emoji picked shows under "最近使用" when the panel opens again; del
 }) => {
   const { frame } = await openInHost(page, server, '/imUser?toId=7');
   const field = frame.getByTestId('mentionable-text-field');
-  await expect(frame.getByTestId('im-summary-item').first()).toBeVisible();
+  await expect(frame.getByTestId('im-item').first()).toBeVisible();
   await frame.getByLabel('表情').click();
   const picker = frame.getByTestId('im-emoji-picker');
   await expect(picker).toBeVisible();
@@ -53,7 +53,7 @@ test('"+" shows "图片" and "拍照" on one page without dots; the rising keybo
   server,
 }) => {
   const { frame } = await openInHost(page, server, '/imUser?toId=7');
-  await expect(frame.getByTestId('im-summary-item').first()).toBeVisible();
+  await expect(frame.getByTestId('im-item').first()).toBeVisible();
   await frame.getByLabel('更多', { exact: true }).click();
   const panel = frame.getByTestId('action-component');
   await expect(panel.getByText('图片')).toBeVisible();

@@ -14,7 +14,7 @@ async function openVoice(
   answers: ScriptedAnswer[] = [],
 ): Promise<FrameLocator> {
   const { frame } = await openInHost(page, server, '/imUser?toId=7', { answers });
-  await expect(frame.getByTestId('im-summary-item').first()).toBeVisible();
+  await expect(frame.getByTestId('im-item').first()).toBeVisible();
   await frame.getByLabel('语音').click();
   await frame.getByText('确定', { exact: true }).click();
   await expect(frame.getByTestId('im-audio-press')).toBeVisible();
@@ -116,7 +116,7 @@ test('a received voice message downloads, plays and animates; a tap pauses; anot
   test.setTimeout(60_000);
   const sock = imSocket(server.state);
   const { frame } = await openInHost(page, server, '/imUser?toId=7');
-  await expect(frame.getByTestId('im-summary-item').first()).toBeVisible();
+  await expect(frame.getByTestId('im-item').first()).toBeVisible();
   const voice = (id: number, duration: number) => ({
     id,
     room_id: ROOM,

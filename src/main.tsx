@@ -37,9 +37,9 @@ import { ImUserLogic } from './im_ui/logic/im_user_logic.ts';
 import { MessagePage, registerMessagePages } from './im_ui/page/message_page.tsx';
 import { ImBasePage } from './im_ui/page/im_base_page.tsx';
 import { ImItemFactory } from './im_ui/logic/im_item_factory.ts';
-import { summaryItemViews } from './im_ui/page/im_summary_items.tsx';
 import { imRoomViews } from './im_ui/page/im_room_titles.tsx';
 import { ImRoomViews } from './im_ui/logic/im_room_views.ts';
+import { registerMessageItemViews } from './im_ui/component/item/im_item_views.tsx';
 import { onReady } from './service/on_ready.ts';
 import { registerWebPageOpener } from './im_ui/util/web_page_opener.ts';
 import { registerVideoPreviewOpener } from './im_ui/util/video_preview_opener.ts';
@@ -180,7 +180,7 @@ export async function init(): Promise<void> {
       .then(({ ImPreviewVideoPage }) => ImPreviewVideoPage.open(url))
       .catch((e: unknown) => Log.log(`ImPreviewVideoPage not opened: ${String(e)}`));
   });
-  ImItemFactory.register(summaryItemViews);
+  registerMessageItemViews((views) => ImItemFactory.register(views));
   registerInputBarViews();
   ImRoomViews.register(imRoomViews);
   await CommonDebugUtils.init();

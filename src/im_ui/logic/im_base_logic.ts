@@ -63,6 +63,9 @@ export const ImRoomBusKey = {
   colorTween: 'im_observe_color_tween_key',
 } as const;
 
+/** The room kinds as the message items tell them apart. */
+export type ImRoomKind = 'user' | 'group' | 'business' | 'content' | 'assistant';
+
 /** A picture or video picked for sending. */
 export interface ImPickedAsset {
   readonly type: 'image' | 'video' | 'audio' | 'other';
@@ -208,6 +211,8 @@ export abstract class ImBaseLogic extends Controller {
   projectSuggestions: unknown[] = [];
   inputFocusNode: ImInputFocus | null = null;
   inputScrollController: ImInputScroll | null = null;
+  /** The input bar's element once it is drawn (the long-press menu keeps above it); null before. */
+  inputElement: HTMLElement | null = null;
 
   // The reply target.
   /** Flipped on every `replyMessage`; the input's text row rebuilds on it. */
@@ -314,6 +319,11 @@ export abstract class ImBaseLogic extends Controller {
   setInputController(controller: MentionTextEditingController): void {
     this._inputController = controller;
     this.inputReady.value = true;
+  }
+
+  /** The room's kind, as the message items draw it; the room kinds other than the user room override it. */
+  get roomKind(): ImRoomKind {
+    return 'user';
   }
 
   get isClosed(): boolean {

@@ -21,6 +21,7 @@ import { ImMessageInitBean } from '../../bean/im_message_init_bean.ts';
 import { ImMessageLoadHistoryBean } from '../../bean/im_message_load_history_bean.ts';
 import { hasVideoPreviewOpener, registerVideoPreviewOpener } from '../../util/video_preview_opener.ts';
 import { hasWebPageOpener, registerWebPageOpener } from '../../util/web_page_opener.ts';
+import type { ImItemViewFactory, ImMessageItemArgs } from '../../logic/im_item_factory.ts';
 import { openWebPageStandIn } from '../html/web_page_stand_in.tsx';
 import type { ImItemLogic, ImListItemComponent } from './im_list_item_component.tsx';
 import { ImListItemAssistant } from './im_list_item_assistant.tsx';
@@ -44,24 +45,17 @@ import { ImListItemVideo } from './im_list_item_video.tsx';
 import { openVideoPreviewStandIn } from './video_preview_stand_in.tsx';
 import { ImItemInit, ImItemLoadHistory } from './im_item_placeholders.tsx';
 
-/** What a message row is drawn from (the entry at `index` of the room's list, index 0 the newest). */
-export interface ImMessageItemArgs {
-  readonly bean: ImMessageBean;
-  readonly index: number;
-  readonly list: readonly ImMessageBean[];
-  readonly logic: unknown;
-  /** The timestamp of the next older entry, 0 for the oldest. */
-  readonly prevTimestamp: number;
-  readonly isLeft: boolean;
-  readonly isOldest: boolean;
-  readonly reEdit: (text: string) => void;
-  readonly retry: (message: ImMessageBean) => void;
-}
+export type { ImMessageItemArgs };
 
 /** The views the room's item factory hands out. */
-export interface ImItemViews {
+export interface ImItemViews extends ImItemViewFactory {
   messageItem(args: ImMessageItemArgs): ReactNode;
   notMessageItem(bean: ImMessageBean, close: () => void): ReactNode;
+}
+
+/** The room's controller, as the items read it (the factory passes the room's `ImBaseLogic`). */
+function itemLogic(args: ImMessageItemArgs): ImItemLogic {
+  return args.logic as ImItemLogic;
 }
 
 /** The avatar tap: it has no effect yet, but the avatar is drawn as a button. */
@@ -70,7 +64,7 @@ const headClick = (): void => {};
 /** The item of a message, by its class; kinds drawn elsewhere draw the unsupported item for now. */
 export function makeMessageItem(args: ImMessageItemArgs): ImListItemComponent {
   const { bean, isOldest, prevTimestamp, reEdit, retry } = args;
-  const logic = args.logic as ImItemLogic;
+  const logic = itemLogic(args);
   let isLeft = args.isLeft;
   const at = [isOldest, prevTimestamp] as const;
   if (bean instanceof ImMessageHtmlBean)
@@ -113,10 +107,8 @@ function unsupportedFor(args: ImMessageItemArgs): ReactNode {
     args.isOldest,
     args.prevTimestamp,
     args.isLeft,
-    args.logic as ImItemLogic,
-    {
-      headClick,
-    },
+    itemLogic(args),
+    { headClick },
   ).build();
 }
 

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DialogOverlay } from '../../../common_ui/dialog/dialog_overlay.ts';
 import { DialogOverlayView } from '../../../common_ui/dialog/dialog_overlay_view.tsx';
@@ -15,7 +16,9 @@ import { ImMessageTxtBean } from '../../bean/im_message_txt_bean.ts';
 import { IM_OBSERVE_COLOR_TWEEN_KEY } from './im_color_tween_bg.tsx';
 import { ImGroupAvatar } from './im_group_avatar.tsx';
 import type { ImItemLogic, ImRoomKind } from './im_list_item_component.tsx';
-import { imItemViews, type ImMessageItemArgs } from './im_item_views.tsx';
+import { imItemViews, registerMessageItemViews, type ImMessageItemArgs } from './im_item_views.tsx';
+import { ImItemFactory } from '../../logic/im_item_factory.ts';
+import { ImUserLogic } from '../../logic/im_user_logic.ts';
 
 afterEach(() => {
   cleanup();
@@ -150,6 +153,24 @@ describe('content row', () => {
     item(bean);
     expect(screen.getByText('暂不支持此消息类型')).toBeTruthy();
     expect(log.mock.calls.some((c) => String(c[0]).includes('bad payload'))).toBe(true);
+  });
+});
+
+describe('rows of a room controller', () => {
+  afterEach(() => ImItemFactory.register(null));
+
+  it('the factory draws the registered item, and a tap in selection mode selects in the controller', () => {
+    registerMessageItemViews((views) => ImItemFactory.register(views));
+    const room: ImUserLogic & ImItemLogic = new ImUserLogic(null, 101, '7');
+    const bean = html('<p>来自控制器</p>');
+    room.messageList = [bean];
+    room.selectionMode.value = true;
+    const { rerender } = render(<>{room.getItem(0) as ReactNode}</>);
+    expect(screen.getByText('来自控制器')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('im-item-select-cover'));
+    expect(room.selectedMessages).toEqual([bean]);
+    rerender(<>{room.getItem(0) as ReactNode}</>);
+    expect(screen.getByTestId('im-item-checkbox').getAttribute('src')).toBe('assets/svg/checkbox_selected.svg');
   });
 });
 

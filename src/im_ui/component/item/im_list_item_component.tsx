@@ -11,6 +11,7 @@ import { ImMessageStatus } from '../../bean/im_message_bean.ts';
 import { ImMessageHtmlBean } from '../../bean/im_message_html_bean.ts';
 import { ImMessageTipBean } from '../../bean/im_message_tip_bean.ts';
 import type { IMRoomInfoBean } from '../../bean/im_room_info_bean.ts';
+import type { ImRoomKind } from '../../logic/im_base_logic.ts';
 import { ImTime } from '../../util/im_time.ts';
 import { BubbleType } from '../../menu/bubble_type.ts';
 import { ImItemMenuAttach } from '../../menu/im_item_menu_attach.tsx';
@@ -19,8 +20,7 @@ import type { ImItemMenuBtn } from '../../menu/im_item_menu_btn.tsx';
 import { ImColorTweenBg } from './im_color_tween_bg.tsx';
 import { useLongPress } from './use_long_press.ts';
 
-/** The room kinds as the items tell them apart. */
-export type ImRoomKind = 'user' | 'group' | 'business' | 'content' | 'assistant';
+export type { ImRoomKind };
 
 /** What an item reads of its room's controller. */
 export interface ImItemLogic {
@@ -247,6 +247,7 @@ export abstract class ImListItemComponent<B extends ImMessageBean = ImMessageBea
     return (
       <div
         data-testid="im-item"
+        data-id={this.bean.idText ?? ''}
         data-left={this.isLeft ? '1' : '0'}
         style={{ paddingTop: this.isOldest ? w(16) : 0 }}
       >
