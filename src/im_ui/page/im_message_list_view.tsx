@@ -1,4 +1,4 @@
-import { useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { useNotifier } from '../../util/use_value.ts';
 import type { ImMessageBean } from '../bean/im_message_bean.ts';
@@ -6,6 +6,7 @@ import { ImMessageLoadHistoryBean } from '../bean/im_message_load_history_bean.t
 import type { ImBaseLogic } from '../logic/im_base_logic.ts';
 import type { ImMessageListBinding } from '../logic/im_message_list_port.ts';
 import { ImMessageListFirstFrame, useListSettling } from './im_message_list_first_frame.tsx';
+import { ListAnchor } from './list_anchor.ts';
 
 /** The index of the oldest entry of a fresh list; lowered as older entries are put above it. */
 const BASE_INDEX = 1_000_000_000;
@@ -39,6 +40,11 @@ export function nextListLayout(previous: ListLayout, keys: readonly string[]): L
   return { firstItemIndex: BASE_INDEX, keys, generation: previous.generation + 1 };
 }
 
+/** Whether `next` puts rows above those of `previous` in the same list. */
+export function putsRowsAbove(previous: ListLayout, next: ListLayout): boolean {
+  return next.generation === previous.generation && next.firstItemIndex < previous.firstItemIndex;
+}
+
 const EMPTY_LAYOUT: ListLayout = { firstItemIndex: BASE_INDEX, keys: [], generation: 0 };
 
 /**
@@ -60,6 +66,7 @@ export function ImMessageListView({
   const port = logic.listPort;
   const handle = useRef<VirtuosoHandle>(null);
   const committed = useRef<ListLayout>(EMPTY_LAYOUT);
+  const [anchor] = useState(() => new ListAnchor());
 
   const list = logic.messageList;
   // The history-loading row is drawn over the top of the list, not in it: taking it out again
@@ -72,7 +79,12 @@ export function ImMessageListView({
   );
   const loadingAt = list.findIndex((entry) => entry instanceof ImMessageLoadHistoryBean);
   const keys = useMemo(() => entries.map((entry) => port.keyOf(entry)), [entries, port]);
-  const layout = useMemo(() => nextListLayout(committed.current, keys), [keys]);
+  const layout = useMemo(() => {
+    const next = nextListLayout(committed.current, keys);
+    // The document still shows the rows as the reader sees them: the row to hold is read now.
+    if (putsRowsAbove(committed.current, next)) anchor.capture();
+    return next;
+  }, [keys, anchor]);
   const indexOf = useMemo(() => {
     const map = new Map<ImMessageBean, number>();
     list.forEach((entry, i) => map.set(entry, i));
@@ -82,9 +94,19 @@ export function ImMessageListView({
   }, [list, entries]);
 
   useLayoutEffect(() => {
+    const previous = committed.current;
     committed.current = layout;
     port.takeStandby();
-  }, [layout, port]);
+    // Rows put above the ones in view: the list's own correction can end a pixel or two off.
+    if (putsRowsAbove(previous, layout)) anchor.hold();
+  }, [layout, port, anchor]);
+
+  useEffect(() => () => anchor.attach(null), [anchor]);
+  // One callback for the list's life: a new one each render would let go of the scroller and take it again.
+  const attachScroller = useCallback(
+    (element: HTMLElement | Window | null) => anchor.attach(element instanceof HTMLElement ? element : null),
+    [anchor],
+  );
 
   useLayoutEffect(() => {
     const binding: ImMessageListBinding = {
@@ -143,6 +165,7 @@ export function ImMessageListView({
       <Virtuoso
         key={layout.generation}
         ref={handle}
+        scrollerRef={attachScroller}
         className="im-message-list"
         data-testid="im-message-list"
         data-count={entries.length}
