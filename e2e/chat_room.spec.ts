@@ -48,6 +48,15 @@ async function scrollToTop(page: Page): Promise<void> {
   });
 }
 
+/** Scrolls the chat list to its newest message. */
+async function scrollToBottom(page: Page): Promise<void> {
+  const frame = page.frames().find((f) => f.url().includes('/module/'))!;
+  await frame.evaluate(() => {
+    const scroller = document.querySelector('[data-testid="im-message-list"]') as HTMLElement;
+    scroller.scrollTop = scroller.scrollHeight;
+  });
+}
+
 test('a reopened room shows its cached rows at once while the first page is held back', async ({
   page,
   server,
@@ -120,4 +129,55 @@ test('history goes above in place, a peer message moves nothing while reading, a
   await expect(entries(frame)).toHaveAttribute('data-count', '20');
   await expect(frame.getByTestId('im-base-page').getByText('重连之前的新消息')).toBeInViewport();
   await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/room_after_reconnect.png` });
+});
+
+/** The room's controller, read from the page's props in the drawn tree. */
+function locateInRoom(page: Page, id: string): Promise<void> {
+  const frame = page.frames().find((f) => f.url().includes('/module/'))!;
+  return frame.evaluate((id) => {
+    const el = document.querySelector('[data-testid="im-base-page"]')!;
+    const fiberKey = Object.keys(el).find((k) => k.startsWith('__reactFiber$'))!;
+    type Fiber = { memoizedProps?: { logic?: unknown }; return: Fiber | null };
+    let fiber: Fiber | null = (el as unknown as Record<string, Fiber>)[fiberKey]!;
+    while (fiber && !fiber.memoizedProps?.logic) fiber = fiber.return;
+    const logic = fiber!.memoizedProps!.logic as { locateToMsg(key: string, data: unknown): void };
+    logic.locateToMsg('im_observe_locate_message_key', id);
+  }, id);
+}
+
+test('a located message is scrolled into view and its bubble flashes', async ({ page, server }) => {
+  test.setTimeout(60_000);
+  const history = imApi(server.state).messages.get(ROOM)!;
+  const { frame } = await openInHost(page, server, '/imUser?toId=7');
+  await expect(entries(frame)).toHaveAttribute('data-count', '20');
+  // The whole history loaded, then back at the newest: an HTML message far above is out of view.
+  await scrollToTop(page);
+  await expect(entries(frame)).toHaveAttribute('data-count', String(history.length));
+  await page.waitForTimeout(500);
+  await scrollToBottom(page);
+  const target = history.find((m) => String(m.msg_type).startsWith('html'))!;
+  const id = String(target.id);
+  await expect(row(frame, id)).not.toBeInViewport();
+
+  await locateInRoom(page, id);
+  await expect(row(frame, id)).toBeInViewport();
+  const bg = frame.locator(`[data-testid="im-bubble-bg"][data-id="${id}"]`);
+  // The flash starts a second after the jump; held at the end of its first part it shows the flash colour.
+  await expect
+    .poll(() => bg.evaluate((el) => el.getAnimations().length), { timeout: 5000, intervals: [50] })
+    .toBe(1);
+  const colour = await bg.evaluate((el) => {
+    const flash = el.getAnimations()[0]!;
+    flash.pause();
+    flash.currentTime = 200;
+    return getComputedStyle(el).backgroundColor;
+  });
+  expect(colour).toBe('rgb(252, 240, 189)');
+  await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/chat-list-locate.png` });
+  await bg.evaluate((el) => el.getAnimations()[0]!.play());
+  await expect.poll(() => bg.evaluate((el) => el.getAnimations().length), { timeout: 5000 }).toBe(0);
+  const others = await frame
+    .locator('[data-testid="im-bubble-bg"]')
+    .evaluateAll((els) => els.filter((el) => el.getAnimations().length > 0).length);
+  expect(others).toBe(0);
 });

@@ -102,14 +102,9 @@ export function makeMessageItem(args: ImMessageItemArgs): ImListItemComponent {
 }
 
 function unsupportedFor(args: ImMessageItemArgs): ReactNode {
-  return new ImListItemUnSupport(
-    args.bean,
-    args.isOldest,
-    args.prevTimestamp,
-    args.isLeft,
-    itemLogic(args),
-    { headClick },
-  ).build();
+  return new ImListItemUnSupport(args.bean, args.isOldest, args.prevTimestamp, args.isLeft, itemLogic(args), {
+    headClick,
+  }).build();
 }
 
 /**

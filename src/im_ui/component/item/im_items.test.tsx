@@ -170,7 +170,9 @@ describe('rows of a room controller', () => {
     fireEvent.click(screen.getByTestId('im-item-select-cover'));
     expect(room.selectedMessages).toEqual([bean]);
     rerender(<>{room.getItem(0) as ReactNode}</>);
-    expect(screen.getByTestId('im-item-checkbox').getAttribute('src')).toBe('assets/svg/checkbox_selected.svg');
+    expect(screen.getByTestId('im-item-checkbox').getAttribute('src')).toBe(
+      'assets/svg/checkbox_selected.svg',
+    );
   });
 });
 
