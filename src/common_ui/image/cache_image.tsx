@@ -13,6 +13,8 @@ export interface CacheImageProps {
   height?: number;
   /** When greater than 0 the box is size × size (avatars and logos). */
   size?: number;
+  /** A cap on the box's width (a picture as wide as its container allows). */
+  maxWidth?: CSSProperties['maxWidth'];
   /** Asset shown while loading and when there is no source. */
   placeholder?: string;
   /** Asset shown after a failure; empty shows the grey box alone. */
@@ -36,6 +38,7 @@ export function CacheImage({
   width = 0,
   height = 0,
   size = 0,
+  maxWidth,
   placeholder = '',
   errorAsset = '',
   radius = 0,
@@ -54,6 +57,7 @@ export function CacheImage({
     flex: 'none',
     width: size > 0 ? size : width,
     height: size > 0 ? size : height,
+    maxWidth,
     borderRadius: radius,
     overflow: 'hidden',
     boxSizing: 'border-box',

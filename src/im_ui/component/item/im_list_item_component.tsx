@@ -151,6 +151,7 @@ function Bubble({ item }: { item: ImListItemComponent }) {
     >
       {item.componentBg(
         <div
+          className="im-bubble-content"
           style={{
             display: 'flex',
             flexDirection: 'column',

@@ -201,23 +201,24 @@ export class ImListItemHtml extends ImListItemComponent<ImMessageHtmlBean> {
 
   override msgBottomComponent(): ReactNode {
     if (!this.bean.isAutoReply) return null;
+    const w = CommonAutoSize.getWRpx;
     return (
       <div
         data-testid="im-auto-reply"
         dir="ltr"
         style={{
-          margin: '5px 5px 0',
-          height: 20,
+          margin: `${w(5)}px ${w(5)}px 0`,
+          height: w(20),
           boxSizing: 'border-box',
           background: '#fff',
-          borderRadius: 5,
-          padding: '0 4px',
+          borderRadius: w(5),
+          padding: `0 ${w(4)}px`,
           display: 'flex',
           alignItems: 'center',
           width: 'fit-content',
         }}
       >
-        <span style={{ width: 2 }} />
+        <span style={{ width: w(2) }} />
         <span style={{ fontSize: 11, color: colorToCss(0xff999999), whiteSpace: 'nowrap' }}>
           系统自动回复
         </span>

@@ -86,6 +86,9 @@ function Card({
         borderRadius: rpx(8),
         padding: `${rpx(8)}px ${rpx(10)}px`,
         margin: `${rpx(6)}px ${rpx(4)}px`,
+        // No wider than the bubble: the picture narrows to fit.
+        maxWidth: `calc(100% - ${2 * rpx(4)}px)`,
+        boxSizing: 'border-box',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'flex-start',
@@ -127,10 +130,11 @@ function Card({
       </div>
       <div style={{ height: rpx(2) }} />
       {(info.imageUrl ?? '') !== '' && (
-        <div style={{ marginTop: rpx(2), maxWidth: '100%' }}>
+        <div style={{ marginTop: rpx(2), maxWidth: '100%', lineHeight: 0 }}>
           <CacheImage
             source={info.imageUrl!}
-            width={Math.min(rpx(500), rpx(300))}
+            width={rpx(500)}
+            maxWidth="100%"
             height={rpx(100)}
             fit="cover"
             radius={rpx(5)}
@@ -179,7 +183,7 @@ export function OGPWidget({ html, contentBuilder, onTapUrl, isLeft }: OGPWidgetP
   const content = contentBuilder(html);
   if (!showsCard(inMemory)) return <>{content}</>;
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', minWidth: 0, maxWidth: '100%' }}>
       {content}
       <Card info={inMemory} isLeft={isLeft} onTapUrl={onTapUrl} />
     </div>
