@@ -162,6 +162,11 @@ test('room 104: every HTML shape, the long-press menu with copy and reply, links
   await card.scrollIntoViewIfNeeded();
   await expect(card).toContainText('Open Graph title');
   await moduleBox.screenshot({ path: path.join(SHOTS, 'ogp-card.png') });
+  // The card stays inside its bubble, the picture narrowed to fit.
+  const bubble = (await f.getByTestId('im-bubble-bg').filter({ has: card }).boundingBox())!;
+  const cardBox = (await card.boundingBox())!;
+  expect(cardBox.x).toBeGreaterThanOrEqual(bubble.x);
+  expect(cardBox.x + cardBox.width).toBeLessThanOrEqual(bubble.x + bubble.width);
 
   const cdp = await page.context().newCDPSession(page);
   // A long press selects all and opens 复制 and 回复; 复制 copies the whole text.

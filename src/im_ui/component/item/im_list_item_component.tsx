@@ -151,7 +151,7 @@ function Bubble({ item }: { item: ImListItemComponent }) {
     >
       {item.componentBg(
         <div
-          className="im-bubble-content"
+          data-im-bubble-content=""
           style={{
             display: 'flex',
             flexDirection: 'column',

@@ -183,7 +183,15 @@ export function OGPWidget({ html, contentBuilder, onTapUrl, isLeft }: OGPWidgetP
   const content = contentBuilder(html);
   if (!showsCard(inMemory)) return <>{content}</>;
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', minWidth: 0, maxWidth: '100%' }}>
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-start',
+        minWidth: 0,
+        maxWidth: '100%',
+      }}
+    >
       {content}
       <Card info={inMemory} isLeft={isLeft} onTapUrl={onTapUrl} />
     </div>
