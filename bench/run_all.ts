@@ -15,6 +15,7 @@ const BENCHES = [
   'room_open',
   'image_editor',
   'conversation_page',
+  'message_list',
 ] as const;
 
 const small = process.argv.includes('--small');
