@@ -45,6 +45,9 @@ export function putsRowsAbove(previous: ListLayout, next: ListLayout): boolean {
   return next.generation === previous.generation && next.firstItemIndex < previous.firstItemIndex;
 }
 
+/** How many times a jump aims again, two frames apart, while the rows on the way are measured. */
+const AIM_AGAIN = 6;
+
 const EMPTY_LAYOUT: ListLayout = { firstItemIndex: BASE_INDEX, keys: [], generation: 0 };
 
 /**
@@ -110,7 +113,23 @@ export function ImMessageListView({
 
   useLayoutEffect(() => {
     const binding: ImMessageListBinding = {
-      scrollToPosition: (position) => handle.current?.scrollToIndex({ index: position, align: 'center' }),
+      scrollToPosition: (position) => {
+        const aim = () => handle.current?.scrollToIndex({ index: position, align: 'center' });
+        aim();
+        // The rows met on the way are measured only once drawn, which can leave the target off
+        // its place: aim again while they are drawn (aiming at a row in place moves nothing).
+        let left = AIM_AGAIN;
+        const again = () => {
+          if (left-- <= 0) return;
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => {
+              aim();
+              again();
+            }),
+          );
+        };
+        again();
+      },
       scrollToNewest: () => handle.current?.scrollToIndex({ index: 'LAST', align: 'end' }),
       scrollToOldest: () => handle.current?.scrollToIndex({ index: 0, align: 'start' }),
     };
