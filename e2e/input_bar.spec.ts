@@ -36,8 +36,10 @@ test('an emoji picked shows under "最近使用" when the panel opens again; del
   await expect(picker.getByText('最近使用')).toHaveCount(0);
   await picker.getByRole('button', { name: '👍', exact: true }).first().click();
   await expect(field).toHaveValue('👍');
-  // Close the panel with a tap on the list, then open it again with the keyboard down.
-  await frame.getByLabel('消息列表').click({ position: { x: 100, y: 100 } });
+  // Close the panel with a tap on the list beside the rows (their bubbles and cards take their own
+  // taps), then open it again with the keyboard down.
+  const list = (await frame.getByLabel('消息列表').boundingBox())!;
+  await frame.getByLabel('消息列表').click({ position: { x: list.width - 6, y: 100 } });
   await expect(picker).toHaveCount(0);
   await frame.getByLabel('表情').click();
   await expect(picker.getByText('最近使用')).toBeVisible();
