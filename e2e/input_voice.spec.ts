@@ -84,7 +84,7 @@ test('holding "按住 说话" 2.5 s sends a 2 s voice message; dragging 160 px u
   await expect(own).toHaveCount(1);
   // the row shows the echo once it carries the echo's server id
   const echoId = String(sends.at(-1)!.echo!.id);
-  await expect(frame.getByTestId('im-summary-item').filter({ has: own })).toHaveAttribute('data-id', echoId);
+  await expect(frame.getByTestId('im-item').filter({ has: own })).toHaveAttribute('data-id', echoId);
   const fetchedBefore = server.state.requests.length;
   await own.click();
   await expect(own).toHaveAttribute('data-playing', 'true');
@@ -158,7 +158,7 @@ test('a voice address whose download CORS refuses plays directly through the aud
   await keepPlayedElements(page);
   const sock = imSocket(server.state);
   const { frame } = await openInHost(page, server, '/imUser?toId=7');
-  await expect(frame.getByTestId('im-summary-item').first()).toBeVisible();
+  await expect(frame.getByTestId('im-item').first()).toBeVisible();
   // the other origin of the same server, answering without Access-Control-Allow-Origin
   const address = `${server.url.replace('127.0.0.1', 'localhost')}/host/fixtures/voice_record.m4a?cors=0`;
   const m = {
