@@ -71,7 +71,11 @@ const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
 async function sizes(dist: string): Promise<void> {
   const assets = path.join(dist, 'assets');
-  const files = (await readdir(assets)).sort();
+  // Bundled chunks only; the artwork folders copied from public/ are not code.
+  const files = (await readdir(assets, { withFileTypes: true }))
+    .filter((e) => e.isFile())
+    .map((e) => e.name)
+    .sort();
   let raw = 0;
   let gz = 0;
   heading('module size (vite build, no source maps)');
