@@ -45,8 +45,8 @@ export function putsRowsAbove(previous: ListLayout, next: ListLayout): boolean {
   return next.generation === previous.generation && next.firstItemIndex < previous.firstItemIndex;
 }
 
-/** How many times a jump aims again, two frames apart, while the rows on the way are measured. */
-const AIM_AGAIN = 6;
+/** How long a jump keeps aiming, two frames apart, while the rows on the way are measured (ms). */
+const AIM_FOR_MS = 1000;
 
 const EMPTY_LAYOUT: ListLayout = { firstItemIndex: BASE_INDEX, keys: [], generation: 0 };
 
@@ -118,9 +118,10 @@ export function ImMessageListView({
         aim();
         // The rows met on the way are measured only once drawn, which can leave the target off
         // its place: aim again while they are drawn (aiming at a row in place moves nothing).
-        let left = AIM_AGAIN;
+        // Counted in time, not frames: a busy page draws few frames while its rows still grow.
+        const until = performance.now() + AIM_FOR_MS;
         const again = () => {
-          if (left-- <= 0) return;
+          if (performance.now() >= until) return;
           requestAnimationFrame(() =>
             requestAnimationFrame(() => {
               aim();
