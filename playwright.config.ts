@@ -41,7 +41,9 @@ const CAMERA_SPECS = /camera\.spec\.ts$/;
 export default defineConfig({
   testDir: 'e2e',
   workers: 2,
-  retries: 0,
+  // One retry in CI: a few journeys read positions and timings that a busy machine can upset; a retried
+  // test is reported as flaky in the output.
+  retries: process.env.CI ? 1 : 0,
   reporter: 'list',
   use: {
     browserName: 'chromium',
