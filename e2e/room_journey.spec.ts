@@ -1,0 +1,168 @@
+import path from 'node:path';
+import type { CDPSession, FrameLocator, Locator } from '@playwright/test';
+import { REPO_ROOT } from '../dev/fake_server/server.ts';
+import { imApi } from '../dev/fake_server/services/im_api.ts';
+import { imSocket, serverDateTime } from '../dev/fake_server/services/im_socket.ts';
+import { expect, openInHost, test } from './fixtures.ts';
+
+const SHOTS = path.join(REPO_ROOT, 'screenshots');
+const LIST_PATH = '/im/im/messageList';
+const ROOM = 101;
+
+test.use({ hasTouch: true });
+
+// The messages added here go back to the seed for the worker's next files.
+test.afterAll(({ server }) => server.state.dropSlot('im_api'));
+
+/** The middle of `target` in the page, for touches. */
+async function middleOf(target: Locator): Promise<{ x: number; y: number }> {
+  const box = (await target.boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** A tap by touch at `point`. */
+async function tapAt(cdp: CDPSession, point: { x: number; y: number }): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+const row = (frame: FrameLocator, roomId: number) =>
+  frame.getByTestId('tab-page').nth(0).locator(`[data-testid="message-item"][data-room-id="${roomId}"]`);
+const roomPage = (frame: FrameLocator) => frame.getByTestId('im-base-page');
+const bubbles = (frame: FrameLocator) => frame.getByTestId('im-summary-item');
+
+/** Room ids of the first tab in order, with whether each is pinned. */
+function listOrder(frame: FrameLocator): Promise<{ id: number; pinned: boolean }[]> {
+  return frame
+    .getByTestId('tab-page')
+    .nth(0)
+    .evaluate((page) =>
+      [...page.querySelectorAll('[data-testid="message-item"]')].map((item) => ({
+        id: Number(item.getAttribute('data-room-id')),
+        pinned: item.getAttribute('data-pinned') === 'true',
+      })),
+    );
+}
+
+test('a double tap opens one room; reopened it shows its cache, then the news; a text sent is completed by its echo', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(120_000);
+  const sock = imSocket(server.state);
+  const api = imApi(server.state);
+  const { frame, host } = await openInHost(page, server, '/');
+  const module = page.getByTestId('module-frame');
+  await expect(row(frame, ROOM)).toContainText('李华', { timeout: 15_000 });
+  const cdp = await page.context().newCDPSession(page);
+  // The socket is up first: its greeting reloads an open room's first page.
+  const connection = await sock.waitForConnection(1);
+  await expect.poll(() => connection.received.some((f) => f.includes('"ping"'))).toBe(true);
+  await expect.poll(() => host.calls('hiddenTabBar')).toHaveLength(0);
+
+  // A double tap while the first page is held back: one page, the progress box until page one.
+  server.script.delayNext(LIST_PATH, 2500);
+  const point = await middleOf(row(frame, ROOM));
+  await tapAt(cdp, point);
+  await tapAt(cdp, point);
+  await expect(roomPage(frame)).toHaveAttribute('data-room-id', String(ROOM));
+  await host.waitForCall('hiddenTabBar');
+  // The progress box is up until page one; the double tap's second touch may land on its
+  // barrier, which closes it, so only its end is checked here.
+  await expect(bubbles(frame)).toHaveCount(0);
+  await expect(frame.getByTestId('im-message-list')).toHaveAttribute('data-count', '20', { timeout: 15_000 });
+  await expect(frame.getByTestId('progress-box')).toHaveCount(0);
+  await expect(roomPage(frame)).toHaveCount(1);
+  const firstPage = await bubbles(frame).evaluateAll((items) => items.map((i) => i.getAttribute('data-id')));
+  await host.sendEvent('backPressed');
+  await expect(roomPage(frame)).toHaveCount(0);
+
+  // A new message while the room is closed; the next first page is held back.
+  const news = {
+    id: sock.nextMessageId(),
+    room_id: ROOM,
+    room_type: 0,
+    msg_type: 'text',
+    msg: '周五的会改到下午',
+    uniq_id: '7',
+    name: '李华',
+    create_time: serverDateTime(Date.now()),
+  };
+  api.addMessage(ROOM, news);
+  sock.pushMessage(news);
+  await expect(row(frame, ROOM)).toContainText('周五的会改到下午');
+  const HELD_MS = 6000;
+  server.script.delayNext(LIST_PATH, HELD_MS);
+  const listRequests = server.state.requestsTo(LIST_PATH).length;
+  const landed = page.waitForResponse((r) => new URL(r.url()).pathname === LIST_PATH);
+  await tapAt(cdp, await middleOf(row(frame, ROOM)));
+  await expect(roomPage(frame)).toHaveAttribute('data-room-id', String(ROOM));
+  // The cached page at once, while the first page is still held back, without the progress box.
+  // The socket keeps each message it receives, so the cached page already ends with the news.
+  const drawn = () => bubbles(frame).evaluateAll((items) => items.map((i) => i.getAttribute('data-id')));
+  await expect.poll(async () => (await drawn()).slice(-2)).toEqual([firstPage.at(-1), String(news.id)]);
+  await expect(frame.getByTestId('progress-box')).toHaveCount(0);
+  const held = server.state.requestsTo(LIST_PATH).slice(listRequests);
+  expect(held).toHaveLength(1);
+  expect(Date.now() - held[0]!.time).toBeLessThan(HELD_MS);
+  // The page has finished sliding in.
+  await expect.poll(() => roomPage(frame).evaluate((el) => el.getBoundingClientRect().left)).toBe(0);
+  const roomTop = await roomPage(frame).evaluate((el) => el.getBoundingClientRect().top);
+  await module.screenshot({ path: path.join(SHOTS, 'room_cached.png') });
+  // The held page lands: the news once, still the newest, and no progress box on the way.
+  expect((await landed).ok()).toBe(true);
+  expect(Date.now() - held[0]!.time).toBeGreaterThanOrEqual(HELD_MS);
+  await expect.poll(async () => (await drawn()).at(-1)).toBe(String(news.id));
+  await expect(bubbles(frame).filter({ hasText: '周五的会改到下午' })).toHaveCount(1);
+  await expect(frame.getByTestId('progress-box')).toHaveCount(0);
+
+  // A text typed and sent: one sending bubble, one send frame.
+  sock.echoSends = false;
+  try {
+    const sendsBefore = sock.sends.length;
+    const field = frame.getByTestId('mentionable-text-field');
+    await field.click();
+    await field.pressSequentially('明天见');
+    await frame.getByText('发送', { exact: true }).click();
+    const sending = bubbles(frame).filter({ hasText: '明天见' });
+    await expect(sending).toHaveCount(1);
+    await expect(sending.getByLabel('发送中')).toBeVisible();
+    const countSent = await frame.getByTestId('im-message-list').getAttribute('data-count');
+    const sends = await sock.waitForSends(sendsBefore + 1);
+    const mine = sends.slice(sendsBefore);
+    expect(mine).toHaveLength(1);
+    const body = mine[0]!.body;
+    expect(body.room_id).toBe(ROOM);
+    expect(body.msg_type).toBe('html_new');
+    expect(JSON.parse(String(body.msg)).msg_text).toBe('明天见');
+    expect(typeof body.custom_id === 'string' && body.custom_id.length > 0).toBe(true);
+    expect(mine[0]!.echo).toBeNull();
+
+    // The server's echo completes that bubble; none is added.
+    const echo = sock.echoOf(body);
+    api.addMessage(ROOM, echo);
+    sock.pushMessage(echo);
+    await expect(sending.getByLabel('发送中')).toHaveCount(0);
+    await expect(sending).toHaveAttribute('data-id', String(echo.id));
+    await expect(frame.getByTestId('im-message-list')).toHaveAttribute('data-count', countSent!);
+    await expect(sending).toHaveCount(1);
+    await expect(sending).toBeInViewport();
+    // The keyboard down, so the shot shows the whole room.
+    await field.evaluate((el: HTMLTextAreaElement) => el.blur());
+    await expect.poll(() => roomPage(frame).evaluate((el) => el.getBoundingClientRect().top)).toBe(roomTop);
+    await expect.poll(() => frame.locator('html').evaluate(() => window.innerHeight)).toBe(667);
+    await module.screenshot({ path: path.join(SHOTS, 'room_sent.png') });
+  } finally {
+    sock.echoSends = true;
+  }
+
+  // Back to the list: "李华" leads the unpinned rows with the text sent.
+  await host.sendEvent('backPressed');
+  await expect(roomPage(frame)).toHaveCount(0);
+  await host.waitForCall('showTabBar');
+  await expect(row(frame, ROOM)).toContainText('明天见');
+  await expect
+    .poll(async () => (await listOrder(frame)).find((r) => !r.pinned)?.id, { timeout: 10_000 })
+    .toBe(ROOM);
+  expect(await host.calls('hiddenTabBar')).toHaveLength(2);
+});
