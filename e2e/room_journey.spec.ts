@@ -29,7 +29,7 @@ async function tapAt(cdp: CDPSession, point: { x: number; y: number }): Promise<
 const row = (frame: FrameLocator, roomId: number) =>
   frame.getByTestId('tab-page').nth(0).locator(`[data-testid="message-item"][data-room-id="${roomId}"]`);
 const roomPage = (frame: FrameLocator) => frame.getByTestId('im-base-page');
-const bubbles = (frame: FrameLocator) => frame.getByTestId('im-summary-item');
+const bubbles = (frame: FrameLocator) => frame.getByTestId('im-item');
 
 /** Room ids of the first tab in order, with whether each is pinned. */
 function listOrder(frame: FrameLocator): Promise<{ id: number; pinned: boolean }[]> {
@@ -100,7 +100,10 @@ test('a double tap opens one room; reopened it shows its cache, then the news; a
   // The cached page at once, while the first page is still held back, without the progress box.
   // The socket keeps each message it receives, so the cached page already ends with the news.
   const drawn = () => bubbles(frame).evaluateAll((items) => items.map((i) => i.getAttribute('data-id')));
-  await expect.poll(async () => (await drawn()).slice(-2)).toEqual([firstPage.at(-1), String(news.id)]);
+  // The page one rows still being saved when the room closed may be missing from it.
+  await expect.poll(async () => (await drawn()).at(-1)).toBe(String(news.id));
+  const known = new Set(api.messages.get(ROOM)!.map((m) => String(m.id)));
+  expect((await drawn()).filter((id) => !known.has(id ?? ''))).toEqual([]);
   await expect(frame.getByTestId('progress-box')).toHaveCount(0);
   const held = server.state.requestsTo(LIST_PATH).slice(listRequests);
   expect(held).toHaveLength(1);
@@ -112,7 +115,7 @@ test('a double tap opens one room; reopened it shows its cache, then the news; a
   // The held page lands: the news once, still the newest, and no progress box on the way.
   expect((await landed).ok()).toBe(true);
   expect(Date.now() - held[0]!.time).toBeGreaterThanOrEqual(HELD_MS);
-  await expect.poll(async () => (await drawn()).at(-1)).toBe(String(news.id));
+  await expect.poll(async () => (await drawn()).slice(-2)).toEqual([firstPage.at(-1), String(news.id)]);
   await expect(bubbles(frame).filter({ hasText: '周五的会改到下午' })).toHaveCount(1);
   await expect(frame.getByTestId('progress-box')).toHaveCount(0);
 
@@ -126,7 +129,7 @@ test('a double tap opens one room; reopened it shows its cache, then the news; a
     await frame.getByText('发送', { exact: true }).click();
     const sending = bubbles(frame).filter({ hasText: '明天见' });
     await expect(sending).toHaveCount(1);
-    await expect(sending.getByLabel('发送中')).toBeVisible();
+    await expect(sending.getByTestId('im-status-sending')).toBeVisible();
     const countSent = await frame.getByTestId('im-message-list').getAttribute('data-count');
     const sends = await sock.waitForSends(sendsBefore + 1);
     const mine = sends.slice(sendsBefore);
@@ -142,7 +145,7 @@ test('a double tap opens one room; reopened it shows its cache, then the news; a
     const echo = sock.echoOf(body);
     api.addMessage(ROOM, echo);
     sock.pushMessage(echo);
-    await expect(sending.getByLabel('发送中')).toHaveCount(0);
+    await expect(sending.getByTestId('im-status-sending')).toHaveCount(0);
     await expect(sending).toHaveAttribute('data-id', String(echo.id));
     await expect(frame.getByTestId('im-message-list')).toHaveAttribute('data-count', countSent!);
     await expect(sending).toHaveCount(1);
