@@ -13,6 +13,8 @@ test.use({ hasTouch: true });
 
 // The messages added here go back to the seed for the worker's next files.
 test.afterAll(({ server }) => server.state.dropSlot('im_api'));
+// Earlier files of the worker may have added messages of their own: the rooms start as seeded.
+test.beforeAll(({ server }) => server.state.dropSlot('im_api'));
 
 /** The middle of `target` in the page, for touches. */
 async function middleOf(target: Locator): Promise<{ x: number; y: number }> {
@@ -51,12 +53,14 @@ test('a double tap opens one room; reopened it shows its cache, then the news; a
   test.setTimeout(120_000);
   const sock = imSocket(server.state);
   const api = imApi(server.state);
+  // Earlier files of the worker may have left connections of their own.
+  const ownConnection = sock.connections.length + 1;
   const { frame, host } = await openInHost(page, server, '/');
   const module = page.getByTestId('module-frame');
   await expect(row(frame, ROOM)).toContainText('李华', { timeout: 15_000 });
   const cdp = await page.context().newCDPSession(page);
   // The socket is up first: its greeting reloads an open room's first page.
-  const connection = await sock.waitForConnection(1);
+  const connection = await sock.waitForConnection(ownConnection);
   await expect.poll(() => connection.received.some((f) => f.includes('"ping"'))).toBe(true);
   await expect.poll(() => host.calls('hiddenTabBar')).toHaveLength(0);
 
