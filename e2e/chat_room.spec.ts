@@ -1,4 +1,5 @@
 import type { FrameLocator, Page } from '@playwright/test';
+import type { FakeServer } from '../dev/fake_server/server.ts';
 import { imApi } from '../dev/fake_server/services/im_api.ts';
 import { imSocket } from '../dev/fake_server/services/im_socket.ts';
 import { expect, openInHost, test } from './fixtures.ts';
@@ -37,6 +38,28 @@ async function settledTopOf(page: Page, frame: FrameLocator, id: string): Promis
     last = now;
   }
   return last;
+}
+
+/**
+ * Waits until the room's list is shown by the virtual list itself and no first page is on its way:
+ * the socket's greeting reloads an open room's first page, which would replace the list under a scroll.
+ */
+async function listSettled(page: Page, server: FakeServer, frame: FrameLocator): Promise<void> {
+  await expect(entries(frame).locator('[data-testid="virtuoso-item-list"]')).toBeVisible();
+  await expect.poll(() => imSocket(server.state).connections.length, { timeout: 10_000 }).toBeGreaterThan(0);
+  let last = -1;
+  await expect
+    .poll(
+      async () => {
+        const now = server.state.requestsTo(LIST_PATH, 'POST').length;
+        const stable = now === last;
+        last = now;
+        await page.waitForTimeout(400);
+        return stable && now === server.state.requestsTo(LIST_PATH, 'POST').length;
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(true);
 }
 
 /** Scrolls the chat list to its top, as a finger would. */
@@ -92,6 +115,7 @@ test('history goes above in place, a peer message moves nothing while reading, a
   const { frame } = await openInHost(page, server, '/imUser?toId=7');
   await expect(entries(frame)).toHaveAttribute('data-count', '20');
   const oldestFirstPage = String(history.at(-20)!.id);
+  await listSettled(page, server, frame);
 
   // The older page lands while the loading row is on top: the rows below it stay put.
   server.script.delayNext(LIST_PATH, 2000);
@@ -150,6 +174,7 @@ test('a located message is scrolled into view and its bubble flashes', async ({ 
   const history = imApi(server.state).messages.get(ROOM)!;
   const { frame } = await openInHost(page, server, '/imUser?toId=7');
   await expect(entries(frame)).toHaveAttribute('data-count', '20');
+  await listSettled(page, server, frame);
   // The whole history loaded, then back at the newest: an HTML message far above is out of view.
   await scrollToTop(page);
   await expect(entries(frame)).toHaveAttribute('data-count', String(history.length));
