@@ -206,3 +206,90 @@ test('a located message is scrolled into view and its bubble flashes', async ({ 
     .evaluateAll((els) => els.filter((el) => el.getAnimations().length > 0).length);
   expect(others).toBe(0);
 });
+
+test('with the keyboard up the title bar stays on top, the list keeps its newest rows and the input bar sits on the keyboard', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(60_000);
+  const history = imApi(server.state).messages.get(ROOM)!;
+  const newest = String(history.at(-1)!.id);
+  const { frame } = await openInHost(page, server, '/imUser?toId=7');
+  await expect(entries(frame)).toHaveAttribute('data-count', '20');
+  await listSettled(page, server, frame);
+  const module = page.frames().find((f) => f.url().includes('/module/'))!;
+  const frameBox = (await page.getByTestId('module-frame').boundingBox())!;
+  const statusBar = await module.evaluate(() => {
+    const probe = document.createElement('div');
+    probe.style.cssText = 'position:fixed;padding-top:env(safe-area-inset-top,0px)';
+    document.body.appendChild(probe);
+    const top = parseFloat(getComputedStyle(probe).paddingTop) || 0;
+    probe.remove();
+    return top;
+  });
+
+  /** Where the page's parts are, in the module's frame. */
+  const layout = () =>
+    module.evaluate(() => {
+      const box = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
+      const list = box('[data-testid="im-message-list"]');
+      return {
+        barTop: box('[data-testid="app-bar"]').top,
+        barBottom: box('[data-testid="app-bar"]').bottom,
+        listTop: list.top,
+        listBottom: list.bottom,
+        rowTop: box('[data-testid="im-input-row"]').top,
+        rowBottom: box('[data-testid="im-input-row"]').bottom,
+        scrolled: document.querySelector('[data-testid="common-root"]')!.scrollTop,
+        innerHeight: window.innerHeight,
+      };
+    });
+  const down = await layout();
+  expect(down.barTop).toBe(statusBar);
+
+  const field = frame.getByTestId('mentionable-text-field');
+  await field.click();
+  await expect(page.getByTestId('keyboard')).toBeVisible();
+  const keyboardTop = (await page.getByTestId('keyboard').boundingBox())!.y;
+  await expect.poll(async () => (await layout()).innerHeight).toBe(667 - 260);
+  // Settled: two equal reads 200 ms apart.
+  let up = await layout();
+  await expect
+    .poll(async () => {
+      await page.waitForTimeout(200);
+      const now = await layout();
+      const same = JSON.stringify(now) === JSON.stringify(up);
+      up = now;
+      return same;
+    })
+    .toBe(true);
+  expect(up.barTop).toBe(statusBar);
+  expect(up.scrolled).toBe(0);
+  expect(up.listTop).toBe(down.listTop);
+  // The input row ends where the keyboard starts; the list ends on the input bar.
+  expect(Math.abs(frameBox.y + up.rowBottom - keyboardTop)).toBeLessThanOrEqual(1);
+  expect(up.listBottom).toBeLessThanOrEqual(up.rowTop);
+  expect(up.listBottom).toBeLessThan(down.listBottom);
+  // The newest row is still the last one in view, above the input bar.
+  const newestBottom = await row(frame, newest).evaluate((el) => el.getBoundingClientRect().bottom);
+  expect(newestBottom).toBeGreaterThan(up.listTop);
+  expect(Math.abs(newestBottom - up.listBottom)).toBeLessThanOrEqual(2);
+  await page.screenshot({ path: `${SHOTS}/room_keyboard_up.png`, clip: { ...frameBox, height: 667 } });
+
+  // Several lines typed: the field grows upwards, the title bar stays.
+  await field.pressSequentially('第一行');
+  for (const line of ['第二行', '第三行']) {
+    await field.press('Shift+Enter');
+    await field.pressSequentially(line);
+  }
+  await page.waitForTimeout(300);
+  const typed = await layout();
+  expect(typed.barTop).toBe(statusBar);
+  expect(typed.scrolled).toBe(0);
+  expect(Math.abs(frameBox.y + typed.rowBottom - keyboardTop)).toBeLessThanOrEqual(1);
+
+  // The keyboard down again: the page as it was.
+  await field.evaluate((el: HTMLTextAreaElement) => el.blur());
+  await expect.poll(async () => (await layout()).innerHeight).toBe(667);
+  await expect.poll(async () => (await layout()).barTop).toBe(statusBar);
+});

@@ -133,6 +133,10 @@ export interface RootOptions {
   bg?: number;
   keepBottomSafeArea?: boolean;
   onRootTap?: () => void;
+  /**
+   * Whether the body shrinks for the keyboard. The web view itself shrinks for it, so the body fills
+   * the shortened frame either way; a page that sets false leaves the keyboard's room to its bottom views.
+   */
   resizeForKeyboard?: boolean;
   statusBarStyle?: SystemUiStyle;
   keepTopSafeArea?: boolean;
@@ -148,10 +152,17 @@ function StatusBarStyle({ style }: { style: SystemUiStyle }): null {
   return null;
 }
 
-/** The page frame: bar, safe area, background, and a tap anywhere that hides the keyboard first. */
+/**
+ * The page frame: bar, safe area, background, and a tap anywhere that hides the keyboard first.
+ *
+ * The web view shrinks for the keyboard (the host resizes it), so the frame already ends at the
+ * keyboard's top and the body always fills it: a page that keeps its body's height leaves the room
+ * for the keyboard to its own bottom views, which reserve only what the keyboard still covers. The
+ * frame clips rather than hides its overflow, so that the browser, bringing a focused field into
+ * view, can never scroll the bar off the top.
+ */
 export function BuildRoot(options: RootOptions): ReactNode {
   useWindowMetrics();
-  const keyboard = options.resizeForKeyboard === false ? CommonRootUtils.getViewBottom() : 0;
   return (
     <div
       data-testid="common-root"
@@ -166,15 +177,14 @@ export function BuildRoot(options: RootOptions): ReactNode {
         display: 'flex',
         flexDirection: 'column',
         background: options.bg === undefined ? undefined : colorToCss(options.bg),
-        overflow: 'hidden',
+        overflow: 'clip',
       }}
     >
       <StatusBarStyle style={options.statusBarStyle ?? LIGHT_STYLE} />
       {options.appBar}
       <div
         style={{
-          flex: keyboard > 0 ? 'none' : 1,
-          height: keyboard > 0 ? `calc(100% + ${keyboard}px)` : undefined,
+          flex: 1,
           minHeight: 0,
           display: 'flex',
           flexDirection: 'column',
