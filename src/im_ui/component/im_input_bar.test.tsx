@@ -53,6 +53,7 @@ function host(overrides: Partial<ImInputBarHost> = {}) {
     sendAudioMessage: vi.fn(),
     requestMicrophonePermission: async (cb: () => void) => cb(),
     jumpToNewest: vi.fn(),
+    inputElement: null as HTMLElement | null,
   };
   return Object.assign(h, overrides);
 }

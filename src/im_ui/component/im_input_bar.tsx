@@ -1,4 +1,10 @@
-import { useEffect, useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from 'react';
 import { CommonDivider } from '../../common_ui/common_divider.tsx';
 import { CommonInputListener } from '../../common_ui/common_input_listener.tsx';
 import { CommonTextUtils } from '../../common_ui/common_text.tsx';
@@ -302,8 +308,20 @@ function InputBar({
   useEffect(() => {
     if (!keyboardClosed) FrameScheduler.addPostFrameCallback(() => bar.host.jumpToNewest());
   });
+  // The room's controller knows the drawn bar for as long as it is drawn.
+  const handOver = useCallback(
+    (element: HTMLDivElement | null) => {
+      if (element === null) return;
+      bar.host.inputElement = element;
+      return () => {
+        if (bar.host.inputElement === element) bar.host.inputElement = null;
+      };
+    },
+    [bar],
+  );
   return (
     <div
+      ref={handOver}
       data-testid="im-input-bar"
       onClick={(e) => e.stopPropagation()}
       onPointerDown={(e) => e.stopPropagation()}

@@ -38,6 +38,8 @@ export interface ImInputBarHost {
   requestMicrophonePermission(granted: () => void): Promise<void>;
   /** Shows the newest message (the keyboard came up). */
   jumpToNewest(): void;
+  /** The bar's element while it is drawn, null otherwise: the long-press menu keeps clear of it. */
+  inputElement: HTMLElement | null;
 }
 
 /**

@@ -15,10 +15,16 @@ import { ImMessageInitBean } from '../../bean/im_message_init_bean.ts';
 import { ImMessageTxtBean } from '../../bean/im_message_txt_bean.ts';
 import { IM_OBSERVE_COLOR_TWEEN_KEY } from './im_color_tween_bg.tsx';
 import { ImGroupAvatar } from './im_group_avatar.tsx';
-import type { ImItemLogic, ImRoomKind } from './im_list_item_component.tsx';
+import { menuHeightFor, titleBottom, type ImItemLogic, type ImRoomKind } from './im_list_item_component.tsx';
 import { imItemViews, registerMessageItemViews, type ImMessageItemArgs } from './im_item_views.tsx';
 import { ImItemFactory } from '../../logic/im_item_factory.ts';
 import { ImUserLogic } from '../../logic/im_user_logic.ts';
+import { ImInputBarLogic } from '../../logic/im_input_bar_logic.ts';
+import { FixedWindowMetrics, WindowMetrics } from '../../../platform/window_metrics.ts';
+import { CommonAutoSize } from '../../../util/common_auto_size.ts';
+import { Sp } from '../../../util/sp.ts';
+import { Lottie } from '../lottie_port.ts';
+import { registerInputBarViews } from '../input_bar_views.tsx';
 
 afterEach(() => {
   cleanup();
@@ -257,6 +263,84 @@ describe('long-press menu', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('long-press menu by the input bar', () => {
+  const SCREEN = 667;
+  const INPUT = 120;
+  let restore: (() => void) | null = null;
+  beforeEach(async () => {
+    const metrics = new FixedWindowMetrics();
+    WindowMetrics.set(metrics);
+    CommonAutoSize.screenHeight = SCREEN;
+    Sp.reset();
+    await Sp.init();
+    Lottie.setPort({ load: async () => null });
+    registerInputBarViews();
+    registerMessageItemViews((views) => ImItemFactory.register(views));
+    // No layout here: the input bar is INPUT high; every other element is a tall bubble that leaves no
+    // room above it for the menu and room below only while nothing else is counted there.
+    const original = HTMLElement.prototype.getBoundingClientRect;
+    const menu = menuHeightFor(2);
+    const top = titleBottom() + menu / 2;
+    const height = SCREEN - top - menu - INPUT / 2;
+    HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
+      const h = this.dataset.testid === 'im-input-bar' ? INPUT : height;
+      const y = this.dataset.testid === 'im-input-bar' ? SCREEN - INPUT : top;
+      return { left: 20, top: y, right: 220, bottom: y + h, width: 200, height: h, x: 20, y } as DOMRect;
+    };
+    restore = () => (HTMLElement.prototype.getBoundingClientRect = original);
+  });
+  afterEach(() => {
+    restore?.();
+    WindowMetrics.set(null);
+    CommonAutoSize.screenHeight = 0;
+    Lottie.setPort(null);
+    ImInputBarLogic.registerView(null);
+  });
+
+  /** Long-presses the room's only message; the menu's side and where the overlay is told to put it. */
+  function pressAndPlace(): { side: string | null; y: number } {
+    vi.useFakeTimers();
+    try {
+      const show = vi.spyOn(ZorvDialog, 'showImItemAttach');
+      const target = screen.getByTestId('im-html-press');
+      fireEvent.pointerDown(target, { isPrimary: true, pointerType: 'touch' });
+      act(() => void vi.advanceTimersByTime(600));
+      fireEvent.pointerUp(target);
+      act(() => void vi.advanceTimersByTime(200));
+      const position = show.mock.calls.at(-1)![3];
+      const side = screen.getByTestId('im-menu-bubble').getAttribute('data-bubble-type');
+      act(() => void ZorvDialog.hideAttach());
+      act(() => void vi.advanceTimersByTime(400));
+      show.mockRestore();
+      return { side, y: position({ x: 20, y: 100 }, { width: 200, height: 50 }, 5) };
+    } finally {
+      vi.useRealTimers();
+    }
+  }
+
+  it('keeps the menu clear of the drawn input bar, and forgets the bar once it is gone', () => {
+    const room = new ImUserLogic(null, 101, '7');
+    room.messageList = [html('<p>很长的一条消息</p>')];
+    const view = (withInput: boolean) => (
+      <>
+        {room.getItem(0) as ReactNode}
+        {withInput ? (room.input() as ReactNode) : null}
+        <DialogOverlayView />
+      </>
+    );
+    const { rerender } = render(view(true));
+    expect(room.inputElement).toBe(screen.getByTestId('im-input-bar'));
+    // The space under the bubble less the input bar is too small: no side, 100 above the input bar.
+    expect(pressAndPlace()).toEqual({ side: 'none', y: SCREEN - INPUT - 100 });
+
+    // The bar gives way (a notice in its place): the room forgets its element.
+    rerender(view(false));
+    expect(room.inputElement).toBeNull();
+    // Nothing under the bubble but the screen's end: the menu goes below it.
+    expect(pressAndPlace()).toEqual({ side: 'bottomBubble', y: 100 + 50 + menuHeightFor(2) + 5 });
   });
 });
 
