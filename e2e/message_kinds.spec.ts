@@ -10,7 +10,7 @@ import { expect, openInHost, test } from './fixtures.ts';
 // A page of its own in the simulated host, built with the module's Vite
 // settings and Content-Security-Policy: the navigator with one page holding
 // the message items of a room, oldest first, as fetched from the fake IM API,
-// the real gallery and the stand-in pages that links and videos open.
+// the real gallery, and the in-app browser and video preview recording what they would open.
 const ENTRY = (src: string) => {
   const at = (p: string) => JSON.stringify(path.join(src, p));
   return `
@@ -30,10 +30,16 @@ import { ToastView } from ${at('common_ui/toast_view.tsx')};
 import { PreviewImg } from ${at('common_ui/image/preview_img.tsx')};
 import { ImUtils } from ${at('im_ui/util/im_utils.ts')};
 import { registerMessageItemViews } from ${at('im_ui/component/item/im_item_views.tsx')};
+import { registerWebPageOpener } from ${at('im_ui/util/web_page_opener.ts')};
+import { registerVideoPreviewOpener } from ${at('im_ui/util/video_preview_opener.ts')};
 
 IMMineInfoUtil.imId = '10001';
 IMMineInfoUtil.uuid = 'u-10001-5e8f2a';
 let views = null;
+window.__opened = [];
+window.__videos = [];
+registerWebPageOpener((url, title) => window.__opened.push({ url, title }));
+registerVideoPreviewOpener((url) => window.__videos.push(url));
 registerMessageItemViews((v) => (views = v));
 ImUtils.setGalleryOpener((urls, index, options) => PreviewImg.show(urls, index, options));
 window.__csp = [];
@@ -97,6 +103,8 @@ type ItemsWindow = Window & {
   itemsTest: { open(): Promise<void>; show(roomId: number): Promise<number> };
   __csp: string[];
   __located: string[];
+  __opened: { url: string; title: string }[];
+  __videos: string[];
 };
 
 let dir: string;
@@ -287,11 +295,9 @@ test('room 106: taps on pictures, links and quotes; every menu with its copy', a
   const www = f.locator('[data-kind="text-links"] [role="link"]', { hasText: /^www\./ });
   await www.scrollIntoViewIfNeeded();
   await tap(cdp, www);
-  await expect(f.getByTestId('web-page-url')).toHaveText('http://www.example.test/doc（新版）。');
-  // Once the page has slid in.
-  await page.waitForTimeout(500);
-  await tap(cdp, f.locator('[data-testid="web-page"] [aria-label="返回"]'));
-  await expect(f.getByTestId('web-page')).toHaveCount(0);
+  await expect
+    .poll(() => frame.evaluate(() => (window as unknown as ItemsWindow).__opened))
+    .toEqual([{ url: 'http://www.example.test/doc（新版）。', title: '' }]);
   expect(frame.url()).toBe(moduleUrl);
 
   // A quote asks for its message, which is scrolled to and flashes.
@@ -377,11 +383,6 @@ test('room 107: hostile reply, robot and helper bodies draw as text, with no scr
     .all()) {
     await target.scrollIntoViewIfNeeded();
     await tap(cdp, target);
-    // Whatever opened is closed again, so the next tap reaches the room.
-    if ((await f.getByTestId('web-page').count()) > 0) {
-      await page.waitForTimeout(500);
-      await tap(cdp, f.locator('[data-testid="web-page"] [aria-label="返回"]'));
-    }
   }
   await f.getByTestId('items').evaluate((e) => (e.scrollTop = 0));
   await page.waitForTimeout(500);
@@ -407,6 +408,9 @@ test('room 107: hostile reply, robot and helper bodies draw as text, with no scr
     };
   });
   expect(found).toEqual({ banned: [], onAttrs: [], fixed: 0, csp: [] });
+  // Whatever a hostile link asked to open, the in-app browser got only http(s) addresses.
+  const opened = await frame.evaluate(() => (window as unknown as ItemsWindow).__opened.map((o) => o.url));
+  expect(opened.filter((url) => !/^https?:\/\//i.test(url))).toEqual([]);
   expect(server.state.requests.filter((r) => r.path.startsWith('/attacker/'))).toEqual([]);
   expect(dialogs).toEqual([]);
   expect(popups).toEqual([]);

@@ -19,10 +19,7 @@ import { ImMessageTxtBean } from '../../bean/im_message_txt_bean.ts';
 import { ImMessageVideoBean } from '../../bean/im_message_video_bean.ts';
 import { ImMessageInitBean } from '../../bean/im_message_init_bean.ts';
 import { ImMessageLoadHistoryBean } from '../../bean/im_message_load_history_bean.ts';
-import { hasVideoPreviewOpener, registerVideoPreviewOpener } from '../../util/video_preview_opener.ts';
-import { hasWebPageOpener, registerWebPageOpener } from '../../util/web_page_opener.ts';
 import type { ImItemViewFactory, ImMessageItemArgs } from '../../logic/im_item_factory.ts';
-import { openWebPageStandIn } from '../html/web_page_stand_in.tsx';
 import type { ImItemLogic, ImListItemComponent } from './im_list_item_component.tsx';
 import { ImListItemAssistant } from './im_list_item_assistant.tsx';
 import { ImListItemCall } from './im_list_item_call.tsx';
@@ -42,7 +39,6 @@ import { ImListItemTip } from './im_list_item_tip.tsx';
 import { ImListItemTxt } from './im_list_item_txt.tsx';
 import { ImListItemUnSupport } from './im_list_item_un_support.tsx';
 import { ImListItemVideo } from './im_list_item_video.tsx';
-import { openVideoPreviewStandIn } from './video_preview_stand_in.tsx';
 import { ImItemInit, ImItemLoadHistory } from './im_item_placeholders.tsx';
 
 export type { ImMessageItemArgs };
@@ -159,11 +155,8 @@ export const imItemViews: ImItemViews = {
 
 /**
  * Hands the message items to the room's item factory (the screens call it
- * once at start-up with the factory's registration), and the stand-in of the
- * in-app browser and the video preview while no page of theirs is registered.
+ * once at start-up with the factory's registration).
  */
 export function registerMessageItemViews(register: (views: ImItemViews) => void): void {
   register(imItemViews);
-  if (!hasWebPageOpener()) registerWebPageOpener(openWebPageStandIn);
-  if (!hasVideoPreviewOpener()) registerVideoPreviewOpener(openVideoPreviewStandIn);
 }
