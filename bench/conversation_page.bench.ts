@@ -32,13 +32,21 @@ import ${JSON.stringify(path.join(src, 'styles.css'))};
 import { main } from ${JSON.stringify(path.join(src, 'main.tsx'))};
 import { MessageListData } from ${JSON.stringify(path.join(src, 'im_core/message_list_data.ts'))};
 import { CommonSocketManager } from ${JSON.stringify(path.join(src, 'socket/common_socket_manager.ts'))};
-const bench = { frameAt: 0 };
+const bench = { frameAt: 0, firstRowsPaintedAt: 0 };
 CommonSocketManager.addMessageListener(() => { bench.frameAt = performance.now(); });
 const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now())));
+const ROW = '[data-testid="tab-page"] [data-testid="message-item"]';
+// The wall-clock time (as the host stamps its calls) of the frame after the first rows are in the DOM.
+const firstRows = new MutationObserver(() => {
+  if (!document.querySelector(ROW)) return;
+  firstRows.disconnect();
+  requestAnimationFrame(() => { bench.firstRowsPaintedAt = Date.now(); });
+});
+firstRows.observe(document, { subtree: true, childList: true });
 /** Resolves with the time from the frame's arrival to the frame after its preview is on the first row. */
 bench.armPaint = (text) => new Promise((resolve) => {
   const check = () => {
-    const first = document.querySelector('[data-testid="tab-page"] [data-testid="message-item"]');
+    const first = document.querySelector(ROW);
     if (!first || !first.textContent.includes(text)) return false;
     observer.disconnect();
     nextFrame().then((end) => resolve(end - bench.frameAt));
@@ -81,6 +89,7 @@ const page = (styles: string[]) => `<!doctype html>
 
 type BenchWindow = Window & {
   listBench: {
+    firstRowsPaintedAt: number;
     armPaint(text: string): Promise<number>;
     receiveOnly(body: unknown): number;
     bareList(url: string, imId: string, token: string): Promise<number>;
@@ -120,9 +129,15 @@ try {
     const p = await context.newPage();
     await p.goto(`${server.url}/?route=${encodeURIComponent('/')}`);
     const frame = await moduleFrame(p);
-    await frame.waitForSelector('[data-testid="tab-page"] [data-testid="message-item"]', { timeout: 60_000 });
+    await frame.waitForFunction(
+      () => ((window as unknown as Partial<BenchWindow>).listBench?.firstRowsPaintedAt ?? 0) > 0,
+      null,
+      {
+        timeout: 60_000,
+      },
+    );
     const painted = await frame.evaluate(
-      () => new Promise<number>((r) => requestAnimationFrame(() => r(Date.now()))),
+      () => (window as unknown as BenchWindow).listBench.firstRowsPaintedAt,
     );
     type HostWindow = Window & { __host: { calls: { method: string; time: number }[] } };
     const login = await p.evaluate(
