@@ -99,6 +99,18 @@ function Row({ state, row }: { state: MessageContentState; row: ImConversationBe
   );
 }
 
+/** A row's height without its divider: the avatar and the padding above and below it. */
+const ROW_HEIGHT_RPX = 44 + 2 * 16;
+
+/**
+ * How many of `count` rows the list draws before it has measured itself:
+ * enough to fill the window, so that the first frame with the list shows rows.
+ */
+function firstFrameRows(count: number): number {
+  const height = typeof window === 'undefined' ? 0 : window.innerHeight;
+  return Math.min(count, Math.ceil(height / w(ROW_HEIGHT_RPX)));
+}
+
 /** One tab's rows, drawn lazily as they come into view; "暂无会话" when there are none. */
 export function MessageContentPage({
   rows,
@@ -130,6 +142,7 @@ export function MessageContentPage({
       style={{ height: '100%', overscrollBehavior: 'none' }}
       data={list}
       increaseViewportBy={200}
+      initialItemCount={firstFrameRows(list.length)}
       computeItemKey={(index, row) => rowKey(row) || `index-${index}`}
       itemContent={(index, row) => (
         <div style={{ borderTop: index > 0 ? divider : undefined }}>
