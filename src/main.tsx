@@ -1,4 +1,4 @@
-import { StrictMode, useEffect, type ReactNode } from 'react';
+import { StrictMode, useLayoutEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppNavigator, PageRoute } from './util/navigator.ts';
 import { NavigatorView } from './util/navigator_view.tsx';
@@ -205,7 +205,8 @@ export function App({
   navigator: AppNavigator;
   ready?: () => void | Promise<void>;
 }) {
-  useEffect(() => {
+  // Registered as the first frame is committed, so that `onReady` follows that frame and not the next one.
+  useLayoutEffect(() => {
     FrameScheduler.addPostFrameCallback(() => callOnReadyOnce(ready));
   }, [ready]);
   return (
