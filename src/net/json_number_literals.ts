@@ -92,7 +92,29 @@ const exactIntegers = new WeakMap<object, Map<string, string>>();
 /** A JSON integer literal: an optional minus, then digits (JSON allows no leading zeros). */
 const INTEGER_LITERAL = /^-?\d+$/;
 /** No safe integer has more than 16 digits; a text without such a run holds no unsafe one. */
-const LONG_DIGIT_RUN = /\d{16}/;
+const LONG_RUN = 16;
+
+function isDigit(code: number): boolean {
+  return code >= 48 && code <= 57;
+}
+
+/**
+ * Whether `text` holds a run of 16 or more decimal digits. Any such run
+ * covers one of every 16th position, so only those are looked at, and the
+ * run around a digit found there is measured (a shorter run covers at most
+ * one of them).
+ */
+export function hasLongDigitRun(text: string): boolean {
+  for (let i = LONG_RUN - 1; i < text.length; i += LONG_RUN) {
+    if (!isDigit(text.charCodeAt(i))) continue;
+    let start = i;
+    while (start > 0 && isDigit(text.charCodeAt(start - 1))) start--;
+    let end = i + 1;
+    while (end < text.length && isDigit(text.charCodeAt(end))) end++;
+    if (end - start >= LONG_RUN) return true;
+  }
+  return false;
+}
 
 interface WalkFrame {
   /** The decoded container matching this level of the text; undefined when the decoded value differs. */
@@ -110,7 +132,7 @@ interface WalkFrame {
  * deep nesting costs no stack. The text must be valid JSON.
  */
 export function keepExactIntegers(text: string, value: unknown): void {
-  if (!LONG_DIGIT_RUN.test(text)) return;
+  if (!hasLongDigitRun(text)) return;
   const stack: WalkFrame[] = [];
   let i = 0;
 

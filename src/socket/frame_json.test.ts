@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { exactIntegerText } from '../net/json_number_literals.ts';
+import { exactIntegerText, hasLongDigitRun } from '../net/json_number_literals.ts';
 import { decodeImFrame, parseFrameJson, readImFrame } from './frame_json.ts';
 
 describe('parseFrameJson', () => {
@@ -98,6 +98,18 @@ describe('the digits of integers a number cannot hold', () => {
     expect(exactIntegerText(value.list[1].id, '0')).toBe('9007199254740993');
     expect(exactIntegerText(value.list, '2')).toBe('99999999999999999999');
     expect(exactIntegerText(value.a.b, 'c')).toBe('9007199254740995');
+  });
+
+  it('finds a run of 16 digits wherever it starts, and no shorter run', () => {
+    for (let at = 0; at < 40; at++) {
+      for (const tail of ['', ',"x":1}']) {
+        const around = (digits: number) => `${' '.repeat(at)}${'7'.repeat(digits)}${tail}`;
+        expect(hasLongDigitRun(around(15)), `15 digits after ${at}`).toBe(false);
+        expect(hasLongDigitRun(around(16)), `16 digits after ${at}`).toBe(true);
+        expect(hasLongDigitRun(around(33)), `33 digits after ${at}`).toBe(true);
+      }
+    }
+    expect(hasLongDigitRun(`${'1'.repeat(15)}x${'2'.repeat(15)}`)).toBe(false);
   });
 
   it('walks deeply nested text without running out of stack', () => {
