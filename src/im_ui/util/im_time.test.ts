@@ -4,6 +4,8 @@ import { Log } from '../../platform/log.ts';
 import { ImTime } from './im_time.ts';
 
 /** Local (Asia/Shanghai) epoch milliseconds. */
+const pad = (n: number): string => String(n).padStart(2, '0');
+
 function local(y: number, mo: number, d: number, h = 0, mi = 0, s = 0): number {
   return new Date(y, mo - 1, d, h, mi, s).getTime();
 }
@@ -62,6 +64,20 @@ describe('ImTime.getCreateTime', () => {
     expect(ImTime.getCreateTime(text)).toBe(0);
     expect(logged).toHaveLength(1);
     expect(logged[0]).toMatch(/^时间解析错误：./);
+  });
+
+  it('reads a text again as before, also after many other texts, and logs a failing text each time', () => {
+    const text = '2024-05-01 08:30:00';
+    expect(ImTime.getCreateTime(text)).toBe(local(2024, 5, 1, 8, 30));
+    for (let i = 0; i < 10_000; i++) {
+      const at = new Date(2020, 0, 1, 0, 0, i);
+      const other = `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`;
+      expect(ImTime.getCreateTime(other)).toBe(at.getTime());
+    }
+    expect(ImTime.getCreateTime(text)).toBe(local(2024, 5, 1, 8, 30));
+    expect(ImTime.getCreateTime('not a time')).toBe(0);
+    expect(ImTime.getCreateTime('not a time')).toBe(0);
+    expect(logged).toHaveLength(2);
   });
 
   it('accepts 29 February of a leap year', () => {

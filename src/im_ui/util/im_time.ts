@@ -65,12 +65,26 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/**
+ * Texts read before and their times: a conversation row and its last message
+ * carry the same text, and a list answer repeats the texts the previous one
+ * had. Emptied when it holds `READ_TIMES_KEPT`; unreadable texts are not kept.
+ */
+const readTimes = new Map<string, number>();
+const READ_TIMES_KEPT = 8192;
+
 /** Time of server texts and the time labels of the conversation list and the chat room. */
 export class ImTime {
   /** Epoch milliseconds of a server date-time text; 0 (with a log line) when it cannot be read. */
   static getCreateTime(text?: string | null): number {
+    const key = text ?? '';
+    const known = readTimes.get(key);
+    if (known !== undefined) return known;
     try {
-      return parseDateTime(text ?? '');
+      const ms = parseDateTime(key);
+      if (readTimes.size >= READ_TIMES_KEPT) readTimes.clear();
+      readTimes.set(key, ms);
+      return ms;
     } catch (e) {
       Log.log(`时间解析错误：${errorText(e)}`);
       return 0;
