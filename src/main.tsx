@@ -139,11 +139,13 @@ export async function init(): Promise<void> {
   ImUtils.setGalleryOpener(openGallery);
   registerMessagePages();
   emptyTemporaryFiles();
+  // The file-backed store opens while the preferences and the host's login answer are awaited.
+  const storage = GetStorageService.openDefaultContainer();
   await Sp.init();
   await IMMineInfoUtil.init();
   ImageCache.maximumSizeBytes = 1048576000;
   registerMediaPages();
-  await GetStorageService.openDefaultContainer();
+  await storage;
   ConnectActivity.init();
   const utilsParams = new CommonUtilsParams(false);
   const appBarParams = new AppBarParams(
