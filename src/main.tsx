@@ -141,6 +141,8 @@ export async function init(): Promise<void> {
   emptyTemporaryFiles();
   // The file-backed store opens while the preferences and the host's login answer are awaited.
   const storage = GetStorageService.openDefaultContainer();
+  // A failure is met where the store is awaited below, not as an unhandled rejection before it.
+  storage.catch(() => undefined);
   await Sp.init();
   await IMMineInfoUtil.init();
   ImageCache.maximumSizeBytes = 1048576000;
