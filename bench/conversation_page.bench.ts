@@ -156,9 +156,10 @@ try {
   const floorMs = median(bare);
   console.log(`login answer -> first rows painted: ${rowsMs.toFixed(0)} ms`);
   console.log(`the same answer fetched and drawn as a bare React list: ${floorMs.toFixed(0)} ms`);
-  console.log(
-    `target: within 300 ms and at most floor + 50 ms: ${verdict(rowsMs <= 300 && rowsMs <= floorMs + 50)}`,
-  );
+  console.log(`target: within 300 ms: ${verdict(rowsMs <= 300)}`);
+  // The floor starts at its own request, while the module's list request leaves only after start-up's
+  // steps that follow the first frame (file log, HTTP client, headers).
+  console.log(`target: at most floor + 50 ms: ${verdict(rowsMs <= floorMs + 50)}`);
 
   heading(`pushed message -> its row painted at the top, ${ROWS} rows, ${FRAMES} frames`);
   const context = await browser.newContext();
