@@ -9,6 +9,11 @@ export interface EmojiSupport {
   isSupported(emoji: string): boolean;
 }
 
+/** The same test, answered later: on a page the canvas work waits for idle time. */
+export interface DeferredEmojiSupport {
+  isSupported(emoji: string): boolean | Promise<boolean>;
+}
+
 const SIZE = 24;
 const FONT = `${SIZE - 4}px "Noto Color Emoji", "Apple Color Emoji", "Segoe UI Emoji", sans-serif`;
 /** A code point that no font draws: its rendering is the missing-glyph box. */
@@ -72,4 +77,86 @@ let shared: EmojiSupport | null = null;
 export function emojiSupport(): EmojiSupport {
   shared ??= canvasEmojiSupport();
   return shared;
+}
+
+/** Idle time left below which a slice of tests stops (ms). */
+const SLICE_RESERVE_MS = 2;
+/** How long a test may wait for idle time on a page that is never idle (ms). */
+const IDLE_TIMEOUT_MS = 2000;
+/** A slice's length where the runtime has no idle callbacks (ms). */
+const FALLBACK_SLICE_MS = 6;
+
+/**
+ * Runs queued tests in slices of idle time (each test draws on a canvas, about
+ * half a millisecond), so that a room that asks for its emoji list while it
+ * opens draws its first frames first. Each emoji is tested once per run.
+ */
+class IdleEmojiSupport implements DeferredEmojiSupport {
+  private readonly answers = new Map<string, Promise<boolean>>();
+  private readonly queue: { emoji: string; answer: (supported: boolean) => void }[] = [];
+  private scheduled = false;
+
+  constructor(
+    private readonly test: () => EmojiSupport,
+    private readonly whenIdle: (run: (timeLeft: () => number) => void) => void,
+  ) {}
+
+  isSupported(emoji: string): Promise<boolean> {
+    let answer = this.answers.get(emoji);
+    if (answer === undefined) {
+      answer = new Promise<boolean>((resolve) => this.queue.push({ emoji, answer: resolve }));
+      this.answers.set(emoji, answer);
+      this.schedule();
+    }
+    return answer;
+  }
+
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    this.whenIdle((timeLeft) => {
+      this.scheduled = false;
+      const test = this.test();
+      // At least one test per slice, so that a page that is never idle still gets its answers.
+      do {
+        const next = this.queue.shift();
+        if (next === undefined) break;
+        let supported = true;
+        try {
+          supported = test.isSupported(next.emoji);
+        } catch {
+          // A canvas that fails counts the emoji as drawable, as a runtime without one does.
+        }
+        next.answer(supported);
+      } while (timeLeft() > SLICE_RESERVE_MS);
+      if (this.queue.length > 0) this.schedule();
+    });
+  }
+}
+
+function whenIdle(run: (timeLeft: () => number) => void): void {
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback((deadline) => run(() => deadline.timeRemaining()), { timeout: IDLE_TIMEOUT_MS });
+  } else {
+    // No idle callbacks: short slices in later tasks, after the work already due.
+    setTimeout(() => {
+      const until = performance.now() + FALLBACK_SLICE_MS;
+      run(() => until - performance.now());
+    }, 0);
+  }
+}
+
+let deferred: DeferredEmojiSupport | null = null;
+
+/**
+ * The runtime's test for callers that can wait: on a page with a canvas the
+ * tests run in idle time; elsewhere (Node, a test DOM) every emoji counts as
+ * supported at once.
+ */
+export function idleEmojiSupport(): DeferredEmojiSupport {
+  if (deferred === null) {
+    const page = typeof OffscreenCanvas === 'function' || typeof document !== 'undefined';
+    deferred = page ? new IdleEmojiSupport(emojiSupport, whenIdle) : allSupported;
+  }
+  return deferred;
 }

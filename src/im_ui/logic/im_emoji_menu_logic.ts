@@ -1,4 +1,4 @@
-import { emojiSupport, type EmojiSupport } from '../../platform/emoji_support.ts';
+import { idleEmojiSupport, type DeferredEmojiSupport } from '../../platform/emoji_support.ts';
 import { reportError } from '../../platform/report_error.ts';
 import { Controller } from '../../util/controller_registry.ts';
 import { ChangeNotifier } from '../../util/value_notifier.ts';
@@ -16,7 +16,7 @@ export class ImEmojiMenuLogic extends Controller {
   readonly changes = new ChangeNotifier();
 
   constructor(
-    private readonly support: () => EmojiSupport = emojiSupport,
+    private readonly support: () => DeferredEmojiSupport = idleEmojiSupport,
     private readonly readRecents: () => string[] = EmojiRecents.read,
   ) {
     super();
@@ -48,7 +48,10 @@ export class ImEmojiMenuLogic extends Controller {
   async _getAllEmojis(): Promise<void> {
     if (this.allEmojis.length > 0) return;
     const support = this.support();
-    this.allEmojis.push(...DEFAULT_EMOJIS.filter((e) => support.isSupported(e.emoji)));
+    const supported = await Promise.all(DEFAULT_EMOJIS.map((e) => support.isSupported(e.emoji)));
+    // A second call while the first one waited has filled the list already.
+    if (this.allEmojis.length > 0) return;
+    this.allEmojis.push(...DEFAULT_EMOJIS.filter((_, i) => supported[i]));
   }
 
   async _getDefaultEmojis(): Promise<void> {
