@@ -306,6 +306,27 @@ describe('loading a room', () => {
     await until(() => again.isFirstPageLoaded);
   });
 
+  it("shows the cached page while the host's profile is still out; the room opens once it answers", async () => {
+    const first = await opened(room());
+    await until(async () => (await ImCacheManager.getMessageList(ROOM)).length === 20);
+    first.onClose();
+    const asked = paths('im/messageList').length;
+    const profile = gate<void>();
+    vi.mocked(IMMineInfoUtil.refreshInfo).mockReturnValueOnce(profile.promise);
+    const again = room();
+    const ready = again.onReady();
+    await until(() => again.messageList.length === 20);
+    expect(shown(again)).toEqual(newestIds(20));
+    await settle();
+    expect(ImRoomUtils.openedRoomId).toBeUndefined();
+    expect(paths('im/messageList')).toHaveLength(asked);
+    profile.open();
+    await ready;
+    expect(ImRoomUtils.openedRoomId).toBe(ROOM);
+    await until(() => again.isFirstPageLoaded);
+    expect(paths('im/messageList')).toHaveLength(asked + 1);
+  });
+
   it('puts pending rows at the newest end once, a twin in the page replacing its cache row', async () => {
     const twin = ImMessageHtmlBean.send('twin', 'twin', ROOM);
     const lone = ImMessageHtmlBean.send('lone', 'lone', ROOM);

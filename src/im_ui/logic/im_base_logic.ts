@@ -425,14 +425,15 @@ export abstract class ImBaseLogic extends Controller {
           this.roomId = Number(created);
         }
       }
-      try {
-        await IMMineInfoUtil.refreshInfo();
-      } catch (e) {
-        Log.log(`refreshInfo failed: ${errorText(e)}`);
-      }
+      const profile = IMMineInfoUtil.refreshInfo().catch((e: unknown) =>
+        Log.log(`refreshInfo failed: ${errorText(e)}`),
+      );
+      // The cached page only reads the cache: it is shown while the host answers with the profile.
+      const cachedPage = this._showCachedPage();
+      await profile;
       if (this._closed) return;
       ImRoomUtils.openRoomOf(this, this.roomId);
-      void this._getData();
+      void this._getData(cachedPage);
       this.addObserver();
     } catch (e) {
       Log.log(`打开房间失败：${errorText(e)}`);
@@ -479,8 +480,8 @@ export abstract class ImBaseLogic extends Controller {
 
   // Loading.
 
-  /** The load sequence: the cached page and room information, then the server's first page. */
-  private async _getData(): Promise<void> {
+  /** The cached page with its pending rows and stored link previews; an error is logged and leaves the list. */
+  private async _showCachedPage(): Promise<void> {
     try {
       await ImCacheManager.whenOpened();
       // Issued together, the page and the pending rows reach the cache as one batch.
@@ -497,6 +498,11 @@ export abstract class ImBaseLogic extends Controller {
     } catch (e) {
       Log.log(errorText(e));
     }
+  }
+
+  /** The load sequence: the cached page (already asked for) and room information, then the server's first page. */
+  private async _getData(cachedPage: Promise<void>): Promise<void> {
+    await cachedPage;
     if (this._closed) return;
     const oldest = this.messageList.at(-1);
     await this.parseData(oldest ? messageIdText(oldest) : '', this.getCachedChatInfo());
