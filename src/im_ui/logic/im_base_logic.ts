@@ -480,7 +480,10 @@ export abstract class ImBaseLogic extends Controller {
 
   // Loading.
 
-  /** The cached page with its pending rows and stored link previews; an error is logged and leaves the list. */
+  /**
+   * The cached page with its pending rows and stored link previews (an error
+   * is logged and leaves the list), then the cached room information.
+   */
   private async _showCachedPage(): Promise<void> {
     try {
       await ImCacheManager.whenOpened();
@@ -498,14 +501,15 @@ export abstract class ImBaseLogic extends Controller {
     } catch (e) {
       Log.log(errorText(e));
     }
+    if (this._closed) return;
+    // The cached title with the cached rows: one rebuild draws both.
+    const oldest = this.messageList.at(-1);
+    void this.parseData(oldest ? messageIdText(oldest) : '', this.getCachedChatInfo());
   }
 
   /** The load sequence: the cached page (already asked for) and room information, then the server's first page. */
   private async _getData(cachedPage: Promise<void>): Promise<void> {
     await cachedPage;
-    if (this._closed) return;
-    const oldest = this.messageList.at(-1);
-    await this.parseData(oldest ? messageIdText(oldest) : '', this.getCachedChatInfo());
     if (this._closed) return;
     if (this.messageList.length === 0) {
       this._progressWanted = true;
