@@ -45,6 +45,8 @@ import { registerWebPageOpener } from './im_ui/util/web_page_opener.ts';
 import { registerVideoPreviewOpener } from './im_ui/util/video_preview_opener.ts';
 import { ImUtils, type GalleryOpener } from './im_ui/util/im_utils.ts';
 import { Log } from './platform/log.ts';
+import { preloadImagesWhenIdle } from './common_ui/image/idle_image_preload.ts';
+import { CHAT_ROOM_ASSETS } from './im_ui/page/chat_room_assets.ts';
 import { XLog } from './xlog/x_log.ts';
 
 export const APP_TITLE = 'OrvellaPro';
@@ -249,6 +251,8 @@ export async function _startApp(): Promise<void> {
       <App navigator={navigator} />
     </StrictMode>,
   );
+  // Opening a chat room then finds its pictures decoded.
+  preloadImagesWhenIdle(CHAT_ROOM_ASSETS);
 }
 
 /** The process entry. */
