@@ -46,7 +46,7 @@ import { registerVideoPreviewOpener } from './im_ui/util/video_preview_opener.ts
 import { ImUtils, type GalleryOpener } from './im_ui/util/im_utils.ts';
 import { Log } from './platform/log.ts';
 import { preloadImagesWhenIdle } from './common_ui/image/idle_image_preload.ts';
-import { CHAT_ROOM_ASSETS } from './im_ui/page/chat_room_assets.ts';
+import { CHAT_ROOM_ASSETS, CHAT_ROOM_MASK_ASSETS } from './im_ui/page/chat_room_assets.ts';
 import { XLog } from './xlog/x_log.ts';
 
 export const APP_TITLE = 'OrvellaPro';
@@ -253,6 +253,7 @@ export async function _startApp(): Promise<void> {
   );
   // Opening a chat room then finds its pictures decoded.
   preloadImagesWhenIdle(CHAT_ROOM_ASSETS);
+  preloadImagesWhenIdle(CHAT_ROOM_MASK_ASSETS, { cors: true });
 }
 
 /** The process entry. */

@@ -9,8 +9,11 @@ const held: HTMLImageElement[] = [];
  * time, so that a view that draws them later (as an image or a CSS mask)
  * finds them decoded. A picture that fails is skipped. Without a page (Node,
  * a test DOM without idle callbacks) nothing is loaded.
+ *
+ * The page's cache tells requests apart by their mode: pictures drawn as CSS
+ * masks are fetched with CORS, and are preloaded so with `cors`.
  */
-export function preloadImagesWhenIdle(urls: readonly string[]): void {
+export function preloadImagesWhenIdle(urls: readonly string[], { cors = false } = {}): void {
   if (typeof requestIdleCallback !== 'function' || typeof Image !== 'function') return;
   const queue = [...urls];
   const next = (): void => {
@@ -19,6 +22,7 @@ export function preloadImagesWhenIdle(urls: readonly string[]): void {
     requestIdleCallback(
       () => {
         const image = new Image();
+        if (cors) image.crossOrigin = 'anonymous';
         held.push(image);
         image.src = url;
         image.decode().then(next, next);

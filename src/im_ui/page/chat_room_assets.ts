@@ -6,9 +6,6 @@ import { BACK_GRAY } from '../../common_ui/common_root.tsx';
  * so that opening a room does not wait for them.
  */
 export const CHAT_ROOM_ASSETS: readonly string[] = [
-  BACK_GRAY,
-  'assets/svg/more_horiz.svg',
-  'assets/svg/im_action_top_phone.svg',
   'assets/svg/im_action_audio.svg',
   'assets/svg/im_action_emoji.svg',
   'assets/svg/im_action_add.svg',
@@ -28,4 +25,11 @@ export const CHAT_ROOM_ASSETS: readonly string[] = [
   'assets/svg/arrow_right_gray.svg',
   'assets/svg/user_tag_auth.svg',
   'assets/svg/user_tag_not_auth.svg',
+];
+
+/** The pictures of the room's bar that it draws as CSS masks. */
+export const CHAT_ROOM_MASK_ASSETS: readonly string[] = [
+  BACK_GRAY,
+  'assets/svg/more_horiz.svg',
+  'assets/svg/im_action_top_phone.svg',
 ];
