@@ -91,7 +91,7 @@ const FALLBACK_SLICE_MS = 6;
  * half a millisecond), so that a room that asks for its emoji list while it
  * opens draws its first frames first. Each emoji is tested once per run.
  */
-class IdleEmojiSupport implements DeferredEmojiSupport {
+export class IdleEmojiSupport implements DeferredEmojiSupport {
   private readonly answers = new Map<string, Promise<boolean>>();
   private readonly queue: { emoji: string; answer: (supported: boolean) => void }[] = [];
   private scheduled = false;
