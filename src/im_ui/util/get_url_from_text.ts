@@ -2,6 +2,7 @@ import { defaultTreeAdapter, html as parse5Html, parseFragment, serialize } from
 import type { DefaultTreeAdapterMap } from 'parse5';
 import { Log } from '../../platform/log.ts';
 import { htmlTextContent, walkHtmlTree } from './html_tree_walk.ts';
+import { TextCache } from '../../util/text_cache.ts';
 
 type Element = DefaultTreeAdapterMap['element'];
 type TextNode = DefaultTreeAdapterMap['textNode'];
@@ -108,6 +109,14 @@ function clean(html: string): string {
  * "mention" elements.
  */
 export function getUrlFromText(html: string, text: string): string {
+  // The length of the text first, so that no two pairs share a key.
+  return drawnHtml.get(`${text.length}:${text}${html}`, () => linkedHtml(html, text));
+}
+
+/** The drawn HTML of the texts read last: the room reads each row's for its previews and draws it. */
+const drawnHtml = new TextCache<string>(256);
+
+function linkedHtml(html: string, text: string): string {
   const cleaned = clean(html);
   if (text === '' || cleaned.includes('<a href=')) return cleaned;
   const result = cleaned.replaceAll('\n', '<br>');

@@ -1,4 +1,5 @@
 import { parseFragment } from 'parse5';
+import { TextCache } from '../../../util/text_cache.ts';
 import { Log } from '../../../platform/log.ts';
 import { isNetworkImageUrl } from '../../../common_ui/image/image_provider.ts';
 import { htmlTextContent, walkHtmlTree } from '../../util/html_tree_walk.ts';
@@ -238,7 +239,14 @@ type Open = { children: SafeNode[] } | null;
  * Reads `html` as parse5 mends it into the allowed tree. Below the walk's
  * depth limit only the texts are kept.
  */
-export function sanitizeHtml(html: string): SafeNode[] {
+export function sanitizeHtml(html: string): readonly SafeNode[] {
+  return allowedTrees.get(html, () => allowedTree(html));
+}
+
+/** The allowed trees of the HTML texts drawn last (shared: a tree is read, never changed). */
+const allowedTrees = new TextCache<readonly SafeNode[]>(256);
+
+function allowedTree(html: string): SafeNode[] {
   const root: SafeNode[] = [];
   // One entry per entered element: the list its content goes to (null for a
   // picture, whose content is dropped).

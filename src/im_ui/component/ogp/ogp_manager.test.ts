@@ -357,4 +357,11 @@ describe('extractUrlsFromHtml', () => {
   ])('%s', (_label, html, expected) => {
     expect(manager.extractUrlsFromHtml(html)).toEqual(expected);
   });
+
+  it('answers the same links for a text read again, whatever a caller did with the first answer', () => {
+    const html = '<a href="https://again.test/1">1</a>';
+    const first = manager.extractUrlsFromHtml(html);
+    first.push('https://added.test');
+    expect(manager.extractUrlsFromHtml(html)).toEqual(['https://again.test/1']);
+  });
 });

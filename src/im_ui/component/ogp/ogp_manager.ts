@@ -5,6 +5,7 @@ import { CommonDB } from '../../../util/common_db.ts';
 import type { CommonDBEntity } from '../../../util/common_db_entity.ts';
 import { CommonDBQuery } from '../../../util/common_db_query.ts';
 import { CommonDBQueryType } from '../../../util/common_db_query_type.ts';
+import { TextCache } from '../../../util/text_cache.ts';
 import { isJsonMap, own } from '../../../platform/json_object.ts';
 import type { JsonMap } from '../../../platform/json_object.ts';
 import { Log } from '../../../platform/log.ts';
@@ -63,6 +64,24 @@ function resolveAgainst(value: string, link: string): string {
   return ABSOLUTE_WEB.test(resolved) ? resolved : '';
 }
 
+/** The `href` of every `a` element of the HTML, in document order; none when it cannot be read. */
+function hrefsIn(html: string): readonly string[] {
+  const urls: string[] = [];
+  try {
+    for (const element of elementsIn(parseFragment(html))) {
+      if (element.tagName !== 'a') continue;
+      const href = attribute(element, 'href');
+      if (href !== null) urls.push(href);
+    }
+  } catch (e) {
+    Log.log(`HTML解析错误: ${errorText(e)}`);
+  }
+  return urls;
+}
+
+/** The links of the HTML texts read last: a room reads each row's for its previews and again to draw it. */
+const linksOfHtml = new TextCache<readonly string[]>(256);
+
 /**
  * Link previews: finds the links of a message's HTML, reads their pages' Open
  * Graph tags (a news site's articles through its article service) and keeps
@@ -107,17 +126,7 @@ export class OGPManager {
 
   /** The `href` of every `a` element of the HTML, in document order. */
   extractUrlsFromHtml(html: string): string[] {
-    const urls: string[] = [];
-    try {
-      for (const element of elementsIn(parseFragment(html))) {
-        if (element.tagName !== 'a') continue;
-        const href = attribute(element, 'href');
-        if (href !== null) urls.push(href);
-      }
-    } catch (e) {
-      Log.log(`HTML解析错误: ${errorText(e)}`);
-    }
-    return urls;
+    return [...linksOfHtml.get(html, () => hrefsIn(html))];
   }
 
   /** The entry of the link in memory, or null. */
