@@ -21,6 +21,12 @@ export class ImCacheManager {
 
   private static _opened: Promise<void> | null = null;
   private static _markOpened: (() => void) | null = null;
+  private static _isOpened = false;
+
+  /** Whether an open of the cache has finished (successfully or not): a read issued now goes out at once. */
+  static get isOpened(): boolean {
+    return ImCacheManager._isOpened;
+  }
 
   /** Completes when the open has finished, successfully or not. */
   static openDb(): Promise<void> {
@@ -31,7 +37,12 @@ export class ImCacheManager {
       open = Promise.reject(e as Error);
     }
     void ImCacheManager.whenOpened();
-    open.finally(() => ImCacheManager._markOpened?.()).catch(() => {});
+    open
+      .finally(() => {
+        ImCacheManager._isOpened = true;
+        ImCacheManager._markOpened?.();
+      })
+      .catch(() => {});
     return open;
   }
 

@@ -427,6 +427,86 @@ describe('loading a room', () => {
   });
 });
 
+describe('the cached page read as the room is registered', () => {
+  /** Fills the cache with the newest page, as a first opening leaves it. */
+  async function cachedOnce(): Promise<void> {
+    const first = await opened(room());
+    await until(async () => (await ImCacheManager.getMessageList(ROOM)).length === 20);
+    first.onClose();
+    dialogs = [];
+  }
+
+  /** Registers a new room as the openers do; what the page would draw at each rebuild. */
+  function registered(): { l: TestLogic; draws: (number | 'held')[] } {
+    const l = room();
+    const draws: (number | 'held')[] = [];
+    l.changes.addListener(() => draws.push(l.holdsFirstDraw ? 'held' : l.messageList.length));
+    ControllerRegistry.put<ImBaseLogic>(l, { type: ImBaseLogic, tag: l.tag });
+    return { l, draws };
+  }
+
+  /** The next cached page's read waits for the gate. */
+  function holdCachedRead(): () => void {
+    const g = gate<void>();
+    const real = ImCacheManager.getMessageList.bind(ImCacheManager);
+    vi.spyOn(ImCacheManager, 'getMessageList').mockImplementationOnce(async (roomId) => {
+      await g.promise;
+      return real(roomId);
+    });
+    return () => g.open();
+  }
+
+  it('asks the cache at once; the page draws first with the rows, read once, no progress', async () => {
+    await cachedOnce();
+    const read = vi.spyOn(ImCacheManager, 'getMessageList');
+    const held = holdMessageList();
+    const { l, draws } = registered();
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(l.holdsFirstDraw).toBe(true);
+    await until(() => l.messageList.length === 20);
+    expect(l.holdsFirstDraw).toBe(false);
+    expect(draws[0]).toBe(20);
+    expect(shown(l)).toEqual(newestIds(20));
+    held.open();
+    await until(() => l.isFirstPageLoaded);
+    await settle();
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(dialogs).not.toContain('progress');
+    expect(ImRoomUtils.openedRoomId).toBe(ROOM);
+  });
+
+  it('draws without the rows once the read has taken too long, and shows them when they come', async () => {
+    await cachedOnce();
+    const release = holdCachedRead();
+    const held = holdMessageList();
+    const { l, draws } = registered();
+    expect(l.holdsFirstDraw).toBe(true);
+    await until(() => !l.holdsFirstDraw);
+    expect(draws).toEqual([0]);
+    release();
+    await until(() => l.messageList.length === 20);
+    expect(draws.at(-1)).toBe(20);
+    held.open();
+    await until(() => l.isFirstPageLoaded);
+  });
+
+  it('closed while the read is out: the page is let go, and nothing else follows', async () => {
+    await cachedOnce();
+    const asked = paths('im/messageList').length;
+    const release = holdCachedRead();
+    const { l, draws } = registered();
+    l.onClose();
+    expect(l.holdsFirstDraw).toBe(false);
+    release();
+    await settle(100);
+    expect(l.messageList).toEqual([]);
+    expect(draws).toEqual([]);
+    expect(ImRoomUtils.openedRoomId).toBeUndefined();
+    expect(paths('im/messageList')).toHaveLength(asked);
+    expect(CommonObservable.hasObservers('im_observe_reply_message_key')).toBe(false);
+  });
+});
+
 describe('history paging', () => {
   it('asks one page at a time and stops at the beginning', async () => {
     const l = await opened(room());

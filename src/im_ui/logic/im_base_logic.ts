@@ -120,6 +120,8 @@ export interface ImActionItem {
 }
 
 const LOCATE_DELAY_MS = 200;
+/** The longest a chat page waits for its cached page before it draws without it. */
+const FIRST_DRAW_HOLD_MS = 100;
 const FLASH_DELAY_MS = 1000;
 
 /**
@@ -249,6 +251,10 @@ export abstract class ImBaseLogic extends Controller {
   private readonly _insertedAt = new WeakMap<ImMessageBean, number>();
   private _insertions = 0;
   private _progressWanted = false;
+  /** While the page's first draw waits for the cached page: the timer that ends the wait. */
+  private _firstDrawHold: ReturnType<typeof setTimeout> | null = null;
+  /** The cached page's read, started once the room is known; null before. */
+  private _cachedRead: Promise<{ cached: ImMessageBean[]; pendingRows: ImMessageBean[] }> | null = null;
 
   constructor(
     /** Messages to send once the first page is loaded. */
@@ -400,6 +406,7 @@ export abstract class ImBaseLogic extends Controller {
   // Opening and closing.
 
   override onInit(): void {
+    this.readCachedPage();
     void Promise.resolve().then(() => this.onReady());
   }
 
@@ -454,6 +461,7 @@ export abstract class ImBaseLogic extends Controller {
       ZorvDialog.hideProgress();
     }
     this._earlyFrames = null;
+    this._releaseFirstDraw(false);
   }
 
   async setPageActiveState(active: boolean): Promise<void> {
@@ -481,26 +489,66 @@ export abstract class ImBaseLogic extends Controller {
   // Loading.
 
   /**
+   * Starts reading the room's cached page, its pending rows and the stored
+   * link previews of both, once, as soon as the room is known; the opening
+   * shows what it read. The openers ask for it before they push the chat
+   * page, whose first draw waits for the read when the cache is open (at
+   * most a while), so that the rows come with the page's first frame.
+   */
+  readCachedPage(): void {
+    if (this._cachedRead !== null || this.roomId < 0 || this._closed) return;
+    if (ImCacheManager.isOpened) {
+      // The page's first draw waits for the read (at most a while), so no empty frame precedes the rows.
+      this._firstDrawHold = setTimeout(() => this._releaseFirstDraw(true), FIRST_DRAW_HOLD_MS);
+    }
+    this._cachedRead = this._readCachedPage();
+    // Met where the opening awaits it.
+    this._cachedRead.catch(() => {});
+  }
+
+  private async _readCachedPage(): Promise<{ cached: ImMessageBean[]; pendingRows: ImMessageBean[] }> {
+    // An open cache takes the statements at once (not a turn later, behind the page's build).
+    if (!ImCacheManager.isOpened) await ImCacheManager.whenOpened();
+    // Issued together, the page and the pending rows reach the cache as one batch.
+    const [cached, pendingRows] = await Promise.all([
+      ImCacheManager.getMessageList(this.roomId),
+      this._readPendingRows(),
+    ]);
+    // The previews of every row that may be shown, read while the opening goes on.
+    if (!this._closed) await this.matchOGPInfo([...pendingRows, ...cached]);
+    return { cached, pendingRows };
+  }
+
+  /** Whether the chat page holds back its first draw while the cached page is read. */
+  get holdsFirstDraw(): boolean {
+    return this._firstDrawHold !== null;
+  }
+
+  /** Ends the hold of the page's first draw; `rebuild` when nothing else rebuilds the page now. */
+  private _releaseFirstDraw(rebuild: boolean): void {
+    if (this._firstDrawHold === null) return;
+    clearTimeout(this._firstDrawHold);
+    this._firstDrawHold = null;
+    if (rebuild) this.update();
+  }
+
+  /**
    * The cached page with its pending rows and stored link previews (an error
    * is logged and leaves the list), then the cached room information.
    */
   private async _showCachedPage(): Promise<void> {
     try {
-      await ImCacheManager.whenOpened();
-      // Issued together, the page and the pending rows reach the cache as one batch.
-      const [cached, pendingRows] = await Promise.all([
-        ImCacheManager.getMessageList(this.roomId),
-        this._readPendingRows(),
-      ]);
+      this.readCachedPage();
+      const { cached, pendingRows } = await this._cachedRead!;
       if (this._closed) return;
       this._replaceList(cached);
       const pending = this._withoutTwins(pendingRows, this.messageList);
       if (pending.length > 0 && this.messageList.length > 0) this.messageList.unshift(...pending);
-      await this.matchOGPInfo(this.messageList);
-      this.update();
     } catch (e) {
       Log.log(errorText(e));
     }
+    // The page draws from the rebuild below (or, closed, not at all).
+    this._releaseFirstDraw(false);
     if (this._closed) return;
     // The cached title with the cached rows: one rebuild draws both.
     const oldest = this.messageList.at(-1);

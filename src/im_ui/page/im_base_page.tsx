@@ -213,6 +213,8 @@ export function ImBasePage({ logic }: { logic: ImBaseLogic }): ReactNode {
       if (route.onBackPressed === handler) route.onBackPressed = null;
     };
   }, [route]);
+  // The route's own white sheet stands while the cached page is read: its rows come with the first frame.
+  if (logic.holdsFirstDraw) return null;
   const actions = logic.topActions();
   return (
     <CommonRoot
@@ -272,6 +274,8 @@ export function closeOnDrag(logic: ImBaseLogic): void {
 
 /** Registers the room's controller for the life of a new chat page and pushes that page. */
 function registerAndPush(logic: ImBaseLogic): void {
+  // Before the push: the page's first draw waits for this read.
+  logic.readCachedPage();
   ZorvRoute.open(<ImBasePage logic={logic} />);
   const route = AppNavigator.instance?.top;
   const register = () => ControllerRegistry.put<ImBaseLogic>(logic, { type: ImBaseLogic, tag: logic.tag });
