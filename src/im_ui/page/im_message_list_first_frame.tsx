@@ -26,33 +26,66 @@ export function useListSettling(
   return hasEntries && shown !== generation;
 }
 
+/** The newest rows the layer draws at first; more follow before the frame when they do not fill it. */
+const FIRST_ROWS = 8;
+
 /**
  * The list's rows, newest at the bottom, drawn plainly over the virtual list
  * from the first frame on, while it places itself. Each row's height is kept
  * in `heights` by its key, so that the virtual list can hold the same space
  * for it meanwhile and show its own rows in place of these without a move.
+ *
+ * The first frame draws only the newest rows that fill the layer (those
+ * above it would be out of sight); the others are drawn and measured once
+ * that frame is out, and `onMeasured` then tells the list that every height
+ * is known.
  */
 export function ImMessageListFirstFrame({
   keys,
   heights,
   row,
+  onMeasured,
 }: {
   keys: readonly string[];
   heights: Map<string, number>;
   row: (at: number) => ReactNode;
+  onMeasured: () => void;
 }) {
   const layer = useRef<HTMLDivElement>(null);
+  const [drawn, setDrawn] = useState(FIRST_ROWS);
+  const from = Math.max(0, keys.length - drawn);
+  const all = from === 0;
   useLayoutEffect(() => {
-    const rows = layer.current?.children ?? [];
+    const element = layer.current;
+    const rows = element?.children ?? [];
+    let height = 0;
     for (let i = 0; i < rows.length; i++) {
-      const key = keys[i];
-      if (key !== undefined) heights.set(key, rows[i]!.getBoundingClientRect().height);
+      const key = keys[from + i];
+      const rowHeight = rows[i]!.getBoundingClientRect().height;
+      height += rowHeight;
+      if (key !== undefined) heights.set(key, rowHeight);
     }
+    // Still before the frame: rows that leave the layer partly empty are joined by older ones.
+    if (!all && element && height < element.clientHeight) setDrawn((n) => n * 2);
   });
+  useEffect(() => {
+    if (all) return;
+    let task = 0;
+    const request = requestAnimationFrame(() => {
+      task = window.setTimeout(() => setDrawn(Number.POSITIVE_INFINITY), 0);
+    });
+    return () => {
+      cancelAnimationFrame(request);
+      clearTimeout(task);
+    };
+  }, [all]);
+  useEffect(() => {
+    if (all) onMeasured();
+  }, [all, onMeasured]);
   return (
     <div ref={layer} className="im-message-list-first-frame" aria-hidden="true">
-      {keys.map((key, i) => (
-        <div key={key}>{row(i)}</div>
+      {keys.slice(from).map((key, i) => (
+        <div key={key}>{row(from + i)}</div>
       ))}
     </div>
   );

@@ -142,6 +142,9 @@ export function ImMessageListView({
   const frame = useRef<HTMLDivElement>(null);
   const settling = useListSettling(frame, layout.generation, entries.length > 0);
   const heights = useRef(new Map<string, number>()).current;
+  // Once the first-frame layer knows every row's height, the virtual list's stand-ins take them.
+  const [, setMeasured] = useState(0);
+  const measured = useCallback(() => setMeasured((n) => n + 1), []);
   const row = (entry: ImMessageBean) => {
     const index = indexOf.get(entry);
     return (
@@ -206,7 +209,12 @@ export function ImMessageListView({
         }
       />
       {settling ? (
-        <ImMessageListFirstFrame keys={keys} heights={heights} row={(at) => row(entries[at]!)} />
+        <ImMessageListFirstFrame
+          keys={keys}
+          heights={heights}
+          row={(at) => row(entries[at]!)}
+          onMeasured={measured}
+        />
       ) : null}
       {loadingAt < 0 ? null : (
         <div className="im-message-list-loading">{logic.getItem(loadingAt) as ReactNode}</div>
