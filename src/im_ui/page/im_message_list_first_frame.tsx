@@ -55,6 +55,7 @@ export function ImMessageListFirstFrame({
   const [drawn, setDrawn] = useState(FIRST_ROWS);
   const from = Math.max(0, keys.length - drawn);
   const all = from === 0;
+  const filled = useRef(false);
   useLayoutEffect(() => {
     const element = layer.current;
     const rows = element?.children ?? [];
@@ -65,9 +66,12 @@ export function ImMessageListFirstFrame({
       height += rowHeight;
       if (key !== undefined) heights.set(key, rowHeight);
     }
-    // Still before the frame: rows that leave the layer partly empty are joined by older ones.
-    if (!all && element && height < element.clientHeight) setDrawn((n) => n * 2);
+    filled.current = element !== null && height >= element.clientHeight;
   });
+  // Still before the frame: rows that leave the layer partly empty are joined by older ones.
+  useLayoutEffect(() => {
+    if (!all && !filled.current) setDrawn((n) => n * 2);
+  }, [all, drawn, keys]);
   useEffect(() => {
     if (all) return;
     let task = 0;
