@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react';
+import { useRef } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ImMessageListFirstFrame } from './im_message_list_first_frame.tsx';
+import { ImMessageListFirstFrame, useListSettling } from './im_message_list_first_frame.tsx';
 
 afterEach(cleanup);
 
@@ -45,5 +46,31 @@ describe('the first-frame layer', () => {
     expect(drawnKeys(container)).toEqual(keys);
     expect(heights.size).toBe(20);
     expect(onMeasured).toHaveBeenCalledOnce();
+  });
+});
+
+describe('settling of a fresh list', () => {
+  /** A frame whose virtual list already shows its rows; the hook's answer as `data-settling`. */
+  function Frame({ measured }: { measured: boolean }) {
+    const frame = useRef<HTMLDivElement>(null);
+    const settling = useListSettling(frame, 1, true, measured);
+    return (
+      <div ref={frame} data-settling={String(settling)}>
+        <div data-testid="virtuoso-item-list">
+          <div />
+        </div>
+      </div>
+    );
+  }
+  const frames = () => act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+
+  it('lasts, the virtual list shown, until every row is measured, and ends a frame after', async () => {
+    const { container, rerender } = render(<Frame measured={false} />);
+    const settling = () => container.querySelector('[data-settling]')!.getAttribute('data-settling');
+    await frames();
+    expect(settling()).toBe('true');
+    rerender(<Frame measured />);
+    await frames();
+    expect(settling()).toBe('false');
   });
 });

@@ -3,17 +3,21 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefO
 /**
  * Whether a freshly mounted list is still placing itself. The virtual list
  * draws its rows hidden until it has scrolled to the newest one and seen its
- * sizes stay put for a while; until it shows them, the first-frame layer
- * stands in for it.
+ * sizes stay put for a while; until it shows them, and until its stand-ins
+ * carry the height of every row (`measured`), the first-frame layer stands
+ * in for it. A stand-in the virtual list measured before its row's height
+ * was known could keep its guess once out of the drawn range, and history
+ * put above would then be placed from a wrong height.
  */
 export function useListSettling(
   frame: RefObject<HTMLElement | null>,
   generation: number,
   hasEntries: boolean,
+  measured: boolean,
 ): boolean {
   const [shown, setShown] = useState(-1);
   useEffect(() => {
-    if (!hasEntries || shown === generation) return;
+    if (!hasEntries || !measured || shown === generation) return;
     let request = 0;
     const check = () => {
       const list = frame.current?.querySelector<HTMLElement>('[data-testid="virtuoso-item-list"]');
@@ -22,7 +26,7 @@ export function useListSettling(
     };
     request = requestAnimationFrame(check);
     return () => cancelAnimationFrame(request);
-  }, [frame, generation, hasEntries, shown]);
+  }, [frame, generation, hasEntries, measured, shown]);
   return hasEntries && shown !== generation;
 }
 

@@ -45,6 +45,20 @@ export function putsRowsAbove(previous: ListLayout, next: ListLayout): boolean {
   return next.generation === previous.generation && next.firstItemIndex < previous.firstItemIndex;
 }
 
+/**
+ * The height a row's stand-in takes before the first-frame layer has measured
+ * it: the mean of the rows it has measured (1 while none is). The virtual
+ * list keeps what it measures for a row it then stops drawing, and puts
+ * history above from those sizes: a 1-pixel guess there throws it off by
+ * whole rows.
+ */
+function meanHeight(heights: ReadonlyMap<string, number>): number {
+  if (heights.size === 0) return 1;
+  let sum = 0;
+  for (const height of heights.values()) sum += height;
+  return sum / heights.size;
+}
+
 /** How long a jump keeps aiming, two frames apart, while the rows on the way are measured (ms). */
 const AIM_FOR_MS = 1000;
 
@@ -140,11 +154,12 @@ export function ImMessageListView({
 
   // A fresh list draws its rows plainly in the first frame, while the virtual list places itself.
   const frame = useRef<HTMLDivElement>(null);
-  const settling = useListSettling(frame, layout.generation, entries.length > 0);
-  const heights = useRef(new Map<string, number>()).current;
   // Once the first-frame layer knows every row's height, the virtual list's stand-ins take them.
-  const [, setMeasured] = useState(0);
-  const measured = useCallback(() => setMeasured((n) => n + 1), []);
+  const [measuredFor, setMeasuredFor] = useState(-1);
+  const generation = layout.generation;
+  const measured = useCallback(() => setMeasuredFor(generation), [generation]);
+  const settling = useListSettling(frame, generation, entries.length > 0, measuredFor === generation);
+  const heights = useRef(new Map<string, number>()).current;
   const row = (entry: ImMessageBean) => {
     const index = indexOf.get(entry);
     return (
@@ -202,7 +217,10 @@ export function ImMessageListView({
         increaseViewportBy={{ top: 400, bottom: 200 }}
         itemContent={(_, entry) =>
           settling ? (
-            <div className="im-message-row-space" style={{ height: heights.get(port.keyOf(entry)) ?? 1 }} />
+            <div
+              className="im-message-row-space"
+              style={{ height: heights.get(port.keyOf(entry)) ?? meanHeight(heights) }}
+            />
           ) : (
             row(entry)
           )
