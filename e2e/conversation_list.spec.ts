@@ -148,11 +148,13 @@ test('swipe actions, one open row, back and the host hand-overs', async ({ page,
   await module.screenshot({ path: path.join(SHOTS, 'list_pinned.png') });
 
   await swipe(page, cdp, row(frame, 101), -200);
+  await expect.poll(() => offsetOf(frame, 101)).toMatch(/^-2\d\d/);
   await expect(actions).toHaveText(['免打扰', '取消置顶', '完成']);
   await tap(cdp, actions.nth(0));
   await expect(row(frame, 101).getByTestId('mute-mark')).toBeVisible();
 
   await swipe(page, cdp, row(frame, 111), -200);
+  await expect.poll(() => offsetOf(frame, 111)).toMatch(/^-2\d\d/);
   await tap(cdp, slider(frame, 111).getByRole('button', { name: '完成' }));
   await expect(row(frame, 111)).toHaveCount(0);
   await tap(cdp, frame.getByRole('tab').nth(1));
