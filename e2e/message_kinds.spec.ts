@@ -1,11 +1,11 @@
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { CDPSession, Frame, Locator, Page } from '@playwright/test';
-import { build } from 'vite';
 import { REPO_ROOT, startFakeServer } from '../dev/fake_server/server.ts';
 import type { FakeServer } from '../dev/fake_server/server.ts';
 import { expect, openInHost, test } from './fixtures.ts';
+import { buildModulePage } from './test_bundle.ts';
 
 // A page of its own in the simulated host, built with the module's Vite
 // settings and Content-Security-Policy: the navigator with one page holding
@@ -115,22 +115,9 @@ test.use({ hasTouch: true, permissions: ['clipboard-read', 'clipboard-write'] })
 
 test.beforeAll(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'kinds-e2e-'));
-  const root = path.join(dir, 'page');
-  const outDir = path.join(dir, 'dist');
-  const html = await readFile(path.join(REPO_ROOT, 'index.html'), 'utf8');
-  const csp = /<meta\s+http-equiv="Content-Security-Policy"[^>]*>/s.exec(html)?.[0];
-  expect(csp).toContain('script-src');
-  await mkdir(root, { recursive: true });
   await mkdir(SHOTS, { recursive: true });
-  await writeFile(path.join(root, 'entry.ts'), ENTRY(path.join(REPO_ROOT, 'src')));
-  await writeFile(path.join(root, 'index.html'), PAGE(csp!));
-  await build({
-    root,
-    configFile: path.join(REPO_ROOT, 'vite.config.ts'),
-    logLevel: 'silent',
-    publicDir: path.join(REPO_ROOT, 'public'),
-    build: { outDir, emptyOutDir: true, sourcemap: false },
-  });
+  const { outDir, csp } = await buildModulePage(dir, ENTRY, PAGE);
+  expect(csp).toContain('script-src');
   server = await startFakeServer({ port: 0, distDir: outDir });
 });
 

@@ -1,11 +1,11 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { build } from 'vite';
 import type { Page } from '@playwright/test';
 import { REPO_ROOT, startFakeServer } from '../dev/fake_server/server.ts';
 import type { FakeServer } from '../dev/fake_server/server.ts';
 import { expect, test } from './fixtures.ts';
+import { buildModulePage } from './test_bundle.ts';
 
 // A small page of its own, built with the module's Vite settings and its
 // Content-Security-Policy, that opens databases through the SQL port: the
@@ -82,22 +82,11 @@ let server: FakeServer;
 
 test.beforeAll(async () => {
   dir = await mkdtemp(path.join(tmpdir(), 'sql-e2e-'));
-  const root = path.join(dir, 'page');
-  const outDir = path.join(dir, 'dist');
-  const html = await readFile(path.join(REPO_ROOT, 'index.html'), 'utf8');
-  const csp = /<meta\s+http-equiv="Content-Security-Policy"[^>]*>/s.exec(html)?.[0];
-  expect(csp).toContain("'wasm-unsafe-eval'");
-  await import('node:fs/promises').then((fs) => fs.mkdir(root, { recursive: true }));
-  await writeFile(path.join(root, 'entry.ts'), ENTRY(path.join(REPO_ROOT, 'src')));
-  await writeFile(path.join(root, 'index.html'), PAGE(csp!));
   const sqlite = path.join(REPO_ROOT, 'node_modules', '@sqlite.org', 'sqlite-wasm', 'dist', 'index.mjs');
-  await writeFile(path.join(root, 'earlier_journal_worker.ts'), EARLIER_JOURNAL_WORKER(sqlite));
-  await build({
-    root,
-    configFile: path.join(REPO_ROOT, 'vite.config.ts'),
-    logLevel: 'silent',
-    build: { outDir, emptyOutDir: true, sourcemap: false },
+  const { outDir, csp } = await buildModulePage(dir, ENTRY, PAGE, {
+    'earlier_journal_worker.ts': EARLIER_JOURNAL_WORKER(sqlite),
   });
+  expect(csp).toContain("'wasm-unsafe-eval'");
   server = await startFakeServer({ port: 0, distDir: outDir });
 });
 

@@ -1,4 +1,4 @@
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { build } from 'vite';
 import { REPO_ROOT } from '../dev/fake_server/server.ts';
@@ -79,4 +79,41 @@ export async function serveBundleExtras(
   for (const asset of assets)
     await serveFile(server, `${route}/${asset}`, path.join(REPO_ROOT, 'public', asset));
   return sheets;
+}
+
+/** The module's Content-Security-Policy `<meta>` element, as index.html carries it. */
+export async function moduleCsp(): Promise<string> {
+  const html = await readFile(path.join(REPO_ROOT, 'index.html'), 'utf8');
+  const csp = /<meta\s+http-equiv="Content-Security-Policy"[^>]*>/s.exec(html)?.[0];
+  if (csp === undefined) throw new Error('index.html carries no Content-Security-Policy');
+  return csp;
+}
+
+/**
+ * Builds a test page of its own with the module's Vite settings and artwork:
+ * `<dir>/page/entry.ts` from `entrySource`, `index.html` from `page` given
+ * the module's Content-Security-Policy, and any `files` beside them. Yields
+ * the built folder and that policy.
+ */
+export async function buildModulePage(
+  dir: string,
+  entrySource: (srcDir: string) => string,
+  page: (csp: string) => string,
+  files: Readonly<Record<string, string>> = {},
+): Promise<{ outDir: string; csp: string }> {
+  const root = path.join(dir, 'page');
+  const outDir = path.join(dir, 'dist');
+  const csp = await moduleCsp();
+  await mkdir(root, { recursive: true });
+  await writeFile(path.join(root, 'entry.ts'), entrySource(path.join(REPO_ROOT, 'src')));
+  await writeFile(path.join(root, 'index.html'), page(csp));
+  for (const [name, text] of Object.entries(files)) await writeFile(path.join(root, name), text);
+  await build({
+    root,
+    configFile: path.join(REPO_ROOT, 'vite.config.ts'),
+    logLevel: 'silent',
+    publicDir: path.join(REPO_ROOT, 'public'),
+    build: { outDir, emptyOutDir: true, sourcemap: false },
+  });
+  return { outDir, csp };
 }
