@@ -131,3 +131,20 @@ export async function openInHost(
 
   return { frame: page.frameLocator('[data-testid="module-frame"]'), host };
 }
+
+/**
+ * Waits until the long-press menu shows and has finished scaling in, so that
+ * a tap aimed at one of its buttons lands where the button stays. A loaded
+ * machine can start the animation late; a fixed wait does not cover that.
+ */
+export async function menuSettled(frame: FrameLocator): Promise<void> {
+  const menu = frame.getByTestId('attach-mask');
+  await expect(menu).toHaveCount(1);
+  await expect
+    .poll(() =>
+      menu.evaluate(
+        (el) => el.getAnimations({ subtree: true }).filter((a) => a.playState !== 'finished').length,
+      ),
+    )
+    .toBe(0);
+}

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { CDPSession, Frame, Locator, Page } from '@playwright/test';
 import { REPO_ROOT, startFakeServer } from '../dev/fake_server/server.ts';
 import type { FakeServer } from '../dev/fake_server/server.ts';
-import { expect, openInHost, test } from './fixtures.ts';
+import { expect, menuSettled, openInHost, test } from './fixtures.ts';
 import { buildModulePage } from './test_bundle.ts';
 
 // A page of its own in the simulated host, built with the module's Vite
@@ -162,7 +162,7 @@ test('room 104: every HTML shape, the long-press menu with copy and reply, links
   await longPress(cdp, first);
   await expect(f.getByTestId('im-menu-btn')).toHaveText(['复制', '回复']);
   await expect(f.locator('[data-testid^="im-selection-handle-"]')).toHaveCount(2);
-  await page.waitForTimeout(400);
+  await menuSettled(f);
   await moduleBox.screenshot({ path: path.join(SHOTS, 'html-selection-menu.png') });
   await tap(cdp, f.getByTestId('im-menu-btn').first());
   await expect(f.getByText('已复制')).toBeVisible();
@@ -185,6 +185,7 @@ test('room 104: every HTML shape, the long-press menu with copy and reply, links
   await expect(f.getByTestId('im-menu-btn').first()).toBeVisible();
   // The menu opens 100 ms after the selection settles, with a short scale-in.
   await page.waitForTimeout(400);
+  await menuSettled(f);
   await tap(cdp, f.getByTestId('im-menu-btn').first());
   await expect.poll(() => frame.evaluate(() => navigator.clipboard.readText())).not.toBe(whole);
   const shorter = await frame.evaluate(() => navigator.clipboard.readText());

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { CDPSession, Frame, Locator, Page } from '@playwright/test';
 import { REPO_ROOT, startFakeServer } from '../dev/fake_server/server.ts';
 import type { FakeServer } from '../dev/fake_server/server.ts';
-import { expect, openInHost, test } from './fixtures.ts';
+import { expect, menuSettled, openInHost, test } from './fixtures.ts';
 import { buildModulePage } from './test_bundle.ts';
 
 // A page of its own in the simulated host, built with the module's Vite
@@ -336,8 +336,7 @@ test('room 106: taps on pictures, links and quotes; every menu with its copy', a
       await page
         .locator('[data-testid="module-frame"]')
         .screenshot({ path: path.join(SHOTS, 'menu-share.png') });
-    // Once the menu has scaled in.
-    await page.waitForTimeout(300);
+    await menuSettled(f);
     await tap(cdp, f.getByTestId('im-menu-btn').first());
     await expect(f.getByText('已复制'), kind).toBeVisible();
     expect(await frame.evaluate(() => navigator.clipboard.readText())).toBe(copied);

@@ -7,6 +7,7 @@ import { DialogOverlayView } from '../../../common_ui/dialog/dialog_overlay_view
 import { ZorvDialog } from '../../../common_ui/zorv_dialog.ts';
 import { Log } from '../../../platform/log.ts';
 import { CommonObservable } from '../../../util/common_observable.ts';
+import { CommonOperate } from '../../../util/common_operate.ts';
 import { ValueNotifier } from '../../../util/value_notifier.ts';
 import type { ImMessageBean } from '../../bean/im_message_bean.ts';
 import { ImMessageStatus } from '../../bean/im_message_bean.ts';
@@ -238,6 +239,32 @@ describe('long-press menu', () => {
       expect(show).toHaveBeenCalledTimes(1);
       expect(screen.getAllByTestId('im-menu-btn').map((b) => b.textContent)).toEqual(['复制', '回复']);
     } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['the release\'s own click', false, 0],
+    ['a tap on 复制 right after the release', true, 1],
+  ])('after a long press, %s', (_name, newPress, copies) => {
+    vi.useFakeTimers();
+    const copy = vi.spyOn(CommonOperate, 'copy').mockImplementation(() => {});
+    try {
+      item(html('<p>hello</p>'));
+      const target = screen.getByTestId('im-html-press');
+      fireEvent.pointerDown(target, { isPrimary: true, pointerType: 'touch' });
+      act(() => void vi.advanceTimersByTime(600));
+      fireEvent.pointerUp(target);
+      act(() => void vi.advanceTimersByTime(50));
+      const button = screen.getAllByTestId('im-menu-btn')[0]!;
+      if (newPress) {
+        fireEvent.pointerDown(button, { isPrimary: true, pointerType: 'touch' });
+        fireEvent.pointerUp(button);
+      }
+      fireEvent.click(button);
+      expect(copy).toHaveBeenCalledTimes(copies);
+    } finally {
+      copy.mockRestore();
       vi.useRealTimers();
     }
   });

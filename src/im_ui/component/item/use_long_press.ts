@@ -6,7 +6,9 @@ const SLOP = 10;
 
 /**
  * The click that ends a long press lands on whatever is under the finger
- * then, the menu's mask included: it is swallowed wherever it goes.
+ * then, the menu's mask included: it is swallowed wherever it goes. A click
+ * follows its own press, so a new press means that click is not coming: the
+ * tap on a menu button right after the release reaches the button.
  */
 function swallowNextClick(): void {
   if (typeof document === 'undefined') return;
@@ -18,10 +20,12 @@ function swallowNextClick(): void {
   const done = () => {
     document.removeEventListener('click', swallow, true);
     document.removeEventListener('pointerup', later, true);
+    document.removeEventListener('pointerdown', done, true);
   };
   const later = () => setTimeout(done, 300);
   document.addEventListener('click', swallow, true);
   document.addEventListener('pointerup', later, true);
+  document.addEventListener('pointerdown', done, true);
 }
 
 /**
