@@ -264,6 +264,11 @@ test('room 106: taps on pictures, links and quotes; every menu with its copy', a
   test.setTimeout(120_000);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
+  // The module's own word when a copy fails, for the failure message below.
+  const copyLog: string[] = [];
+  page.on('console', (m) => {
+    if (m.text().includes('copy failed')) copyLog.push(m.text());
+  });
   const { frame } = await openRoom(page, 106);
   const f = page.frameLocator('[data-testid="module-frame"]');
   const moduleUrl = frame.url();
@@ -338,7 +343,7 @@ test('room 106: taps on pictures, links and quotes; every menu with its copy', a
         .screenshot({ path: path.join(SHOTS, 'menu-share.png') });
     await menuSettled(f);
     await tap(cdp, f.getByTestId('im-menu-btn').first());
-    await expect(f.getByText('已复制'), kind).toBeVisible();
+    await expect(f.getByText('已复制'), `${kind} ${copyLog.join(' | ')}`).toBeVisible();
     expect(await frame.evaluate(() => navigator.clipboard.readText())).toBe(copied);
     await expect(f.getByTestId('im-menu-btn')).toHaveCount(0);
   }
