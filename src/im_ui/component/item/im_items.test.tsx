@@ -244,7 +244,7 @@ describe('long-press menu', () => {
   });
 
   it.each([
-    ['the release\'s own click', false, 0],
+    ["the release's own click", false, 0],
     ['a tap on 复制 right after the release', true, 1],
   ])('after a long press, %s', (_name, newPress, copies) => {
     vi.useFakeTimers();
