@@ -2,7 +2,7 @@ import type { FrameLocator, Page } from '@playwright/test';
 import type { FakeServer } from '../dev/fake_server/server.ts';
 import { imApi } from '../dev/fake_server/services/im_api.ts';
 import { imSocket } from '../dev/fake_server/services/im_socket.ts';
-import { expect, openInHost, test } from './fixtures.ts';
+import { expect, openInHost, test, trackWorkerRequests, workersQuiet } from './fixtures.ts';
 
 const ROOM = 101;
 const LIST_PATH = '/im/im/messageList';
@@ -85,10 +85,11 @@ test('a reopened room shows its cached rows at once while the first page is held
   server,
 }) => {
   test.setTimeout(60_000);
+  await trackWorkerRequests(page);
   const { frame } = await openInHost(page, server, '/imUser?toId=7');
   await expect(entries(frame)).toHaveAttribute('data-count', '20');
-  // The page has gone to the cache (saved after it is shown).
-  await page.waitForTimeout(1500);
+  // The page has gone to the cache: it is saved after it is shown, one message after the other.
+  await workersQuiet(page.frames().find((f) => f.url().includes('/module/'))!);
 
   server.script.stallNext(LIST_PATH, 5);
   await page.reload();

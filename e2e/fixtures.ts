@@ -1,5 +1,5 @@
 import { test as base, expect } from '@playwright/test';
-import type { FrameLocator, Page } from '@playwright/test';
+import type { Frame, FrameLocator, Page } from '@playwright/test';
 import { DEFAULT_DIST_DIR, startFakeServer } from '../dev/fake_server/server.ts';
 import type { FakeServer } from '../dev/fake_server/server.ts';
 
@@ -147,4 +147,55 @@ export async function menuSettled(frame: FrameLocator): Promise<void> {
       ),
     )
     .toBe(0);
+}
+
+type WorkerRequests = { pending: Set<number>; last: number };
+
+/**
+ * Before the page loads: keeps, in every frame, the ids of the requests
+ * posted to a worker that have no answer yet, and when a worker was last
+ * spoken to. The database worker answers each request by its id.
+ */
+export async function trackWorkerRequests(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const Real = window.Worker;
+    const state: WorkerRequests = { pending: new Set(), last: 0 };
+    (window as unknown as { __workerRequests: WorkerRequests }).__workerRequests = state;
+    const idOf = (data: unknown) =>
+      typeof data === 'object' && data !== null && typeof (data as { id?: unknown }).id === 'number'
+        ? (data as { id: number }).id
+        : null;
+    window.Worker = class extends Real {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        this.addEventListener('message', (event) => {
+          const id = idOf(event.data);
+          if (id !== null) state.pending.delete(id);
+          state.last = performance.now();
+        });
+      }
+      override postMessage(message: unknown, options?: StructuredSerializeOptions | Transferable[]): void {
+        const id = idOf(message);
+        if (id !== null) state.pending.add(id);
+        state.last = performance.now();
+        super.postMessage(message, options as StructuredSerializeOptions);
+      }
+    };
+  });
+}
+
+/**
+ * Waits until the frame's workers have answered every request and heard
+ * nothing for `quietMs`: a chain of database writes, each sent once the one
+ * before is answered, has then run to its end.
+ */
+export async function workersQuiet(frame: Frame, quietMs = 500): Promise<void> {
+  await frame.waitForFunction(
+    (quiet) => {
+      const state = (window as unknown as { __workerRequests?: WorkerRequests }).__workerRequests;
+      return state !== undefined && state.pending.size === 0 && performance.now() - state.last >= quiet;
+    },
+    quietMs,
+    { timeout: 20_000, polling: 100 },
+  );
 }

@@ -98,7 +98,13 @@ test('a double tap opens one room; reopened it shows its cache, then the news; a
   const HELD_MS = 6000;
   server.script.delayNext(LIST_PATH, HELD_MS);
   const listRequests = server.state.requestsTo(LIST_PATH).length;
-  const landed = page.waitForResponse((r) => new URL(r.url()).pathname === LIST_PATH);
+  // The held first page's answer: a history page the list asks for meanwhile is answered at once.
+  let tappedAt = Date.now();
+  const landed = page.waitForResponse(
+    (r) => new URL(r.url()).pathname === LIST_PATH && Date.now() - tappedAt >= HELD_MS,
+    { timeout: HELD_MS + 10_000 },
+  );
+  tappedAt = Date.now();
   await tapAt(cdp, await middleOf(row(frame, ROOM)));
   await expect(roomPage(frame)).toHaveAttribute('data-room-id', String(ROOM));
   // The cached page at once, while the first page is still held back, without the progress box.
