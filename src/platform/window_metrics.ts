@@ -36,14 +36,6 @@ export class BrowserWindowMetrics implements WindowMetricsPort {
   private readonly listeners = new Set<() => void>();
   private readonly tallest = new Map<number, number>();
   private probe: HTMLElement | null = null;
-  /**
-   * The safe areas as last read. Reading them forces a style pass over a
-   * changed document, and pages ask for them many times while they build, so
-   * they are read once and again only after the window or its visible part
-   * resized (a rotation, a change of the bars), the only times they change.
-   */
-  private insets: { paddingTop: number; paddingBottom: number } | null = null;
-  private resetsInsets = false;
   private installed = false;
 
   width(): number {
@@ -85,21 +77,6 @@ export class BrowserWindowMetrics implements WindowMetricsPort {
 
   private inset(side: 'paddingTop' | 'paddingBottom'): number {
     if (typeof document === 'undefined' || !document.body) return 0;
-    if (!this.insets) this.insets = this.readInsets();
-    return this.insets[side];
-  }
-
-  private readInsets(): { paddingTop: number; paddingBottom: number } {
-    if (!this.resetsInsets) {
-      this.resetsInsets = true;
-      const reset = () => {
-        this.insets = null;
-      };
-      // Capture: the reset comes before any listener that reads the new metrics.
-      window.addEventListener('resize', reset, true);
-      window.addEventListener('orientationchange', reset, true);
-      window.visualViewport?.addEventListener('resize', reset, true);
-    }
     if (!this.probe) {
       const probe = document.createElement('div');
       probe.setAttribute('aria-hidden', 'true');
@@ -109,11 +86,7 @@ export class BrowserWindowMetrics implements WindowMetricsPort {
       document.body.appendChild(probe);
       this.probe = probe;
     }
-    const style = getComputedStyle(this.probe);
-    return {
-      paddingTop: parseFloat(style.paddingTop) || 0,
-      paddingBottom: parseFloat(style.paddingBottom) || 0,
-    };
+    return parseFloat(getComputedStyle(this.probe)[side]) || 0;
   }
 
   private install(): void {
