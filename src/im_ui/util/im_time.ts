@@ -1,6 +1,7 @@
 import { format } from 'date-fns';
 import { Clock } from '../../platform/clock.ts';
 import { Log } from '../../platform/log.ts';
+import { TextCache } from '../../util/text_cache.ts';
 
 /**
  * ISO 8601 date-time: a date (extended or basic form), optionally a blank or
@@ -68,23 +69,17 @@ function errorText(error: unknown): string {
 /**
  * Texts read before and their times: a conversation row and its last message
  * carry the same text, and a list answer repeats the texts the previous one
- * had. Emptied when it holds `READ_TIMES_KEPT`; unreadable texts are not kept.
+ * had. Unreadable texts are not kept.
  */
-const readTimes = new Map<string, number>();
-const READ_TIMES_KEPT = 8192;
+const readTimes = new TextCache<number>(8192);
 
 /** Time of server texts and the time labels of the conversation list and the chat room. */
 export class ImTime {
   /** Epoch milliseconds of a server date-time text; 0 (with a log line) when it cannot be read. */
   static getCreateTime(text?: string | null): number {
     const key = text ?? '';
-    const known = readTimes.get(key);
-    if (known !== undefined) return known;
     try {
-      const ms = parseDateTime(key);
-      if (readTimes.size >= READ_TIMES_KEPT) readTimes.clear();
-      readTimes.set(key, ms);
-      return ms;
+      return readTimes.get(key, () => parseDateTime(key));
     } catch (e) {
       Log.log(`时间解析错误：${errorText(e)}`);
       return 0;
