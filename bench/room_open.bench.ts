@@ -5,7 +5,7 @@
 // server's first page is held back; against a floor: the same 20 rows read by
 // one statement through the SQL port (the database open) and drawn as a bare
 // React list, from the start of that read to its first frame.
-// Run: npx tsx bench/room_open.bench.ts [--small] [--runs N] [--profile FILE.cpuprofile]
+// Run: npx tsx bench/room_open.bench.ts [--small] [--runs N] [--profile FILE.cpuprofile] [--trace FILE.json]
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -16,18 +16,32 @@ import { REPO_ROOT, startFakeServer } from '../dev/fake_server/server.ts';
 import { imApi } from '../dev/fake_server/services/im_api.ts';
 import playwrightConfig from '../playwright.config.ts';
 import { heading, intArgument, median, small, verdict } from './bench_util.ts';
-import type { RoomOpenHooks } from './room_open_module.tsx';
+import type { RoomOpenHooks } from './room_open_module.ts';
 
 const RUNS = intArgument('--runs', small ? 2 : 9);
 /** With --profile FILE: a Chromium CPU profile of the last counted opening (an unminified module). */
 const profileAt = process.argv.indexOf('--profile');
 const PROFILE_FILE = profileAt >= 0 ? process.argv[profileAt + 1] : undefined;
+/**
+ * With --trace FILE: a Chromium trace of the last counted opening, its span
+ * between the page's marks "room-open-call" and "room-drawn".
+ */
+const traceAt = process.argv.indexOf('--trace');
+const TRACE_FILE = traceAt >= 0 ? process.argv[traceAt + 1] : undefined;
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8',
+  'disabled-by-default-v8.compile',
+  'blink.user_timing',
+  'toplevel',
+];
 const ROOM = 101;
 const GOAL_MS = 50;
 const CONFIG_FILE = path.join(REPO_ROOT, 'vite.config.ts');
 const work = await mkdtemp(path.join(tmpdir(), 'room-open-bench-'));
 
-/** The module as it ships, with the bench's hooks (`room_open_module.tsx`) bundled beside its entry. */
+/** The module as it ships, with the bench's hooks (`room_open_module.ts`) bundled beside its entry. */
 async function buildModule(): Promise<string> {
   const root = path.join(work, 'module-page');
   const outDir = path.join(work, 'module');
@@ -37,7 +51,7 @@ async function buildModule(): Promise<string> {
   await writeFile(
     path.join(root, 'entry.ts'),
     `import ${JSON.stringify(path.join(REPO_ROOT, 'src', 'entry.ts'))};\n` +
-      `import ${JSON.stringify(path.join(REPO_ROOT, 'bench', 'room_open_module.tsx'))};\n`,
+      `import ${JSON.stringify(path.join(REPO_ROOT, 'bench', 'room_open_module.ts'))};\n`,
   );
   await build({
     root,
@@ -113,6 +127,24 @@ function htmlLinks(rows: readonly Record<string, unknown>[]): string[] {
   return [...links];
 }
 
+/** Starts a Chromium trace of `page`; the returned call ends it and yields the trace's JSON. */
+async function startTrace(context: BrowserContext, page: Page): Promise<() => Promise<string>> {
+  const cdp = await context.newCDPSession(page);
+  const events: unknown[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: TRACE_CATEGORIES },
+  });
+  return async () => {
+    const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+    await cdp.send('Tracing.end');
+    await done;
+    await cdp.detach();
+    return JSON.stringify({ traceEvents: events });
+  };
+}
+
 async function roomOpens(
   context: BrowserContext,
   url: string,
@@ -137,12 +169,14 @@ async function roomOpens(
       await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
       await cdp.send('Profiler.start');
     }
+    const tracing = TRACE_FILE !== undefined && i === RUNS ? await startTrace(context, page) : null;
     const ms = await f.evaluate(
       ([roomId, count]) => (window as HooksWindow).__roomOpenHooks!.timeRoomOpen(roomId, count),
       [ROOM, 20] as const,
     );
     const rows = await f.locator('[data-testid="im-base-page"] .im-message-row').count();
     if (rows === 0) throw new Error('the opened room drew no rows');
+    if (tracing) await writeFile(TRACE_FILE!, await tracing());
     if (cdp) {
       const { profile } = await cdp.send('Profiler.stop');
       await writeFile(PROFILE_FILE!, JSON.stringify(profile));

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isValidElement, type ReactElement } from 'react';
 import { createAppNavigator, MainState, initialRouteName } from './main.tsx';
 import { ControllerRegistry } from './util/controller_registry.ts';
@@ -9,6 +9,11 @@ import { ImBasePage } from './im_ui/page/im_base_page.tsx';
 import { MessageLogic } from './im_ui/logic/message_logic.ts';
 import { ImBaseLogic } from './im_ui/logic/im_base_logic.ts';
 import { ImUserLogic } from './im_ui/logic/im_user_logic.ts';
+import { ChatRoomLoader } from './im_ui/page/chat_room_loader.ts';
+import { Log } from './platform/log.ts';
+
+// The chat rooms' code, which the module loads apart, is loaded before these tests.
+beforeAll(() => ChatRoomLoader.load());
 
 type PageProps = { logic: MessageLogic | ImBaseLogic };
 
@@ -68,6 +73,19 @@ describe('initial routes', () => {
     expect(ControllerRegistry.find(ImBaseLogic, logic.tag)).toBe(logic);
     navigator.pop();
     expect(ControllerRegistry.isRegistered(ImBaseLogic, logic.tag)).toBe(false);
+  });
+
+  it('before the rooms code has loaded, "/imUser?toId=7" opens the list alone and logs why', async () => {
+    ChatRoomLoader.reset();
+    const lines: string[] = [];
+    vi.spyOn(Log, 'log').mockImplementation((message) => void lines.push(String(message)));
+    try {
+      const navigator = createAppNavigator('/imUser?toId=7');
+      expect(navigator.routes.value.map((r) => describePage(r.page))).toEqual(['list']);
+      expect(lines).toContain('route /imUser not opened: the chat room code is not loaded');
+    } finally {
+      await ChatRoomLoader.load();
+    }
   });
 
   it('tells the observers of every initial route, the list first', () => {

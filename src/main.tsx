@@ -27,19 +27,10 @@ import { CommonRootAction } from './common_ui/common_root_action.tsx';
 import { CommonStatusBar } from './common_ui/common_status_bar.ts';
 import { DialogComponentUtils } from './common_ui/dialog/dialog_component_utils.tsx';
 import { ImageCache } from './common_ui/image_cache.ts';
-import { registerMediaPages } from './common_ui/picker/media_pages.tsx';
-import { registerInputBarViews } from './im_ui/component/input_bar_views.tsx';
 import { DialogOverlayView } from './common_ui/dialog/dialog_overlay_view.tsx';
 import { ToastView } from './common_ui/toast_view.tsx';
 import { MessageLogic } from './im_ui/logic/message_logic.ts';
-import { ImBaseLogic } from './im_ui/logic/im_base_logic.ts';
-import { ImUserLogic } from './im_ui/logic/im_user_logic.ts';
 import { MessagePage, registerMessagePages } from './im_ui/page/message_page.tsx';
-import { ImBasePage } from './im_ui/page/im_base_page.tsx';
-import { ImItemFactory } from './im_ui/logic/im_item_factory.ts';
-import { imRoomViews } from './im_ui/page/im_room_titles.tsx';
-import { ImRoomViews } from './im_ui/logic/im_room_views.ts';
-import { registerMessageItemViews } from './im_ui/component/item/im_item_views.tsx';
 import { onReady } from './service/on_ready.ts';
 import { registerWebPageOpener } from './im_ui/util/web_page_opener.ts';
 import { registerVideoPreviewOpener } from './im_ui/util/video_preview_opener.ts';
@@ -47,6 +38,7 @@ import { ImUtils, type GalleryOpener } from './im_ui/util/im_utils.ts';
 import { Log } from './platform/log.ts';
 import { preloadImagesWhenIdle } from './common_ui/image/idle_image_preload.ts';
 import { CHAT_ROOM_ASSETS, CHAT_ROOM_MASK_ASSETS } from './im_ui/page/chat_room_assets.ts';
+import { ChatRoomLoader } from './im_ui/page/chat_room_loader.ts';
 import { XLog } from './xlog/x_log.ts';
 
 export const APP_TITLE = 'OrvellaPro';
@@ -97,11 +89,12 @@ export function onGenerateRoute(name: string): PageRoute | null {
   if (path === '/imUser') {
     const toId = query.get('toId') ?? '';
     if (toId === '') return null;
-    const logic = new ImUserLogic([], -1, toId);
-    return new PageRoute(() => {
-      ControllerRegistry.put<ImBaseLogic>(logic, { type: ImBaseLogic, tag: logic.tag });
-      return <ImBasePage logic={logic} />;
-    });
+    const rooms = ChatRoomLoader.loaded;
+    if (!rooms) {
+      Log.log(`route ${path} not opened: the chat room code is not loaded`);
+      return null;
+    }
+    return rooms.userRoomRoute(toId);
   }
   const builder = Object.hasOwn(routes, path) ? routes[path] : undefined;
   return builder ? new PageRoute(builder) : null;
@@ -148,7 +141,6 @@ export async function init(): Promise<void> {
   await Sp.init();
   await IMMineInfoUtil.init();
   ImageCache.maximumSizeBytes = 1048576000;
-  registerMediaPages();
   await storage;
   ConnectActivity.init();
   const utilsParams = new CommonUtilsParams(false);
@@ -186,9 +178,6 @@ export async function init(): Promise<void> {
       .then(({ ImPreviewVideoPage }) => ImPreviewVideoPage.open(url))
       .catch((e: unknown) => Log.log(`ImPreviewVideoPage not opened: ${String(e)}`));
   });
-  registerMessageItemViews((views) => ImItemFactory.register(views));
-  registerInputBarViews();
-  ImRoomViews.register(imRoomViews);
   await CommonDebugUtils.init();
 }
 
@@ -238,11 +227,22 @@ export function createAppNavigator(initialName: string): AppNavigator {
   return navigator;
 }
 
+/** Whether the route generator opens a chat room for the initial route name. */
+function startsOnRoom(initialName: string): boolean {
+  return parseRouteName(initialName).path === '/imUser';
+}
+
 export async function _startApp(): Promise<void> {
+  const initialName = initialRouteName();
+  // Starting on a room, the rooms' code loads while start-up's steps run; else the conversation
+  // list loads it once its rows are shown.
+  const rooms = startsOnRoom(initialName) ? ChatRoomLoader.load() : null;
+  rooms?.catch(() => undefined);
   await init();
+  if (rooms) await rooms.catch((e: unknown) => Log.log(`chat room code not loaded: ${String(e)}`));
   document.title = APP_TITLE;
   document.documentElement.lang = APP_LOCALE;
-  const navigator = createAppNavigator(initialRouteName());
+  const navigator = createAppNavigator(initialName);
   BackKey.install();
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');

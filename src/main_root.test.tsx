@@ -1,8 +1,12 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { StrictMode } from 'react';
 import { render, screen, waitFor } from '@testing-library/react';
 import { App, createAppNavigator } from './main.tsx';
+import { ChatRoomLoader } from './im_ui/page/chat_room_loader.ts';
+
+// The chat rooms' code, which the module loads apart, is loaded before these tests.
+beforeAll(() => ChatRoomLoader.load());
 
 describe('app root', () => {
   it('calls onReady once after the first frame, although StrictMode runs effects twice', async () => {

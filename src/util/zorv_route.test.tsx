@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppNavigator } from '../main.tsx';
 import { ZorvRoute } from './zorv_route.ts';
 import { BackKey } from './back_key.ts';
@@ -9,6 +9,10 @@ import { NavigatorObserversOfCommonState } from './navigator_observers_of_common
 import { SystemNavigator } from '../platform/system_navigator.ts';
 import { ChannelUtils } from './channel_utils.ts';
 import { Log } from '../platform/log.ts';
+import { ChatRoomLoader } from '../im_ui/page/chat_room_loader.ts';
+
+// The chat rooms' code, which the module loads apart, is loaded before these tests.
+beforeAll(() => ChatRoomLoader.load());
 
 function A() {
   return null;

@@ -8,7 +8,7 @@ import { ImGroupAvatar } from '../component/item/im_group_avatar.tsx';
 import { OBSERVER_KEY_CONVERSATION_HIDE_ACTIONS } from '../logic/message_logic.ts';
 import { ImTime } from '../util/im_time.ts';
 import { ImUtils } from '../util/im_utils.ts';
-import { ImRoomOpeners } from './im_base_page.tsx';
+import { ChatRoomOpeners } from './chat_room_loader.ts';
 import { CommonBadge } from '../../common_ui/common_badge.tsx';
 import {
   avatarUrl,
@@ -178,16 +178,16 @@ export async function onTap(row: ImConversationBean): Promise<void> {
   const roomId = row.roomId;
   if (roomId === undefined) return;
   if (row.isFoldEntry && row.isUserCompany === 1) return;
-  if (row.type === 'content') return ImRoomOpeners.openChatWithContent(roomId);
-  if (row.type === 'business') return ImRoomOpeners.openChatWithBusiness(roomId);
+  if (row.type === 'content') return ChatRoomOpeners.openChatWithContent(roomId);
+  if (row.type === 'business') return ChatRoomOpeners.openChatWithBusiness(roomId);
   if (row.type === 'detail') return;
   const roomType = row.roomType;
   if (row.isFoldEntry && (row.isSquare || row.isEnterpriseCommunity || roomType === 3 || roomType === 5))
     return;
   if (roomType === 1 || roomType === 2 || roomType === 3 || roomType === 5)
-    return ImRoomOpeners.openChatWithGroup(roomId);
-  if (row.type === 'tool') return ImRoomOpeners.openChatWithAssistant(roomId, row.uniqId ?? '');
-  return ImRoomOpeners.openChatWithUser(roomId);
+    return ChatRoomOpeners.openChatWithGroup(roomId);
+  if (row.type === 'tool') return ChatRoomOpeners.openChatWithAssistant(roomId, row.uniqId ?? '');
+  return ChatRoomOpeners.openChatWithUser(roomId);
 }
 
 /** One conversation row: avatar and badge, name line with time, message line, pin mark. */

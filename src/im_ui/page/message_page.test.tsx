@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IMMineInfo, IMMineInfoUtil } from '../../im_core/im_mine_info_util.ts';
 import { MessageListData } from '../../im_core/message_list_data.ts';
 import { Clock } from '../../platform/clock.ts';
@@ -22,6 +22,10 @@ import { MessageContentPage } from './message_content_page.tsx';
 import { MessageItem } from './message_item.tsx';
 import { MessageAvatarSettings } from './message_avatar_settings.ts';
 import { MessagePage, registerMessagePages } from './message_page.tsx';
+import { ChatRoomLoader } from './chat_room_loader.ts';
+
+// The chat rooms' code, which the module loads apart, is loaded before these tests.
+beforeAll(() => ChatRoomLoader.load());
 
 const NOW = new Date('2026-12-18T15:00:00+08:00').getTime();
 const LAST = { id: 1, msg_type: 'text', msg: '你好', uniq_id: '7', name: '李华' };

@@ -18,6 +18,7 @@ import { LIGHT_STYLE } from '../../common_ui/common_status_bar.ts';
 import { CommonTabBar } from '../../common_ui/common_tab_bar.tsx';
 import type { TabController } from '../../common_ui/tab_controller.ts';
 import { useCommonLifeState } from '../../common_ui/use_common_life.ts';
+import { ChatRoomLoader } from './chat_room_loader.ts';
 import { MessageContentPage } from './message_content_page.tsx';
 import { tabLabel } from './message_item_text.ts';
 
@@ -164,6 +165,10 @@ function TabViews({
 
 function Body({ logic }: { logic: MessageLogic }): ReactNode {
   const loading = useValue(logic.isLoading);
+  // Once the rows are shown, the code of the rooms they open loads in idle time.
+  useEffect(() => {
+    if (!loading) ChatRoomLoader.loadWhenIdle();
+  }, [loading]);
   if (loading) return <CommonLoading />;
   const controller = logic.tabController;
   if (!controller) return <div />;

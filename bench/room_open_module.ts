@@ -6,15 +6,10 @@ import { ImCacheManager } from '../src/im_cache/im_cache_manager.ts';
 import { SqfLiteImplements } from '../src/im_cache/sqf_lite_implements.ts';
 import { OGPInfo, ogpId } from '../src/im_ui/component/ogp/ogp_info.ts';
 import { OGPManager } from '../src/im_ui/component/ogp/ogp_manager.ts';
-import { ImBaseLogic } from '../src/im_ui/logic/im_base_logic.ts';
-import { ImUserLogic } from '../src/im_ui/logic/im_user_logic.ts';
-import { ImBasePage } from '../src/im_ui/page/im_base_page.tsx';
-import { CommonObservable } from '../src/util/common_observable.ts';
-import { ControllerRegistry } from '../src/util/controller_registry.ts';
-import { ZorvRoute } from '../src/util/zorv_route.ts';
+import { ChatRoomLoader, ChatRoomOpeners } from '../src/im_ui/page/chat_room_loader.ts';
 
 export interface RoomOpenHooks {
-  /** Whether start-up has opened the message cache and the link-preview table. */
+  /** Whether start-up has opened the message cache and the link-preview table, and loaded the rooms' code. */
   startedUp(): boolean;
   /** Stores a successful preview of each link in the common database's "ogp_info". */
   storePreviews(urls: readonly string[]): Promise<void>;
@@ -32,7 +27,7 @@ const hooks: RoomOpenHooks = {
   startedUp() {
     const cache = ImCacheManager.instance.dbImpl;
     const cacheOpen = cache instanceof SqfLiteImplements && cache.messageDb !== null;
-    return cacheOpen && OGPManager.instance.ogpInfoDBEntity !== null;
+    return cacheOpen && OGPManager.instance.ogpInfoDBEntity !== null && ChatRoomLoader.loaded !== null;
   },
 
   async storePreviews(urls) {
@@ -54,14 +49,10 @@ const hooks: RoomOpenHooks = {
     }
   },
 
-  // The user room's opener: a controller for the room, registered under its
-  // tag, its chat page pushed, the conversation list told that it opens.
+  // The opener a user room's conversation row calls.
   openUserRoom(roomId) {
     const calledAt = performance.now();
-    const logic = new ImUserLogic([], roomId, null);
-    ControllerRegistry.put<ImBaseLogic>(logic, { type: ImBaseLogic, tag: logic.tag });
-    ZorvRoute.open(<ImBasePage logic={logic} />);
-    CommonObservable.publishChange('key_listener_clear_unread', [roomId]);
+    void ChatRoomOpeners.openChatWithUser(roomId);
     return calledAt;
   },
 
@@ -77,10 +68,16 @@ const hooks: RoomOpenHooks = {
         if (!row || getComputedStyle(row).visibility !== 'visible') return;
         observer.disconnect();
         // requestAnimationFrame runs before the paint; a task queued from it runs once the frame is out.
-        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - calledAt), 0));
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            performance.mark('room-drawn');
+            resolve(performance.now() - calledAt);
+          }, 0),
+        );
       };
       const observer = new MutationObserver(drawn);
       observer.observe(document, { subtree: true, childList: true, attributes: true });
+      performance.mark('room-open-call');
       calledAt = hooks.openUserRoom(roomId);
       drawn();
     });

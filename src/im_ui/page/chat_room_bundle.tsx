@@ -1,0 +1,38 @@
+// The chat rooms' code: the chat page with its controllers, the message views,
+// the input bar and the media pages. Start-up does not load it; the module
+// loads it apart (chat_room_loader.ts), once start-up is idle or when it starts
+// on a room, and loading it registers the room's views.
+import { registerMediaPages } from '../../common_ui/picker/media_pages.tsx';
+import { ControllerRegistry } from '../../util/controller_registry.ts';
+import { PageRoute } from '../../util/navigator.ts';
+import { registerInputBarViews } from '../component/input_bar_views.tsx';
+import { registerMessageItemViews } from '../component/item/im_item_views.tsx';
+import { ImBaseLogic } from '../logic/im_base_logic.ts';
+import { ImItemFactory } from '../logic/im_item_factory.ts';
+import { ImRoomViews } from '../logic/im_room_views.ts';
+import { ImUserLogic } from '../logic/im_user_logic.ts';
+import { ImBasePage, ImRoomOpeners } from './im_base_page.tsx';
+import { imRoomViews } from './im_room_titles.tsx';
+
+export { ImRoomOpeners };
+
+let registered = false;
+
+/** Registers the views the rooms' controllers draw through; once. */
+export function registerChatRoomViews(): void {
+  if (registered) return;
+  registered = true;
+  registerMediaPages();
+  registerMessageItemViews((views) => ImItemFactory.register(views));
+  registerInputBarViews();
+  ImRoomViews.register(imRoomViews);
+}
+
+/** The route of a user chat room opened by the peer's id `toId` (the "/imUser" entry). */
+export function userRoomRoute(toId: string): PageRoute {
+  const logic = new ImUserLogic([], -1, toId);
+  return new PageRoute(() => {
+    ControllerRegistry.put<ImBaseLogic>(logic, { type: ImBaseLogic, tag: logic.tag });
+    return <ImBasePage logic={logic} />;
+  });
+}

@@ -1,0 +1,71 @@
+// Start-up's side of the chat rooms' code (chat_room_bundle.tsx), which is
+// loaded apart so that start-up neither loads nor compiles it: it is loaded in
+// idle time once the conversation list shows its rows, or at once when the
+// module starts on a room, and the list's openers wait for it when a row is
+// tapped before then.
+import { Log } from '../../platform/log.ts';
+
+type ChatRoomBundle = typeof import('./chat_room_bundle.tsx');
+type Openers = ChatRoomBundle['ImRoomOpeners'];
+
+/** How long the idle load may wait on a page that is never idle (ms). */
+const IDLE_TIMEOUT_MS = 2000;
+
+let bundle: ChatRoomBundle | null = null;
+let loading: Promise<ChatRoomBundle> | null = null;
+
+export const ChatRoomLoader = {
+  /** The rooms' code once loaded and its views registered, else null. */
+  get loaded(): ChatRoomBundle | null {
+    return bundle;
+  },
+
+  /** Loads the rooms' code once and registers its views; a failed load is tried again at the next call. */
+  load(): Promise<ChatRoomBundle> {
+    loading ??= import('./chat_room_bundle.tsx').then(
+      (m) => {
+        m.registerChatRoomViews();
+        bundle = m;
+        return m;
+      },
+      (e: unknown) => {
+        loading = null;
+        throw e;
+      },
+    );
+    return loading;
+  },
+
+  /** Loads the rooms' code in idle time (at once where the page has no idle callbacks), unless it loads already. */
+  loadWhenIdle(): void {
+    if (loading) return;
+    const load = () =>
+      void ChatRoomLoader.load().catch((e: unknown) => Log.log(`chat room code not loaded: ${String(e)}`));
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: IDLE_TIMEOUT_MS });
+    else load();
+  },
+
+  /** Forgets the loaded code (tests). */
+  reset(): void {
+    bundle = null;
+    loading = null;
+  },
+};
+
+/** Calls an opener at once when the rooms' code is there, else once it has loaded. */
+function open(call: (openers: Openers) => Promise<void>): Promise<void> {
+  if (bundle) return call(bundle.ImRoomOpeners);
+  return ChatRoomLoader.load().then(
+    (m) => call(m.ImRoomOpeners),
+    (e: unknown) => Log.log(`chat room not opened: ${String(e)}`),
+  );
+}
+
+/** The room openers of start-up's views (the conversation rows). */
+export const ChatRoomOpeners: Openers = {
+  openChatWithUser: (roomId) => open((o) => o.openChatWithUser(roomId)),
+  openChatWithGroup: (roomId) => open((o) => o.openChatWithGroup(roomId)),
+  openChatWithAssistant: (roomId, uniqId) => open((o) => o.openChatWithAssistant(roomId, uniqId)),
+  openChatWithBusiness: (roomId) => open((o) => o.openChatWithBusiness(roomId)),
+  openChatWithContent: (roomId) => open((o) => o.openChatWithContent(roomId)),
+};
