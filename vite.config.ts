@@ -8,11 +8,12 @@ export const RELEASE_MODE = 'release';
 
 /**
  * Marks the chat rooms' chunk (src/im_ui/page/chat_room_bundle.tsx, loaded
- * once start-up is idle) for eager compilation: V8 then compiles all of its
- * functions as it loads the chunk, off start-up's path, instead of one by one
- * on their first call while the first room opens. The comment must open the
- * file, so it goes in after every other plugin's output (the minifier drops
- * comments); the source map gets the extra line.
+ * in idle time once the conversation list shows its rows) for eager
+ * compilation: V8 then compiles all of its functions while it loads the
+ * chunk, on a background thread and off start-up's path, instead of one by
+ * one on their first call while the first room opens. The comment must open
+ * the file, so it goes in after every other plugin's output (the minifier
+ * drops comments); the source map gets the extra line.
  */
 function compileRoomChunkEagerly(): Plugin {
   const HINT = '//# allFunctionsCalledOnLoad\n';
