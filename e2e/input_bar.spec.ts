@@ -2,10 +2,89 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { REPO_ROOT } from '../dev/fake_server/server.ts';
 import { imSocket } from '../dev/fake_server/services/im_socket.ts';
+import type { FrameLocator, Locator, Page } from '@playwright/test';
 import { expect, openInHost, test } from './fixtures.ts';
 
 const SHOTS = 'test-results/screenshots';
 const ITEM_SHOTS = path.join(REPO_ROOT, 'e2e', 'screenshots', 'items');
+const JOURNEY_SHOTS = path.join(REPO_ROOT, 'screenshots');
+
+/** A picture of `width` × `height` in one hue with a label, drawn in the page: its PNG bytes in base64. */
+function drawPicture(frame: FrameLocator, width: number, height: number, hue: number): Promise<string> {
+  return frame.locator('html').evaluate(
+    async (_html, [width, height, hue]) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = `hsl(${hue} 70% 55%)`;
+      g.fillRect(0, 0, width, height);
+      g.fillStyle = '#fff';
+      g.font = `${Math.round(height / 4)}px sans-serif`;
+      g.fillText('P1', width / 8, height / 1.6);
+      const blob = await new Promise<Blob>((r) => canvas.toBlob((b) => r(b!), 'image/png'));
+      let text = '';
+      for (const b of new Uint8Array(await blob.arrayBuffer())) text += String.fromCharCode(b);
+      return btoa(text);
+    },
+    [width, height, hue] as const,
+  );
+}
+
+/** "+" → "图片": the library's first-use notice, then the system's chooser given the pictures. */
+async function pickPictures(page: Page, frame: FrameLocator, pngs: string[]): Promise<void> {
+  await frame.getByLabel('更多', { exact: true }).click();
+  await frame.getByTestId('action-component').getByText('图片').click();
+  await expect(frame.getByRole('dialog', { name: '温馨提示' })).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await frame.getByRole('button', { name: '确定' }).click();
+  await (
+    await chooser
+  ).setFiles(
+    pngs.map((png, i) => ({ name: `picture ${i + 1}.png`, mimeType: 'image/png', buffer: Buffer.from(png, 'base64') })),
+  );
+}
+
+/**
+ * The points of `target` (its middle and four points around it) where something else is drawn on top,
+ * described. Covered pages are inert, which hit testing passes through; the probe lifts that for a
+ * moment, so that the element at a point is the one painted there, whichever page it belongs to.
+ */
+function pointsDrawnOver(target: Locator): Promise<string[]> {
+  return target.evaluate((el) => {
+    const covered = [...document.querySelectorAll<HTMLElement>('[data-testid="route-page"][inert]')];
+    for (const route of covered) route.inert = false;
+    try {
+      const r = el.getBoundingClientRect();
+      const over: string[] = [];
+      for (const [fx, fy] of [
+        [0.5, 0.5],
+        [0.5, 0.25],
+        [0.5, 0.75],
+        [0.25, 0.5],
+        [0.75, 0.5],
+      ] as const) {
+        const hit = document.elementFromPoint(r.left + r.width * fx, r.top + r.height * fy);
+        if (hit && el.contains(hit)) continue;
+        const owner = hit?.closest('[data-testid]')?.getAttribute('data-testid') ?? '';
+        const route = hit?.closest('[data-testid="route-page"]')?.getAttribute('data-route-name') ?? '';
+        over.push(`(${fx}, ${fy}): ${hit?.tagName ?? 'nothing'} of ${owner} on page "${route}"`);
+      }
+      return over;
+    } finally {
+      for (const route of covered) route.inert = true;
+    }
+  });
+}
+
+/** Each control is what is drawn at its points: no bar of a covered page lies over it. */
+async function expectOnTop(frame: FrameLocator, testIds: string[]): Promise<void> {
+  for (const id of testIds) {
+    const control = frame.getByTestId(id).first();
+    await expect(control).toBeVisible();
+    expect(await pointsDrawnOver(control), id).toEqual([]);
+  }
+}
 
 test('typing turns "+" into "发送", which sends the text', async ({ page, server }) => {
   const sock = imSocket(server.state);
@@ -81,33 +160,11 @@ test('"图片": a picked picture shows with its upload ring while the signature 
   const { frame } = await openInHost(page, server, '/imUser?toId=7');
   await expect(frame.getByTestId('im-item').first()).toBeVisible();
   // A wide picture drawn in the page, handed to the file chooser as the library's pick.
-  const png = await frame.locator('html').evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 800;
-    canvas.height = 450;
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = 'hsl(200 70% 55%)';
-    g.fillRect(0, 0, 800, 450);
-    g.fillStyle = '#fff';
-    g.font = '120px sans-serif';
-    g.fillText('P1', 100, 280);
-    const blob = await new Promise<Blob>((r) => canvas.toBlob((b) => r(b!), 'image/png'));
-    let text = '';
-    for (const b of new Uint8Array(await blob.arrayBuffer())) text += String.fromCharCode(b);
-    return btoa(text);
-  });
+  const png = await drawPicture(frame, 800, 450, 200);
   server.script.delayNext('/im/im/getOssSign', 4000);
   const sendsBefore = sock.sends.length;
 
-  await frame.getByLabel('更多', { exact: true }).click();
-  await frame.getByTestId('action-component').getByText('图片').click();
-  // The library's first-use notice, then the system's chooser.
-  await expect(frame.getByRole('dialog', { name: '温馨提示' })).toBeVisible();
-  const chooser = page.waitForEvent('filechooser');
-  await frame.getByRole('button', { name: '确定' }).click();
-  await (
-    await chooser
-  ).setFiles({ name: 'wide.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
+  await pickPictures(page, frame, [png]);
   await expect(frame.getByTestId('picker-confirm')).toHaveText('确认 (1/9)');
   await frame.getByTestId('picker-confirm').click();
 
@@ -133,4 +190,74 @@ test('"图片": a picked picture shows with its upload ring while the signature 
   expect(sent[0]!.body.msg_type).toBe('image');
   await page.waitForTimeout(300);
   await page.getByTestId('module-frame').screenshot({ path: path.join(ITEM_SHOTS, 'image-uploaded.png') });
+});
+
+test('pages opened over the room draw their own bars above its title bar: picker, viewer, editor, gallery, video', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(90_000);
+  const sock = imSocket(server.state);
+  const { frame } = await openInHost(page, server, '/imUser?toId=7');
+  const module = page.getByTestId('module-frame');
+  await expect(frame.getByTestId('im-item').first()).toBeVisible();
+  await mkdir(JOURNEY_SHOTS, { recursive: true });
+
+  // The picker's own bar, with "确认 (2/9)", where the room's title bar is.
+  const pictures = [await drawPicture(frame, 640, 480, 200), await drawPicture(frame, 300, 300, 30)];
+  await pickPictures(page, frame, pictures);
+  await expect(frame.getByTestId('picker-confirm')).toHaveText('确认 (2/9)');
+  await page.waitForTimeout(350);
+  await expectOnTop(frame, ['picker-back', 'picker-confirm', 'picker-preview']);
+  await module.screenshot({ path: path.join(JOURNEY_SHOTS, 'layer_picker_over_room.png') });
+
+  // The viewer over the picker, and the editor over the viewer's bars.
+  await frame.getByTestId('picker-cell').first().click({ position: { x: 12, y: 60 } });
+  await expect(frame.getByTestId('viewer-position')).toHaveText('1/2');
+  await page.waitForTimeout(300);
+  await expectOnTop(frame, ['viewer-close', 'viewer-edit', 'viewer-confirm']);
+  await frame.getByTestId('viewer-edit').click();
+  await expect(frame.getByTestId('image-editor')).toBeVisible();
+  await page.waitForTimeout(400);
+  await frame.getByTestId('editor-tool-brush').click();
+  await expect(frame.getByTestId('color-circle').first()).toBeVisible();
+  await expectOnTop(frame, [
+    'editor-back',
+    'editor-tool-brush',
+    'editor-tool-text',
+    'editor-tool-rotated',
+    'editor-undo',
+    'editor-done-button',
+  ]);
+  await module.screenshot({ path: path.join(JOURNEY_SHOTS, 'layer_editor.png') });
+
+  // Back to the viewer, whose confirm sends both pictures to the room.
+  await frame.getByTestId('editor-back').click();
+  await expect(frame.getByTestId('image-editor')).toHaveCount(0);
+  const sendsBefore = sock.sends.length;
+  await frame.getByTestId('viewer-confirm').click();
+  await expect(frame.getByTestId('asset-picker')).toHaveCount(0);
+  await sock.waitForSends(sendsBefore + 2);
+  await expect(frame.getByTestId('im-upload-progress')).toHaveCount(0, { timeout: 15_000 });
+
+  // A sent picture opens the gallery, whose round back button lies where the room's back is.
+  await frame.getByTestId('mentionable-text-field').evaluate((el: HTMLTextAreaElement) => el.blur());
+  await frame.getByTestId('im-img-local').last().click();
+  await expect(frame.getByTestId('preview-back')).toBeVisible();
+  await page.waitForTimeout(300);
+  await expectOnTop(frame, ['preview-back']);
+  await module.screenshot({ path: path.join(JOURNEY_SHOTS, 'layer_gallery_over_room.png') });
+  await frame.getByTestId('preview-back').click();
+  await expect(frame.getByTestId('preview-back')).toHaveCount(0);
+
+  // The room's video opens the preview with its white close button at the top.
+  const video = frame.getByTestId('im-item').filter({ hasText: '00:03' }).last();
+  await video.scrollIntoViewIfNeeded();
+  await video.getByTestId('im-bubble').click();
+  await expect(frame.getByTestId('video-page')).toHaveAttribute('data-state', 'ready');
+  await expectOnTop(frame, ['video-close', 'video-play-button']);
+  await module.screenshot({ path: path.join(JOURNEY_SHOTS, 'layer_video_over_room.png') });
+  await frame.getByTestId('video-close').click();
+  await expect(frame.getByTestId('video-page')).toHaveCount(0);
+  await expect(frame.getByTestId('im-base-page')).toBeVisible();
 });
