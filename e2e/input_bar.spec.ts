@@ -41,7 +41,11 @@ async function pickPictures(page: Page, frame: FrameLocator, pngs: string[]): Pr
   await (
     await chooser
   ).setFiles(
-    pngs.map((png, i) => ({ name: `picture ${i + 1}.png`, mimeType: 'image/png', buffer: Buffer.from(png, 'base64') })),
+    pngs.map((png, i) => ({
+      name: `picture ${i + 1}.png`,
+      mimeType: 'image/png',
+      buffer: Buffer.from(png, 'base64'),
+    })),
   );
 }
 
@@ -212,7 +216,7 @@ test('pages opened over the room draw their own bars above its title bar: picker
   await module.screenshot({ path: path.join(JOURNEY_SHOTS, 'layer_picker_over_room.png') });
 
   // The viewer over the picker, and the editor over the viewer's bars.
-  await frame.getByTestId('picker-cell').first().click({ position: { x: 12, y: 60 } });
+  await frame.getByTestId('picker-cell').first().click();
   await expect(frame.getByTestId('viewer-position')).toHaveText('1/2');
   await page.waitForTimeout(300);
   await expectOnTop(frame, ['viewer-close', 'viewer-edit', 'viewer-confirm']);

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import sharp from 'sharp';
-import type { Page } from '@playwright/test';
+import type { CDPSession, Locator, Page } from '@playwright/test';
 import { expect, openInHost, PLATFORM_CHANNEL, test } from './fixtures.ts';
 import type { InHost } from './fixtures.ts';
 import { entryResult, SHOTS, startPickerHarness } from './picker_harness.ts';
@@ -251,4 +251,72 @@ test('a refused media library shows 需要授权; 去设置 asks the host for th
   await host.waitForCall('openSettings', { channel: PLATFORM_CHANNEL });
   await expect(refusal).toHaveCount(0);
   expect(await entryResult(frame)).toEqual([]);
+});
+
+/**
+ * A tap by touch at `target`'s point (fractions of its box), with a contact of `radius` on each side:
+ * the browser adjusts such a tap onto the tap target it lies in or nearest to, as a phone does.
+ */
+async function touchTap(cdp: CDPSession, target: Locator, at: [number, number], radius: number) {
+  const box = (await target.boundingBox())!;
+  const point = {
+    x: box.x + box.width * at[0],
+    y: box.y + box.height * at[1],
+    radiusX: radius,
+    radiusY: radius,
+  };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+test.describe('by touch', () => {
+  test.use({ hasTouch: true });
+
+  test('a tap in a cell opens the viewer at it and keeps the selection; a tap on its mark toggles it', async ({
+    page,
+  }) => {
+    const inHost = await openInHost(page, harness.server, '/');
+    const { frame } = inHost;
+    await expect(frame.getByTestId('message-page')).toBeVisible();
+    const files = await makeFiles(
+      inHost,
+      [
+        [640, 480, 20],
+        [300, 300, 120],
+        [480, 640, 280],
+      ],
+      false,
+    );
+    await pick(page, inHost, files);
+    const cells = frame.getByTestId('picker-cell');
+    const selected = frame.locator('[data-testid="picker-cell"][data-selected="true"]');
+    await expect(selected).toHaveCount(3);
+    const cdp = await page.context().newCDPSession(page);
+
+    // The middle (about 15 px from the mark), beside the mark and a corner, with a pin's and a finger's contact.
+    for (const [index, at, radius] of [
+      [0, [0.5, 0.5], 1],
+      [1, [0.5, 0.5], 12],
+      [2, [0.45, 0.3], 12],
+      [0, [0.15, 0.85], 12],
+    ] as [number, [number, number], number][]) {
+      await touchTap(cdp, cells.nth(index), at, radius);
+      await expect(frame.getByTestId('viewer-position'), `cell ${index} at ${at}`).toHaveText(
+        `${index + 1}/3`,
+      );
+      await expect(selected).toHaveCount(3);
+      await touchTap(cdp, frame.getByTestId('viewer-close'), [0.5, 0.5], 12);
+      await expect(frame.getByTestId('asset-picker-viewer')).toHaveCount(0);
+    }
+
+    // The mark takes its own taps: off, then on again, and no viewer opens.
+    const mark = cells.nth(1).getByTestId('picker-select');
+    await touchTap(cdp, mark, [0.5, 0.5], 12);
+    await expect(cells.nth(1)).toHaveAttribute('data-selected', 'false');
+    await expect(frame.getByTestId('picker-confirm')).toHaveText('确认 (2/9)');
+    await touchTap(cdp, mark, [0.5, 0.5], 12);
+    await expect(cells.nth(1)).toHaveAttribute('data-selected', 'true');
+    await expect(frame.getByTestId('picker-confirm')).toHaveText('确认 (3/9)');
+    await expect(frame.getByTestId('asset-picker-viewer')).toHaveCount(0);
+  });
 });

@@ -34,7 +34,7 @@ function Thumbnail({ asset, editedPath }: { asset: PickedAsset; editedPath: stri
   );
   const url = editedPath !== '' ? storeUrl : (blobUrl ?? storeUrl);
   const fill: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%' };
-  if (!url) return <div style={{ ...fill, background: PickerTheme.cell }} />;
+  if (!url) return <span style={{ ...fill, display: 'block', background: PickerTheme.cell }} />;
   return (
     <img
       src={url}
@@ -106,41 +106,62 @@ function Cell({
   const editedPath = delegate.cellEditedPath(asset);
   const order = selected.findIndex((a) => a.id === asset.id);
   const dimmed = order < 0 && selected.length >= delegate.selection.maxAssets;
+  // The cell's tap target is a button of its own beside the select mark, not the mark's parent: the
+  // browser moves a touch onto the nearest tap target it lies in, and a parent of the mark does not
+  // count as one, so a touch in the middle of the cell would otherwise go to the mark.
   return (
     <div
-      role="button"
-      tabIndex={0}
       data-testid="picker-cell"
       data-kind={asset.kind}
       data-selected={order >= 0}
-      onClick={() => void delegate.viewAsset(index, asset)}
       style={{ position: 'relative', aspectRatio: '1', overflow: 'hidden', background: PickerTheme.cell }}
     >
-      <Thumbnail asset={asset} editedPath={editedPath} />
-      {asset.kind === 'video' && (
-        <div
-          style={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            bottom: 0,
-            padding: '12px 6px 4px',
-            background: 'linear-gradient(transparent, rgba(0,0,0,0.55))',
-            color: '#fff',
-            fontSize: 11,
-            display: 'flex',
-            alignItems: 'center',
-            gap: 4,
-          }}
-        >
-          <svg width="14" height="10" viewBox="0 0 14 10" aria-hidden="true">
-            <rect x="0" y="1" width="9" height="8" rx="1.5" fill="#fff" />
-            <path d="M10 4 L14 1.5 V8.5 L10 6 Z" fill="#fff" />
-          </svg>
-          <span data-testid="picker-duration">{durationLabel(asset.duration)}</span>
-        </div>
-      )}
-      {dimmed && <div style={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.55)' }} />}
+      <button
+        type="button"
+        data-testid="picker-cell-open"
+        onClick={() => void delegate.viewAsset(index, asset)}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'block',
+          width: '100%',
+          height: '100%',
+          padding: 0,
+          border: 'none',
+          background: 'transparent',
+          cursor: 'pointer',
+        }}
+      >
+        <Thumbnail asset={asset} editedPath={editedPath} />
+        {asset.kind === 'video' && (
+          <span
+            style={{
+              position: 'absolute',
+              left: 0,
+              right: 0,
+              bottom: 0,
+              padding: '12px 6px 4px',
+              background: 'linear-gradient(transparent, rgba(0,0,0,0.55))',
+              color: '#fff',
+              fontSize: 11,
+              display: 'flex',
+              alignItems: 'center',
+              gap: 4,
+            }}
+          >
+            <svg width="14" height="10" viewBox="0 0 14 10" aria-hidden="true">
+              <rect x="0" y="1" width="9" height="8" rx="1.5" fill="#fff" />
+              <path d="M10 4 L14 1.5 V8.5 L10 6 Z" fill="#fff" />
+            </svg>
+            <span data-testid="picker-duration">{durationLabel(asset.duration)}</span>
+          </span>
+        )}
+        {dimmed && (
+          <span
+            style={{ position: 'absolute', inset: 0, display: 'block', background: 'rgba(0,0,0,0.55)' }}
+          />
+        )}
+      </button>
       <SelectMark index={order} onTap={() => delegate.toggleSelect(asset)} />
     </div>
   );
