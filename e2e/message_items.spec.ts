@@ -162,6 +162,31 @@ test('room 104: every HTML shape, the long-press menu with copy and reply, links
   await longPress(cdp, first);
   await expect(f.getByTestId('im-menu-btn')).toHaveText(['复制', '回复']);
   await expect(f.locator('[data-testid^="im-selection-handle-"]')).toHaveCount(2);
+  // The text wraps: the start handle stands under its first character, the end handle under its last.
+  const ends = await first.evaluate((e) => {
+    const texts: Text[] = [];
+    const walker = document.createTreeWalker(e, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode())
+      if (n.textContent!.trim()) texts.push(n as Text);
+    const box = (t: Text, at: number) => {
+      const r = document.createRange();
+      r.setStart(t, at);
+      r.setEnd(t, at + 1);
+      return r.getBoundingClientRect();
+    };
+    const head = box(texts[0]!, 0);
+    const tail = texts[texts.length - 1]!;
+    const foot = box(tail, tail.length - 1);
+    return { startX: head.left, startY: head.bottom, endX: foot.right, endY: foot.bottom };
+  });
+  const frameBox = (await page.locator('[data-testid="module-frame"]').boundingBox())!;
+  const startHandle = (await f.getByTestId('im-selection-handle-left').boundingBox())!;
+  const endHandle = (await f.getByTestId('im-selection-handle-right').boundingBox())!;
+  expect(ends.endY).toBeGreaterThan(ends.startY);
+  expect(Math.abs(startHandle.y - frameBox.y - ends.startY)).toBeLessThanOrEqual(2);
+  expect(Math.abs(startHandle.x + startHandle.width - frameBox.x - ends.startX)).toBeLessThanOrEqual(2);
+  expect(Math.abs(endHandle.y - frameBox.y - ends.endY)).toBeLessThanOrEqual(2);
+  expect(Math.abs(endHandle.x - frameBox.x - ends.endX)).toBeLessThanOrEqual(2);
   await menuSettled(f);
   await moduleBox.screenshot({ path: path.join(SHOTS, 'html-selection-menu.png') });
   await tap(cdp, f.getByTestId('im-menu-btn').first());

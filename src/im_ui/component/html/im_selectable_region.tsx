@@ -43,6 +43,41 @@ function setHighlight(range: Range | null): void {
   else css.highlights.delete(HIGHLIGHT);
 }
 
+/**
+ * The first and last line boxes of the range's selectable text. A range's own
+ * client rects begin with the border box of every element it selects whole
+ * (a select-all takes a paragraph's whole box first), so the ends are read
+ * from the text nodes instead; the range's rects when it holds no text.
+ */
+function endBoxes(range: Range): { first: DOMRect; last: DOMRect } | null {
+  let first: DOMRect | null = null;
+  let last: DOMRect | null = null;
+  const root = range.commonAncestorContainer;
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  const part = document.createRange();
+  for (
+    let node: Node | null = root.nodeType === Node.TEXT_NODE ? root : walker.nextNode();
+    node;
+    node = walker.nextNode()
+  ) {
+    if (!range.intersectsNode(node) || node.parentElement?.closest('[data-im-no-select]')) continue;
+    const text = node as Text;
+    const from = text === range.startContainer ? range.startOffset : 0;
+    const to = text === range.endContainer ? range.endOffset : text.length;
+    if (from >= to) continue;
+    part.setStart(text, from);
+    part.setEnd(text, to);
+    const rects = [...part.getClientRects()].filter((r) => r.width > 0 || r.height > 0);
+    if (rects.length === 0) continue;
+    first ??= rects[0]!;
+    last = rects[rects.length - 1]!;
+    if (root.nodeType === Node.TEXT_NODE) break;
+  }
+  if (first && last) return { first, last };
+  const rects = range.getClientRects();
+  return rects.length === 0 ? null : { first: rects[0]!, last: rects[rects.length - 1]! };
+}
+
 /** The selected text without the parts that are not to be selected (the preview card). */
 function rangeText(range: Range): string {
   const fragment = range.cloneContents();
@@ -79,10 +114,9 @@ export function ImSelectableRegion({
   const place = () => {
     const r = range.current;
     if (!r) return setSpots(null);
-    const rects = r.getClientRects();
-    if (rects.length === 0) return setSpots(null);
-    const first = rects[0]!;
-    const last = rects[rects.length - 1]!;
+    const ends = endBoxes(r);
+    if (!ends) return setSpots(null);
+    const { first, last } = ends;
     setSpots({ start: { x: first.left, y: first.bottom }, end: { x: last.right, y: last.bottom } });
   };
 
@@ -91,11 +125,10 @@ export function ImSelectableRegion({
     const area = content();
     if (r && area) {
       const rect = area.getBoundingClientRect();
-      const rects = r.getClientRects();
+      const ends = endBoxes(r);
       const points: SelectionEndPoint[] = [];
-      if (rects.length > 0) {
-        const first = rects[0]!;
-        const last = rects[rects.length - 1]!;
+      if (ends) {
+        const { first, last } = ends;
         points.push({ x: first.left - rect.left, y: first.bottom - rect.top });
         points.push({ x: last.right - rect.left, y: last.bottom - rect.top });
       }
