@@ -121,6 +121,16 @@ test.describe("the browser in the module's own frame", () => {
     await web.locator('[data-channel="open102"]').click();
     await expect(frame.getByTestId('preview-img')).toBeVisible();
     await expect(frame.getByTestId('preview-counter')).toHaveText('2/2');
+    // The page's second picture shows.
+    await expect
+      .poll(() =>
+        frame
+          .locator('[data-testid="preview-img"] .pswp__item[aria-hidden="false"] img')
+          .evaluateAll((images) =>
+            (images as HTMLImageElement[]).map((i) => [i.complete, i.naturalWidth, i.naturalHeight]),
+          ),
+      )
+      .toEqual([[true, 300, 200]]);
     await frame.getByTestId('preview-back').click();
     await expect(frame.getByTestId('preview-img')).toHaveCount(0);
 

@@ -31,10 +31,11 @@ export const WEB_CHANNELS = [
 
 const CLIP = fileURLToPath(new URL('../../fixtures/clip.mp4', import.meta.url));
 
-/** What each channel button posts. */
+/** What each channel button posts; "{origin}" stands for the page's origin. */
 const CHANNEL_MESSAGES: Record<string, string> = {
   open100: '{"id":""}',
-  open102: '{"images":["/picture/300x200.png?hue=20","/picture/300x200.png?hue=200"],"initialIndex":"1"}',
+  open102:
+    '{"images":["{origin}/picture/300x200.png?hue=20","{origin}/picture/300x200.png?hue=200"],"initialIndex":"1"}',
   routeClose: '',
 };
 
@@ -84,7 +85,7 @@ const PAGE_SCRIPT = `(function () {
 function channelButtons(): string {
   return WEB_CHANNELS.map((name) => {
     const message = Object.hasOwn(CHANNEL_MESSAGES, name) ? CHANNEL_MESSAGES[name]! : '{}';
-    return `<button type="button" data-channel="${name}" onclick='zorvPost(${JSON.stringify(name)}, ${JSON.stringify(message)})'>${name}</button>`;
+    return `<button type="button" data-channel="${name}" onclick='zorvPost(${JSON.stringify(name)}, ${JSON.stringify(message)}.split("{origin}").join(location.origin))'>${name}</button>`;
   }).join('');
 }
 
