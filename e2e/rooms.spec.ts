@@ -21,6 +21,17 @@ test('a cold start on "/imUser" creates the room once, then "more" → "举报" 
   const sendsBefore = await host.calls('closeModule');
   expect(sendsBefore).toHaveLength(0);
 
+  // The phone-number card shows its copy icon.
+  await frame.getByRole('button', { name: '发手机号' }).click();
+  const icon = frame.locator('[data-testid="im-base-page"] img[src$="im_phone_copy.svg"]').last();
+  await expect(icon).toBeVisible();
+  await expect
+    .poll(() =>
+      icon.evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth),
+    )
+    .toBeGreaterThan(0);
+  await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/room_phone_card.png` });
+
   await frame.getByRole('button', { name: '更多操作' }).click();
   await frame.getByRole('button', { name: '举报' }).click();
   await expect(frame.getByTestId('report-page')).toBeVisible();

@@ -4,6 +4,13 @@ import { buildSetting, pageOrigin } from '../../platform/build_settings.ts';
 /** The scheme of the links that HTML cards use to make the app act instead of opening a page. */
 const CUSTOM_HREF_SCHEME = 'vaz://';
 
+/** The absolute address of one of the module's own files, resolved against its page. */
+function moduleAssetUrl(file: string): string {
+  if (typeof document !== 'undefined' && /^https?:$/.test(location.protocol))
+    return new URL(file, document.baseURI).href;
+  return `${pageOrigin()}/${file}`;
+}
+
 /** HTML cards that the module writes itself. */
 export class ImHtmlTemplate {
   /** "vaz://" and the fixed host of in-app links; readers of card links test for this prefix. */
@@ -11,9 +18,12 @@ export class ImHtmlTemplate {
     return `${CUSTOM_HREF_SCHEME}${buildSetting('IM_CUSTOM_HREF_HOST', 'zorv.app')}`;
   }
 
-  /** The address of the copy icon shown on the phone-number card. */
+  /**
+   * The address of the copy icon shown on the phone-number card; by default
+   * the module's own icon, beside its page.
+   */
   static get phoneIconUrl(): string {
-    return buildSetting('IM_PHONE_ICON_URL', `${pageOrigin()}/assets/svg/im_phone_copy.svg`);
+    return buildSetting('IM_PHONE_ICON_URL', moduleAssetUrl('assets/svg/im_phone_copy.svg'));
   }
 
   /**
