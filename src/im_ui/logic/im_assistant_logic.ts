@@ -1,5 +1,5 @@
 import { w } from '../../util/common_auto_size.ts';
-import { ImBaseLogic, type ImEdgeInsets } from './im_base_logic.ts';
+import { ImBaseLogic, type ImEdgeInsets, type ImRoomKind } from './im_base_logic.ts';
 import type { ImItemView } from './im_item_factory.ts';
 import { ImRoomViews } from './im_room_views.ts';
 
@@ -8,6 +8,10 @@ export const FILE_HELPER_ID = 'ZUB_FILE_HELPER_ID';
 
 /** Assistant, file-helper and contact-helper rooms. */
 export class ImAssistantLogic extends ImBaseLogic {
+  override get roomKind(): ImRoomKind {
+    return 'assistant';
+  }
+
   get isFileHelper(): boolean {
     return this.toId === FILE_HELPER_ID;
   }

@@ -53,6 +53,7 @@ const UUID = 'u-10001-5e8f2a';
 /** A room as the tests open it; counts its `finishData` runs. */
 class TestLogic extends ImBaseLogic {
   finished = 0;
+  readonly roomKind = 'user';
   titleWidget(): string {
     return '';
   }

@@ -327,10 +327,8 @@ export abstract class ImBaseLogic extends Controller {
     this.inputReady.value = true;
   }
 
-  /** The room's kind, as the message items draw it; the room kinds other than the user room override it. */
-  get roomKind(): ImRoomKind {
-    return 'user';
-  }
+  /** The room's kind, as the message items draw it; each room kind names its own. */
+  abstract get roomKind(): ImRoomKind;
 
   get isClosed(): boolean {
     return this._closed;

@@ -2,7 +2,7 @@ import type { Mentionable } from '../../common_ui/mention/mention_text_editing_c
 import { collapsedAt, EMPTY_RANGE, selectionStart } from '../../common_ui/mention/text_editing_controller.ts';
 import { CommonString } from '../../util/common_string.ts';
 import type { ImMessageBean } from '../bean/im_message_bean.ts';
-import { ImBaseLogic } from './im_base_logic.ts';
+import { ImBaseLogic, type ImRoomKind } from './im_base_logic.ts';
 import type { ImItemView } from './im_item_factory.ts';
 import { showReportSheet } from './im_report_sheet.ts';
 import { ImRoomViews } from './im_room_views.ts';
@@ -12,6 +12,10 @@ const KEYBOARD_PLACEHOLDER = 0;
 
 /** The group room controller (room types 1, 2, 3, 5). */
 export class ImGroupLogic extends ImBaseLogic {
+  override get roomKind(): ImRoomKind {
+    return 'group';
+  }
+
   /** The input text as it stood at the last change. */
   lastInputText = '';
 

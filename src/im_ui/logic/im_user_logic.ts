@@ -1,12 +1,16 @@
 import { UserBehaviorUtils } from '../user_behavior/user_behavior_utils.ts';
 import type { ImActionTopBean } from './im_action_factory.ts';
-import { ImBaseLogic } from './im_base_logic.ts';
+import { ImBaseLogic, type ImRoomKind } from './im_base_logic.ts';
 import type { ImItemView } from './im_item_factory.ts';
 import { showReportSheet } from './im_report_sheet.ts';
 import { ImRoomViews } from './im_room_views.ts';
 
 /** The one-to-one room controller. */
 export class ImUserLogic extends ImBaseLogic {
+  override get roomKind(): ImRoomKind {
+    return 'user';
+  }
+
   override titleWidget(): ImItemView {
     return ImRoomViews.registered?.userTitle(this) ?? null;
   }
