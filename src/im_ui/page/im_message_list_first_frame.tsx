@@ -35,7 +35,8 @@ const FIRST_ROWS = 8;
 
 /**
  * The list's rows, newest at the bottom, drawn plainly over the virtual list
- * from the first frame on, while it places itself. Each row's height is kept
+ * from the first frame on, while it places itself: from the top while they
+ * fit, else scrolled to the newest, where the virtual list opens. Each row's height is kept
  * in `heights` by its key, so that the virtual list can hold the same space
  * for it meanwhile and show its own rows in place of these without a move.
  *
@@ -71,6 +72,8 @@ export function ImMessageListFirstFrame({
       if (key !== undefined) heights.set(key, rowHeight);
     }
     filled.current = element !== null && height >= element.clientHeight;
+    // Rows that fit start at the top, as in the virtual list; more rows than fit show the newest at the bottom.
+    if (element) element.scrollTop = element.scrollHeight;
   });
   // Still before the frame: rows that leave the layer partly empty are joined by older ones.
   useLayoutEffect(() => {

@@ -66,7 +66,8 @@ const EMPTY_LAYOUT: ListLayout = { firstItemIndex: BASE_INDEX, keys: [], generat
 
 /**
  * The chat room's message list: oldest at the top, the newest at the bottom
- * (the controller's index 0).
+ * (the controller's index 0). A conversation shorter than the list's area
+ * starts at its top; a longer one opens at the newest row.
  * History is put above in place, new rows are followed only while the list
  * is at the bottom, reaching the top pages history, and the room's jumps go
  * through its list port.
@@ -210,7 +211,6 @@ export function ImMessageListView({
         data={entries}
         firstItemIndex={layout.firstItemIndex}
         initialTopMostItemIndex={{ index: Math.max(0, entries.length - 1), align: 'end' }}
-        alignToBottom
         computeItemKey={(_, entry) => port.keyOf(entry)}
         followOutput={(atBottom) => (atBottom ? 'auto' : false)}
         startReached={() => port.reachedOldest()}
