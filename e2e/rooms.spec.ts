@@ -1,6 +1,13 @@
+import type { CDPSession, FrameLocator, Locator, Page } from '@playwright/test';
+import { imApi } from '../dev/fake_server/services/im_api.ts';
 import { expect, openInHost, test } from './fixtures.ts';
 
 const SHOTS = 'test-results/screenshots';
+
+test.use({ hasTouch: true });
+
+// The rows finished here go back to the seed for the worker's next files.
+test.afterAll(({ server }) => server.state.dropSlot('im_api'));
 
 test('a cold start on "/imUser" creates the room once, then "more" → "举报" reports and comes back', async ({
   page,
@@ -44,4 +51,97 @@ test('a cold start on "/imUser" creates the room once, then "more" → "举报" 
   await expect(frame.getByText('举报成功')).toBeVisible({ timeout: 5000 });
   await expect(frame.getByTestId('report-page')).toHaveCount(0);
   await expect(room).toBeVisible();
+});
+
+/** A tap by touch at the middle of `target`. */
+async function tap(cdp: CDPSession, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+const row = (frame: FrameLocator, roomId: number, tab: number) =>
+  frame.getByTestId('tab-page').nth(tab).locator(`[data-testid="message-item"][data-room-id="${roomId}"]`);
+const roomPage = (frame: FrameLocator, roomId: number) =>
+  frame.locator(`[data-testid="im-base-page"][data-room-id="${roomId}"]`);
+
+/** Opens a room from its row of tab `tab` and waits until its `count` entries are drawn by the list itself. */
+async function openFromList(page: Page, frame: FrameLocator, roomId: number, tab: number, count: number) {
+  const cdp = await page.context().newCDPSession(page);
+  await tap(cdp, frame.getByRole('tab').nth(tab));
+  // The pager has slid the tab into view.
+  await expect
+    .poll(() =>
+      frame
+        .getByTestId('tab-page')
+        .nth(tab)
+        .evaluate((el) => el.getBoundingClientRect().left),
+    )
+    .toBe(0);
+  await tap(cdp, row(frame, roomId, tab));
+  const room = roomPage(frame, roomId);
+  await expect(room).toBeVisible();
+  await expect(room.getByTestId('im-message-list')).toHaveAttribute('data-count', String(count));
+  await expect(room.locator('.im-message-list-first-frame')).toHaveCount(0);
+  // The page has finished sliding in.
+  await expect.poll(() => room.evaluate((el) => el.getBoundingClientRect().left)).toBe(0);
+  return room;
+}
+
+async function back(page: Page, frame: FrameLocator, roomId: number): Promise<void> {
+  await page.evaluate(() =>
+    (window as unknown as { __host: { sendEvent(e: string): void } }).__host.sendEvent('backPressed'),
+  );
+  await expect(roomPage(frame, roomId)).toHaveCount(0);
+}
+
+/** The messages of the list itself (not the first-frame layer's copies). */
+const listItems = (room: Locator) => room.locator('.im-message-list [data-testid="im-item"]');
+
+test('a group room names the sender over every message and marks no own message read; an assistant room draws no avatars', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(60_000);
+  // Assistant rows stand in the finished tab only.
+  imApi(server.state).row(301)!.is_finish = 1;
+  const { frame } = await openInHost(page, server, '/');
+  await expect(row(frame, 201, 0)).toBeVisible({ timeout: 15_000 });
+  const module = page.getByTestId('module-frame');
+
+  const group = await openFromList(page, frame, 201, 0, 8);
+  // The messages with a bubble (not the join, leave, tip and recall lines) carry their sender line.
+  const bubbles = listItems(group).filter({ has: frame.getByTestId('im-bubble') });
+  await expect(bubbles).toHaveCount(3);
+  await expect(bubbles.getByTestId('im-item-name')).toHaveText([
+    '李华@上海样例信息技术有限公司',
+    '张伟@北京示范网络有限公司',
+    '王小明@杭州示例科技有限公司',
+  ]);
+  const mine = listItems(group).and(group.locator('[data-id="3006"]'));
+  await expect(mine).toHaveAttribute('data-left', '0');
+  await expect(mine.getByTestId('im-item-name')).toBeVisible();
+  await expect(group.locator('[data-testid="im-status-read"], [data-testid="im-status-unread"]')).toHaveCount(
+    0,
+  );
+  await module.screenshot({ path: `${SHOTS}/room_group_items.png` });
+  await back(page, frame, 201);
+
+  const assistant = await openFromList(page, frame, 301, 1, 4);
+  await expect(listItems(assistant)).toHaveCount(4);
+  await expect(assistant.getByTestId('im-item-head')).toHaveCount(0);
+  await expect(assistant.getByTestId('im-item-name')).toHaveCount(0);
+  // 16 on both sides (16 rpx at this width), not 16 and 50.
+  const sides = await assistant
+    .locator('.im-message-list [data-testid="im-item-content"]')
+    .evaluateAll((rows) =>
+      rows.map((r) => [getComputedStyle(r).paddingLeft, getComputedStyle(r).paddingRight].map(parseFloat)),
+    );
+  expect(sides).toHaveLength(4);
+  for (const [left, right] of sides) {
+    expect(left).toBeCloseTo(16, 0);
+    expect(right).toBeCloseTo(16, 0);
+  }
+  await module.screenshot({ path: `${SHOTS}/room_assistant_items.png` });
 });
