@@ -145,3 +145,88 @@ test('a group room names the sender over every message and marks no own message 
   }
   await module.screenshot({ path: `${SHOTS}/room_assistant_items.png` });
 });
+
+interface RowPlace {
+  /** Drawn by the first-frame layer (else by the list itself). */
+  layer: boolean;
+  /** The row's top and bottom below the list area's top. */
+  top: number;
+  bottom: number;
+  /** The list area's height. */
+  area: number;
+}
+
+/**
+ * Starts recording, frame by frame for `ms`, where the message `id` stands
+ * in the list area of the room that opens next: in the first-frame layer
+ * while it shows, else in the list.
+ */
+function recordRow(frame: FrameLocator, id: string, ms: number): Promise<void> {
+  return frame.locator('html').evaluate(
+    (_html, [id, ms]) => {
+      const places: RowPlace[] = [];
+      (window as unknown as { __places: RowPlace[] }).__places = places;
+      const until = performance.now() + ms;
+      const read = () => {
+        const area = document.querySelector('.im-message-list-frame');
+        const layer = area?.querySelector('.im-message-list-first-frame') ?? null;
+        const item = (layer ?? area?.querySelector('.im-message-list'))?.querySelector(
+          `[data-testid="im-item"][data-id="${id}"]`,
+        );
+        if (area && item) {
+          const a = area.getBoundingClientRect();
+          const r = item.getBoundingClientRect();
+          places.push({
+            layer: layer !== null,
+            top: r.top - a.top,
+            bottom: r.bottom - a.top,
+            area: a.height,
+          });
+        }
+        if (performance.now() < until) requestAnimationFrame(read);
+      };
+      requestAnimationFrame(read);
+    },
+    [id, ms] as const,
+  );
+}
+
+const recorded = (frame: FrameLocator) =>
+  frame.locator('html').evaluate(() => (window as unknown as { __places: RowPlace[] }).__places);
+
+test('a short conversation starts at the top of the list, a long one at its newest message, and neither moves as the list takes over from the first frame', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(60_000);
+  const { frame } = await openInHost(page, server, '/');
+  await expect(row(frame, 101, 0)).toBeVisible({ timeout: 15_000 });
+  const module = page.getByTestId('module-frame');
+
+  // Two messages: the oldest at the top of the list area, the newest far above its bottom.
+  await recordRow(frame, '2001', 3000);
+  const short = await openFromList(page, frame, 102, 1, 2);
+  await expect(listItems(short)).toHaveCount(2);
+  await expect.poll(async () => (await recorded(frame)).some((p) => !p.layer)).toBe(true);
+  const oldest = await recorded(frame);
+  expect(oldest.some((p) => p.layer)).toBe(true);
+  for (const place of oldest) expect(Math.abs(place.top)).toBeLessThanOrEqual(1);
+  const newest = await short
+    .locator('.im-message-list [data-testid="im-item"][data-id="2002"]')
+    .evaluate((el) => {
+      const area = el.closest('.im-message-list-frame')!.getBoundingClientRect();
+      return { bottom: el.getBoundingClientRect().bottom - area.top, area: area.height };
+    });
+  expect(newest.bottom).toBeLessThan(newest.area / 2);
+  await module.screenshot({ path: `${SHOTS}/room_short.png` });
+  await back(page, frame, 102);
+
+  // A page of twenty: the newest message sits on the bottom of the list area.
+  await recordRow(frame, '1031', 3000);
+  const long = await openFromList(page, frame, 101, 0, 20);
+  await expect(long.locator('.im-message-list [data-testid="im-item"][data-id="1031"]')).toBeInViewport();
+  await expect.poll(async () => (await recorded(frame)).some((p) => !p.layer)).toBe(true);
+  const places = await recorded(frame);
+  expect(places.some((p) => p.layer)).toBe(true);
+  for (const place of places) expect(Math.abs(place.bottom - place.area)).toBeLessThanOrEqual(1);
+});

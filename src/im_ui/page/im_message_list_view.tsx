@@ -59,6 +59,14 @@ function meanHeight(heights: ReadonlyMap<string, number>): number {
   return sum / heights.size;
 }
 
+/**
+ * A row's height as drawn, fractions kept. The virtual list rounds what it
+ * measures to whole pixels by default; rows of fractional heights then add
+ * up to a list a pixel or more longer than it counts, which leaves the
+ * newest row that much under the bottom edge when it opens there.
+ */
+const rowHeight = (element: HTMLElement): number => element.getBoundingClientRect().height;
+
 /** How long a jump keeps aiming, two frames apart, while the rows on the way are measured (ms). */
 const AIM_FOR_MS = 1000;
 
@@ -212,6 +220,7 @@ export function ImMessageListView({
         firstItemIndex={layout.firstItemIndex}
         initialTopMostItemIndex={{ index: Math.max(0, entries.length - 1), align: 'end' }}
         computeItemKey={(_, entry) => port.keyOf(entry)}
+        itemSize={rowHeight}
         followOutput={(atBottom) => (atBottom ? 'auto' : false)}
         startReached={() => port.reachedOldest()}
         increaseViewportBy={{ top: 400, bottom: 200 }}
