@@ -10,12 +10,13 @@ import { tableApi } from '../dev/fake_server/services/table_api.ts';
 import { expect, openInHost, test } from './fixtures.ts';
 import { buildTestBundle } from './test_bundle.ts';
 
-// The module as it starts from the host, with a handle on the room openers,
-// so a test opens rooms the way the conversation rows do.
+// The module as it starts from the host, with a handle on the room openers
+// the conversation rows call (they wait for the rooms' code to load), so a
+// test opens rooms the way the rows do.
 const ENTRY = (src: string) => `
 import ${JSON.stringify(path.join(src, 'styles.css'))};
 import { main } from ${JSON.stringify(path.join(src, 'main.tsx'))};
-import { ImRoomOpeners } from ${JSON.stringify(path.join(src, 'im_ui/page/im_base_page.tsx'))};
+import { ChatRoomOpeners as ImRoomOpeners } from ${JSON.stringify(path.join(src, 'im_ui/page/chat_room_loader.ts'))};
 import { ZorvRoute } from ${JSON.stringify(path.join(src, 'util/zorv_route.ts'))};
 Object.assign(window, { roomTest: { ImRoomOpeners, ZorvRoute } });
 main();
