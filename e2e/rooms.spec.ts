@@ -143,6 +143,13 @@ test('a group room names the sender over every message and marks no own message 
     expect(left).toBeCloseTo(16, 0);
     expect(right).toBeCloseTo(16, 0);
   }
+  // No input bar under it: the list ends 30 (rpx) below its newest message.
+  const gap = await assistant.evaluate((page) => {
+    const list = page.querySelector('.im-message-list [data-testid="virtuoso-item-list"]')!;
+    const items = list.querySelectorAll('[data-testid="im-item"]');
+    return list.getBoundingClientRect().bottom - items[items.length - 1]!.getBoundingClientRect().bottom;
+  });
+  expect(gap).toBeCloseTo(30, 0);
   await module.screenshot({ path: `${SHOTS}/room_assistant_items.png` });
 });
 
@@ -221,10 +228,14 @@ test('a short conversation starts at the top of the list, a long one at its newe
   await module.screenshot({ path: `${SHOTS}/room_short.png` });
   await back(page, frame, 102);
 
-  // A page of twenty: the newest message sits on the bottom of the list area.
-  await recordRow(frame, '1031', 3000);
+  // A page of twenty: the newest message (other journeys of this worker may have sent more) sits on
+  // the bottom of the list area.
+  const newestId = String(imApi(server.state).messages.get(101)!.at(-1)!.id);
+  await recordRow(frame, newestId, 3000);
   const long = await openFromList(page, frame, 101, 0, 20);
-  await expect(long.locator('.im-message-list [data-testid="im-item"][data-id="1031"]')).toBeInViewport();
+  await expect(
+    long.locator(`.im-message-list [data-testid="im-item"][data-id="${newestId}"]`),
+  ).toBeInViewport();
   await expect.poll(async () => (await recorded(frame)).some((p) => !p.layer)).toBe(true);
   const places = await recorded(frame);
   expect(places.some((p) => p.layer)).toBe(true);

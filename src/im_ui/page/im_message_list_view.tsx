@@ -1,4 +1,13 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { useNotifier } from '../../util/use_value.ts';
 import type { ImMessageBean } from '../bean/im_message_bean.ts';
@@ -169,10 +178,19 @@ export function ImMessageListView({
   const measured = useCallback(() => setMeasuredFor(generation), [generation]);
   const settling = useListSettling(frame, generation, entries.length > 0, measuredFor === generation);
   const heights = useRef(new Map<string, number>()).current;
+  // The room's padding around the list: its sides on every row, its top on the oldest row and
+  // its bottom on the newest, so that the virtual list and the first-frame layer draw it alike.
+  const edge = logic.listViewPadding();
+  const rowStyle = (entry: ImMessageBean): CSSProperties | undefined => {
+    const top = entry === entries[0] ? edge.top : 0;
+    const bottom = entry === entries[entries.length - 1] ? edge.bottom : 0;
+    if (edge.left === 0 && edge.right === 0 && top === 0 && bottom === 0) return undefined;
+    return { paddingLeft: edge.left, paddingRight: edge.right, paddingTop: top, paddingBottom: bottom };
+  };
   const row = (entry: ImMessageBean) => {
     const index = indexOf.get(entry);
     return (
-      <div className="im-message-row" data-key={port.keyOf(entry)}>
+      <div className="im-message-row" data-key={port.keyOf(entry)} style={rowStyle(entry)}>
         {index === undefined ? null : (logic.getItem(index) as ReactNode)}
       </div>
     );
