@@ -1,6 +1,6 @@
 import type { CDPSession, FrameLocator, Locator, Page } from '@playwright/test';
 import { imApi } from '../dev/fake_server/services/im_api.ts';
-import { expect, openInHost, test } from './fixtures.ts';
+import { expect, menuSettled, openInHost, test } from './fixtures.ts';
 
 const SHOTS = 'test-results/screenshots';
 
@@ -52,6 +52,15 @@ test('a cold start on "/imUser" creates the room once, then "more" → "举报" 
   await expect(frame.getByTestId('report-page')).toHaveCount(0);
   await expect(room).toBeVisible();
 });
+
+/** A press by touch held `ms` near the start of `target`. */
+async function longPress(cdp: CDPSession, target: Locator, ms = 600): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const point = { x: box.x + Math.min(20, box.width / 2), y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await new Promise((r) => setTimeout(r, ms));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
 
 /** A tap by touch at the middle of `target`. */
 async function tap(cdp: CDPSession, target: Locator): Promise<void> {
@@ -126,6 +135,22 @@ test('a group room names the sender over every message and marks no own message 
     0,
   );
   await module.screenshot({ path: `${SHOTS}/room_group_items.png` });
+
+  // A reply with the caret at the start of the text: "@name" goes in there and the caret stays after it.
+  const field = group.getByTestId('mentionable-text-field');
+  await field.pressSequentially('hello');
+  await field.press('Home');
+  // The keyboard goes down first: the simulated host resizes the frame as it does.
+  await field.blur();
+  await expect.poll(() => group.evaluate(() => document.activeElement?.tagName)).not.toBe('TEXTAREA');
+  await page.waitForTimeout(300);
+  const cdp = await page.context().newCDPSession(page);
+  await longPress(cdp, listItems(group).and(group.locator('[data-id="3005"]')).getByTestId('im-bubble'));
+  await menuSettled(frame);
+  await tap(cdp, frame.getByTestId('im-menu-btn').filter({ hasText: '回复' }));
+  await expect(field).toHaveValue('@张伟hello');
+  await field.pressSequentially('X');
+  await expect(field).toHaveValue('@张伟Xhello');
   await back(page, frame, 201);
 
   const assistant = await openFromList(page, frame, 301, 1, 4);

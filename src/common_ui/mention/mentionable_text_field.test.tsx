@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { MentionableTextField } from './mentionable_text_field.tsx';
 import type { Mentionable, MentionTextEditingController } from './mention_text_editing_controller.ts';
+import { collapsedAt, EMPTY_RANGE } from './text_editing_controller.ts';
 
 afterEach(cleanup);
 
@@ -63,5 +64,27 @@ describe('MentionableTextField', () => {
     act(() => controller().clear());
     expect(field.value).toBe('');
     expect(seen.candidates).toEqual([[]]);
+  });
+
+  it('a caret set by the program goes to the field; one moved in the field reaches the controller', () => {
+    const { field, controller } = renderField();
+    fireEvent.change(field, { target: { value: 'hello' } });
+    // The arrow keys move the caret without an edit.
+    field.setSelectionRange(2, 2);
+    fireEvent.keyUp(field, { key: 'ArrowLeft' });
+    expect(controller().selection).toMatchObject({ baseOffset: 2, extentOffset: 2 });
+    // An insertion at that caret leaves the caret right after what it put in.
+    act(() => {
+      controller().value = { text: 'he@ann llo', selection: collapsedAt(7), composing: EMPTY_RANGE };
+    });
+    expect(field.value).toBe('he@ann llo');
+    expect([field.selectionStart, field.selectionEnd]).toEqual([7, 7]);
+    // A render that changes nothing leaves a caret the user moved since where it is.
+    field.setSelectionRange(1, 1);
+    fireEvent.select(field);
+    act(() => {
+      controller().text = controller().text;
+    });
+    expect([field.selectionStart, field.selectionEnd]).toEqual([1, 1]);
   });
 });

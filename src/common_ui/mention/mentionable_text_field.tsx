@@ -89,6 +89,30 @@ export function MentionableTextField({
     el.style.height = `${Math.min(el.scrollHeight, line * MAX_LINES + padding)}px`;
   }, [controller.text]);
 
+  // The value the field itself reported last. A value the program sets (an insertion with its caret,
+  // say) differs from it: its selection then goes to the field, where React's write of the text would
+  // leave the caret at the end.
+  const reported = useRef(controller.value);
+  useLayoutEffect(() => {
+    const el = textarea.current;
+    const value = controller.value;
+    if (!el || value === reported.current || el.value !== value.text) return;
+    reported.current = value;
+    const { baseOffset, extentOffset } = value.selection;
+    const start = Math.min(baseOffset, extentOffset);
+    const end = Math.max(baseOffset, extentOffset);
+    if (start < 0 || end > value.text.length) return;
+    if (el.selectionStart === start && el.selectionEnd === end) return;
+    el.setSelectionRange(start, end, extentOffset < baseOffset ? 'backward' : 'forward');
+  });
+
+  /** Takes the field's caret when it moved without an edit (a tap, the arrow keys). */
+  const takeSelection = (el: HTMLTextAreaElement) => {
+    if (el.value !== controller.text) return;
+    controller.selection = readSelection(el);
+    reported.current = controller.value;
+  };
+
   const readSelection = (el: HTMLTextAreaElement) => {
     const forward = el.selectionDirection !== 'backward';
     const start = el.selectionStart ?? el.value.length;
@@ -130,11 +154,10 @@ export function MentionableTextField({
           selection: readSelection(el),
           composing: { start: -1, end: -1 },
         };
+        reported.current = controller.value;
       }}
-      onSelect={(e) => {
-        const el = e.currentTarget;
-        if (el.value === controller.text) controller.selection = readSelection(el);
-      }}
+      onSelect={(e) => takeSelection(e.currentTarget)}
+      onKeyUp={(e) => takeSelection(e.currentTarget)}
     />
   );
 }
