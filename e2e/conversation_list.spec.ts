@@ -3,7 +3,7 @@ import type { CDPSession, FrameLocator, Locator, Page } from '@playwright/test';
 import { REPO_ROOT } from '../dev/fake_server/server.ts';
 import { imApi } from '../dev/fake_server/services/im_api.ts';
 import { imSocket, type ImSocketSend } from '../dev/fake_server/services/im_socket.ts';
-import { expect, openInHost, test } from './fixtures.ts';
+import { expect, openInHost, tap, test } from './fixtures.ts';
 
 const SHOTS = path.join(REPO_ROOT, 'screenshots');
 const LIST_PATH = '/im/im/getFoldRoomList';
@@ -31,14 +31,6 @@ async function swipe(page: Page, cdp: CDPSession, target: Locator, dx: number, m
   }
   // Held still before the release, so the release is slow.
   await page.waitForTimeout(120);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
-/** A tap by touch at the middle of `target`. */
-async function tap(cdp: CDPSession, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 

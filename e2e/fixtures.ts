@@ -1,5 +1,5 @@
 import { test as base, expect } from '@playwright/test';
-import type { Frame, FrameLocator, Page } from '@playwright/test';
+import type { CDPSession, Frame, FrameLocator, Locator, Page } from '@playwright/test';
 import { DEFAULT_DIST_DIR, startFakeServer } from '../dev/fake_server/server.ts';
 import type { FakeServer } from '../dev/fake_server/server.ts';
 
@@ -198,4 +198,21 @@ export async function workersQuiet(frame: Frame, quietMs = 500): Promise<void> {
     quietMs,
     { timeout: 20_000, polling: 100 },
   );
+}
+
+/** A tap by touch at the middle of `target`. */
+export async function tap(cdp: CDPSession, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** A press by touch held `ms` near the start of `target`. */
+export async function longPress(cdp: CDPSession, target: Locator, ms = 600): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const point = { x: box.x + Math.min(20, box.width / 2), y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await new Promise((r) => setTimeout(r, ms));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }

@@ -1,10 +1,10 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { CDPSession, Frame, Locator, Page } from '@playwright/test';
+import type { Frame, Page } from '@playwright/test';
 import { REPO_ROOT, startFakeServer } from '../dev/fake_server/server.ts';
 import type { FakeServer } from '../dev/fake_server/server.ts';
-import { expect, menuSettled, openInHost, test } from './fixtures.ts';
+import { expect, longPress, menuSettled, openInHost, tap, test } from './fixtures.ts';
 import { buildModulePage } from './test_bundle.ts';
 
 // A page of its own in the simulated host, built with the module's Vite
@@ -110,21 +110,6 @@ async function moduleFrame(page: Page): Promise<Frame> {
   await frame.waitForFunction(() => 'itemsTest' in window);
   await frame.evaluate(() => (window as unknown as ItemsWindow).itemsTest.open());
   return frame;
-}
-
-async function longPress(cdp: CDPSession, target: Locator, ms = 600): Promise<void> {
-  const box = (await target.boundingBox())!;
-  const point = { x: box.x + Math.min(20, box.width / 2), y: box.y + box.height / 2 };
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await new Promise((r) => setTimeout(r, ms));
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
-async function tap(cdp: CDPSession, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 test('room 104: every HTML shape, the long-press menu with copy and reply, links and the preview card', async ({

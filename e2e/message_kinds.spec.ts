@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { CDPSession, Frame, Locator, Page } from '@playwright/test';
 import { REPO_ROOT, startFakeServer } from '../dev/fake_server/server.ts';
 import type { FakeServer } from '../dev/fake_server/server.ts';
-import { expect, menuSettled, openInHost, test } from './fixtures.ts';
+import { expect, longPress, menuSettled, openInHost, test } from './fixtures.ts';
 import { buildModulePage } from './test_bundle.ts';
 
 // A page of its own in the simulated host, built with the module's Vite
@@ -134,14 +134,6 @@ async function openRoom(page: Page, roomId: number): Promise<{ frame: Frame; cou
   await frame.evaluate(() => (window as unknown as ItemsWindow).itemsTest.open());
   const count = await frame.evaluate((id) => (window as unknown as ItemsWindow).itemsTest.show(id), roomId);
   return { frame, count };
-}
-
-async function longPress(cdp: CDPSession, target: Locator, ms = 600): Promise<void> {
-  const box = (await target.boundingBox())!;
-  const point = { x: box.x + Math.min(20, box.width / 2), y: box.y + box.height / 2 };
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await new Promise((r) => setTimeout(r, ms));
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 async function tap(cdp: CDPSession, target: Locator): Promise<void> {

@@ -1,6 +1,6 @@
-import type { CDPSession, FrameLocator, Locator, Page } from '@playwright/test';
+import type { FrameLocator, Locator, Page } from '@playwright/test';
 import { imApi } from '../dev/fake_server/services/im_api.ts';
-import { expect, menuSettled, openInHost, test } from './fixtures.ts';
+import { expect, longPress, menuSettled, openInHost, tap, test } from './fixtures.ts';
 
 const SHOTS = 'test-results/screenshots';
 
@@ -52,23 +52,6 @@ test('a cold start on "/imUser" creates the room once, then "more" → "举报" 
   await expect(frame.getByTestId('report-page')).toHaveCount(0);
   await expect(room).toBeVisible();
 });
-
-/** A press by touch held `ms` near the start of `target`. */
-async function longPress(cdp: CDPSession, target: Locator, ms = 600): Promise<void> {
-  const box = (await target.boundingBox())!;
-  const point = { x: box.x + Math.min(20, box.width / 2), y: box.y + box.height / 2 };
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await new Promise((r) => setTimeout(r, ms));
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
-/** A tap by touch at the middle of `target`. */
-async function tap(cdp: CDPSession, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
 
 const row = (frame: FrameLocator, roomId: number, tab: number) =>
   frame.getByTestId('tab-page').nth(tab).locator(`[data-testid="message-item"][data-room-id="${roomId}"]`);

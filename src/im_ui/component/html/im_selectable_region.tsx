@@ -71,7 +71,6 @@ function endBoxes(range: Range): { first: DOMRect; last: DOMRect } | null {
     if (rects.length === 0) continue;
     first ??= rects[0]!;
     last = rects[rects.length - 1]!;
-    if (root.nodeType === Node.TEXT_NODE) break;
   }
   if (first && last) return { first, last };
   const rects = range.getClientRects();
