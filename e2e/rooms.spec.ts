@@ -249,3 +249,68 @@ test('a short conversation starts at the top of the list, a long one at its newe
   expect(places.some((p) => p.layer)).toBe(true);
   for (const place of places) expect(Math.abs(place.bottom - place.area)).toBeLessThanOrEqual(1);
 });
+
+test('"@" in a group with the keyboard up keeps the list and the field where they were, the field on the keyboard', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(60_000);
+  const { frame } = await openInHost(page, server, '/');
+  await expect(row(frame, 201, 0)).toBeVisible({ timeout: 15_000 });
+  const group = await openFromList(page, frame, 201, 0, 8);
+  const module = page.frames().find((f) => f.url().includes('/module/'))!;
+  const area = group.getByTestId('im-input-bottom');
+  const field = group.getByTestId('mentionable-text-field');
+  /** The list's height, and how far the bar and the field end above the frame's bottom edge. */
+  const layout = () =>
+    group.evaluate((room) => {
+      const list = room.querySelector('[data-testid="im-message-list"]')!.getBoundingClientRect();
+      const bar = room.querySelector('[data-testid="im-input-bar"]')!.getBoundingClientRect();
+      const field = room.querySelector('[data-testid="mentionable-text-field"]')!.getBoundingClientRect();
+      const bottom = room.querySelector('[data-testid="im-input-bottom"]')!.getBoundingClientRect();
+      return {
+        list: Math.round(list.height),
+        bar: Math.round(window.innerHeight - bar.bottom),
+        field: Math.round(window.innerHeight - field.bottom),
+        area: Math.round(bottom.height),
+      };
+    });
+
+  // The keyboard comes up: the simulated host shortens the frame by its 260.
+  const cdp = await page.context().newCDPSession(page);
+  await tap(cdp, field);
+  await expect.poll(() => module.evaluate(() => window.innerHeight)).toBe(407);
+  await expect(page.getByTestId('keyboard')).toBeVisible();
+  await expect(area).toHaveAttribute('data-state', '-1');
+  await page.waitForTimeout(300);
+  const up = await layout();
+  expect(up.area).toBe(0);
+  expect(up.bar).toBe(0);
+
+  // "@" with other members: the keyboard placeholder, which holds nothing the frame already gave up.
+  await field.pressSequentially('hi @');
+  await expect(area).toHaveAttribute('data-state', '0');
+  await expect(field).toBeFocused();
+  await page.waitForTimeout(400);
+  expect(await layout()).toEqual(up);
+  await expect.poll(() => module.evaluate(() => window.innerHeight)).toBe(407);
+  // The bar's text row ends on the frame's bottom edge: the field sits on the keyboard, with only
+  // the row's bottom padding of 8 between them.
+  const keyboard = (await page.getByTestId('keyboard').boundingBox())!;
+  const fieldBox = (await field.boundingBox())!;
+  expect(Math.round(keyboard.y - (fieldBox.y + fieldBox.height))).toBe(8);
+  await page.locator('.phone').screenshot({ path: `${SHOTS}/room_group_at_keyboard.png` });
+
+  // Typing on changes nothing either.
+  await field.pressSequentially('张');
+  await page.waitForTimeout(300);
+  expect(await layout()).toEqual(up);
+
+  // The keyboard goes down under the placeholder: the box stands, as high as the keyboard, where the
+  // keyboard was, and the list still keeps its height.
+  await field.blur();
+  await expect.poll(() => module.evaluate(() => window.innerHeight)).toBe(667);
+  await expect(area).toHaveAttribute('data-state', '0');
+  await expect.poll(async () => (await layout()).area).toBe(260);
+  expect((await layout()).list).toBe(up.list);
+});

@@ -161,6 +161,41 @@ describe('the area under the text row', () => {
     expect(area).toEqual({ state, content, height: height(actions), durationMs: duration });
   });
 
+  // The keyboard 260 (or 200) high: up in a web view that shrank for it (cover 0), up over a page
+  // that did not shrink (cover = b), or down. What the frame already gave up is never held twice.
+  const emoji = (a: InputBottomActions) => a.emojiPanelHeight;
+  it.each([
+    // state, keyboard, b, cover → height
+    [0, 'up, frame resized', 260, 0, () => 0],
+    [0, 'up, frame resized part way', 260, 100, () => 100],
+    [0, 'up, not resized', 260, 260, () => 260],
+    [0, 'down', 0, 0, () => 260],
+    [1, 'up, frame resized', 260, 0, () => 0],
+    [1, 'up 200, frame resized', 200, 0, () => w(230) - 200],
+    [1, 'up, not resized', 260, 260, () => w(230)],
+    [1, 'down', 0, 0, () => w(230)],
+    [2, 'up, frame resized', 260, 0, () => 0],
+    [2, 'up 200, frame resized', 200, 0, (a) => emoji(a) - 200],
+    [2, 'up, not resized', 260, 260, emoji],
+    [2, 'down', 0, 0, emoji],
+    [-1, 'up, frame resized', 260, 0, () => 0],
+    [-1, 'up, not resized', 260, 260, () => 260],
+    [-1, 'down', 0, 0, () => 0],
+    [3, 'up, frame resized', 260, 0, () => 0],
+    [3, 'up, not resized', 260, 260, () => 260],
+  ] as [number, string, number, number, (a: InputBottomActions) => number][])(
+    'state %i, keyboard %s (%i, covering %i)',
+    (state, _keyboard, b, cover, height) => {
+      const { panel, actions, v } = setUp();
+      v.b = b;
+      v.cover = cover;
+      panel.show(state);
+      const area = actions.inputBottomComponent(260);
+      expect(area.state).toBe(state);
+      expect(area.height).toBeCloseTo(height(actions), 5);
+    },
+  );
+
   it('the emoji panel is half the screen below the title bar, less 80 rpx', () => {
     const { actions } = setUp();
     expect(actions.emojiPanelHeight).toBeCloseTo((667 - 44) / 2 - w(80), 5);

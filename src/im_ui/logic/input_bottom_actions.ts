@@ -78,25 +78,27 @@ export class InputBottomActions {
       this.nextFrame(() => this.panel.closeInputBottom());
     }
     this.lastViewBottom = b;
+    // The part of the keyboard that still covers the page; the rest the
+    // resized web view has already taken off the bottom of the frame.
+    const cover = Math.min(this.window.keyboardCover(), b);
+    const givenUp = b - cover;
+    // A panel or placeholder never holds that room a second time: the
+    // keyboard stands where its lower part would be.
+    const above = (height: number) => Math.max(height - givenUp, 0);
     switch (state) {
       case InputBottom.actions:
-        return { state, content: 'actions', height: this.actionPanelHeight, durationMs: 100 };
+        return { state, content: 'actions', height: above(this.actionPanelHeight), durationMs: 100 };
       case InputBottom.keyboardPlaceholder:
         return {
           state,
           content: 'keyboardPlaceholder',
-          height: rememberedKeyboardHeight !== 0 ? rememberedKeyboardHeight : w(300),
+          height: above(rememberedKeyboardHeight !== 0 ? rememberedKeyboardHeight : w(300)),
           durationMs: 200,
         };
       case InputBottom.emoji:
-        return { state, content: 'emoji', height: this.emojiPanelHeight, durationMs: 200 };
+        return { state, content: 'emoji', height: above(this.emojiPanelHeight), durationMs: 200 };
       default:
-        return {
-          state,
-          content: 'spacer',
-          height: Math.max(Math.min(this.window.keyboardCover(), b), gap),
-          durationMs: 0,
-        };
+        return { state, content: 'spacer', height: Math.max(cover, gap), durationMs: 0 };
     }
   }
 
