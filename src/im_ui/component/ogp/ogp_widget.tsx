@@ -31,14 +31,16 @@ function Favicon({ info }: { info: OGPInfo }) {
   if (favicon.endsWith('.svg')) {
     if (favicon.startsWith('http') || favicon.startsWith('assets/'))
       return (
-        <CacheImage
-          source={favicon.startsWith('assets/') ? '' : favicon}
-          placeholder={favicon.startsWith('assets/') ? favicon : ''}
-          width={size}
-          height={size}
-          fit="fill"
-          placeholderColor={0x00000000}
-        />
+        <span style={box}>
+          <CacheImage
+            source={favicon.startsWith('assets/') ? '' : favicon}
+            placeholder={favicon.startsWith('assets/') ? favicon : ''}
+            width={size}
+            height={size}
+            fit="fill"
+            placeholderColor={0x00000000}
+          />
+        </span>
       );
     return null;
   }
@@ -159,7 +161,10 @@ export function OGPWidget({ html, contentBuilder, onTapUrl, isLeft }: OGPWidgetP
   // The links are taken once, when the view starts.
   const [urls] = useState(() => OGPManager.instance.extractUrlsFromHtml(html));
   const url = urls.length === 1 ? urls[0]! : null;
-  const [, setFetched] = useState(0);
+  // The entry this view's own lookup returned: a successful one gives the card
+  // even without a title (a news article without one), unlike an entry that
+  // was already in memory when the view was built.
+  const [fetched, setFetched] = useState<OGPInfo | null>(null);
   const inMemory = url === null ? null : OGPManager.instance.getOGPInfo(url);
 
   useEffect(() => {
@@ -171,8 +176,9 @@ export function OGPWidget({ html, contentBuilder, onTapUrl, isLeft }: OGPWidgetP
       manager.ogpInfoDBEntity === null ? Promise.resolve([]) : manager.fetchOGPInfoFromCache([url]);
     cached
       .then((found) => (found.length > 0 ? found : manager.fetchOGPInfoFromNetwork([url])))
-      .then(() => {
-        if (live) setFetched((n) => n + 1);
+      .then((entries) => {
+        const first = entries[0];
+        if (live && first?.isSuccess === true) setFetched(first);
       })
       .catch((e: unknown) => Log.log(`OGP fetch failed: ${e instanceof Error ? e.message : String(e)}`));
     return () => {
@@ -181,7 +187,8 @@ export function OGPWidget({ html, contentBuilder, onTapUrl, isLeft }: OGPWidgetP
   }, [url]);
 
   const content = contentBuilder(html);
-  if (!showsCard(inMemory)) return <>{content}</>;
+  const info = fetched ?? (showsCard(inMemory) ? inMemory : null);
+  if (info === null) return <>{content}</>;
   return (
     <div
       style={{
@@ -193,7 +200,7 @@ export function OGPWidget({ html, contentBuilder, onTapUrl, isLeft }: OGPWidgetP
       }}
     >
       {content}
-      <Card info={inMemory} isLeft={isLeft} onTapUrl={onTapUrl} />
+      <Card info={info} isLeft={isLeft} onTapUrl={onTapUrl} />
     </div>
   );
 }
