@@ -144,6 +144,32 @@ describe('an edit with the editor result', () => {
     expect(viewer.current!.editedFilePath).toBe('/temp/editor/e2.png');
   });
 
+  it('"编辑" again while the editor opens or is open does nothing; after it closes it opens one again', async () => {
+    const { viewer } = await openViewer({ open: 2 });
+    const opened: string[] = [];
+    const closeEditor: ((r: EditorImageResult | null) => void)[] = [];
+    ImageEditorRegistry.register((path) => {
+      opened.push(path);
+      return new Promise((resolve) => closeEditor.push(resolve));
+    });
+    // The second tap comes while the file is still being looked up, the third while the editor is open.
+    const first = viewer.gotoDrawViewer();
+    const second = viewer.gotoDrawViewer();
+    await vi.waitFor(() => expect(opened).toHaveLength(1));
+    const third = viewer.gotoDrawViewer();
+    await Promise.all([second, third]);
+    expect(opened).toEqual(['/temp/picked/a2/p2.jpg']);
+    closeEditor[0]!(result(1));
+    await first;
+    expect(viewer.current!.editedFilePath).toBe('/temp/editor/e1.png');
+    const again = viewer.gotoDrawViewer();
+    await vi.waitFor(() => expect(opened).toHaveLength(2));
+    expect(opened[1]).toBe('/temp/editor/e1.png');
+    closeEditor[1]!(null);
+    await again;
+    expect(viewer.current!.editedFilePath).toBe('/temp/editor/e1.png');
+  });
+
   it('with nine selected the copy is not added, but replaces the asset in the lists and reaches the grid', async () => {
     const { viewer, grid } = await openViewer({ selected: 9, count: 11, open: 2 });
     stubEditor([result(1)]);

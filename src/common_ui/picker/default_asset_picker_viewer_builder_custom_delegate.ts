@@ -43,6 +43,8 @@ export class DefaultAssetPickerViewerBuilderCustomDelegate {
   private readonly onEdit: EditCallback;
   private readonly onConfirm: () => void;
   private readonly closeViewer: ViewerDelegateInit['close'];
+  /** An editor is opening or open: a further "编辑" does nothing until it closes. */
+  private editing = false;
 
   constructor(init: ViewerDelegateInit) {
     this.previewAssets = new ValueNotifier(init.previewAssets);
@@ -141,18 +143,28 @@ export class DefaultAssetPickerViewerBuilderCustomDelegate {
     this.closeViewer(this.selectedAssets?.value ?? (shown ? [shown] : []));
   }
 
-  /** "编辑": the editor on the file of the picture shown (an edited picture's edited file). */
+  /**
+   * "编辑": the editor on the file of the picture shown (an edited picture's
+   * edited file). One editor at a time: looking up the file and loading the
+   * editor take a while, and a tap in that time, or while the editor is open,
+   * is ignored, so that no second editor replaces the first one's result.
+   */
   async gotoDrawViewer(): Promise<void> {
     const shown = this.current;
-    if (!shown) return;
-    let path: string | null;
+    if (!shown || this.editing) return;
+    this.editing = true;
     try {
-      path = await shown.file();
-    } catch (e) {
-      Log.log(`AssetPickerViewer no file for ${shown.id} : ${String(e)}`);
-      return;
+      let path: string | null;
+      try {
+        path = await shown.file();
+      } catch (e) {
+        Log.log(`AssetPickerViewer no file for ${shown.id} : ${String(e)}`);
+        return;
+      }
+      if (path) await this.toImageEditor(path, shown);
+    } finally {
+      this.editing = false;
     }
-    if (path) await this.toImageEditor(path, shown);
   }
 
   async toImageEditor(path: string, shown: PickedAsset): Promise<void> {
