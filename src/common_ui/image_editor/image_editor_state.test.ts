@@ -154,6 +154,36 @@ describe('ImageEditorState', () => {
     expect(calls.toasts).toEqual([]);
   });
 
+  it('"完成" before the picture has decoded waits for it and exports the sized canvas; back meanwhile exports nothing', async () => {
+    CommonAutoSize.initialize();
+    CommonAutoSize.screenWidth = 375;
+    CommonAutoSize.screenHeight = 667;
+    for (const leave of [false, true]) {
+      let decoded!: (p: DecodedPicture) => void;
+      const { state, platform, calls } = editor();
+      platform.decode = () => new Promise((resolve) => (decoded = resolve));
+      const captured: number[][] = [];
+      state.screenShot.screenshotController.capture = () => {
+        captured.push([state.imageWidth, state.imageHeight, state.pageVersion.value]);
+        return Promise.resolve(new Blob([new Uint8Array([1])]));
+      };
+      void state.start();
+      const saving = state.saveImage();
+      await Promise.resolve();
+      expect([captured, calls.written, state.panelController.capturing.value]).toEqual([[], [], true]);
+      if (leave) state.dispose();
+      platform.decode = () => Promise.resolve(picture(750, 500));
+      decoded(picture(750, 500));
+      await saving;
+      if (leave) {
+        expect([captured, calls.written, calls.closed]).toEqual([[], [], []]);
+      } else {
+        expect(captured).toEqual([[375, 250, 1]]);
+        expect(calls.closed).toEqual([{ editedFile: calls.written[0], width: 750, height: 500 }]);
+      }
+    }
+  });
+
   it('frees the picture on close', async () => {
     const first = picture(750, 500);
     const { state } = editor([first]);

@@ -63,6 +63,8 @@ export class ImageEditorState {
   imageWidth = 0;
   imageHeight = 0;
   picture: DecodedPicture | null = null;
+  /** The first decode, from `start` until the canvas size is known (or the source proved unreadable). */
+  private sizing: Promise<void> | null = null;
   private disposed = false;
 
   constructor(
@@ -96,7 +98,12 @@ export class ImageEditorState {
   }
 
   /** Decodes the source once to learn the canvas size; an unreadable source leaves an empty canvas. */
-  async start(): Promise<void> {
+  start(): Promise<void> {
+    this.sizing ??= this.learnSize();
+    return this.sizing;
+  }
+
+  private async learnSize(): Promise<void> {
     const picture = await this.platform.decode(this.sourceFile).catch(() => null);
     if (this.disposed) {
       picture?.close();
@@ -140,14 +147,19 @@ export class ImageEditorState {
 
   /**
    * Exports the turned canvas as PNG at twice its size into the temporary
-   * directory and closes with it. A failed capture or write keeps the page
-   * open for another try; a source that no longer decodes closes with no
-   * result.
+   * directory and closes with it. A tap before the picture has decoded
+   * waits for it, so the export never is the empty canvas of the first
+   * moments. A failed capture or write keeps the page open for another try;
+   * a source that no longer decodes closes with no result.
    */
   async saveImage(): Promise<void> {
     const panel = this.panelController;
     if (panel.capturing.value || this.disposed) return;
     panel.capturing.value = true;
+    if (this.sizing) {
+      await this.sizing;
+      if (this.disposed) return;
+    }
     let path: string;
     try {
       await this.platform.delay(CAPTURE_DELAY_MS);
