@@ -245,6 +245,8 @@ function BottomArea({ delegate }: { delegate: DefaultAssetPickerViewerBuilderCus
           data-testid="viewer-strip"
           style={{
             height: STRIP_HEIGHT,
+            // The divider lies within the strip, so the area slides fully away by its own height.
+            boxSizing: 'border-box',
             display: 'flex',
             alignItems: 'center',
             gap: 10,
