@@ -8,6 +8,7 @@ import type { CDPSession, Page } from '@playwright/test';
 import { REPO_ROOT, startFakeServer } from '../dev/fake_server/server.ts';
 import type { FakeServer } from '../dev/fake_server/server.ts';
 import { buildTestBundle } from './test_bundle.ts';
+import { tap } from './fixtures.ts';
 
 const ENTRY = () => `import ${JSON.stringify(path.join(REPO_ROOT, 'e2e', 'image_editor_page.ts'))};\n`;
 
@@ -202,12 +203,27 @@ test('text: "你好" from the text page; over the can it reads "release to delet
   const field = p.getByTestId('text-editor-field');
   await expect(field).toBeFocused();
   await field.fill('你好');
-  await p
-    .locator('[data-testid="text-editor-page"] [data-testid="color-circle"][data-color="ff2da24a"]')
-    .click();
+  // Colour, weight and size are chosen by touch with the keyboard kept up: the field keeps the focus.
+  const cdp = await p.context().newCDPSession(p);
+  await tap(
+    cdp,
+    p.locator('[data-testid="text-editor-page"] [data-testid="color-circle"][data-color="ff2da24a"]'),
+  );
+  await expect(field).toHaveCSS('color', 'rgb(45, 162, 74)');
+  await expect(field).toBeFocused();
+  await tap(cdp, p.getByTestId('text-editor-bold'));
+  await expect(field).toHaveCSS('font-weight', '700');
+  await expect(field).toBeFocused();
+  await tap(cdp, p.getByTestId('text-editor-bold'));
+  await expect(field).toHaveCSS('font-weight', '400');
   const slider = p.getByTestId('text-editor-size');
   const box = (await slider.boundingBox())!;
-  await p.mouse.click(box.x + box.width * 0.5, box.y + box.height / 2);
+  const finger = await fingers(p);
+  const y = box.y + box.height / 2;
+  await finger.swipe([box.x + 4, y], [box.x + box.width * 0.5, y]);
+  await expect.poll(async () => Number(await slider.inputValue())).toBeGreaterThan(23);
+  expect(Number(await slider.inputValue())).toBeLessThan(27);
+  await expect(field).toBeFocused();
   await p.screenshot({ path: path.join(SHOTS, 'editor-text-page.png') });
   await p.getByTestId('text-editor-page').getByText('完成').click();
   await expect(p.getByTestId('text-editor-page')).toHaveCount(0);
@@ -215,7 +231,6 @@ test('text: "你好" from the text page; over the can it reads "release to delet
 
   // Placed at the field's left (20) and a fifth of the screen height (133.4) of the canvas.
   const text: [number, number] = [40, CANVAS_TOP + 133.4 + 15];
-  const finger = await fingers(p);
   await finger.swipe(text, [188, 608], { end: false });
   const can = p.getByTestId('editor-trash-can');
   await expect(can).toHaveText('release to delete');

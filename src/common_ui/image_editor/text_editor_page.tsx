@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
 import { useValue } from '../../util/use_value.ts';
 import { colorToCss } from '../../util/color.ts';
 import { CircleColorWidget } from './circle_color_widget.tsx';
@@ -19,6 +19,17 @@ const MAX_LINES = 50;
 function trackBackground(active: string, inactive: string, fraction: number): string {
   const pct = `${(fraction * 100).toFixed(2)}%`;
   return `linear-gradient(to right, ${active} ${pct}, ${inactive} ${pct})`;
+}
+
+/**
+ * A press on the controls below the field keeps the focus in the field, so
+ * the keyboard stays up while a colour, the weight or the size is chosen.
+ * The slider is the exception for a mouse, whose drag starts from the
+ * press; a mouse brings no on-screen keyboard to keep.
+ */
+function keepFieldFocus(e: ReactPointerEvent): void {
+  if (e.pointerType === 'mouse' && e.target instanceof HTMLInputElement) return;
+  e.preventDefault();
 }
 
 /**
@@ -153,6 +164,7 @@ export function TextEditorPage({
         </div>
         <div
           onClick={(e) => e.stopPropagation()}
+          onPointerDown={keepFieldFocus}
           style={{ display: 'flex', alignItems: 'center', height: 36, padding: '0 20px', flex: 'none' }}
         >
           <button
@@ -193,6 +205,7 @@ export function TextEditorPage({
         </div>
         <div
           onClick={(e) => e.stopPropagation()}
+          onPointerDown={keepFieldFocus}
           style={{
             display: 'flex',
             alignItems: 'center',
