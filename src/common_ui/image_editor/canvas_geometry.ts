@@ -93,6 +93,62 @@ export function toCanvasPoint(p: Offset, t: ContentTransform, canvas: Size): Off
   }
 }
 
+/** A box: its top-left corner and its size. */
+export interface Rect {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * The part of the canvas box the user sees between the bars, in the turned
+ * content's coordinates. The box sits at the screen's left edge, centred
+ * vertically, so a tall canvas reaches beyond the screen. `bars` are the
+ * heights the top bar and the control bar cover at the screen's top and
+ * bottom; when they would leave nothing, the canvas's on-screen part counts
+ * whole. Null while the canvas is empty.
+ */
+export function visibleContentArea(
+  canvas: Size,
+  screen: Size,
+  quarterTurns: number,
+  bars: { top: number; bottom: number },
+): Rect | null {
+  if (canvas.width <= 0 || canvas.height <= 0) return null;
+  const boxTop = (screen.height - canvas.height) / 2;
+  const right = Math.min(canvas.width, screen.width);
+  let top = Math.max(0, bars.top - boxTop);
+  let bottom = Math.min(canvas.height, screen.height - bars.bottom - boxTop);
+  if (bottom <= top) {
+    top = Math.max(0, -boxTop);
+    bottom = Math.min(canvas.height, screen.height - boxTop);
+  }
+  const t = contentTransform(quarterTurns, canvas);
+  const a = toContentPoint({ x: 0, y: top }, t, canvas);
+  const b = toContentPoint({ x: right, y: bottom }, t, canvas);
+  return {
+    x: Math.min(a.x, b.x),
+    y: Math.min(a.y, b.y),
+    width: Math.abs(a.x - b.x),
+    height: Math.abs(a.y - b.y),
+  };
+}
+
+/**
+ * `at` when a box of `size` there lies inside `area`; otherwise, on each
+ * axis where it does not, the nearest place inside (its start at the
+ * area's start when the box is the larger).
+ */
+export function keepInside(at: Offset, size: Size, area: Rect): Offset {
+  const axis = (p: number, length: number, start: number, room: number) =>
+    p >= start && p + length <= start + room ? p : Math.max(start, Math.min(p, start + room - length));
+  return {
+    x: axis(at.x, size.width, area.x, area.width),
+    y: axis(at.y, size.height, area.y, area.height),
+  };
+}
+
 /** Where the first board (the canvas's own size) sits, centred in the content box. */
 export function firstBoardOffset(t: ContentTransform, canvas: Size): Offset {
   return { x: (t.contentWidth - canvas.width) / 2, y: (t.contentHeight - canvas.height) / 2 };

@@ -89,6 +89,7 @@ export class EditorStage {
     this.unsubscribe.push(() => state.pageVersion.removeListener(onPage));
     state.signature.canvasSetter = () => this.buildBrushLayers();
     state.textCanvas.textSetter = () => this.buildTexts();
+    state.textCanvas.textMeasurer = (model) => this.measureText(model);
     state.screenShot.screenshotController.capture = (pixelRatio) =>
       this.stage.toBlob({ pixelRatio, mimeType: 'image/png' }) as Promise<Blob | null>;
 
@@ -193,8 +194,8 @@ export class EditorStage {
     this.textLayer.batchDraw();
   }
 
-  private floatText(model: FloatTextModel): Konva.Group {
-    const group = new Konva.Group({ x: model.left, y: model.top });
+  /** The text of a model as it is drawn: padded, 10 to 335 wide. */
+  private textNode(model: FloatTextModel): Konva.Text {
     const text = new Konva.Text({
       text: model.text,
       fontSize: model.style.fontSize,
@@ -207,6 +208,19 @@ export class EditorStage {
     const natural = text.width();
     if (natural > TEXT_MAX_WIDTH) text.width(TEXT_MAX_WIDTH);
     else if (natural < TEXT_MIN_WIDTH) text.width(TEXT_MIN_WIDTH);
+    return text;
+  }
+
+  private measureText(model: FloatTextModel): Size {
+    const text = this.textNode(model);
+    const size = { width: text.width(), height: text.height() };
+    text.destroy();
+    return size;
+  }
+
+  private floatText(model: FloatTextModel): Konva.Group {
+    const group = new Konva.Group({ x: model.left, y: model.top });
+    const text = this.textNode(model);
     group.add(text);
     const size = { width: text.width(), height: text.height() };
     if (model.isSelected) {
@@ -300,6 +314,7 @@ export class EditorStage {
     this.liveController?.removeListener(this.redrawBoard);
     this.state.signature.canvasSetter = null;
     this.state.textCanvas.textSetter = null;
+    this.state.textCanvas.textMeasurer = null;
     this.state.screenShot.screenshotController.capture = null;
     this.stage.destroy();
   }

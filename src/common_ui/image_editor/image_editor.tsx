@@ -14,6 +14,7 @@ import { FloatTextModel } from './float_text_model.ts';
 import { imageEditorUiDelegate, TintedIcon, type ImageEditorDelegate } from './image_editor_delegate.tsx';
 import {
   ImageEditorState,
+  TOP_BAR_HEIGHT,
   type DecodedPicture,
   type EditorSource,
   type ImageEditorPlatform,
@@ -33,8 +34,6 @@ import './image_editor.css';
 
 const BAR_COLOR = colorToCss(0x8f000000);
 const BAR_MOVE = '300ms ease';
-/** The top bar's own height below the status bar. */
-const TOP_BAR_HEIGHT = 44;
 
 function ControlBar({ state, widgets }: { state: ImageEditorState; widgets: LittleWidgetBinding }) {
   const panel = state.panelController;

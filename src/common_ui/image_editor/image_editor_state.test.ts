@@ -6,6 +6,7 @@ import {
   type DecodedPicture,
   type ImageEditorPlatform,
 } from './image_editor_state.ts';
+import { FloatTextModel } from './float_text_model.ts';
 import { OperateType } from './operate_type.ts';
 
 const WINDOW = { width: 375, height: 667, paddingTop: 24, paddingBottom: 34 };
@@ -182,6 +183,31 @@ describe('ImageEditorState', () => {
         expect(calls.closed).toEqual([{ editedFile: calls.written[0], width: 750, height: 500 }]);
       }
     }
+  });
+
+  // A text 60 × 30 from the field's left (20), on a 375 × 667 screen whose bars cover 68 at the top and 104 at the bottom.
+  it.each([
+    ['a canvas where the text fits stays at a fifth of the screen', [750, 500], 0, [20, 133.4]],
+    ['a short canvas (375 × 75) takes it at its bottom', [2000, 400], 0, [20, 45]],
+    ['a small canvas (200 × 150) takes it whole', [200, 150], 0, [20, 120]],
+    ['a tall canvas reaching beyond the screen takes it below the top bar', [300, 1200], 0, [20, 334.5]],
+    ['a narrow canvas (40 wide) takes it from its left edge', [40, 300], 0, [0, 133.4]],
+    ['a short canvas turned once: the turned content is 75 wide', [2000, 400], 1, [15, 133.4]],
+  ])('a new text: %s', async (_l, [width, height], turns, at) => {
+    CommonAutoSize.initialize();
+    CommonAutoSize.screenWidth = 375;
+    CommonAutoSize.screenHeight = 667;
+    const { state, platform } = editor([picture(width!, height!)]);
+    await state.start();
+    for (let i = 0; i < turns; i++) state.rotate.rotateCanvasPlate();
+    state.textCanvas.textMeasurer = () => ({ width: 60, height: 30 });
+    platform.openTextEditorPage = () =>
+      Promise.resolve(
+        new FloatTextModel('TEXT', { color: 0xfffa4d32, fontSize: 14, fontWeight: 400 }, 20, 0),
+      );
+    await state.textCanvas.toTextEditorPage();
+    const [text] = state.textCanvas.floatTexts;
+    expect([text!.left, text!.top]).toEqual(at);
   });
 
   it('frees the picture on close', async () => {

@@ -2,7 +2,7 @@ import { ValueNotifier } from '../../util/value_notifier.ts';
 import { CommonAutoSize, w } from '../../util/common_auto_size.ts';
 import { TEMP_DIRECTORY } from '../../platform/file_store.ts';
 import { Log } from '../../platform/log.ts';
-import { canvasSize, ExportNamer, flipsBars } from './canvas_geometry.ts';
+import { canvasSize, ExportNamer, flipsBars, visibleContentArea, type Rect } from './canvas_geometry.ts';
 import { EditorPanelController } from './editor_panel_controller.ts';
 import type { FloatTextModel } from './float_text_model.ts';
 import { OperateType, type CanvasLauncher, type EditorImageResult, type Offset } from './operate_type.ts';
@@ -41,6 +41,8 @@ export const SAVE_FAILED_TOAST = '图片保存失败';
 /** From setting the capturing flag to the capture, so the bars are drawn transparent first. */
 export const CAPTURE_DELAY_MS = 20;
 export const EXPORT_PIXEL_RATIO = 2;
+/** The top bar's own height below the status bar. */
+export const TOP_BAR_HEIGHT = 44;
 
 const exportNames = new ExportNamer();
 
@@ -81,6 +83,7 @@ export class ImageEditorState {
       this.panelController,
       () => platform.openTextEditorPage(),
       () => CommonAutoSize.screenHeight,
+      () => this.visibleArea(),
     );
     this.rotate = new RotateCanvasBinding(() => this.rebuild());
     this.signature.initState(launcher);
@@ -125,6 +128,16 @@ export class ImageEditorState {
 
   rebuild(): void {
     this.pageVersion.value += 1;
+  }
+
+  /** The part of the turned canvas between the top bar and the control bar, in content coordinates. */
+  visibleArea(): Rect | null {
+    return visibleContentArea(
+      { width: this.imageWidth, height: this.imageHeight },
+      { width: CommonAutoSize.screenWidth, height: CommonAutoSize.screenHeight },
+      this.rotate.quarterTurns,
+      { top: this.windowUi.windowStatusBarHeight + TOP_BAR_HEIGHT, bottom: this.bottomBarHeight },
+    );
   }
 
   /** A pointer going down anywhere on the page. */

@@ -1,6 +1,7 @@
+import { keepInside, type Rect } from './canvas_geometry.ts';
 import type { EditorPanelController } from './editor_panel_controller.ts';
 import type { FloatTextModel } from './float_text_model.ts';
-import type { Offset } from './operate_type.ts';
+import type { Offset, Size } from './operate_type.ts';
 
 /**
  * The floating texts of the editor, later texts on top, and their drags:
@@ -11,6 +12,8 @@ export class TextCanvasBinding {
   readonly floatTexts: FloatTextModel[] = [];
   /** Rebuilds the text layer alone; set by the view of the layer. */
   textSetter: (() => void) | null = null;
+  /** The size a text will be drawn at, padding included; set by the view of the layer. */
+  textMeasurer: ((model: FloatTextModel) => Size) | null = null;
 
   constructor(
     private readonly panel: EditorPanelController,
@@ -18,6 +21,8 @@ export class TextCanvasBinding {
     private readonly openTextEditorPage: () => Promise<FloatTextModel | null>,
     /** The screen's height, for where a new text is placed. */
     private readonly screenHeight: () => number,
+    /** The part of the canvas the user sees, in content coordinates; null while there is none. */
+    private readonly visibleArea: () => Rect | null = () => null,
   ) {}
 
   refreshTextCanvas(): void {
@@ -35,7 +40,12 @@ export class TextCanvasBinding {
     this.refreshTextCanvas();
   }
 
-  /** The text page over the editor; its text is placed at a fifth of the screen's height. */
+  /**
+   * The text page over the editor; its text is placed at the text field's
+   * left and a fifth of the screen's height. On a canvas too small or too
+   * tall for that place to show the whole text, the text is moved to the
+   * nearest place the user sees, so that it can be seen and dragged.
+   */
   async toTextEditorPage(): Promise<void> {
     this.panel.hidePanel();
     let model: FloatTextModel | null = null;
@@ -46,6 +56,13 @@ export class TextCanvasBinding {
     }
     if (model) {
       model.top = this.screenHeight() * 0.2;
+      const area = this.visibleArea();
+      if (area) {
+        const size = this.textMeasurer?.(model) ?? { width: 1, height: 1 };
+        const at = keepInside({ x: model.left, y: model.top }, size, area);
+        model.left = at.x;
+        model.top = at.y;
+      }
       this.addText(model);
     }
   }
