@@ -257,6 +257,59 @@ test('text: "你好" from the text page; over the can it reads "release to delet
   await expect(can).toHaveCSS('background-color', /^rgba\(255, 255, 255, 0\.1[45]\d*\)$/);
 });
 
+test('a placed text wraps between words like the text page and keeps its line spacing', async ({
+  page: p,
+}) => {
+  await openEditor(p);
+  const field = p.getByTestId('text-editor-field');
+  const placeText = async (text: string, shot?: string) => {
+    await p.getByTestId('editor-tool-text').click();
+    await expect(field).toBeFocused();
+    await field.fill(text);
+    if (shot) await p.screenshot({ path: path.join(SHOTS, shot) });
+    await p.getByTestId('text-editor-page').getByText('完成').click();
+    await expect(p.getByTestId('text-editor-page')).toHaveCount(0);
+  };
+  await placeText(
+    'The quick brown fox jumps over the lazy dog again and again 😀\n第二行',
+    'editor-text-page-lines.png',
+  );
+  await expect(p.getByTestId('editor-canvas')).toHaveAttribute('data-texts', '1');
+  await showBars(p);
+  await p.screenshot({ path: path.join(SHOTS, 'editor-text-lines.png') });
+  // Up out of the way, then two words that do not fit on one line together.
+  const finger = await fingers(p);
+  await finger.swipe([60, CANVAS_TOP + 133.4 + 12], [60, CANVAS_TOP + 20]);
+  await placeText('WWWWWWWWWWWWWWWW WWWWWWWWWWWWWWWW');
+  await showBars(p);
+  await p.screenshot({ path: path.join(SHOTS, 'editor-text-lines-two.png') });
+  const png = await exported(p, (await done(p)).editedFile);
+  // The ink of the new text, row by row, in logical pixels from the canvas top.
+  const rows: { y: number; right: number }[] = [];
+  for (let y = 134; y < 200; y += 0.5) {
+    let right = -1;
+    for (let x = 0; x < 375; x += 0.5) {
+      const c = png.pixel(x * 2, y * 2);
+      if (c.r > 180 && c.g < 140 && c.b < 120) right = x;
+    }
+    if (right >= 0) rows.push({ y, right });
+  }
+  const lines: { top: number; right: number }[] = [];
+  let last = -10;
+  for (const { y, right } of rows) {
+    const line = lines.at(-1);
+    if (line && y - last <= 1) line.right = Math.max(line.right, right);
+    else lines.push({ top: y, right });
+    last = y;
+  }
+  // Each word on a line of its own, ending at the same place well short of the 335 limit.
+  expect(lines).toHaveLength(2);
+  expect(Math.abs(lines[0]!.right - lines[1]!.right)).toBeLessThanOrEqual(2);
+  expect(lines[0]!.right).toBeLessThan(20 + 300);
+  // Lines 1.4 font sizes apart, as on the text page (size 14).
+  expect(Math.abs(lines[1]!.top - lines[0]!.top - 14 * 1.4)).toBeLessThanOrEqual(1);
+});
+
 test('two quarter turns turn the picture upside down; "Reset" sets it upright', async ({ page: p }) => {
   await openEditor(p);
   const yellow = { r: 255, g: 212, b: 0 };

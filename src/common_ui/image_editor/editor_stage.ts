@@ -9,7 +9,7 @@ import {
   type ContentTransform,
 } from './canvas_geometry.ts';
 import { DashBorder } from './dash_border.ts';
-import type { FloatTextModel } from './float_text_model.ts';
+import { TEXT_LINE_HEIGHT, type FloatTextModel } from './float_text_model.ts';
 import type { ImageEditorState } from './image_editor_state.ts';
 import { OperateType, type Offset, type Size } from './operate_type.ts';
 import type { SignatureController } from './signature_controller.ts';
@@ -203,7 +203,9 @@ export class EditorStage {
       fontStyle: model.style.fontWeight === 700 ? 'bold' : 'normal',
       fill: colorToCss(model.style.color),
       padding: TEXT_PADDING,
-      wrap: 'char',
+      lineHeight: TEXT_LINE_HEIGHT,
+      // Between words, as the text page wraps; a word longer than a line still breaks.
+      wrap: 'word',
     });
     const natural = text.width();
     if (natural > TEXT_MAX_WIDTH) text.width(TEXT_MAX_WIDTH);

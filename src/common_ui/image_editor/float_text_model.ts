@@ -11,6 +11,9 @@ export interface FloatTextStyle {
   readonly fontWeight: 400 | 700;
 }
 
+/** Lines of a text are this many font sizes apart, on the text page and on the picture alike. */
+export const TEXT_LINE_HEIGHT = 1.4;
+
 /** A text placed on the picture, at a position of the text layer (which covers the canvas). */
 export class FloatTextModel extends BaseFloatModel {
   /** The rendered size, padding included; recorded once, after the text is first drawn. */

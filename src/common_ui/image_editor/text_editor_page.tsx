@@ -3,6 +3,7 @@ import { useValue } from '../../util/use_value.ts';
 import { colorToCss } from '../../util/color.ts';
 import { CircleColorWidget } from './circle_color_widget.tsx';
 import { EditorNum } from './editor_num.tsx';
+import { TEXT_LINE_HEIGHT } from './float_text_model.ts';
 import type { ImageEditorDelegate } from './image_editor_delegate.tsx';
 import { LittleWidgetBinding } from './little_widget_binding.tsx';
 import {
@@ -63,7 +64,7 @@ export function TextEditorPage({
     const el = field.current;
     if (!el) return;
     el.style.height = 'auto';
-    const lineHeight = fontSize * 1.4;
+    const lineHeight = fontSize * TEXT_LINE_HEIGHT;
     el.style.height = `${Math.min(el.scrollHeight, lineHeight * MAX_LINES)}px`;
   }, [text, fontSize, fontWeight]);
 
@@ -157,7 +158,7 @@ export function TextEditorPage({
               fontSize,
               fontWeight,
               fontFamily: 'inherit',
-              lineHeight: 1.4,
+              lineHeight: TEXT_LINE_HEIGHT,
             }}
           />
           <div style={{ flex: 1 }} />
