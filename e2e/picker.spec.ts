@@ -130,6 +130,19 @@ test('three pictures and a WebM: the grid reads 确认 (4/9), 预览 opens the v
   await expect(frame.locator('.pswp__img').first()).toBeVisible();
   await page.waitForTimeout(300);
   await page.getByTestId('module-frame').screenshot({ path: path.join(SHOTS, 'picker-viewer.png') });
+  // A tap on the picture hides the bars: the bottom area, strip and divider included, slides wholly out of view.
+  const moduleBox = (await page.getByTestId('module-frame').boundingBox())!;
+  const bottomArea = frame.getByTestId('viewer-bottom');
+  const belowFrame = async () => (await bottomArea.boundingBox())!.y - (moduleBox.y + moduleBox.height);
+  expect(await belowFrame()).toBeLessThan(0);
+  await frame.locator('.pswp__img').first().click();
+  await expect.poll(belowFrame).toBeGreaterThanOrEqual(0);
+  await page.waitForTimeout(300);
+  expect(await belowFrame()).toBeGreaterThanOrEqual(0);
+  await page.getByTestId('module-frame').screenshot({ path: path.join(SHOTS, 'picker-viewer-hidden.png') });
+  await frame.locator('.pswp__img').first().click();
+  await expect.poll(belowFrame).toBeLessThan(-100);
+  await page.waitForTimeout(300);
   await frame.getByTestId('viewer-close').click();
   await expect(frame.getByTestId('asset-picker-viewer')).toHaveCount(0);
 
