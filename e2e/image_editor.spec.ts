@@ -409,6 +409,26 @@ test('a picture turned by its EXIF orientation and a huge one get the canvas of 
   }
 });
 
+test('"完成" before a slow picture has decoded waits for it and gives the picture, not an empty canvas', async ({
+  page: p,
+}) => {
+  await p.addInitScript(() => {
+    const decode = window.createImageBitmap.bind(window) as (...args: unknown[]) => Promise<ImageBitmap>;
+    Object.assign(window, {
+      createImageBitmap: (...args: unknown[]) =>
+        new Promise((resolve) => setTimeout(resolve, 1500)).then(() => decode(...args)),
+    });
+  });
+  await openEditor(p);
+  await expect(p.getByTestId('editor-canvas')).toHaveCSS('width', '0px');
+  const out = await done(p);
+  expect([out.width, out.height]).toEqual([750, 500]);
+  const png = await exported(p, out.editedFile);
+  expect([png.info.width, png.info.height]).toEqual([750, 500]);
+  expect(near(png.pixel(400, 300), BACKGROUND)).toBe(true);
+  expect(near(png.pixel(40, 40), { r: 255, g: 212, b: 0 })).toBe(true);
+});
+
 test('a source that cannot be read: an empty canvas, back works, "完成" closes with no result', async ({
   page: p,
 }) => {
