@@ -109,6 +109,28 @@ test('holding "按住 说话" 2.5 s sends a 2 s voice message; dragging 160 px u
   expect(api.uploads).toHaveLength(uploads + 1);
 });
 
+test('two holds in a row while the host answers "audioRecordStop" after 700 ms send two 2 s messages', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(60_000);
+  const sock = imSocket(server.state);
+  const slowStop = [{ channel: PLATFORM_CHANNEL, method: 'audioRecordStop', spec: { delayMs: 700 } }];
+  const frame = await openVoice(page, server, slowStop);
+  const at = await pressCentre(frame);
+  const before = sock.sends.length;
+  await page.mouse.move(at.x, at.y);
+  for (const pause of [200, 0]) {
+    await page.mouse.down();
+    await page.waitForTimeout(2300);
+    await page.mouse.up();
+    await page.waitForTimeout(pause);
+  }
+  const sends = await sock.waitForSends(before + 2);
+  expect(sends.slice(before).map((s) => JSON.parse(String(s.body.msg)).duration)).toEqual([2, 2]);
+  await expect(frame.getByTestId('im-audio-bubble').filter({ hasText: /^2"$/ })).toHaveCount(2);
+});
+
 test('a received voice message downloads, plays and animates; a tap pauses; another bubble stops it', async ({
   page,
   server,

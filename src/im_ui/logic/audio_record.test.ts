@@ -172,6 +172,32 @@ describe('AudioRecord with fake timers', () => {
     expect(record.seconds).toBe(2);
   });
 
+  it('a start queued behind a slow stop counts from its own call; the stop reports its own seconds', async () => {
+    const { record, calls, recorders } = setUp();
+    const done: [string, number][] = [];
+    record.start();
+    await vi.advanceTimersByTimeAsync(2300);
+    const release = recorders[0]!.hold('stop');
+    const stopped = record.stop((p, { seconds }) => done.push([p, seconds]));
+    await vi.advanceTimersByTimeAsync(200);
+    record.start();
+    await vi.advanceTimersByTimeAsync(700);
+    // the recorder has not started the second recording yet
+    expect(calls).toEqual(['hasPermission', 'start', 'stop']);
+    release();
+    await stopped;
+    await settle();
+    expect(done).toEqual([[recorders[0]!.files[0], 2]]);
+    expect(calls).toEqual(['hasPermission', 'start', 'stop', 'hasPermission', 'start']);
+    expect(record.seconds).toBe(0);
+    // one second after the second start, though the recorder has run for 0.3 s
+    await vi.advanceTimersByTimeAsync(300);
+    expect(record.seconds).toBe(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    await record.stop((p, { seconds }) => done.push([p, seconds]));
+    expect(done.map((d) => d[1])).toEqual([2, 2]);
+  });
+
   it.each([
     { permission: false, records: false },
     { permission: null, records: true }, // no answer counts as permitted

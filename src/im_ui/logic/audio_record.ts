@@ -16,6 +16,13 @@ export const VOICE_RECORD_CONFIG: RecordConfig = {
 /** A recording ends by itself once it has run this many seconds. */
 export const VOICE_MAX_SECONDS = 60;
 
+/** A finished recording as it stood when it was stopped. */
+export interface VoiceRecording {
+  /** Whole seconds from its `start` to its `stop`. */
+  seconds: number;
+  encoder: AudioEncoder;
+}
+
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -27,6 +34,12 @@ function errorText(e: unknown): string {
  * `dispose`; any of the last three that comes while a start is still under way abandons
  * it: the recorder is stopped again as soon as it has started, and no file
  * is kept and no counter runs.
+ *
+ * A start can wait behind an earlier stop whose file the recorder is still
+ * writing. Its seconds are still counted from the moment `start` was called
+ * (the counter catches up once the recorder runs), and each stop hands its
+ * callback the seconds and codec that its own recording had when it was
+ * stopped, whatever has started since.
  */
 export class AudioRecord {
   private static _instance: AudioRecord | null = null;
@@ -49,7 +62,7 @@ export class AudioRecord {
   autoStop: (() => void) | null = null;
 
   private recorder: AudioRecorderPort | null = null;
-  private timer: ReturnType<typeof setInterval> | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
   /** Grows with every start, stop and dispose: a start goes on only while it is the latest call. */
   private generation = 0;
   private queue: Promise<void> = Promise.resolve();
@@ -63,10 +76,10 @@ export class AudioRecord {
 
   start(): void {
     this.recorder ??= this.createRecorder();
-    void this._start(this.recorder, ++this.generation);
+    void this._start(this.recorder, ++this.generation, Clock.now());
   }
 
-  private _start(recorder: AudioRecorderPort, generation: number): Promise<void> {
+  private _start(recorder: AudioRecorderPort, generation: number, startedAt: number): Promise<void> {
     this.seconds = 0;
     return this.run('start', async () => {
       if (generation !== this.generation) return;
@@ -79,14 +92,23 @@ export class AudioRecord {
         return;
       }
       this.encoder = encoder;
-      this._startTimer();
+      this._startTimer(startedAt);
     });
   }
 
-  private _startTimer(): void {
+  /**
+   * Counts whole seconds since `startedAt`, ticking on each whole second of
+   * it; a recorder that started late begins with the seconds already gone.
+   */
+  private _startTimer(startedAt: number): void {
     this.cancelTimer();
-    this.timer = setInterval(() => {
-      this.seconds += 1;
+    const count = (): void => {
+      const elapsed = Math.max(0, Clock.now() - startedAt);
+      this.seconds = Math.floor(elapsed / 1000);
+      this.timer = setTimeout(tick, 1000 - (elapsed % 1000));
+    };
+    const tick = (): void => {
+      count();
       if (this.seconds > VOICE_MAX_SECONDS - 1 && this.autoStop) {
         try {
           this.autoStop();
@@ -94,23 +116,26 @@ export class AudioRecord {
           reportError(e);
         }
       }
-    }, 1000);
+    };
+    count();
   }
 
   /**
-   * Ends the recording; `onPath` receives the file's path once the recorder
-   * has written it, and is not called when there is no recording.
+   * Ends the recording; `onPath` receives the file's path, with the seconds
+   * and codec the recording had now, once the recorder has written it, and
+   * is not called when there is no recording.
    */
-  async stop(onPath: (path: string) => void): Promise<void> {
+  async stop(onPath: (path: string, recording: VoiceRecording) => void): Promise<void> {
     this.generation++;
     this.cancelTimer();
+    const recording: VoiceRecording = { seconds: this.seconds, encoder: this.encoder };
     const recorder = this.recorder;
     if (!recorder) return;
     await this.run('stop', async () => {
       const path = await recorder.stop();
       if (path === null) return;
       try {
-        onPath(path);
+        onPath(path, recording);
       } catch (e) {
         reportError(e);
       }
@@ -135,7 +160,7 @@ export class AudioRecord {
   }
 
   private cancelTimer(): void {
-    if (this.timer !== null) clearInterval(this.timer);
+    if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
   }
 

@@ -12,22 +12,34 @@ import {
   type AudioPressPermissions,
 } from './input_audio_record.ts';
 
-/** A recorder that records at once and hands back the path it was given. */
+/**
+ * A recorder that records at once and hands back the path it was given;
+ * its stop can be made to answer late, as a host that is still writing the
+ * file. Calls that arrive while another is unanswered are noted in `overlaps`.
+ */
 class FakeRecorder implements AudioRecorderPort {
   recording: string | null = null;
+  stopDelayMs = 0;
   readonly calls: string[] = [];
+  readonly overlaps: string[] = [];
+  private busy = false;
   async hasPermission() {
     return true;
   }
   async start(_config: unknown, path: string): Promise<AudioEncoder> {
     this.calls.push('start');
+    if (this.busy) this.overlaps.push('start');
     this.recording = path;
     return 'aacLc';
   }
   async stop() {
     this.calls.push('stop');
+    if (this.busy) this.overlaps.push('stop');
+    this.busy = true;
     const path = this.recording;
     this.recording = null;
+    if (path !== null && this.stopDelayMs > 0) await new Promise((r) => setTimeout(r, this.stopDelayMs));
+    this.busy = false;
     return path;
   }
   async cancel() {
@@ -198,4 +210,32 @@ describe('hold to talk', () => {
     expect(overlays).toEqual({ shown: 2, removed: 1 });
     expect(sent).toEqual([]);
   });
+});
+
+describe('two holds in a row while the recorder answers its stop late', () => {
+  it.each([
+    // the first stop answers within the gap and the second hold's first part
+    { stopDelayMs: 700, durations: [2, 2], calls: ['start', 'stop', 'dispose', 'start', 'stop', 'dispose'] },
+    // the second release comes before the first stop has answered: its start never reached the recorder
+    { stopDelayMs: 3000, durations: [2], calls: ['start', 'stop', 'dispose', 'stop', 'dispose'] },
+  ])(
+    'stop answering after $stopDelayMs ms sends durations $durations, in call order',
+    async ({ stopDelayMs, durations, calls }) => {
+      const toast = vi.spyOn(CommonToastUtils, 'show');
+      const { record, fake, sent } = setUp();
+      fake.stopDelayMs = stopDelayMs;
+      await hold(record, 2200);
+      record.onPointerUp();
+      await vi.advanceTimersByTimeAsync(200);
+      await hold(record, 2200);
+      record.onPointerUp();
+      await vi.advanceTimersByTimeAsync(stopDelayMs * 2 + 1000);
+      expect(sent.map((s) => s[0])).toEqual(durations);
+      expect(new Set(sent.map((s) => s[1])).size).toBe(durations.length);
+      expect(toast).not.toHaveBeenCalledWith(TOO_SHORT);
+      expect(fake.calls).toEqual(calls);
+      expect(fake.overlaps).toEqual([]);
+      expect(fake.recording).toBeNull();
+    },
+  );
 });

@@ -143,9 +143,9 @@ export class InputAudioRecord {
     const recorder = this.recorder;
     const stopping = cancel
       ? recorder.cancel()
-      : recorder.stop((path) => {
-          if (recorder.seconds < 1) CommonToastUtils.show(TOO_SHORT);
-          else this.send(recorder.seconds, path, recorder.encoder);
+      : recorder.stop((path, { seconds, encoder }) => {
+          if (seconds < 1) CommonToastUtils.show(TOO_SHORT);
+          else this.send(seconds, path, encoder);
         });
     overlay.remove();
     await stopping;
