@@ -173,6 +173,66 @@ test('a received voice message downloads, plays and animates; a tap pauses; anot
   await expect(bubbles.first()).toHaveAttribute('data-playing', 'false');
 });
 
+test('voice bubbles of 1", 30" and 60" take 0.3, 0.5 and all of the width their bubble content has, on both sides', async ({
+  page,
+  server,
+}) => {
+  const sock = imSocket(server.state);
+  const { frame } = await openInHost(page, server, '/imUser?toId=7');
+  await expect(frame.getByTestId('im-item').first()).toBeVisible();
+  let id = 990300;
+  for (const sender of ['7', '10001']) {
+    for (const duration of [1, 30, 60]) {
+      const m = {
+        id: id++,
+        room_id: ROOM,
+        room_type: 0,
+        msg_type: 'audio',
+        msg: JSON.stringify({ url: `${server.url}/host/fixtures/voice_record.m4a?m=${id}`, duration }),
+        uniq_id: sender,
+        name: sender === '7' ? '李华' : '我',
+        create_time: '2026-12-21 18:40:00',
+      };
+      imApi(server.state).addMessage(ROOM, m);
+      sock.pushMessage(m);
+    }
+  }
+  await expect(frame.getByTestId('im-audio-bubble')).toHaveCount(6);
+  await page.waitForTimeout(300);
+  await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/voice_bubble_widths.png` });
+  // per bubble: its box, and the width left for the bubble's content in its row (the column less the
+  // send status beside the bubble and the bubble's padding)
+  const rows = await frame.getByTestId('im-audio-bubble').evaluateAll((buttons) =>
+    buttons.map((button) => {
+      const width = (e: Element) => e.getBoundingClientRect().width;
+      const bubble = button.closest('[data-testid="im-bubble"]')!;
+      const bg = button.closest<HTMLElement>('[data-testid="im-bubble-bg"]')!;
+      const column = bubble.parentElement!.parentElement!;
+      const css = (e: Element) => getComputedStyle(e);
+      const status = bubble.nextElementSibling ? width(bubble.nextElementSibling) : 0;
+      const columnInner =
+        width(column) - parseFloat(css(column).paddingLeft) - parseFloat(css(column).paddingRight);
+      const bubblePadding = parseFloat(css(bg).paddingLeft) + parseFloat(css(bg).paddingRight);
+      return {
+        left: button.closest('[data-testid="im-item"]')!.getAttribute('data-left') === '1',
+        label: button.textContent,
+        box: width(button.querySelector('[data-testid="im-audio-box"]')!),
+        available: columnInner - status - bubblePadding,
+      };
+    }),
+  );
+  for (const left of [true, false]) {
+    const side = rows.filter((r) => r.left === left);
+    expect(side.map((r) => r.label)).toEqual(['1"', '30"', '60"']);
+    const available = side[0]!.available;
+    expect(available).toBeGreaterThan(150);
+    for (const [row, factor] of side.map((r, i) => [r, [0.3, 0.5, 1][i]!] as const)) {
+      expect(row.available).toBeCloseTo(available, 1);
+      expect(row.box).toBeCloseTo(factor * available, 0);
+    }
+  }
+});
+
 test('a voice address whose download CORS refuses plays directly through the audio element', async ({
   page,
   server,

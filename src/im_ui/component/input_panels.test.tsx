@@ -8,6 +8,7 @@ import { CommonAutoSize } from '../../util/common_auto_size.ts';
 import { ControllerRegistry } from '../../util/controller_registry.ts';
 import { Sp } from '../../util/sp.ts';
 import { ImMessageAudioBean } from '../bean/im_message_audio_bean.ts';
+import { ImMessageStatus } from '../bean/im_message_bean.ts';
 import { AudioPlay } from '../logic/audio_play.ts';
 import { AudioRecord } from '../logic/audio_record.ts';
 import { RecordAudioState } from '../logic/audio_state.ts';
@@ -309,4 +310,66 @@ describe('the voice item', () => {
     render(<>{item.build()}</>);
     expect(screen.getByTestId('im-audio-bubble').textContent).toBe('7"');
   });
+
+  // On a 375-wide screen: the row less its padding (16 by the avatar, 50 or 40 on the far side), the
+  // avatar (40), the column's padding (2 × 10), the send status (24, 22 while sending, none in a
+  // group) and the bubble's padding (18 + 12).
+  const sides = [
+    { side: 'received', isLeft: true, room: 'user' as const, status: ImMessageStatus.arrived, content: 219 },
+    { side: 'own', isLeft: false, room: 'user' as const, status: ImMessageStatus.arrived, content: 205 },
+    {
+      side: 'own, sending',
+      isLeft: false,
+      room: 'user' as const,
+      status: ImMessageStatus.sending,
+      content: 207,
+    },
+    {
+      side: 'own in a group',
+      isLeft: false,
+      room: 'group' as const,
+      status: ImMessageStatus.arrived,
+      content: 229,
+    },
+  ];
+  const durations = [
+    { duration: 1, factor: 0.3 },
+    { duration: 18, factor: 0.3 },
+    { duration: 30, factor: 0.5 },
+    { duration: 45, factor: 0.75 },
+    { duration: 60, factor: 1 },
+    { duration: 90, factor: 1 },
+  ];
+  it.each(sides.flatMap((s) => durations.map((d) => ({ ...s, ...d }))))(
+    '$side, $duration s: $factor of the $content px the bubble content has',
+    ({ isLeft, room, status, content, duration, factor }) => {
+      const saved = { ...CommonAutoSize };
+      Object.assign(CommonAutoSize, { screenWidth: 375, screenHeight: 667, wRpx: 1, hRpx: 1 });
+      try {
+        const bean = ImMessageAudioBean.fromJson({
+          id: 6,
+          msg_type: 'audio',
+          uniq_id: isLeft ? '7' : '10001',
+          name: '李华',
+          msg: JSON.stringify({ url: 'https://o/6.m4a', duration, name: 'file6.m4a' }),
+        }) as ImMessageAudioBean;
+        bean.status = status;
+        const logic = {
+          selectionMode: new ValueNotifier(false),
+          messageList: [],
+          roomInfo: null,
+          roomKind: room,
+          isSelected: () => false,
+          addOrRemoveData: () => undefined,
+        };
+        const item = new ImListItemAudio(bean, true, 0, isLeft, logic);
+        expect(item.bubbleContentWidth()).toBeCloseTo(content, 0);
+        render(<>{item.build()}</>);
+        const box = screen.getByTestId('im-audio-box');
+        expect(parseFloat(box.style.width)).toBeCloseTo(factor * content, 0);
+      } finally {
+        Object.assign(CommonAutoSize, saved);
+      }
+    },
+  );
 });

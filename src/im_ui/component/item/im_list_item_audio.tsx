@@ -1,15 +1,8 @@
 import type { ReactNode } from 'react';
-import { CommonAutoSize } from '../../../util/common_auto_size.ts';
 import type { ImMessageAudioBean } from '../../bean/im_message_audio_bean.ts';
 import { ImItemMenuBtnReply, type ImItemMenuBtn } from '../../menu/im_item_menu_btn.tsx';
 import { ImListItemAudioComponent } from './im_list_item_audio_component.tsx';
 import { ImListItemComponent, type ImItemLogic, type ImListItemOptions } from './im_list_item_component.tsx';
-
-/** The width a bubble's content may take: the row less its margins, avatar, gaps and the bubble's padding. */
-export function audioContentWidth(screenWidth: number): number {
-  const w = CommonAutoSize.getWRpx;
-  return Math.max(0, screenWidth - 2 * (w(16) + w(40) + w(10)) - (18 + 12));
-}
 
 /** A voice message: the wave and its duration; its menu offers "回复" only. */
 export class ImListItemAudio extends ImListItemComponent<ImMessageAudioBean> {
@@ -25,8 +18,7 @@ export class ImListItemAudio extends ImListItemComponent<ImMessageAudioBean> {
   }
 
   override componentMsg(): ReactNode {
-    const screen = CommonAutoSize.screenWidth || (typeof window === 'undefined' ? 375 : window.innerWidth);
-    return <ImListItemAudioComponent bean={this.bean} availableWidth={audioContentWidth(screen)} />;
+    return <ImListItemAudioComponent bean={this.bean} availableWidth={this.bubbleContentWidth()} />;
   }
 
   override getMenuList(): ImItemMenuBtn[] {

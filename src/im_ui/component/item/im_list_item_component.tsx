@@ -2,6 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { CacheImage } from '../../../common_ui/image/cache_image.tsx';
 import { ZorvDialog } from '../../../common_ui/zorv_dialog.ts';
 import { CommonAutoSize } from '../../../util/common_auto_size.ts';
+import { listScrollbarGutter } from '../../../util/scrollbar_gutter.ts';
 import { CommonString } from '../../../util/common_string.ts';
 import { colorToCss } from '../../../util/color.ts';
 import { useValue } from '../../../util/use_value.ts';
@@ -97,6 +98,17 @@ function screenHeight(): number {
   return CommonAutoSize.screenHeight || (typeof window === 'undefined' ? 667 : window.innerHeight);
 }
 
+/** The width of a message row: the screen's, less the message list's scrollbar gutter. */
+export function listRowWidth(): number {
+  const screen = CommonAutoSize.screenWidth || (typeof window === 'undefined' ? 375 : window.innerWidth);
+  return Math.max(0, screen - listScrollbarGutter());
+}
+
+/** Sizes of the send status beside an own bubble (logical pixels). */
+const STATUS_ICON = 14;
+const STATUS_SPINNER = 12;
+const STATUS_PADDING = 5;
+
 /** The row of a message in selection mode: the check box and a cover that toggles it. */
 function SelectionRow({ item, children }: { item: ImListItemComponent; children: ReactNode }) {
   const selecting = useValue(item.logic.selectionMode);
@@ -170,10 +182,10 @@ function Spinner() {
   return (
     <svg
       data-testid="im-status-sending"
-      width={12}
-      height={12}
+      width={STATUS_SPINNER}
+      height={STATUS_SPINNER}
       viewBox="0 0 12 12"
-      style={{ margin: 5, animation: 'zorv-spin 1s linear infinite', display: 'block' }}
+      style={{ margin: STATUS_PADDING, animation: 'zorv-spin 1s linear infinite', display: 'block' }}
     >
       <circle cx={6} cy={6} r={5.5} fill="none" stroke={colorToCss(0xffd8d8d8)} strokeWidth={1} />
       <path d="M6 0.5 A5.5 5.5 0 0 1 11.5 6" fill="none" stroke={colorToCss(0xff4680f1)} strokeWidth={1} />
@@ -201,6 +213,9 @@ export abstract class ImListItemComponent<B extends ImMessageBean = ImMessageBea
   protected readonly timeGap = 12;
   protected readonly avatarSideMargin = 40;
   protected readonly contentGap = 10;
+  protected readonly headSize = 40;
+  /** The padding on each side of the column beside the avatar. */
+  protected readonly columnPadding = 10;
 
   constructor(
     protected readonly _bean: B,
@@ -335,13 +350,31 @@ export abstract class ImListItemComponent<B extends ImMessageBean = ImMessageBea
     );
   }
 
+  /** The row's side padding in design units: the avatar's side gets the outer gap. */
+  private rowPadding(): { left: number; right: number } {
+    const side = this.outerGap;
+    if (this.isAssistantLike) return { left: side, right: side };
+    const far = this.avatarSideMargin + this.contentGap;
+    return this.isLeft ? { left: side, right: far } : { left: this.avatarSideMargin, right: side };
+  }
+
+  /**
+   * The width the bubble's content may take in a row `rowWidth` wide: the
+   * row less its padding, the avatar, the column's padding, the send status
+   * and the bubble's own padding.
+   */
+  bubbleContentWidth(rowWidth: number = listRowWidth()): number {
+    const w = CommonAutoSize.getWRpx;
+    const { left, right } = this.rowPadding();
+    const head = this.showHead ? w(this.headSize) : 0;
+    const column = 2 * w(this.columnPadding);
+    const bubble = this.contentBgLeft + this.contentBgRight;
+    return Math.max(0, rowWidth - w(left) - w(right) - head - column - this.statusWidth() - bubble);
+  }
+
   componentContent(): ReactNode {
     const w = CommonAutoSize.getWRpx;
-    const side = this.outerGap;
-    const far = this.avatarSideMargin + this.contentGap;
-    let left = this.isLeft ? side : this.avatarSideMargin;
-    let right = this.isLeft ? far : side;
-    if (this.isAssistantLike) left = right = side;
+    const { left, right } = this.rowPadding();
     const head = this.showHead ? (
       <div
         data-testid="im-item-head"
@@ -369,7 +402,7 @@ export abstract class ImListItemComponent<B extends ImMessageBean = ImMessageBea
           style={{
             flex: 1,
             minWidth: 0,
-            padding: `0 ${w(10)}px`,
+            padding: `0 ${w(this.columnPadding)}px`,
             display: 'flex',
             flexDirection: 'column',
             alignItems: inner,
@@ -422,7 +455,7 @@ export abstract class ImListItemComponent<B extends ImMessageBean = ImMessageBea
     return (
       <CacheImage
         source={this.bean.icon ?? ''}
-        size={CommonAutoSize.getWRpx(40)}
+        size={CommonAutoSize.getWRpx(this.headSize)}
         radius={CommonAutoSize.getWRpx(6)}
         borderWidth={0.5}
         fit="contain"
@@ -440,32 +473,66 @@ export abstract class ImListItemComponent<B extends ImMessageBean = ImMessageBea
     return this._statusComponent() ?? <span style={{ width: 0, height: 0 }} />;
   }
 
-  private _statusComponent(): ReactNode | null {
-    if (this.isLeft) return null;
+  /** What stands beside the bubble: nothing, the spinner, the retry mark or the read mark. */
+  private statusKind(): 'none' | 'sending' | 'fail' | 'read' | 'unread' {
+    if (this.isLeft) return 'none';
     const bean = this.bean;
-    if (bean.status === ImMessageStatus.sending) return <Spinner />;
-    if (bean.status === ImMessageStatus.fail)
-      return (
-        <button
-          type="button"
-          aria-label="重发"
-          data-testid="im-status-retry"
-          onClick={() => this.retry?.(bean)}
-          style={{ padding: 5, border: 'none', background: 'transparent', lineHeight: 0 }}
-        >
-          <img src="assets/svg/im_status_retry.svg" alt="" style={{ width: 14 }} />
-        </button>
-      );
-    if (this.roomKind === 'group') return null;
-    const read = bean.isRead !== null && bean.isRead > 0;
-    return (
-      <img
-        data-testid={read ? 'im-status-read' : 'im-status-unread'}
-        src={read ? 'assets/svg/im_status_read.svg' : 'assets/svg/im_status_unread.svg'}
-        alt=""
-        style={{ width: 14, height: 14, padding: 5, flex: 'none' }}
-      />
-    );
+    if (bean.status === ImMessageStatus.sending) return 'sending';
+    if (bean.status === ImMessageStatus.fail) return 'fail';
+    if (this.roomKind === 'group') return 'none';
+    return bean.isRead !== null && bean.isRead > 0 ? 'read' : 'unread';
+  }
+
+  /** The width the send status takes beside the bubble (logical pixels). */
+  statusWidth(): number {
+    const kind = this.statusKind();
+    switch (kind) {
+      case 'none':
+        return 0;
+      case 'sending':
+        return STATUS_SPINNER + 2 * STATUS_PADDING;
+      case 'fail':
+      case 'read':
+      case 'unread':
+        return STATUS_ICON + 2 * STATUS_PADDING;
+    }
+  }
+
+  private _statusComponent(): ReactNode | null {
+    const kind = this.statusKind();
+    switch (kind) {
+      case 'none':
+        return null;
+      case 'sending':
+        return <Spinner />;
+      case 'fail':
+        return (
+          <button
+            type="button"
+            aria-label="重发"
+            data-testid="im-status-retry"
+            onClick={() => this.retry?.(this.bean)}
+            style={{
+              padding: STATUS_PADDING,
+              border: 'none',
+              background: 'transparent',
+              lineHeight: 0,
+            }}
+          >
+            <img src="assets/svg/im_status_retry.svg" alt="" style={{ width: STATUS_ICON }} />
+          </button>
+        );
+      case 'read':
+      case 'unread':
+        return (
+          <img
+            data-testid={`im-status-${kind}`}
+            src={`assets/svg/im_status_${kind}.svg`}
+            alt=""
+            style={{ width: STATUS_ICON, height: STATUS_ICON, padding: STATUS_PADDING, flex: 'none' }}
+          />
+        );
+    }
   }
 
   componentBg(child: ReactNode): ReactNode {
