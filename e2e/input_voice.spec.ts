@@ -180,47 +180,51 @@ test('voice bubbles of 1", 30" and 60" take 0.3, 0.5 and all of the width their 
   const sock = imSocket(server.state);
   const { frame } = await openInHost(page, server, '/imUser?toId=7');
   await expect(frame.getByTestId('im-item').first()).toBeVisible();
-  let id = 990300;
-  for (const sender of ['7', '10001']) {
-    for (const duration of [1, 30, 60]) {
-      const m = {
-        id: id++,
-        room_id: ROOM,
-        room_type: 0,
-        msg_type: 'audio',
-        msg: JSON.stringify({ url: `${server.url}/host/fixtures/voice_record.m4a?m=${id}`, duration }),
-        uniq_id: sender,
-        name: sender === '7' ? '李华' : '我',
-        create_time: '2026-12-21 18:40:00',
-      };
-      imApi(server.state).addMessage(ROOM, m);
-      sock.pushMessage(m);
-    }
+  // received (peer "7") and own ("10001") messages of 1, 30 and 60 seconds
+  const messages = ['7', '10001'].flatMap((sender, s) =>
+    [1, 30, 60].map((duration, d) => ({
+      id: 990300 + 10 * s + d,
+      room_id: ROOM,
+      room_type: 0,
+      msg_type: 'audio',
+      msg: JSON.stringify({ url: `${server.url}/host/fixtures/voice_record.m4a?m=${s}${d}`, duration }),
+      uniq_id: sender,
+      name: sender === '7' ? '李华' : '我',
+      create_time: '2026-12-21 18:40:00',
+    })),
+  );
+  for (const m of messages) {
+    imApi(server.state).addMessage(ROOM, m);
+    sock.pushMessage(m);
   }
-  await expect(frame.getByTestId('im-audio-bubble')).toHaveCount(6);
+  const items = messages.map((m) => frame.locator(`[data-testid="im-item"][data-id="${m.id}"]`));
+  for (const item of items) await expect(item.getByTestId('im-audio-bubble')).toBeVisible();
   await page.waitForTimeout(300);
   await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/voice_bubble_widths.png` });
   // per bubble: its box, and the width left for the bubble's content in its row (the column less the
   // send status beside the bubble and the bubble's padding)
-  const rows = await frame.getByTestId('im-audio-bubble').evaluateAll((buttons) =>
-    buttons.map((button) => {
-      const width = (e: Element) => e.getBoundingClientRect().width;
-      const bubble = button.closest('[data-testid="im-bubble"]')!;
-      const bg = button.closest<HTMLElement>('[data-testid="im-bubble-bg"]')!;
-      const column = bubble.parentElement!.parentElement!;
-      const css = (e: Element) => getComputedStyle(e);
-      const status = bubble.nextElementSibling ? width(bubble.nextElementSibling) : 0;
-      const columnInner =
-        width(column) - parseFloat(css(column).paddingLeft) - parseFloat(css(column).paddingRight);
-      const bubblePadding = parseFloat(css(bg).paddingLeft) + parseFloat(css(bg).paddingRight);
-      return {
-        left: button.closest('[data-testid="im-item"]')!.getAttribute('data-left') === '1',
-        label: button.textContent,
-        box: width(button.querySelector('[data-testid="im-audio-box"]')!),
-        available: columnInner - status - bubblePadding,
-      };
-    }),
-  );
+  const rows = [];
+  for (const item of items) {
+    rows.push(
+      await item.getByTestId('im-audio-bubble').evaluate((button) => {
+        const width = (e: Element) => e.getBoundingClientRect().width;
+        const bubble = button.closest('[data-testid="im-bubble"]')!;
+        const bg = button.closest<HTMLElement>('[data-testid="im-bubble-bg"]')!;
+        const column = bubble.parentElement!.parentElement!;
+        const css = (e: Element) => getComputedStyle(e);
+        const status = bubble.nextElementSibling ? width(bubble.nextElementSibling) : 0;
+        const columnInner =
+          width(column) - parseFloat(css(column).paddingLeft) - parseFloat(css(column).paddingRight);
+        const bubblePadding = parseFloat(css(bg).paddingLeft) + parseFloat(css(bg).paddingRight);
+        return {
+          left: button.closest('[data-testid="im-item"]')!.getAttribute('data-left') === '1',
+          label: button.textContent,
+          box: width(button.querySelector('[data-testid="im-audio-box"]')!),
+          available: columnInner - status - bubblePadding,
+        };
+      }),
+    );
+  }
   for (const left of [true, false]) {
     const side = rows.filter((r) => r.left === left);
     expect(side.map((r) => r.label)).toEqual(['1"', '30"', '60"']);
