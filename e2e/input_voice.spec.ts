@@ -109,20 +109,21 @@ test('holding "按住 说话" 2.5 s sends a 2 s voice message; dragging 160 px u
   expect(api.uploads).toHaveLength(uploads + 1);
 });
 
-test('two holds in a row while the host answers "audioRecordStop" after 700 ms send two 2 s messages', async ({
+test('two holds in a row while the host answers "audioRecordStop" after 300 ms send two 2 s messages', async ({
   page,
   server,
 }) => {
   test.setTimeout(60_000);
   const sock = imSocket(server.state);
-  const slowStop = [{ channel: PLATFORM_CHANNEL, method: 'audioRecordStop', spec: { delayMs: 700 } }];
+  const slowStop = [{ channel: PLATFORM_CHANNEL, method: 'audioRecordStop', spec: { delayMs: 300 } }];
   const frame = await openVoice(page, server, slowStop);
   const at = await pressCentre(frame);
   const before = sock.sends.length;
   await page.mouse.move(at.x, at.y);
+  // The second hold starts before the first stop has answered; its recording starts after it.
   for (const pause of [200, 0]) {
     await page.mouse.down();
-    await page.waitForTimeout(2300);
+    await page.waitForTimeout(2600);
     await page.mouse.up();
     await page.waitForTimeout(pause);
   }

@@ -172,7 +172,7 @@ describe('AudioRecord with fake timers', () => {
     expect(record.seconds).toBe(2);
   });
 
-  it('a start queued behind a slow stop counts from its own call; the stop reports its own seconds', async () => {
+  it('a start queued behind a slow stop counts once the recorder runs; the stop reports its own seconds', async () => {
     const { record, calls, recorders } = setUp();
     const done: [string, number][] = [];
     record.start();
@@ -190,10 +190,11 @@ describe('AudioRecord with fake timers', () => {
     expect(done).toEqual([[recorders[0]!.files[0], 2]]);
     expect(calls).toEqual(['hasPermission', 'start', 'stop', 'hasPermission', 'start']);
     expect(record.seconds).toBe(0);
-    // one second after the second start, though the recorder has run for 0.3 s
+    // the second recording has run 0.3 s, though its start was called a second ago
     await vi.advanceTimersByTimeAsync(300);
-    expect(record.seconds).toBe(1);
-    await vi.advanceTimersByTimeAsync(1000);
+    expect(record.seconds).toBe(0);
+    await vi.advanceTimersByTimeAsync(1800);
+    expect(record.seconds).toBe(2);
     await record.stop((p, { seconds }) => done.push([p, seconds]));
     expect(done.map((d) => d[1])).toEqual([2, 2]);
   });

@@ -36,10 +36,9 @@ function errorText(e: unknown): string {
  * is kept and no counter runs.
  *
  * A start can wait behind an earlier stop whose file the recorder is still
- * writing. Its seconds are still counted from the moment `start` was called
- * (the counter catches up once the recorder runs), and each stop hands its
- * callback the seconds and codec that its own recording had when it was
- * stopped, whatever has started since.
+ * writing; its seconds count from the moment the recorder has started, and
+ * each stop hands its callback the seconds and codec that its own recording
+ * had when it was stopped, whatever has started since.
  */
 export class AudioRecord {
   private static _instance: AudioRecord | null = null;
@@ -76,10 +75,10 @@ export class AudioRecord {
 
   start(): void {
     this.recorder ??= this.createRecorder();
-    void this._start(this.recorder, ++this.generation, Clock.now());
+    void this._start(this.recorder, ++this.generation);
   }
 
-  private _start(recorder: AudioRecorderPort, generation: number, startedAt: number): Promise<void> {
+  private _start(recorder: AudioRecorderPort, generation: number): Promise<void> {
     this.seconds = 0;
     return this.run('start', async () => {
       if (generation !== this.generation) return;
@@ -92,14 +91,11 @@ export class AudioRecord {
         return;
       }
       this.encoder = encoder;
-      this._startTimer(startedAt);
+      this._startTimer(Clock.now());
     });
   }
 
-  /**
-   * Counts whole seconds since `startedAt`, ticking on each whole second of
-   * it; a recorder that started late begins with the seconds already gone.
-   */
+  /** Counts whole seconds since `startedAt`, ticking on each whole second of it. */
   private _startTimer(startedAt: number): void {
     this.cancelTimer();
     const count = (): void => {

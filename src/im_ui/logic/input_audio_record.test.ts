@@ -214,8 +214,10 @@ describe('hold to talk', () => {
 
 describe('two holds in a row while the recorder answers its stop late', () => {
   it.each([
-    // the first stop answers within the gap and the second hold's first part
-    { stopDelayMs: 700, durations: [2, 2], calls: ['start', 'stop', 'dispose', 'start', 'stop', 'dispose'] },
+    // the first stop answers within the gap between the holds
+    { stopDelayMs: 150, durations: [2, 2], calls: ['start', 'stop', 'dispose', 'start', 'stop', 'dispose'] },
+    // it answers 0.5 s into the second hold, whose recording then runs 1.7 s
+    { stopDelayMs: 700, durations: [2, 1], calls: ['start', 'stop', 'dispose', 'start', 'stop', 'dispose'] },
     // the second release comes before the first stop has answered: its start never reached the recorder
     { stopDelayMs: 3000, durations: [2], calls: ['start', 'stop', 'dispose', 'stop', 'dispose'] },
   ])(
