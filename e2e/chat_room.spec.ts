@@ -156,6 +156,41 @@ test('history goes above in place, a peer message moves nothing while reading, a
   await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/room_after_reconnect.png` });
 });
 
+test('an older page that fails is asked again at the next scroll to the top', async ({ page, server }) => {
+  test.setTimeout(60_000);
+  const history = imApi(server.state).messages.get(ROOM)!;
+  const { frame } = await openInHost(page, server, '/imUser?toId=7');
+  await expect(entries(frame)).toHaveAttribute('data-count', '20');
+  await listSettled(page, server, frame);
+  const asked = () =>
+    server.state.requestsTo(LIST_PATH, 'POST').map((r) => new URLSearchParams(String(r.body)).get('next_id'));
+  const before = asked().length;
+
+  // The older page comes back as no JSON: the loading row goes, nothing else changes.
+  server.script.failNext(LIST_PATH, 1, 200, 'not json');
+  await scrollToTop(page);
+  await expect.poll(() => asked().length).toBe(before + 1);
+  await expect(frame.getByTestId('im-load-history')).toHaveCount(0);
+  await page.waitForTimeout(600);
+  expect(asked()).toHaveLength(before + 1);
+  await expect(entries(frame)).toHaveAttribute('data-count', '20');
+
+  // Away from the top and back: the same page is asked again, and the older rows come above.
+  await scrollToBottom(page);
+  await page.waitForTimeout(400);
+  await scrollToTop(page);
+  await expect.poll(() => asked().length).toBe(before + 2);
+  const cursor = String(history.at(-20)!.id);
+  expect(asked().slice(before)).toEqual([cursor, cursor]);
+  await expect(entries(frame)).toHaveAttribute('data-count', String(history.length));
+  await page.waitForTimeout(300);
+  await scrollToTop(page);
+  await expect(row(frame, String(history[0]!.id))).toBeInViewport();
+  const ids = await drawnIds(frame);
+  expect(new Set(ids).size).toBe(ids.length);
+  await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/room_history_after_failure.png` });
+});
+
 /** The room's controller, read from the page's props in the drawn tree. */
 function locateInRoom(page: Page, id: string): Promise<void> {
   const frame = page.frames().find((f) => f.url().includes('/module/'))!;

@@ -544,6 +544,30 @@ describe('history paging', () => {
     expect(shown(l).at(-1) === 'I').toBe(card);
   });
 
+  it.each([
+    ['a body that is no JSON', 'garbage!!', []],
+    ['a status other than 0', JSON.stringify({ status: 1, data: '忙' }), ['请求错误:忙']],
+  ])('after a page answered with %s, the next reach of the top asks again', async (_, body, shownDialogs) => {
+    const l = await opened(room());
+    const cursor = l.nextId;
+    // The drawn list has reached its top and asks; the page fails.
+    server.script.failNext('/im/im/messageList', 1, 200, body);
+    dialogs = [];
+    l.listPort.reachedOldest(1);
+    await until(() => paths('im/messageList').length === 2 && l.canRequestHistory);
+    expect(shown(l)).toEqual(newestIds(20));
+    expect(dialogs).toEqual(shownDialogs);
+    // Still at the top, nothing more is asked; scrolled away and back, the same page is.
+    l.listPort.oldestDrawn(true, 1);
+    await settle();
+    expect(paths('im/messageList')).toHaveLength(2);
+    l.listPort.oldestDrawn(false, 1);
+    l.listPort.oldestDrawn(true, 1);
+    await until(() => l.noMoreHistory);
+    expect(paths('im/messageList').map((p) => p.params.next_id)).toEqual(['', cursor, cursor]);
+    expect(shown(l)).toEqual(newestIds(history().length));
+  });
+
   it('drops a page that lands after a reload replaced the list, and pages again', async () => {
     const l = await opened(room());
     const held = holdMessageList();

@@ -14,6 +14,12 @@ export interface ImMessageListBinding {
 }
 
 /**
+ * Where the drawn list stands with its oldest loaded entry: not known yet
+ * (a list just drawn), reached (reported by the list), or left again.
+ */
+type OldestPhase = 'unknown' | 'reached' | 'left';
+
+/**
  * The one port between a room's controller and its drawn list: jumps, the
  * hold announced before rows are inserted at the newest end, the report that
  * the oldest loaded entry was reached, and one key per entry.
@@ -30,6 +36,9 @@ export class ImMessageListPort {
   private readonly keys = new WeakMap<ImMessageBean, string>();
   private nextKey = 0;
   private _standby = 0;
+  private oldestPhase: OldestPhase = 'unknown';
+  /** The drawn list whose rows `oldestPhase` follows. */
+  private drawnList: number | null = null;
 
   /** Called when the drawn list reaches its oldest loaded entry. */
   onReachedOldest: (() => void) | null = null;
@@ -83,9 +92,39 @@ export class ImMessageListPort {
     return count;
   }
 
-  /** The drawn list reports that its oldest loaded entry is in view. */
-  reachedOldest(): void {
+  /**
+   * The drawn list reports that it has reached its oldest loaded entry; it
+   * does so once for each oldest entry (`list` names the drawn list, see
+   * `oldestDrawn`).
+   */
+  reachedOldest(list?: number): void {
+    if (list !== undefined) this.follow(list);
+    this.oldestPhase = 'reached';
     this.onReachedOldest?.();
+  }
+
+  /**
+   * The drawn list reports, as its drawn rows change, whether its oldest
+   * loaded entry is among them. Coming back to an entry that was reached and
+   * then left is a new reach of it: a page that did not come lets the next
+   * scroll to the top ask again. Until the list has reported a reach itself
+   * nothing is reported, so that the rows a list draws while it places
+   * itself ask for nothing.
+   */
+  oldestDrawn(drawn: boolean, list: number): void {
+    this.follow(list);
+    if (!drawn) {
+      if (this.oldestPhase === 'reached') this.oldestPhase = 'left';
+      return;
+    }
+    if (this.oldestPhase === 'left') this.reachedOldest();
+  }
+
+  /** A list drawn in place of the one followed (a new `list`) has reached nothing yet. */
+  private follow(list: number): void {
+    if (list === this.drawnList) return;
+    this.drawnList = list;
+    this.oldestPhase = 'unknown';
   }
 
   /** The entry's key; an entry seen for the first time gets a new one. */

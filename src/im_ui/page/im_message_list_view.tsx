@@ -240,7 +240,12 @@ export function ImMessageListView({
         computeItemKey={(_, entry) => port.keyOf(entry)}
         itemSize={rowHeight}
         followOutput={(atBottom) => (atBottom ? 'auto' : false)}
-        startReached={() => port.reachedOldest()}
+        startReached={() => port.reachedOldest(generation)}
+        // The list reports a reach only when its oldest entry changes: coming back to the same one
+        // (after a page that did not come) is told from the rows it draws.
+        itemsRendered={(items) => {
+          if (items.length > 0) port.oldestDrawn(items[0]!.originalIndex === 0, generation);
+        }}
         increaseViewportBy={{ top: 400, bottom: 200 }}
         itemContent={(_, entry) =>
           settling ? (

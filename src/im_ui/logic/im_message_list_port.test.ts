@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { ImMessageListPort } from './im_message_list_port.ts';
+
+/**
+ * The drawn list's reports, in order: "reach" (the list reached its oldest
+ * entry, with the list's number), "top" (the oldest entry is drawn), "away"
+ * (it is not); "2:top" is a report of list 2, the rest are of list 1.
+ */
+function reaches(reports: string[]): number {
+  const port = new ImMessageListPort();
+  let count = 0;
+  port.onReachedOldest = () => count++;
+  for (const report of reports) {
+    const [list, what] = report.includes(':') ? report.split(':') : ['1', report];
+    if (what === 'reach') port.reachedOldest(Number(list));
+    else port.oldestDrawn(what === 'top', Number(list));
+  }
+  return count;
+}
+
+describe('reaching the oldest entry', () => {
+  it.each([
+    ['the list reports a reach', ['top', 'reach'], 1],
+    ['staying at the top asks nothing more', ['top', 'reach', 'top', 'top'], 1],
+    ['leaving the top and coming back is a new reach', ['top', 'reach', 'away', 'top'], 2],
+    ['each return is one reach', ['top', 'reach', 'away', 'top', 'away', 'away', 'top', 'top'], 3],
+    ['rows drawn before the list has reported a reach ask nothing', ['away', 'top', 'away', 'top'], 0],
+    ['a list drawn in place of the old one starts afresh', ['top', 'reach', 'away', '2:top'], 1],
+    ['the new list reports its own reach', ['top', 'reach', 'away', '2:away', '2:top', '2:reach'], 2],
+    ['a reach of the new list before its rows', ['reach', 'away', '2:reach', '2:away', '2:top'], 3],
+  ])('%s', (_, reports, count) => {
+    expect(reaches(reports)).toBe(count);
+  });
+});
