@@ -568,6 +568,97 @@ describe('history paging', () => {
     expect(shown(l)).toEqual(newestIds(history().length));
   });
 
+  describe('a page without a usable next_id', () => {
+    /** What a page's `next_id` becomes, from the ids of its messages (oldest first); no `value`: absent. */
+    type Rewrite = (ids: readonly (number | bigint)[]) => { value?: unknown };
+    const cases: [string, Rewrite, 'oldest' | 'fourth'][] = [
+      ['absent', () => ({}), 'oldest'],
+      ['null', () => ({ value: null }), 'oldest'],
+      ['an object', () => ({ value: {} }), 'oldest'],
+      ['empty', () => ({ value: '' }), 'oldest'],
+      // A cursor inside the page: the older page overlaps the list.
+      ['a number', (ids) => ({ value: Number(ids[3]) }), 'fourth'],
+      ['a decimal text', (ids) => ({ value: String(ids[3]) }), 'fourth'],
+    ];
+
+    /** The `at`-th "im/messageList" (1 the first page) answers with its `data` changed. */
+    function rewritePage(at: number, change: (data: Record<string, unknown>) => void): void {
+      const real = ImManager.messageList.bind(ImManager);
+      let calls = 0;
+      vi.spyOn(ImManager, 'messageList').mockImplementation(async (...args) => {
+        const answer = await real(...args);
+        if (++calls !== at || answer === null) return answer;
+        const data = { ...(answer.data as Record<string, unknown>) };
+        change(data);
+        return { ...answer, data } as ImResponse;
+      });
+    }
+
+    function rewriteNextId(at: number, rewrite: Rewrite): void {
+      rewritePage(at, (data) => {
+        const next = rewrite((data.list as { id: number | bigint }[]).map((m) => m.id));
+        delete data.next_id;
+        if ('value' in next) data.next_id = next.value;
+      });
+    }
+
+    async function pageToTheEnd(l: TestLogic): Promise<void> {
+      for (let i = 0; i < 5 && !l.noMoreHistory; i++) {
+        const asked = paths('im/messageList').length;
+        l.listPort.reachedOldest();
+        await until(() => paths('im/messageList').length > asked && l.canRequestHistory);
+      }
+      expect(l.noMoreHistory).toBe(true);
+    }
+
+    it.each(
+      cases.flatMap(([what, rewrite, expected]) => [
+        ['first', what, rewrite, expected, 1] as const,
+        ['older', what, rewrite, expected, 2] as const,
+      ]),
+    )(
+      '%s page, next_id %s: the next page is asked from the page and adds no copy',
+      async (_, __, rewrite, expected, at) => {
+        rewriteNextId(at, rewrite);
+        const l = await opened(room());
+        if (at === 2) {
+          l.listPort.reachedOldest();
+          await until(() => paths('im/messageList').length === 2 && l.canRequestHistory);
+        }
+        // The rewritten page's messages, oldest first, as the server sent them.
+        const all = history();
+        const page = at === 1 ? all.slice(-20) : all.slice(0, -20).slice(-20);
+        const cursor = String(expected === 'oldest' ? page[0]!.id : page[3]!.id);
+        expect(l.nextId).toBe(cursor);
+        expect(l.noMoreHistory).toBe(false);
+        await pageToTheEnd(l);
+        expect(paths('im/messageList')[at]!.params.next_id).toBe(cursor);
+        expect(shown(l)).toEqual(newestIds(all.length));
+      },
+    );
+
+    it.each([
+      ['first', 1],
+      ['older', 2],
+    ])('an empty %s page without next_id ends the history', async (_, at) => {
+      rewritePage(at, (data) => {
+        data.list = [];
+        delete data.next_id;
+      });
+      const l = await opened(room());
+      if (at === 2) {
+        l.listPort.reachedOldest();
+        await until(() => paths('im/messageList').length === 2 && l.canRequestHistory);
+      }
+      expect([l.nextId, l.noMoreHistory]).toEqual(['0', true]);
+      const asked = paths('im/messageList').length;
+      l.listPort.reachedOldest();
+      await settle();
+      expect(paths('im/messageList')).toHaveLength(asked);
+      expect(shown(l)).toEqual(at === 1 ? [] : newestIds(20));
+    });
+  });
+
   it('drops a page that lands after a reload replaced the list, and pages again', async () => {
     const l = await opened(room());
     const held = holdMessageList();

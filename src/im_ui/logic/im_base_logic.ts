@@ -138,15 +138,27 @@ function idTextOf(container: Readonly<JsonMap>, key: string): string {
   return '';
 }
 
-/** The answer's `data.next_id` as text ("" when absent). */
+/** The answer's `data.next_id` as text ("" when absent or of another type). */
 function nextIdOf(page: ImResponse): string {
   const data = own(page, 'data');
   return isJsonMap(data) ? idTextOf(data, 'next_id') : '';
 }
 
-/** Whether the answer's data holds `next_id` at all. */
-function hasNextId(page: ImResponse): boolean {
-  return nextIdOf(page) !== '';
+/**
+ * The cursor of the page older than `page`: its `data.next_id`, else (none
+ * usable: absent, empty or of another type) the server id of its oldest
+ * message, else "0", nothing older. An empty cursor would ask for the newest
+ * page again. `messages` are the page's, newest first, when already read.
+ */
+function pageCursor(page: ImResponse, messages?: readonly ImMessageBean[]): string {
+  const given = nextIdOf(page);
+  if (given !== '') return given;
+  const list = messages ?? reduceDataList(page);
+  for (let i = list.length - 1; i >= 0; i--) {
+    const id = messageIdText(list[i]!);
+    if (id !== '') return id;
+  }
+  return '0';
 }
 
 /** `removeDuplicates`: a later message with a client id seen before is dropped; empty ids all stay. */
@@ -602,7 +614,7 @@ export abstract class ImBaseLogic extends Controller {
       if (!this.isFirstPageLoaded) this._hideProgress();
       return false;
     }
-    const list = await this.parseData(nextIdOf(page), info, {
+    const list = await this.parseData(pageCursor(page), info, {
       messageListJson: page,
       replacement,
       keepSince,
@@ -824,8 +836,13 @@ export abstract class ImBaseLogic extends Controller {
     if (this.messageList.at(-1) instanceof ImMessageLoadHistoryBean) this.messageList.pop();
     this.canRequestHistory = true;
     if (page !== null && generation === this._listGeneration) {
-      this.messageList.push(...reduceDataList(page));
-      this.nextId = nextIdOf(page);
+      const messages = reduceDataList(page);
+      // A message the list already shows stays where it is: a page overlapping the list adds no copy.
+      const listed = new Set(this.messageList.map(messageIdText));
+      this.messageList.push(
+        ...messages.filter((m) => messageIdText(m) === '' || !listed.has(messageIdText(m))),
+      );
+      this.nextId = pageCursor(page, messages);
       this._applyCursor(this.nextId);
     }
     this.update();
@@ -1174,8 +1191,7 @@ export abstract class ImBaseLogic extends Controller {
     }
     this._appliedReplacement = replacement;
     this._replaceList([...pending, ...messages], keepSince);
-    const oldest = messages.at(-1);
-    this.nextId = hasNextId(page) ? nextIdOf(page) : oldest === undefined ? '' : messageIdText(oldest);
+    this.nextId = pageCursor(page, messages);
     this._applyCursor(this.nextId);
     hide();
     this.update();
