@@ -163,3 +163,46 @@ test('swipe actions, one open row, back and the host hand-overs', async ({ page,
   await tap(cdp, frame.getByTestId('search-field'));
   await host.waitForCall('gotoSearch');
 });
+
+test('a long uncut name beside a company gives way with it, leaving the mark, the tag and the time in view', async ({
+  page,
+  server,
+}) => {
+  const api = imApi(server.state);
+  // An official account's name is never cut to a few characters; the earlier journey finished its row.
+  Object.assign(api.row(111)!, {
+    name: '示例科技官方客服中心华东区域服务号',
+    company: '示例科技有限公司',
+    position: '客服',
+    is_finish: 0,
+  });
+  const { frame } = await openInHost(page, server, '/');
+  const item = row(frame, 111);
+  await expect(item.getByTestId('row-time')).toBeVisible();
+  const box = async (testId: string) =>
+    (await item
+      .locator(
+        testId
+          .split('|')
+          .map((id) => `[data-testid="${id}"]`)
+          .join(','),
+      )
+      .boundingBox())!;
+  const [name, company, mark, tag, time, whole] = await Promise.all([
+    box('row-name'),
+    box('row-company'),
+    box('auth-mark|not-auth-mark'),
+    box('official-tag'),
+    box('row-time'),
+    item.boundingBox().then((b) => b!),
+  ]);
+  // Left to right without overlap: name, company (squeezed out first), mark, tag, time, all in the row.
+  const order = [name, company, mark, tag, time];
+  for (let i = 1; i < order.length; i++)
+    expect(order[i]!.x).toBeGreaterThanOrEqual(order[i - 1]!.x + order[i - 1]!.width - 0.5);
+  expect(time.x + time.width).toBeLessThanOrEqual(whole.x + whole.width);
+  expect(company.width).toBeLessThan(1);
+  expect(name.width).toBeGreaterThan(100);
+  expect(await item.getByTestId('row-name').evaluate((e) => e.scrollWidth > e.clientWidth)).toBe(true);
+  await item.screenshot({ path: path.join(SHOTS, 'list_long_name.png') });
+});

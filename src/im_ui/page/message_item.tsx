@@ -83,20 +83,21 @@ function buildIcon(row: ImConversationBean): ReactNode {
 
 function buildNameRow(row: ImConversationBean): ReactNode {
   const name = conversationName(row);
-  const nameText = (shrink: boolean) =>
-    oneLine(name, 16, 0xff333333, shrink ? { flex: '0 1 auto', minWidth: 0 } : { flex: 'none' }, 'row-name');
-  if (nameAlone(row)) return nameText(true);
+  const nameText = () => oneLine(name, 16, 0xff333333, { flex: '0 1 auto', minWidth: 0 }, 'row-name');
+  if (nameAlone(row)) return nameText();
   const companyLine = companyAndPosition(row);
   const parts: ReactNode[] = [];
   if ((row.company ?? '') !== '' || (row.position ?? '') !== '') {
+    // The company line gives way first; a name too long for the row on its own
+    // is cut after it, so that the mark, the tag and the time stay in view.
     parts.push(
-      <span key="name" style={{ paddingRight: w(6), flex: 'none', display: 'flex' }}>
-        {nameText(false)}
+      <span key="name" style={{ paddingRight: w(6), flex: '0 1 auto', minWidth: 0, display: 'flex' }}>
+        {nameText()}
       </span>,
     );
     if (row.type !== 'product')
       parts.push(
-        <span key="company" style={{ flex: '0 1 auto', minWidth: 0, display: 'flex' }}>
+        <span key="company" style={{ flex: '0 100000 auto', minWidth: 0, display: 'flex' }}>
           {oneLine(companyLine, 14, 0xff434343, {}, 'row-company')}
         </span>,
       );
@@ -115,7 +116,7 @@ function buildNameRow(row: ImConversationBean): ReactNode {
   } else
     parts.push(
       <span key="name" style={{ flex: '0 1 auto', minWidth: 0, display: 'flex' }}>
-        {nameText(true)}
+        {nameText()}
       </span>,
     );
   if (row.getIsCustomer)
