@@ -196,6 +196,40 @@ test('"图片": a picked picture shows with its upload ring while the signature 
   await page.getByTestId('module-frame').screenshot({ path: path.join(ITEM_SHOTS, 'image-uploaded.png') });
 });
 
+test("a sent picture's gallery asks the host for light status icons; the back key gives the room its dark ones", async ({
+  page,
+  server,
+}) => {
+  const sock = imSocket(server.state);
+  const { frame, host } = await openInHost(page, server, '/imUser?toId=7', {
+    answers: [{ channel: 'platform', method: 'setSystemUiStyle', spec: { result: null } }],
+  });
+  const icons = async () =>
+    (await host.calls('setSystemUiStyle')).map(
+      (c) => (c.args as { statusBarIconBrightness: string }).statusBarIconBrightness,
+    );
+  await expect(frame.getByTestId('im-item').first()).toBeVisible();
+  await host.waitForCall('setSystemUiStyle');
+
+  // The picker asks for light icons too, and gives the room its dark ones back as it closes.
+  const sendsBefore = sock.sends.length;
+  await pickPictures(page, frame, [await drawPicture(frame, 640, 480, 120)]);
+  await frame.getByTestId('picker-confirm').click();
+  await expect(frame.getByTestId('asset-picker')).toHaveCount(0);
+  await sock.waitForSends(sendsBefore + 1);
+  await expect.poll(icons).toEqual(['dark', 'light', 'dark']);
+
+  await frame.getByTestId('mentionable-text-field').evaluate((el: HTMLTextAreaElement) => el.blur());
+  await frame.getByTestId('im-img-local').last().click();
+  await expect(frame.getByTestId('preview-img')).toBeVisible();
+  await expect.poll(icons).toEqual(['dark', 'light', 'dark', 'light']);
+
+  await host.sendEvent('backPressed');
+  await expect(frame.getByTestId('preview-img')).toHaveCount(0);
+  await expect(frame.getByTestId('im-base-page')).toBeVisible();
+  await expect.poll(icons).toEqual(['dark', 'light', 'dark', 'light', 'dark']);
+});
+
 test('pages opened over the room draw their own bars above its title bar: picker, viewer, editor, gallery, video', async ({
   page,
   server,

@@ -94,6 +94,20 @@ const NO_HOST_VIEW: ScriptedAnswer[] = [
   { channel: 'platform', method: 'webViewCreate', spec: { notImplemented: true } },
 ];
 
+/** A host that offers the system bars' style. */
+const OFFERS_STATUS_BAR: ScriptedAnswer = {
+  channel: 'platform',
+  method: 'setSystemUiStyle',
+  spec: { result: null },
+};
+
+/** The shade of the status icons of every "setSystemUiStyle" so far. */
+async function statusIcons(inHost: InHost): Promise<string[]> {
+  return (await inHost.host.calls('setSystemUiStyle')).map(
+    (c) => (c.args as { statusBarIconBrightness: string }).statusBarIconBrightness,
+  );
+}
+
 test.describe("the browser in the module's own frame", () => {
   test('walks two pages and back to the room; open102 and routeClose; foreign posts do nothing', async ({
     page,
@@ -146,6 +160,27 @@ test.describe("the browser in the module's own frame", () => {
     await web.locator('[data-channel="routeClose"]').click();
     await expect(frame.getByTestId('web-page')).toHaveCount(0);
     await expect(frame.getByTestId('im-base-page')).toBeVisible();
+  });
+
+  test('the gallery of open102 asks the host for light status icons; the back key gives the browser its dark ones', async ({
+    page,
+  }) => {
+    const inHost = await inRoom(page, [...NO_HOST_VIEW, OFFERS_STATUS_BAR]);
+    const { frame, host } = inHost;
+    await host.waitForCall('setSystemUiStyle');
+    await call(inHost, 'web', linkOfMessage(1028));
+    const web = frame.frameLocator('[data-testid="web-view-frame"]');
+    await expect(web.locator('h1')).toHaveText('页面一');
+    expect(await statusIcons(inHost)).toEqual(['dark']);
+
+    await web.locator('[data-channel="open102"]').click();
+    await expect(frame.getByTestId('preview-img')).toBeVisible();
+    await expect.poll(() => statusIcons(inHost)).toEqual(['dark', 'light']);
+
+    await host.sendEvent('backPressed');
+    await expect(frame.getByTestId('preview-img')).toHaveCount(0);
+    await expect(frame.getByTestId('web-page')).toBeVisible();
+    await expect.poll(() => statusIcons(inHost)).toEqual(['dark', 'light', 'dark']);
   });
 });
 

@@ -3,6 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { PreviewImg } from './preview_img.tsx';
 import { ZorvRoute } from '../../util/zorv_route.ts';
+import { AppNavigator, PageRoute } from '../../util/navigator.ts';
+import { NavigatorView } from '../../util/navigator_view.tsx';
+import { HostBridge } from '../../platform/host_bridge.ts';
+import { CommonRoot } from '../common_root.tsx';
+import { CommonStatusBar } from '../common_status_bar.ts';
 
 afterEach(cleanup);
 
@@ -62,5 +67,48 @@ describe('PreviewImg', () => {
   it('getImageProvider is the gallery entry reader', () => {
     expect(PreviewImg.getImageProvider(A)).toEqual({ kind: 'network', url: A });
     expect(PreviewImg.getImageProvider('/documents/http_a.jpg')).toEqual({ kind: 'none' });
+  });
+});
+
+describe('PreviewImg and the status bar', () => {
+  afterEach(() => {
+    AppNavigator.setInstance(null);
+    CommonStatusBar.reset();
+    vi.restoreAllMocks();
+  });
+
+  it('asks the host for light icons while on top; the page below gets its dark icons back', async () => {
+    // A host that offers the style and records the icons' shade of each call.
+    const icons: string[] = [];
+    const bridge = HostBridge.instance;
+    vi.spyOn(bridge, 'offers').mockResolvedValue(true);
+    vi.spyOn(bridge, 'call').mockImplementation((_channel, method, args) => {
+      if (method === 'setSystemUiStyle') {
+        icons.push((args as { statusBarIconBrightness: string }).statusBarIconBrightness);
+      }
+      return Promise.resolve({ kind: 'result', result: null });
+    });
+    const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+
+    CommonStatusBar.reset();
+    const navigator = new AppNavigator();
+    AppNavigator.setInstance(navigator);
+    CommonStatusBar.follow(navigator);
+    void navigator.push(
+      new PageRoute(() => <CommonRoot title="房间" body={<div />} />, { name: '/ImBasePage' }),
+    );
+    render(<NavigatorView navigator={navigator} />);
+    await settle();
+    expect(icons).toEqual(['dark']);
+
+    act(() => PreviewImg.show([A], 0));
+    await settle();
+    expect(screen.getByTestId('preview-img')).toBeTruthy();
+    expect(icons).toEqual(['dark', 'light']);
+
+    act(() => ZorvRoute.close());
+    await settle();
+    expect(screen.queryByTestId('preview-img')).toBeNull();
+    expect(icons).toEqual(['dark', 'light', 'dark']);
   });
 });

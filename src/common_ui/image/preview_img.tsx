@@ -6,6 +6,8 @@ import { useValue } from '../../util/use_value.ts';
 import { getImageProvider } from './image_provider.ts';
 import type { PreviewItem } from './image_provider.ts';
 import { PreviewGallery } from './preview_gallery.ts';
+import { CommonRoot } from '../common_root.tsx';
+import { DARK_STYLE } from '../common_status_bar.ts';
 
 export type PreviewLongPress = (images: readonly PreviewItem[], index: number) => void;
 
@@ -46,7 +48,8 @@ function Counter({ position, count }: { position: ValueNotifier<number>; count: 
 /**
  * The full-screen gallery page: pictures on black that swipe and zoom, a back
  * button and, for two or more pictures, the number on screen. A tap anywhere
- * closes it; a long press tells the caller which picture is on screen.
+ * closes it; a long press tells the caller which picture is on screen. The
+ * frame has no bar and asks for light status icons while the page is on top.
  */
 export function PreviewImg({ images, initialIndex, onLongPress }: PreviewImgProps) {
   const [position] = useState(() => new ValueNotifier(initialIndex + 1));
@@ -91,7 +94,7 @@ export function PreviewImg({ images, initialIndex, onLongPress }: PreviewImgProp
 
   const back = CommonAutoSize.getWRpx(22);
   const pad = CommonAutoSize.getWRpx(10);
-  return (
+  const body = (
     <div
       data-testid="preview-img"
       style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden', touchAction: 'none' }}
@@ -147,6 +150,15 @@ export function PreviewImg({ images, initialIndex, onLongPress }: PreviewImgProp
       </button>
       {images.length >= 2 && <Counter position={position} count={images.length} />}
     </div>
+  );
+  return (
+    <CommonRoot
+      body={body}
+      bg={0xff000000}
+      statusBarStyle={DARK_STYLE}
+      keepTopSafeArea={false}
+      keepBottomSafeArea={false}
+    />
   );
 }
 PreviewImg.pageName = 'PreviewImg';
