@@ -1,3 +1,4 @@
+import { imSocket } from '../dev/fake_server/services/im_socket.ts';
 import { test, expect, openInHost } from './fixtures.ts';
 
 test.describe('entry routes in the simulated host', () => {
@@ -51,6 +52,29 @@ test('entered on a chat room, the back arrow and the host back key each leave th
   await expect.poll(async () => (await host.calls('closeModule')).length).toBe(2);
   // The chat page stays: leaving is the host's to do.
   await expect(frame.getByTestId('route-page')).toHaveCount(2);
+});
+
+test('entered on a peer the server does not know, the room sends nothing: the typed text stays in the field', async ({
+  page,
+  server,
+}) => {
+  const sock = imSocket(server.state);
+  const { frame } = await openInHost(page, server, '/imUser?toId=99999');
+  const dialog = frame.getByRole('dialog', { name: '请求错误' });
+  await expect(dialog.getByText('用户不存在')).toBeVisible();
+  await dialog.getByRole('button', { name: '关闭' }).click();
+  await expect(dialog).toHaveCount(0);
+  // The socket is up, so a send would go out at once.
+  await sock.waitForConnection(1);
+
+  const field = frame.getByTestId('mentionable-text-field');
+  await field.click();
+  await field.pressSequentially('你好');
+  await frame.getByText('发送', { exact: true }).click();
+  await page.waitForTimeout(1500);
+  expect(sock.sends.map((s) => s.body.room_id)).toEqual([]);
+  await expect(field).toHaveValue('你好');
+  await expect(frame.getByTestId('im-item')).toHaveCount(0);
 });
 
 test('the token is kept out of the module page storage and its log', async ({ page, server }) => {

@@ -961,6 +961,60 @@ describe('sending', () => {
   });
 });
 
+describe('sending in a room that could not be opened', () => {
+  let l: TestLogic;
+  let field: Field;
+  const phone = IMMineInfoUtil.phone;
+
+  beforeEach(async () => {
+    // The server knows no such user: "请求错误", and the room keeps no id.
+    l = room(-1, '999');
+    await l.onReady();
+    await settle(100);
+    expect(l.roomId).toBe(-1);
+    field = new Field('你好');
+    l.setInputController(field);
+    IMMineInfoUtil.phone = '13800000000';
+    vi.spyOn(ImUtils, 'realSendMessage');
+  });
+
+  afterEach(() => {
+    IMMineInfoUtil.phone = phone;
+  });
+
+  const picture: ImPickedAsset = {
+    type: 'image',
+    width: 64,
+    height: 48,
+    duration: 0,
+    file: async () => ({ path: '/p/a.jpg' }),
+  };
+
+  it.each<[string, (l: TestLogic) => unknown]>([
+    ['the "发送" button', (l) => l.sendTxtMessageWithThrottle()],
+    ['pictures', (l) => l.sendImgMessage([picture])],
+    ['a voice recording', (l) => l.sendAudioMessage('/documents/voice/a/v.m4a', 3)],
+    ['the phone card', (l) => l.imActionTopFactory.sendPhone().onTap()],
+    [
+      'a retry',
+      (l) => {
+        const failed = ImMessageHtmlBean.send('旧', '旧', -1);
+        failed.status = ImMessageStatus.fail;
+        l._retrySendMessage(failed);
+        expect(failed.status).toBe(ImMessageStatus.fail);
+      },
+    ],
+  ])('%s: nothing shown, kept or sent, and the field keeps its text', async (_, send) => {
+    await send(l);
+    await settle(100);
+    expect(l.messageList).toEqual([]);
+    expect(ImUtils.realSendMessage).not.toHaveBeenCalled();
+    expect(sock.sends).toEqual([]);
+    expect(await ImCacheManager.getFailedMessageList()).toEqual([]);
+    expect(field.text).toBe('你好');
+  });
+});
+
 describe('locating a quoted message', () => {
   const flashes = () => {
     const seen: unknown[] = [];

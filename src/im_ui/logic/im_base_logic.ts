@@ -1004,8 +1004,20 @@ export abstract class ImBaseLogic extends Controller {
     CommonThrottle.throttle('sendTxtMessage', () => this.sendTxtMessage());
   }
 
+  /**
+   * Whether the room has its id. A room that could not be found or created
+   * (or is still being created) has none, and nothing is built, kept or sent
+   * for it: what the user typed stays in the field.
+   */
+  private _canSend(): boolean {
+    if (this.roomId > 0) return true;
+    Log.log(`room ${this.roomId} not opened: nothing sent`);
+    return false;
+  }
+
   /** Sends the field's text without its trailing blanks; blanks only send nothing and keep the field. */
   sendTxtMessage(): void {
+    if (!this._canSend()) return;
     const controller = this.inputController;
     const text = controller.text.replace(/\s+$/u, '');
     if (text === '') return;
@@ -1016,7 +1028,7 @@ export abstract class ImBaseLogic extends Controller {
 
   /** Sends picked pictures and videos in their order; assets without a file are skipped. */
   async sendImgMessage(assets: readonly ImPickedAsset[]): Promise<void> {
-    if (assets.length === 0) return;
+    if (assets.length === 0 || !this._canSend()) return;
     const messages: ImMessageBean[] = [];
     for (const asset of assets) {
       let path: string | null | undefined = asset.editedPath;
@@ -1042,6 +1054,7 @@ export abstract class ImBaseLogic extends Controller {
 
   /** Sends a recording of `seconds` whole seconds. */
   async sendAudioMessage(path: string, seconds: number, encoder: AudioEncoder = 'aacLc'): Promise<void> {
+    if (!this._canSend()) return;
     const message = ImMessageAudioBean.send(
       seconds,
       encoder,
@@ -1059,7 +1072,7 @@ export abstract class ImBaseLogic extends Controller {
 
   /** Shows the messages as the newest, hands each to the send road, and drops the reply target. */
   private async _sendMessage(messages: readonly ImMessageBean[]): Promise<void> {
-    if (messages.length === 0 || this._closed) return;
+    if (messages.length === 0 || this._closed || !this._canSend()) return;
     let sending = [...messages];
     if (sending.length === 1) {
       let message = sending[0]!;
@@ -1098,7 +1111,7 @@ export abstract class ImBaseLogic extends Controller {
 
   /** The retry of a failed row: sending again, as the newest, with no second copy. */
   readonly _retrySendMessage = (message: ImMessageBean): void => {
-    if (this._closed) return;
+    if (this._closed || !this._canSend()) return;
     message.status = ImMessageStatus.sending;
     const previous = this.messageList;
     this.messageList = previous.filter((entry) => entry !== message && !sameClientId(entry, message));
