@@ -156,22 +156,22 @@ export abstract class CommonLifeState implements VazOneNavigatorObserver, AppLif
     Log.log(`CommonLifeState : ${this.stateName} : ${text}`);
   }
 
-  private _callPageBack(): void {
+  protected _callPageBack(): void {
     this._print('_callPageBack');
     this.pageBack();
   }
 
-  private _callPageLeave(): void {
+  protected _callPageLeave(): void {
     this._print('_callPageLeave');
     this.pageLeave();
   }
 
-  private _callPageClose(): void {
+  protected _callPageClose(): void {
     this._print('_callPageClose');
     this.pageClose();
   }
 
-  private _callPageBackPop(): void {
+  protected _callPageBackPop(): void {
     this._print('_callPageBackPop');
     this.pageBackPop();
   }

@@ -76,17 +76,17 @@ export class _ImBasePageState extends CommonLifeState {
   override didPush(route: PageRoute, previousRoute: PageRoute | null): void {
     if (this.route === null) return super.didPush(route, previousRoute);
     this._print(`didPush, routeName = ${route.name}, previousRouteName = ${previousRoute?.name ?? null}`);
-    if (previousRoute === this.route) this.pageLeave();
+    if (previousRoute === this.route) this._callPageLeave();
   }
 
   override didPop(route: PageRoute, previousRoute: PageRoute | null): void {
     if (this.route === null) return super.didPop(route, previousRoute);
     this._print(`didPop, routeName = ${route.name}, previousRouteName = ${previousRoute?.name ?? null}`);
     if (previousRoute === this.route) {
-      this.pageBack();
-      this.pageBackPop();
+      this._callPageBack();
+      this._callPageBackPop();
     } else if (route === this.route) {
-      this.pageClose();
+      this._callPageClose();
     }
   }
 
@@ -94,8 +94,8 @@ export class _ImBasePageState extends CommonLifeState {
     if (this.route === null) return super.didChangeAppLifecycleState(state);
     this._print(`didChangeAppLifecycleState: state = ${state}`);
     if (AppNavigator.instance?.top !== this.route) return;
-    if (state === 'paused') this.pageLeave();
-    else if (state === 'resumed') this.pageBack();
+    if (state === 'paused') this._callPageLeave();
+    else if (state === 'resumed') this._callPageBack();
   }
 
   override pageBack(): void {
