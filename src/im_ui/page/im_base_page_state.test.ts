@@ -13,7 +13,7 @@ afterEach(() => {
 });
 
 describe("the chat page's hooks", () => {
-  it('log their own names, then set the active flag, on pauses, resumes, pushes and pops', () => {
+  it('log their own names and set the active flag on pauses, resumes, pushes and pops', () => {
     const lines: string[] = [];
     vi.spyOn(Log, 'log').mockImplementation((text) => void lines.push(text));
     const active: boolean[] = [];
