@@ -229,3 +229,24 @@ export function parseExactJson(text: string): unknown {
 export function exactIntegerText(container: object, key: string): string | undefined {
   return exactIntegers.get(container)?.get(key);
 }
+
+/**
+ * The JSON text of `value` (an object of plain JSON values), as
+ * `JSON.stringify` writes it, except that `key` holds the number whose
+ * decimal integer text is `digits`, written digit for digit however large
+ * (null when `digits` is null or no integer text).
+ */
+export function stringifyWithExactInteger(
+  value: Readonly<Record<string, unknown>>,
+  key: string,
+  digits: string | null,
+): string {
+  const literal = digits !== null && INTEGER_LITERAL.test(digits) ? digits : 'null';
+  const members: string[] = [];
+  for (const [name, member] of Object.entries(value)) {
+    const text = name === key ? literal : (JSON.stringify(member) as string | undefined);
+    if (text !== undefined) members.push(`${JSON.stringify(name)}:${text}`);
+  }
+  if (!Object.hasOwn(value, key)) members.push(`${JSON.stringify(key)}:${literal}`);
+  return `{${members.join(',')}}`;
+}

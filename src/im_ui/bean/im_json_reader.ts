@@ -1,5 +1,6 @@
 import { detailedKindOf, isJsonMap, own, readText } from '../../platform/json_object.ts';
 import type { JsonMap } from '../../platform/json_object.ts';
+import { parseExactJson } from '../../net/json_number_literals.ts';
 
 export { detailedKindOf, isJsonMap, own };
 export type { JsonMap };
@@ -23,9 +24,13 @@ export function parseDecimalInt(text: string): number | null {
   return Number.isSafeInteger(value) ? value : null;
 }
 
-/** Decodes a JSON text; the decoder's own error reaches the caller. */
+/**
+ * Decodes a JSON text; the decoder's own error reaches the caller. The digits
+ * of integers a number cannot hold (ids in payloads) are kept for
+ * `exactIntegerText`.
+ */
 export function decodeJson(text: string): unknown {
-  return JSON.parse(text) as unknown;
+  return parseExactJson(text);
 }
 
 /** Decodes a JSON text that must hold an object. */

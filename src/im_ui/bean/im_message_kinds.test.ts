@@ -297,6 +297,17 @@ describe('reply', () => {
     expect(ImMessageReplyBean.fromJson(wire('reply', { msg_id: msgId })).msgId).toBe(expected);
   });
 
+  it.each([
+    ['1031', '1031'],
+    ['9007199254740993', '9007199254740993'],
+    ['-9007199254740993', '-9007199254740993'],
+    ['"9007199254740993"', '9007199254740993'],
+    ['1e21', '1000000000000000000000'],
+  ])('reads the quoted id written %s in the payload text as %j', (literal, expected) => {
+    const msg = `{"name":"A","msg":"q","msg_id":${literal},"reply_msg":"<p>r</p>","msg_text":"r"}`;
+    expect(ImMessageReplyBean.fromJson({ msg_type: 'reply', msg }).msgId).toBe(expected);
+  });
+
   it('reads the quote and summarises the reply by its delta', () => {
     const message = ImMessageReplyBean.fromJson(
       wire('reply', { name: 'Q', msg: '[图片]', reply_msg: '<p>ok</p>', msg_text: 'ok', msg_delta: 5 }),

@@ -1,8 +1,19 @@
+import { exactIntegerText, stringifyWithExactInteger } from '../../net/json_number_literals.ts';
 import { parseContentDelta } from '../util/im_text_utils.ts';
 import { escapeTypedText, fillSendingFields, renderTextParagraph, textDelta } from './fill_sending_fields.ts';
 import { ImMessageBean, ImMessageType } from './im_message_bean.ts';
-import { msgPayloadOf, own, textOf } from './im_json_reader.ts';
+import { isJsonInt, msgPayloadOf, own, textOf } from './im_json_reader.ts';
 import type { JsonMap } from './im_json_reader.ts';
+
+/**
+ * The decimal text of a quoted id read as a number: the digits the payload
+ * was written with when a number cannot hold them.
+ */
+function quotedIdText(payload: Readonly<JsonMap>, msgId: number): string {
+  const exact = exactIntegerText(payload, 'msg_id');
+  if (exact !== undefined) return exact;
+  return isJsonInt(msgId) && !Number.isSafeInteger(msgId) ? BigInt(msgId).toString() : String(msgId);
+}
 
 /** A message that quotes another. */
 export class ImMessageReplyBean extends ImMessageBean {
@@ -46,14 +57,19 @@ export class ImMessageReplyBean extends ImMessageBean {
     message.quoteMsg = quoted.getSummary();
     // A quote of a message without server id has no id: its quote tap publishes nothing.
     message.msgId = quoted.idText ?? '';
-    message.msg = JSON.stringify({
-      name: message.quoteName,
-      msg: message.quoteMsg,
-      msg_id: quoted.id,
-      reply_msg: message.replyMsg,
-      msg_text: message.msgText,
-      msg_delta: message.msgDelta,
-    });
+    // The id goes out as a number with all its digits: `quoted.id` is only the nearest number beyond 2^53.
+    message.msg = stringifyWithExactInteger(
+      {
+        name: message.quoteName,
+        msg: message.quoteMsg,
+        msg_id: null,
+        reply_msg: message.replyMsg,
+        msg_text: message.msgText,
+        msg_delta: message.msgDelta,
+      },
+      'msg_id',
+      quoted.idText,
+    );
     return message;
   }
 
@@ -65,7 +81,7 @@ export class ImMessageReplyBean extends ImMessageBean {
     this.quoteMsg = textOf(payload, 'msg') ?? this.quoteMsg;
     const msgId = own(payload, 'msg_id');
     if (typeof msgId === 'string') this.msgId = msgId;
-    else if (typeof msgId === 'number') this.msgId = String(msgId);
+    else if (typeof msgId === 'number') this.msgId = quotedIdText(payload, msgId);
     this.replyMsg = textOf(payload, 'reply_msg') ?? this.replyMsg;
     this.msgText = textOf(payload, 'msg_text') ?? this.msgText;
     this.msgDelta = textOf(payload, 'msg_delta') ?? this.msgDelta;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IMMineInfo, IMMineInfoUtil } from '../../im_core/im_mine_info_util.ts';
+import { parseExactJson } from '../../net/json_number_literals.ts';
 import { Clock } from '../../platform/clock.ts';
 import { Log } from '../../platform/log.ts';
 import { CustomMessageIdRandom } from '../util/im_custom_message_id.ts';
@@ -8,6 +9,7 @@ import { fillSendingFields } from './fill_sending_fields.ts';
 import { ImMessageAudioBean } from './im_message_audio_bean.ts';
 import { ImMessageStatus, ImMessageType } from './im_message_bean.ts';
 import type { ImMessageBean } from './im_message_bean.ts';
+import type { JsonMap } from './im_json_reader.ts';
 import { ImMessageCustomBean, ImMessageShareBean } from './im_message_custom_bean.ts';
 import { ShareUserItemBean } from './im_message_custom_item_bean.ts';
 import { ImMessageFileBean } from './im_message_file_bean.ts';
@@ -228,6 +230,20 @@ describe('ImMessageReplyBean.send', () => {
     expect(reply.msgId).toBe('');
     expect(JSON.parse(reply.msg ?? '')).toMatchObject({ name: '', msg_id: null });
     expect(reply.quoteUniqId).toBe('me');
+  });
+
+  it.each([
+    ['a small id', '1031', '1031'],
+    ['an id beyond 2^53', '9007199254740993', '9007199254740993'],
+    ['an id given as text', '"9007199254740993"', '9007199254740993'],
+  ])('quotes %s with its exact digits as a number, and reads them back', (_case, id, digits) => {
+    const payload = JSON.stringify(JSON.stringify({ msg: '<p>原文</p>', msg_text: '原文' }));
+    const body = `{"id":${id},"name":"张三","msg_type":"html_new","msg":${payload}}`;
+    const quoted = ImMessageHtmlBean.fromJson(parseExactJson(body) as JsonMap);
+    const reply = ImMessageReplyBean.send('', 'y', 'y', quoted, 7);
+    expect(reply.msg).toContain(`"msg_id":${digits},`);
+    expect(reply.msgId).toBe(digits);
+    expect(ImMessageReplyBean.fromJson({ msg_type: 'reply', msg: reply.msg }).msgId).toBe(digits);
   });
 
   it("carries a voice message's own name and summary", () => {
