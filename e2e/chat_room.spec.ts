@@ -2,7 +2,16 @@ import type { FrameLocator, Page } from '@playwright/test';
 import type { FakeServer } from '../dev/fake_server/server.ts';
 import { imApi } from '../dev/fake_server/services/im_api.ts';
 import { imSocket } from '../dev/fake_server/services/im_socket.ts';
-import { expect, openInHost, test, trackWorkerRequests, workersQuiet } from './fixtures.ts';
+import {
+  expect,
+  longPress,
+  menuSettled,
+  openInHost,
+  tap,
+  test,
+  trackWorkerRequests,
+  workersQuiet,
+} from './fixtures.ts';
 
 const ROOM = 101;
 const LIST_PATH = '/im/im/messageList';
@@ -328,4 +337,66 @@ test('with the keyboard up the title bar stays on top, the list keeps its newest
   await field.evaluate((el: HTMLTextAreaElement) => el.blur());
   await expect.poll(async () => (await layout()).innerHeight).toBe(667);
   await expect.poll(async () => (await layout()).barTop).toBe(statusBar);
+});
+
+test.describe('ids beyond 2^53', () => {
+  test.use({ hasTouch: true });
+  // The messages added here go back to the seed for the worker's next tests.
+  test.afterEach(({ server }) => server.state.dropSlot('im_api'));
+
+  test('a quote of a big id flashes that message, and a reply to it sends its exact digits', async ({
+    page,
+    server,
+  }) => {
+    test.setTimeout(60_000);
+    const api = imApi(server.state);
+    const base = { room_id: ROOM, room_type: 0, uniq_id: '7', name: '李华', type: 'user', is_read: 1 };
+    const payload = {
+      name: '李华',
+      msg: '被引用的消息',
+      reply_msg: '<p>引用</p>',
+      msg_text: '引用',
+      msg_delta: '',
+    };
+    api.addMessage(ROOM, {
+      ...base,
+      id: 9007199254740992n,
+      msg_type: 'text',
+      msg: '别的消息',
+      create_time: '2026-12-18 12:20:00',
+    });
+    api.addMessage(ROOM, {
+      ...base,
+      id: 9007199254740993n,
+      msg_type: 'text',
+      msg: '被引用的消息',
+      create_time: '2026-12-18 12:21:00',
+    });
+    api.addMessage(ROOM, {
+      ...base,
+      id: 9007199254740994n,
+      msg_type: 'reply',
+      msg: JSON.stringify({ ...payload, msg_id: 0 }).replace('"msg_id":0', '"msg_id":9007199254740993'),
+      create_time: '2026-12-18 12:30:00',
+    });
+    const { frame } = await openInHost(page, server, '/imUser?toId=7');
+    await listSettled(page, server, frame);
+    const cdp = await page.context().newCDPSession(page);
+    const flashing = () =>
+      frame
+        .locator('[data-testid="im-bubble-bg"]')
+        .evaluateAll((els) => els.filter((el) => el.getAnimations().length > 0).map((el) => el.dataset.id));
+
+    await tap(cdp, row(frame, '9007199254740994').getByTestId('im-reply-quote'));
+    await expect.poll(flashing, { timeout: 5000, intervals: [50] }).toEqual(['9007199254740993']);
+
+    const sends = imSocket(server.state).sends.length;
+    await longPress(cdp, row(frame, '9007199254740993').getByTestId('im-bubble'));
+    await menuSettled(frame);
+    await tap(cdp, frame.getByTestId('im-menu-btn').filter({ hasText: '回复' }));
+    await frame.getByTestId('mentionable-text-field').fill('回复大号');
+    await tap(cdp, frame.getByRole('button', { name: '发送' }));
+    await expect.poll(() => imSocket(server.state).sends.length, { timeout: 5000 }).toBe(sends + 1);
+    expect(String(imSocket(server.state).sends.at(-1)!.body.msg)).toContain('"msg_id":9007199254740993,');
+  });
 });
