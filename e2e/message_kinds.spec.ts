@@ -339,6 +339,32 @@ test('room 106: taps on pictures, links and quotes; every menu with its copy', a
     expect(await frame.evaluate(() => navigator.clipboard.readText())).toBe(copied);
     await expect(f.getByTestId('im-menu-btn')).toHaveCount(0);
   }
+  // The menu scales in from its own right edge half-way down, and a tap beside
+  // it, at its height, lands on the mask and closes it, on either side.
+  const text = f.locator('[data-kind="text"] [data-testid="im-bubble"]').first();
+  const frameBox = (await page.locator('[data-testid="module-frame"]').boundingBox())!;
+  for (const side of ['right', 'left'] as const) {
+    await text.scrollIntoViewIfNeeded();
+    await longPress(cdp, text);
+    await menuSettled(f);
+    const placed = await f.getByTestId('attach-popup').evaluate((popup) => {
+      const bubble = popup.querySelector('[data-testid="im-menu-bubble"]')!.getBoundingClientRect();
+      const own = popup.getBoundingClientRect();
+      const [ox, oy] = getComputedStyle(popup).transformOrigin.split(' ').map(parseFloat);
+      return { bubble, originX: own.left + ox, originY: own.top + oy, mid: own.top + own.height / 2 };
+    });
+    // The margin outside the dark box is 16 design units on a 375-wide design.
+    expect(placed.originX).toBeCloseTo(placed.bubble.right + (16 * frameBox.width) / 375, 0);
+    expect(placed.originY).toBeCloseTo(placed.mid, 0);
+    expect(placed.bubble.top).toBeLessThan(placed.originY);
+    expect(placed.bubble.bottom).toBeGreaterThan(placed.originY);
+    const x = side === 'right' ? placed.bubble.right + 8 : Math.max(2, placed.bubble.left - 8);
+    const point = { x: frameBox.x + x, y: frameBox.y + (placed.bubble.top + placed.bubble.bottom) / 2 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect(f.getByTestId('im-menu-btn'), side).toHaveCount(0);
+    await expect(f.getByTestId('attach-popup')).toHaveCount(0);
+  }
   // No bubble, no menu: the tips and job cards.
   await expect(f.locator('[data-kind="tip"] [data-testid="im-bubble"]')).toHaveCount(0);
   await expect(f.locator('[data-kind^="share-recruit"] [data-testid="im-bubble"]')).toHaveCount(0);

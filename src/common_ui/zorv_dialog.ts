@@ -187,8 +187,8 @@ export class ZorvDialog {
   }
 
   /**
-   * Shows a message's long-press menu as the attached popup: full width, its
-   * bottom edge where `position` puts it, the caller's content inside. A tap
+   * Shows a message's long-press menu as the attached popup: as wide as its
+   * content, its bottom edge where `position` puts it, the caller's content inside. A tap
    * on the mask hides it; `onDismiss` runs however it goes. Returns at once.
    */
   static showImItemAttach(

@@ -50,7 +50,7 @@ export interface AttachRect {
   height: number;
 }
 
-/** The attached popup: full width, its bottom edge at `bottom`, content from the caller. */
+/** The attached popup: its bottom edge at `bottom`, content (which places itself across) from the caller. */
 export interface AttachEntry {
   readonly id: number;
   readonly tag: string;

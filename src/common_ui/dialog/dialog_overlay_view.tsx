@@ -82,14 +82,19 @@ function AttachLayer(): ReactNode {
         if (e.target === e.currentTarget) void ZorvDialog.hideAttach();
       }}
     >
+      {/* As wide as the content, which sets its own left edge, so the scale
+          starts at the popup's right edge half-way down. The strip takes no
+          taps: beside the content they reach the mask. */}
       <div
         className={attach.closing ? 'zorv-attach-out' : 'zorv-attach-in'}
+        data-testid="attach-popup"
         style={{
           position: 'absolute',
           left: 0,
-          width: '100%',
+          width: 'max-content',
           bottom: `calc(100% - ${attach.bottom}px)`,
           transformOrigin: '100% 50%',
+          pointerEvents: 'none',
         }}
       >
         {attach.build()}

@@ -16,7 +16,8 @@ export interface MenuBubbleProps {
 
 /**
  * The menu's dark bubble: its outline (box and arrow) drawn as one SVG path
- * behind the content, inside the outer margin. A bottom bubble keeps the
+ * behind the content, inside the outer margin, with its left edge at `left`.
+ * Only the dark box takes taps, not the margin. A bottom bubble keeps the
  * arrow's height free above it.
  */
 export function MenuBubble({ clipper, left, width, type, children }: MenuBubbleProps) {
@@ -30,8 +31,8 @@ export function MenuBubble({ clipper, left, width, type, children }: MenuBubbleP
   return (
     <div
       style={{
-        paddingTop: type === BubbleType.bottomBubble ? nip : margin.top,
-        paddingBottom: margin.bottom,
+        marginLeft: left - margin.left,
+        padding: `${type === BubbleType.bottomBubble ? nip : margin.top}px ${margin.right}px ${margin.bottom}px ${margin.left}px`,
         pointerEvents: 'none',
       }}
     >
@@ -39,7 +40,7 @@ export function MenuBubble({ clipper, left, width, type, children }: MenuBubbleP
         ref={box}
         data-testid="im-menu-bubble"
         data-bubble-type={type ?? 'none'}
-        style={{ position: 'relative', marginLeft: left, width, pointerEvents: 'auto' }}
+        style={{ position: 'relative', width, pointerEvents: 'auto' }}
       >
         <svg
           aria-hidden="true"
