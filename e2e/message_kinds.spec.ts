@@ -350,7 +350,7 @@ test('room 106: taps on pictures, links and quotes; every menu with its copy', a
     const placed = await f.getByTestId('attach-popup').evaluate((popup) => {
       const bubble = popup.querySelector('[data-testid="im-menu-bubble"]')!.getBoundingClientRect();
       const own = popup.getBoundingClientRect();
-      const [ox, oy] = getComputedStyle(popup).transformOrigin.split(' ').map(parseFloat);
+      const [ox = NaN, oy = NaN] = getComputedStyle(popup).transformOrigin.split(' ').map(parseFloat);
       return { bubble, originX: own.left + ox, originY: own.top + oy, mid: own.top + own.height / 2 };
     });
     // The margin outside the dark box is 16 design units on a 375-wide design.

@@ -16,12 +16,14 @@ import { ImMessageInitBean } from '../../bean/im_message_init_bean.ts';
 import { ImMessageTxtBean } from '../../bean/im_message_txt_bean.ts';
 import { IM_OBSERVE_COLOR_TWEEN_KEY } from './im_color_tween_bg.tsx';
 import { ImGroupAvatar } from './im_group_avatar.tsx';
-import { menuHeightFor, titleBottom, type ImItemLogic, type ImRoomKind } from './im_list_item_component.tsx';
+import { selectionMenuPlacement } from './im_list_item_html.tsx';
+import { menuHeightFor, type ImItemLogic, type ImRoomKind } from './im_list_item_component.tsx';
 import { imItemViews, registerMessageItemViews, type ImMessageItemArgs } from './im_item_views.tsx';
 import { ImItemFactory } from '../../logic/im_item_factory.ts';
 import { ImUserLogic } from '../../logic/im_user_logic.ts';
 import { ImInputBarLogic } from '../../logic/im_input_bar_logic.ts';
 import { FixedWindowMetrics, WindowMetrics } from '../../../platform/window_metrics.ts';
+import { CommonRootUtils } from '../../../common_ui/common_root_utils.ts';
 import { CommonAutoSize } from '../../../util/common_auto_size.ts';
 import { Sp } from '../../../util/sp.ts';
 import { Lottie } from '../lottie_port.ts';
@@ -296,9 +298,13 @@ describe('long-press menu', () => {
 describe('long-press menu by the input bar', () => {
   const SCREEN = 667;
   const INPUT = 120;
+  // A status bar above the app bar: the bar ends at 24 + 44.
+  const STATUS = 24;
   let restore: (() => void) | null = null;
+  // Where the mocked bubble stands; null for the tall one of beforeEach.
+  let bubble: { top: number; height: number } | null = null;
   beforeEach(async () => {
-    const metrics = new FixedWindowMetrics();
+    const metrics = new FixedWindowMetrics({ ...new FixedWindowMetrics().values, paddingTop: STATUS });
     WindowMetrics.set(metrics);
     CommonAutoSize.screenHeight = SCREEN;
     Sp.reset();
@@ -310,11 +316,13 @@ describe('long-press menu by the input bar', () => {
     // room above it for the menu and room below only while nothing else is counted there.
     const original = HTMLElement.prototype.getBoundingClientRect;
     const menu = menuHeightFor(2);
-    const top = titleBottom() + menu / 2;
+    const top = CommonRootUtils.titleBottom() + menu / 2;
     const height = SCREEN - top - menu - INPUT / 2;
+    bubble = null;
     HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
-      const h = this.dataset.testid === 'im-input-bar' ? INPUT : height;
-      const y = this.dataset.testid === 'im-input-bar' ? SCREEN - INPUT : top;
+      const input = this.dataset.testid === 'im-input-bar';
+      const h = input ? INPUT : (bubble?.height ?? height);
+      const y = input ? SCREEN - INPUT : (bubble?.top ?? top);
       return { left: 20, top: y, right: 220, bottom: y + h, width: 200, height: h, x: 20, y } as DOMRect;
     };
     restore = () => (HTMLElement.prototype.getBoundingClientRect = original);
@@ -368,6 +376,39 @@ describe('long-press menu by the input bar', () => {
     expect(room.inputElement).toBeNull();
     // Nothing under the bubble but the screen's end: the menu goes below it.
     expect(pressAndPlace()).toEqual({ side: 'bottomBubble', y: 100 + 50 + menuHeightFor(2) + 5 });
+  });
+
+  it('counts the status bar above the app bar: a bubble with room under the bar alone opens below', () => {
+    const room = new ImUserLogic(null, 101, '7');
+    room.messageList = [html('<p>短消息</p>')];
+    render(
+      <>
+        {room.getItem(0) as ReactNode}
+        {room.input() as ReactNode}
+        <DialogOverlayView />
+      </>,
+    );
+    const menu = menuHeightFor(2);
+    // Room for the menu above the bubble if the bar ended at 44, not once the status bar is counted.
+    bubble = { top: 44 + menu + 10, height: 50 };
+    expect(bubble.top - CommonRootUtils.titleBottom()).toBeLessThan(menu);
+    expect(pressAndPlace()).toEqual({ side: 'bottomBubble', y: 100 + 50 + menu + 5 });
+    // Clear of both bars it opens above.
+    bubble = { top: CommonRootUtils.titleBottom() + menu + 10, height: 50 };
+    expect(pressAndPlace()).toEqual({ side: 'topBubble', y: 100 });
+  });
+
+  it.each([
+    // Ends under the status bar and app bar (68): hidden, though it ends below 44.
+    [{ top: 10, height: 50 }, true],
+    [{ top: 10, height: 70 }, false],
+  ])('a selection in %o is hidden under the bars: %s', (area, hide) => {
+    const ends = [
+      { x: 0, y: 0 },
+      { x: 10, y: area.height },
+    ];
+    const previous = { offsetY: 0, type: null };
+    expect(selectionMenuPlacement(area, ends, menuHeightFor(2), SCREEN, previous).hide).toBe(hide);
   });
 });
 

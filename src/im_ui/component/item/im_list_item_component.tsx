@@ -1,5 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { CacheImage } from '../../../common_ui/image/cache_image.tsx';
+import { CommonRootUtils } from '../../../common_ui/common_root_utils.ts';
 import { ZorvDialog } from '../../../common_ui/zorv_dialog.ts';
 import { CommonAutoSize } from '../../../util/common_auto_size.ts';
 import { listScrollbarGutter } from '../../../util/scrollbar_gutter.ts';
@@ -57,11 +58,6 @@ const HEAD_ERROR = 'assets/svg/placeholder_head_error.svg';
 /** Messages further apart than this get a time header. */
 export const TIME_HEADER_GAP_MS = 299999;
 
-/** Where page content starts below the standard bar. */
-export function titleBottom(): number {
-  return 44;
-}
-
 /** The header above a message, or "" for none. */
 export function timeHeaderText(timestamp: number, prevTimestamp: number): string {
   if (timestamp === 0 || timestamp - prevTimestamp <= TIME_HEADER_GAP_MS) return '';
@@ -75,7 +71,7 @@ export function menuSide(
   h: number,
   screenHeight: number,
   inputHeight: number,
-  top = titleBottom(),
+  top = CommonRootUtils.titleBottom(),
 ): BubbleType | null {
   if (menuHeight < y - top) return BubbleType.topBubble;
   if (menuHeight < screenHeight - (y + h) - inputHeight) return BubbleType.bottomBubble;

@@ -1,4 +1,5 @@
 import { useMemo, useRef, type ReactNode } from 'react';
+import { CommonRootUtils } from '../../../common_ui/common_root_utils.ts';
 import { ZorvDialog } from '../../../common_ui/zorv_dialog.ts';
 import { CommonAutoSize } from '../../../util/common_auto_size.ts';
 import { CommonOperate } from '../../../util/common_operate.ts';
@@ -13,7 +14,6 @@ import { ImHtmlComponent } from '../html/im_html_component.tsx';
 import { ImSelectableRegion, type SelectableRegionHandle } from '../html/im_selectable_region.tsx';
 import {
   ImListItemComponent,
-  titleBottom,
   type ImBubbleContext,
   type ImItemLogic,
   type ImListItemOptions,
@@ -37,7 +37,7 @@ export function selectionMenuPlacement(
   menuHeight: number,
   screenHeight: number,
   previous: { offsetY: number; type: BubbleType | null },
-  top = titleBottom(),
+  top = CommonRootUtils.titleBottom(),
   gap = CommonAutoSize.getWRpx(20),
 ): SelectionMenuPlacement {
   const bottom = area.top + area.height;
