@@ -39,6 +39,13 @@ export interface AppBarOptions {
 }
 
 /**
+ * Style for the root of a title that takes the whole width between the app bar's leading area and
+ * its actions (less the title spacing on each side), as a row with a flexible part does; a title
+ * without it keeps its own width and stands centred.
+ */
+export const APP_BAR_FILL: CSSProperties = { width: '100vw', maxWidth: '100%', minWidth: 0 };
+
+/**
  * The app bar: 44 high with a centred title and a thin shadow; or, when the
  * module was opened on the list, a plain 67-rpx row.
  */
@@ -70,13 +77,12 @@ export function buildAppbar(options: AppBarOptions): ReactNode {
     );
   }
   const height = CommonLibConfig.appBarParams.barHeight;
-  const side: CSSProperties = {
-    flex: '1 1 0',
-    minWidth: 0,
-    display: 'flex',
-    alignItems: 'center',
-    height: '100%',
-  };
+  const hasLeading = options.leading !== undefined && options.leading !== null;
+  const spacing = options.titleSpacing ?? 16;
+  // Three columns: the leading area and the actions each keep at least their own width plus the
+  // title spacing, and otherwise share what the title leaves equally, so that the title stands
+  // centred on the bar while it fits and slides towards the roomier side instead of covering
+  // either end. A title that takes the whole middle (APP_BAR_FILL) gets everything in between.
   return (
     <header
       data-testid="app-bar"
@@ -90,15 +96,18 @@ export function buildAppbar(options: AppBarOptions): ReactNode {
         paddingTop: 'env(safe-area-inset-top, 0px)',
         background: '#fff',
         boxShadow: `0 0.5px 0.5px ${colorToCss(options.shadowColor ?? 0xffeeeeee)}`,
-        display: 'flex',
+        display: 'grid',
+        gridTemplateColumns: 'minmax(auto, 1fr) minmax(0, auto) minmax(auto, 1fr)',
+        gridTemplateRows: '100%',
         alignItems: 'center',
       }}
     >
-      <div style={side}>
-        {options.leading !== undefined && options.leading !== null && (
+      <div style={{ display: 'flex', alignItems: 'center', height: '100%', paddingRight: spacing }}>
+        {hasLeading && (
           <div
             style={{
               width: options.leadingWidth ?? 56,
+              height: '100%',
               flex: 'none',
               display: 'flex',
               alignItems: 'center',
@@ -110,19 +119,21 @@ export function buildAppbar(options: AppBarOptions): ReactNode {
           </div>
         )}
       </div>
-      <div
-        style={{
-          flex: '0 1 auto',
-          minWidth: 0,
-          maxWidth: '60%',
-          padding: `0 ${options.titleSpacing ?? 16}px`,
-          display: 'flex',
-          justifyContent: 'center',
-        }}
-      >
+      <div data-testid="app-bar-title" style={{ minWidth: 0, display: 'flex', alignItems: 'center' }}>
         {options.title}
       </div>
-      <div style={{ ...side, justifyContent: 'flex-end' }}>{actions}</div>
+      <div
+        style={{
+          justifySelf: 'end',
+          width: 'max-content',
+          height: '100%',
+          paddingLeft: spacing,
+          display: 'flex',
+          alignItems: 'center',
+        }}
+      >
+        {actions}
+      </div>
     </header>
   );
 }

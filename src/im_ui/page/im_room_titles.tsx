@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { CommonBtn } from '../../common_ui/common_btn.tsx';
+import { APP_BAR_FILL } from '../../common_ui/common_root.tsx';
 import { CommonRootAction } from '../../common_ui/common_root_action.tsx';
 import { CommonText } from '../../common_ui/common_text.tsx';
 import { CacheImage } from '../../common_ui/image/cache_image.tsx';
@@ -24,7 +25,8 @@ export const CONNECT_ICON = 'assets/svg/im_conversation_connect.svg';
 export const AUTH_BADGE = 'assets/svg/user_tag_auth.svg';
 export const NOT_AUTH_BADGE = 'assets/svg/user_tag_not_auth.svg';
 
-const row = { display: 'flex', alignItems: 'center', width: '100%', minWidth: 0 } as const;
+// Every room title spans the bar between the back button and its end.
+const row = { ...APP_BAR_FILL, display: 'flex', alignItems: 'center' } as const;
 const fill = { flex: '1 1 0', minWidth: 0, display: 'flex', alignItems: 'center' } as const;
 
 function Gap({ width }: { width: number }): ReactNode {

@@ -13,7 +13,7 @@ import { useValue } from '../../util/use_value.ts';
 import { MessageLogic } from '../logic/message_logic.ts';
 import { CommonLifeState } from '../../common_ui/common_life.ts';
 import { CommonLoading } from '../../common_ui/common_loading.tsx';
-import { CommonRoot } from '../../common_ui/common_root.tsx';
+import { APP_BAR_FILL, CommonRoot } from '../../common_ui/common_root.tsx';
 import { LIGHT_STYLE } from '../../common_ui/common_status_bar.ts';
 import { CommonTabBar } from '../../common_ui/common_tab_bar.tsx';
 import type { TabController } from '../../common_ui/tab_controller.ts';
@@ -59,7 +59,7 @@ export function MainAppBar(): ReactNode {
   const profile = useValue(IMMineInfoUtil.profile);
   const icon = profile?.icon ?? '';
   return (
-    <div style={{ display: 'flex', alignItems: 'center', width: '100%' }}>
+    <div style={{ ...APP_BAR_FILL, display: 'flex', alignItems: 'center' }}>
       <div
         role="button"
         tabIndex={0}
