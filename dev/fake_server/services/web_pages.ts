@@ -111,6 +111,8 @@ const PAGES: Record<string, () => string> = {
       '<h1>稍后有标题</h1>',
       '<script>setTimeout(function(){document.title="迟到的标题"},1500)</script>',
     ),
+  'long-title.html': () =>
+    html('一个很长很长的网页标题，长到标题栏的一行里放不下，只能截断显示', '<h1>长标题</h1>'),
   'cleared-title.html': () =>
     html(
       '先有标题',

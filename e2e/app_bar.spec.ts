@@ -1,0 +1,171 @@
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FrameLocator, Locator, Page } from '@playwright/test';
+import { REPO_ROOT, startFakeServer } from '../dev/fake_server/server.ts';
+import type { FakeServer } from '../dev/fake_server/server.ts';
+import { expect, openInHost, test } from './fixtures.ts';
+import { buildTestBundle } from './test_bundle.ts';
+
+// The module as the host starts it on a user chat, with handles on the room openers and the browser,
+// so that every page with the 44-high standard bar can be put on top.
+const ENTRY = (src: string) => `
+import ${JSON.stringify(path.join(src, 'styles.css'))};
+import { main } from ${JSON.stringify(path.join(src, 'main.tsx'))};
+import { ChatRoomOpeners } from ${JSON.stringify(path.join(src, 'im_ui/page/chat_room_loader.ts'))};
+import { WebPage } from ${JSON.stringify(path.join(src, 'im_ui/web/web_page.tsx'))};
+import { ZorvRoute } from ${JSON.stringify(path.join(src, 'util/zorv_route.ts'))};
+Object.assign(window, { barTest: { ChatRoomOpeners, WebPage, ZorvRoute } });
+main();
+`;
+
+const page = (styles: string[]) => `<!doctype html>
+<html lang="zh"><head><meta charset="utf-8" />${styles.map((s) => `<link rel="stylesheet" href="./${s}" />`).join('')}
+<script type="module" src="./bar_page.js"></script></head>
+<body><div id="root" style="position:fixed;inset:0"></div></body></html>
+`;
+
+interface BarTestWindow {
+  barTest: {
+    ChatRoomOpeners: Record<string, (roomId: number, uniqId?: string) => Promise<void>>;
+    WebPage: { open(url: string): void };
+    ZorvRoute: { close(): void };
+  };
+}
+
+const SHOTS = path.join(REPO_ROOT, 'screenshots');
+// At the 375-wide design width one rpx is one logical pixel: the rooms' bar has a 40-wide leading
+// area and a title spacing of 8; the other pages keep the bar's own 56 and 16.
+const WIDTH = 375;
+
+let dir: string;
+let server: FakeServer;
+
+test.beforeAll(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), 'app-bar-e2e-'));
+  const outDir = await buildTestBundle(dir, ENTRY, 'bar_page.js');
+  const styles = (await readdir(outDir)).filter((f) => f.endsWith('.css'));
+  await writeFile(path.join(outDir, 'index.html'), page(styles));
+  const { cpSync } = await import('node:fs');
+  cpSync(path.join(REPO_ROOT, 'public', 'assets'), path.join(outDir, 'assets'), { recursive: true });
+  server = await startFakeServer({ port: 0, distDir: outDir });
+  await mkdir(SHOTS, { recursive: true });
+});
+
+test.afterAll(async () => {
+  await server?.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+function run(frame: FrameLocator, what: string, ...args: unknown[]): Promise<void> {
+  return frame.locator('html').evaluate(
+    (_html, [what, args]) => {
+      const t = (window as unknown as BarTestWindow).barTest;
+      if (what === 'close') t.ZorvRoute.close();
+      else if (what === 'web') t.WebPage.open(args[0] as string);
+      else void t.ChatRoomOpeners[what]!(...(args as [number, string]));
+    },
+    [what, args] as const,
+  );
+}
+
+/** A page of the fake server's sites, on the address the room's links use. */
+function web(name: string): string {
+  return `http://localhost:${new URL(server.url).port}/web/${name}`;
+}
+
+/** A view's span across the module's frame. */
+async function box(l: Locator): Promise<{ left: number; right: number; centre: number }> {
+  const b = (await l.boundingBox())!;
+  const origin = (await l.page().getByTestId('module-frame').boundingBox())!.x;
+  return { left: b.x - origin, right: b.x - origin + b.width, centre: b.x - origin + b.width / 2 };
+}
+
+/** Waits until the page on top has slid in. */
+async function settled(frame: FrameLocator): Promise<void> {
+  await expect.poll(async () => Math.round((await box(frame.getByTestId('route-page').last())).left)).toBe(0);
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(300);
+  await page.getByTestId('module-frame').screenshot({ path: path.join(SHOTS, name) });
+}
+
+test('the standard bar: room titles span from the back button to the end, short titles stand centred', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const { frame } = await openInHost(page, server, '/imUser?toId=7');
+  const top = () => frame.getByTestId('route-page').last();
+  const bar = () => top().getByTestId('app-bar');
+
+  // The user chat as the host opens it: the company line fills the bar, the dots sit at its end.
+  await expect(top().getByTestId('room-title')).toContainText('上海样例信息技术有限公司');
+  await expect(bar()).toHaveAttribute('data-form', 'standard');
+  await settled(frame);
+  const user = await box(top().getByTestId('room-title'));
+  expect(user.left).toBeCloseTo(40 + 8, 0);
+  expect(user.right).toBeCloseTo(WIDTH - 8, 0);
+  const back = await box(bar().getByRole('button', { name: '返回' }));
+  expect(back.right).toBeLessThanOrEqual(user.left);
+  // The dots' button keeps 2 on its right, at the end of the title.
+  expect((await box(bar().getByRole('button', { name: '更多操作' }))).right).toBeCloseTo(WIDTH - 8 - 2, 0);
+  await shot(page, 'app_bar_user.png');
+
+  // Every other kind of room: its title takes the same span, its last action at the end.
+  const rooms = [
+    { opener: 'openChatWithGroup', args: [201], kind: 'group', text: '产品讨论群', last: '更多操作' },
+    { opener: 'openChatWithAssistant', args: [301, 'ZUB_ASSISTANT'], kind: 'assistant', text: '小助手' },
+    { opener: 'openChatWithBusiness', args: [501], kind: 'business', text: '样例科技客服', last: '联系' },
+    { opener: 'openChatWithContent', args: [401], kind: 'content', text: '行业资讯' },
+  ];
+  for (const r of rooms) {
+    await run(frame, r.opener, ...r.args);
+    const title = top().getByTestId('room-title');
+    await expect(title).toHaveAttribute('data-kind', r.kind);
+    await expect(title).toContainText(r.text);
+    await settled(frame);
+    const t = await box(title);
+    expect(t.right, r.kind).toBeCloseTo(WIDTH - 8, 0);
+    if (r.last) {
+      const action = await box(title.getByRole('button', { name: r.last }));
+      expect(WIDTH - 8 - action.right, r.kind).toBeLessThan(12);
+    }
+    await shot(page, `app_bar_${r.kind}.png`);
+    await run(frame, 'close');
+    await expect(title).toHaveAttribute('data-kind', 'user');
+  }
+
+  // The report page: its short title centred on the bar, "提交" at the bar's end.
+  await bar().getByRole('button', { name: '更多操作' }).click();
+  await frame.getByText('举报', { exact: true }).last().click();
+  await expect(top().getByTestId('report-page')).toBeVisible();
+  await settled(frame);
+  const report = await box(bar().getByText('举报中心', { exact: true }));
+  expect(report.centre).toBeCloseTo(WIDTH / 2, 0);
+  expect((await box(bar().getByRole('button', { name: '提交' }))).right).toBeCloseTo(WIDTH, 0);
+  await shot(page, 'app_bar_report.png');
+  await run(frame, 'close');
+  await expect(top().getByTestId('report-page')).toHaveCount(0);
+
+  // The browser: a short title centred; a long one cut between the back button's area and the end.
+  await run(frame, 'web', web('page2.html'));
+  const webTitle = top().getByTestId('web-title');
+  await expect(webTitle).toHaveText('页面二', { timeout: 5000 });
+  await settled(frame);
+  const shortWeb = await box(webTitle.getByText('页面二'));
+  expect(shortWeb.centre).toBeCloseTo(WIDTH / 2, 0);
+  await run(frame, 'close');
+  await run(frame, 'web', web('long-title.html'));
+  await expect(webTitle).toContainText('一个很长很长的网页标题', { timeout: 5000 });
+  await settled(frame);
+  const longWeb = await box(webTitle);
+  expect(longWeb.left).toBeCloseTo(56 + 16, 0);
+  expect(longWeb.right).toBeCloseTo(WIDTH - 16, 0);
+  const cut = await webTitle.evaluate((el) => {
+    const text = el.querySelector('span') ?? el;
+    return text.scrollWidth > text.clientWidth;
+  });
+  expect(cut).toBe(true);
+  await page.locator('.phone').screenshot({ path: path.join(SHOTS, 'app_bar_browser.png') });
+});
