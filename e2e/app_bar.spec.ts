@@ -1,11 +1,10 @@
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { FrameLocator, Locator, Page } from '@playwright/test';
-import { REPO_ROOT, startFakeServer } from '../dev/fake_server/server.ts';
+import { REPO_ROOT } from '../dev/fake_server/server.ts';
 import type { FakeServer } from '../dev/fake_server/server.ts';
 import { expect, openInHost, test } from './fixtures.ts';
-import { buildTestBundle } from './test_bundle.ts';
+import { startModuleTestServer } from './test_bundle.ts';
 
 // The module as the host starts it on a user chat, with handles on the room openers and the browser,
 // so that every page with the 44-high standard bar can be put on top.
@@ -17,12 +16,6 @@ import { WebPage } from ${JSON.stringify(path.join(src, 'im_ui/web/web_page.tsx'
 import { ZorvRoute } from ${JSON.stringify(path.join(src, 'util/zorv_route.ts'))};
 Object.assign(window, { barTest: { ChatRoomOpeners, WebPage, ZorvRoute } });
 main();
-`;
-
-const page = (styles: string[]) => `<!doctype html>
-<html lang="zh"><head><meta charset="utf-8" />${styles.map((s) => `<link rel="stylesheet" href="./${s}" />`).join('')}
-<script type="module" src="./bar_page.js"></script></head>
-<body><div id="root" style="position:fixed;inset:0"></div></body></html>
 `;
 
 interface BarTestWindow {
@@ -38,23 +31,16 @@ const SHOTS = path.join(REPO_ROOT, 'screenshots');
 // area and a title spacing of 8; the other pages keep the bar's own 56 and 16.
 const WIDTH = 375;
 
-let dir: string;
 let server: FakeServer;
+let closeServer: (() => Promise<void>) | undefined;
 
 test.beforeAll(async () => {
-  dir = await mkdtemp(path.join(tmpdir(), 'app-bar-e2e-'));
-  const outDir = await buildTestBundle(dir, ENTRY, 'bar_page.js');
-  const styles = (await readdir(outDir)).filter((f) => f.endsWith('.css'));
-  await writeFile(path.join(outDir, 'index.html'), page(styles));
-  const { cpSync } = await import('node:fs');
-  cpSync(path.join(REPO_ROOT, 'public', 'assets'), path.join(outDir, 'assets'), { recursive: true });
-  server = await startFakeServer({ port: 0, distDir: outDir });
+  ({ server, close: closeServer } = await startModuleTestServer('app-bar-e2e-', ENTRY, 'bar_page.js'));
   await mkdir(SHOTS, { recursive: true });
 });
 
 test.afterAll(async () => {
-  await server?.close();
-  await rm(dir, { recursive: true, force: true });
+  await closeServer?.();
 });
 
 function run(frame: FrameLocator, what: string, ...args: unknown[]): Promise<void> {

@@ -1,7 +1,8 @@
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
-import { REPO_ROOT } from '../dev/fake_server/server.ts';
+import { REPO_ROOT, startFakeServer } from '../dev/fake_server/server.ts';
 import type { FakeServer } from '../dev/fake_server/server.ts';
 import { sendText } from '../dev/fake_server/router.ts';
 
@@ -116,4 +117,38 @@ export async function buildModulePage(
     build: { outDir, emptyOutDir: true, sourcemap: false },
   });
   return { outDir, csp };
+}
+
+/**
+ * The module started from a test entry of its own, served as the host loads
+ * it: bundles `entrySource` as `<fileName>`, writes an index.html that loads
+ * it with its style sheets into a full-window root, copies the module's
+ * artwork beside it and starts a fake server on that folder. `close` stops
+ * the server and removes the folder.
+ */
+export async function startModuleTestServer(
+  prefix: string,
+  entrySource: (srcDir: string) => string,
+  fileName: string,
+): Promise<{ server: FakeServer; close(): Promise<void> }> {
+  const dir = await mkdtemp(path.join(tmpdir(), prefix));
+  const outDir = await buildTestBundle(dir, entrySource, fileName);
+  const styles = (await readdir(outDir)).filter((f) => f.endsWith('.css'));
+  await writeFile(
+    path.join(outDir, 'index.html'),
+    `<!doctype html>
+<html lang="zh"><head><meta charset="utf-8" />${styles.map((s) => `<link rel="stylesheet" href="./${s}" />`).join('')}
+<script type="module" src="./${fileName}"></script></head>
+<body><div id="root" style="position:fixed;inset:0"></div></body></html>
+`,
+  );
+  await cp(path.join(REPO_ROOT, 'public', 'assets'), path.join(outDir, 'assets'), { recursive: true });
+  const server = await startFakeServer({ port: 0, distDir: outDir });
+  return {
+    server,
+    async close() {
+      await server.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
 }

@@ -1,13 +1,12 @@
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { REPO_ROOT, startFakeServer } from '../dev/fake_server/server.ts';
+import { REPO_ROOT } from '../dev/fake_server/server.ts';
 import type { FakeServer } from '../dev/fake_server/server.ts';
 import { imApi, withServerAddresses } from '../dev/fake_server/services/im_api.ts';
 import { expect, openInHost, test } from './fixtures.ts';
 import type { InHost, ScriptedAnswer } from './fixtures.ts';
-import { buildTestBundle } from './test_bundle.ts';
+import { startModuleTestServer } from './test_bundle.ts';
 
 // The module as the host starts it, plus the openers the message items call.
 const ENTRY = (src: string) => `
@@ -19,12 +18,6 @@ Object.assign(window, { browserTest: { WebPage, ImPreviewVideoPage } });
 main();
 `;
 
-const page = (styles: string[]) => `<!doctype html>
-<html lang="zh"><head><meta charset="utf-8" />${styles.map((s) => `<link rel="stylesheet" href="./${s}" />`).join('')}
-<script type="module" src="./browser_page.js"></script></head>
-<body><div id="root" style="position:fixed;inset:0"></div></body></html>
-`;
-
 const SHOTS = path.join(REPO_ROOT, 'screenshots');
 
 interface BrowserTestWindow {
@@ -34,23 +27,16 @@ interface BrowserTestWindow {
   };
 }
 
-let dir: string;
 let server: FakeServer;
+let closeServer: (() => Promise<void>) | undefined;
 
 test.beforeAll(async () => {
-  dir = await mkdtemp(path.join(tmpdir(), 'browser-e2e-'));
-  const outDir = await buildTestBundle(dir, ENTRY, 'browser_page.js');
-  const styles = (await readdir(outDir)).filter((f) => f.endsWith('.css'));
-  await writeFile(path.join(outDir, 'index.html'), page(styles));
-  const { cpSync } = await import('node:fs');
-  cpSync(path.join(REPO_ROOT, 'public', 'assets'), path.join(outDir, 'assets'), { recursive: true });
-  server = await startFakeServer({ port: 0, distDir: outDir });
+  ({ server, close: closeServer } = await startModuleTestServer('browser-e2e-', ENTRY, 'browser_page.js'));
   await mkdir(SHOTS, { recursive: true });
 });
 
 test.afterAll(async () => {
-  await server?.close();
-  await rm(dir, { recursive: true, force: true });
+  await closeServer?.();
 });
 
 /** A seeded message of room 101, with the server's addresses filled in. */
