@@ -40,10 +40,14 @@ import { ImMessageReplyBean } from '../bean/im_message_reply_bean.ts';
 import { ImMessageVideoBean } from '../bean/im_message_video_bean.ts';
 import { IMRoomInfoBean } from '../bean/im_room_info_bean.ts';
 import { OGPManager } from '../component/ogp/ogp_manager.ts';
+import { UserBehaviorUtils } from '../user_behavior/user_behavior_utils.ts';
 import { ImUtils } from '../util/im_utils.ts';
 import { ImBaseLogic } from './im_base_logic.ts';
 import type { ImPickedAsset } from './im_base_logic.ts';
+import { ImBusinessLogic } from './im_business_logic.ts';
+import { ImGroupLogic } from './im_group_logic.ts';
 import { messageIdText } from './im_message_key.ts';
+import { ImUserLogic } from './im_user_logic.ts';
 
 const ME = '10001';
 const PEER = '7';
@@ -76,7 +80,7 @@ class Field extends MentionTextEditingController {
 let server: FakeServer;
 let sock: ImSocketState;
 let cache: CacheFixture;
-let logic: TestLogic | null;
+let logic: ImBaseLogic | null;
 let posts: { path: string; params: Record<string, unknown> }[];
 let dialogs: string[];
 const sleep = ZorvRetry.sleep;
@@ -157,8 +161,9 @@ async function until<T>(read: () => T | undefined | false, ms = 3000): Promise<T
 const settle = (ms = 40) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function room(roomId = ROOM, toId: string | null = null, needSend: ImMessageBean[] | null = null): TestLogic {
-  logic = new TestLogic(needSend, roomId, toId);
-  return logic;
+  const l = new TestLogic(needSend, roomId, toId);
+  logic = l;
+  return l;
 }
 
 async function opened(l: TestLogic): Promise<TestLogic> {
@@ -751,6 +756,126 @@ describe('replacing answers', () => {
     await reload;
     expect(shown(l)[0]).toBe(`c:${pendingId}`);
     expect(shown(l).filter((s) => s === `c:${pendingId}`)).toHaveLength(1);
+  });
+});
+
+describe('a reload racing the opening', () => {
+  /**
+   * The kinds whose opening shows the room information: a user room's notice
+   * (the one room given a message to send), a service window's record, the
+   * card of a square I lead.
+   */
+  const kinds = {
+    user: { roomId: ROOM, make: (given: ImMessageBean[]) => new ImUserLogic(given, ROOM, PEER) },
+    business: { roomId: 502, make: () => new ImBusinessLogic(null, 502, null) },
+    square: { roomId: 202, make: () => new ImGroupLogic(202) },
+  };
+  type Kind = keyof typeof kinds;
+  /** Newer than every seeded message of the rooms. */
+  const NEWER = 990001;
+
+  /** The room's own "im/messageList": answered by the server now, handed over when the gate opens (null: an error answer). */
+  function holdOwnPage(answer: 'page' | 'error'): () => void {
+    const g = gate<void>();
+    const real = ImManager.messageList.bind(ImManager);
+    vi.spyOn(ImManager, 'messageList').mockImplementationOnce(async (...args) => {
+      const page = await real(...args);
+      await g.promise;
+      return answer === 'page' ? page : null;
+    });
+    return () => g.open();
+  }
+
+  /** How the room's own load and the reload meet; the reload's page always holds the newest message. */
+  type Order = (l: ImBaseLogic, newer: () => void) => Promise<void>;
+  const reloadFirst =
+    (own: 'page' | 'error'): Order =>
+    async (l, newer) => {
+      const release = holdOwnPage(own);
+      await l.onReady();
+      await until(() => paths('im/messageList').length === 1);
+      newer();
+      await l.getFirstPageDataFromServer();
+      // The reload's page shows; the opening waits for the room's own load.
+      expect([shown(l)[0], l.isFirstPageLoaded]).toEqual([String(NEWER), false]);
+      release();
+    };
+  const orders: [string, Order, 'fresh' | 'cached' | 'none'][] = [
+    [
+      'the own page and room information, then the reload',
+      async (l, newer) => {
+        await l.onReady();
+        await until(() => l.isFirstPageLoaded);
+        newer();
+        await l.getFirstPageDataFromServer();
+      },
+      'fresh',
+    ],
+    ['the reload first, then the own load with its page overtaken', reloadFirst('page'), 'fresh'],
+    ['the reload first, then the own page failing', reloadFirst('error'), 'none'],
+    [
+      'the own page failing, then the reload',
+      async (l, newer) => {
+        vi.spyOn(ImManager, 'messageList').mockResolvedValueOnce(null);
+        await l.onReady();
+        await until(() => dialogs.includes('hide'));
+        newer();
+        await l.getFirstPageDataFromServer();
+      },
+      'none',
+    ],
+    [
+      'the reload first, then the own load with its room information failing',
+      async (l, newer) => {
+        vi.spyOn(ImManager, 'getRoomInfo').mockRejectedValueOnce(new Error('offline'));
+        await reloadFirst('page')(l, newer);
+      },
+      'cached',
+    ],
+  ];
+
+  it.each(
+    orders.flatMap(([order, run, info]) =>
+      (Object.keys(kinds) as Kind[]).map((kind) => [kind, order, run, info] as const),
+    ),
+  )('%s room, %s: opens once with the room information it has', async (kind, _, run, info) => {
+    const { roomId, make } = kinds[kind];
+    const api = imApi(server.state);
+    const stored = api.rooms.get(roomId) as Record<string, unknown>;
+    const name = IMRoomInfoBean.fromJson(stored).userInfo?.name ?? '';
+    if (info === 'cached') GetStorageService.instance.getImChatInfo = () => stored;
+    const notices = vi.spyOn(UserBehaviorUtils, 'enterUserChat').mockImplementation(() => {});
+    const records = vi.spyOn(UserBehaviorUtils, 'enterCompanyChat').mockImplementation(() => {});
+    sock.echoSends = false;
+    const given = ImMessageHtmlBean.send('given', 'given', -1);
+    const l = make([given]);
+    logic = l;
+    const finishedWith: (IMRoomInfoBean | null)[] = [];
+    const finish = l.finishData.bind(l);
+    vi.spyOn(l, 'finishData').mockImplementation(() => {
+      finishedWith.push(l.roomInfo);
+      finish();
+    });
+
+    await run(l, () => api.addMessage(roomId, serverMessage(NEWER, { room_id: roomId })));
+    await until(() => l.isFirstPageLoaded);
+    await settle(100);
+
+    const withInfo = info !== 'none';
+    expect(finishedWith).toHaveLength(1);
+    expect(finishedWith[0]?.roomInfo?.roomId ?? null).toBe(withInfo ? roomId : null);
+    expect(paths('im/upRead')).toHaveLength(1);
+    const newest = api.messages
+      .get(roomId)!
+      .slice(-20)
+      .reverse()
+      .map((m) => String(m.id));
+    const rows = shown(l).filter((id) => !id.startsWith('c:'));
+    expect(rows).toEqual(kind === 'square' && withInfo ? [...newest, 'I'] : newest);
+    expect(notices.mock.calls).toEqual(kind === 'user' && withInfo ? [[String(ROOM)]] : []);
+    expect(records.mock.calls).toEqual(kind === 'business' && withInfo ? [[name]] : []);
+    const sends = sock.sends.filter((s) => s.body.custom_id === given.customId);
+    expect(sends).toHaveLength(kind === 'user' ? 1 : 0);
   });
 });
 

@@ -251,6 +251,10 @@ export abstract class ImBaseLogic extends Controller {
   private _closed = false;
   private _listening = false;
   private _openingDone = false;
+  /** The room's own first load (page, then room information) has not ended; a reload leaves the opening to it. */
+  private _ownLoadPending = false;
+  /** A first page (the room's own or a reload's) has been applied. */
+  private _firstPageShown = false;
   private _initDataDone: Promise<unknown> | null = null;
   /** Message frames kept from the first page's request until it is applied; null when not kept. */
   private _earlyFrames: string[] | null = null;
@@ -567,6 +571,8 @@ export abstract class ImBaseLogic extends Controller {
 
   /** The load sequence: the cached page (already asked for) and room information, then the server's first page. */
   private async _getData(cachedPage: Promise<void>): Promise<void> {
+    // Set before the socket's listeners are added: a reload that lands first leaves the opening to this load.
+    this._ownLoadPending = true;
     await cachedPage;
     if (this._closed) return;
     if (this.messageList.length === 0) {
@@ -587,8 +593,10 @@ export abstract class ImBaseLogic extends Controller {
 
   /**
    * Requests and applies the first server page: at opening with the room
-   * information, after a reconnection without. A failure leaves the list as
-   * it is; the first page that applies completes the opening.
+   * information (the room's own load), after a reconnection without. A
+   * failure leaves the list as it is. The opening completes once: by the own
+   * load, after its room information, even when a reload's page has replaced
+   * its own; by a reload's page only when the own load has ended without a page.
    */
   private async _loadFirstPage({ withRoomInfo }: { withRoomInfo: boolean }): Promise<boolean> {
     const replacement = ++this._sentReplacements;
@@ -611,7 +619,10 @@ export abstract class ImBaseLogic extends Controller {
       if (this._closed) return false;
     }
     if (page === null) {
-      if (!this.isFirstPageLoaded) this._hideProgress();
+      if (withRoomInfo) this._ownLoadPending = false;
+      // A reload's page that the own load held back now completes the opening.
+      if (withRoomInfo && this._firstPageShown) await this._finishOpening();
+      else if (!this.isFirstPageLoaded) this._hideProgress();
       return false;
     }
     const list = await this.parseData(pageCursor(page), info, {
@@ -623,19 +634,35 @@ export abstract class ImBaseLogic extends Controller {
     if (list === null) {
       // A later page has already replaced the list; the room information still holds.
       if (info !== null) {
-        this.roomInfo = info;
+        this._takeRoomInfo(info);
         this.update();
+      }
+      if (withRoomInfo) {
+        this._ownLoadPending = false;
+        await this._finishOpening();
       }
       return false;
     }
+    this._firstPageShown = true;
     await this.matchOGPInfo(list);
     if (this._closed) return false;
     void this.saveMessageList(list);
-    await this._finishOpening();
+    if (withRoomInfo) this._ownLoadPending = false;
+    if (!this._ownLoadPending) await this._finishOpening();
     return true;
   }
 
-  /** After the first page that applies: progress off, live messages on, the read mark, the sends given. */
+  /**
+   * Room information that comes after the list's page: it becomes `roomInfo`,
+   * and the group-created card follows when the history has reached its end.
+   */
+  private _takeRoomInfo(info: IMRoomInfoBean): void {
+    this.roomInfo = info;
+    if (!this.noMoreHistory || this.messageList.some((m) => m instanceof ImMessageInitBean)) return;
+    if (this._shouldAddInitCard()) this.messageList.push(new ImMessageInitBean(info));
+  }
+
+  /** Once, after a first page has applied: progress off, live messages on, the read mark, the sends given. */
   private async _finishOpening(): Promise<void> {
     if (this._openingDone) return;
     this._openingDone = true;
