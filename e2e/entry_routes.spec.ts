@@ -1,3 +1,4 @@
+import { businessApi } from '../dev/fake_server/services/business_api.ts';
 import { imSocket } from '../dev/fake_server/services/im_socket.ts';
 import { test, expect, openInHost } from './fixtures.ts';
 
@@ -52,6 +53,24 @@ test('entered on a chat room, the back arrow and the host back key each leave th
   await expect.poll(async () => (await host.calls('closeModule')).length).toBe(2);
   // The chat page stays: leaving is the host's to do.
   await expect(frame.getByTestId('route-page')).toHaveCount(2);
+});
+
+test('entered on a new peer while the socket is still connecting, the room sends its notice once with the created room', async ({
+  page,
+  server,
+}) => {
+  const notices = () =>
+    businessApi(server.state)
+      .notices.filter((n) => n.params.room_id !== undefined)
+      .map((n) => n.params.room_id);
+  const before = notices().length;
+  // Not waiting for the socket: its first connection reloads the first page while the room is opening.
+  const { frame } = await openInHost(page, server, '/imUser?toId=10');
+  await expect(frame.getByTestId('room-title')).toContainText('陈静');
+  await expect.poll(() => notices().slice(before)).toEqual(['9001']);
+  await expect.poll(() => server.state.requestsTo('/im/im/messageList').length).toBe(2);
+  await page.waitForTimeout(1000);
+  expect(notices().slice(before)).toEqual(['9001']);
 });
 
 test('entered on a peer the server does not know, the room sends nothing: the typed text stays in the field', async ({
