@@ -50,6 +50,42 @@ function toStyle(style: Readonly<Record<string, string>>): CSSProperties | undef
   return out as CSSProperties;
 }
 
+const OWN_STYLES: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+  p: { 'font-size': '16px', color: colorToCss(0xff333333), margin: '0' },
+  // Preformatted text keeps its spaces and line feeds but wraps at the bubble's edge.
+  pre: { 'white-space': 'pre-wrap', 'overflow-wrap': 'anywhere' },
+};
+
+/** Parts of a table, which size with their table. */
+const TABLE_PARTS: ReadonlySet<string> = new Set(['thead', 'tbody', 'tfoot', 'tr', 'td', 'th', 'caption']);
+
+/** A line that never wraps would run out of the bubble: the same spacing, wrapped. */
+function wrapping(whiteSpace: string): string {
+  const value = whiteSpace.trim().toLowerCase();
+  if (value === 'pre') return 'pre-wrap';
+  if (value === 'nowrap') return 'normal';
+  return value.replace(/\bnowrap\b/g, 'wrap');
+}
+
+/**
+ * Our own style of an element under the peer's, kept inside the bubble: no
+ * box wider than its container (tables as a whole, not their parts) and no
+ * line that does not wrap. The bubble clips what is wider, where it could
+ * not be read.
+ */
+function elementStyle(tag: string, peer: Readonly<Record<string, string>>): CSSProperties | undefined {
+  const style: Record<string, string> = { ...OWN_STYLES[tag], ...peer };
+  if (tag === 'br') return toStyle(style);
+  if (style['white-space'] !== undefined) style['white-space'] = wrapping(style['white-space']);
+  if (!TABLE_PARTS.has(tag)) {
+    const max = style['max-width'];
+    style['max-width'] = max === undefined || max === 'none' ? '100%' : `min(${max}, 100%)`;
+    const min = style['min-width'];
+    if (min !== undefined) style['min-width'] = `min(${min}, 100%)`;
+  }
+  return toStyle(style);
+}
+
 function imageNode(node: SafeImage, key: number, handlers: SafeHtmlHandlers): ReactNode {
   const rpx140 = 140;
   const width = node.width ?? rpx140;
@@ -152,10 +188,7 @@ function view(node: SafeNode, key: number, handlers: SafeHtmlHandlers): ReactNod
       );
     case 'element': {
       const Tag = node.tag as 'div';
-      const style =
-        node.tag === 'p'
-          ? { fontSize: 16, color: colorToCss(0xff333333), margin: 0, ...toStyle(node.style) }
-          : toStyle(node.style);
+      const style = elementStyle(node.tag, node.style);
       if (node.tag === 'br' || node.tag === 'hr') return <Tag key={key} style={style} />;
       return (
         <Tag key={key} style={style}>
