@@ -1,6 +1,7 @@
 import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
 import { createPortal } from 'react-dom';
 import type { ImTextSelectionControls, SelectionEndPoint } from '../../menu/im_text_selection_controls.tsx';
+import { selectionPlainText } from './selection_plain_text.ts';
 
 /** What the item can do with its region. */
 export interface SelectableRegionHandle {
@@ -77,11 +78,9 @@ function endBoxes(range: Range): { first: DOMRect; last: DOMRect } | null {
   return rects.length === 0 ? null : { first: rects[0]!, last: rects[rects.length - 1]! };
 }
 
-/** The selected text without the parts that are not to be selected (the preview card). */
+/** The selected text as drawn, without the parts that are not to be selected (the preview card). */
 function rangeText(range: Range): string {
-  const fragment = range.cloneContents();
-  fragment.querySelectorAll('[data-im-no-select]').forEach((e) => e.remove());
-  return fragment.textContent ?? '';
+  return selectionPlainText(range, (e) => e.hasAttribute('data-im-no-select'));
 }
 
 /**
