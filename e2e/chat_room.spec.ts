@@ -400,3 +400,92 @@ test.describe('ids beyond 2^53', () => {
     expect(String(imSocket(server.state).sends.at(-1)!.body.msg)).toContain('"msg_id":9007199254740993,');
   });
 });
+
+test.describe('a text selection in an HTML message', () => {
+  test.use({ hasTouch: true });
+  // The messages added here go back to the seed for the worker's next tests.
+  test.afterEach(({ server }) => server.state.dropSlot('im_api'));
+
+  const html = (id: number, body: string, minute: number) => ({
+    id,
+    room_id: ROOM,
+    room_type: 0,
+    uniq_id: '7',
+    name: '李华',
+    type: 'user',
+    is_read: 1,
+    msg_type: 'html_new',
+    msg: JSON.stringify({ msg: `<p>${body}</p>`, msg_text: body }),
+    create_time: `2026-12-22 09:${String(minute).padStart(2, '0')}:00`,
+  });
+
+  /** The drawn selection handles' boxes in the module, and the list's and the selected bubble's. */
+  async function where(page: Page, id: string) {
+    const module = page.frames().find((f) => f.url().includes('/module/'))!;
+    return module.evaluate((id) => {
+      const box = (e: Element | null) => {
+        if (!e) return null;
+        const r = e.getBoundingClientRect();
+        return { top: r.top, bottom: r.bottom };
+      };
+      return {
+        handles: [...document.querySelectorAll('[data-testid^="im-selection-handle-"]')].map((e) => box(e)!),
+        list: box(document.querySelector('[data-testid="im-message-list"]'))!,
+        appBar: box(document.querySelector('[data-testid="app-bar"]'))!,
+        bubble: box(
+          document.querySelector(`[data-testid="im-item"][data-id="${id}"] [data-testid="im-html-press"]`),
+        ),
+      };
+    }, id);
+  }
+
+  test('回复 ends it, and so does the list pushing it out of view; no handle is drawn outside the list', async ({
+    page,
+    server,
+  }) => {
+    test.setTimeout(90_000);
+    const api = imApi(server.state);
+    const sock = imSocket(server.state);
+    const body = '第二行以前的一段话，内容稍微长一点，让它在气泡里换行显示出来。';
+    api.addMessage(ROOM, html(990201, body, 0));
+    const { frame } = await openInHost(page, server, '/imUser?toId=7');
+    await listSettled(page, server, frame);
+    const cdp = await page.context().newCDPSession(page);
+    const handles = frame.locator('[data-testid^="im-selection-handle-"]');
+    const press = row(frame, '990201').getByTestId('im-html-press');
+
+    // 回复: the input field takes the focus, the selection and its handles are gone.
+    await longPress(cdp, press);
+    await menuSettled(frame);
+    await expect(handles).toHaveCount(2);
+    await tap(cdp, frame.getByTestId('im-menu-btn').filter({ hasText: '回复' }));
+    await expect(frame.getByTestId('mentionable-text-field')).toBeFocused();
+    await expect(handles).toHaveCount(0);
+    await page.waitForTimeout(500);
+    await expect(handles).toHaveCount(0);
+    await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/html_selection_after_reply.png` });
+
+    // Selected again (the press first puts the keyboard away), then peer messages push it up.
+    await longPress(cdp, press);
+    await expect(handles).toHaveCount(2, { timeout: 5000 });
+    for (let k = 0; k < 12; k++) {
+      const message = html(990210 + k, `新消息${k}，新消息${k}，新消息${k}，新消息${k}，新消息${k}。`, k + 1);
+      api.addMessage(ROOM, message);
+      sock.pushMessage(message);
+      await expect(row(frame, String(990210 + k))).toBeVisible();
+      await page.waitForTimeout(300);
+      const now = await where(page, '990201');
+      for (const h of now.handles) {
+        expect(h.top, `after ${k + 1} messages`).toBeGreaterThanOrEqual(now.list.top);
+        expect(h.top, `after ${k + 1} messages`).toBeLessThanOrEqual(now.list.bottom);
+      }
+      if (now.bubble === null || now.bubble.bottom < now.appBar.bottom) break;
+    }
+    // Gone above the app bar's bottom: the selection has ended and the menu is hidden.
+    const last = await where(page, '990201');
+    expect(last.bubble === null || last.bubble.bottom < last.appBar.bottom).toBe(true);
+    await expect(handles).toHaveCount(0);
+    await expect(frame.getByTestId('im-menu-bubble')).toHaveCount(0);
+    await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/html_selection_pushed_out.png` });
+  });
+});

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Frame, Page } from '@playwright/test';
 import { REPO_ROOT, startFakeServer } from '../dev/fake_server/server.ts';
 import type { FakeServer } from '../dev/fake_server/server.ts';
+import { imApi } from '../dev/fake_server/services/im_api.ts';
 import { expect, longPress, menuSettled, openInHost, tap, test } from './fixtures.ts';
 import { buildModulePage } from './test_bundle.ts';
 
@@ -222,6 +223,131 @@ test('room 104: every HTML shape, the long-press menu with copy and reply, links
   await tap(cdp, scene('看大图'));
   await tap(cdp, scene('本地图'));
   await expect.poll(() => frame.evaluate(() => (window as unknown as ItemsWindow).__previews.length)).toBe(1);
+  expect(errors).toEqual([]);
+});
+
+// A room of multi-line and wide bodies, added for the test.
+const LINES_ROOM = 9120;
+const PRE_LINE = 'preformatted line that is far wider than any bubble and has to wrap inside it, 87 chars';
+
+/** [label, sender, body, plain text (the input bar's own), what 复制 copies]. */
+const LINES: [string, 'peer' | 'me', string, string, string | null][] = [
+  [
+    'typed',
+    'me',
+    '<p>收货地址：\n上海市浦东新区\n张三 13800138000</p>',
+    '收货地址：\n上海市浦东新区\n张三 13800138000',
+    '收货地址：\n上海市浦东新区\n张三 13800138000',
+  ],
+  ['br', 'peer', '<p>Hello<br>World<br>Again</p>', '', 'Hello\nWorld\nAgain'],
+  [
+    'paragraphs',
+    'peer',
+    '<p>First paragraph.</p><p>Second paragraph.</p>',
+    '',
+    'First paragraph.\nSecond paragraph.',
+  ],
+  ['list', 'peer', '<ul><li>one</li><li>two</li></ul>', '', 'one\ntwo'],
+  [
+    'table',
+    'peer',
+    '<table><tr><td>甲单元</td><td>乙单元</td></tr><tr><td>丙单元</td><td>丁单元</td></tr></table>',
+    '',
+    '甲单元\t乙单元\n丙单元\t丁单元',
+  ],
+  ['pre', 'peer', `<pre>${PRE_LINE}</pre>`, '', null],
+  [
+    'widebox',
+    'peer',
+    '<div style="width:2000px;white-space:nowrap">一个比气泡宽得多的盒子，里面的文字也要折行显示。</div>',
+    '',
+    null,
+  ],
+  [
+    'minbox',
+    'peer',
+    '<p style="min-width:1500px;max-width:none">最小宽度也比气泡宽的段落，一样折行显示。</p>',
+    '',
+    null,
+  ],
+];
+
+function linesMessage(i: number, sender: 'peer' | 'me', html: string, text: string) {
+  const peer = sender === 'peer';
+  return {
+    id: 912001 + i,
+    room_id: LINES_ROOM,
+    room_type: 0,
+    msg: JSON.stringify({ msg: html, msg_text: text }),
+    uniq_id: peer ? '7' : '10001',
+    create_time: `2026-12-18 11:${String(i).padStart(2, '0')}:00`,
+    msg_type: 'html_new',
+    is_show: 1,
+    name: peer ? '李华' : '王小明',
+    type: 'user',
+    is_read: 1,
+  };
+}
+
+test('copy keeps the lines, paragraphs and cells as drawn; wide bodies wrap inside their bubble', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  LINES.forEach(([, sender, html, text], i) =>
+    imApi(server.state).addMessage(LINES_ROOM, linesMessage(i, sender, html, text)),
+  );
+  await openInHost(page, server);
+  const frame = await moduleFrame(page);
+  expect(
+    await frame.evaluate((room) => (window as unknown as ItemsWindow).itemsTest.show(room), LINES_ROOM),
+  ).toBe(LINES.length);
+  const f = page.frameLocator('[data-testid="module-frame"]');
+  const moduleBox = page.locator('[data-testid="module-frame"]');
+  const cdp = await page.context().newCDPSession(page);
+  const press = (i: number) => f.locator(`[data-row="${912001 + i}"] [data-testid="im-html-press"]`);
+
+  for (const [i, [label, , , , copied]] of LINES.entries()) {
+    if (copied === null) continue;
+    await press(i).scrollIntoViewIfNeeded();
+    await longPress(cdp, press(i));
+    await menuSettled(f);
+    if (label === 'typed')
+      await moduleBox.screenshot({ path: path.join(SHOTS, 'html-typed-lines-selected.png') });
+    await tap(cdp, f.getByTestId('im-menu-btn').filter({ hasText: '复制' }));
+    await expect
+      .poll(() => frame.evaluate(() => navigator.clipboard.readText()), { message: label })
+      .toBe(copied);
+    // The chosen action has ended the selection.
+    await expect(f.locator('[data-testid^="im-selection-handle-"]')).toHaveCount(0);
+  }
+
+  // The 87-character line and the wide boxes wrap: nothing reaches past the bubble's content box.
+  for (const [i, [label, , , , copied]] of LINES.entries()) {
+    if (copied !== null) continue;
+    await press(i).scrollIntoViewIfNeeded();
+    const fit = await f
+      .locator(`[data-row="${912001 + i}"] [data-testid="im-html-content"]`)
+      .evaluate((content) => {
+        const box = content.getBoundingClientRect();
+        const widest = Math.max(
+          ...[...content.querySelectorAll('*')].map((e) => e.getBoundingClientRect().right),
+        );
+        return {
+          right: box.right,
+          widest,
+          overflow: content.scrollWidth - content.clientWidth,
+        };
+      });
+    expect(fit.widest, label).toBeLessThanOrEqual(fit.right + 0.5);
+    expect(fit.overflow, label).toBe(0);
+  }
+  const pre = f.locator(`[data-row="${912001 + LINES.findIndex(([l]) => l === 'pre')}"] pre`);
+  // Wrapped onto several lines, all of its text there.
+  expect((await pre.boundingBox())!.height).toBeGreaterThan(3 * 16);
+  await expect(pre).toHaveText(PRE_LINE);
+  await moduleBox.screenshot({ path: path.join(SHOTS, 'html-wide-bodies.png') });
   expect(errors).toEqual([]);
 });
 

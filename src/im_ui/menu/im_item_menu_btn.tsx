@@ -9,16 +9,25 @@ export const IM_OBSERVE_REPLY_MESSAGE_KEY = 'im_observe_reply_message_key';
 
 /** One button of the long-press menu: an optional icon over a white label. */
 export class ImItemMenuBtn {
+  private after: (() => void) | null = null;
+
   constructor(
     readonly icon: string,
     readonly label: string,
     readonly onTap: () => void,
   ) {}
 
-  /** Hides the menu, then runs the action. */
+  /** Hides the menu, then runs the action and what was set to follow it. */
   tap(): void {
     void ZorvDialog.hideAttach();
     this.onTap();
+    this.after?.();
+  }
+
+  /** Sets what runs once the action has run (the item ending its text selection). */
+  followedBy(after: () => void): this {
+    this.after = after;
+    return this;
   }
 
   build(key?: string | number) {

@@ -18,6 +18,8 @@ let active: { clear(): void } | null = null;
 interface HandleSpot {
   x: number;
   y: number;
+  /** The point is inside the box that shows the region. */
+  shown: boolean;
 }
 
 function caretAt(x: number, y: number): { node: Node; offset: number } | null {
@@ -84,6 +86,31 @@ function rangeText(range: Range): string {
 }
 
 /**
+ * The box that shows the region: the nearest scrolling element around it,
+ * within the window. A handle whose point is outside it is not drawn.
+ */
+function visibleBox(from: Element): { top: number; bottom: number; left: number; right: number } {
+  const box = { top: 0, bottom: window.innerHeight, left: 0, right: window.innerWidth };
+  for (let e = from.parentElement; e; e = e.parentElement) {
+    const overflow = getComputedStyle(e).overflowY;
+    if (overflow !== 'auto' && overflow !== 'scroll') continue;
+    const r = e.getBoundingClientRect();
+    box.top = Math.max(box.top, r.top);
+    box.bottom = Math.min(box.bottom, r.bottom);
+    box.left = Math.max(box.left, r.left);
+    box.right = Math.min(box.right, r.right);
+    break;
+  }
+  return box;
+}
+
+/** Whether an editable element (the input field) took the focus. */
+function isEditable(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  return target.isContentEditable || target.localName === 'input' || target.localName === 'textarea';
+}
+
+/**
  * The bubble's selectable text. The page itself never selects (the list is
  * not user-selectable, so the WebView shows no toolbar): the selection is a
  * Range of ours, painted with the CSS Custom Highlight API, with handles that
@@ -115,10 +142,17 @@ export function ImSelectableRegion({
     const ends = endBoxes(r);
     if (!ends) return setSpots(null);
     const { first, last } = ends;
-    setSpots({ start: { x: first.left, y: first.bottom }, end: { x: last.right, y: last.bottom } });
+    const shown = box.current ? visibleBox(box.current) : null;
+    const spot = (x: number, y: number): HandleSpot => ({
+      x,
+      y,
+      shown: !shown || (y >= shown.top && y <= shown.bottom && x >= shown.left && x <= shown.right),
+    });
+    setSpots({ start: spot(first.left, first.bottom), end: spot(last.right, last.bottom) });
   };
 
-  const report = () => {
+  /** Tells the controls where the selection is; they may end it (the region left the screen). */
+  const reportEnds = () => {
     const r = range.current;
     const area = content();
     if (r && area) {
@@ -135,10 +169,23 @@ export function ImSelectableRegion({
         points,
       );
     }
+  };
+
+  const report = () => {
+    const r = range.current;
+    reportEnds();
+    // The controls ended the selection, which has told its change already.
+    if (range.current !== r) return;
     latest.current.onSelectionChanged(r ? rangeText(r) : '');
   };
 
-  const self = useRef<{ clear(): void }>({ clear: () => {} });
+  const self = useRef<{ clear(): void; moved(): void }>({ clear: () => {}, moved: () => {} });
+  // The list scrolled or the window changed: the handles follow, and the controls learn where it went.
+  self.current.moved = () => {
+    if (!range.current) return;
+    place();
+    reportEnds();
+  };
   self.current.clear = () => {
     if (!range.current) return;
     range.current = null;
@@ -172,15 +219,20 @@ export function ImSelectableRegion({
       if (target?.closest?.('[data-im-selection-handle],[data-testid="im-menu-bubble"]')) return;
       self.current.clear();
     };
-    const moved = () => {
-      if (range.current) place();
+    // The input field taking the focus ends it too (a reply, for one).
+    const focused = (e: FocusEvent) => {
+      if (range.current && isEditable(e.target) && !box.current?.contains(e.target as Node))
+        self.current.clear();
     };
+    const moved = () => self.current.moved();
     document.addEventListener('pointerdown', down, true);
+    document.addEventListener('focusin', focused);
     window.addEventListener('scroll', moved, true);
     window.addEventListener('resize', moved);
     const me = self.current;
     return () => {
       document.removeEventListener('pointerdown', down, true);
+      document.removeEventListener('focusin', focused);
       window.removeEventListener('scroll', moved, true);
       window.removeEventListener('resize', moved);
       if (active === me) {
@@ -245,8 +297,8 @@ export function ImSelectableRegion({
         typeof document !== 'undefined' &&
         createPortal(
           <>
-            {handleView('start', spots.start)}
-            {handleView('end', spots.end)}
+            {spots.start.shown && handleView('start', spots.start)}
+            {spots.end.shown && handleView('end', spots.end)}
           </>,
           document.body,
         )}

@@ -295,6 +295,97 @@ describe('long-press menu', () => {
   });
 });
 
+describe('the selection after a long press', () => {
+  let at = { top: 200, bottom: 240 };
+  beforeEach(() => {
+    at = { top: 200, bottom: 240 };
+    const box = () =>
+      ({
+        left: 20,
+        right: 120,
+        width: 100,
+        height: at.bottom - at.top,
+        x: 20,
+        y: at.top,
+        ...at,
+        toJSON: () => ({}),
+      }) as DOMRect;
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(box);
+    // The text's line boxes, where the handles stand.
+    vi.spyOn(Range.prototype, 'getClientRects').mockImplementation(
+      () => Object.assign([box()], { item: () => box() }) as unknown as DOMRectList,
+    );
+  });
+
+  const handles = () => screen.queryAllByTestId(/^im-selection-handle-/);
+
+  function select(body: string): void {
+    item(html(body));
+    const target = screen.getByTestId('im-html-press');
+    fireEvent.pointerDown(target, { isPrimary: true, pointerType: 'touch' });
+    act(() => void vi.advanceTimersByTime(600));
+    fireEvent.pointerUp(target);
+    act(() => void vi.advanceTimersByTime(400));
+    expect(handles()).toHaveLength(2);
+  }
+
+  it.each([
+    ['复制', 0],
+    ['回复', 1],
+  ])('%s ends it, and 复制 has copied the lines as drawn', (_label, index) => {
+    vi.useFakeTimers();
+    const copy = vi.spyOn(CommonOperate, 'copy').mockImplementation(() => {});
+    try {
+      select('<p>第一段</p><p>甲<br>乙</p>');
+      fireEvent.click(screen.getAllByTestId('im-menu-btn')[index]!);
+      expect(handles()).toEqual([]);
+      expect(copy.mock.calls).toEqual(index === 0 ? [['第一段\n甲\n乙', '已复制']] : []);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('ends when the input field takes the focus', () => {
+    vi.useFakeTimers();
+    try {
+      select('<p>hello</p>');
+      const input = document.createElement('textarea');
+      document.body.append(input);
+      act(() => input.focus());
+      expect(handles()).toEqual([]);
+      input.remove();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  // The app bar ends at the title bottom; the screen is the window's height.
+  it.each([
+    ['scrolled above the app bar', () => ({ top: -80, bottom: CommonRootUtils.titleBottom() - 1 }), 0],
+    ['reaching just under the app bar', () => ({ top: -80, bottom: CommonRootUtils.titleBottom() + 1 }), 2],
+    [
+      'scrolled to the foot of the screen',
+      () => ({
+        top: window.innerHeight - CommonRootUtils.titleBottom() + 1,
+        bottom: window.innerHeight + 40,
+      }),
+      0,
+    ],
+  ])('a list scroll with the region %s', (_name, region, left) => {
+    vi.useFakeTimers();
+    try {
+      select('<p>hello</p>');
+      at = region();
+      act(() => void window.dispatchEvent(new Event('scroll')));
+      expect(handles()).toHaveLength(left);
+      act(() => void vi.advanceTimersByTime(400));
+      expect(screen.queryAllByTestId('im-menu-bubble')).toHaveLength(left === 0 ? 0 : 1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('long-press menu by the input bar', () => {
   const SCREEN = 667;
   const INPUT = 120;

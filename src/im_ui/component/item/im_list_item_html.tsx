@@ -59,15 +59,23 @@ interface HtmlBubbleState {
   selectedText: string | null;
   menuOffsetY: number;
   menuType: BubbleType | null;
+  /** Ends the bubble's text selection while the bubble is drawn. */
+  endSelection: () => void;
 }
 
 const states = new WeakMap<ImBubbleContext, HtmlBubbleState>();
 
 function stateOf(context: ImBubbleContext | null): HtmlBubbleState {
-  if (!context) return { selectedText: null, menuOffsetY: 0, menuType: null };
+  const fresh = (): HtmlBubbleState => ({
+    selectedText: null,
+    menuOffsetY: 0,
+    menuType: null,
+    endSelection: () => {},
+  });
+  if (!context) return fresh();
   let state = states.get(context);
   if (!state) {
-    state = { selectedText: null, menuOffsetY: 0, menuType: null };
+    state = fresh();
     states.set(context, state);
   }
   return state;
@@ -85,7 +93,9 @@ function HtmlBubble({ item, context }: { item: ImListItemHtml; context: ImBubble
     () =>
       new ImTextSelectionControls(
         22,
-        (area: AreaRect, endpoints) => latest.current._onEndPointsChange(context, area, endpoints),
+        (area: AreaRect, endpoints) => {
+          if (!latest.current._onEndPointsChange(context, area, endpoints)) region.current?.clear();
+        },
         () => void ZorvDialog.hideAttach(),
       ),
     [context],
@@ -104,6 +114,7 @@ function HtmlBubble({ item, context }: { item: ImListItemHtml; context: ImBubble
       setTimeout(run, 500);
     } else run();
   });
+  stateOf(context).endSelection = () => region.current?.clear();
   const bean = item.bean;
   return (
     <ImSelectableRegion
@@ -177,11 +188,15 @@ export class ImListItemHtml extends ImListItemComponent<ImMessageHtmlBean> {
     return <HtmlBubble item={this} context={context} />;
   }
 
+  /**
+   * Places the menu by the selection; false when the region has left the
+   * screen, which hides the menu and ends the selection.
+   */
   _onEndPointsChange(
     context: ImBubbleContext,
     area: AreaRect,
     endpoints: readonly SelectionEndPoint[],
-  ): void {
+  ): boolean {
     const state = stateOf(context);
     const placement = selectionMenuPlacement(area, endpoints, this.getMenuHeight(), screenHeight(), {
       offsetY: state.menuOffsetY,
@@ -189,10 +204,11 @@ export class ImListItemHtml extends ImListItemComponent<ImMessageHtmlBean> {
     });
     if (placement.hide) {
       void ZorvDialog.hideAttach();
-      return;
+      return false;
     }
     state.menuOffsetY = placement.offsetY;
     state.menuType = placement.type;
+    return true;
   }
 
   override getMsgBg(): number {
@@ -228,13 +244,15 @@ export class ImListItemHtml extends ImListItemComponent<ImMessageHtmlBean> {
 
   override getMenuList(): ImItemMenuBtn[] {
     const bean = this.bean;
+    // A chosen action ends the selection: the menu is gone, and a reply moves the focus to the input.
+    const endSelection = () => stateOf(this.context).endSelection();
     return [
       // A cleared selection copies the whole message, as a press without selection does.
       new ImItemMenuBtnCopy(() => {
         const selected = this.selectedText;
         return selected === null || selected === '' ? bean.getSummary() : selected;
-      }),
-      new ImItemMenuBtnReply(bean),
+      }).followedBy(endSelection),
+      new ImItemMenuBtnReply(bean).followedBy(endSelection),
     ];
   }
 
