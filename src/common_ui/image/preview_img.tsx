@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ZorvRoute } from '../../util/zorv_route.ts';
+import { swallowNextClick } from '../../util/swallow_click.ts';
 import { CommonAutoSize } from '../../util/common_auto_size.ts';
 import { ValueNotifier } from '../../util/value_notifier.ts';
 import { useValue } from '../../util/use_value.ts';
@@ -78,6 +79,10 @@ export function PreviewImg({ images, initialIndex, onLongPress }: PreviewImgProp
           longPressed.current = false;
           return;
         }
+        // The gallery reports the tap at the release, before the browser's
+        // click for it: that click would land on the page below, which is
+        // back on top by then.
+        if (!closed.current) swallowNextClick(true);
         close();
       },
     });

@@ -1,32 +1,9 @@
 import { useEffect, useRef } from 'react';
 import type { PointerEvent as ReactPointerEvent, MouseEvent as ReactMouseEvent } from 'react';
+import { swallowNextClick } from '../../../util/swallow_click.ts';
 
 export const LONG_PRESS_MS = 500;
 const SLOP = 10;
-
-/**
- * The click that ends a long press lands on whatever is under the finger
- * then, the menu's mask included: it is swallowed wherever it goes. A click
- * follows its own press, so a new press means that click is not coming: the
- * tap on a menu button right after the release reaches the button.
- */
-function swallowNextClick(): void {
-  if (typeof document === 'undefined') return;
-  const swallow = (e: Event) => {
-    e.stopPropagation();
-    e.preventDefault();
-    done();
-  };
-  const done = () => {
-    document.removeEventListener('click', swallow, true);
-    document.removeEventListener('pointerup', later, true);
-    document.removeEventListener('pointerdown', done, true);
-  };
-  const later = () => setTimeout(done, 300);
-  document.addEventListener('click', swallow, true);
-  document.addEventListener('pointerup', later, true);
-  document.addEventListener('pointerdown', done, true);
-}
 
 /**
  * Pointer handlers that call `onLongPress` after a still press of 500 ms and
@@ -50,7 +27,9 @@ export function useLongPress(onLongPress: () => void) {
       const timer = setTimeout(() => {
         press.current = null;
         fired.current = true;
-        swallowNextClick();
+        // The click that ends the press lands on whatever is under the
+        // finger then, the menu's mask included.
+        swallowNextClick(false);
         latest.current();
       }, LONG_PRESS_MS);
       press.current = { timer, x: e.clientX, y: e.clientY };

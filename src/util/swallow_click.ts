@@ -1,0 +1,46 @@
+/** How long a released press may take to send its click before nothing is swallowed any more. */
+export const CLICK_WAIT_MS = 300;
+
+/**
+ * Swallows the one click that the current press is going to send. A press
+ * that closes or opens a layer on its own (a long press, a tap a gesture
+ * library reports at the release) is followed by the browser's click for the
+ * same touch, which lands on whatever lies under the finger by then: the
+ * page below a closed layer, or a menu that has just opened.
+ *
+ * The click is stopped before any other listener sees it. Nothing is held
+ * past that click, past the next press (its own click is not coming then),
+ * or past `CLICK_WAIT_MS` after the release. `released` says the press has
+ * already ended; otherwise the wait starts at the release. Returns a call
+ * that stops swallowing at once.
+ */
+export function swallowNextClick(released: boolean, doc: Document = document): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let active = true;
+  const swallow = (e: Event) => {
+    e.stopImmediatePropagation();
+    e.preventDefault();
+    done();
+  };
+  const wait = () => {
+    if (timer === null) timer = setTimeout(done, CLICK_WAIT_MS);
+  };
+  const done = () => {
+    if (!active) return;
+    active = false;
+    if (timer !== null) clearTimeout(timer);
+    doc.removeEventListener('click', swallow, true);
+    doc.removeEventListener('pointerup', wait, true);
+    doc.removeEventListener('pointercancel', wait, true);
+    doc.removeEventListener('pointerdown', done, true);
+  };
+  doc.addEventListener('click', swallow, true);
+  doc.addEventListener('pointerdown', done, true);
+  if (released) {
+    wait();
+  } else {
+    doc.addEventListener('pointerup', wait, true);
+    doc.addEventListener('pointercancel', wait, true);
+  }
+  return done;
+}
