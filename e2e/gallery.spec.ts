@@ -68,7 +68,8 @@ async function fingers(page: Page) {
       touchPoints: points.map(([x, y], id) => ({ x: box.x + x, y: box.y + y, id })),
     });
   return {
-    async swipe(from: [number, number], to: [number, number], steps = 12) {
+    /** A finger put down at `from` and moved to `to`, still down. */
+    async drag(from: [number, number], to: [number, number], steps = 12) {
       await send('touchStart', [from]);
       for (let i = 1; i <= steps; i++) {
         await send('touchMove', [
@@ -76,7 +77,13 @@ async function fingers(page: Page) {
         ]);
         await page.waitForTimeout(16);
       }
+    },
+    async lift() {
       await send('touchEnd', []);
+    },
+    async swipe(from: [number, number], to: [number, number], steps = 12) {
+      await this.drag(from, to, steps);
+      await this.lift();
     },
     async pinch(center: [number, number], fromGap: number, toGap: number, steps = 16) {
       const at = (gap: number): [number, number][] => [
@@ -214,4 +221,43 @@ test('a file marked local opens from the file store; its object URL is revoked w
   await (await fingers(page)).tap([187, 333]);
   await expect(frame.getByTestId('route-page')).toHaveCount(1);
   expect(await held()).toBe(0);
+});
+
+/** The left edge of the picture drawn at the middle of the frame, or null. */
+function centrePictureLeft(inHost: InHost) {
+  return inHost.frame.locator('html').evaluate(() => {
+    const x = innerWidth / 2;
+    const y = innerHeight / 2;
+    for (const img of document.querySelectorAll<HTMLImageElement>('.pswp__img')) {
+      const r = img.getBoundingClientRect();
+      if (r.left <= x && r.right >= x && r.top <= y && r.bottom >= y) return Math.round(r.left);
+    }
+    return null;
+  });
+}
+
+test('a drag past the first or the last picture leaves the picture in its place', async ({ page }) => {
+  const inHost = await openInHost(page, server, '/');
+  const { frame } = inHost;
+  await expect(frame.getByTestId('message-page')).toBeVisible();
+  const pic = (hue: number) => `${server.url}/picture/640x480.png?hue=${hue}`;
+  const touch = await fingers(page);
+  for (const { index, counter, from, to } of [
+    { index: 1, counter: '2/2', from: [320, 330], to: [60, 330] },
+    { index: 0, counter: '1/2', from: [60, 330], to: [320, 330] },
+  ] as const) {
+    await show(inHost, [pic(20), pic(200)], index);
+    await expect(frame.getByTestId('preview-counter')).toHaveText(counter);
+    await expect.poll(() => centrePictureLeft(inHost)).toBe(0);
+    await page.waitForTimeout(300);
+    // Held past the end, the picture stays put: no black strip beside it.
+    await touch.drag([...from], [...to]);
+    await page.waitForTimeout(100);
+    expect(await centrePictureLeft(inHost)).toBe(0);
+    await touch.lift();
+    await expect(frame.getByTestId('preview-counter')).toHaveText(counter);
+    expect(await centrePictureLeft(inHost)).toBe(0);
+    await inHost.host.sendEvent('backPressed');
+    await expect(frame.getByTestId('route-page')).toHaveCount(1);
+  }
 });

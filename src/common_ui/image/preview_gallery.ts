@@ -57,6 +57,8 @@ export interface PreviewGalleryOptions {
   onChange(index: number): void;
   /** A tap or click anywhere on the pictures. */
   onTap(): void;
+  /** The pages stop at the first and the last picture instead of giving way and springing back. */
+  clampAtEnds?: boolean;
   loader?: PictureLoader;
 }
 
@@ -123,6 +125,11 @@ export class PreviewGallery {
     };
     const pswp = new PhotoSwipe(options);
     this.pswp = pswp;
+    if (this.options.clampAtEnds) {
+      pswp.on('moveMainScroll', ({ dragging }) => {
+        if (dragging) PreviewGallery.clampMainScroll(pswp);
+      });
+    }
     pswp.on('change', () => {
       this.loadAround(pswp.currIndex);
       onChange(pswp.currIndex);
@@ -142,6 +149,21 @@ export class PreviewGallery {
     });
     this.pswp?.destroy();
     this.pswp = null;
+  }
+
+  /**
+   * Holds a dragged strip of pages between the first and the last page. The
+   * strip's place for page k is the current page's place plus k pages'
+   * widths the other way, so a drag is clamped at once, in the same move.
+   */
+  private static clampMainScroll(pswp: PhotoSwipe): void {
+    const scroll = pswp.mainScroll;
+    const here = scroll.getCurrSlideX();
+    const first = here + scroll.slideWidth * pswp.potentialIndex;
+    const last = here - scroll.slideWidth * (pswp.getNumItems() - 1 - pswp.potentialIndex);
+    const x = Math.min(Math.max(scroll.x, last), first);
+    // Moved again without the drag flag, so this move is not clamped a second time.
+    if (x !== scroll.x) scroll.moveTo(x);
   }
 
   /** The picture on screen and its neighbours. */

@@ -72,6 +72,7 @@ export function PreviewImg({ images, initialIndex, onLongPress }: PreviewImgProp
       element,
       providers: images.map(getImageProvider),
       initialIndex,
+      clampAtEnds: true,
       onChange: (index) => (position.value = index + 1),
       onTap: () => {
         // The tap that ends a long press does not close.
