@@ -14,9 +14,10 @@ export class PermissionsStatus {
   }
 }
 
-const PHOTOS_REFUSED = '无法访问相册，如果您希望使用相册，请先前往"设置"中打开相册和存储权限';
+export const PHOTOS_REFUSED = '无法访问相册，如果您希望使用相册，请先前往"设置"中打开相册和存储权限';
 export const ASSETS_REFUSED = '无法访问相机，如果您希望使用相机，请先前往"设置"中打开相机和存储权限';
-const MICROPHONE_REFUSED = '无法访问麦克风，如果您希望使用麦克风，请先前往"设置"中打开麦克风和存储权限';
+export const MICROPHONE_REFUSED =
+  '无法访问麦克风，如果您希望使用麦克风，请先前往"设置"中打开麦克风和存储权限';
 
 function result(granted: boolean, refusedMessage: string): PermissionsStatus {
   return new PermissionsStatus(granted, granted ? '' : refusedMessage);

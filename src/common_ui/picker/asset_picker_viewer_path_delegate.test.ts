@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AssetPickerViewerPathDelegate } from './asset_picker_viewer_path_delegate.ts';
 import { AssetPickerViewerCustom } from './asset_picker_viewer_custom.ts';
 import { AssetSelection } from './asset_selection.ts';
+import { ChooserNeedsTapError } from './file_chooser.ts';
 import type { DecodedMedia } from './media_decode.ts';
 import type { PickedAsset } from './picked_asset.ts';
 import { pickedAssets } from './picker_test_util.ts';
@@ -85,9 +86,12 @@ describe('picking files', () => {
       : Promise.resolve({ kind: 'image', width: 4, height: 3, duration: 0 });
   const files = (names: string[]) => names.map((n) => new File(['x'], n, { type: 'image/png' }));
 
-  function picker(answers: File[][]) {
+  function picker(answers: (File[] | Error)[]) {
     const closed: (readonly PickedAsset[] | undefined)[] = [];
-    const chooser = vi.fn(() => Promise.resolve(answers.shift() ?? []));
+    const chooser = vi.fn(() => {
+      const answer = answers.shift() ?? [];
+      return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+    });
     const delegate = new AssetPickerViewerPathDelegate({
       selection: new AssetSelection(),
       closePicker: (a) => closed.push(a),
@@ -121,6 +125,23 @@ describe('picking files', () => {
     await second.delegate.pickFiles();
     expect(second.closed).toEqual([]);
     expect(second.delegate.assets.value).toHaveLength(1);
+  });
+
+  it('a chooser that fails closes the picker with an empty list', async () => {
+    const { delegate, closed } = picker([new Error('no input')]);
+    await delegate.pickFiles();
+    expect(closed).toEqual([[]]);
+  });
+
+  it('a chooser that needs a fresh tap keeps the empty picker open, not picking; the next pick opens it', async () => {
+    const { delegate, closed, chooser } = picker([new ChooserNeedsTapError(), files(['1.png'])]);
+    await delegate.pickFiles();
+    expect(closed).toEqual([]);
+    expect(delegate.picking.value).toBe(false);
+    await delegate.pickFiles();
+    expect(chooser).toHaveBeenCalledTimes(2);
+    expect(delegate.assets.value.map((a) => a.title)).toEqual(['1.png']);
+    expect(closed).toEqual([]);
   });
 });
 

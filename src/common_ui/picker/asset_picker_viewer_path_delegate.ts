@@ -5,7 +5,7 @@ import { MAX_ASSETS } from './asset_selection.ts';
 import type { AssetSelection } from './asset_selection.ts';
 import { assetsFromFiles } from './media_decode.ts';
 import type { MediaDecoder } from './media_decode.ts';
-import { openFileChooser, PICKER_ACCEPT } from './file_chooser.ts';
+import { ChooserNeedsTapError, openFileChooser, PICKER_ACCEPT } from './file_chooser.ts';
 import type { FileChooser } from './file_chooser.ts';
 import { sameId } from './picked_asset.ts';
 import type { PickedAsset } from './picked_asset.ts';
@@ -63,7 +63,8 @@ export class AssetPickerViewerPathDelegate {
   /**
    * Opens the chooser; the chosen files join the grid and are selected in
    * the order chosen while nine allow. Cancelled on an empty grid, the
-   * picker closes with an empty list.
+   * picker closes with an empty list. A chooser that needs a fresh tap
+   * leaves the page open with its "add" cell, whose tap opens it.
    */
   async pickFiles(): Promise<void> {
     if (this.picking.value || this.disposed) return;
@@ -78,6 +79,10 @@ export class AssetPickerViewerPathDelegate {
       }
       this.addAssets(picked);
     } catch (e) {
+      if (e instanceof ChooserNeedsTapError) {
+        Log.log('AssetPicker chooser waits for a tap on the add cell');
+        return;
+      }
       Log.log(`AssetPicker chooser failed : ${String(e)}`);
       if (!this.disposed && this.assets.value.length === 0) this.closePicker([]);
     } finally {

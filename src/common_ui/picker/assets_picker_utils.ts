@@ -1,7 +1,12 @@
 import { Log } from '../../platform/log.ts';
 import { Sp } from '../../util/sp.ts';
-import { PermissionUtils } from '../../util/permission_utils.ts';
-import type { PermissionsStatus } from '../../util/permission_utils.ts';
+import {
+  ASSETS_REFUSED,
+  MICROPHONE_REFUSED,
+  PermissionsStatus,
+  PermissionUtils,
+  PHOTOS_REFUSED,
+} from '../../util/permission_utils.ts';
 import { ZorvDialog } from '../zorv_dialog.ts';
 import type { PickedAsset } from './picked_asset.ts';
 
@@ -22,30 +27,39 @@ type PreTips = (onConfirm: () => void, options: { onCancel?: () => void }) => vo
 type RefusalDialog = (message: string, onConfirm: () => void) => void;
 
 interface Entry {
+  name: string;
   flagKey: string;
   preTips: PreTips;
   request: () => Promise<PermissionsStatus>;
+  /** The refusal's text when the request itself fails. */
+  refusedMessage: string;
   refusal: RefusalDialog;
 }
 
 const PHOTO: Entry = {
+  name: 'photos',
   flagKey: SP_KEY_FIRST_REQUEST_PHOTO,
   preTips: (ok, o) => ZorvDialog.cameraPermissionPreTips(ok, o),
   request: () => PermissionUtils.photos(),
+  refusedMessage: PHOTOS_REFUSED,
   refusal: (m, ok) => ZorvDialog.photoPermission(m, ok),
 };
 
 const CAMERA: Entry = {
+  name: 'camera',
   flagKey: SP_KEY_FIRST_REQUEST_CAMERA,
   preTips: (ok, o) => ZorvDialog.cameraPermissionPreTips(ok, o),
   request: () => PermissionUtils.assets(),
+  refusedMessage: ASSETS_REFUSED,
   refusal: (m, ok) => ZorvDialog.cameraPermission(m, ok),
 };
 
 const MICROPHONE: Entry = {
+  name: 'microphone',
   flagKey: SP_KEY_FIRST_REQUEST_MICROPHONE,
   preTips: (ok, o) => ZorvDialog.micPermissionPreTips(ok, o),
   request: () => PermissionUtils.microphone(),
+  refusedMessage: MICROPHONE_REFUSED,
   refusal: (m, ok) => ZorvDialog.storagePermission(m, ok),
 };
 
@@ -56,6 +70,16 @@ function delay(ms: number): Promise<void> {
 /** Opens the system settings from a refusal dialog. */
 export function openSettingsFromDialog(): void {
   PermissionUtils.openSettings().catch((e: unknown) => Log.log(`openSettings failed : ${String(e)}`));
+}
+
+/** The entry's permission; a request that fails (a host error, no answer) counts as refused. */
+async function requestPermission(entry: Entry): Promise<PermissionsStatus> {
+  try {
+    return await entry.request();
+  } catch (e) {
+    Log.log(`${entry.name} permission request failed, counted as refused : ${String(e)}`);
+    return new PermissionsStatus(false, entry.refusedMessage);
+  }
 }
 
 /**
@@ -71,7 +95,7 @@ async function mayProceed(entry: Entry): Promise<boolean> {
     await Sp.saveValue(entry.flagKey, false);
     await delay(PRE_TIPS_DELAY_MS);
   }
-  const status = await entry.request();
+  const status = await requestPermission(entry);
   if (status.granted) return true;
   entry.refusal(status.message, openSettingsFromDialog);
   return false;

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CameraCapture } from './camera_capture.ts';
+import { ChooserNeedsTapError } from './file_chooser.ts';
 import type { PickedAsset } from './picked_asset.ts';
 import { ZorvDialog } from '../zorv_dialog.ts';
 import { PermissionUtils } from '../../util/permission_utils.ts';
@@ -48,6 +49,18 @@ describe('camera start', () => {
       expect(results.map((a) => [a?.kind, a?.width, a?.height])).toEqual([['image', 4000, 3000]]);
     },
   );
+
+  it('a system capture that needs a fresh tap waits on the shutter; its tap opens the capture', async () => {
+    const { capture, results, chooser } = camera(failing('NotFoundError'));
+    chooser.mockRejectedValueOnce(new ChooserNeedsTapError());
+    await capture.start();
+    expect(capture.state.value.kind).toBe('systemTap');
+    expect(results).toEqual([]);
+    await capture.shoot(null);
+    expect(chooser).toHaveBeenCalledTimes(2);
+    expect(results.map((a) => a?.kind)).toEqual(['image']);
+    expect(capture.state.value.kind).toBe('closed');
+  });
 
   it('a stream that arrives after the page let go is stopped at once', async () => {
     const stop = vi.fn();

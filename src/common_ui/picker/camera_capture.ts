@@ -5,7 +5,7 @@ import { ValueNotifier } from '../../util/value_notifier.ts';
 import { ASSETS_REFUSED } from '../../util/permission_utils.ts';
 import { ZorvDialog } from '../zorv_dialog.ts';
 import { openSettingsFromDialog } from './assets_picker_utils.ts';
-import { CAMERA_ACCEPT, openFileChooser } from './file_chooser.ts';
+import { CAMERA_ACCEPT, ChooserNeedsTapError, openFileChooser } from './file_chooser.ts';
 import type { FileChooser } from './file_chooser.ts';
 import { assetsFromFiles } from './media_decode.ts';
 import type { MediaDecoder } from './media_decode.ts';
@@ -17,6 +17,8 @@ export const CAMERA_DIRECTORY = `${DOCUMENTS_DIRECTORY}/camera`;
 export type CameraState =
   | { readonly kind: 'starting' }
   | { readonly kind: 'live'; readonly stream: MediaStream; readonly width: number; readonly height: number }
+  /** The system's capture could not open by itself: the shutter's tap opens it. */
+  | { readonly kind: 'systemTap' }
   | { readonly kind: 'taken'; readonly photo: Blob; readonly width: number; readonly height: number }
   | { readonly kind: 'saving' }
   | { readonly kind: 'closed' };
@@ -77,8 +79,9 @@ async function blobSize(blob: Blob): Promise<{ width: number; height: number }> 
 /**
  * The capture page's state: the live picture of the back lens, a shot to
  * confirm or retake, and the picture kept once confirmed. Without a camera
- * the system's own capture runs through the file chooser; a refused camera
- * shows the settings dialog.
+ * the system's own capture runs through the file chooser (from the shutter
+ * when the chooser needs a fresh tap); a refused camera shows the settings
+ * dialog.
  */
 export class CameraCapture {
   readonly state = new ValueNotifier<CameraState>({ kind: 'starting' });
@@ -144,8 +147,15 @@ export class CameraCapture {
     this.state.value = { kind: 'live', stream, width: settings.width ?? 0, height: settings.height ?? 0 };
   }
 
-  /** The shutter: a still of the live picture, flash off where the lens offers the choice. */
+  /**
+   * The shutter: a still of the live picture, flash off where the lens
+   * offers the choice; without a lens, the system's capture.
+   */
   async shoot(video: HTMLVideoElement | null): Promise<void> {
+    if (this.state.value.kind === 'systemTap') {
+      this.state.value = { kind: 'starting' };
+      return this.systemCapture();
+    }
     const live = this.state.value;
     if (live.kind !== 'live') return;
     const track = live.stream.getVideoTracks()[0];
@@ -234,6 +244,11 @@ export class CameraCapture {
       const [asset] = await assetsFromFiles(files.slice(0, 1), this.deps.decode);
       this.finish(asset);
     } catch (e) {
+      if (e instanceof ChooserNeedsTapError) {
+        Log.log('CameraCapture system capture waits for a tap on the shutter');
+        if (this.state.value.kind === 'starting' && this.wanted) this.state.value = { kind: 'systemTap' };
+        return;
+      }
       Log.log(`CameraCapture system capture failed : ${String(e)}`);
       this.finish(undefined);
     }

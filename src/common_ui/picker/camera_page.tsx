@@ -6,7 +6,10 @@ import { useBlobUrl } from './object_url_hooks.ts';
 
 const round = (size: number) => ({ width: size, height: size, borderRadius: '50%' }) as const;
 
-/** The capture page: the live picture with the shutter, then the shot with retake and confirm. */
+/**
+ * The capture page: the live picture with the shutter, then the shot with
+ * retake and confirm. Without a lens the shutter opens the system's capture.
+ */
 export function CameraPage({ capture }: { capture: CameraCapture }) {
   const state = useValue(capture.state);
   const video = useRef<HTMLVideoElement | null>(null);
@@ -80,7 +83,7 @@ export function CameraPage({ capture }: { capture: CameraCapture }) {
           gap: 16,
         }}
       >
-        {state.kind === 'live' && (
+        {(state.kind === 'live' || state.kind === 'systemTap') && (
           <>
             <div data-testid="camera-hint" style={{ fontSize: 14, textShadow: '0 1px 2px rgba(0,0,0,0.6)' }}>
               轻触拍照

@@ -5,12 +5,37 @@ export interface ChooserOptions {
   capture?: 'environment' | 'user';
 }
 
-/** Opens the WebView's file chooser; yields the chosen files, none when cancelled. */
+/**
+ * Opens the WebView's file chooser; yields the chosen files, none when
+ * cancelled. Rejects with `ChooserNeedsTapError` when it cannot be shown now.
+ */
 export type FileChooser = (options: ChooserOptions) => Promise<File[]>;
+
+/**
+ * The browser shows a chooser only shortly after the user's tap (its user
+ * activation); later it refuses without a word, and neither "change" nor
+ * "cancel" ever comes. The caller offers a control whose tap opens it.
+ */
+export class ChooserNeedsTapError extends Error {
+  constructor() {
+    super('the file chooser needs a fresh tap');
+    this.name = 'ChooserNeedsTapError';
+  }
+}
+
+/** Whether a chooser may be shown now; true where the browser does not tell. */
+export function userActivationActive(): boolean {
+  if (typeof navigator === 'undefined') return true;
+  return (navigator as { userActivation?: UserActivation }).userActivation?.isActive ?? true;
+}
 
 /** The page's own chooser: a detached `<input type=file>`. Must run inside a user's tap. */
 export const openFileChooser: FileChooser = ({ multiple = false, accept, capture }) =>
-  new Promise((resolve) => {
+  new Promise((resolve, reject) => {
+    if (!userActivationActive()) {
+      reject(new ChooserNeedsTapError());
+      return;
+    }
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = accept;
