@@ -3,7 +3,7 @@ import path from 'node:path';
 import { REPO_ROOT } from '../dev/fake_server/server.ts';
 import { imSocket } from '../dev/fake_server/services/im_socket.ts';
 import type { FrameLocator, Locator, Page } from '@playwright/test';
-import { expect, openInHost, test } from './fixtures.ts';
+import { expect, openInHost, PLATFORM_CHANNEL, test } from './fixtures.ts';
 
 const SHOTS = 'test-results/screenshots';
 const ITEM_SHOTS = path.join(REPO_ROOT, 'e2e', 'screenshots', 'items');
@@ -194,6 +194,49 @@ test('"图片": a picked picture shows with its upload ring while the signature 
   expect(sent[0]!.body.msg_type).toBe('image');
   await page.waitForTimeout(300);
   await page.getByTestId('module-frame').screenshot({ path: path.join(ITEM_SHOTS, 'image-uploaded.png') });
+});
+
+test('a permission answer 6 s after "确定": the picker waits with "添加", whose tap opens the chooser; the picture is sent', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(60_000);
+  const sock = imSocket(server.state);
+  // The user takes 6 s over the system's permission dialog: past the browser's window for a chooser.
+  const { frame, host } = await openInHost(page, server, '/imUser?toId=7', {
+    answers: [{ channel: PLATFORM_CHANNEL, method: 'permissionRequest', spec: { delayMs: 6000 } }],
+  });
+  await expect(frame.getByTestId('im-item').first()).toBeVisible();
+  const png = await drawPicture(frame, 640, 480, 40);
+  let choosers = 0;
+  page.on('filechooser', () => choosers++);
+
+  await frame.getByLabel('更多', { exact: true }).click();
+  await frame.getByTestId('action-component').getByText('图片').click();
+  await frame.getByRole('button', { name: '确定' }).click();
+  // A plain wait past the answer: every script Playwright runs in the page, a locator's polling
+  // included, counts as a user's gesture and would make the late chooser allowed again.
+  await page.waitForTimeout(7500);
+  const add = frame.getByTestId('picker-add');
+  await expect(add).toBeVisible();
+  const [asked] = await host.calls('permissionRequest');
+  expect(Date.now() - asked!.time).toBeGreaterThanOrEqual(6000);
+  expect(choosers).toBe(0);
+  await page.waitForTimeout(300);
+  await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/picker_after_late_permission.png` });
+
+  const sendsBefore = sock.sends.length;
+  const chooser = page.waitForEvent('filechooser');
+  await add.click();
+  const fileChooser = await chooser;
+  expect(fileChooser.isMultiple()).toBe(true);
+  await fileChooser.setFiles({ name: 'late.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
+  await expect(frame.getByTestId('picker-confirm')).toHaveText('确认 (1/9)');
+  await frame.getByTestId('picker-confirm').click();
+  await expect(frame.getByTestId('asset-picker')).toHaveCount(0);
+  const sends = await sock.waitForSends(sendsBefore + 1);
+  expect(sends.slice(sendsBefore).map((s) => s.body.msg_type)).toEqual(['image']);
+  await expect(frame.getByTestId('im-img-local').last()).toBeVisible();
 });
 
 test("a sent picture's gallery asks the host for light status icons; the back key gives the room its dark ones", async ({
