@@ -140,12 +140,12 @@ beforeEach(async () => {
   });
   voicePanels = 0;
   AssetsPickerUtils.pages = { picker: openAssetPicker, camera: openCamera };
-  const navigator_ = new AppNavigator();
-  AppNavigator.setInstance(navigator_);
-  void navigator_.push(new PageRoute(() => <div data-testid="room" />, { name: '/imUser' }));
+  const stack = new AppNavigator();
+  AppNavigator.setInstance(stack);
+  void stack.push(new PageRoute(() => <div data-testid="room" />, { name: '/imUser' }));
   render(
     <>
-      <NavigatorView navigator={navigator_} />
+      <NavigatorView navigator={stack} />
       <DialogOverlayView />
     </>,
   );
