@@ -23,6 +23,8 @@ export class ImCacheManager {
   private static _markOpened: (() => void) | null = null;
   private static _isOpened = false;
 
+  private static _openExpected = false;
+
   /** Whether an open of the cache has finished (successfully or not): a read issued now goes out at once. */
   static get isOpened(): boolean {
     return ImCacheManager._isOpened;
@@ -54,6 +56,40 @@ export class ImCacheManager {
   static whenOpened(): Promise<void> {
     ImCacheManager._opened ??= new Promise<void>((resolve) => (ImCacheManager._markOpened = resolve));
     return ImCacheManager._opened;
+  }
+
+  /**
+   * Start-up has installed the storage and opens it a few steps later. A
+   * room on the entry route can send in between; its pending copy waits for
+   * the open (see `openPending`) instead of being skipped.
+   */
+  static expectOpen(): void {
+    ImCacheManager._openExpected = true;
+    void ImCacheManager.whenOpened();
+  }
+
+  /** Whether an open that start-up has announced is still to finish. */
+  static get openPending(): boolean {
+    return ImCacheManager._openExpected && !ImCacheManager._isOpened;
+  }
+
+  /**
+   * Start-up stopped before it opened the cache: whatever waits for the open
+   * goes on, as after an open that failed.
+   */
+  static openAbandoned(): void {
+    if (ImCacheManager._isOpened) return;
+    void ImCacheManager.whenOpened();
+    ImCacheManager._isOpened = true;
+    ImCacheManager._markOpened?.();
+  }
+
+  /** Forgets the open (tests): the next open starts from an unopened cache. */
+  static reset(): void {
+    ImCacheManager._opened = null;
+    ImCacheManager._markOpened = null;
+    ImCacheManager._isOpened = false;
+    ImCacheManager._openExpected = false;
   }
 
   /** Completes when the save has finished or was skipped. */

@@ -77,6 +77,7 @@ afterEach(() => {
   vi.restoreAllMocks();
   Sp.reset();
   ImCacheManager.instance.dbImpl = null;
+  ImCacheManager.reset();
   IMSocketUtil.reset();
 });
 
@@ -127,18 +128,25 @@ describe('onReady', () => {
   it.each([
     { failing: 'CommonNet.init', spy: () => vi.mocked(CommonNet.instance.init) },
     { failing: 'ImCacheManager.openDb', spy: () => vi.mocked(ImCacheManager.openDb) },
-  ])('ends at a failing $failing, logged, without rejecting', async ({ failing, spy }) => {
-    spy().mockImplementation(async () => {
-      order.push(failing);
-      throw new Error('boom');
-    });
-    socketPrepared.open();
-    await expect(onReady()).resolves.toBeUndefined();
-    await settle();
-    expect(order.at(-1)).toBe(failing);
-    expect(order).not.toContain('IMSocketUtil.connectSocket');
-    expect(logs).toEqual([`onReady -- ${failing} -- error: Error: boom`]);
-  });
+  ])(
+    'ends at a failing $failing, logged, without rejecting; nothing waits for the open',
+    async ({ failing, spy }) => {
+      spy().mockImplementation(async () => {
+        order.push(failing);
+        throw new Error('boom');
+      });
+      socketPrepared.open();
+      await expect(onReady()).resolves.toBeUndefined();
+      await settle();
+      expect(order.at(-1)).toBe(failing);
+      expect(order).not.toContain('IMSocketUtil.connectSocket');
+      expect(logs).toEqual([`onReady -- ${failing} -- error: Error: boom`]);
+      // A send made meanwhile waits for the open; it must not wait forever.
+      expect(ImCacheManager.openPending).toBe(false);
+      const opened = ImCacheManager.whenOpened().then(() => 'settled');
+      await expect(Promise.race([opened, settle().then(() => 'waiting')])).resolves.toBe('settled');
+    },
+  );
 
   it('does not connect when the socket preparation fails, and logs it', async () => {
     vi.mocked(IMSocketUtil.instance.init).mockRejectedValue(new Error('no headers'));

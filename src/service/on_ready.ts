@@ -38,6 +38,7 @@ export async function onReady(): Promise<void> {
     step = 'message cache';
     const cache = new SqfLiteImplements();
     ImCacheManager.instance.dbImpl = cache;
+    ImCacheManager.expectOpen();
 
     step = 'CommonNet.init';
     await CommonNet.instance.init(new ZorvNetSkeleton(), new ZorvNetBuilder());
@@ -74,5 +75,7 @@ export async function onReady(): Promise<void> {
       .catch((e: unknown) => Log.log(`onReady -- IMSocketUtil.connectSocket -- error: ${failureText(e)}`));
   } catch (e) {
     Log.log(`onReady -- ${step} -- error: ${failureText(e)}`);
+    // Nothing opens the cache now: what waits for its open must not wait forever.
+    ImCacheManager.openAbandoned();
   }
 }

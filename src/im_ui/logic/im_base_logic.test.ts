@@ -1040,7 +1040,11 @@ describe('sending', () => {
   });
 
   it('marks failed a message that did not leave unless it is kept pending, and retries it as the newest', async () => {
-    vi.spyOn(ImUtils, 'realSendMessage').mockResolvedValue(false);
+    // Nothing leaves; a text is kept as its pending copy, as the send road keeps it without a connection.
+    vi.spyOn(ImUtils, 'realSendMessage').mockImplementation(async (message) => {
+      if (message.constructor === ImMessageHtmlBean) await ImCacheManager.saveMessage(message, ROOM);
+      return false;
+    });
     await l.sendImgMessage([
       { type: 'image', width: 1, height: 1, duration: 0, file: async () => ({ path: '/p/a.jpg' }) },
     ]);
@@ -1083,6 +1087,116 @@ describe('sending', () => {
     field.text = 'start ';
     l.reEdit('recalled');
     expect([field.text, field.cursor]).toEqual(['start recalled', 14]);
+  });
+});
+
+describe('a text sent on the entry route before start-up has opened the cache', () => {
+  /** Fills the cache with the room's newest page, as an earlier opening leaves it. */
+  async function cachedOnce(): Promise<void> {
+    const first = await opened(room());
+    await until(async () => (await ImCacheManager.getMessageList(ROOM)).length === 20);
+    first.onClose();
+  }
+
+  /**
+   * Start-up's state between installing the cache and opening it: the cache
+   * not open, no connection, the resend of the socket glue in place.
+   */
+  async function beforeOpen(): Promise<void> {
+    const reported = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const core = CommonSocketManager.instance.core as SocketCoreImplement | null;
+    await core?.close();
+    if (core?.reconnectTimer) clearInterval(core.reconnectTimer);
+    await sock.waitForEnd(sock.latest()!);
+    await new Promise((resolve) => setImmediate(resolve));
+    reported.mockRestore();
+    IMSocketUtil.reset();
+    await IMSocketUtil.instance.init();
+    CommonSocketManager.resetSocketUrl(`ws://127.0.0.1:${server.port}/wss`);
+    await cache.impl.messageDb?.close();
+    cache.impl.messageDb = null;
+    ImCacheManager.reset();
+    ImCacheManager.expectOpen();
+  }
+
+  /** Opens the room for the peer and sends a text as soon as the room has its id. */
+  async function sentEarly(): Promise<{ l: TestLogic; sent: ImMessageBean }> {
+    const l = room(-1, PEER);
+    void l.onReady();
+    await until(() => l.roomId === ROOM);
+    l.setInputController(new Field('早到的消息'));
+    l.sendTxtMessage();
+    const sent = l.messageList[0]!;
+    expect(sent).toBeInstanceOf(ImMessageHtmlBean);
+    await settle(100);
+    expect(shown(l)).toEqual([`c:${sent.customId}`]);
+    expect(sent.status).toBe(ImMessageStatus.sending);
+    return { l, sent };
+  }
+
+  const sendsOfRoom = () => sock.sends.filter((s) => s.body.room_id === ROOM);
+  const rowsOf = (l: TestLogic, sent: ImMessageBean) =>
+    l.messageList.filter((m) => m.customId === sent.customId);
+
+  it.each([
+    ['an empty cache', false],
+    ['a cache holding the room', true],
+  ])(
+    'with %s: the row stays through both pages, is kept pending, and leaves once after the connection',
+    async (_, withRows) => {
+      if (withRows) await cachedOnce();
+      await beforeOpen();
+      const firstPage = holdMessageList();
+      const { l, sent } = await sentEarly();
+
+      await ImCacheManager.openDb();
+      // The cached page has been shown when the first server page is asked for.
+      await until(() => firstPage.called());
+      expect(shown(l)).toEqual([`c:${sent.customId}`, ...(withRows ? newestIds(20) : [])]);
+      firstPage.open();
+      await until(() => l.isFirstPageLoaded);
+      await settle();
+      expect(shown(l)).toEqual([`c:${sent.customId}`, ...newestIds(20)]);
+      const pending = await ImCacheManager.getFailedMessageList({ roomId: ROOM });
+      expect(pending.map((m) => [m.customId, (m as ImMessageHtmlBean).msgText])).toEqual([
+        [sent.customId, '早到的消息'],
+      ]);
+      expect(sock.sends).toEqual([]);
+
+      await IMSocketUtil.instance.connectSocket();
+      await sock.waitForSends(1);
+      await until(() => rowsOf(l, sent)[0]?.status === ImMessageStatus.arrived);
+      await settle(200);
+      expect(sendsOfRoom().map((s) => s.body.custom_id)).toEqual([sent.customId]);
+      expect(rowsOf(l, sent)).toHaveLength(1);
+      expect(l.messageList.indexOf(rowsOf(l, sent)[0]!)).toBe(0);
+      expect(await ImCacheManager.getFailedMessageList()).toEqual([]);
+    },
+  );
+
+  it('turns failed, and stays, when the cache cannot open; the retry sends it', async () => {
+    await beforeOpen();
+    // The open ends without a database, as a failed open leaves it.
+    vi.spyOn(cache.impl, 'openDb').mockResolvedValue();
+    const { l, sent } = await sentEarly();
+
+    await ImCacheManager.openDb();
+    await until(() => sent.status === ImMessageStatus.fail);
+    await until(() => l.isFirstPageLoaded);
+    await IMSocketUtil.instance.connectSocket();
+    await sock.waitForConnection(2);
+    // The reload after the connection has replaced the list too.
+    await until(() => paths('im/messageList').length >= 2);
+    await settle(200);
+    expect(shown(l)).toEqual([`c:${sent.customId}`, ...newestIds(20)]);
+    expect(l.messageList[0]).toBe(sent);
+    expect(sock.sends).toEqual([]);
+
+    l._retrySendMessage(sent);
+    await sock.waitForSends(1);
+    await until(() => rowsOf(l, sent)[0]?.status === ImMessageStatus.arrived);
+    expect(sendsOfRoom().map((s) => s.body.custom_id)).toEqual([sent.customId]);
+    expect(rowsOf(l, sent)).toHaveLength(1);
   });
 });
 

@@ -266,6 +266,13 @@ export abstract class ImBaseLogic extends Controller {
   /** When each entry was inserted live (received or sent), counted over the room's insertions. */
   private readonly _insertedAt = new WeakMap<ImMessageBean, number>();
   private _insertions = 0;
+  /**
+   * The insertion count when the opening finished; null while the room is
+   * opening. Until then only the user's own sends are inserted, and a send of
+   * that time exists nowhere but in the list until the server or the cache
+   * holds it.
+   */
+  private _openedAtInsertion: number | null = null;
   private _progressWanted = false;
   /** While the page's first draw waits for the cached page: the timer that ends the wait. */
   private _firstDrawHold: ReturnType<typeof setTimeout> | null = null;
@@ -555,9 +562,9 @@ export abstract class ImBaseLogic extends Controller {
       this.readCachedPage();
       const { cached, pendingRows } = await this._cachedRead!;
       if (this._closed) return;
-      this._replaceList(cached);
-      const pending = this._withoutTwins(pendingRows, this.messageList);
-      if (pending.length > 0 && this.messageList.length > 0) this.messageList.unshift(...pending);
+      const pending = cached.length > 0 ? this._withoutTwins(pendingRows, cached) : [];
+      // What was sent meanwhile stays at the newest end (`_replaceList`).
+      this._replaceList([...pending, ...cached]);
     } catch (e) {
       Log.log(errorText(e));
     }
@@ -670,6 +677,7 @@ export abstract class ImBaseLogic extends Controller {
     if (this._closed) return;
     this._hideProgress();
     this.update();
+    this._openedAtInsertion = this._insertions;
     this.isFirstPageLoaded = true;
     this.finishData();
     const frames = this._earlyFrames ?? [];
@@ -759,18 +767,24 @@ export abstract class ImBaseLogic extends Controller {
   }
 
   /**
-   * The list becomes `next`. Entries inserted live since `keepSince` that
-   * `next` does not hold stay at the newest end.
+   * The list becomes `next`. Entries that `next` does not hold stay at the
+   * newest end when they were inserted live since `keepSince`, or sent while
+   * the room was opening (a page asked for before such a send has not got
+   * it, and its pending copy may not be stored yet, or at all).
    */
   private _replaceList(next: ImMessageBean[], keepSince?: number): void {
-    if (keepSince !== undefined) {
-      const kept = this.messageList.filter(
-        (entry) =>
-          (this._insertedAt.get(entry) ?? -1) >= keepSince &&
-          !next.some((n) => n === entry || sameServerId(n, entry) || sameClientId(n, entry)),
+    const openedAt = this._openedAtInsertion;
+    const keeps = (at: number) =>
+      (keepSince !== undefined && at >= keepSince) || openedAt === null || at < openedAt;
+    const kept = this.messageList.filter((entry) => {
+      const at = this._insertedAt.get(entry);
+      return (
+        at !== undefined &&
+        keeps(at) &&
+        !next.some((n) => n === entry || sameServerId(n, entry) || sameClientId(n, entry))
       );
-      next = [...kept, ...next];
-    }
+    });
+    if (kept.length > 0) next = [...kept, ...next];
     this.listPort.adoptKeys(this.messageList, next);
     this.messageList = next;
     this._listGeneration++;
@@ -1130,10 +1144,22 @@ export abstract class ImBaseLogic extends Controller {
       Log.log(`发送消息失败：${errorText(e)}`);
       sent = false;
     }
-    if (sent !== false || message.constructor === ImMessageHtmlBean) return;
+    if (sent !== false) return;
+    if (message.constructor === ImMessageHtmlBean && (await this._hasPendingCopy(message))) return;
     if (message.status !== ImMessageStatus.sending) return;
     message.status = ImMessageStatus.fail;
     this.update();
+  }
+
+  /** Whether the cache holds the message as a pending row, which the resend after a connection sends. */
+  private async _hasPendingCopy(message: ImMessageBean): Promise<boolean> {
+    try {
+      const rows = await ImCacheManager.getFailedMessageList({ roomId: message.roomId ?? this.roomId });
+      return rows.some((row) => sameClientId(row, message));
+    } catch (e) {
+      Log.log(errorText(e));
+      return false;
+    }
   }
 
   /** The retry of a failed row: sending again, as the newest, with no second copy. */

@@ -67,6 +67,7 @@ afterEach(() => {
   ZorvSocketSenderManager.sender = ZorvSocketSenderManager.socketSender;
   vi.restoreAllMocks();
   ImCacheManager.instance.dbImpl = null;
+  ImCacheManager.reset();
   IMMineInfoUtil.imId = undefined;
 });
 
@@ -91,6 +92,18 @@ describe('sending a message', () => {
     const message = ImMessageHtmlBean.send('hi', 'hi', 12);
     await ImUtils.realSendMessage(message);
     expect(kinds()).toEqual(['html_new']);
+    expect(db.saves).toEqual([{ customId: message.customId, roomId: 12 }]);
+  });
+
+  it('keeps the pending row of an HTML message sent before the announced open once the cache opens', async () => {
+    ImCacheManager.expectOpen();
+    const message = ImMessageHtmlBean.send('early', 'early', 12);
+    let done = false;
+    const sending = ImUtils.realSendMessage(message).finally(() => (done = true));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([kinds(), db.saves, done]).toEqual([['html_new'], [], false]);
+    await ImCacheManager.openDb();
+    await sending;
     expect(db.saves).toEqual([{ customId: message.customId, roomId: 12 }]);
   });
 

@@ -106,6 +106,10 @@ async function sendByClass(message: ImMessageBean): Promise<boolean> {
   switch (message.constructor) {
     case ImMessageHtmlBean: {
       const taken = noteTaken(message, ZorvSocketSenderManager.sendHtmlMessage(message as ImMessageHtmlBean));
+      // A room opened on the entry route can send before start-up has opened
+      // the cache (and connected the socket): the pending copy waits for that
+      // open, so that the resend after the connection finds it.
+      if (ImCacheManager.openPending) await ImCacheManager.whenOpened();
       // Kept as a pending row until the server's echo completes it.
       await ImCacheManager.saveMessage(message, message.roomId ?? 0);
       return taken;
