@@ -96,6 +96,47 @@ test('entered on a peer the server does not know, the room sends nothing: the ty
   await expect(frame.getByTestId('im-item')).toHaveCount(0);
 });
 
+test('entered on a new peer, a text sent before the message cache has opened stays and goes out once', async ({
+  page,
+  server,
+}) => {
+  const sock = imSocket(server.state);
+  // The server serves the worker's tests one after another: only what comes from here counts.
+  const connectionsBefore = sock.connections.length;
+  const sendsBefore = sock.sends.length;
+  const asked = (api: string) => server.state.requests.filter((r) => r.path.endsWith(`/${api}`)).length;
+  // The database engine's code is held back: start-up's cache open, and the socket after it, wait for it.
+  const release = server.script.holdNext(/\/sqlite3-[^/]*\.wasm$/);
+  const { frame } = await openInHost(page, server, '/imUser?toId=10');
+  await expect.poll(() => asked('im/createRoom')).toBe(1);
+
+  // Sent as soon as the room has its id: until then a tap leaves the text in the field.
+  const field = frame.getByTestId('mentionable-text-field');
+  await field.click();
+  await field.pressSequentially('刚进来就发');
+  await expect(async () => {
+    await frame.getByText('发送', { exact: true }).click();
+    await expect(field).toHaveValue('', { timeout: 500 });
+  }).toPass({ timeout: 10_000, intervals: [1100] });
+  const row = frame.getByTestId('im-item').filter({ hasText: '刚进来就发' });
+  await expect(row).toHaveCount(1);
+  await expect(row.getByTestId('im-status-sending')).toBeVisible();
+  // The cache is still closed and there is no connection.
+  expect(asked('im/messageList')).toBe(0);
+  expect(sock.connections).toHaveLength(connectionsBefore);
+
+  release();
+  await sock.waitForSends(sendsBefore + 1);
+  // The cached page and the first server page have both come; the echo completes the row.
+  await expect.poll(() => asked('im/messageList')).toBeGreaterThan(0);
+  await expect(row.getByTestId('im-status-sending')).toHaveCount(0);
+  await expect(row).toHaveCount(1);
+  await expect(frame.getByTestId('im-status-retry')).toHaveCount(0);
+  const mine = sock.sends.slice(sendsBefore);
+  expect(mine.filter((s) => s.body.room_id === 9001)).toHaveLength(1);
+  expect(JSON.parse(String(mine[0]!.body.msg)).msg_text).toBe('刚进来就发');
+});
+
 test('the token is kept out of the module page storage and its log', async ({ page, server }) => {
   const lines: string[] = [];
   page.on('console', (m) => lines.push(m.text()));

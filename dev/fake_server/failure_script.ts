@@ -5,6 +5,7 @@ export type FailureAction =
   | { kind: 'fail'; status: number; body: string }
   | { kind: 'delay'; ms: number }
   | { kind: 'stall' }
+  | { kind: 'hold'; released: Promise<void> }
   | { kind: 'reset' };
 
 interface Rule {
@@ -42,6 +43,17 @@ export class FailureScript {
   delayNext(path: PathPattern, ms: number, n = 1): this {
     if (!(ms >= 0)) throw new RangeError(`delay must not be negative: ${ms}`);
     return this.push(path, { kind: 'delay', ms }, n);
+  }
+
+  /**
+   * Holds the answer of the next `n` requests until the returned release is
+   * called, then answers them normally.
+   */
+  holdNext(path: PathPattern, n = 1): () => void {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    this.push(path, { kind: 'hold', released }, n);
+    return release;
   }
 
   /** Never answers the next `n` requests; the connection stays open until the client or `close()` ends it. */

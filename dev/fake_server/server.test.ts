@@ -264,6 +264,18 @@ describe('failure script', () => {
     expect(answer!.status).toBe(200);
   });
 
+  it('holds an answer until it is released, answering other paths meanwhile', async () => {
+    const release = server.script.holdNext('/health');
+    let answer: Answer | null = null;
+    const pending = send(server, '/health').then((a) => (answer = a));
+    await until(() => server.state.requestsTo('/health').length === 1);
+    expect((await send(server, '/module/index.html')).status).toBe(200);
+    expect(answer).toBeNull();
+    release();
+    await pending;
+    expect(answer!.status).toBe(200);
+  });
+
   it('resets the connection without an answer, then answers the next request', async () => {
     server.script.resetNext('/health');
     await expect(send(server, '/health')).rejects.toMatchObject({ code: 'ECONNRESET' });

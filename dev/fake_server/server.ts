@@ -123,6 +123,9 @@ export async function startFakeServer(options: FakeServerOptions = {}): Promise<
       case 'delay':
         await sleep(action.ms);
         return closing || socket.destroyed;
+      case 'hold':
+        await action.released;
+        return closing || socket.destroyed;
     }
   };
 

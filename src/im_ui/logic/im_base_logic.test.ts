@@ -1174,6 +1174,41 @@ describe('a text sent on the entry route before start-up has opened the cache', 
     },
   );
 
+  it('keeps the row and the newer rows when the page of the connection lands before the cached page', async () => {
+    await cachedOnce();
+    // A message the cache does not have yet.
+    imApi(server.state).addMessage(ROOM, serverMessage(5001));
+    await beforeOpen();
+    sock.echoSends = false;
+    const cachedRead = gate<void>();
+    const readCache = ImCacheManager.getMessageList.bind(ImCacheManager);
+    // Read when the cache opens, answered late.
+    vi.spyOn(ImCacheManager, 'getMessageList').mockImplementationOnce(async (roomId) => {
+      const rows = await readCache(roomId);
+      await cachedRead.promise;
+      return rows;
+    });
+    const { l, sent } = await sentEarly();
+
+    await ImCacheManager.openDb();
+    await IMSocketUtil.instance.connectSocket();
+    await sock.waitForSends(1);
+    await until(() => shown(l).includes('5001'));
+    expect(l.messageList[0]).toBe(sent);
+    const firstPage = holdMessageList();
+    cachedRead.open();
+    // The cached page, older than the page shown, has come: the opening asks for its first page.
+    await until(() => firstPage.called());
+    expect(shown(l)).toEqual([`c:${sent.customId}`, ...newestIds(20)]);
+    firstPage.open();
+    await until(() => l.isFirstPageLoaded);
+    await settle(100);
+    expect(shown(l)).toEqual([`c:${sent.customId}`, ...newestIds(20)]);
+    expect(newestIds(1)).toEqual(['5001']);
+    expect(l.messageList[0]).toBe(sent);
+    expect(sendsOfRoom()).toHaveLength(1);
+  });
+
   it('turns failed, and stays, when the cache cannot open; the retry sends it', async () => {
     await beforeOpen();
     // The open ends without a database, as a failed open leaves it.

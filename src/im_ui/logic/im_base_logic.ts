@@ -562,6 +562,13 @@ export abstract class ImBaseLogic extends Controller {
       this.readCachedPage();
       const { cached, pendingRows } = await this._cachedRead!;
       if (this._closed) return;
+      if (this._appliedReplacement > 0) {
+        // A server page (the one asked for when the socket connected) came first and is newer.
+        this._releaseFirstDraw(false);
+        this.roomInfo ??= this.getCachedChatInfo();
+        this.update();
+        return;
+      }
       const pending = cached.length > 0 ? this._withoutTwins(pendingRows, cached) : [];
       // What was sent meanwhile stays at the newest end (`_replaceList`).
       this._replaceList([...pending, ...cached]);
@@ -776,14 +783,18 @@ export abstract class ImBaseLogic extends Controller {
     const openedAt = this._openedAtInsertion;
     const keeps = (at: number) =>
       (keepSince !== undefined && at >= keepSince) || openedAt === null || at < openedAt;
-    const kept = this.messageList.filter((entry) => {
-      const at = this._insertedAt.get(entry);
-      return (
-        at !== undefined &&
-        keeps(at) &&
-        !next.some((n) => n === entry || sameServerId(n, entry) || sameClientId(n, entry))
-      );
-    });
+    const live = this.messageList.filter((entry) => this._insertedAt.has(entry));
+    // A pending copy read from the cache gives way to the row sent here: the
+    // same message, whose send is still under way on that row.
+    next = next.map(
+      (n) =>
+        (n.idText === null && live.find((entry) => entry.idText === null && sameClientId(entry, n))) || n,
+    );
+    const kept = live.filter(
+      (entry) =>
+        keeps(this._insertedAt.get(entry)!) &&
+        !next.some((n) => n === entry || sameServerId(n, entry) || sameClientId(n, entry)),
+    );
     if (kept.length > 0) next = [...kept, ...next];
     this.listPort.adoptKeys(this.messageList, next);
     this.messageList = next;
