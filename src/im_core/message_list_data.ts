@@ -145,13 +145,14 @@ export class MessageListData extends MessageListTab {
   /** The next local pin order; only ever rises. */
   toppingCounter = 1;
 
-  /** Numbers the loads in the order they start. */
   /** The pool's order after the last regrouping, the starting point of the next sort. */
   private _poolOrder: Rows = [];
   private _sortMarks = 0;
+  /** Numbers the loads in the order they start. */
   private _loadsStarted = 0;
   /** The number of the latest load whose answer was applied. */
   private _loadApplied = 0;
+  private _lastLoadFailed = false;
 
   private constructor(
     private readonly api: MessageListApi = defaultMessageListApi,
@@ -173,6 +174,16 @@ export class MessageListData extends MessageListTab {
   }
 
   /**
+   * Whether the latest load to end failed (its request, after the client's
+   * retries, or its answer), so the lists may not hold what the server has.
+   * An earlier load that fails after a later one was applied does not count.
+   * False before any load.
+   */
+  get lastLoadFailed(): boolean {
+    return this._lastLoadFailed;
+  }
+
+  /**
    * Loads the rows from the server and regroups them. False without a signed-in
    * IM id, and when the request or its answer fails (the lists then stay as
    * they were). An answer that arrives after the answer of a later load has
@@ -186,18 +197,25 @@ export class MessageListData extends MessageListTab {
       const response = await this.api.conversationList(imId);
       if (load < this._loadApplied) return false;
       const data = isJsonMap(response) ? own(response, 'data') : undefined;
-      if (!isJsonMap(data)) return false;
+      if (!isJsonMap(data)) return this._loadFailed(load);
       const roomList = readRows(data, 'room_list');
       const contentList = readRows(data, 'content');
       const businessList = readRows(data, 'business');
       this._loadApplied = load;
+      this._lastLoadFailed = false;
       this._applyLoad(roomList, contentList, businessList);
     } catch (e) {
       Log.log(`initConversationList error : ${errorText(e)}`);
-      return false;
+      return this._loadFailed(load);
     }
     this._polymerizeData();
     return true;
+  }
+
+  /** Notes a failed load unless a later one has been applied already; false. */
+  private _loadFailed(load: number): false {
+    if (load > this._loadApplied) this._lastLoadFailed = true;
+    return false;
   }
 
   private _applyLoad(roomList: Rows, contentList: Rows, businessList: Rows): void {

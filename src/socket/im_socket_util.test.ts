@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DbInterface } from '../im_cache/db_interface.ts';
 import { ImCacheManager } from '../im_cache/im_cache_manager.ts';
+import { IMMineInfoUtil } from '../im_core/im_mine_info_util.ts';
 import { MessageListData } from '../im_core/message_list_data.ts';
 import type { ImMessageBean } from '../im_ui/bean/im_message_bean.ts';
 import { ImMessageHtmlBean } from '../im_ui/bean/im_message_html_bean.ts';
@@ -169,6 +170,118 @@ describe('each new connection', () => {
     await util._onSocketConnected();
     await util._onSocketConnected();
     expect(order).toEqual(['resend', 'reload', 'resend', 'reload', 'resend']);
+  });
+});
+
+describe('a connection after the conversation list failed to load', () => {
+  // One row with 3 unread: the badge a loaded list sends.
+  const ROWS = {
+    status: 0,
+    data: {
+      room_list: [
+        {
+          room_id: 101,
+          room_type: 0,
+          type: 'user',
+          total: 3,
+          open_tip: 1,
+          last_msg_info: { id: 1, msg_type: 'text', msg: 'hi', create_time: '2026-12-01 10:00:00' },
+        },
+      ],
+    },
+  };
+  /** A request's end: the rows, an answer of another status, or a transport failure. */
+  type End = 'rows' | 'status' | 'error';
+  /** A list load starts, the socket connects, or request n (0-based) ends. */
+  type Step = 'load' | 'connect' | [number, End];
+
+  let answers: ((end: End) => void)[];
+  let badges: number[];
+
+  beforeEach(() => {
+    answers = [];
+    badges = [];
+    IMMineInfoUtil.imId = 'me';
+    MessageListData.reset(
+      {
+        conversationList: () =>
+          new Promise((resolve, reject) =>
+            answers.push((end) =>
+              end === 'error'
+                ? reject(new Error('ECONNRESET'))
+                : resolve(end === 'rows' ? ROWS : { status: 1 }),
+            ),
+          ),
+      },
+      (num) => void badges.push(num),
+    );
+    vi.spyOn(util, 'resendPending').mockResolvedValue();
+  });
+
+  afterEach(() => {
+    IMMineInfoUtil.imId = undefined;
+    MessageListData.reset();
+  });
+
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it.each<{ name: string; steps: Step[]; requests: number; badges: number[] }>([
+    {
+      name: 'a failed request: the first connection asks again and the badge goes out',
+      steps: ['load', [0, 'error'], 'connect'],
+      requests: 2,
+      badges: [3],
+    },
+    {
+      name: 'an answer of another status: the first connection asks again',
+      steps: ['load', [0, 'status'], 'connect'],
+      requests: 2,
+      badges: [3],
+    },
+    {
+      name: 'a loaded list: the first connection only resends',
+      steps: ['load', [0, 'rows'], 'connect'],
+      requests: 1,
+      badges: [3],
+    },
+    {
+      name: 'a load still running at the first connection, then loaded: no second request',
+      steps: ['load', 'connect', [0, 'rows']],
+      requests: 1,
+      badges: [3],
+    },
+    {
+      name: 'connected during the load, the load failed, then a reconnect: one reload',
+      steps: ['load', 'connect', [0, 'error'], 'connect'],
+      requests: 2,
+      badges: [3],
+    },
+    {
+      name: 'the reload of the first connection fails as well: the next connection asks again',
+      steps: ['load', [0, 'error'], 'connect', [1, 'error'], 'connect'],
+      requests: 3,
+      badges: [3],
+    },
+    {
+      name: 'an earlier load failing after a later one loaded: the first connection only resends',
+      steps: ['load', 'load', [1, 'rows'], [0, 'error'], 'connect'],
+      requests: 2,
+      badges: [3],
+    },
+  ])('$name', async ({ steps, requests, badges: expected }) => {
+    for (const step of steps) {
+      if (step === 'load') void MessageListData.instance.initConversationList();
+      else if (step === 'connect') await util._onSocketConnected();
+      else answers[step[0]]!(step[1]);
+      await settle();
+    }
+    expect(answers).toHaveLength(requests);
+    // Whatever is still asked is answered: what the user ends up seeing.
+    for (const answer of answers) answer('rows');
+    await settle();
+    expect(badges).toEqual(expected);
+    expect(MessageListData.instance.tabAllList.value.map((r) => r.roomId)).toEqual([101]);
+    expect(util.resendPending).toHaveBeenCalledTimes(steps.filter((s) => s === 'connect').length);
   });
 });
 

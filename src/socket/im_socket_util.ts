@@ -58,10 +58,13 @@ export class _Im {
 
   /**
    * The connect listener: a reconnect first starts the conversation-list
-   * reload; every connection resends the pending messages.
+   * reload; every connection resends the pending messages. The first
+   * connection reloads the list too when its last load failed (a start
+   * without network, whose retries ran out before the socket got through):
+   * nothing else would ask for it again until the page is shown anew.
    */
   readonly _onSocketConnected = async (): Promise<void> => {
-    if (!this.isFirstConnect) {
+    if (!this.isFirstConnect || MessageListData.instance.lastLoadFailed) {
       void MessageListData.instance.initConversationList().catch((e: unknown) => {
         Log.log(`initConversationList error : ${errorText(e)}`);
       });
