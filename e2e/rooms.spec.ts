@@ -314,3 +314,115 @@ test('"@" in a group with the keyboard up keeps the list and the field where the
   await expect.poll(async () => (await layout()).area).toBe(260);
   expect((await layout()).list).toBe(up.list);
 });
+
+test('long sender, robot and recall lines end in an ellipsis inside their rows and the list never pans sideways; one-line tips and the unsupported bubble keep their line heights', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(60_000);
+  // Thirty characters.
+  const company = '一家名字非常非常非常非常非常长的示例科技有限公司上海市分公司';
+  const longName = '名字特别特别特别特别特别特别特别特别特别特别特别长的同事';
+  const peer = { uniq_id: '7', name: '李华', company, type: 'user' };
+  const me = { uniq_id: '10001', name: '王小明', company, type: 'user' };
+  const seeds: [number, string, string, Record<string, unknown>][] = [
+    [3101, 'text', '对方长公司', peer],
+    [3102, 'text', '我的长公司', me],
+    [
+      3103,
+      'robot_msg',
+      '<p>机器人</p>',
+      { uniq_id: '50', name: '一个名字特别特别特别特别特别特别长的机器人助手', type: 'robot' },
+    ],
+    [3104, 'text', '撤回的内容', { uniq_id: '9', name: longName, company: '', type: 'user', is_show: 0 }],
+    [3105, 'join_channel', '', { uniq_id: '8', name: '张\n伟', type: 'user' }],
+    [3106, 'no_such_kind', '', peer],
+  ];
+  const api = imApi(server.state);
+  for (const [id, kind, msg, fields] of seeds)
+    api.addMessage(201, {
+      id,
+      room_id: 201,
+      room_type: 2,
+      msg_type: kind,
+      msg,
+      is_show: 1,
+      icon: '',
+      create_time: `2026-12-18 14:0${id - 3100}:00`,
+      ...fields,
+    });
+  const { frame } = await openInHost(page, server, '/');
+  await expect(row(frame, 201, 0)).toBeVisible({ timeout: 15_000 });
+  const group = await openFromList(page, frame, 201, 0, 8 + seeds.length);
+  const item = (id: number) => listItems(group).and(group.locator(`[data-id="${id}"]`));
+  await expect(item(3101)).toBeInViewport();
+
+  // Each cut line: its one-line text, where it stands against its row, and whether it is cut with "…".
+  const lines = await group.locator('.im-message-list').evaluate((list) => {
+    const out: { id: string; left: number; right: number; rowRight: number; cut: boolean; height: number }[] =
+      [];
+    for (const line of list.querySelectorAll(
+      '[data-testid="im-item-name"], [data-testid="im-item-recall-name"]',
+    )) {
+      const text = [...line.querySelectorAll('span')].find(
+        (s) => getComputedStyle(s).textOverflow === 'ellipsis',
+      )!;
+      const box = text.getBoundingClientRect();
+      const rowBox = line.closest('.im-message-row')!.getBoundingClientRect();
+      out.push({
+        id: line.closest('[data-testid="im-item"]')!.getAttribute('data-id')!,
+        left: box.left - rowBox.left,
+        right: box.right,
+        rowRight: rowBox.right,
+        cut: text.scrollWidth > text.clientWidth,
+        height: box.height,
+      });
+    }
+    return out;
+  });
+  const seeded = lines.filter((l) => Number(l.id) > 3100);
+  // Cut, and one line of 1.1 leading: 12 px sender lines (the robot's name beside its tag too), a
+  // 13 px recall line.
+  expect(seeded.map((l) => [l.id, l.cut, Math.round(l.height * 10) / 10])).toEqual([
+    ['3101', true, 13.2],
+    ['3102', true, 13.2],
+    ['3103', true, 13.2],
+    ['3104', true, 14.3],
+    ['3106', true, 13.2],
+  ]);
+  for (const line of seeded) {
+    expect(line.left).toBeGreaterThanOrEqual(0);
+    expect(line.right).toBeLessThanOrEqual(line.rowRight);
+  }
+
+  // The recall still says what happened, whole, on screen.
+  const recall = item(3104).getByTestId('im-item-recall');
+  await expect(recall).toHaveText(`${longName}撤回了一条消息`);
+  await expect(recall.getByText('撤回了一条消息', { exact: true })).toBeInViewport({ ratio: 1 });
+
+  // Nothing is wider than the list, and a sideways drag moves nothing.
+  const scroller = group.locator('.im-message-list');
+  const widths = () => scroller.evaluate((s) => [s.scrollWidth, s.clientWidth, s.scrollLeft]);
+  const [scrollWidth, clientWidth] = await widths();
+  expect(scrollWidth).toBe(clientWidth);
+  const cdp = await page.context().newCDPSession(page);
+  const box = (await item(3101).boundingBox())!;
+  const y = box.y + box.height / 2;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 300, y }] });
+  for (let i = 1; i <= 10; i++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 300 - i * 20, y }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.waitForTimeout(300);
+  expect((await widths())[2]).toBe(0);
+
+  // A tip whose name holds a line break is one 13 px line (14.3) over its 16 of padding; the
+  // unsupported bubble is its one 16 px line (17.6) between 14 above and below.
+  const tip = item(3105).getByTestId('im-tip');
+  await expect(tip).toHaveText('欢迎张 伟加入群聊');
+  expect((await tip.boundingBox())!.height).toBeCloseTo(30.3, 0);
+  const unsupported = item(3106).getByTestId('im-bubble');
+  await expect(unsupported).toHaveText('暂不支持此消息类型');
+  expect((await unsupported.boundingBox())!.height).toBeCloseTo(45.6, 0);
+  await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/room_group_long_lines.png` });
+  server.state.dropSlot('im_api');
+});

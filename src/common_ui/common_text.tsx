@@ -8,6 +8,8 @@ export interface CommonTextProps extends Partial<CommonTextStyle> {
   color: number;
 }
 
+const LINE_BREAKS = /\r\n|[\n\r\u2028\u2029]/g;
+
 /** A text with a predictable line height: size × (1 + leading), every line the same. */
 export function CommonText(props: CommonTextProps): ReactNode {
   const { text, ...style } = props;
@@ -15,7 +17,9 @@ export function CommonText(props: CommonTextProps): ReactNode {
     { leading: 0.5, forceStrutHeight: true, ...style },
     WindowMetrics.instance.textScaleFactor(),
   );
-  return <span style={css}>{text}</span>;
+  // A one-line text keeps its spaces but not its line breaks (a name or tip may bring them).
+  const shown = style.maxLines === 1 && typeof text === 'string' ? text.replace(LINE_BREAKS, ' ') : text;
+  return <span style={css}>{shown}</span>;
 }
 
 type Options = Partial<Pick<CommonTextStyle, 'fontWeight' | 'textAlign' | 'textDirection'>>;

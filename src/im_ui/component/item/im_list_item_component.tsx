@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { CacheImage } from '../../../common_ui/image/cache_image.tsx';
 import { CommonRootUtils } from '../../../common_ui/common_root_utils.ts';
+import { CommonText, CommonTextUtils } from '../../../common_ui/common_text.tsx';
 import { ZorvDialog } from '../../../common_ui/zorv_dialog.ts';
 import { CommonAutoSize } from '../../../util/common_auto_size.ts';
 import { listScrollbarGutter } from '../../../util/scrollbar_gutter.ts';
@@ -295,6 +296,7 @@ export abstract class ImListItemComponent<B extends ImMessageBean = ImMessageBea
     return this.componentContent();
   }
 
+  /** A recall line: centred, never wider than its row. */
   private _recallBox(children: ReactNode): ReactNode {
     return (
       <div
@@ -303,9 +305,9 @@ export abstract class ImListItemComponent<B extends ImMessageBean = ImMessageBea
           display: 'flex',
           justifyContent: 'center',
           alignItems: 'center',
+          minWidth: 0,
+          overflow: 'hidden',
           marginBottom: CommonAutoSize.getWRpx(12),
-          fontSize: 13,
-          lineHeight: 1.2,
         }}
       >
         {children}
@@ -316,7 +318,7 @@ export abstract class ImListItemComponent<B extends ImMessageBean = ImMessageBea
   private _buildRecallRtL(): ReactNode {
     return this._recallBox(
       <>
-        <span style={{ color: colorToCss(0xff999999) }}>你撤回了一条消息</span>
+        <span style={{ flex: 'none' }}>{CommonText.oneLine('你撤回了一条消息', 13, 0xff999999)}</span>
         {this.showReEdit && (
           <button
             type="button"
@@ -325,24 +327,29 @@ export abstract class ImListItemComponent<B extends ImMessageBean = ImMessageBea
               if (this.bean instanceof ImMessageHtmlBean && this.reEdit) this.reEdit(this.bean.msgText);
             }}
             style={{
+              flex: 'none',
               marginLeft: CommonAutoSize.getWRpx(3),
               padding: `${CommonAutoSize.getWRpx(3)}px 0`,
               border: 'none',
               background: 'transparent',
-              fontSize: 13,
-              color: colorToCss(0xff4680f1),
             }}
           >
-            重新编辑
+            {CommonTextUtils.getLevelThree('重新编辑', 13, 0xff4680f1)}
           </button>
         )}
       </>,
     );
   }
 
+  /** The sender's name gives way (with an ellipsis) so that "撤回了一条消息" always shows. */
   private _buildRecallLtR(): ReactNode {
     return this._recallBox(
-      <span style={{ color: colorToCss(0xff999999) }}>{`${this.bean.name ?? ''}撤回了一条消息`}</span>,
+      <>
+        <span data-testid="im-item-recall-name" style={{ minWidth: 0 }}>
+          {CommonTextUtils.getLevelThree(this.bean.name ?? '', 13)}
+        </span>
+        <span style={{ flex: 'none' }}>{CommonTextUtils.getLevelThree('撤回了一条消息', 13)}</span>
+      </>,
     );
   }
 
@@ -405,8 +412,14 @@ export abstract class ImListItemComponent<B extends ImMessageBean = ImMessageBea
           }}
         >
           {this.roomKind === 'group' && (
+            // As wide as the name, at most the column: a long one ends in an ellipsis inside it.
             <div
+              data-testid="im-item-name-line"
               style={{
+                boxSizing: 'border-box',
+                maxWidth: '100%',
+                minWidth: 0,
+                overflow: 'hidden',
                 padding: `${w(2)}px 0 ${w(3)}px`,
                 [this.isLeft ? 'paddingLeft' : 'paddingRight']: w(5),
               }}
@@ -437,14 +450,7 @@ export abstract class ImListItemComponent<B extends ImMessageBean = ImMessageBea
   buildName(): ReactNode {
     const company = this.bean.company;
     const text = `${this.bean.name ?? ''}${CommonString.isEmpty(company) ? '' : `@${company}`}`;
-    return (
-      <span
-        data-testid="im-item-name"
-        style={{ fontSize: 12, color: colorToCss(0xff666666), whiteSpace: 'nowrap' }}
-      >
-        {text}
-      </span>
-    );
+    return <div data-testid="im-item-name">{CommonTextUtils.getLevelTwo(text, 12)}</div>;
   }
 
   buildHead(): ReactNode {

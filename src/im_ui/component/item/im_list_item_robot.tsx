@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { CommonText } from '../../../common_ui/common_text.tsx';
 import { w } from '../../../util/common_auto_size.ts';
 import { CommonObservable } from '../../../util/common_observable.ts';
 import { colorToCss } from '../../../util/color.ts';
@@ -30,28 +31,28 @@ export class ImListItemRobot extends ImListItemComponent<ImMessageRobotBean> {
     });
   }
 
+  /** "BOT", then the robot's name, which gives way with an ellipsis when the row is too narrow. */
   override buildName(): ReactNode {
     return (
-      <span
-        data-testid="im-item-name"
-        style={{ display: 'flex', alignItems: 'center', whiteSpace: 'nowrap' }}
-      >
+      <div data-testid="im-item-name" style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
         <span
           data-testid="im-robot-tag"
           style={{
+            flex: 'none',
             fontSize: 12,
             lineHeight: 1.2,
             color: GREY,
             background: colorToCss(0xffdddddd),
             borderRadius: w(3),
             padding: `${w(1)}px ${w(3)}px`,
+            whiteSpace: 'nowrap',
           }}
         >
           BOT
         </span>
-        <span style={{ width: w(3) }} />
-        <span style={{ fontSize: 12, color: GREY }}>{this.bean.name ?? ''}</span>
-      </span>
+        <span style={{ flex: 'none', width: w(3) }} />
+        <span style={{ minWidth: 0 }}>{CommonText.oneLine(this.bean.name ?? '', 12, 0xff666666)}</span>
+      </div>
     );
   }
 

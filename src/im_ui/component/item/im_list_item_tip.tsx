@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
+import { CommonText } from '../../../common_ui/common_text.tsx';
 import { w } from '../../../util/common_auto_size.ts';
-import { colorToCss } from '../../../util/color.ts';
 import type { ImMessageTipBean } from '../../bean/im_message_tip_bean.ts';
 import { ImListItemComponent, type ImItemLogic, type ImListItemOptions } from './im_list_item_component.tsx';
 
@@ -19,21 +19,8 @@ export class ImListItemTip extends ImListItemComponent<ImMessageTipBean> {
 
   override componentContent(): ReactNode {
     return (
-      <div
-        data-testid="im-tip"
-        dir="ltr"
-        style={{
-          padding: `0 ${w(30)}px ${w(16)}px`,
-          fontSize: 13,
-          lineHeight: 1.2,
-          color: colorToCss(0xff999999),
-          textAlign: 'center',
-          whiteSpace: 'pre',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        }}
-      >
-        {this.bean.tipText}
+      <div data-testid="im-tip" style={{ padding: `0 ${w(30)}px ${w(16)}px` }}>
+        {CommonText.oneLine(this.bean.tipText, 13, 0xff999999, { textAlign: 'center', textDirection: 'ltr' })}
       </div>
     );
   }

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { CommonAutoSize } from '../../../util/common_auto_size.ts';
-import { colorToCss } from '../../../util/color.ts';
+import { CommonText } from '../../../common_ui/common_text.tsx';
 import type { ImMessageBean } from '../../bean/im_message_bean.ts';
 import { ImListItemComponent, type ImItemLogic, type ImListItemOptions } from './im_list_item_component.tsx';
 
@@ -22,10 +22,6 @@ export class ImListItemUnSupport extends ImListItemComponent {
   }
 
   override componentMsg(): ReactNode {
-    return (
-      <span dir="ltr" style={{ fontSize: 16, color: colorToCss(0xff333333), whiteSpace: 'nowrap' }}>
-        暂不支持此消息类型
-      </span>
-    );
+    return CommonText.oneLine('暂不支持此消息类型', 16, 0xff333333, { textDirection: 'ltr' });
   }
 }
