@@ -364,9 +364,11 @@ test('long sender, robot and recall lines end in an ellipsis inside their rows a
     for (const line of list.querySelectorAll(
       '[data-testid="im-item-name"], [data-testid="im-item-recall-name"]',
     )) {
-      const text = [...line.querySelectorAll('span')].find(
+      // The line's text that ends in "…" when cut (the whole line when none does).
+      const cutter = [...line.querySelectorAll('span')].find(
         (s) => getComputedStyle(s).textOverflow === 'ellipsis',
-      )!;
+      );
+      const text = cutter ?? line;
       const box = text.getBoundingClientRect();
       const rowBox = line.closest('.im-message-row')!.getBoundingClientRect();
       out.push({
@@ -374,7 +376,7 @@ test('long sender, robot and recall lines end in an ellipsis inside their rows a
         left: box.left - rowBox.left,
         right: box.right,
         rowRight: rowBox.right,
-        cut: text.scrollWidth > text.clientWidth,
+        cut: cutter !== undefined && text.scrollWidth > text.clientWidth,
         height: box.height,
       });
     }
