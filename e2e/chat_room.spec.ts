@@ -128,13 +128,20 @@ test('history goes above in place, a peer message moves nothing while reading, a
   await listSettled(page, server, frame);
 
   // The older page lands while the loading row is on top: the rows below it stay put.
-  server.script.delayNext(LIST_PATH, 2000);
+  server.script.delayNext(LIST_PATH, 3000);
   await scrollToTop(page);
-  await expect(frame.getByTestId('im-load-history')).toBeVisible();
+  const loading = frame.getByTestId('im-load-history');
+  await expect(loading).toBeVisible();
+  await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/room_history_loading.png` });
   const before = await settledTopOf(page, frame, oldestFirstPage);
+  // The loading row has its own 36 above the oldest row and covers none of its time header.
+  const spinner = (await loading.boundingBox())!;
+  const header = (await row(frame, oldestFirstPage).getByTestId('im-item-time').boundingBox())!;
+  expect(spinner.height).toBeCloseTo(36, 0);
+  expect(spinner.y + spinner.height).toBeLessThanOrEqual(header.y);
   const seeded = history.length;
   await expect(entries(frame)).toHaveAttribute('data-count', String(seeded));
-  await expect(frame.getByTestId('im-load-history')).toHaveCount(0);
+  await expect(loading).toHaveCount(0);
   await page.waitForTimeout(300);
   expect(Math.abs((await topOf(frame, oldestFirstPage)) - before)).toBeLessThanOrEqual(1);
 

@@ -67,6 +67,15 @@ it('draws line height as size × (1 + leading)', () => {
   expect(screen.getByText('一行').style.lineHeight).toBe('16.5px');
 });
 
+it.each([
+  ['a one-line text', CommonText.oneLine('张\n三  加入\r\n群聊', 13, 0xff999999), '张 三  加入 群聊'],
+  ['a one-line bold text', CommonText.oneLineBold('张\r三', 13, 0xff999999), '张 三'],
+  ['a two-line text', CommonText.twoLine('张\n三', 13, 0xff999999), '张\n三'],
+])('%s keeps its spaces; only a one-line text turns its line breaks into spaces', (_, view, shown) => {
+  const { container } = render(view);
+  expect(container.textContent).toBe(shown);
+});
+
 it('the tab labels blend their colour and weight while the switch runs, and settle on the new tab', () => {
   const tabs = new TabController(2);
   render(<CommonTabBar tabs={['全部', '已完成']} controller={tabs} />);

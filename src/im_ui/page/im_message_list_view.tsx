@@ -79,6 +79,19 @@ const rowHeight = (element: HTMLElement): number => element.getBoundingClientRec
 /** How long a jump keeps aiming, two frames apart, while the rows on the way are measured (ms). */
 const AIM_FOR_MS = 1000;
 
+interface ListContext {
+  /** The history-loading row while an older page is on its way, else null. */
+  readonly loading: ReactNode;
+}
+
+/** Above the oldest row: the history-loading row while an older page is fetched, else nothing. */
+function ListHeader({ context }: { context?: ListContext }) {
+  const loading = context?.loading ?? null;
+  return loading === null ? null : <div className="im-message-list-loading">{loading}</div>;
+}
+
+const LIST_COMPONENTS = { Header: ListHeader };
+
 const EMPTY_LAYOUT: ListLayout = { firstItemIndex: BASE_INDEX, keys: [], generation: 0 };
 
 /**
@@ -104,8 +117,8 @@ export function ImMessageListView({
   const [anchor] = useState(() => new ListAnchor());
 
   const list = logic.messageList;
-  // The history-loading row is drawn over the top of the list, not in it: taking it out again
-  // in the same change that puts the older page above would move the rows in view.
+  // The history-loading row stands above the rows, in the list's header, not among them: taking
+  // it out again in the same change that puts the older page above would move the rows in view.
   const entries = useMemo(
     () => list.filter((entry) => !(entry instanceof ImMessageLoadHistoryBean)).reverse(),
     // The list is changed in place; `version` counts its changes.
@@ -164,7 +177,8 @@ export function ImMessageListView({
         again();
       },
       scrollToNewest: () => handle.current?.scrollToIndex({ index: 'LAST', align: 'end' }),
-      scrollToOldest: () => handle.current?.scrollToIndex({ index: 0, align: 'start' }),
+      // The very top: the loading row above the oldest entry shows too.
+      scrollToOldest: () => handle.current?.scrollTo({ top: 0 }),
     };
     port.bind(binding);
     return () => port.unbind(binding);
@@ -247,6 +261,8 @@ export function ImMessageListView({
           if (items.length > 0) port.oldestDrawn(items[0]!.originalIndex === 0, generation);
         }}
         increaseViewportBy={{ top: 400, bottom: 200 }}
+        context={{ loading: loadingAt < 0 ? null : (logic.getItem(loadingAt) as ReactNode) }}
+        components={LIST_COMPONENTS}
         itemContent={(_, entry) =>
           settling ? (
             <div
@@ -266,9 +282,6 @@ export function ImMessageListView({
           onMeasured={measured}
         />
       ) : null}
-      {loadingAt < 0 ? null : (
-        <div className="im-message-list-loading">{logic.getItem(loadingAt) as ReactNode}</div>
-      )}
     </div>
   );
 }
