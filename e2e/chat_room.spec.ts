@@ -131,7 +131,7 @@ test('history goes above in place, a peer message moves nothing while reading, a
   server.script.delayNext(LIST_PATH, 3000);
   await scrollToTop(page);
   const loading = frame.getByTestId('im-load-history');
-  await expect(loading).toBeVisible();
+  await expect(loading).toBeInViewport();
   await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/room_history_loading.png` });
   const before = await settledTopOf(page, frame, oldestFirstPage);
   // The loading row has its own 36 above the oldest row and covers none of its time header.

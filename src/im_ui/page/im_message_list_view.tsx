@@ -92,6 +92,11 @@ function ListHeader({ context }: { context?: ListContext }) {
 
 const LIST_COMPONENTS = { Header: ListHeader };
 
+/** The height the list's header takes now in `scroller`: the loading row's, or 0. */
+function headerHeight(scroller: HTMLElement | null): number {
+  return scroller?.querySelector<HTMLElement>('.im-message-list-loading')?.offsetHeight ?? 0;
+}
+
 const EMPTY_LAYOUT: ListLayout = { firstItemIndex: BASE_INDEX, keys: [], generation: 0 };
 
 /**
@@ -150,9 +155,13 @@ export function ImMessageListView({
   }, [layout, port, anchor]);
 
   useEffect(() => () => anchor.attach(null), [anchor]);
+  const scroller = useRef<HTMLElement | null>(null);
   // One callback for the list's life: a new one each render would let go of the scroller and take it again.
   const attachScroller = useCallback(
-    (element: HTMLElement | Window | null) => anchor.attach(element instanceof HTMLElement ? element : null),
+    (element: HTMLElement | Window | null) => {
+      scroller.current = element instanceof HTMLElement ? element : null;
+      anchor.attach(scroller.current);
+    },
     [anchor],
   );
 
@@ -177,8 +186,14 @@ export function ImMessageListView({
         again();
       },
       scrollToNewest: () => handle.current?.scrollToIndex({ index: 'LAST', align: 'end' }),
-      // The very top: the loading row above the oldest entry shows too.
-      scrollToOldest: () => handle.current?.scrollTo({ top: 0 }),
+      // The very top, the loading row above the oldest entry too, through the list's own jump: a
+      // plain scroll to 0 there could leave a reopened room above its newest rows once page one came.
+      scrollToOldest: () =>
+        handle.current?.scrollToIndex({
+          index: 0,
+          align: 'start',
+          offset: -headerHeight(scroller.current),
+        }),
     };
     port.bind(binding);
     return () => port.unbind(binding);
