@@ -342,7 +342,8 @@ describe('loading a room', () => {
     imApi(server.state).addMessage(ROOM, serverMessage(5001, { uniq_id: ME, custom_id: twin.customId }));
     const l = await opened(room());
     expect(shown(l).slice(0, 3)).toEqual([`c:${lone.customId}`, '5001', ...newestIds(1, 1)]);
-    await until(async () => (await ImCacheManager.getFailedMessageList({ roomId: ROOM })).length === 1);
+    await settle(100);
+    expect(await ImCacheManager.getFailedMessageList({ roomId: ROOM })).toHaveLength(1);
     const [left] = await ImCacheManager.getFailedMessageList({ roomId: ROOM });
     expect(left!.customId).toBe(lone.customId);
   });
@@ -756,6 +757,30 @@ describe('replacing answers', () => {
     await reload;
     expect(shown(l)[0]).toBe(`c:${pendingId}`);
     expect(shown(l).filter((s) => s === `c:${pendingId}`)).toHaveLength(1);
+  });
+
+  it('keeps the echo of a message resent while a reload is out, not its pending copy', async () => {
+    const l = await opened(room());
+    l.setInputController(new Field('resent'));
+    sock.echoSends = false;
+    l.sendTxtMessage();
+    const pendingId = l.messageList[0]!.customId;
+    await settle(100);
+    const stored = await ImCacheManager.getFailedMessageList({ roomId: ROOM });
+    expect(stored).toHaveLength(1);
+    // The reconnection's reload goes out; the resend's echo comes before its page, and the page's
+    // read of the pending rows still finds the copy that the echo's save is about to replace.
+    const held = holdMessageList();
+    const reload = l.getFirstPageDataFromServer();
+    await until(() => held.called());
+    sock.pushMessage(serverMessage(9100, { uniq_id: ME, custom_id: pendingId }));
+    await until(() => shown(l)[0] === '9100');
+    vi.spyOn(ImCacheManager, 'getFailedMessageList').mockResolvedValueOnce(stored);
+    held.open();
+    await reload;
+    expect(shown(l)[0]).toBe('9100');
+    expect(shown(l).filter((s) => s === `c:${pendingId}`)).toEqual([]);
+    expect(l.messageList[0]!.status).not.toBe(ImMessageStatus.sending);
   });
 });
 

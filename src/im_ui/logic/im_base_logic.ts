@@ -785,11 +785,9 @@ export abstract class ImBaseLogic extends Controller {
       (keepSince !== undefined && at >= keepSince) || openedAt === null || at < openedAt;
     const live = this.messageList.filter((entry) => this._insertedAt.has(entry));
     // A pending copy read from the cache gives way to the row sent here: the
-    // same message, whose send is still under way on that row.
-    next = next.map(
-      (n) =>
-        (n.idText === null && live.find((entry) => entry.idText === null && sameClientId(entry, n))) || n,
-    );
+    // same message, whose send is still under way on that row or whose echo
+    // has completed it (the cache's copy may be read before the echo's save).
+    next = next.map((n) => (n.idText === null && live.find((entry) => sameClientId(entry, n))) || n);
     const kept = live.filter(
       (entry) =>
         keeps(this._insertedAt.get(entry)!) &&
