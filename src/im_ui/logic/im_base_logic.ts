@@ -253,14 +253,16 @@ export abstract class ImBaseLogic extends Controller {
   private _openingDone = false;
   /** The room's own first load (page, then room information) has not ended; a reload leaves the opening to it. */
   private _ownLoadPending = false;
-  /** A first page (the room's own or a reload's) has been applied. */
-  private _firstPageShown = false;
   private _initDataDone: Promise<unknown> | null = null;
   /** Message frames kept from the first page's request until it is applied; null when not kept. */
   private _earlyFrames: string[] | null = null;
   /** Replacing requests (first page, reload, interval) are numbered when sent. */
   private _sentReplacements = 0;
   private _appliedReplacement = 0;
+  /** A server page (the room's own first page, a reload's, an interval's) has replaced the list. */
+  private get _serverPageShown(): boolean {
+    return this._appliedReplacement > 0;
+  }
   /** Counts replacements of the list as a whole; a history page extends only the list it was asked for. */
   private _listGeneration = 0;
   /** When each entry was inserted live (received or sent), counted over the room's insertions. */
@@ -562,7 +564,7 @@ export abstract class ImBaseLogic extends Controller {
       this.readCachedPage();
       const { cached, pendingRows } = await this._cachedRead!;
       if (this._closed) return;
-      if (this._appliedReplacement > 0) {
+      if (this._serverPageShown) {
         // A server page (the one asked for when the socket connected) came first and is newer.
         this._releaseFirstDraw(false);
         this.roomInfo ??= this.getCachedChatInfo();
@@ -635,7 +637,7 @@ export abstract class ImBaseLogic extends Controller {
     if (page === null) {
       if (withRoomInfo) this._ownLoadPending = false;
       // A reload's page that the own load held back now completes the opening.
-      if (withRoomInfo && this._firstPageShown) await this._finishOpening();
+      if (withRoomInfo && this._serverPageShown) await this._finishOpening();
       else if (!this.isFirstPageLoaded) this._hideProgress();
       return false;
     }
@@ -657,7 +659,6 @@ export abstract class ImBaseLogic extends Controller {
       }
       return false;
     }
-    this._firstPageShown = true;
     await this.matchOGPInfo(list);
     if (this._closed) return false;
     void this.saveMessageList(list);
