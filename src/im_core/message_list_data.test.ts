@@ -470,12 +470,15 @@ describe('receiveMessage', () => {
   });
 
   it.each([
-    ['a mention in a group', body(2, { is_mention: 1 }), 1],
-    ['my own mention', body(2, { is_mention: 1, uniq_id: 'me' }), 0],
-    ['a mention in a one-to-one room', body(1, { is_mention: 1, room_type: 0 }), 0],
-    ['no mention', body(2), 0],
-  ])('%s raises the mention count by %i', async (_, frame, raised) => {
+    ['a mention in a group', 1, body(2, { is_mention: 1 }), null],
+    ['my own mention', 0, body(2, { is_mention: 1, uniq_id: 'me' }), null],
+    ['a mention in a one-to-one room', 0, body(1, { is_mention: 1, room_type: 0 }), null],
+    ['no mention', 0, body(2), null],
+    ['a mention in the open group', 0, body(2, { is_mention: 1 }), 2],
+    ['a mention in a group while another room is open', 1, body(2, { is_mention: 1 }), 1],
+  ])('%s raises the mention count by %i', async (_, raised, frame, openRoom) => {
     const store = await loaded();
+    if (openRoom !== null) ImRoomUtils.setOpenedRoom(openRoom);
     store.receiveMessage(frame);
     store.receiveMessage(frame);
     expect(rowOf(store, frame['room_id'] as number)?.mentionNum).toBe(2 * raised);

@@ -402,10 +402,12 @@ export class MessageListData extends MessageListTab {
     this._updateOperationAssistant();
 
     const extras = ImReceiveSocketMessageBean.fromJson(body);
-    const unread = roomId === ImRoomUtils.openedRoomId ? 0 : extras.unreadTotal;
+    // The open room reads every message as it comes, mentions of the user too.
+    const opened = roomId === ImRoomUtils.openedRoomId;
+    const unread = opened ? 0 : extras.unreadTotal;
     const imId = IMMineInfoUtil.imId;
     const fromMe = extras.uniqId !== '' && imId !== undefined && imId !== '' && extras.uniqId === imId;
-    const mention = fromMe || extras.roomType === 0 ? 0 : extras.isMention;
+    const mention = opened || fromMe || extras.roomType === 0 ? 0 : extras.isMention;
 
     if (!this._isKnownRoom(roomId)) this._createRoomItem(body);
 
