@@ -13,6 +13,7 @@ import type { OssSignData } from './oss_form.ts';
 import { readUploadFile } from './upload_file_source.ts';
 import type { UploadFile, UploadSource } from './upload_file_source.ts';
 import { isJsonMap } from '../platform/json_object.ts';
+import { transferTimeouts } from './zorv_http_client.ts';
 
 /** What is uploaded: any file, a picture (its size is asked for) or a video (a snapshot is made). */
 export class OssType {
@@ -74,7 +75,12 @@ export class OssUploadLogic {
     const answer = await ImManager.getOssSign(imId);
     try {
       const sign = signFields(answer);
+      // Every exchange of the upload (the forms, the image info, the video
+      // frame) ends after 30 s without progress, so a link that dies midway
+      // fails the upload instead of leaving it waiting for good; a transfer
+      // that keeps moving runs to its end.
       const client = axios.create({
+        ...transferTimeouts(),
         responseType: 'text',
         headers: { 'Content-Type': 'multipart/form-data' },
       });
