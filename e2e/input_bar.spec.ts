@@ -196,6 +196,47 @@ test('"图片": a picked picture shows with its upload ring while the signature 
   await page.getByTestId('module-frame').screenshot({ path: path.join(ITEM_SHOTS, 'image-uploaded.png') });
 });
 
+test('a picture whose upload is never answered fails 30 s after its last progress: "图片上传失败" and the retry mark, nothing sent', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(60_000);
+  await page.clock.install();
+  const sock = imSocket(server.state);
+  const { frame } = await openInHost(page, server, '/imUser?toId=7');
+  await expect(frame.getByTestId('im-item').first()).toBeVisible();
+  const png = await drawPicture(frame, 640, 480, 320);
+  // The store takes the form and never answers; the connection stays open.
+  server.script.stallNext('/oss');
+  const uploadsBefore = server.state.requestsTo('/oss', 'POST').length;
+  const sendsBefore = sock.sends.length;
+
+  await pickPictures(page, frame, [png]);
+  await frame.getByTestId('picker-confirm').click();
+  const mine = frame.getByTestId('im-item').last();
+  await expect(mine.getByTestId('im-status-sending')).toBeVisible();
+  await expect.poll(() => server.state.requestsTo('/oss', 'POST').length).toBe(uploadsBefore + 1);
+
+  // Page time runs on in steps, each followed by a moment of real time for the socket's heartbeat
+  // to be answered, so that only the upload is left silent.
+  const step = async (ms: number) => {
+    await page.clock.runFor(ms);
+    await page.waitForTimeout(250);
+  };
+  for (let i = 0; i < 5; i++) await step(5000);
+  await step(4000);
+  await expect(mine.getByTestId('im-status-retry')).toHaveCount(0);
+  await expect(mine.getByTestId('im-status-sending')).toBeVisible();
+
+  await step(2000);
+  await expect(frame.getByText('图片上传失败')).toBeVisible();
+  await expect(mine.getByTestId('im-status-retry')).toBeVisible();
+  await expect(mine.getByTestId('im-status-sending')).toHaveCount(0);
+  await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/image_upload_stalled.png` });
+  expect(sock.sends.slice(sendsBefore).filter((s) => s.body.msg_type === 'image')).toEqual([]);
+  expect(server.state.requestsTo('/oss', 'POST')).toHaveLength(uploadsBefore + 1);
+});
+
 test('a permission answer 6 s after "确定": the picker waits with "添加", whose tap opens the chooser; the picture is sent', async ({
   page,
   server,
