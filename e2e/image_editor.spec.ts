@@ -23,6 +23,7 @@ const FIXTURE = '/documents/editor_fixture.png';
 const BACKGROUND = { r: 40, g: 90, b: 140 };
 const RED = { r: 0xf4, g: 0x43, b: 0x36 };
 const BLUE = { r: 0x1f, g: 0x8b, b: 0xe5 };
+const YELLOW = { r: 255, g: 212, b: 0 };
 // 750 × 500 on a 375 × 667 screen: a 375 × 250 canvas, from y 208.5 to 458.5.
 const CANVAS_TOP = (667 - 250) / 2;
 
@@ -55,22 +56,26 @@ test.afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-/** The fixture: a blue-grey picture with a yellow block in its top-left corner. */
-async function fixture(): Promise<string> {
-  const block = await sharp({ create: { width: 150, height: 100, channels: 3, background: '#ffd400' } })
+/** The fixture: a blue-grey picture, 750 × 500 unless told, with a yellow block in its top-left corner. */
+async function fixture(size = { width: 750, height: 500 }): Promise<string> {
+  const block = await sharp({ create: { width: 150, height: 100, channels: 3, background: YELLOW } })
     .png()
     .toBuffer();
-  const png = await sharp({ create: { width: 750, height: 500, channels: 3, background: BACKGROUND } })
+  const png = await sharp({ create: { ...size, channels: 3, background: BACKGROUND } })
     .composite([{ input: block, left: 0, top: 0 }])
     .png()
     .toBuffer();
   return png.toString('base64');
 }
 
-async function openEditor(p: Page, source = FIXTURE): Promise<void> {
+async function openEditor(
+  p: Page,
+  source = FIXTURE,
+  size?: { width: number; height: number },
+): Promise<void> {
   await p.goto(`${server.url}/module/index.html`);
   await expect(p.getByTestId('home')).toBeAttached();
-  const png = await fixture();
+  const png = await fixture(size);
   await p.evaluate(([at, data]) => (window as unknown as EditorTestWindow).editorTest.write(at, data), [
     FIXTURE,
     png,
@@ -117,11 +122,22 @@ async function exported(p: Page, file: string) {
   const { data, info } = await sharp(Buffer.from(base64, 'base64'))
     .raw()
     .toBuffer({ resolveWithObject: true });
+  const pixel = (x: number, y: number) => {
+    const i = (Math.round(y) * info.width + Math.round(x)) * info.channels;
+    return { r: data[i]!, g: data[i + 1]!, b: data[i + 2]! };
+  };
   return {
     info,
-    pixel(x: number, y: number) {
-      const i = (Math.round(y) * info.width + Math.round(x)) * info.channels;
-      return { r: data[i]!, g: data[i + 1]!, b: data[i + 2]! };
+    pixel,
+    /** The box of the pixels that `ink` accepts, in logical pixels (half the export's). */
+    box(ink: (c: { r: number; g: number; b: number }) => boolean) {
+      let [x0, y0, x1, y1] = [Infinity, Infinity, -Infinity, -Infinity];
+      for (let y = 0; y < info.height; y++)
+        for (let x = 0; x < info.width; x++) {
+          if (!ink(pixel(x, y))) continue;
+          [x0, y0, x1, y1] = [Math.min(x0, x), Math.min(y0, y), Math.max(x1, x + 1), Math.max(y1, y + 1)];
+        }
+      return { x0: x0 / 2, y0: y0 / 2, x1: x1 / 2, y1: y1 / 2 };
     },
   };
 }
@@ -136,11 +152,11 @@ function near(
   );
 }
 
-/** A tap on the black above the canvas flips the bars; tapped until they are back. */
-async function showBars(p: Page): Promise<void> {
+/** A tap on the black above the canvas (at `y`) flips the bars; tapped until they are back. */
+async function showBars(p: Page, y = 120): Promise<void> {
   const bar = p.getByTestId('editor-control-bar');
   await p.waitForTimeout(350);
-  if ((await bar.evaluate((el) => getComputedStyle(el).bottom)) !== '0px') await p.mouse.click(200, 120);
+  if ((await bar.evaluate((el) => getComputedStyle(el).bottom)) !== '0px') await p.mouse.click(200, y);
   await expect(bar).toHaveCSS('bottom', '0px');
   await p.waitForTimeout(350);
 }
@@ -339,10 +355,10 @@ test('two quarter turns turn the picture upside down; "Reset" sets it upright', 
   await expect(p.getByTestId('editor-reset')).toHaveCount(0);
 });
 
-// The new text sits at (20, 133.4) of the turned content, about 64 × 22: `grab` is a canvas point on it.
+// The new text sits at (20, 133.4) of the turned picture, about 64 × 22 shown at two thirds: `grab` is a canvas point on it.
 const TURNS = [
-  { turns: 1, grab: { x: 230, y: 50 }, delta: { x: 0, y: 100 } },
-  { turns: 3, grab: { x: 144, y: 200 }, delta: { x: 0, y: -60 } },
+  { turns: 1, grab: { x: 175, y: 35 }, delta: { x: 0, y: 100 } },
+  { turns: 3, grab: { x: 200, y: 215 }, delta: { x: 0, y: -60 } },
 ];
 for (const { turns, grab, delta } of TURNS) {
   test(`at ${turns} quarter turn(s) a stroke and a dragged text follow the finger into the export`, async ({
@@ -376,6 +392,55 @@ for (const { turns, grab, delta } of TURNS) {
     };
     expect(inkNear({ x: grab.x + delta.x, y: grab.y + delta.y })).toBe(true);
     expect(inkNear(grab)).toBe(false);
+  });
+}
+
+// Drawn upright near the picture's top edge, red and then blue after a colour change, each from x 40 to 335.
+const TURNED = [
+  { name: 'landscape', size: { width: 750, height: 500 }, turns: 1 },
+  { name: 'landscape', size: { width: 750, height: 500 }, turns: 3 },
+  { name: 'portrait', size: { width: 480, height: 640 }, turns: 1 },
+  { name: 'portrait', size: { width: 480, height: 640 }, turns: 3 },
+];
+for (const { name, size, turns } of TURNED) {
+  test(`${name}: strokes of two colours drawn before ${turns} quarter turn(s) turn with the picture, whole, into the export`, async ({
+    page: p,
+  }) => {
+    await openEditor(p, FIXTURE, size);
+    const canvas = (await p.getByTestId('editor-canvas').boundingBox())!;
+    await p.getByTestId('editor-tool-brush').click();
+    await mouseLine(p, [40, canvas.y + 12], [335, canvas.y + 12]);
+    await showBars(p, 30);
+    await p.locator('[data-testid="color-circle"][data-color="ff1f8be5"]').click();
+    await mouseLine(p, [40, canvas.y + 40], [335, canvas.y + 40]);
+    await showBars(p, 30);
+    for (let i = 0; i < turns; i++) await p.getByTestId('editor-tool-rotated').click();
+    await p.waitForTimeout(350);
+    await p.screenshot({ path: path.join(SHOTS, `editor-turned-strokes-${name}-${turns}.png`) });
+    const png = await exported(p, (await done(p)).editedFile);
+    const picture = png.box((c) => near(c, BACKGROUND) || near(c, YELLOW));
+    const red = png.box((c) => near(c, RED));
+    const blue = png.box((c) => near(c, BLUE));
+    // The picture is fitted anew into the exchanged box, and the strokes shrink with it.
+    const k = Math.min(canvas.width, canvas.height) / Math.max(canvas.width, canvas.height);
+    expect(Math.abs(picture.x1 - picture.x0 - canvas.height * k)).toBeLessThan(2);
+    expect(Math.abs(picture.y1 - picture.y0 - canvas.width * k)).toBeLessThan(2);
+    // The top edge lies on the right after one turn, on the left after three; the picture's left edge at the top, or at the bottom.
+    const fromTop = (d: number) => (turns === 1 ? picture.x1 - d * k : picture.x0 + d * k);
+    const along = (d: number) => (turns === 1 ? picture.y0 + d * k : picture.y1 - d * k);
+    for (const [stroke, y] of [
+      [red, 12],
+      [blue, 40],
+    ] as const) {
+      const expected = {
+        across: fromTop(y),
+        start: Math.min(along(40), along(335)),
+        end: Math.max(along(40), along(335)),
+      };
+      const seen = { across: (stroke.x0 + stroke.x1) / 2, start: stroke.y0, end: stroke.y1 };
+      for (const key of ['across', 'start', 'end'] as const)
+        expect(Math.abs(seen[key] - expected[key]), `${key} of the stroke at ${y}`).toBeLessThan(2);
+    }
   });
 }
 

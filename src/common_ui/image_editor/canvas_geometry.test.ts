@@ -4,16 +4,20 @@ import {
   contentTransform,
   exportFileName,
   ExportNamer,
-  firstBoardOffset,
   fitPicture,
   flipsBars,
+  frameToCanvasPoint,
   toCanvasPoint,
   toContentDelta,
   toContentPoint,
+  toFrameDelta,
+  toFramePoint,
 } from './canvas_geometry.ts';
 import { circleColorLook, CustomRoundSliderOverlayShape } from './circle_color_look.ts';
 import { DashBorder } from './dash_border.ts';
 import { EDITOR_PALETTE } from './editor_panel_controller.ts';
+import type { Offset, Size } from './operate_type.ts';
+import { SignatureBinding } from './signature_binding.ts';
 
 const SCREEN = { width: 400, height: 700 };
 
@@ -75,12 +79,6 @@ describe('content transform', () => {
     expect([moved.x - start.x, moved.y - start.y]).toEqual([7, 3]);
   });
 
-  it('the first board stays the canvas size, centred in the exchanged box', () => {
-    const canvas2 = { width: 300, height: 200 };
-    expect(firstBoardOffset(contentTransform(1, canvas2), canvas2)).toEqual({ x: -50, y: 50 });
-    expect(firstBoardOffset(contentTransform(2, canvas2), canvas2)).toEqual({ x: 0, y: 0 });
-  });
-
   it('fits the picture anew into the exchanged box, centred, never enlarged', () => {
     expect(fitPicture({ width: 300, height: 200 }, { width: 200, height: 300 })).toEqual({
       x: 0,
@@ -95,6 +93,134 @@ describe('content transform', () => {
       height: 50,
     });
   });
+});
+
+describe('turns keep picture, boards and texts together on the canvas', () => {
+  const PHONE = { width: 375, height: 667 };
+  const RED = 0xfff44336;
+  const BLUE = 0xff1f8be5;
+
+  /** Where a canvas point shows the picture at a turn, as fractions of its sides: it is fitted anew into the turned box. */
+  function onPicture(p: Offset, turns: number, picture: Size, canvas: Size): Offset {
+    const t = contentTransform(turns, canvas);
+    const c = toContentPoint(p, t, canvas);
+    const fit = fitPicture(picture, { width: t.contentWidth, height: t.contentHeight });
+    return { x: (c.x - fit.x) / fit.width, y: (c.y - fit.y) / fit.height };
+  }
+
+  /** A stroke by a finger on the canvas at `turns`, through the mapping the stage uses. */
+  function draw(binding: SignatureBinding, pointer: number, points: Offset[], turns: number, canvas: Size) {
+    const t = contentTransform(turns, canvas);
+    const { state } = binding.liveBoard!;
+    const at = points.map((p) => toFramePoint(p, t, canvas));
+    state.down(pointer, at[0]!);
+    for (const p of at.slice(1, -1)) state.move(pointer, p);
+    state.up(pointer, at[at.length - 1]!);
+  }
+
+  function boards(canvas: Size): SignatureBinding {
+    const binding = new SignatureBinding();
+    binding.initState({ penWidth: 5, penColor: RED });
+    binding.initPainter();
+    binding.buildBrushCanvas(canvas.width, canvas.height);
+    return binding;
+  }
+
+  const expectSamePlace = (a: Offset, b: Offset) => {
+    expect(a.x).toBeCloseTo(b.x, 6);
+    expect(a.y).toBeCloseTo(b.y, 6);
+  };
+  const expectOnCanvas = (p: Offset, canvas: Size) => {
+    expect(p.x).toBeGreaterThanOrEqual(-1e-9);
+    expect(p.y).toBeGreaterThanOrEqual(-1e-9);
+    expect(p.x).toBeLessThanOrEqual(canvas.width + 1e-9);
+    expect(p.y).toBeLessThanOrEqual(canvas.height + 1e-9);
+  };
+
+  const PICTURES: [string, Size][] = [
+    ['landscape 640 × 480', { width: 640, height: 480 }],
+    ['portrait 480 × 640', { width: 480, height: 640 }],
+    ['9:16 photo 1080 × 1920', { width: 1080, height: 1920 }],
+  ];
+  const CASES = PICTURES.flatMap(([name, picture]) =>
+    [0, 1, 2, 3].map((turns) => [name, picture, turns] as const),
+  );
+
+  it.each(CASES)(
+    '%s at %i turn(s): strokes drawn upright and a text stay on their place of the picture',
+    (_, picture, turns) => {
+      const canvas = canvasSize(picture, PHONE);
+      const { width: w, height: h } = canvas;
+      const binding = boards(canvas);
+      // Red along the top edge and down the left edge on the first board; blue across the middle after a colour change.
+      draw(
+        binding,
+        1,
+        [1, w / 3, (2 * w) / 3, w - 1].map((x) => ({ x, y: 1 })),
+        0,
+        canvas,
+      );
+      draw(
+        binding,
+        2,
+        [1, h / 3, (2 * h) / 3, h - 1].map((y) => ({ x: 1, y })),
+        0,
+        canvas,
+      );
+      const red = binding.painterController;
+      binding.changePainterColor(BLUE);
+      draw(
+        binding,
+        3,
+        [1, w / 3, (2 * w) / 3, w - 1].map((x) => ({ x, y: h / 2 })),
+        0,
+        canvas,
+      );
+      const blue = binding.painterController;
+      expect([red.points.length, blue.points.length]).toEqual([8, 4]);
+      // A 60 × 30 text in the bottom-right corner of the text layer.
+      const text = [
+        { x: w - 60, y: h - 30 },
+        { x: w, y: h },
+      ];
+
+      const t = contentTransform(turns, canvas);
+      for (const p of [...red.points.map((q) => q.offset), ...blue.points.map((q) => q.offset), ...text]) {
+        const shown = frameToCanvasPoint(p, t, canvas);
+        expectOnCanvas(shown, canvas);
+        expectSamePlace(onPicture(shown, turns, picture, canvas), onPicture(p, 0, picture, canvas));
+        expectSamePlace(toFramePoint(shown, t, canvas), p);
+      }
+    },
+  );
+
+  it.each(CASES)(
+    '%s: a stroke drawn at %i turn(s) lands upright where it was drawn on the picture',
+    (_, picture, turns) => {
+      const canvas = canvasSize(picture, PHONE);
+      const { width: w, height: h } = canvas;
+      const binding = boards(canvas);
+      const across = [1, w / 4, w / 2, (3 * w) / 4, w - 1].map((x) => ({ x, y: h / 2 }));
+      draw(binding, 1, across, turns, canvas);
+      const kept = binding.painterController.points.map((q) => q.offset);
+      const t = contentTransform(turns, canvas);
+      // The middle of the canvas always shows the picture; points beside a turned picture are off the first board.
+      expect(kept).toContainEqual(toFramePoint(across[2]!, t, canvas));
+      for (const p of kept) {
+        const drawnAt = across.find((c) => {
+          const f = toFramePoint(c, t, canvas);
+          return f.x === p.x && f.y === p.y;
+        })!;
+        expectOnCanvas(p, canvas);
+        expectSamePlace(onPicture(p, 0, picture, canvas), onPicture(drawnAt, turns, picture, canvas));
+      }
+      // A drag on the screen moves a text by the same distance on the turned picture.
+      const d = toFrameDelta({ x: 6, y: -8 }, t, canvas);
+      const start = frameToCanvasPoint({ x: 20, y: 30 }, t, canvas);
+      const moved = frameToCanvasPoint({ x: 20 + d.x, y: 30 + d.y }, t, canvas);
+      expectSamePlace({ x: moved.x - start.x, y: moved.y - start.y }, { x: 6, y: -8 });
+    },
+  );
 });
 
 describe('bar flip', () => {

@@ -102,14 +102,57 @@ export interface Rect {
 }
 
 /**
- * The part of the canvas box the user sees between the bars, in the turned
- * content's coordinates. The box sits at the screen's left edge, centred
+ * Where the canvas's own box, holding picture, boards and texts as one,
+ * sits in the content box: at even turns it is the content box; at odd
+ * turns it is scaled down to fit the exchanged box and centred in it, as
+ * the picture is, so nothing drawn on it leaves the canvas and nothing
+ * moves apart from the rest. `scale` is frame units to content units.
+ */
+export interface ContentFrame {
+  readonly x: number;
+  readonly y: number;
+  readonly scale: number;
+}
+
+export function contentFrame(t: ContentTransform, canvas: Size): ContentFrame {
+  if (canvas.width <= 0 || canvas.height <= 0) return { x: 0, y: 0, scale: 1 };
+  const scale = Math.min(1, t.contentWidth / canvas.width, t.contentHeight / canvas.height);
+  return {
+    x: (t.contentWidth - canvas.width * scale) / 2,
+    y: (t.contentHeight - canvas.height * scale) / 2,
+    scale,
+  };
+}
+
+/** A point of the canvas box in the frame's coordinates, those of the boards and texts. */
+export function toFramePoint(p: Offset, t: ContentTransform, canvas: Size): Offset {
+  const f = contentFrame(t, canvas);
+  const c = toContentPoint(p, t, canvas);
+  return { x: (c.x - f.x) / f.scale, y: (c.y - f.y) / f.scale };
+}
+
+/** A movement on the screen as a movement in the frame. */
+export function toFrameDelta(d: Offset, t: ContentTransform, canvas: Size): Offset {
+  const { scale } = contentFrame(t, canvas);
+  const c = toContentDelta(d, t);
+  return { x: c.x / scale, y: c.y / scale };
+}
+
+/** A frame point on the canvas box (the inverse of `toFramePoint`). */
+export function frameToCanvasPoint(p: Offset, t: ContentTransform, canvas: Size): Offset {
+  const f = contentFrame(t, canvas);
+  return toCanvasPoint({ x: f.x + p.x * f.scale, y: f.y + p.y * f.scale }, t, canvas);
+}
+
+/**
+ * The part of the frame the user sees between the bars, in the frame's
+ * coordinates. The canvas box sits at the screen's left edge, centred
  * vertically, so a tall canvas reaches beyond the screen. `bars` are the
  * heights the top bar and the control bar cover at the screen's top and
  * bottom; when they would leave nothing, the canvas's on-screen part counts
  * whole. Null while the canvas is empty.
  */
-export function visibleContentArea(
+export function visibleFrameArea(
   canvas: Size,
   screen: Size,
   quarterTurns: number,
@@ -125,14 +168,14 @@ export function visibleContentArea(
     bottom = Math.min(canvas.height, screen.height - boxTop);
   }
   const t = contentTransform(quarterTurns, canvas);
-  const a = toContentPoint({ x: 0, y: top }, t, canvas);
-  const b = toContentPoint({ x: right, y: bottom }, t, canvas);
-  return {
-    x: Math.min(a.x, b.x),
-    y: Math.min(a.y, b.y),
-    width: Math.abs(a.x - b.x),
-    height: Math.abs(a.y - b.y),
-  };
+  const a = toFramePoint({ x: 0, y: top }, t, canvas);
+  const b = toFramePoint({ x: right, y: bottom }, t, canvas);
+  // At odd turns the frame may cover less than the canvas: only the frame's part counts.
+  const x0 = Math.max(0, Math.min(a.x, b.x));
+  const y0 = Math.max(0, Math.min(a.y, b.y));
+  const x1 = Math.min(canvas.width, Math.max(a.x, b.x));
+  const y1 = Math.min(canvas.height, Math.max(a.y, b.y));
+  return { x: x0, y: y0, width: Math.max(0, x1 - x0), height: Math.max(0, y1 - y0) };
 }
 
 /**
@@ -147,11 +190,6 @@ export function keepInside(at: Offset, size: Size, area: Rect): Offset {
     x: axis(at.x, size.width, area.x, area.width),
     y: axis(at.y, size.height, area.y, area.height),
   };
-}
-
-/** Where the first board (the canvas's own size) sits, centred in the content box. */
-export function firstBoardOffset(t: ContentTransform, canvas: Size): Offset {
-  return { x: (t.contentWidth - canvas.width) / 2, y: (t.contentHeight - canvas.height) / 2 };
 }
 
 /** The picture fitted into a box with its aspect ratio kept (scaled down only) and centred. */

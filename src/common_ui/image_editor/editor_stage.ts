@@ -1,11 +1,11 @@
 import Konva from 'konva';
 import { colorToCss } from '../../util/color.ts';
 import {
+  contentFrame,
   contentTransform,
-  firstBoardOffset,
   fitPicture,
-  toContentDelta,
-  toContentPoint,
+  toFrameDelta,
+  toFramePoint,
   type ContentTransform,
 } from './canvas_geometry.ts';
 import { DashBorder } from './dash_border.ts';
@@ -34,7 +34,6 @@ interface TextDrag {
 interface BoardTouch {
   readonly pointerId: number;
   readonly state: SignatureState;
-  readonly offset: Offset;
 }
 
 function paintPoints(controller: SignatureController, ctx: CanvasRenderingContext2D): void {
@@ -44,9 +43,11 @@ function paintPoints(controller: SignatureController, ctx: CanvasRenderingContex
 /**
  * The editor's canvas on one Konva stage the size of the canvas box. Layers,
  * back to front: the picture; the frozen boards, each a cached group that
- * never redraws; the live board; the texts. Every layer holds the content
- * turned by the state's quarter turns. Pointers are read from the stage's
- * element and mapped into the turned content.
+ * never redraws; the live board; the texts. Every layer holds the same
+ * frame, the canvas's own box turned by the state's quarter turns (and at
+ * odd turns fitted into the exchanged box), and clipped to it, so picture,
+ * boards and texts always turn as one. Pointers are read from the stage's
+ * element and mapped into the frame.
  */
 export class EditorStage {
   readonly stage: Konva.Stage;
@@ -54,6 +55,7 @@ export class EditorStage {
   private readonly frozenLayer = new Konva.Layer({ listening: false });
   private readonly boardLayer = new Konva.Layer({ listening: false });
   private readonly textLayer = new Konva.Layer({ listening: false });
+  /** One frame per layer, moved, scaled and turned alike. */
   private readonly roots: Konva.Group[];
   private readonly frozenGroups = new Map<SignatureController, Konva.Group>();
   private readonly liveShape: Konva.Shape;
@@ -72,10 +74,12 @@ export class EditorStage {
     this.stage = new Konva.Stage({ container, width: 1, height: 1, listening: false });
     this.fontFamily = getComputedStyle(container).fontFamily || 'sans-serif';
     this.roots = [this.pictureLayer, this.frozenLayer, this.boardLayer, this.textLayer].map((layer) => {
-      const root = new Konva.Group();
-      layer.add(root);
+      const turned = new Konva.Group();
+      const frame = new Konva.Group();
+      turned.add(frame);
+      layer.add(turned);
       this.stage.add(layer);
-      return root;
+      return frame;
     });
     this.liveShape = new Konva.Shape({
       sceneFunc: (context) => {
@@ -117,7 +121,17 @@ export class EditorStage {
     this.stage.size({ width: Math.max(canvas.width, 1), height: Math.max(canvas.height, 1) });
     this.transform = contentTransform(this.state.rotate.quarterTurns, canvas);
     const t = this.transform;
-    for (const root of this.roots) root.setAttrs({ x: t.x, y: t.y, rotation: t.rotation });
+    const f = contentFrame(t, canvas);
+    for (const frame of this.roots) {
+      frame.getParent()!.setAttrs({ x: t.x, y: t.y, rotation: t.rotation });
+      frame.setAttrs({
+        x: f.x,
+        y: f.y,
+        scaleX: f.scale,
+        scaleY: f.scale,
+        clip: { x: 0, y: 0, width: canvas.width, height: canvas.height },
+      });
+    }
     this.buildPicture();
     this.buildBrushLayers();
     this.buildTexts();
@@ -128,15 +142,11 @@ export class EditorStage {
     root.destroyChildren();
     const picture = this.state.picture;
     if (picture && this.canvas.width > 0 && this.canvas.height > 0) {
-      const box = { width: this.transform.contentWidth, height: this.transform.contentHeight };
-      const fit = fitPicture({ width: picture.width, height: picture.height }, box);
+      // Fitted into the frame, so at odd turns it is fitted anew into the exchanged box with the frame.
+      const fit = fitPicture({ width: picture.width, height: picture.height }, this.canvas);
       root.add(new Konva.Image({ image: picture.image as CanvasImageSource, ...fit }));
     }
     this.pictureLayer.batchDraw();
-  }
-
-  private boardOffset(width: number | null): Offset {
-    return width === null ? { x: 0, y: 0 } : firstBoardOffset(this.transform, this.canvas);
   }
 
   /** Frozen boards in order, each cached once; the live board drawn by its own shape. */
@@ -154,7 +164,6 @@ export class EditorStage {
         this.frozenGroups.set(layer.controller, group);
         frozenRoot.add(group);
       }
-      group.position(this.boardOffset(layer.width));
       group.zIndex(z++);
     }
     for (const [controller, group] of this.frozenGroups) {
@@ -171,7 +180,6 @@ export class EditorStage {
       this.liveController = controller;
       controller?.addListener(this.redrawBoard);
     }
-    this.liveShape.position(this.boardOffset(live?.board.width ?? null));
     this.boardLayer.batchDraw();
   }
 
@@ -242,12 +250,17 @@ export class EditorStage {
     return { x: e.clientX - rect.left, y: e.clientY - rect.top };
   }
 
+  /** Where a pointer is in the frame. */
+  private framePoint(e: PointerEvent): Offset {
+    return toFramePoint(this.local(e), this.transform, this.canvas);
+  }
+
   private pointerDown(e: PointerEvent): void {
-    const content = toContentPoint(this.local(e), this.transform, this.canvas);
-    const model = this.drag ? null : this.state.textCanvas.textAt(content);
+    const at = this.framePoint(e);
+    const model = this.drag ? null : this.state.textCanvas.textAt(at);
     if (model) {
-      const at = { x: e.clientX, y: e.clientY };
-      this.drag = { pointerId: e.pointerId, model, start: at, last: at, started: false };
+      const client = { x: e.clientX, y: e.clientY };
+      this.drag = { pointerId: e.pointerId, model, start: client, last: client, started: false };
       this.capture(e);
       return;
     }
@@ -256,12 +269,11 @@ export class EditorStage {
     if (!live) return;
     if (this.touch && this.touch.pointerId !== e.pointerId) {
       // A second finger: the board ignores it.
-      live.state.down(e.pointerId, content);
+      live.state.down(e.pointerId, at);
       return;
     }
-    const offset = this.boardOffset(live.board.width);
-    this.touch = { pointerId: e.pointerId, state: live.state, offset };
-    live.state.down(e.pointerId, { x: content.x - offset.x, y: content.y - offset.y });
+    this.touch = { pointerId: e.pointerId, state: live.state };
+    live.state.down(e.pointerId, at);
     this.capture(e);
   }
 
@@ -274,16 +286,17 @@ export class EditorStage {
         drag.started = true;
         this.state.textCanvas.dragStart(drag.model);
       }
-      const delta = toContentDelta({ x: at.x - drag.last.x, y: at.y - drag.last.y }, this.transform);
+      const delta = toFrameDelta(
+        { x: at.x - drag.last.x, y: at.y - drag.last.y },
+        this.transform,
+        this.canvas,
+      );
       drag.last = at;
       this.state.textCanvas.dragUpdate(drag.model, delta);
       return;
     }
     const touch = this.touch;
-    if (touch && touch.pointerId === e.pointerId) {
-      const content = toContentPoint(this.local(e), this.transform, this.canvas);
-      touch.state.move(e.pointerId, { x: content.x - touch.offset.x, y: content.y - touch.offset.y });
-    }
+    if (touch && touch.pointerId === e.pointerId) touch.state.move(e.pointerId, this.framePoint(e));
   }
 
   private pointerUp(e: PointerEvent, cancelled: boolean): void {
@@ -298,8 +311,7 @@ export class EditorStage {
     const touch = this.touch;
     if (touch && touch.pointerId === e.pointerId) {
       this.touch = null;
-      const content = toContentPoint(this.local(e), this.transform, this.canvas);
-      touch.state.up(e.pointerId, { x: content.x - touch.offset.x, y: content.y - touch.offset.y });
+      touch.state.up(e.pointerId, this.framePoint(e));
     }
   }
 

@@ -192,7 +192,13 @@ describe('ImageEditorState', () => {
     ['a small canvas (200 × 150) takes it whole', [200, 150], 0, [20, 120]],
     ['a tall canvas reaching beyond the screen takes it below the top bar', [300, 1200], 0, [20, 334.5]],
     ['a narrow canvas (40 wide) takes it from its left edge', [40, 300], 0, [0, 133.4]],
-    ['a short canvas turned once: the turned content is 75 wide', [2000, 400], 1, [15, 133.4]],
+    ['a short canvas turned once: the same place on the turned picture', [2000, 400], 1, [20, 45]],
+    [
+      'a portrait canvas (375 × 500) turned once: the text fits on the turned picture',
+      [480, 640],
+      1,
+      [20, 133.4],
+    ],
   ])('a new text: %s', async (_l, [width, height], turns, at) => {
     CommonAutoSize.initialize();
     CommonAutoSize.screenWidth = 375;

@@ -2,7 +2,7 @@ import { ValueNotifier } from '../../util/value_notifier.ts';
 import { CommonAutoSize, w } from '../../util/common_auto_size.ts';
 import { TEMP_DIRECTORY } from '../../platform/file_store.ts';
 import { Log } from '../../platform/log.ts';
-import { canvasSize, ExportNamer, flipsBars, visibleContentArea, type Rect } from './canvas_geometry.ts';
+import { canvasSize, ExportNamer, flipsBars, visibleFrameArea, type Rect } from './canvas_geometry.ts';
 import { EditorPanelController } from './editor_panel_controller.ts';
 import type { FloatTextModel } from './float_text_model.ts';
 import { OperateType, type CanvasLauncher, type EditorImageResult, type Offset } from './operate_type.ts';
@@ -130,9 +130,9 @@ export class ImageEditorState {
     this.pageVersion.value += 1;
   }
 
-  /** The part of the turned canvas between the top bar and the control bar, in content coordinates. */
+  /** The part of the turned canvas between the top bar and the control bar, in the frame of the boards and texts. */
   visibleArea(): Rect | null {
-    return visibleContentArea(
+    return visibleFrameArea(
       { width: this.imageWidth, height: this.imageHeight },
       { width: CommonAutoSize.screenWidth, height: CommonAutoSize.screenHeight },
       this.rotate.quarterTurns,

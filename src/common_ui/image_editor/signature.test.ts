@@ -198,7 +198,7 @@ describe('undo', () => {
     binding.undo();
     expect(binding.painterController.points).toHaveLength(0);
     expect(before.points).toHaveLength(8);
-    expect(binding.canvasLayers[0]).toEqual({ kind: 'frozen', controller: before, width: 400, height: 300 });
+    expect(binding.canvasLayers[0]).toEqual({ kind: 'frozen', controller: before });
   });
 });
 

@@ -4,13 +4,7 @@ import { SignatureState, type Signature } from './signature_state.ts';
 
 /** A layer of the brush canvas: a frozen board of an earlier colour, or the live board (always last). */
 export type CanvasLayer =
-  | {
-      readonly kind: 'frozen';
-      readonly controller: SignatureController;
-      /** The size of the board it froze: the first board's canvas size, else null. */
-      readonly width: number | null;
-      readonly height: number | null;
-    }
+  | { readonly kind: 'frozen'; readonly controller: SignatureController }
   | { readonly kind: 'board'; readonly board: Signature; readonly state: SignatureState };
 
 /**
@@ -59,13 +53,7 @@ export class SignatureBinding {
     if (color === this.penColor) return;
     this.penColor = color;
     this.onColorSelected?.(color);
-    const live = this.liveBoard?.board;
-    const frozen: CanvasLayer = {
-      kind: 'frozen',
-      controller: this.painterController,
-      width: live?.width ?? null,
-      height: live?.height ?? null,
-    };
+    const frozen: CanvasLayer = { kind: 'frozen', controller: this.painterController };
     this.canvasLayers.splice(Math.max(this.canvasLayers.length - 1, 0), 0, frozen);
     this.initPainter();
     this.refreshBrushCanvas();

@@ -21,7 +21,7 @@ export class TextCanvasBinding {
     private readonly openTextEditorPage: () => Promise<FloatTextModel | null>,
     /** The screen's height, for where a new text is placed. */
     private readonly screenHeight: () => number,
-    /** The part of the canvas the user sees, in content coordinates; null while there is none. */
+    /** The part of the canvas the user sees, in the text layer's coordinates; null while there is none. */
     private readonly visibleArea: () => Rect | null = () => null,
   ) {}
 
@@ -67,7 +67,7 @@ export class TextCanvasBinding {
     }
   }
 
-  /** The topmost text whose box holds `p` (content coordinates). */
+  /** The topmost text whose box holds `p` (text layer coordinates). */
   textAt(p: Offset): FloatTextModel | null {
     for (let i = this.floatTexts.length - 1; i >= 0; i--) {
       const model = this.floatTexts[i]!;
@@ -83,7 +83,7 @@ export class TextCanvasBinding {
     this.panel.moveText(model);
   }
 
-  /** `delta`: the movement in content coordinates. */
+  /** `delta`: the movement in text layer coordinates. */
   dragUpdate(model: FloatTextModel, delta: Offset): void {
     model.isSelected = true;
     model.left += delta.x;
