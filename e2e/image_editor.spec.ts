@@ -437,6 +437,7 @@ for (const { name, size, turns } of TURNED) {
         start: Math.min(along(40), along(335)),
         end: Math.max(along(40), along(335)),
       };
+      expect(stroke.x1 > stroke.x0, `the stroke at ${y} is in the export`).toBe(true);
       const seen = { across: (stroke.x0 + stroke.x1) / 2, start: stroke.y0, end: stroke.y1 };
       for (const key of ['across', 'start', 'end'] as const)
         expect(Math.abs(seen[key] - expected[key]), `${key} of the stroke at ${y}`).toBeLessThan(2);
