@@ -19,7 +19,7 @@ import {
   NetProgressParams,
 } from '../src/common_ui/common_lib_config.ts';
 import { DialogComponentUtils } from '../src/common_ui/dialog/dialog_component_utils.tsx';
-import { DialogOverlayView } from '../src/common_ui/dialog/dialog_overlay_view.tsx';
+import { DialogOverlayView, PageLayer } from '../src/common_ui/dialog/dialog_overlay_view.tsx';
 import { ToastView } from '../src/common_ui/toast_view.tsx';
 import { ZorvDialog } from '../src/common_ui/zorv_dialog.ts';
 import { CommonToastUtils } from '../src/common_ui/common_toast_utils.ts';
@@ -147,7 +147,9 @@ Object.assign(window, {
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <div className="zorv-app" lang="zh">
-      <NavigatorView navigator={navigator} />
+      <PageLayer>
+        <NavigatorView navigator={navigator} />
+      </PageLayer>
       <DialogOverlayView />
       <ToastView />
     </div>

@@ -27,7 +27,7 @@ import { CommonRootAction } from './common_ui/common_root_action.tsx';
 import { CommonStatusBar } from './common_ui/common_status_bar.ts';
 import { DialogComponentUtils } from './common_ui/dialog/dialog_component_utils.tsx';
 import { ImageCache } from './common_ui/image_cache.ts';
-import { DialogOverlayView } from './common_ui/dialog/dialog_overlay_view.tsx';
+import { DialogOverlayView, PageLayer } from './common_ui/dialog/dialog_overlay_view.tsx';
 import { ToastView } from './common_ui/toast_view.tsx';
 import { MessageLogic } from './im_ui/logic/message_logic.ts';
 import { MessagePage, registerMessagePages } from './im_ui/page/message_page.tsx';
@@ -206,7 +206,9 @@ export function App({
   }, [ready]);
   return (
     <div className="zorv-app" lang={APP_LOCALE}>
-      <NavigatorView navigator={navigator} />
+      <PageLayer>
+        <NavigatorView navigator={navigator} />
+      </PageLayer>
       <DialogOverlayView />
       <ToastView />
     </div>

@@ -1,3 +1,4 @@
+import { useLayoutEffect, useRef } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { useValue } from '../../util/use_value.ts';
 import { colorToCss } from '../../util/color.ts';
@@ -27,7 +28,16 @@ function childView(child: DialogChild): ReactNode {
 
 const layer: CSSProperties = { position: 'absolute', inset: 0, zIndex: 1000 };
 
-function DialogLayer({ entry }: { entry: DialogEntry }): ReactNode {
+/**
+ * One dialog over everything below it. Opening, it takes the focus from whatever held it below (the
+ * page's text field, so the host lowers the keyboard); covered by a later dialog, it takes no input.
+ */
+function DialogLayer({ entry, covered }: { entry: DialogEntry; covered: boolean }): ReactNode {
+  const root = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && !root.current?.contains(focused)) focused.blur();
+  }, []);
   const bottom = entry.transition === 'bottom';
   const testId = entry.closing
     ? undefined
@@ -36,8 +46,9 @@ function DialogLayer({ entry }: { entry: DialogEntry }): ReactNode {
       : 'dialog-scrim';
   return (
     <div
+      ref={root}
       style={layer}
-      inert={entry.closing}
+      inert={entry.closing || covered}
       aria-hidden={entry.closing || undefined}
       data-closing={entry.closing || undefined}
     >
@@ -112,13 +123,27 @@ function FreeEntries(): ReactNode {
   ));
 }
 
+/**
+ * The pages under the dialogs: while a dialog is open (not leaving) they take no input, neither taps
+ * nor focus nor keys; it is lifted as the last one starts to close.
+ */
+export function PageLayer({ children }: { children: ReactNode }): ReactNode {
+  const dialogs = useValue(DialogOverlay.dialogs);
+  return (
+    <div data-testid="page-layer" style={{ display: 'contents' }} inert={dialogs.some((d) => !d.closing)}>
+      {children}
+    </div>
+  );
+}
+
 /** Draws the dialogs, the attached popup and the free entries above every page. */
 export function DialogOverlayView(): ReactNode {
   const dialogs = useValue(DialogOverlay.dialogs);
+  const top = dialogs.findLast((d) => !d.closing);
   return (
     <>
       {dialogs.map((d) => (
-        <DialogLayer key={d.id} entry={d} />
+        <DialogLayer key={d.id} entry={d} covered={!d.closing && top !== undefined && d !== top} />
       ))}
       <AttachLayer />
       <FreeEntries />

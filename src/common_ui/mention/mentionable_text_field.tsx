@@ -27,6 +27,15 @@ export interface MentionableTextFieldProps {
 
 const NO_MENTIONABLES: readonly Mentionable[] = [];
 
+/** Sets the field's height to its text's, at most five lines; more scrolls inside. */
+function fitHeight(el: HTMLTextAreaElement): void {
+  const computed = getComputedStyle(el);
+  const line = parseFloat(computed.lineHeight) || 20;
+  const padding = (parseFloat(computed.paddingTop) || 0) + (parseFloat(computed.paddingBottom) || 0);
+  el.style.height = 'auto';
+  el.style.height = `${Math.min(el.scrollHeight, line * MAX_LINES + padding)}px`;
+}
+
 /**
  * A multi-line text field whose controller keeps "@" mentions. Enter breaks
  * the line; the field is 1 to 5 lines high and scrolls beyond that.
@@ -78,16 +87,36 @@ export function MentionableTextField({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller]);
 
-  // Grow with the text up to five lines.
+  // Grow with the text up to five lines; the same text wraps onto more or fewer lines when the field's
+  // width changes (a button beside it swapped), so a change of width measures again too.
   useLayoutEffect(() => {
     const el = textarea.current;
-    if (!el) return;
-    const computed = getComputedStyle(el);
-    const line = parseFloat(computed.lineHeight) || 20;
-    const padding = (parseFloat(computed.paddingTop) || 0) + (parseFloat(computed.paddingBottom) || 0);
-    el.style.height = 'auto';
-    el.style.height = `${Math.min(el.scrollHeight, line * MAX_LINES + padding)}px`;
+    if (el) fitHeight(el);
   }, [controller.text]);
+  useEffect(() => {
+    const el = textarea.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    let width = el.offsetWidth;
+    let frame = 0;
+    const observer = new ResizeObserver(() => {
+      if (el.offsetWidth === width) return;
+      width = el.offsetWidth;
+      // The height set here would be reported back within this same delivery, which the browser
+      // flags as a loop: the field is left unwatched until the next frame, whose first report
+      // carries any width it has taken meanwhile.
+      observer.unobserve(el);
+      fitHeight(el);
+      // Text of more than five lines gained or lost a line above the caret: a caret at the end
+      // stays in view, as it was after the edit that put it there.
+      if (el.selectionEnd === el.value.length) el.scrollTop = el.scrollHeight;
+      frame = requestAnimationFrame(() => observer.observe(el));
+    });
+    observer.observe(el);
+    return () => {
+      cancelAnimationFrame(frame);
+      observer.disconnect();
+    };
+  }, []);
 
   // The value the field itself reported last. A value the program sets (an insertion with its caret,
   // say) differs from it: its selection then goes to the field, where React's write of the text would

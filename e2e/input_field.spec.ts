@@ -1,0 +1,146 @@
+import type { Frame, FrameLocator, Page } from '@playwright/test';
+import { imApi } from '../dev/fake_server/services/im_api.ts';
+import { expect, openInHost, tap, test } from './fixtures.ts';
+
+const SHOTS = 'test-results/screenshots';
+const ROOM = 101;
+const LONG =
+  '这是一段很长的文字用于测试输入框在粘贴时的高度变化是否正确一二三四五六七八九十甲乙丙丁戊己庚辛壬癸子丑寅卯辰巳午未申酉戌亥春夏秋冬东南西北金木水火土日月星辰风云雷电';
+
+test.use({ hasTouch: true });
+
+const moduleFrame = (page: Page): Frame => page.frames().find((f) => f.url().includes('/module/'))!;
+
+/** The text field's box and text heights, and the height of five of its lines with its padding. */
+function fieldSizes(frame: FrameLocator) {
+  return frame.getByTestId('mentionable-text-field').evaluate((el: HTMLTextAreaElement) => {
+    const style = getComputedStyle(el);
+    const line = parseFloat(style.lineHeight);
+    const padding = parseFloat(style.paddingTop) + parseFloat(style.paddingBottom);
+    return {
+      client: el.clientHeight,
+      scroll: el.scrollHeight,
+      top: el.scrollTop,
+      fiveLines: line * 5 + padding,
+      shownLines: (el.clientHeight - padding) / line,
+    };
+  });
+}
+
+/** Once "发送" has replaced "+": the field shows its whole text up to five lines, and its last line. */
+async function expectWholeLines(frame: FrameLocator, lines: number): Promise<void> {
+  await expect(frame.getByText('发送', { exact: true })).toBeVisible();
+  // Two frames for the field to have been measured at its narrower width.
+  await frame
+    .locator('body')
+    .evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  const sizes = await fieldSizes(frame);
+  // Heights are whole pixels; the padding is a fraction of one off.
+  expect(sizes.client).toBeCloseTo(Math.min(sizes.scroll, sizes.fiveLines), 0);
+  expect(sizes.top + sizes.client).toBeGreaterThanOrEqual(sizes.scroll - 1);
+  expect(Math.round(sizes.shownLines)).toBe(lines);
+}
+
+// Text that reaches the empty field in one piece wraps at the width the field has once "发送" stands
+// beside it, which is narrower than beside "+": 13 and 48 characters take one line more there.
+for (const { how, chars, lines } of [
+  { how: 'paste', chars: 13, lines: 2 },
+  { how: 'paste', chars: 48, lines: 5 },
+  { how: 'commit', chars: 13, lines: 2 },
+  { how: 'commit', chars: 48, lines: 5 },
+  { how: 'paste', chars: 80, lines: 5 }, // eight lines, five shown, scrolled to the last
+] as const) {
+  test(`${chars} characters ${how === 'paste' ? 'pasted' : 'committed by the input method'} into the empty field show ${lines} lines, the last one whole`, async ({
+    page,
+    server,
+  }) => {
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    const { frame } = await openInHost(page, server, '/imUser?toId=7');
+    const field = frame.getByTestId('mentionable-text-field');
+    await expect(frame.getByTestId('im-item').first()).toBeVisible();
+    const cdp = await page.context().newCDPSession(page);
+    await tap(cdp, field);
+    await expect.poll(() => moduleFrame(page).evaluate(() => window.innerHeight)).toBe(407);
+    await expect(frame.getByLabel('更多', { exact: true })).toBeVisible();
+    const text = LONG.slice(0, chars);
+    if (how === 'paste') {
+      await moduleFrame(page).evaluate((t) => navigator.clipboard.writeText(t), text);
+      await page.keyboard.press('Control+V');
+    } else {
+      await page.keyboard.insertText(text);
+    }
+    await expect(field).toHaveValue(text);
+    await expectWholeLines(frame, lines);
+    if (chars === 48 && how === 'paste')
+      await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/input_field_paste48.png` });
+  });
+}
+
+test('a recalled text put back by "重新编辑" into the empty field shows its four lines whole', async ({
+  page,
+  server,
+}) => {
+  const api = imApi(server.state);
+  try {
+    api.addMessage(ROOM, {
+      id: 990301,
+      room_id: ROOM,
+      room_type: 0,
+      msg_type: 'html_new',
+      msg: JSON.stringify({ msg: `<p>${LONG.slice(0, 36)}</p>`, msg_text: LONG.slice(0, 36) }),
+      uniq_id: '10001',
+      name: '王小明',
+      type: 'user',
+      is_read: 1,
+      is_show: 0,
+      create_time: '2026-12-21 18:50:00',
+    });
+    const { frame } = await openInHost(page, server, '/imUser?toId=7');
+    const reEdit = frame.getByTestId('im-item-re-edit').last();
+    await expect(reEdit).toBeVisible();
+    const cdp = await page.context().newCDPSession(page);
+    await tap(cdp, reEdit);
+    await expect(frame.getByTestId('mentionable-text-field')).toHaveValue(LONG.slice(0, 36));
+    await expectWholeLines(frame, 4);
+    await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/input_field_re_edit.png` });
+  } finally {
+    server.state.dropSlot('im_api');
+  }
+});
+
+test('the voice tip opened over the raised keyboard takes the keys: the field stays empty until it closes', async ({
+  page,
+  server,
+}) => {
+  const { frame } = await openInHost(page, server, '/imUser?toId=7');
+  const field = frame.getByTestId('mentionable-text-field');
+  const innerHeight = () => moduleFrame(page).evaluate(() => window.innerHeight);
+  await expect(frame.getByTestId('im-item').first()).toBeVisible();
+  const cdp = await page.context().newCDPSession(page);
+  await tap(cdp, field);
+  await expect.poll(innerHeight).toBe(407);
+
+  await tap(cdp, frame.getByLabel('语音'));
+  const tip = frame.getByRole('dialog', { name: '温馨提示' });
+  await expect(tip).toBeVisible();
+  // The field gave up the focus, so the host lowered the keyboard.
+  await expect.poll(innerHeight).toBe(667);
+  await expect(field).not.toBeFocused();
+  await page.keyboard.type('typed under the dialog');
+  await page.keyboard.press('Enter');
+  // A tap where the field lies lands on the barrier.
+  await tap(cdp, field);
+  await page.keyboard.insertText('又一段');
+  await expect(tip).toBeVisible();
+  await expect(field).toHaveValue('');
+  await expect(frame.getByLabel('更多', { exact: true })).toBeVisible();
+  await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/input_field_under_tip.png` });
+
+  await frame.getByRole('button', { name: '取消' }).click();
+  await expect(tip).toHaveCount(0);
+  await tap(cdp, field);
+  await expect(field).toBeFocused();
+  await page.keyboard.type('你好');
+  await expect(field).toHaveValue('你好');
+  await expect(frame.getByText('发送', { exact: true })).toBeVisible();
+});
