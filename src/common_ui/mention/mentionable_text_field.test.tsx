@@ -1,11 +1,14 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { MentionableTextField } from './mentionable_text_field.tsx';
 import type { Mentionable, MentionTextEditingController } from './mention_text_editing_controller.ts';
 import { collapsedAt, EMPTY_RANGE } from './text_editing_controller.ts';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
 
 const ann: Mentionable = { match: (s) => 'ann'.startsWith(s), mentionText: '@ann ' };
 
@@ -86,5 +89,59 @@ describe('MentionableTextField', () => {
       controller().text = controller().text;
     });
     expect([field.selectionStart, field.selectionEnd]).toEqual([1, 1]);
+  });
+
+  it('fits its height to its text again when only its width changes, and keeps a caret at the end in view', () => {
+    // Layout as a browser would give it: 16-px glyphs, 22-px lines, 10 px of padding above and below.
+    let width = 237;
+    const observed = new Set<Element>();
+    let resized: () => void = () => {};
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: () => void) {
+          resized = callback;
+        }
+        observe(el: Element) {
+          observed.add(el);
+        }
+        unobserve(el: Element) {
+          observed.delete(el);
+        }
+        disconnect() {
+          observed.clear();
+        }
+      },
+    );
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    render(<MentionableTextField style={{ lineHeight: '22px', padding: 10 }} />);
+    const field = screen.getByTestId('mentionable-text-field') as HTMLTextAreaElement;
+    Object.defineProperty(field, 'offsetWidth', { get: () => width });
+    Object.defineProperty(field, 'scrollHeight', {
+      get: () => Math.max(1, Math.ceil((field.value.length * 16) / (width - 20))) * 22 + 20,
+    });
+    /** The browser reports the new width (when it watches the field), then draws the next frame. */
+    const resize = (to: number) => {
+      width = to;
+      if (observed.has(field)) resized();
+      for (const cb of frames.splice(0)) cb(0);
+    };
+
+    fireEvent.change(field, { target: { value: '这是一段很长的文字用于测' } });
+    expect(field.style.height).toBe('42px');
+    // "发送" takes the place of "+": the text wraps onto a second line.
+    resize(211);
+    expect(field.style.height).toBe('64px');
+    // Watched again after that frame: the next change of width is measured too.
+    resize(237);
+    expect(field.style.height).toBe('42px');
+
+    const long = '字'.repeat(80);
+    fireEvent.change(field, { target: { value: long } });
+    field.setSelectionRange(80, 80);
+    resize(211);
+    expect(field.style.height).toBe('130px');
+    expect(field.scrollTop).toBe(field.scrollHeight);
   });
 });

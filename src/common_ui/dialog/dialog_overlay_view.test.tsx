@@ -1,0 +1,86 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { DialogOverlay } from './dialog_overlay.ts';
+import { DialogOverlayView, PageLayer } from './dialog_overlay_view.tsx';
+import { ZorvDialog } from '../zorv_dialog.ts';
+import { CommonToastUtils } from '../common_toast_utils.ts';
+import { ToastView } from '../toast_view.tsx';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  DialogOverlay.reset();
+  CommonToastUtils.reset();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+/** A page with the room's text field under the overlay, the field focused as with the keyboard up. */
+function renderApp() {
+  render(
+    <div>
+      <PageLayer>
+        <textarea aria-label="field" />
+      </PageLayer>
+      <DialogOverlayView />
+      <ToastView />
+    </div>,
+  );
+  const field = screen.getByLabelText('field');
+  field.focus();
+  const page = screen.getByTestId('page-layer');
+  /** Whether each dialog layer, bottom first, takes no input. */
+  const dialogsInert = () =>
+    screen.getAllByRole('dialog').map((d) => d.closest('[inert]') !== null && d.closest('[inert]') !== page);
+  return { field, page, dialogsInert };
+}
+
+describe('the pages under a dialog', () => {
+  it.each([
+    ['the first-use notice', () => ZorvDialog.micPermissionPreTips(() => {})],
+    ['a dialog arriving by itself', () => ZorvDialog.showAppCustomer('请联系客服')],
+    ['the bottom sheet', () => ZorvDialog.showBottomActionSheet([{ title: '举报', onTap: () => {} }])],
+    ['the progress box', () => ZorvDialog.showProgress()],
+  ])('%s takes the focus from the field and the input from the page until it closes', (_, open) => {
+    const { field, page } = renderApp();
+    expect(document.activeElement).toBe(field);
+    expect(page.hasAttribute('inert')).toBe(false);
+
+    act(open);
+    expect(page.hasAttribute('inert')).toBe(true);
+    expect(document.activeElement).not.toBe(field);
+
+    // Input comes back as the dialog starts to leave, not after its exit.
+    act(() => ZorvDialog.closeDialog());
+    expect(DialogOverlay.dialogs.value).toHaveLength(1);
+    expect(page.hasAttribute('inert')).toBe(false);
+    act(() => vi.runAllTimers());
+    expect(DialogOverlay.dialogs.value).toHaveLength(0);
+    expect(page.hasAttribute('inert')).toBe(false);
+  });
+
+  it('a dialog over a dialog leaves only the top one taking input; closing it hands input back', () => {
+    const { page, dialogsInert } = renderApp();
+    act(() => ZorvDialog.micPermissionPreTips(() => {}));
+    act(() => ZorvDialog.showLogin());
+    expect(dialogsInert()).toEqual([true, false]);
+
+    act(() => ZorvDialog.closeDialog());
+    act(() => vi.runAllTimers());
+    expect(dialogsInert()).toEqual([false]);
+    expect(page.hasAttribute('inert')).toBe(true);
+
+    fireEvent.click(screen.getByRole('button', { name: '取消' }));
+    expect(page.hasAttribute('inert')).toBe(false);
+  });
+
+  it('a toast leaves the page and the focused field as they are', () => {
+    const { field, page } = renderApp();
+    act(() => CommonToastUtils.show('举报成功'));
+    expect(screen.getByText('举报成功')).toBeTruthy();
+    expect(page.hasAttribute('inert')).toBe(false);
+    expect(document.activeElement).toBe(field);
+  });
+});
