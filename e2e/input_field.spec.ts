@@ -128,8 +128,14 @@ test('the voice tip opened over the raised keyboard takes the keys: the field st
   await expect(field).not.toBeFocused();
   await page.keyboard.type('typed under the dialog');
   await page.keyboard.press('Enter');
-  // A tap where the field lies lands on the barrier.
+  // A tap where the field lies lands on the barrier, and the page under the dialog takes no focus.
   await tap(cdp, field);
+  expect(
+    await field.evaluate((el) => {
+      el.focus();
+      return document.activeElement === el;
+    }),
+  ).toBe(false);
   await page.keyboard.insertText('又一段');
   await expect(tip).toBeVisible();
   await expect(field).toHaveValue('');
