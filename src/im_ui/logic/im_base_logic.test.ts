@@ -42,12 +42,15 @@ import { IMRoomInfoBean } from '../bean/im_room_info_bean.ts';
 import { OGPManager } from '../component/ogp/ogp_manager.ts';
 import { UserBehaviorUtils } from '../user_behavior/user_behavior_utils.ts';
 import { ImUtils } from '../util/im_utils.ts';
+import type { AudioEncoder, AudioRecorderPort } from '../../platform/audio_recorder.ts';
+import { AudioRecord } from './audio_record.ts';
 import { ImBaseLogic } from './im_base_logic.ts';
 import type { ImPickedAsset } from './im_base_logic.ts';
 import { ImBusinessLogic } from './im_business_logic.ts';
 import { ImGroupLogic } from './im_group_logic.ts';
 import { messageIdText } from './im_message_key.ts';
 import { ImUserLogic } from './im_user_logic.ts';
+import { InputAudioRecord, platformAudioPermissions } from './input_audio_record.ts';
 
 const ME = '10001';
 const PEER = '7';
@@ -1392,6 +1395,102 @@ describe('closing', () => {
     await settle(100);
     expect(shown(l)).toEqual(before);
     expect(l.replyBean).toBeNull();
+    expect(CommonObservable.hasObservers('im_observe_reply_message_key')).toBe(false);
+  });
+});
+
+describe('a voice recording when the room closes', () => {
+  /** Records at once; its stop answers, with a file it writes, when the test lets it. */
+  class LateRecorder implements AudioRecorderPort {
+    readonly stopAnswer = gate<void>();
+    recording = false;
+    constructor(private readonly dir: string) {}
+    async hasPermission() {
+      return true;
+    }
+    async start(): Promise<AudioEncoder> {
+      this.recording = true;
+      return 'aacLc';
+    }
+    async stop() {
+      await this.stopAnswer.promise;
+      if (!this.recording) return null;
+      this.recording = false;
+      const file = path.join(this.dir, 'held.m4a');
+      await writeFile(file, Buffer.alloc(2048, 3));
+      return file;
+    }
+    async cancel() {
+      this.recording = false;
+    }
+    async dispose() {
+      this.recording = false;
+    }
+  }
+
+  let dir: string;
+  beforeEach(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'room-voice-'));
+  });
+  afterEach(async () => {
+    InputAudioRecord.registerOverlay(null);
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it.each<[string, { cancelArea?: boolean; closeWhileHeld?: boolean; slowPermission?: boolean }, number[]]>([
+    ['released over the send area, the file handed back after the close, is sent', {}, [1]],
+    ['released over the cancel area sends nothing', { cancelArea: true }, []],
+    ['still held as the room closes sends nothing, nor does the later release', { closeWhileHeld: true }, []],
+    [
+      'pressed while its permissions are read, still held as the room closes, records nothing',
+      { closeWhileHeld: true, slowPermission: true },
+      [],
+    ],
+  ])('a hold %s', async (_, how, durations) => {
+    const l = await opened(room());
+    const recorder = new LateRecorder(dir);
+    vi.spyOn(AudioRecord, 'instance', 'get').mockReturnValue(AudioRecord._internal(() => recorder));
+    const permission = gate<boolean>();
+    if (!how.slowPermission) permission.open(true);
+    vi.spyOn(platformAudioPermissions, 'microphoneGranted').mockReturnValue(permission.promise);
+    vi.spyOn(platformAudioPermissions, 'storageGranted').mockResolvedValue(true);
+    let overlays = 0;
+    InputAudioRecord.registerOverlay((r) => {
+      overlays++;
+      r.recorder.start();
+      return { markNeedsBuild: () => undefined, remove: () => r.recorder.dispose() };
+    });
+    const before = shown(l);
+    const uploads = imApi(server.state).uploads.length;
+    const press = l.inputBar.inputAudioRecord;
+
+    const down = press.onPointerDown();
+    if (how.closeWhileHeld) {
+      await settle(100);
+      l.onClose();
+      permission.open(true);
+      await down;
+      await settle(1100);
+      press.onPointerUp();
+    } else {
+      await down;
+      await settle(1100);
+      if (how.cancelArea) press.onPointerMove(-200, 1);
+      press.onPointerUp();
+      // the system back action comes before the recorder has handed back its file
+      l.onClose();
+    }
+    recorder.stopAnswer.open();
+    const audio = () => sock.sends.filter((s) => s.body.msg_type === 'audio');
+    // a send that goes out does so within the wait; one that does not shows in the check below
+    await until(() => audio().length >= Math.max(1, durations.length), 1500).catch(() => undefined);
+    await settle(100);
+    expect(audio().map((s) => JSON.parse(String(s.body.msg)).duration)).toEqual(durations);
+    expect(imApi(server.state).uploads.length - uploads).toBe(durations.length);
+    expect(overlays).toBe(how.slowPermission ? 0 : 1);
+    expect(recorder.recording).toBe(false);
+    // the closed room shows nothing of it and listens to nothing
+    expect(shown(l)).toEqual(before);
     expect(CommonObservable.hasObservers('im_observe_reply_message_key')).toBe(false);
   });
 });

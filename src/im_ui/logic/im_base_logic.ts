@@ -474,7 +474,7 @@ export abstract class ImBaseLogic extends Controller {
     if (this._closed) return;
     this._closed = true;
     // A recording still held when the room goes is dropped with its overlay.
-    void this._inputBar?.inputAudioRecord._hideAudioRecord(true);
+    this._inputBar?.inputAudioRecord.close();
     // The newest chat page still open gives its room back.
     ImRoomUtils.closeRoomOf(this);
     ImRoomUtils.clearOpenedMineCompanyRoom();
@@ -1103,7 +1103,11 @@ export abstract class ImBaseLogic extends Controller {
     await this._sendMessage(messages);
   }
 
-  /** Sends a recording of `seconds` whole seconds. */
+  /**
+   * Sends a recording of `seconds` whole seconds. One released before the
+   * room closed, whose file the recorder handed back after it, still goes
+   * out, as other sends in flight do; the closed room shows nothing of it.
+   */
   async sendAudioMessage(path: string, seconds: number, encoder: AudioEncoder = 'aacLc'): Promise<void> {
     if (!this._canSend()) return;
     const message = ImMessageAudioBean.send(
@@ -1113,6 +1117,10 @@ export abstract class ImBaseLogic extends Controller {
       path,
       this.roomId,
     );
+    if (this._closed) {
+      void this._deliver(message);
+      return;
+    }
     await this._sendMessage([message]);
   }
 

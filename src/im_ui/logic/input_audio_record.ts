@@ -111,6 +111,17 @@ export class InputAudioRecord {
     this.setState(RECORD_RELEASE_SENDS, '');
   }
 
+  /**
+   * The room went: a press still held is dropped with its recording, and
+   * one whose permissions are still being read opens nothing. A recording
+   * released before this is not touched: its file is still sent.
+   */
+  close(): void {
+    this.pressed = false;
+    this.press++;
+    void this._hideAudioRecord(true);
+  }
+
   async _showAudioRecord(press: number = this.press): Promise<void> {
     if (!(await this.permissions.microphoneGranted())) {
       ZorvDialog.showEnableMicrophonePermissions(openSettings);
