@@ -201,6 +201,11 @@ class FakePlayer implements AudioPlayerPort {
     this.done.push(listener);
     return () => undefined;
   }
+  /** The playing file reaches its end. */
+  finish() {
+    this.state = 'completed';
+    for (const listener of this.done) listener();
+  }
 }
 
 describe('voice bubble', () => {
@@ -263,6 +268,38 @@ describe('voice bubble', () => {
     expect(second!.dataset.playing).toBe('true');
     expect(fake.played).toEqual(['/documents/voice/1.m4a', '/documents/voice/2.m4a']);
     expect(fetched).toEqual(['https://o/1.m4a', 'https://o/1.m4a', 'https://o/1.m4a', 'https://o/2.m4a']);
+  });
+
+  it('an own message given its id by the echo while it plays rests its wave, and starts again on a tap', async () => {
+    const fake = new FakePlayer();
+    const player = AudioPlay._internal(async () => fake);
+    player.init();
+    const files = { sourceFor: async () => fileSource('/documents/1766.m4a') } as unknown as ImAudioFile;
+    const own = new ImMessageAudioBean();
+    own.duration = 4;
+    const { rerender } = render(<ImListItemAudioComponent bean={own} player={player} files={files} />);
+    await settle();
+    const bubble = screen.getByTestId('im-audio-bubble');
+    fireEvent.click(bubble);
+    await settle();
+    expect(bubble.dataset.playing).toBe('true');
+
+    const echoed = new ImMessageAudioBean();
+    echoed.id = 900001;
+    echoed.idText = '900001';
+    echoed.duration = 4;
+    rerender(<ImListItemAudioComponent bean={echoed} player={player} files={files} />);
+    await settle();
+    expect(bubble.dataset.playing).toBe('false');
+    expect(animations[0]!.calls.at(-1)).toBe('reset');
+    await act(async () => fake.finish());
+    expect(bubble.dataset.playing).toBe('false');
+
+    fireEvent.click(bubble);
+    await settle();
+    expect(bubble.dataset.playing).toBe('true');
+    await act(async () => fake.finish());
+    expect(bubble.dataset.playing).toBe('false');
   });
 
   it('a failed download plays nothing', async () => {

@@ -57,6 +57,10 @@ export function ImListItemAudioComponent({
       setPlaying(run);
       apply(run);
     };
+    // Registered anew, as when the echo gives an own message its id while it
+    // plays: the stop of the playback goes to the old key, so the wave rests
+    // until this key's next start.
+    set(false);
     player.addAnimationStartListener(key, () => set(true));
     player.addAnimationStopListener(key, () => set(false));
     return () => {
