@@ -1,24 +1,36 @@
 import type { FrameLocator, Page } from '@playwright/test';
 import { imApi } from '../dev/fake_server/services/im_api.ts';
 import { imSocket } from '../dev/fake_server/services/im_socket.ts';
-import { expect, openInHost, PLATFORM_CHANNEL, test, type ScriptedAnswer } from './fixtures.ts';
+import { expect, openInHost, PLATFORM_CHANNEL, test, type InHost, type ScriptedAnswer } from './fixtures.ts';
 import type { FakeServer } from '../dev/fake_server/server.ts';
 
 const SHOTS = 'test-results/screenshots';
 const ROOM = 101;
 
-/** Opens the room with the peer "7" and switches the bar to the press area (confirming the first-use notice). */
+/**
+ * Opens the room with the peer "7", on the entry route or from the conversation list, and switches
+ * the bar to the press area (confirming the first-use notice).
+ */
 async function openVoice(
   page: Page,
   server: FakeServer,
   answers: ScriptedAnswer[] = [],
-): Promise<FrameLocator> {
-  const { frame } = await openInHost(page, server, '/imUser?toId=7', { answers });
+  options: { fromList?: boolean } = {},
+): Promise<InHost> {
+  const inHost = await openInHost(page, server, options.fromList ? '/' : '/imUser?toId=7', { answers });
+  const { frame } = inHost;
+  if (options.fromList) {
+    await frame
+      .getByTestId('tab-page')
+      .nth(0)
+      .locator(`[data-testid="message-item"][data-room-id="${ROOM}"]`)
+      .click();
+  }
   await expect(frame.getByTestId('im-item').first()).toBeVisible();
   await frame.getByLabel('语音').click();
   await frame.getByText('确定', { exact: true }).click();
   await expect(frame.getByTestId('im-audio-press')).toBeVisible();
-  return frame;
+  return inHost;
 }
 
 async function pressCentre(frame: FrameLocator) {
@@ -40,11 +52,12 @@ async function keepPlayedElements(page: Page): Promise<void> {
 }
 
 /** The source and position of each media element the module has played. */
-function playedElements(frame: FrameLocator): Promise<{ src: string; time: number }[]> {
+function playedElements(frame: FrameLocator): Promise<{ src: string; time: number; ended: boolean }[]> {
   return frame.locator('body').evaluate(() =>
     (window as unknown as { __played: HTMLMediaElement[] }).__played.map((a) => ({
       src: a.src,
       time: a.currentTime,
+      ended: a.ended,
     })),
   );
 }
@@ -57,7 +70,7 @@ test('holding "按住 说话" 2.5 s sends a 2 s voice message; dragging 160 px u
   await keepPlayedElements(page);
   const sock = imSocket(server.state);
   const api = imApi(server.state);
-  const frame = await openVoice(page, server);
+  const { frame } = await openVoice(page, server);
   const at = await pressCentre(frame);
   const uploads = api.uploads.length;
 
@@ -116,7 +129,7 @@ test('two holds in a row while the host answers "audioRecordStop" after 300 ms s
   test.setTimeout(60_000);
   const sock = imSocket(server.state);
   const slowStop = [{ channel: PLATFORM_CHANNEL, method: 'audioRecordStop', spec: { delayMs: 300 } }];
-  const frame = await openVoice(page, server, slowStop);
+  const { frame } = await openVoice(page, server, slowStop);
   const at = await pressCentre(frame);
   const before = sock.sends.length;
   await page.mouse.move(at.x, at.y);
@@ -290,7 +303,7 @@ test('held for a minute, the recording stops by itself and is sent with 60 s; th
   test.setTimeout(60_000);
   await page.clock.install();
   const sock = imSocket(server.state);
-  const frame = await openVoice(page, server);
+  const { frame } = await openVoice(page, server);
   const at = await pressCentre(frame);
   await page.mouse.move(at.x, at.y);
   await page.mouse.down();
@@ -316,7 +329,7 @@ test("without the host's recorder, MediaRecorder records the voice message", asy
     method,
     spec: { notImplemented: true as const },
   }));
-  const frame = await openVoice(page, server, noHostRecorder);
+  const { frame } = await openVoice(page, server, noHostRecorder);
   const at = await pressCentre(frame);
   const uploads = api.uploads.length;
   await page.mouse.move(at.x, at.y);
@@ -330,4 +343,71 @@ test("without the host's recorder, MediaRecorder records the voice message", asy
   expect(['aacLc', 'opus']).toContain(payload.encoder);
   expect(api.uploads).toHaveLength(uploads + 1);
   expect(api.uploads.at(-1)!.body.length).toBeGreaterThan(1000);
+});
+
+test('released, then the room left before "audioRecordStop" answers: the recording is still sent, once', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(60_000);
+  const sock = imSocket(server.state);
+  const api = imApi(server.state);
+  const slowStop = [{ channel: PLATFORM_CHANNEL, method: 'audioRecordStop', spec: { delayMs: 300 } }];
+  const { frame, host } = await openVoice(page, server, slowStop, { fromList: true });
+  const at = await pressCentre(frame);
+  const before = sock.sends.length;
+  const uploads = api.uploads.length;
+  await page.mouse.move(at.x, at.y);
+  await page.mouse.down();
+  await page.waitForTimeout(2500);
+  await page.mouse.up();
+  await page.waitForTimeout(100);
+  await host.sendEvent('backPressed');
+  await expect(frame.getByTestId('im-base-page')).toHaveCount(0);
+  await expect.poll(() => sock.sends.length, { timeout: 10_000 }).toBeGreaterThan(before);
+  await page.waitForTimeout(1000);
+  expect(
+    sock.sends.slice(before).map((s) => [s.body.msg_type, JSON.parse(String(s.body.msg)).duration]),
+  ).toEqual([['audio', 2]]);
+  expect(api.uploads).toHaveLength(uploads + 1);
+  await expect(frame.getByTestId('chat-audio-mask')).toHaveCount(0);
+});
+
+test('an own voice message played before its echo rests its wave once the playback has ended', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(60_000);
+  await keepPlayedElements(page);
+  const sock = imSocket(server.state);
+  // MediaRecorder makes a recording as long as the hold, which plays on past the echo.
+  const noHostRecorder = ['audioRecordStart', 'audioRecordStop', 'audioRecordCancel'].map((method) => ({
+    channel: PLATFORM_CHANNEL,
+    method,
+    spec: { notImplemented: true as const },
+  }));
+  const { frame } = await openVoice(page, server, noHostRecorder);
+  const at = await pressCentre(frame);
+  const before = sock.sends.length;
+  const releaseUpload = server.script.holdNext('/im/im/uploadedFile');
+  await page.mouse.move(at.x, at.y);
+  await page.mouse.down();
+  await page.waitForTimeout(3600);
+  await page.mouse.up();
+
+  const own = frame.getByTestId('im-audio-bubble').filter({ hasText: /^3"$/ });
+  await expect(own).toHaveCount(1);
+  await own.click();
+  await expect(own).toHaveAttribute('data-playing', 'true');
+  const playback = async () => (await playedElements(frame)).at(-1);
+  await expect.poll(async () => (await playback())?.time ?? 0).toBeGreaterThan(0.2);
+
+  releaseUpload();
+  const sends = await sock.waitForSends(before + 1);
+  const echoId = String(sends.at(-1)!.echo!.id);
+  await expect(frame.getByTestId('im-item').filter({ has: own })).toHaveAttribute('data-id', echoId);
+  // the echo came while the message was still playing
+  expect((await playback())!.ended).toBe(false);
+  await expect.poll(async () => (await playback())!.ended, { timeout: 10_000 }).toBe(true);
+  await expect(own).toHaveAttribute('data-playing', 'false');
 });
