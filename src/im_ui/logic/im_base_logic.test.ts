@@ -787,6 +787,64 @@ describe('replacing answers', () => {
   });
 });
 
+describe('my sends under way or failed when a reload replaces the list', () => {
+  /** What the send road does with the message: holds it (an upload), hands it over, loses it, or runs for real. */
+  type Road = 'held' | 'taken' | 'lost' | 'real';
+  /** Sends one message in the open room and yields it. */
+  type Send = (l: TestLogic, field: Field) => Promise<ImMessageBean>;
+  const picture: Send = async (l) => {
+    await l.sendImgMessage([
+      { type: 'image', width: 64, height: 48, duration: 0, file: async () => ({ path: '/p/up.jpg' }) },
+    ]);
+    return l.messageList[0]!;
+  };
+  const reply: Send = async (l, field) => {
+    l.replyMessage(l.messageList[2]!);
+    field.text = 'answer';
+    l.sendTxtMessage();
+    return l.messageList[0]!;
+  };
+  const text: Send = async (l, field) => {
+    field.text = 'kept pending';
+    l.sendTxtMessage();
+    return l.messageList[0]!;
+  };
+
+  it.each<[string, Send, Road, ImMessageStatus, boolean]>([
+    ['a picture uploading', picture, 'held', ImMessageStatus.sending, false],
+    ['a reply waiting for its echo', reply, 'taken', ImMessageStatus.sending, false],
+    ['a picture that failed', picture, 'lost', ImMessageStatus.fail, false],
+    ['a reply that failed', reply, 'lost', ImMessageStatus.fail, false],
+    ['a text with its pending copy', text, 'real', ImMessageStatus.sending, false],
+    ['a reply the page already holds', reply, 'taken', ImMessageStatus.arrived, true],
+  ])('%s stays once at the newest end, keeping its key', async (_, send, road, status, onServer) => {
+    const l = await opened(room());
+    const field = new Field();
+    l.setInputController(field);
+    sock.echoSends = false;
+    if (road !== 'real') {
+      const result = road === 'held' ? new Promise<boolean>(() => {}) : Promise.resolve(road === 'taken');
+      vi.spyOn(ImUtils, 'realSendMessage').mockReturnValue(result);
+    }
+    const mine = await send(l, field);
+    await settle();
+    const key = l.listPort.keyOf(mine);
+    // What the server holds by the reload: a newer message of the peer, and mine when it got it.
+    const api = imApi(server.state);
+    if (onServer) api.addMessage(ROOM, serverMessage(9300, { uniq_id: ME, custom_id: mine.customId }));
+    api.addMessage(ROOM, serverMessage(9301));
+
+    await l.getFirstPageDataFromServer();
+
+    const copies = l.messageList.filter((m) => m.customId === mine.customId);
+    expect(copies).toHaveLength(1);
+    const [row] = copies;
+    expect(shown(l).slice(0, 2)).toEqual(onServer ? ['9301', '9300'] : [`c:${mine.customId}`, '9301']);
+    expect(row!.status).toBe(status);
+    expect(l.listPort.keyOf(row!)).toBe(key);
+  });
+});
+
 describe('a reload racing the opening', () => {
   /**
    * The kinds whose opening shows the room information: a user room's notice

@@ -776,14 +776,21 @@ export abstract class ImBaseLogic extends Controller {
 
   /**
    * The list becomes `next`. Entries that `next` does not hold stay at the
-   * newest end when they were inserted live since `keepSince`, or sent while
-   * the room was opening (a page asked for before such a send has not got
-   * it, and its pending copy may not be stored yet, or at all).
+   * newest end, in their order, when they were inserted live since
+   * `keepSince`, or sent while the room was opening (a page asked for before
+   * such a send has not got it, and its pending copy may not be stored yet,
+   * or at all), or are my sends still under way or failed, whenever they were
+   * inserted: a picture uploading, a reply waiting for its echo, a row that
+   * offers the retry exist nowhere but here until the server holds them.
    */
   private _replaceList(next: ImMessageBean[], keepSince?: number): void {
     const openedAt = this._openedAtInsertion;
-    const keeps = (at: number) =>
-      (keepSince !== undefined && at >= keepSince) || openedAt === null || at < openedAt;
+    const keeps = (entry: ImMessageBean) => {
+      const at = this._insertedAt.get(entry)!;
+      return (
+        (keepSince !== undefined && at >= keepSince) || openedAt === null || at < openedAt || isUnsent(entry)
+      );
+    };
     const live = this.messageList.filter((entry) => this._insertedAt.has(entry));
     // A pending copy read from the cache gives way to the row sent here: the
     // same message, whose send is still under way on that row or whose echo
@@ -791,8 +798,7 @@ export abstract class ImBaseLogic extends Controller {
     next = next.map((n) => (n.idText === null && live.find((entry) => sameClientId(entry, n))) || n);
     const kept = live.filter(
       (entry) =>
-        keeps(this._insertedAt.get(entry)!) &&
-        !next.some((n) => n === entry || sameServerId(n, entry) || sameClientId(n, entry)),
+        keeps(entry) && !next.some((n) => n === entry || sameServerId(n, entry) || sameClientId(n, entry)),
     );
     if (kept.length > 0) next = [...kept, ...next];
     this.listPort.adoptKeys(this.messageList, next);
@@ -1298,6 +1304,12 @@ export abstract class ImBaseLogic extends Controller {
   scrollToBottom(): void {
     this.listPort.jumpToNewest();
   }
+}
+
+/** Whether the message is one of my sends that the server does not hold yet: still sending, or failed. */
+function isUnsent(message: ImMessageBean): boolean {
+  if (messageIdText(message) !== '') return false;
+  return message.status === ImMessageStatus.sending || message.status === ImMessageStatus.fail;
 }
 
 /** The record id of a recruit card, "" for any other message. */
