@@ -9,6 +9,12 @@ export interface WebSocketEvents {
   onOpen?(): void;
   /** A received frame: text, or the bytes of a binary frame. */
   onMessage(data: string | Uint8Array): void;
+  /**
+   * Texts that `send` took while the connection was being opened and that
+   * never went out: the attempt failed or was closed first, or the client
+   * refused them at the open. They come before the error and the end.
+   */
+  onUnsent?(texts: readonly string[]): void;
   /** The connection failed (could not be opened, or broke); its end follows. */
   onError(error: unknown): void;
   /** The connection has ended; it comes once, after any error. */
@@ -19,9 +25,10 @@ export interface WebSocketEvents {
 export interface WebSocketChannel {
   /**
    * Sends one text frame. Text given while the connection is being opened is
-   * held and sent, in order, once it is open; it is dropped when the attempt
-   * fails. Text given after the end is dropped. True when the text was sent
-   * or held, false when it was dropped.
+   * held and sent, in order, once it is open; when the attempt fails (or is
+   * closed) first, it is dropped and handed to `onUnsent`. Text given after
+   * the end is dropped. True when the text was sent or held, false when it
+   * was dropped at once.
    */
   send(text: string): boolean;
   /** Closes the connection; completes once it has ended. */
@@ -106,7 +113,7 @@ class QueuedWebSocketChannel implements WebSocketChannel, TransportSink {
   close(code?: number, reason?: string): Promise<void> {
     if (this.phase !== 'ended' && !this.closeRequested) {
       this.closeRequested = { code, reason };
-      this.held = [];
+      this.dropHeld();
       if (this.transport) {
         try {
           this.transport.close(code, reason);
@@ -124,7 +131,8 @@ class QueuedWebSocketChannel implements WebSocketChannel, TransportSink {
     this.phase = 'open';
     const held = this.held;
     this.held = [];
-    for (const text of held) this.send(text);
+    const refused = held.filter((text) => !this.send(text));
+    if (refused.length > 0) this.run(() => this.events.onUnsent?.(refused));
     this.run(() => this.events.onOpen?.());
   }
 
@@ -135,14 +143,14 @@ class QueuedWebSocketChannel implements WebSocketChannel, TransportSink {
 
   failed(error: unknown): void {
     if (this.phase === 'ended') return;
-    this.held = [];
+    this.dropHeld();
     this.run(() => this.events.onError(error));
   }
 
   ended(code: number | null, reason: string | null): void {
     if (this.phase === 'ended') return;
     this.phase = 'ended';
-    this.held = [];
+    this.dropHeld();
     this.closeCode = code;
     this.closeReason = reason === '' ? null : reason;
     this.resolveEnded();
@@ -157,6 +165,14 @@ class QueuedWebSocketChannel implements WebSocketChannel, TransportSink {
 
   get closedBeforeTransport(): boolean {
     return this.closeRequested !== null && this.transport === null;
+  }
+
+  /** The held texts will never go out: they are dropped and reported. */
+  private dropHeld(): void {
+    if (this.held.length === 0) return;
+    const texts = this.held;
+    this.held = [];
+    this.run(() => this.events.onUnsent?.(texts));
   }
 
   private run(fn: () => void): void {

@@ -1,6 +1,7 @@
 import type {
   SocketConnectListener,
   SocketCoreInterface,
+  SocketEndListener,
   SocketMessageListener,
 } from './socket_core_interface.ts';
 import type { SocketParamConstructorImpl } from './socket_param_constructor_impl.ts';
@@ -22,6 +23,7 @@ export class CommonSocketManager {
    */
   private readonly earlyConnectListeners: SocketConnectListener[] = [];
   private readonly earlyMessageListeners: SocketMessageListener[] = [];
+  private readonly earlyEndListeners: SocketEndListener[] = [];
 
   /** Keeps the core and its parameters, then initialises the core with them. */
   async init(core: SocketCoreInterface, param: SocketParamConstructorImpl): Promise<void> {
@@ -29,6 +31,7 @@ export class CommonSocketManager {
     this.param = param;
     core.connectListeners.push(...this.earlyConnectListeners.splice(0));
     core.messageListeners.push(...this.earlyMessageListeners.splice(0));
+    core.endListeners.push(...this.earlyEndListeners.splice(0));
     await core.init(param);
   }
 
@@ -62,6 +65,18 @@ export class CommonSocketManager {
   static addMessageListener(fn: SocketMessageListener): void {
     const { core, earlyMessageListeners } = CommonSocketManager.instance;
     (core?.messageListeners ?? earlyMessageListeners).push(fn);
+  }
+
+  /** Appends a listener told each connection attempt's number once it is over. */
+  static addEndListener(fn: SocketEndListener): void {
+    const { core, earlyEndListeners } = CommonSocketManager.instance;
+    (core?.endListeners ?? earlyEndListeners).push(fn);
+  }
+
+  static removeEndListener(fn: SocketEndListener): void {
+    const { core, earlyEndListeners } = CommonSocketManager.instance;
+    if (core) core.removeEndListener(fn);
+    else removeFirst(earlyEndListeners, fn);
   }
 
   static removeConnectListener(fn: SocketConnectListener): void {

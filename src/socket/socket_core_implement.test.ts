@@ -504,6 +504,44 @@ describe('events are tied to their own connection', () => {
     expect(made[1]!.url).toMatch(/\?n=2$/);
   });
 
+  it('tells the end listeners once per attempt, however it ends; held texts are logged as never sent', async () => {
+    fakeTimers();
+    const lines = vi.spyOn(SocketLog, 'log');
+    const made = scriptTransports();
+    const ended: number[] = [];
+    core.endListeners.push((id) => void ended.push(id));
+    await core.connect({});
+    // Connected, then broken.
+    const first = await until(() => made[0], 'attempt 1');
+    first.sink.opened();
+    first.sink.received(CONNECT_SUCCESS);
+    first.sink.failed(new Error('broken'));
+    first.sink.ended(1006, null);
+    expect(ended).toEqual([1]);
+    // Never answered: given up at the handshake limit, with the text it held.
+    vi.advanceTimersByTime(3000);
+    const second = await until(() => made[1], 'attempt 2');
+    expect(core.sendMessage('held')).toBe(true);
+    vi.advanceTimersByTime(10_000);
+    expect(ended).toEqual([1, 2]);
+    second.sink.ended(1006, null);
+    expect(ended).toEqual([1, 2]);
+    expect(lines.mock.calls.map(([line]) => line)).toContainEqual(
+      expect.stringMatching(/未发出消息 : held$/),
+    );
+    expect(second.sent).toEqual([]);
+    // Connected, then replaced by a second connect.
+    vi.advanceTimersByTime(3000);
+    const third = await until(() => made[2], 'attempt 3');
+    third.sink.opened();
+    third.sink.received(CONNECT_SUCCESS);
+    await core.connect({});
+    await until(() => made[3], 'attempt 4');
+    expect(ended).toEqual([1, 2, 3]);
+    third.sink.ended(1000, null);
+    expect(ended).toEqual([1, 2, 3]);
+  });
+
   it('the replaced connected connection ends without starting a reconnect', async () => {
     fakeTimers();
     const made = scriptTransports();

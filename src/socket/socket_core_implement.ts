@@ -5,6 +5,7 @@ import { Clock } from '../platform/clock.ts';
 import type {
   SocketConnectListener,
   SocketCoreInterface,
+  SocketEndListener,
   SocketMessageListener,
   SocketStatusListener,
 } from './socket_core_interface.ts';
@@ -24,6 +25,8 @@ class SocketConnection {
   greeted = false;
   /** Whether a ping went out since the last received frame. */
   pinged = false;
+  /** Whether the end listeners have been told that this attempt is over. */
+  retired = false;
 
   constructor(readonly id: number) {}
 
@@ -79,6 +82,8 @@ export class SocketCoreImplement implements SocketCoreInterface {
   readonly connectListeners: SocketConnectListener[] = [];
   readonly messageListeners: SocketMessageListener[] = [];
   readonly statusListeners: SocketStatusListener[] = [];
+  /** Told once per connection attempt, when it stops being the current one. */
+  readonly endListeners: SocketEndListener[] = [];
   isReconnecting = false;
   /** The query of the last `connect`, reused by every reconnect. */
   queryParams: Record<string, unknown> | null = null;
@@ -135,7 +140,11 @@ export class SocketCoreImplement implements SocketCoreInterface {
     await this.socketChannel?.close();
   }
 
-  /** True when the current connection took the text: sent it, or holds it while opening. */
+  /**
+   * True when the current connection took the text: sent it, or holds it
+   * while opening. Whether it left is known only from the answer it brings:
+   * once the end listeners hear of the connection, none comes any more.
+   */
   sendMessage(text: string): boolean {
     this._log(`发送消息 : ${text}`);
     return this.socketChannel?.send(text) ?? false;
@@ -156,6 +165,11 @@ export class SocketCoreImplement implements SocketCoreInterface {
     if (at >= 0) this.messageListeners.splice(at, 1);
   }
 
+  removeEndListener(fn: SocketEndListener): void {
+    const at = this.endListeners.indexOf(fn);
+    if (at >= 0) this.endListeners.splice(at, 1);
+  }
+
   private _connect(): void {
     const previous = this._connection;
     if (previous) {
@@ -164,6 +178,7 @@ export class SocketCoreImplement implements SocketCoreInterface {
       // still being opened, so that no attempt is left open beside the new one.
       if (this.currentStatus === SocketStatus.connected) void this.close();
       else void this._closeStale(previous, false);
+      this._retire(previous);
     }
     const param = this._param;
     if (param.socketUrl === '') {
@@ -181,6 +196,7 @@ export class SocketCoreImplement implements SocketCoreInterface {
     const channel = WebSocketPort.open(url, param.socketHeaders, {
       onOpen: () => this._onOpen(connection),
       onMessage: (data) => this._onFrame(connection, data),
+      onUnsent: (texts) => this._onUnsent(texts),
       onError: (error) => this._onError(connection, error),
       onDone: () => this._onDone(connection),
     });
@@ -256,6 +272,11 @@ export class SocketCoreImplement implements SocketCoreInterface {
     callEach(this.messageListeners, (listener) => listener(data));
   }
 
+  /** Texts an attempt took while it was being opened and that never went out. */
+  private _onUnsent(texts: readonly string[]): void {
+    for (const text of texts) this._log(`未发出消息 : ${text}`);
+  }
+
   private _onError(connection: SocketConnection, error: unknown): void {
     const channel = connection.channel;
     this._log(
@@ -290,7 +311,15 @@ export class SocketCoreImplement implements SocketCoreInterface {
     this.changeStatus(SocketStatus.closed);
     this.heartBeat.destroyHeartbeat();
     this._log('心跳销毁');
+    this._retire(connection);
     if (reconnect) this._startReconnect();
+  }
+
+  /** Tells the end listeners, once, that the attempt is over. */
+  private _retire(connection: SocketConnection): void {
+    if (connection.retired) return;
+    connection.retired = true;
+    callEach(this.endListeners, (listener) => listener(connection.id));
   }
 
   /** Closes a connection that is no longer the current one; the current state is not touched. */

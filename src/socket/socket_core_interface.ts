@@ -4,12 +4,18 @@ import type { SocketStatus } from './socket_status.ts';
 export type SocketConnectListener = () => unknown;
 export type SocketMessageListener = (text: string) => unknown;
 export type SocketStatusListener = (status: SocketStatus) => unknown;
+/**
+ * Told the number of a connection attempt once it has stopped being the
+ * current one: no text it took goes out, or is answered, any more.
+ */
+export type SocketEndListener = (connectionId: number) => unknown;
 
 /** The operations of a connection core. */
 export interface SocketCoreInterface {
   readonly connectListeners: SocketConnectListener[];
   readonly messageListeners: SocketMessageListener[];
   readonly statusListeners: SocketStatusListener[];
+  readonly endListeners: SocketEndListener[];
   readonly currentStatus: SocketStatus;
   /** The number of the current connection attempt; 0 while there is none. */
   readonly connectionId: number;
@@ -21,4 +27,5 @@ export interface SocketCoreInterface {
   changeStatus(status: SocketStatus): void;
   removeConnectListener(fn: SocketConnectListener): void;
   removeMessageListener(fn: SocketMessageListener): void;
+  removeEndListener(fn: SocketEndListener): void;
 }

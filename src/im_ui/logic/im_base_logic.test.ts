@@ -845,6 +845,69 @@ describe('my sends under way or failed when a reload replaces the list', () => {
   });
 });
 
+describe('my sends whose connection ends', () => {
+  let dir: string;
+
+  beforeEach(async () => {
+    // The dropped connections are reported as errors.
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    dir = await mkdtemp(path.join(tmpdir(), 'room-drop-'));
+    const core = CommonSocketManager.instance.core as SocketCoreImplement;
+    core.reconnectInterval = 50;
+  });
+
+  afterEach(async () => {
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  type Kind = 'reply' | 'picture' | 'text';
+  async function sendOne(l: TestLogic, field: Field, kind: Kind): Promise<ImMessageBean> {
+    if (kind === 'picture') {
+      const jpeg = path.join(dir, 'photo.jpg');
+      const drawn = sharp({ create: { width: 64, height: 48, channels: 3, background: '#47a' } });
+      await writeFile(jpeg, await drawn.jpeg().toBuffer());
+      await l.sendImgMessage([
+        { type: 'image', width: 64, height: 48, duration: 0, file: async () => ({ path: jpeg }) },
+      ]);
+    } else {
+      if (kind === 'reply') l.replyMessage(l.messageList[2]!);
+      field.text = kind;
+      l.sendTxtMessage();
+    }
+    return l.messageList[0]!;
+  }
+
+  it.each<[string, Kind, boolean, ImMessageStatus, number]>([
+    ['a reply without its echo turns failed', 'reply', false, ImMessageStatus.fail, 1],
+    ['a picture without its echo turns failed', 'picture', false, ImMessageStatus.fail, 1],
+    ['a reply whose echo came first stays completed', 'reply', true, ImMessageStatus.arrived, 1],
+    ['a text stays pending and is resent once', 'text', false, ImMessageStatus.sending, 2],
+  ])('%s', async (_, kind, echoed, status, frames) => {
+    vi.mocked(IMSocketUtil.instance.resendPending).mockRestore();
+    const l = await opened(room());
+    const field = new Field();
+    l.setInputController(field);
+    sock.echoSends = echoed;
+    // The server keeps what it echoes, as a real one does.
+    sock.sendListeners.push((s) => s.echo && imApi(server.state).addMessage(ROOM, s.echo));
+    const mine = await sendOne(l, field, kind);
+    const framesOf = () => sock.sends.filter((s) => s.body.custom_id === mine.customId);
+    await until(() => framesOf().length === 1, 5000);
+    const row = () => l.messageList.find((m) => m.customId === mine.customId)!;
+    if (echoed) await until(() => row().status === ImMessageStatus.arrived);
+    await settle(100);
+
+    sock.drop(sock.latest()!);
+    await sock.waitForConnection(2);
+    await until(() => paths('im/messageList').length === 2);
+    await settle(300);
+
+    expect(row().status).toBe(status);
+    expect(framesOf()).toHaveLength(frames);
+    expect(l.messageList.filter((m) => m.customId === mine.customId)).toHaveLength(1);
+  });
+});
+
 describe('a reload racing the opening', () => {
   /**
    * The kinds whose opening shows the room information: a user room's notice

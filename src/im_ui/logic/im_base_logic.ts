@@ -35,6 +35,7 @@ import { ImMessageLoadHistoryBean } from '../bean/im_message_load_history_bean.t
 import { ImMessageReplyBean } from '../bean/im_message_reply_bean.ts';
 import { ImMessageVideoBean } from '../bean/im_message_video_bean.ts';
 import { IMRoomInfoBean } from '../bean/im_room_info_bean.ts';
+import { connectionThatTook } from '../util/im_send_utils.ts';
 import { ImUtils } from '../util/im_utils.ts';
 import type { ImInputFocus, ImInputScroll } from './im_input_field.ts';
 import { AssetsPickerUtils } from '../../common_ui/picker/assets_picker_utils.ts';
@@ -498,6 +499,7 @@ export abstract class ImBaseLogic extends Controller {
     CommonObservable.addObserver(ImRoomBusKey.locate, this.locateToMsg);
     CommonSocketManager.addMessageListener(this.onReceiveMessage);
     CommonSocketManager.addConnectListener(this.getFirstPageDataFromServer);
+    CommonSocketManager.addEndListener(this._onConnectionEnd);
   }
 
   removeObserver(): void {
@@ -507,6 +509,7 @@ export abstract class ImBaseLogic extends Controller {
     CommonObservable.removeObserver(ImRoomBusKey.locate, this.locateToMsg);
     CommonSocketManager.removeMessageListener(this.onReceiveMessage);
     CommonSocketManager.removeConnectListener(this.getFirstPageDataFromServer);
+    CommonSocketManager.removeEndListener(this._onConnectionEnd);
   }
 
   // Loading.
@@ -1174,6 +1177,26 @@ export abstract class ImBaseLogic extends Controller {
     message.status = ImMessageStatus.fail;
     this.update();
   }
+
+  /**
+   * A connection is over: my sends whose frames it took and whose echo has
+   * not come may never have left. Those not kept as pending (the resend after
+   * the next connection sends those) turn failed, offering the retry.
+   */
+  private readonly _onConnectionEnd = async (connectionId: number): Promise<void> => {
+    const lost = this.messageList.filter(
+      (entry) => entry.status === ImMessageStatus.sending && connectionThatTook(entry) === connectionId,
+    );
+    for (const message of lost) {
+      if (message.constructor === ImMessageHtmlBean && (await this._hasPendingCopy(message))) continue;
+      if (this._closed) return;
+      // Completed by its echo meanwhile (which takes its place), or sent again on a later connection: not lost.
+      if (!this.messageList.includes(message) || message.status !== ImMessageStatus.sending) continue;
+      if (connectionThatTook(message) !== connectionId) continue;
+      message.status = ImMessageStatus.fail;
+      this.update();
+    }
+  };
 
   /** Whether the cache holds the message as a pending row, which the resend after a connection sends. */
   private async _hasPendingCopy(message: ImMessageBean): Promise<boolean> {

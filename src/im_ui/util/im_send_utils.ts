@@ -59,7 +59,9 @@ async function sendImage(message: ImMessageImageBean): Promise<boolean> {
     type: OssType.image,
   });
   message.setOssUploadResult(result);
-  if (hasText(message.url)) return removePickedCopy(path, ZorvSocketSenderManager.sendImageMessage(message));
+  if (hasText(message.url)) {
+    return removePickedCopy(path, noteTaken(message, ZorvSocketSenderManager.sendImageMessage(message)));
+  }
   CommonToastUtils.show('图片上传失败');
   return false;
 }
@@ -70,7 +72,8 @@ async function sendVideo(message: ImMessageVideoBean): Promise<boolean> {
   const result = await OssUploadLogic.upLoadFile(path, progressOf(message), { type: OssType.video });
   message.setUploadResult(result);
   if (hasText(message.url)) {
-    return removePickedCopy(path, ZorvSocketSenderManager.sendVideoMessageByFileType(message));
+    const taken = noteTaken(message, ZorvSocketSenderManager.sendVideoMessageByFileType(message));
+    return removePickedCopy(path, taken);
   }
   CommonToastUtils.show('视频上传失败');
   return false;
@@ -83,7 +86,8 @@ async function sendFile(message: ImMessageFileBean): Promise<boolean> {
     });
     message.setUploadResult(result);
   }
-  if (message.url.startsWith('http')) return ZorvSocketSenderManager.sendFileMessage(message);
+  if (message.url.startsWith('http'))
+    return noteTaken(message, ZorvSocketSenderManager.sendFileMessage(message));
   CommonToastUtils.show('文件上传失败');
   return false;
 }
@@ -93,7 +97,7 @@ async function sendAudio(message: ImMessageAudioBean): Promise<boolean> {
   if (!hasText(path)) return false;
   const answer = await ImManager.uploadedFile(path, progressOf(message));
   message.setUploadResult(answer);
-  if (hasText(message.url)) return ZorvSocketSenderManager.sendAudioMessage(message);
+  if (hasText(message.url)) return noteTaken(message, ZorvSocketSenderManager.sendAudioMessage(message));
   CommonToastUtils.show('语音上传失败');
   return false;
 }
@@ -115,7 +119,7 @@ async function sendByClass(message: ImMessageBean): Promise<boolean> {
       return taken;
     }
     case ImMessageReplyBean:
-      return ZorvSocketSenderManager.sendReplyMessage(message as ImMessageReplyBean);
+      return noteTaken(message, ZorvSocketSenderManager.sendReplyMessage(message as ImMessageReplyBean));
     case ImMessageImageBean:
       return sendImage(message as ImMessageImageBean);
     case ImMessageVideoBean:
@@ -125,30 +129,49 @@ async function sendByClass(message: ImMessageBean): Promise<boolean> {
     case ImMessageAudioBean:
       return sendAudio(message as ImMessageAudioBean);
     case ImMessageLocationBean:
-      return ZorvSocketSenderManager.sendLocationMessage(message as ImMessageLocationBean);
+      return noteTaken(
+        message,
+        ZorvSocketSenderManager.sendLocationMessage(message as ImMessageLocationBean),
+      );
     case ImMessageCardBean:
-      return ZorvSocketSenderManager.sendCardMessage(message as ImMessageCardBean);
+      return noteTaken(message, ZorvSocketSenderManager.sendCardMessage(message as ImMessageCardBean));
     case ImMessageShareBean:
-      return ZorvSocketSenderManager.sendCustomMessage(message as ImMessageShareBean);
+      return noteTaken(message, ZorvSocketSenderManager.sendCustomMessage(message as ImMessageShareBean));
     case ImMessageCallBean:
-      return ZorvSocketSenderManager.sendCallMsg(message as ImMessageCallBean);
+      return noteTaken(message, ZorvSocketSenderManager.sendCallMsg(message as ImMessageCallBean));
     default:
       // Kinds that are only ever received are never sent.
       return false;
   }
 }
 
-/** The client ids of the pending messages the current connection has taken (sent, or holds while opening). */
+/** The client ids of the messages the current connection has taken (sent, or holds while opening). */
 let takenBy = { connectionId: 0, customIds: new Set<string>() };
+
+/** The connection attempt that took each message's latest frame. */
+const takers = new WeakMap<ImMessageBean, number>();
 
 /** Notes that the current connection took the message when `taken`; gives `taken` back. */
 function noteTaken(message: ImMessageBean, taken: boolean): boolean {
-  const customId = message.customId;
-  if (!taken || !hasText(customId)) return taken;
+  if (!taken) {
+    takers.delete(message);
+    return taken;
+  }
   const connectionId = CommonSocketManager.connectionId;
+  takers.set(message, connectionId);
+  const customId = message.customId;
+  if (!hasText(customId)) return taken;
   if (takenBy.connectionId !== connectionId) takenBy = { connectionId, customIds: new Set() };
   takenBy.customIds.add(customId);
   return taken;
+}
+
+/**
+ * The number of the connection attempt that took the message's latest frame
+ * (see `CommonSocketManager.addEndListener`); 0 when none took it.
+ */
+export function connectionThatTook(message: ImMessageBean): number {
+  return takers.get(message) ?? 0;
 }
 
 /** Whether the current connection has already taken the message. */
