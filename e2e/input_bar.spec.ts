@@ -2,52 +2,13 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { REPO_ROOT } from '../dev/fake_server/server.ts';
 import { imSocket } from '../dev/fake_server/services/im_socket.ts';
-import type { FrameLocator, Locator, Page } from '@playwright/test';
+import type { FrameLocator, Locator } from '@playwright/test';
 import { expect, openInHost, PLATFORM_CHANNEL, test } from './fixtures.ts';
+import { drawPicture, pickPictures } from './picture_pick.ts';
 
 const SHOTS = 'test-results/screenshots';
 const ITEM_SHOTS = path.join(REPO_ROOT, 'e2e', 'screenshots', 'items');
 const JOURNEY_SHOTS = path.join(REPO_ROOT, 'screenshots');
-
-/** A picture of `width` × `height` in one hue with a label, drawn in the page: its PNG bytes in base64. */
-function drawPicture(frame: FrameLocator, width: number, height: number, hue: number): Promise<string> {
-  return frame.locator('html').evaluate(
-    async (_html, [width, height, hue]) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = width;
-      canvas.height = height;
-      const g = canvas.getContext('2d')!;
-      g.fillStyle = `hsl(${hue} 70% 55%)`;
-      g.fillRect(0, 0, width, height);
-      g.fillStyle = '#fff';
-      g.font = `${Math.round(height / 4)}px sans-serif`;
-      g.fillText('P1', width / 8, height / 1.6);
-      const blob = await new Promise<Blob>((r) => canvas.toBlob((b) => r(b!), 'image/png'));
-      let text = '';
-      for (const b of new Uint8Array(await blob.arrayBuffer())) text += String.fromCharCode(b);
-      return btoa(text);
-    },
-    [width, height, hue] as const,
-  );
-}
-
-/** "+" → "图片": the library's first-use notice, then the system's chooser given the pictures. */
-async function pickPictures(page: Page, frame: FrameLocator, pngs: string[]): Promise<void> {
-  await frame.getByLabel('更多', { exact: true }).click();
-  await frame.getByTestId('action-component').getByText('图片').click();
-  await expect(frame.getByRole('dialog', { name: '温馨提示' })).toBeVisible();
-  const chooser = page.waitForEvent('filechooser');
-  await frame.getByRole('button', { name: '确定' }).click();
-  await (
-    await chooser
-  ).setFiles(
-    pngs.map((png, i) => ({
-      name: `picture ${i + 1}.png`,
-      mimeType: 'image/png',
-      buffer: Buffer.from(png, 'base64'),
-    })),
-  );
-}
 
 /**
  * The points of `target` (its middle and four points around it) where something else is drawn on top,
