@@ -1184,6 +1184,7 @@ export abstract class ImBaseLogic extends Controller {
    * the next connection sends those) turn failed, offering the retry.
    */
   private readonly _onConnectionEnd = async (connectionId: number): Promise<void> => {
+    if (this._closed) return;
     const lost = this.messageList.filter(
       (entry) => entry.status === ImMessageStatus.sending && connectionThatTook(entry) === connectionId,
     );
