@@ -90,7 +90,8 @@ test.describe('a reply handed to an attempt that never opens', () => {
     const { frame } = await openInHost(page, server, '/imUser?toId=7');
     await expect(entries(frame)).toHaveAttribute('data-count', '20');
     const cdp = await page.context().newCDPSession(page);
-    const replies = () => sock.sends.filter((s) => s.body.msg_type === 'reply');
+    const before = sock.sends.length;
+    const replies = () => sock.sends.slice(before).filter((s) => s.body.msg_type === 'reply');
 
     // The socket drops and the next upgrade is never answered: the attempt hangs until its limit.
     const upgrades = server.state.requestsTo('/wss').length;
