@@ -71,6 +71,40 @@ async function listSettled(page: Page, server: FakeServer, frame: FrameLocator):
     .toBe(true);
 }
 
+/**
+ * The top of a row in the page, read in every animation frame from the frame in which the list
+ * first counts `count` entries until `forMs` later (null in a frame where the row is not drawn).
+ */
+async function trackTopEachFrame(
+  page: Page,
+  id: string,
+  count: number,
+  forMs: number,
+): Promise<(number | null)[]> {
+  const module = page.frames().find((f) => f.url().includes('/module/'))!;
+  const frameTop = (await page.getByTestId('module-frame').boundingBox())!.y;
+  const tops = await module.evaluate(
+    ({ id, count, forMs }) =>
+      new Promise<(number | null)[]>((resolve) => {
+        const list = document.querySelector('[data-testid="im-message-list"]')!;
+        const tops: (number | null)[] = [];
+        let since = -1;
+        const sample = (now: number) => {
+          if (since < 0 && list.getAttribute('data-count') === String(count)) since = now;
+          if (since >= 0) {
+            const row = document.querySelector(`[data-testid="im-item"][data-id="${id}"]`);
+            tops.push(row ? row.getBoundingClientRect().top : null);
+            if (now - since >= forMs) return resolve(tops);
+          }
+          requestAnimationFrame(sample);
+        };
+        requestAnimationFrame(sample);
+      }),
+    { id, count, forMs },
+  );
+  return tops.map((top) => (top === null ? null : top + frameTop));
+}
+
 /** Scrolls the chat list to its top, as a finger would. */
 async function scrollToTop(page: Page): Promise<void> {
   const frame = page.frames().find((f) => f.url().includes('/module/'))!;
@@ -140,8 +174,16 @@ test('history goes above in place, a peer message moves nothing while reading, a
   expect(spinner.height).toBeCloseTo(36, 0);
   expect(spinner.y + spinner.height).toBeLessThanOrEqual(header.y);
   const seeded = history.length;
+  // Every frame from the page's arrival until 500 ms later: the row moves in none of them.
+  const track = trackTopEachFrame(page, oldestFirstPage, seeded, 500);
   await expect(entries(frame)).toHaveAttribute('data-count', String(seeded));
   await expect(loading).toHaveCount(0);
+  const tops = await track;
+  expect(tops.length).toBeGreaterThan(5);
+  expect(
+    Math.max(...tops.map((top) => (top === null ? Infinity : Math.abs(top - before)))),
+    `the row's top in each frame: ${tops.join(', ')}; before: ${before}`,
+  ).toBeLessThanOrEqual(2);
   await page.waitForTimeout(300);
   expect(Math.abs((await topOf(frame, oldestFirstPage)) - before)).toBeLessThanOrEqual(1);
 
@@ -163,12 +205,21 @@ test('history goes above in place, a peer message moves nothing while reading, a
   await page.waitForTimeout(300);
   expect(Math.abs((await topOf(frame, oldestFirstPage)) - reading)).toBeLessThanOrEqual(1);
 
-  // The socket drops; the reconnection reloads the first page and shows the newest message.
+  // The socket drops; the reconnection reloads the first page and shows the newest message. The
+  // new list is drawn where the old rows stood before it goes to the newest: no older page is asked.
   const connection = sock.latest()!;
+  const asked = server.state.requestsTo(LIST_PATH, 'POST').length;
   sock.drop(connection);
   await sock.waitFor(() => sock.connections.find((c) => c.id > connection.id));
   await expect(entries(frame)).toHaveAttribute('data-count', '20');
   await expect(frame.getByTestId('im-base-page').getByText('重连之前的新消息')).toBeInViewport();
+  await page.waitForTimeout(600);
+  const cursors = server.state
+    .requestsTo(LIST_PATH, 'POST')
+    .slice(asked)
+    .map((r) => new URLSearchParams(String(r.body)).get('next_id'));
+  expect(cursors).toEqual(['']);
+  await expect(entries(frame)).toHaveAttribute('data-count', '20');
   await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/room_after_reconnect.png` });
 });
 

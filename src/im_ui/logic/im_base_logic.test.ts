@@ -682,6 +682,38 @@ describe('history paging', () => {
     expect(shown(l)).toEqual(newestIds(history().length));
   });
 
+  it('asks no older page for a reload drawn at its oldest before its jump to the newest, and one at the next return', async () => {
+    const l = await opened(room());
+    const jumps: string[] = [];
+    l.listPort.bind({
+      scrollToPosition: () => jumps.push('position'),
+      scrollToNewest: () => jumps.push('newest'),
+      scrollToOldest: () => jumps.push('oldest'),
+    });
+    // Paged once, then read on below the oldest row.
+    l.listPort.reachedOldest(1);
+    await until(() => l.noMoreHistory && l.canRequestHistory);
+    await settle();
+    l.listPort.oldestDrawn(false, 1);
+    const asked = paths('im/messageList').length;
+    jumps.length = 0;
+    // The reconnection's page replaces the list, drawn first where the old rows stood: its oldest row shows.
+    const reload = l.getFirstPageDataFromServer();
+    await until(() => shown(l).length === 20);
+    l.listPort.oldestDrawn(true, 1);
+    await reload;
+    await until(() => jumps.length > 0);
+    l.listPort.oldestDrawn(true, 1);
+    await settle();
+    expect(jumps).toEqual(['newest']);
+    expect(paths('im/messageList')).toHaveLength(asked + 1);
+    // Taken to the newest, then back at the top: the next older page is asked.
+    l.listPort.oldestDrawn(false, 1);
+    l.listPort.oldestDrawn(true, 1);
+    await until(() => shown(l).length === history().length);
+    expect(paths('im/messageList')).toHaveLength(asked + 2);
+  });
+
   it('pages again after a reload whose cursor is not the end', async () => {
     const l = await opened(room());
     l.listPort.reachedOldest();

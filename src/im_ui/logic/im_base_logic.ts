@@ -805,6 +805,7 @@ export abstract class ImBaseLogic extends Controller {
     );
     if (kept.length > 0) next = [...kept, ...next];
     this.listPort.adoptKeys(this.messageList, next);
+    this.listPort.listReplaced();
     this.messageList = next;
     this._listGeneration++;
   }

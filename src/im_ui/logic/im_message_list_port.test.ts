@@ -5,6 +5,7 @@ import { ImMessageListPort } from './im_message_list_port.ts';
  * The drawn list's reports, in order: "reach" (the list reached its oldest
  * entry, with the list's number), "top" (the oldest entry is drawn), "away"
  * (it is not); "2:top" is a report of list 2, the rest are of list 1.
+ * "replace" is the room's replacing its entries as a whole, "jump" its jump to the newest.
  */
 function reaches(reports: string[]): number {
   const port = new ImMessageListPort();
@@ -12,7 +13,9 @@ function reaches(reports: string[]): number {
   port.onReachedOldest = () => count++;
   for (const report of reports) {
     const [list, what] = report.includes(':') ? report.split(':') : ['1', report];
-    if (what === 'reach') port.reachedOldest(Number(list));
+    if (what === 'replace') port.listReplaced();
+    else if (what === 'jump') port.jumpToNewest();
+    else if (what === 'reach') port.reachedOldest(Number(list));
     else port.oldestDrawn(what === 'top', Number(list));
   }
   return count;
@@ -28,6 +31,18 @@ describe('reaching the oldest entry', () => {
     ['a list drawn in place of the old one starts afresh', ['top', 'reach', 'away', '2:top'], 1],
     ['the new list reports its own reach', ['top', 'reach', 'away', '2:away', '2:top', '2:reach'], 2],
     ['a reach of the new list before its rows', ['reach', 'away', '2:reach', '2:away', '2:top'], 3],
+    [
+      'a replaced list drawn at its oldest before and after the jump asks nothing',
+      ['reach', 'away', 'replace', 'away', 'top', 'jump', 'top', 'away'],
+      1,
+    ],
+    [
+      'a replaced list taken away by the jump and back',
+      ['reach', 'replace', 'top', 'jump', 'away', 'top'],
+      2,
+    ],
+    ['a replaced list reports its own reach', ['reach', 'away', 'replace', 'top', 'reach'], 2],
+    ['a replacement before any reach keeps waiting for one', ['replace', 'jump', 'away', 'top', 'reach'], 1],
   ])('%s', (_, reports, count) => {
     expect(reaches(reports)).toBe(count);
   });

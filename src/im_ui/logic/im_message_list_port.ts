@@ -15,9 +15,12 @@ export interface ImMessageListBinding {
 
 /**
  * Where the drawn list stands with its oldest loaded entry: not known yet
- * (a list just drawn), reached (reported by the list), or left again.
+ * (a list just drawn), replaced (the entries changed as a whole under the
+ * drawn list, which shows them where the old ones stood until the room's
+ * jump), jumped (that jump is asked for), reached (reported by the list), or
+ * left again.
  */
-type OldestPhase = 'unknown' | 'reached' | 'left';
+type OldestPhase = 'unknown' | 'replaced' | 'jumped' | 'reached' | 'left';
 
 /**
  * The one port between a room's controller and its drawn list: jumps, the
@@ -59,6 +62,7 @@ export class ImMessageListPort {
   }
 
   private run(jump: (binding: ImMessageListBinding) => void): void {
+    if (this.oldestPhase === 'replaced') this.oldestPhase = 'jumped';
     if (this.binding) jump(this.binding);
     else this.pendingJump = jump;
   }
@@ -114,10 +118,22 @@ export class ImMessageListPort {
   oldestDrawn(drawn: boolean, list: number): void {
     this.follow(list);
     if (!drawn) {
-      if (this.oldestPhase === 'reached') this.oldestPhase = 'left';
+      if (this.oldestPhase === 'reached' || this.oldestPhase === 'jumped') this.oldestPhase = 'left';
       return;
     }
     if (this.oldestPhase === 'left') this.reachedOldest();
+  }
+
+  /**
+   * The entries were replaced as a whole (a reload, a reconnection's first
+   * page, a page around a quoted message). The drawn list shows the new
+   * entries where the old ones stood, which can draw the new oldest entry,
+   * and the room then jumps: the oldest entry drawn before that jump has
+   * taken the list away from it is no reach. The list's own report still is.
+   */
+  listReplaced(): void {
+    // Before the list's first reach, every drawing of the oldest entry is ignored anyway.
+    if (this.oldestPhase !== 'unknown') this.oldestPhase = 'replaced';
   }
 
   /** A list drawn in place of the one followed (a new `list`) has reached nothing yet. */

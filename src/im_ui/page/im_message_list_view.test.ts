@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nextListLayout } from './im_message_list_view.tsx';
+import { nextListLayout, putsRowsAbove } from './im_message_list_view.tsx';
 import type { ListLayout } from './im_message_list_view.tsx';
 
 const layout = (keys: string[], firstItemIndex = 1000, generation = 0): ListLayout => ({
@@ -20,5 +20,18 @@ describe('the chat list layout', () => {
   ])('%s', (_, before, after, first, generation) => {
     const next = nextListLayout(layout(before), after);
     expect([next.firstItemIndex, next.generation]).toEqual([first, generation]);
+  });
+});
+
+describe('rows put above the ones in view', () => {
+  it.each([
+    ['an older page above the oldest row', ['c', 'd'], ['a', 'b', 'c', 'd'], true],
+    ['new rows below', ['c', 'd'], ['c', 'd', 'e'], false],
+    ['a page around a row in view, its oldest rows gone', ['c', 'd', 'e'], ['a', 'b', 'd', 'x'], false],
+    ['a reload without the oldest rows', ['a', 'b', 'c', 'd'], ['c', 'd', 'e'], false],
+    ['a page replacing the list', ['c', 'd'], ['x', 'y'], false],
+  ])('%s', (_, before, after, above) => {
+    const previous = layout(before);
+    expect(putsRowsAbove(previous, nextListLayout(previous, after))).toBe(above);
   });
 });

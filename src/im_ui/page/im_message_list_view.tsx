@@ -49,9 +49,14 @@ export function nextListLayout(previous: ListLayout, keys: readonly string[]): L
   return { firstItemIndex: BASE_INDEX, keys, generation: previous.generation + 1 };
 }
 
-/** Whether `next` puts rows above those of `previous` in the same list. */
+/**
+ * Whether `next` puts rows above those of `previous` in the same list, the
+ * oldest of them still in place (a list reloaded without its oldest rows is
+ * not held: the room then jumps where it means to go).
+ */
 export function putsRowsAbove(previous: ListLayout, next: ListLayout): boolean {
-  return next.generation === previous.generation && next.firstItemIndex < previous.firstItemIndex;
+  if (next.generation !== previous.generation || next.firstItemIndex >= previous.firstItemIndex) return false;
+  return next.keys[previous.firstItemIndex - next.firstItemIndex] === previous.keys[0];
 }
 
 /**
@@ -168,6 +173,7 @@ export function ImMessageListView({
   useLayoutEffect(() => {
     const binding: ImMessageListBinding = {
       scrollToPosition: (position) => {
+        anchor.release();
         const aim = () => handle.current?.scrollToIndex({ index: position, align: 'center' });
         aim();
         // The rows met on the way are measured only once drawn, which can leave the target off
@@ -185,19 +191,24 @@ export function ImMessageListView({
         };
         again();
       },
-      scrollToNewest: () => handle.current?.scrollToIndex({ index: 'LAST', align: 'end' }),
+      scrollToNewest: () => {
+        anchor.release();
+        handle.current?.scrollToIndex({ index: 'LAST', align: 'end' });
+      },
       // The very top, the loading row above the oldest entry too, through the list's own jump: a
       // plain scroll to 0 there could leave a reopened room above its newest rows once page one came.
-      scrollToOldest: () =>
+      scrollToOldest: () => {
+        anchor.release();
         handle.current?.scrollToIndex({
           index: 0,
           align: 'start',
           offset: -headerHeight(scroller.current),
-        }),
+        });
+      },
     };
     port.bind(binding);
     return () => port.unbind(binding);
-  }, [port]);
+  }, [port, anchor]);
 
   // A fresh list draws its rows plainly in the first frame, while the virtual list places itself.
   const frame = useRef<HTMLDivElement>(null);
@@ -276,6 +287,7 @@ export function ImMessageListView({
           if (items.length > 0) port.oldestDrawn(items[0]!.originalIndex === 0, generation);
         }}
         increaseViewportBy={{ top: 400, bottom: 200 }}
+        skipAnimationFrameInResizeObserver
         context={{ loading: loadingAt < 0 ? null : (logic.getItem(loadingAt) as ReactNode) }}
         components={LIST_COMPONENTS}
         itemContent={(_, entry) =>

@@ -65,7 +65,31 @@ describe('ListAnchor', () => {
     expect(anchor.isHolding).toBe(false);
   });
 
-  it('lets go at once when the reader touches the list', () => {
+  it('puts the row back as the list changes its rows, without waiting for a frame', async () => {
+    const frames: (() => void)[] = [];
+    const anchor = new ListAnchor(
+      'data-key',
+      (run) => frames.push(run),
+      () => {},
+    );
+    const list = scroller({ a: 0, b: 50 });
+    anchor.attach(list.element);
+    anchor.capture();
+    // The older rows are in and the list has moved by what it guessed of their heights.
+    Object.assign(list.tops, { a: 300, b: 350 });
+    list.scrollTop = 300;
+    list.place();
+    anchor.hold();
+    // It draws another row above and finds the ones above 87 px taller than guessed.
+    Object.assign(list.tops, { z: 250, a: 387, b: 437 });
+    list.place();
+    // No frame is run: the row is back before one is drawn.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(list.scrollTop).toBe(387);
+    expect(anchor.isHolding).toBe(true);
+  });
+
+  it('lets go at once when the reader touches the list', async () => {
     const frames: (() => void)[] = [];
     const anchor = new ListAnchor(
       'data-key',
@@ -78,8 +102,14 @@ describe('ListAnchor', () => {
     Object.assign(list.tops, { a: 300, b: 350 });
     list.place();
     anchor.hold();
+    expect(list.scrollTop).toBe(300);
     list.element.dispatchEvent(new Event('touchstart'));
     expect(anchor.isHolding).toBe(false);
-    expect(list.scrollTop).toBe(0);
+    // What the list or the finger moves from now on stays moved.
+    Object.assign(list.tops, { z: 250, a: 400, b: 450 });
+    list.place();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    for (const run of frames.splice(0)) run();
+    expect(list.scrollTop).toBe(300);
   });
 });

@@ -10,18 +10,22 @@ const STABLE_FRAMES = 3;
 
 /**
  * Keeps the row the reader is looking at in place while rows are put above
- * it. The list measures the new rows over several frames and moves its
- * scroll position by each correction; as each step is rounded to a whole
- * pixel, the rows in view can end a pixel or two off. The anchor captures
- * the top row just before rows are put above, then scrolls by whatever that
- * row has moved, frame after frame, until it stays put.
- * The reader's own touch or wheel ends a hold at once.
+ * it. The list places the new rows from guessed heights, takes the loading
+ * row out above them, measures them and moves its scroll position by each
+ * correction, some of that a frame or two later; each of those steps would
+ * show for a frame, and as each is rounded to a whole pixel the rows in view
+ * can end a pixel or two off. The anchor captures the top row just before
+ * rows are put above, then scrolls by whatever that row has moved: as soon as
+ * the list changes its rows or its scroll position (before the change is
+ * drawn), and frame after frame until it stays put.
+ * The reader's own touch or wheel ends a hold at once, as does a jump.
  */
 export class ListAnchor {
   private scroller: HTMLElement | null = null;
   private anchor: RowAnchor | null = null;
   private holdFrame = 0;
   private holding = false;
+  private stopWatching: (() => void) | null = null;
 
   constructor(
     /** The attribute that carries a row's key. */
@@ -62,32 +66,50 @@ export class ListAnchor {
     return this.holding;
   }
 
-  /** Rows were put above: keep the captured top row where it was. */
+  /**
+   * Rows were put above: keep the captured top row where it was. Called as
+   * they reach the document, before the frame is drawn: the row is put back
+   * at once, again on every change the list makes to its rows or its scroll
+   * position (before that change is drawn; the list applies its own
+   * corrections a frame after it grows), and each frame until it stays put.
+   */
   hold(): void {
     const target = this.anchor;
-    if (!this.scroller || !target) return;
+    const scroller = this.scroller;
+    if (!scroller || !target) return;
     this.release();
     this.holding = true;
     let left = HOLD_FRAMES;
     let stable = 0;
-    const step = (): void => {
-      const scroller = this.scroller;
-      if (!scroller) return;
+    /** Puts the row back; whether it was off. */
+    const correct = (): boolean => {
       const top = this.topOf(target.key);
-      const delta = top === null ? 0 : top - target.top;
       // A row not drawn yet (the list is still placing the new rows) is waited for.
-      if (top === null) {
-        stable = 0;
-      } else if (Math.abs(delta) >= 0.5) {
-        scroller.scrollTop += delta;
-        stable = 0;
-      } else {
-        stable++;
-      }
+      if (top === null) return true;
+      const delta = top - target.top;
+      if (Math.abs(delta) < 0.5) return false;
+      scroller.scrollTop += delta;
+      return true;
+    };
+    const changed = (): void => {
+      if (this.holding && correct()) stable = 0;
+    };
+    const observer = typeof MutationObserver === 'undefined' ? null : new MutationObserver(changed);
+    observer?.observe(scroller, { childList: true, subtree: true, attributes: true, characterData: true });
+    scroller.addEventListener('scroll', changed, { passive: true });
+    this.stopWatching = () => {
+      observer?.disconnect();
+      scroller.removeEventListener('scroll', changed);
+    };
+    const step = (): void => {
+      if (!this.scroller || !this.holding) return;
+      if (correct()) stable = 0;
+      else stable++;
       left--;
       if (stable >= STABLE_FRAMES || left <= 0) this.end();
       else this.holdFrame = this.frame(step);
     };
+    changed();
     this.holdFrame = this.frame(step);
   }
 
@@ -99,6 +121,8 @@ export class ListAnchor {
   };
 
   private end(): void {
+    this.stopWatching?.();
+    this.stopWatching = null;
     this.holding = false;
     this.anchor = null;
   }
