@@ -186,6 +186,7 @@ test('history goes above in place, a peer message moves nothing while reading, a
   ).toBeLessThanOrEqual(2);
   await page.waitForTimeout(300);
   expect(Math.abs((await topOf(frame, oldestFirstPage)) - before)).toBeLessThanOrEqual(1);
+  await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/room_history_in_place.png` });
 
   // A message from the peer while an older row is read: nothing moves.
   const reading = await settledTopOf(page, frame, oldestFirstPage);
