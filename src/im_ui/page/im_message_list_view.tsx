@@ -125,6 +125,8 @@ export function ImMessageListView({
   const handle = useRef<VirtuosoHandle>(null);
   const committed = useRef<ListLayout>(EMPTY_LAYOUT);
   const [anchor] = useState(() => new ListAnchor());
+  /** Set when the list follows the newest rows for the change being drawn: no hold then. */
+  const following = useRef(false);
 
   const list = logic.messageList;
   // The history-loading row stands above the rows, in the list's header, not among them: taking
@@ -155,8 +157,11 @@ export function ImMessageListView({
     const previous = committed.current;
     committed.current = layout;
     port.takeStandby();
-    // Rows put above the ones in view: the list's own correction can end a pixel or two off.
-    if (putsRowsAbove(previous, layout)) anchor.hold();
+    const follows = following.current;
+    following.current = false;
+    // Rows put above the ones in view stay in place, in every frame, unless the list goes on to
+    // its newest row with this change.
+    if (putsRowsAbove(previous, layout) && !follows) anchor.hold();
   }, [layout, port, anchor]);
 
   useEffect(() => () => anchor.attach(null), [anchor]);
@@ -279,7 +284,13 @@ export function ImMessageListView({
         initialTopMostItemIndex={{ index: Math.max(0, entries.length - 1), align: 'end' }}
         computeItemKey={(_, entry) => port.keyOf(entry)}
         itemSize={rowHeight}
-        followOutput={(atBottom) => (atBottom ? 'auto' : false)}
+        followOutput={(atBottom) => {
+          if (!atBottom) return false;
+          // The list goes on to its newest row: a hold would take it back.
+          following.current = true;
+          anchor.release();
+          return 'auto';
+        }}
         startReached={() => port.reachedOldest(generation)}
         // The list reports a reach only when its oldest entry changes: coming back to the same one
         // (after a page that did not come) is told from the rows it draws.
