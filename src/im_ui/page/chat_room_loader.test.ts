@@ -44,6 +44,23 @@ describe('the chat rooms code, loaded apart', () => {
     expect(ChatRoomLoader.loaded).toBe(a);
   });
 
+  it('loaded in idle time, then the link finding runs once in idle time, logging nothing', async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
+    try {
+      ChatRoomLoader.loadWhenIdle();
+      expect(ChatRoomLoader.loaded).toBeNull();
+      expect(idle).toHaveLength(1);
+      idle.shift()!();
+      await vi.waitFor(() => expect(idle).toHaveLength(1));
+      expect(ChatRoomLoader.loaded).not.toBeNull();
+      idle.shift()!();
+      expect(lines).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('a failed load is logged, opens nothing, and the next tap loads again', async () => {
     vi.doMock('./chat_room_bundle.tsx', () => {
       throw new Error('chunk missing');

@@ -4,12 +4,19 @@
 // module starts on a room, and the list's openers wait for it when a row is
 // tapped before then.
 import { Log } from '../../platform/log.ts';
+import { warmUpLinkFinding } from '../component/ogp/ogp_manager.ts';
 
 type ChatRoomBundle = typeof import('./chat_room_bundle.tsx');
 type Openers = ChatRoomBundle['ImRoomOpeners'];
 
 /** How long the idle load may wait on a page that is never idle (ms). */
 const IDLE_TIMEOUT_MS = 2000;
+
+/** Runs `task` in idle time, or at once where the page has no idle callbacks. */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: IDLE_TIMEOUT_MS });
+  else task();
+}
 
 let bundle: ChatRoomBundle | null = null;
 let loading: Promise<ChatRoomBundle> | null = null;
@@ -36,13 +43,20 @@ export const ChatRoomLoader = {
     return loading;
   },
 
-  /** Loads the rooms' code in idle time (at once where the page has no idle callbacks), unless it loads already. */
+  /**
+   * Loads the rooms' code in idle time (at once where the page has no idle
+   * callbacks), unless it loads already; then, in idle time again, runs the
+   * link finding of a room's first page once, so that its parser is compiled
+   * before a room opens.
+   */
   loadWhenIdle(): void {
     if (loading) return;
     const load = () =>
-      void ChatRoomLoader.load().catch((e: unknown) => Log.log(`chat room code not loaded: ${String(e)}`));
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: IDLE_TIMEOUT_MS });
-    else load();
+      void ChatRoomLoader.load().then(
+        () => whenIdle(warmUpLinkFinding),
+        (e: unknown) => Log.log(`chat room code not loaded: ${String(e)}`),
+      );
+    whenIdle(load);
   },
 
   /** Forgets the loaded code (tests). */
