@@ -2,7 +2,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { useRef } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ImMessageListFirstFrame, useListSettling } from './im_message_list_first_frame.tsx';
+import { ImMessageListFirstFrame, rowsToFill, useListSettling } from './im_message_list_first_frame.tsx';
 
 afterEach(cleanup);
 
@@ -16,28 +16,49 @@ function layer(height: number, layerHeight: number) {
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(layerHeight);
   const heights = new Map<string, number>();
   const onMeasured = vi.fn();
+  /** How often each row was built. */
+  const built = new Map<string, number>();
   const { container } = render(
     <ImMessageListFirstFrame
       keys={keys}
       heights={heights}
-      row={(at) => <span data-row={keys[at]} />}
+      row={(at) => {
+        built.set(keys[at]!, (built.get(keys[at]!) ?? 0) + 1);
+        return <span data-row={keys[at]} />;
+      }}
       onMeasured={onMeasured}
     />,
   );
-  return { container, heights, onMeasured };
+  return { container, heights, onMeasured, built };
 }
 
 describe('the first-frame layer', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it.each([
-    ['the newest rows that fill it', 100, 500, 8],
-    ['older rows too while the newest leave it partly empty', 40, 500, 16],
-  ])('draws at first %s', (_, height, layerHeight, count) => {
-    const { container, heights, onMeasured } = layer(height, layerHeight);
+    ['its first rows when all but the topmost fill it', 100, 500, 8, false],
+    ['the rows that fill it exactly and the one above', 50, 500, 11, false],
+    ['as many older rows as fill it, from the lowest drawn, and the one above', 40, 500, 14, false],
+    ['every row, measured, when all of them leave it partly empty', 20, 500, 20, true],
+    ['rows of no height doubled up to every row', 0, 500, 20, true],
+  ])('draws at first %s', (_, height, layerHeight, count, measured) => {
+    const { container, heights, onMeasured, built } = layer(height, layerHeight);
     expect(drawnKeys(container)).toEqual(keys.slice(20 - count));
     expect([...heights.keys()].sort()).toEqual(keys.slice(20 - count).sort());
-    expect(onMeasured).not.toHaveBeenCalled();
+    expect(onMeasured).toHaveBeenCalledTimes(measured ? 1 : 0);
+    // Rows drawn before older ones joined them are not built again.
+    expect([...built.values()].every((n) => n === 1)).toBe(true);
+  });
+
+  it.each([
+    ['filled', 4, 0, 50, 4],
+    ['overfilled', 4, -30, 50, 4],
+    ['a gap of a row and a bit', 4, 60, 50, 6],
+    ['a gap of exactly two rows', 4, 100, 50, 6],
+    ['rows of no height', 4, 100, Number.POSITIVE_INFINITY, 8],
+    ['nothing drawn yet', 0, 100, Number.POSITIVE_INFINITY, 1],
+  ])('rows to fill the layer, %s', (_, drawn, gap, smallest, count) => {
+    expect(rowsToFill(drawn, gap, smallest)).toBe(count);
   });
 
   it('draws and measures every row once the first frame is out, then reports it', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 
 /**
  * Whether a freshly mounted list is still placing itself. The virtual list
@@ -34,16 +34,36 @@ export function useListSettling(
 const FIRST_ROWS = 8;
 
 /**
+ * How many rows to draw in all when the `drawn` newest ones, `smallest`
+ * pixels the lowest of them that takes any room, leave `gap` pixels of the
+ * layer empty: enough more rows of that height to fill it (twice as many
+ * rows while none of them takes room).
+ */
+export function rowsToFill(drawn: number, gap: number, smallest: number): number {
+  if (gap <= 0) return drawn;
+  if (!(smallest > 0 && Number.isFinite(smallest))) return Math.max(1, drawn * 2);
+  return drawn + Math.max(1, Math.ceil(gap / smallest));
+}
+
+/**
+ * One row of the layer. The layer draws more rows above its rows before the
+ * frame; those already drawn are kept as they are (same `at`, same `row`).
+ */
+const LayerRow = memo(function LayerRow({ at, row }: { at: number; row: (at: number) => ReactNode }) {
+  return <div>{row(at)}</div>;
+});
+
+/**
  * The list's rows, newest at the bottom, drawn plainly over the virtual list
  * from the first frame on, while it places itself: from the top while they
  * fit, else scrolled to the newest, where the virtual list opens. Each row's height is kept
  * in `heights` by its key, so that the virtual list can hold the same space
  * for it meanwhile and show its own rows in place of these without a move.
  *
- * The first frame draws only the newest rows that fill the layer (those
- * above it would be out of sight); the others are drawn and measured once
- * that frame is out, and `onMeasured` then tells the list that every height
- * is known.
+ * The first frame draws only the newest rows that fill the layer and the
+ * one above them (those further up would be out of sight); the others are
+ * drawn and measured once that frame is out, and `onMeasured` then tells the
+ * list that every height is known.
  */
 export function ImMessageListFirstFrame({
   keys,
@@ -60,24 +80,33 @@ export function ImMessageListFirstFrame({
   const [drawn, setDrawn] = useState(FIRST_ROWS);
   const from = Math.max(0, keys.length - drawn);
   const all = from === 0;
-  const filled = useRef(false);
+  /** The rows needed to fill the layer below the topmost drawn (as many as drawn once they fill it). */
+  const wanted = useRef(0);
   useLayoutEffect(() => {
     const element = layer.current;
     const rows = element?.children ?? [];
     let height = 0;
+    let topmost = 0;
+    let smallest = Number.POSITIVE_INFINITY;
     for (let i = 0; i < rows.length; i++) {
       const key = keys[from + i];
       const rowHeight = rows[i]!.getBoundingClientRect().height;
       height += rowHeight;
+      if (i === 0) topmost = rowHeight;
+      if (rowHeight > 0) smallest = Math.min(smallest, rowHeight);
       if (key !== undefined) heights.set(key, rowHeight);
     }
-    filled.current = element !== null && height >= element.clientHeight;
+    // The rows below the topmost one fill the layer: the topmost may lie above its top edge, but what it
+    // draws outside its box (a descender, a shadow) still shows there, as when every row is drawn.
+    wanted.current =
+      element === null ? 0 : rowsToFill(rows.length, element.clientHeight - (height - topmost), smallest);
     // Rows that fit start at the top, as in the virtual list; more rows than fit show the newest at the bottom.
     if (element) element.scrollTop = element.scrollHeight;
   });
-  // Still before the frame: rows that leave the layer partly empty are joined by older ones.
+  // Still before the frame: rows that leave the layer partly empty are joined by as many older ones as
+  // would fill it were they as low as the lowest drawn.
   useLayoutEffect(() => {
-    if (!all && !filled.current) setDrawn((n) => n * 2);
+    if (!all && wanted.current > drawn) setDrawn(wanted.current);
   }, [all, drawn, keys]);
   useEffect(() => {
     if (all) return;
@@ -96,7 +125,7 @@ export function ImMessageListFirstFrame({
   return (
     <div ref={layer} className="im-message-list-first-frame" aria-hidden="true">
       {keys.slice(from).map((key, i) => (
-        <div key={key}>{row(from + i)}</div>
+        <LayerRow key={key} at={from + i} row={row} />
       ))}
     </div>
   );
