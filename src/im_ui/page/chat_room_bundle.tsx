@@ -8,9 +8,11 @@ import { PageRoute } from '../../util/navigator.ts';
 import { registerInputBarViews } from '../component/input_bar_views.tsx';
 import { registerMessageItemViews } from '../component/item/im_item_views.tsx';
 import { ImBaseLogic } from '../logic/im_base_logic.ts';
+import { warmUpLinkFinding } from '../component/ogp/ogp_manager.ts';
 import { ImItemFactory } from '../logic/im_item_factory.ts';
 import { ImRoomViews } from '../logic/im_room_views.ts';
 import { ImUserLogic } from '../logic/im_user_logic.ts';
+import { warmUpAddressLinking } from '../util/get_url_from_text.ts';
 import { ImBasePage, ImRoomOpeners } from './im_base_page.tsx';
 import { imRoomViews } from './im_room_titles.tsx';
 
@@ -26,6 +28,17 @@ export function registerChatRoomViews(): void {
   registerMessageItemViews((views) => ImItemFactory.register(views));
   registerInputBarViews();
   ImRoomViews.register(imRoomViews);
+}
+
+/**
+ * Runs once, on small samples, the steps of a room's first page whose code
+ * lies outside this chunk and is compiled on its first call: finding the
+ * links of its HTML rows and their previews' ids, and linking the addresses
+ * of their text. Nothing is kept.
+ */
+export function warmUpFirstRoomOpen(): void {
+  warmUpLinkFinding();
+  warmUpAddressLinking();
 }
 
 /** The route of a user chat room opened by the peer's id `toId` (the "/imUser" entry). */

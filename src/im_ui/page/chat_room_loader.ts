@@ -4,7 +4,6 @@
 // module starts on a room, and the list's openers wait for it when a row is
 // tapped before then.
 import { Log } from '../../platform/log.ts';
-import { warmUpLinkFinding } from '../component/ogp/ogp_manager.ts';
 
 type ChatRoomBundle = typeof import('./chat_room_bundle.tsx');
 type Openers = ChatRoomBundle['ImRoomOpeners'];
@@ -46,14 +45,13 @@ export const ChatRoomLoader = {
   /**
    * Loads the rooms' code in idle time (at once where the page has no idle
    * callbacks), unless it loads already; then, in idle time again, runs the
-   * link finding of a room's first page once, so that its parser is compiled
-   * before a room opens.
+   * steps of a room's first page that compile code on first use.
    */
   loadWhenIdle(): void {
     if (loading) return;
     const load = () =>
       void ChatRoomLoader.load().then(
-        () => whenIdle(warmUpLinkFinding),
+        (m) => whenIdle(() => m.warmUpFirstRoomOpen()),
         (e: unknown) => Log.log(`chat room code not loaded: ${String(e)}`),
       );
     whenIdle(load);

@@ -113,6 +113,19 @@ export function getUrlFromText(html: string, text: string): string {
   return drawnHtml.get(`${text.length}:${text}${html}`, () => linkedHtml(html, text));
 }
 
+/** A message with an address in its text and a mention, as the editor writes them. */
+const WARM_UP_HTML = '<p>见 www.example.com/a 和 <span class="mention">@某人</span></p>';
+const WARM_UP_TEXT = '见 www.example.com/a 和 @某人';
+
+/**
+ * Links the addresses of a small message once and forgets the result, so
+ * that the code of the walk and of the HTML writer is compiled before a
+ * room's first page needs it.
+ */
+export function warmUpAddressLinking(): void {
+  linkedHtml(WARM_UP_HTML, WARM_UP_TEXT);
+}
+
 /** The drawn HTML of the texts read last: the room reads each row's for its previews and draws it. */
 const drawnHtml = new TextCache<string>(256);
 

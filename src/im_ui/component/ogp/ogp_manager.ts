@@ -83,13 +83,13 @@ function hrefsIn(html: string): readonly string[] {
 const WARM_UP_HTML = '<p>文字 <a href="https://example.com/a?b=1&amp;c=2">https://example.com/a</a><br></p>';
 
 /**
- * Finds the links of a small fragment once and forgets them, so that the
- * HTML parser's code is compiled before a room's first page needs it (V8
- * compiles a function on its first call; the first fragment parsed pays for
- * most of the parser).
+ * Finds the links of a small fragment and their ids once and forgets them,
+ * so that the HTML parser's and the hash's code is compiled before a room's
+ * first page needs it (V8 compiles a function on its first call; the first
+ * fragment parsed pays for most of the parser).
  */
 export function warmUpLinkFinding(): void {
-  hrefsIn(WARM_UP_HTML);
+  for (const url of hrefsIn(WARM_UP_HTML)) ogpId(url);
 }
 
 /** The links of the HTML texts read last: a room reads each row's for its previews and again to draw it. */
