@@ -131,3 +131,50 @@ test.describe('a reply handed to an attempt that never opens', () => {
     expect(String(replies()[0]!.body.msg)).toContain('断线时的回复');
   });
 });
+
+test.describe('a picture handed to an attempt that never opens', () => {
+  test.use({ hasTouch: true });
+
+  test('turns failed at the handshake limit, and a retry sends it once without uploading it again', async ({
+    page,
+    server,
+  }) => {
+    test.setTimeout(60_000);
+    const sock = imSocket(server.state);
+    const { frame } = await openInHost(page, server, '/imUser?toId=7');
+    await expect(entries(frame)).toHaveAttribute('data-count', '20');
+    const cdp = await page.context().newCDPSession(page);
+    const png = await drawPicture(frame, 640, 480, 30);
+    const before = sock.sends.length;
+    const images = () => sock.sends.slice(before).filter((s) => s.body.msg_type === 'image');
+
+    // The socket drops and the next upgrade is never answered.
+    const upgrades = server.state.requestsTo('/wss').length;
+    sock.holdNext(1);
+    const first = sock.latest()!;
+    sock.drop(first);
+    await expect.poll(() => server.state.requestsTo('/wss').length, { timeout: 10_000 }).toBe(upgrades + 1);
+
+    // The picture uploads, and its frame is held by that attempt (the picked copy is then removed).
+    await pickPictures(page, frame, [png]);
+    await frame.getByTestId('picker-confirm').click();
+    await expect.poll(() => server.state.requestsTo('/oss', 'POST').length).toBe(1);
+
+    // The attempt gives up: the picture offers the retry; the next connection opens.
+    const retry = frame.getByTestId('im-status-retry');
+    await expect(retry).toHaveCount(1, { timeout: 15_000 });
+    await nextOpen(sock, first);
+    expect(images()).toHaveLength(0);
+
+    // The retry sends the uploaded picture once, with no second upload and no failure toast.
+    await tap(cdp, retry);
+    await expect.poll(() => images().length, { timeout: 5000 }).toBe(1);
+    await expect(frame.getByTestId('im-status-sending')).toHaveCount(0, { timeout: 10_000 });
+    await expect(retry).toHaveCount(0);
+    await expect(frame.getByText('图片上传失败')).toHaveCount(0);
+    await page.waitForTimeout(500);
+    expect(images()).toHaveLength(1);
+    expect(server.state.requestsTo('/oss', 'POST')).toHaveLength(1);
+    await expect(frame.getByTestId('im-item').last().getByTestId('im-img-local')).toBeVisible();
+  });
+});

@@ -232,6 +232,40 @@ describe('the copy of a picked file', () => {
   });
 });
 
+describe('a picked picture or video sent again after its frame was taken', () => {
+  // The first send removed the picked copy; the retry must not need it.
+  it.each([
+    {
+      name: 'picture',
+      message: () => ImMessageImageBean.send('/temp/picked/pick_1/a.png', 1, 3, 1),
+      answer: new OssUploadBean({ url: 'https://oss.example/a.png', width: 1, height: 1 }),
+      kind: 'image',
+    },
+    {
+      name: 'video',
+      message: () => ImMessageVideoBean.send('/temp/picked/pick_2/v.mp4', 3, '00:03', 1, 1),
+      answer: new OssUploadBean({
+        url: 'https://oss.example/v.mp4',
+        snapshotUrl: 'https://oss.example/v.jpg',
+      }),
+      // A video goes out as a file frame.
+      kind: 'file',
+    },
+  ])(
+    'a $name is sent with its stored address, without a second upload',
+    async ({ message, answer, kind }) => {
+      vi.spyOn(_SendFiles, 'remove').mockResolvedValue();
+      const upload = uploadAnswering(answer);
+      const sent = message();
+      await ImUtils.realSendMessage(sent);
+      await ImUtils.realSendMessage(sent);
+      expect(upload).toHaveBeenCalledTimes(1);
+      expect([kinds(), toasts]).toEqual([[kind, kind], []]);
+      expect(frames[1]!.body).toEqual(frames[0]!.body);
+    },
+  );
+});
+
 describe('failed uploads', () => {
   function localFile(): ImMessageFileBean {
     const message = new ImMessageFileBean();

@@ -54,11 +54,15 @@ function removePickedCopy(path: string, sent: boolean): boolean {
 async function sendImage(message: ImMessageImageBean): Promise<boolean> {
   const path = message.path;
   if (!hasText(path)) return false;
-  const compressed = await ImageCompressUtils.compress(path);
-  const result = await OssUploadLogic.upLoadFile(compressed?.path ?? path, progressOf(message), {
-    type: OssType.image,
-  });
-  message.setOssUploadResult(result);
+  // Uploaded already (its frame was taken by a connection that ended before the
+  // echo, and the picked copy is gone): the retry sends the stored address.
+  if (!hasText(message.url)) {
+    const compressed = await ImageCompressUtils.compress(path);
+    const result = await OssUploadLogic.upLoadFile(compressed?.path ?? path, progressOf(message), {
+      type: OssType.image,
+    });
+    message.setOssUploadResult(result);
+  }
   if (hasText(message.url)) {
     return removePickedCopy(path, noteTaken(message, ZorvSocketSenderManager.sendImageMessage(message)));
   }
@@ -69,8 +73,11 @@ async function sendImage(message: ImMessageImageBean): Promise<boolean> {
 async function sendVideo(message: ImMessageVideoBean): Promise<boolean> {
   const path = message.path;
   if (!hasText(path)) return false;
-  const result = await OssUploadLogic.upLoadFile(path, progressOf(message), { type: OssType.video });
-  message.setUploadResult(result);
+  // Uploaded already: as a picture, sent again with its stored address and cover.
+  if (!hasText(message.url)) {
+    const result = await OssUploadLogic.upLoadFile(path, progressOf(message), { type: OssType.video });
+    message.setUploadResult(result);
+  }
   if (hasText(message.url)) {
     const taken = noteTaken(message, ZorvSocketSenderManager.sendVideoMessageByFileType(message));
     return removePickedCopy(path, taken);
