@@ -460,6 +460,71 @@ test.describe('ids beyond 2^53', () => {
   });
 });
 
+test.describe('a quote of a message older than the loaded list', () => {
+  test.use({ hasTouch: true });
+  // The messages added here go back to the seed for the worker's next tests.
+  test.afterEach(({ server }) => server.state.dropSlot('im_api'));
+
+  test('the quoted message stays in view and flashes while an older page lands above it', async ({
+    page,
+    server,
+  }) => {
+    test.setTimeout(60_000);
+    const api = imApi(server.state);
+    const base = { room_id: ROOM, room_type: 0, uniq_id: '7', name: '李华', type: 'user', is_read: 1 };
+    // Thirty rows older than the seeded history, some of them tall; the quote points at the tenth.
+    const older = Array.from({ length: 30 }, (_, i) => ({
+      ...base,
+      id: 971 + i,
+      msg_type: 'text',
+      msg: `旧消息 ${i} ` + '内容'.repeat(i % 4 ? 3 : 30),
+      create_time: `2026-12-10 08:${String(i).padStart(2, '0')}:00`,
+    }));
+    api.messages.get(ROOM)!.unshift(...older);
+    const quoted = 980;
+    api.addMessage(ROOM, {
+      ...base,
+      id: 990400,
+      msg_type: 'reply',
+      msg: JSON.stringify({
+        name: '李华',
+        msg: '旧消息 9',
+        reply_msg: '<p>引用旧消息</p>',
+        msg_text: '引用旧消息',
+        msg_delta: '',
+        msg_id: quoted,
+      }),
+      create_time: '2026-12-18 12:30:00',
+    });
+    const { frame } = await openInHost(page, server, '/imUser?toId=7');
+    await listSettled(page, server, frame);
+    expect(await row(frame, String(quoted)).count()).toBe(0);
+    const cdp = await page.context().newCDPSession(page);
+    const flashing = () =>
+      frame
+        .locator('[data-testid="im-bubble-bg"]')
+        .evaluateAll((els) => els.filter((el) => el.getAnimations().length > 0).map((el) => el.dataset.id));
+    /** Whether the row of a server id is drawn within the list's visible area. */
+    const inView = (id: string) =>
+      entries(frame).evaluate((list, id) => {
+        const item = list.querySelector(`[data-testid="im-item"][data-id="${id}"]`);
+        if (!item) return false;
+        const area = list.getBoundingClientRect();
+        const box = item.getBoundingClientRect();
+        return box.top >= area.top - 1 && box.bottom <= area.bottom + 1;
+      }, id);
+
+    await tap(cdp, row(frame, '990400').getByTestId('im-reply-quote'));
+    // The flash comes a second after the jump, by which time the page older than the quoted message
+    // has landed above it (the stretch from the quoted message to the newest, then that page).
+    await expect.poll(flashing, { timeout: 5000, intervals: [50] }).toEqual([String(quoted)]);
+    expect(Number(await entries(frame).getAttribute('data-count'))).toBe(api.messages.get(ROOM)!.length);
+    expect(await inView(String(quoted))).toBe(true);
+    await page.waitForTimeout(500);
+    expect(await inView(String(quoted))).toBe(true);
+  });
+});
+
 test.describe('a text selection in an HTML message', () => {
   test.use({ hasTouch: true });
   // The messages added here go back to the seed for the worker's next tests.

@@ -27,6 +27,7 @@ import { IMSocketUtil } from '../../socket/im_socket_util.ts';
 import type { SocketCoreImplement } from '../../socket/socket_core_implement.ts';
 import { CommonObservable } from '../../util/common_observable.ts';
 import { CommonThrottle } from '../../util/common_throttle.ts';
+import { CommonOperate } from '../../util/common_operate.ts';
 import { ControllerRegistry } from '../../util/controller_registry.ts';
 import { Log } from '../../platform/log.ts';
 import { ImConversationBean } from '../bean/im_conversation_bean.ts';
@@ -712,6 +713,34 @@ describe('history paging', () => {
     l.listPort.oldestDrawn(true, 1);
     await until(() => shown(l).length === history().length);
     expect(paths('im/messageList')).toHaveLength(asked + 2);
+  });
+
+  it.each([
+    ['the page comes after the frame: the loading row is shown', false, ['oldest']],
+    ['the page comes before the frame: the rows stay where they are', true, []],
+  ])('jumps to the loading row when %s', async (_, pageFirst, expected) => {
+    const l = await opened(room());
+    const jumps: string[] = [];
+    l.listPort.bind({
+      scrollToPosition: () => jumps.push('position'),
+      scrollToNewest: () => jumps.push('newest'),
+      scrollToOldest: () => jumps.push('oldest'),
+    });
+    const frames: (() => void)[] = [];
+    const later = vi.spyOn(CommonOperate, 'nextFrameRefresh').mockImplementation((run) => frames.push(run));
+    const held = holdMessageList();
+    l.listPort.reachedOldest();
+    await until(() => held.called());
+    later.mockRestore();
+    if (pageFirst) {
+      held.open();
+      await until(() => l.canRequestHistory);
+    }
+    for (const run of frames.splice(0)) run();
+    held.open();
+    await until(() => l.canRequestHistory);
+    expect(jumps).toEqual(expected);
+    expect(shown(l)).toEqual(newestIds(Math.min(40, history().length)));
   });
 
   it('pages again after a reload whose cursor is not the end', async () => {

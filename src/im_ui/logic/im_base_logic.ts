@@ -881,9 +881,11 @@ export abstract class ImBaseLogic extends Controller {
     if (this._closed || this.noMoreHistory || !this.canRequestHistory) return;
     this.canRequestHistory = false;
     const generation = this._listGeneration;
-    this.messageList.push(new ImMessageLoadHistoryBean());
+    const loading = new ImMessageLoadHistoryBean();
+    this.messageList.push(loading);
+    // Shows the loading row; a page that came before the frame leaves the rows where they are.
     CommonOperate.nextFrameRefresh(() => {
-      if (!this._closed) this.listPort.jumpToOldest();
+      if (!this._closed && this.messageList.includes(loading)) this.listPort.jumpToOldest();
     });
     this.update();
     let page: ImResponse | null;

@@ -127,6 +127,10 @@ export function ImMessageListView({
   const [anchor] = useState(() => new ListAnchor());
   /** Set when the list follows the newest rows for the change being drawn: no hold then. */
   const following = useRef(false);
+  /** Counts the holds begun, so that a jump's aiming can tell that rows were put above its target. */
+  const holds = useRef(0);
+  /** The entries as last committed, oldest first. */
+  const drawn = useRef<readonly ImMessageBean[]>([]);
 
   const list = logic.messageList;
   // The history-loading row stands above the rows, in the list's header, not among them: taking
@@ -156,13 +160,17 @@ export function ImMessageListView({
   useLayoutEffect(() => {
     const previous = committed.current;
     committed.current = layout;
+    drawn.current = entries;
     port.takeStandby();
     const follows = following.current;
     following.current = false;
     // Rows put above the ones in view stay in place, in every frame, unless the list goes on to
     // its newest row with this change.
-    if (putsRowsAbove(previous, layout) && !follows) anchor.hold();
-  }, [layout, port, anchor]);
+    if (putsRowsAbove(previous, layout) && !follows) {
+      holds.current++;
+      anchor.hold();
+    }
+  }, [layout, port, anchor, entries]);
 
   useEffect(() => () => anchor.attach(null), [anchor]);
   const scroller = useRef<HTMLElement | null>(null);
@@ -179,7 +187,20 @@ export function ImMessageListView({
     const binding: ImMessageListBinding = {
       scrollToPosition: (position) => {
         anchor.release();
-        const aim = () => handle.current?.scrollToIndex({ index: position, align: 'center' });
+        // The entry aimed at, by the room's list as it stands now (the drawn rows may not show it
+        // yet). Rows put above it later move its position: it is aimed at where it is drawn.
+        const rows = logic.messageList;
+        const target = rows[rows.length - 1 - position];
+        /** The holds begun before the target was drawn; null while it is not. */
+        let holdsOnceDrawn: number | null = null;
+        const aim = (): boolean => {
+          const at = target === undefined ? -1 : drawn.current.indexOf(target);
+          if (at >= 0 && holdsOnceDrawn === null) holdsOnceDrawn = holds.current;
+          // Rows put above the drawn target are held where they are: the jump has done its part.
+          if (holdsOnceDrawn !== null && holds.current !== holdsOnceDrawn) return false;
+          handle.current?.scrollToIndex({ index: at >= 0 ? at : position, align: 'center' });
+          return true;
+        };
         aim();
         // The rows met on the way are measured only once drawn, which can leave the target off
         // its place: aim again while they are drawn (aiming at a row in place moves nothing).
@@ -189,8 +210,7 @@ export function ImMessageListView({
           if (performance.now() >= until) return;
           requestAnimationFrame(() =>
             requestAnimationFrame(() => {
-              aim();
-              again();
+              if (aim()) again();
             }),
           );
         };
@@ -213,7 +233,7 @@ export function ImMessageListView({
     };
     port.bind(binding);
     return () => port.unbind(binding);
-  }, [port, anchor]);
+  }, [port, anchor, logic]);
 
   // A fresh list draws its rows plainly in the first frame, while the virtual list places itself.
   const frame = useRef<HTMLDivElement>(null);
