@@ -32,6 +32,20 @@ function newerWhileDown(server: FakeServer, id: number, text: string): void {
   });
 }
 
+/**
+ * Drops the socket and holds the next upgrade unanswered, so the new attempt
+ * hangs until its handshake limit; gives the dropped connection once that
+ * attempt has asked.
+ */
+async function dropIntoHangingAttempt(server: FakeServer, sock: ImSocketState): Promise<ImSocketConnection> {
+  const upgrades = server.state.requestsTo('/wss').length;
+  sock.holdNext(1);
+  const first = sock.latest()!;
+  sock.drop(first);
+  await expect.poll(() => server.state.requestsTo('/wss').length, { timeout: 10_000 }).toBe(upgrades + 1);
+  return first;
+}
+
 /** The next connection that opens after `connection`. */
 function nextOpen(sock: ImSocketState, connection: ImSocketConnection): Promise<ImSocketConnection> {
   return sock.waitFor(() => sock.connections.find((c) => c.id > connection.id && c.open));
@@ -94,11 +108,7 @@ test.describe('a reply handed to an attempt that never opens', () => {
     const replies = () => sock.sends.slice(before).filter((s) => s.body.msg_type === 'reply');
 
     // The socket drops and the next upgrade is never answered: the attempt hangs until its limit.
-    const upgrades = server.state.requestsTo('/wss').length;
-    sock.holdNext(1);
-    const first = sock.latest()!;
-    sock.drop(first);
-    await expect.poll(() => server.state.requestsTo('/wss').length, { timeout: 10_000 }).toBe(upgrades + 1);
+    const first = await dropIntoHangingAttempt(server, sock);
 
     // A reply sent meanwhile is held by that attempt and spins.
     await longPress(cdp, row(frame, target).getByTestId('im-bubble'));
@@ -149,11 +159,7 @@ test.describe('a picture handed to an attempt that never opens', () => {
     const images = () => sock.sends.slice(before).filter((s) => s.body.msg_type === 'image');
 
     // The socket drops and the next upgrade is never answered.
-    const upgrades = server.state.requestsTo('/wss').length;
-    sock.holdNext(1);
-    const first = sock.latest()!;
-    sock.drop(first);
-    await expect.poll(() => server.state.requestsTo('/wss').length, { timeout: 10_000 }).toBe(upgrades + 1);
+    const first = await dropIntoHangingAttempt(server, sock);
 
     // The picture uploads, and its frame is held by that attempt (the picked copy is then removed).
     await pickPictures(page, frame, [png]);
