@@ -1555,14 +1555,24 @@ describe('locating a quoted message', () => {
     expect(paths('im/messageList')).toHaveLength(before);
   });
 
-  it('hides the progress after a failed interval', async () => {
+  it.each([
+    ['a failed interval', '1', true],
+    // An id above every id of the room (a quote of another room's message): the stretch is empty.
+    ['an empty interval', '999999999', false],
+  ])('keeps the list and hides the progress after %s', async (_, id, fails) => {
     const l = await opened(room());
     await l.setPageActiveState(true);
-    vi.spyOn(ImManager, 'intervalMessageList').mockRejectedValueOnce(new Error('offline'));
+    if (fails) vi.spyOn(ImManager, 'intervalMessageList').mockRejectedValueOnce(new Error('offline'));
+    const jumps = vi.spyOn(l.listPort, 'jumpTo');
+    const before = paths('im/messageList').length;
+    const cursor = l.nextId;
     dialogs = [];
-    await l.requestQuoteList('1');
+    await l.requestQuoteList(id);
+    if (!fails) expect(paths('im/messageList')).toHaveLength(before + 1);
     expect(dialogs.at(-1)).toBe('hide');
     expect(shown(l)).toEqual(newestIds(20));
+    expect(l.nextId).toBe(cursor);
+    expect(jumps).not.toHaveBeenCalled();
   });
 });
 

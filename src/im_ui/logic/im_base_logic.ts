@@ -1300,6 +1300,12 @@ export abstract class ImBaseLogic extends Controller {
       return;
     }
     const messages = reduceDataList(page);
+    if (messages.length === 0) {
+      // Nothing from the quote to the newest: replacing the list would leave the room empty.
+      Log.log(`quoted message ${messageId} not loaded: no messages`);
+      hide();
+      return;
+    }
     const pending = await this._pendingRowsFor(messages);
     if (this._closed) return;
     if (replacement < this._appliedReplacement) {
