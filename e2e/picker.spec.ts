@@ -333,3 +333,55 @@ test.describe('by touch', () => {
     await expect(frame.getByTestId('asset-picker-viewer')).toHaveCount(0);
   });
 });
+
+test.describe('a drag past the end of the viewer', () => {
+  for (const { pictures, bounces } of [
+    { pictures: 1, bounces: false },
+    { pictures: 2, bounces: true },
+  ]) {
+    test(`with ${pictures} picked picture(s): the picture ${bounces ? 'follows the finger' : 'stays in its place'}`, async ({
+      page,
+    }) => {
+      const inHost = await openInHost(page, harness.server, '/');
+      const { frame } = inHost;
+      await expect(frame.getByTestId('message-page')).toBeVisible();
+      const sizes: [number, number, number][] = [
+        [640, 480, 30],
+        [640, 480, 250],
+      ];
+      await pick(page, inHost, await makeFiles(inHost, sizes.slice(0, pictures), false));
+      await frame.getByTestId('picker-preview').click();
+      await expect(frame.getByTestId('viewer-position')).toHaveText(`1/${pictures}`);
+      await page.waitForTimeout(400);
+      const pictureLeft = () =>
+        frame.locator('html').evaluate(() => {
+          for (const img of document.querySelectorAll<HTMLImageElement>('.pswp__img')) {
+            const r = img.getBoundingClientRect();
+            if (r.left <= innerWidth / 2 && r.right >= innerWidth / 2) return Math.round(r.left);
+          }
+          return null;
+        });
+      await expect.poll(pictureLeft).toBe(0);
+      // Held towards the side before the first picture.
+      const box = (await page.getByTestId('module-frame').boundingBox())!;
+      const cdp = await page.context().newCDPSession(page);
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+        cdp.send('Input.dispatchTouchEvent', {
+          type,
+          touchPoints: x === undefined ? [] : [{ x: box.x + x, y: box.y + 330, id: 0 }],
+        });
+      await touch('touchStart', 60);
+      for (let i = 1; i <= 12; i++) {
+        await touch('touchMove', 60 + (260 * i) / 12);
+        await page.waitForTimeout(16);
+      }
+      await page.waitForTimeout(100);
+      const held = await pictureLeft();
+      await touch('touchEnd');
+      if (bounces) expect(held).toBeGreaterThan(10);
+      else expect(held).toBe(0);
+      await expect.poll(pictureLeft).toBe(0);
+      await expect(frame.getByTestId('viewer-position')).toHaveText(`1/${pictures}`);
+    });
+  }
+});

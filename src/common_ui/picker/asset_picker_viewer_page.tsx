@@ -38,6 +38,8 @@ function Gallery({ delegate }: { delegate: DefaultAssetPickerViewerBuilderCustom
       element,
       providers: assets.map(viewerProvider),
       initialIndex: delegate.currentIndex.value,
+      // One picture has no neighbour to show beside it: it does not follow a drag past its ends.
+      clampAtEnds: assets.length === 1,
       onChange: (index) => delegate.setPage(index),
       onTap: () => delegate.toggleBars(),
     });
