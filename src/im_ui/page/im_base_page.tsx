@@ -75,13 +75,17 @@ export class _ImBasePageState extends CommonLifeState {
 
   override didPush(route: PageRoute, previousRoute: PageRoute | null): void {
     if (this.route === null) return super.didPush(route, previousRoute);
-    this._print(`didPush, routeName = ${route.name}, previousRouteName = ${previousRoute?.name ?? null}`);
+    this._print(
+      `${this.stateName},didPush, curRouteName = ${this.getRouteName()}, previousRouteName = ${previousRoute?.name ?? null}, routeName = ${route.name}`,
+    );
     if (previousRoute === this.route) this._callPageLeave();
   }
 
   override didPop(route: PageRoute, previousRoute: PageRoute | null): void {
     if (this.route === null) return super.didPop(route, previousRoute);
-    this._print(`didPop, routeName = ${route.name}, previousRouteName = ${previousRoute?.name ?? null}`);
+    this._print(
+      `${this.stateName},didPop, curRouteName = ${this.getRouteName()}, previousRouteName = ${previousRoute?.name ?? null}, routeName = ${route.name}`,
+    );
     if (previousRoute === this.route) {
       this._callPageBack();
       this._callPageBackPop();

@@ -61,5 +61,14 @@ describe("the chat page's hooks", () => {
     navigator.pop();
     expect(step()).toEqual({ hooks: ['_callPageClose'], flags: [] });
     state.dispose();
+
+    const routeLines = lines.filter((line) => /,did(Push|Pop), /.test(line));
+    expect(routeLines).toEqual(
+      [
+        'didPush, curRouteName = /ImBasePage, previousRouteName = /ImBasePage, routeName = /PreviewImg',
+        'didPop, curRouteName = /ImBasePage, previousRouteName = /ImBasePage, routeName = /PreviewImg',
+        'didPop, curRouteName = /ImBasePage, previousRouteName = /, routeName = /ImBasePage',
+      ].map((text) => `CommonLifeState : _ImBasePageState : _ImBasePageState,${text}`),
+    );
   });
 });
