@@ -115,7 +115,12 @@ test('a double tap opens one room; reopened it shows its cache, then the news; a
   const known = new Set(api.messages.get(ROOM)!.map((m) => String(m.id)));
   expect((await drawn()).filter((id) => !known.has(id ?? ''))).toEqual([]);
   await expect(frame.getByTestId('progress-box')).toHaveCount(0);
-  const held = server.state.requestsTo(LIST_PATH).slice(listRequests);
+  // A cache still short of page one's rows (their saves were under way when the room closed)
+  // leaves the list at its top, which may ask for an older page meanwhile; page one is asked once.
+  const held = server.state
+    .requestsTo(LIST_PATH)
+    .slice(listRequests)
+    .filter((r) => new URLSearchParams(Buffer.from(r.body as Buffer).toString()).get('next_id') === '');
   expect(held).toHaveLength(1);
   expect(Date.now() - held[0]!.time).toBeLessThan(HELD_MS);
   // The page has finished sliding in.
