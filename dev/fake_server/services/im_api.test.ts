@@ -302,6 +302,50 @@ describe('every environment', () => {
     expect(await post('im/getFoldRoomList', { app_version: '' }, '/im/', token)).toMatchObject({ status: 0 });
   });
 
+  describe('a second user signed in', () => {
+    const B = { imId: '20002', token: 'fake-token-of-user-b' };
+    const bRow = { room_id: 101, room_type: 0, name: '乙的同事', uniq_id: '30003', type: 'user', total: 1 };
+    const bMessage = { id: 5, room_id: 101, uniq_id: '30003', msg_type: 'text', msg: '乙的消息' };
+    beforeEach(() => {
+      imApi(server.state).addUser(B, {
+        roomList: [bRow],
+        rooms: { 101: { room_info: { room_id: 101, room_name: '乙的同事', room_type: 0 } } },
+        messages: { 101: [bMessage] },
+      });
+    });
+    const asB = (endpoint: string, form: Record<string, string>, token: string | null = B.token) =>
+      post(endpoint, { uniq_id: B.imId, ...form }, '/im/', token);
+
+    it('sees only their own rows, room information and history', async () => {
+      const list = (await asB('im/getFoldRoomList', { app_version: '' })).data as Record<string, Json[]>;
+      expect(list.room_list!.map((r) => [r.room_id, r.name, (r.last_msg_info as Json).msg])).toEqual([
+        [101, '乙的同事', '乙的消息'],
+      ]);
+      expect([...list.content!, ...list.business!]).toEqual([]);
+      const info = await asB('im/roomInfo', { room_id: '101' });
+      expect(info).toMatchObject({ status: 0, data: { room_info: { room_name: '乙的同事' } } });
+      const history = await asB('im/messageList', { room_id: '101', next_id: '' });
+      expect((history.data as { list: Json[] }).list.map((m) => m.msg)).toEqual(['乙的消息']);
+      // Their reads change their own row only.
+      await asB('im/upRead', { room_id: '101' });
+      expect(imApi(server.state).user(B.imId)!.row(101)!.total).toBe(0);
+      expect(imApi(server.state).row(101)!.total).toBe(2);
+      expect((await rows()).room_list.find((r) => r.room_id === 101)!.name).toBe('李华');
+    });
+
+    it.each([
+      ['with the seeded user\'s token', () => asB('im/getFoldRoomList', {}, server.state.seed.login.token)],
+      ["as the seeded user with B's token", () => post('im/getFoldRoomList', {}, '/im/', B.token)],
+    ])('refuses a request %s', async (_label, ask) => {
+      expect(await ask()).toMatchObject({ status: 1, data: '用户未登录' });
+    });
+
+    it('cannot be signed in twice, nor over the seeded user', () => {
+      expect(() => imApi(server.state).addUser(B, {})).toThrow(/signed in already/);
+      expect(() => imApi(server.state).addUser({ imId: ME, token: 'x' }, {})).toThrow(/signed in already/);
+    });
+  });
+
   it('scripted failures apply to the endpoint', async () => {
     server.script.failNext('/im/im/upRead', 1, 502);
     const response = await fetch(`${server.url}/im/im/upRead`, {

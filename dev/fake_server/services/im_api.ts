@@ -35,36 +35,159 @@ export interface ImUploadedFile {
   body: Buffer;
 }
 
-/** What the fake IM API keeps: its own copy of the seeded rows, rooms and histories. */
-export class ImApiState {
+/** The part of a user's data a test gives when it signs in another user (each absent part empty). */
+export interface ImUserSeed {
+  roomList?: Json[];
+  content?: Json[];
+  business?: Json[];
+  /** The "im/roomInfo" data by room id. */
+  rooms?: Record<string, Json>;
+  /** Each room's history, oldest first. */
+  messages?: Record<string, Json[]>;
+}
+
+/** What one signed-in user sees: their conversation rows, rooms and histories. */
+export class ImUserData {
   readonly imId: string;
-  /** Messages per history page. */
-  pageSize: number;
+  /** The token their requests carry in `Authorization`. */
+  readonly token: string;
   readonly roomList: Json[];
   readonly content: Json[];
   readonly business: Json[];
   readonly rooms = new Map<number, Json>();
   readonly messages = new Map<number, Json[]>();
-  readonly uploads: ImUploadedFile[] = [];
   private readonly peers: ImSeed['peers'];
   private nextRoomId = 9001;
+
+  constructor(login: { imId: string; token: string }, data: ImUserSeed, peers: ImSeed['peers']) {
+    this.imId = login.imId;
+    this.token = login.token;
+    this.roomList = data.roomList ?? [];
+    this.content = data.content ?? [];
+    this.business = data.business ?? [];
+    this.peers = peers;
+    for (const [id, info] of Object.entries(data.rooms ?? {})) this.rooms.set(Number(id), info);
+    for (const [id, list] of Object.entries(data.messages ?? {})) this.messages.set(Number(id), list);
+  }
+
+  /** Every conversation row, whichever list it is in. */
+  get allRows(): Json[] {
+    return [...this.roomList, ...this.content, ...this.business];
+  }
+
+  row(roomId: number): Json | undefined {
+    return this.allRows.find((r) => r.room_id === roomId);
+  }
+
+  /** The room's newest message. */
+  lastMessage(roomId: number): Json | undefined {
+    return this.messages.get(roomId)?.at(-1);
+  }
+
+  /** Appends a message to a room's history; it becomes the row's last message. */
+  addMessage(roomId: number, message: Json): void {
+    const list = this.messages.get(roomId) ?? [];
+    list.push(message);
+    this.messages.set(roomId, list);
+  }
+
+  /** The one-to-one room with a peer, made (with an empty history) when there is none yet. */
+  roomWith(peerId: string): number | undefined {
+    const existing = this.roomList.find(
+      (r) => r.room_type === 0 && r.uniq_id === peerId && r.type === 'user',
+    );
+    if (existing) return existing.room_id as number;
+    const peer = this.peers.find((p) => p.uniq_id === peerId);
+    if (!peer || peerId === this.imId) return undefined;
+    const roomId = this.nextRoomId++;
+    const row: Json = {
+      room_id: roomId,
+      room_type: 0,
+      name: peer.name,
+      icon: '',
+      uniq_id: peerId,
+      type: 'user',
+      total: 0,
+      mention_num: 0,
+      open_tip: 1,
+      topping: 0,
+      is_remove: 0,
+      is_finish: 0,
+      is_user_company: 0,
+      source: '',
+      company: peer.company,
+      position: peer.position,
+      create_time: '',
+    };
+    this.roomList.unshift(row);
+    this.rooms.set(roomId, {
+      room_info: {
+        room_id: roomId,
+        room_name: peer.name,
+        room_type: 0,
+        source: '',
+        in_room: 1,
+        is_dissolution: 0,
+      },
+      user_info: {
+        name: peer.name,
+        icon: '',
+        type: 'user',
+        company: peer.company,
+        position: peer.position,
+        uniq_id: peerId,
+        attached: JSON.stringify({ uuid: peer.uuid }),
+      },
+      member_list: [],
+    });
+    this.messages.set(roomId, []);
+    return roomId;
+  }
+}
+
+/** What the fake IM API keeps: its own copy of the seeded rows, rooms and histories, and the users it signs in. */
+export class ImApiState extends ImUserData {
+  /** Messages per history page. */
+  pageSize: number;
+  readonly uploads: ImUploadedFile[] = [];
   /** Endpoints ("im/setChat") whose next calls are refused with status 1, and how many. */
   private readonly refusals = new Map<string, number>();
+  /** The users signed in besides the seeded one, by IM id. */
+  private readonly others = new Map<string, ImUserData>();
 
   constructor(state: FakeState) {
     const seed = structuredClone(state.seed.im as ImSeed);
-    this.imId = state.seed.login.imId;
+    super(state.seed.login, seed, [...seed.peers, ...state.seed.users]);
     this.pageSize = seed.pageSize;
-    this.roomList = seed.roomList;
-    this.content = seed.content;
-    this.business = seed.business;
-    this.peers = [...seed.peers, ...state.seed.users];
-    for (const [id, info] of Object.entries(seed.rooms)) this.rooms.set(Number(id), info);
-    for (const [id, list] of Object.entries(seed.messages)) this.messages.set(Number(id), list);
     const origin = state.baseUrl || 'http://127.0.0.1';
     for (const rooms of [htmlRoomMessages(origin), itemRoomMessages(origin)])
       for (const [id, list] of Object.entries(rooms))
         if (!this.messages.has(Number(id))) this.messages.set(Number(id), list);
+  }
+
+  /**
+   * Signs in one more user, as a second account on the same device would be:
+   * their requests (their `uniq_id` and token) see only `data`.
+   */
+  addUser(login: { imId: string; token: string }, data: ImUserSeed): ImUserData {
+    if (login.imId === this.imId || this.others.has(login.imId))
+      throw new Error(`user ${login.imId} is signed in already`);
+    const user = new ImUserData(login, structuredClone(data), []);
+    this.others.set(login.imId, user);
+    return user;
+  }
+
+  /** The user signed in as `imId`: the seeded one or one added. */
+  user(imId: string | null): ImUserData | undefined {
+    if (imId === this.imId) return this;
+    return imId === null ? undefined : this.others.get(imId);
+  }
+
+  /** The user whose token is `token`. */
+  userByToken(token: string | undefined): ImUserData | undefined {
+    if (token === undefined) return undefined;
+    if (token === this.token) return this;
+    return [...this.others.values()].find((u) => u.token === token);
   }
 
   /** Answers the next `n` calls of `endpoint` (such as "im/setChat") with status 1 and changes nothing. */
@@ -147,80 +270,6 @@ export class ImApiState {
       ]);
     }
   }
-
-  /** Every conversation row, whichever list it is in. */
-  get allRows(): Json[] {
-    return [...this.roomList, ...this.content, ...this.business];
-  }
-
-  row(roomId: number): Json | undefined {
-    return this.allRows.find((r) => r.room_id === roomId);
-  }
-
-  /** The room's newest message. */
-  lastMessage(roomId: number): Json | undefined {
-    return this.messages.get(roomId)?.at(-1);
-  }
-
-  /** Appends a message to a room's history; it becomes the row's last message. */
-  addMessage(roomId: number, message: Json): void {
-    const list = this.messages.get(roomId) ?? [];
-    list.push(message);
-    this.messages.set(roomId, list);
-  }
-
-  /** The one-to-one room with a peer, made (with an empty history) when there is none yet. */
-  roomWith(peerId: string): number | undefined {
-    const existing = this.roomList.find(
-      (r) => r.room_type === 0 && r.uniq_id === peerId && r.type === 'user',
-    );
-    if (existing) return existing.room_id as number;
-    const peer = this.peers.find((p) => p.uniq_id === peerId);
-    if (!peer || peerId === this.imId) return undefined;
-    const roomId = this.nextRoomId++;
-    const row: Json = {
-      room_id: roomId,
-      room_type: 0,
-      name: peer.name,
-      icon: '',
-      uniq_id: peerId,
-      type: 'user',
-      total: 0,
-      mention_num: 0,
-      open_tip: 1,
-      topping: 0,
-      is_remove: 0,
-      is_finish: 0,
-      is_user_company: 0,
-      source: '',
-      company: peer.company,
-      position: peer.position,
-      create_time: '',
-    };
-    this.roomList.unshift(row);
-    this.rooms.set(roomId, {
-      room_info: {
-        room_id: roomId,
-        room_name: peer.name,
-        room_type: 0,
-        source: '',
-        in_room: 1,
-        is_dissolution: 0,
-      },
-      user_info: {
-        name: peer.name,
-        icon: '',
-        type: 'user',
-        company: peer.company,
-        position: peer.position,
-        uniq_id: peerId,
-        attached: JSON.stringify({ uuid: peer.uuid }),
-      },
-      member_list: [],
-    });
-    this.messages.set(roomId, []);
-    return roomId;
-  }
 }
 
 /** The fake IM API's state of one server. */
@@ -239,10 +288,6 @@ function fail(res: ServerResponse, data: string, status = 1): void {
 /** The status of an answer to a request without the signed-in user's `Authorization`. */
 export const IM_NOT_AUTHORIZED_STATUS = 401;
 
-/** Whether a request carries the signed-in user's token, when the server checks it. */
-function authorized(req: IncomingMessage, state: FakeState): boolean {
-  return !state.strictAuth || req.headers.authorization === state.seed.login.token;
-}
 
 /** A form field that must hold a decimal integer. */
 function intParam(form: URLSearchParams, name: string): number | undefined {
@@ -295,7 +340,7 @@ function page(list: readonly Json[], older: readonly Json[], size: number): Json
   return { list: items, next_id: hasOlder ? oldest.id : 0 };
 }
 
-function withLastMessage(s: ImApiState, rows: readonly Json[]): Json[] {
+function withLastMessage(s: ImUserData, rows: readonly Json[]): Json[] {
   return rows
     .filter((r) => r.is_remove !== 1)
     .map((r) => {
@@ -314,8 +359,10 @@ interface Exchange {
   prefix: string;
 }
 
+/** One endpoint: `s` is the server's state, `u` the data of the user who asks. */
 type Handler = (
   s: ImApiState,
+  u: ImUserData,
   form: URLSearchParams,
   res: ServerResponse,
   ex: Exchange,
@@ -324,24 +371,24 @@ type Handler = (
 const SET_CHAT_FIELDS = new Set(['topping', 'open_tip', 'is_remove']);
 
 const endpoints: Record<string, Handler> = {
-  'im/getFoldRoomList'(s, _form, res, ex) {
+  'im/getFoldRoomList'(_s, u, _form, res, ex) {
     ok(
       res,
       withServerAddresses(
         {
-          room_list: withLastMessage(s, s.roomList),
-          content: withLastMessage(s, s.content),
-          business: withLastMessage(s, s.business),
+          room_list: withLastMessage(u, u.roomList),
+          content: withLastMessage(u, u.content),
+          business: withLastMessage(u, u.business),
         },
         ex.origin,
       ),
     );
   },
 
-  'im/roomInfo'(s, form, res) {
+  'im/roomInfo'(_s, u, form, res) {
     const roomId = intParam(form, 'room_id');
-    const info = roomId === undefined ? undefined : s.rooms.get(roomId);
-    const row = roomId === undefined ? undefined : s.row(roomId);
+    const info = roomId === undefined ? undefined : u.rooms.get(roomId);
+    const row = roomId === undefined ? undefined : u.row(roomId);
     if (!info || !row) return fail(res, '房间不存在');
     ok(res, {
       ...info,
@@ -349,9 +396,9 @@ const endpoints: Record<string, Handler> = {
     });
   },
 
-  'im/messageList'(s, form, res, ex) {
+  'im/messageList'(s, u, form, res, ex) {
     const roomId = intParam(form, 'room_id');
-    const list = roomId === undefined ? undefined : s.messages.get(roomId);
+    const list = roomId === undefined ? undefined : u.messages.get(roomId);
     if (!list) return fail(res, '房间不存在');
     const startId = idParam(form, 'start_id');
     const endId = idParam(form, 'end_id');
@@ -367,13 +414,13 @@ const endpoints: Record<string, Handler> = {
     ok(res, withServerAddresses(page(list, older, s.pageSize), ex.origin));
   },
 
-  'im/getOssSign'(_s, form, res, ex) {
+  'im/getOssSign'(_s, _u, form, res, ex) {
     const uniqId = form.get('uniq_id') ?? '';
     ok(res, objectStore(ex.state).issuePolicy(`${ex.origin}${OBJECT_STORE_PATH}`, { dir: `im/${uniqId}` }));
   },
 
-  'im/setIsFinish'(s, form, res) {
-    const row = s.row(intParam(form, 'room_id') ?? NaN);
+  'im/setIsFinish'(_s, u, form, res) {
+    const row = u.row(intParam(form, 'room_id') ?? NaN);
     const value = form.get('is_finish');
     if (!row) return fail(res, '房间不存在');
     if (value !== '0' && value !== '1') return fail(res, '参数错误');
@@ -381,8 +428,8 @@ const endpoints: Record<string, Handler> = {
     ok(res, {});
   },
 
-  'im/setChat'(s, form, res) {
-    const row = s.row(intParam(form, 'room_id') ?? NaN);
+  'im/setChat'(_s, u, form, res) {
+    const row = u.row(intParam(form, 'room_id') ?? NaN);
     const field = form.get('field') ?? '';
     const value = intParam(form, 'value');
     if (!row) return fail(res, '房间不存在');
@@ -391,21 +438,21 @@ const endpoints: Record<string, Handler> = {
     ok(res, {});
   },
 
-  'im/createRoom'(s, form, res) {
-    const roomId = s.roomWith(form.get('to_uniq_id') ?? '');
+  'im/createRoom'(_s, u, form, res) {
+    const roomId = u.roomWith(form.get('to_uniq_id') ?? '');
     if (roomId === undefined) return fail(res, '用户不存在');
     ok(res, { room_id: roomId });
   },
 
-  'im/upRead'(s, form, res) {
-    const row = s.row(intParam(form, 'room_id') ?? NaN);
+  'im/upRead'(_s, u, form, res) {
+    const row = u.row(intParam(form, 'room_id') ?? NaN);
     if (!row) return fail(res, '房间不存在');
     row.total = 0;
     row.mention_num = 0;
     ok(res, {});
   },
 
-  async 'im/uploadedFile'(s, _form, res, ex) {
+  async 'im/uploadedFile'(s, _u, _form, res, ex) {
     let parts: Awaited<ReturnType<typeof parseMultipart>>;
     try {
       parts = await parseMultipart(ex.req.headers, ex.ctx.body ?? Buffer.alloc(0));
@@ -429,8 +476,9 @@ const endpoints: Record<string, Handler> = {
 /**
  * The IM HTTP API of the test and production servers: form POSTs answered
  * with {"status": 0, "data": …}, or status 1 and a text for a request the
- * server cannot serve. The signed-in user must be the seeded one: by its
- * `uniq_id` and, unless `strictAuth` is off, by its token in `Authorization`.
+ * server cannot serve. The user must be the seeded one or one signed in
+ * with `addUser`: by its `uniq_id` and, unless `strictAuth` is off, by its
+ * token in `Authorization`; each sees only its own rows, rooms and histories.
  */
 export const imApiService: FakeService = {
   name: 'im_api',
@@ -439,7 +487,8 @@ export const imApiService: FakeService = {
       for (const [path, handler] of Object.entries(endpoints)) {
         router.add('POST', `${prefix}${path}`, async (req, res, ctx) => {
           const s = imApi(state);
-          if (!authorized(req, state)) {
+          const byToken = s.userByToken(req.headers.authorization);
+          if (state.strictAuth && !byToken) {
             return sendJson(res, {
               status: IM_NOT_AUTHORIZED_STATUS,
               message: 'Authorization is missing or is not the signed-in user',
@@ -448,9 +497,11 @@ export const imApiService: FakeService = {
           }
           const multipart = (req.headers['content-type'] ?? '').startsWith('multipart/form-data');
           const form = multipart ? new URLSearchParams() : bodyForm(ctx);
-          if (!multipart && form.get('uniq_id') !== s.imId) return fail(res, '用户未登录');
+          // An upload names no user: it is the token's (the seeded user's when tokens go unchecked).
+          const user = multipart ? (byToken ?? s) : s.user(form.get('uniq_id'));
+          if (!user || (state.strictAuth && user !== byToken)) return fail(res, '用户未登录');
           if (s.takeRefusal(path)) return fail(res, '操作失败');
-          await handler(s, form, res, { req, ctx, state, origin: ctx.url.origin, prefix });
+          await handler(s, user, form, res, { req, ctx, state, origin: ctx.url.origin, prefix });
         });
       }
       router.add('GET', new RegExp(`^${prefix}uploads/(\\d+)/`), (_req, res, ctx) => {
