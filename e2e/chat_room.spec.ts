@@ -3,6 +3,7 @@ import type { FakeServer } from '../dev/fake_server/server.ts';
 import { imApi } from '../dev/fake_server/services/im_api.ts';
 import { imSocket } from '../dev/fake_server/services/im_socket.ts';
 import {
+  MAIN_CHANNEL,
   expect,
   longPress,
   menuSettled,
@@ -611,5 +612,154 @@ test.describe('a text selection in an HTML message', () => {
     await expect(handles).toHaveCount(0);
     await expect(frame.getByTestId('im-menu-bubble')).toHaveCount(0);
     await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/html_selection_pushed_out.png` });
+  });
+});
+
+test.describe('two users on one device', () => {
+  test.use({ hasTouch: true });
+  // The second user goes with the IM API's state.
+  test.afterEach(({ server }) => server.state.dropSlot('im_api'));
+
+  const B_LOGIN = {
+    token: 'fake-token-of-user-b',
+    imId: '20002',
+    uuid: 'u-20002-9b1c',
+    phone: '13900000000',
+  };
+  const B_INFO = { icon: '', name: '赵乙', labelCompany: '乙方科技有限公司', labelZhiwu: '职员' };
+  const B_PEER = '乙的同事';
+  const ROOM_INFO_PATH = '/im/im/roomInfo';
+  const PENDING = '甲离线待发的话';
+
+  /** The conversation row of a room in the first tab. */
+  const listRow = (frame: FrameLocator, roomId: number) =>
+    frame.getByTestId('tab-page').nth(0).locator(`[data-testid="message-item"][data-room-id="${roomId}"]`);
+  const moduleFrame = (page: Page) => page.frames().find((f) => f.url().includes('/module/'))!;
+
+  /** Room 101 as B has it: another peer, one message of theirs. */
+  function signInB(server: FakeServer): void {
+    const a = imApi(server.state);
+    a.addUser(B_LOGIN, {
+      roomList: [{ ...a.row(ROOM)!, name: B_PEER, uniq_id: '30003', company: '乙方合作公司', total: 1 }],
+      rooms: {
+        [ROOM]: {
+          room_info: {
+            room_id: ROOM,
+            room_name: B_PEER,
+            room_type: 0,
+            source: '',
+            in_room: 1,
+            is_dissolution: 0,
+          },
+          user_info: { name: B_PEER, icon: '', type: 'user', company: '乙方合作公司', uniq_id: '30003' },
+          member_list: [],
+        },
+      },
+      messages: {
+        [ROOM]: [
+          {
+            id: 7001,
+            room_id: ROOM,
+            uniq_id: '30003',
+            msg_type: 'text',
+            msg: '乙的同事发来的',
+            name: B_PEER,
+          },
+        ],
+      },
+    });
+  }
+
+  /** The sends of the pending text so far. */
+  const sendsOfPending = (server: FakeServer) =>
+    imSocket(server.state).sends.filter((s) => String(s.body.msg).includes(PENDING));
+
+  /** Starts the module as the user the host names, with the next room pages and room information held back. */
+  async function startAs(page: Page, server: FakeServer, login: unknown, info: unknown) {
+    server.script.clear();
+    server.script.stallNext(LIST_PATH, 5);
+    server.script.stallNext(ROOM_INFO_PATH, 5);
+    const sock = imSocket(server.state);
+    const connections = sock.connections.length;
+    const inHost = await openInHost(page, server, '/', {
+      answers: [
+        { channel: MAIN_CHANNEL, method: 'loginInfo', spec: { result: login } },
+        { channel: MAIN_CHANNEL, method: 'getUserInfo', spec: { result: info } },
+      ],
+    });
+    const connection = await sock.waitFor(() => sock.connections.slice(connections).find((c) => c.open));
+    return { ...inHost, connection };
+  }
+
+  test("B sees none of A's rows, title or pending text; back as A, the cache shows and the text goes once", async ({
+    page,
+    server,
+  }) => {
+    test.setTimeout(120_000);
+    const sock = imSocket(server.state);
+    const history = imApi(server.state).messages.get(ROOM)!;
+    await trackWorkerRequests(page);
+    const cdp = await page.context().newCDPSession(page);
+
+    // A reads room 101 from the server, then goes offline and leaves a text pending.
+    const a1 = await openInHost(page, server, '/');
+    await tap(cdp, listRow(a1.frame, ROOM));
+    await expect(entries(a1.frame)).toHaveAttribute('data-count', '20');
+    await expect(a1.frame.getByTestId('room-title')).toContainText('李华');
+    await workersQuiet(moduleFrame(page));
+    const upgrades = server.state.requestsTo('/wss').length;
+    sock.holdNext(1);
+    sock.drop(sock.latest()!);
+    await expect.poll(() => server.state.requestsTo('/wss').length, { timeout: 10_000 }).toBe(upgrades + 1);
+    await a1.frame.getByTestId('mentionable-text-field').fill(PENDING);
+    await tap(cdp, a1.frame.getByRole('button', { name: '发送' }));
+    const pendingRow = rows(a1.frame).filter({ hasText: PENDING });
+    await expect(pendingRow.getByTestId('im-status-sending')).toBeVisible();
+    await workersQuiet(moduleFrame(page));
+    expect(sendsOfPending(server)).toEqual([]);
+
+    // B on the same device: B's own list; room 101 with its page held back is empty and untitled by A.
+    signInB(server);
+    const b = await startAs(page, server, B_LOGIN, B_INFO);
+    expect(b.connection.query.uniq_id).toBe(B_LOGIN.imId);
+    await expect(listRow(b.frame, ROOM)).toContainText(B_PEER);
+    await expect(listRow(b.frame, ROOM)).toContainText('乙的同事发来的');
+    await expect(b.frame.getByTestId('tab-page').nth(0).getByTestId('message-item')).toHaveCount(1);
+    await tap(cdp, listRow(b.frame, ROOM));
+    await expect(b.frame.getByTestId('im-base-page')).toHaveAttribute('data-room-id', String(ROOM));
+    await expect.poll(() => server.state.requestsTo(LIST_PATH).length).toBeGreaterThan(0);
+    await workersQuiet(moduleFrame(page));
+    await expect(b.frame.getByTestId('progress-box')).toBeVisible();
+    await expect(rows(b.frame)).toHaveCount(0);
+    const bRoom = (await b.frame.getByTestId('im-base-page').textContent()) ?? '';
+    for (const seen of [
+      '李华',
+      PENDING,
+      ...history.map((m) => m.msg).filter((t) => typeof t === 'string' && t.length > 3),
+    ])
+      expect(bRoom, `B's room shows "${String(seen)}"`).not.toContain(seen);
+    await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/second_user_room.png` });
+    // B's connection resent nothing of A's.
+    expect(sendsOfPending(server)).toEqual([]);
+
+    // A again, every page held back: A's cached rows and title, and the pending text sent once.
+    const a2 = await startAs(page, server, server.state.seed.login, server.state.seed.userInfo);
+    await expect.poll(() => sendsOfPending(server).length, { timeout: 10_000 }).toBe(1);
+    const [resent] = sendsOfPending(server);
+    expect(resent!.connectionId).toBe(a2.connection.id);
+    expect(resent!.body.uniq_id).toBe(server.state.seed.login.imId);
+    await tap(cdp, listRow(a2.frame, ROOM));
+    await expect(a2.frame.getByTestId('room-title')).toContainText('李华');
+    await expect(rows(a2.frame).filter({ hasText: PENDING })).toHaveCount(1);
+    await expect(rows(a2.frame).filter({ hasText: PENDING }).getByTestId('im-status-sending')).toHaveCount(0);
+    const known = new Set([...history.map((m) => String(m.id)), String(resent!.echo!.id)]);
+    const drawn = await drawnIds(a2.frame);
+    expect(drawn.length).toBeGreaterThan(1);
+    expect(drawn.filter((id) => !known.has(id))).toEqual([]);
+    expect(drawn.at(-1)).toBe(String(resent!.echo!.id));
+    await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/first_user_back.png` });
+    await workersQuiet(moduleFrame(page));
+    expect(sendsOfPending(server)).toHaveLength(1);
+    server.script.clear();
   });
 });

@@ -334,7 +334,7 @@ describe('every environment', () => {
     });
 
     it.each([
-      ['with the seeded user\'s token', () => asB('im/getFoldRoomList', {}, server.state.seed.login.token)],
+      ["with the seeded user's token", () => asB('im/getFoldRoomList', {}, server.state.seed.login.token)],
       ["as the seeded user with B's token", () => post('im/getFoldRoomList', {}, '/im/', B.token)],
     ])('refuses a request %s', async (_label, ask) => {
       expect(await ask()).toMatchObject({ status: 1, data: '用户未登录' });

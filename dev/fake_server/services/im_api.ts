@@ -288,7 +288,6 @@ function fail(res: ServerResponse, data: string, status = 1): void {
 /** The status of an answer to a request without the signed-in user's `Authorization`. */
 export const IM_NOT_AUTHORIZED_STATUS = 401;
 
-
 /** A form field that must hold a decimal integer. */
 function intParam(form: URLSearchParams, name: string): number | undefined {
   const text = form.get(name);
