@@ -2,6 +2,7 @@ import type { FrameLocator, Page } from '@playwright/test';
 import type { FakeServer } from '../dev/fake_server/server.ts';
 import { imApi } from '../dev/fake_server/services/im_api.ts';
 import { imSocket } from '../dev/fake_server/services/im_socket.ts';
+import type { InHost } from './fixtures.ts';
 import {
   MAIN_CHANNEL,
   expect,
@@ -761,5 +762,123 @@ test.describe('two users on one device', () => {
     await workersQuiet(moduleFrame(page));
     expect(sendsOfPending(server)).toHaveLength(1);
     server.script.clear();
+  });
+});
+
+test.describe('every kind read back from the cache', () => {
+  test.use({ hasTouch: true });
+  // Room 106 is listed for this test only.
+  test.afterEach(({ server }) => server.state.dropSlot('im_api'));
+
+  /**
+   * A room's cached page is its 20 newest messages: room 106 holds the newest
+   * 20 of its kinds, and room 108, listed beside it, the older ones as its own.
+   */
+  const KINDS_ROOM = 106;
+  const OLDER_KINDS_ROOM = 108;
+
+  /** What a drawn row shows: its side, the views it is made of, its time header and its text. */
+  type Shown = { left: string; views: string; time: string; text: string };
+
+  /**
+   * Every row of the room's list, read while the list is scrolled from its
+   * newest row up to its top (the list draws only the rows in view).
+   */
+  function readRows(page: Page): Promise<Record<string, Shown>> {
+    return page
+      .frames()
+      .find((f) => f.url().includes('/module/'))!
+      .evaluate(async () => {
+        const scroller = document.querySelector('[data-testid="im-message-list"]') as HTMLElement;
+        const seen: Record<string, { left: string; views: string; time: string; text: string }> = {};
+        const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        scroller.scrollTop = scroller.scrollHeight;
+        for (let step = 0; step < 200; step++) {
+          await frames();
+          for (const item of document.querySelectorAll('[data-testid="im-item"]')) {
+            const id = item.getAttribute('data-id') ?? '';
+            const views = [...item.querySelectorAll('[data-testid]')]
+              .map((e) => e.getAttribute('data-testid')!)
+              // Pictures and avatars loading or loaded is no part of the kind.
+              .filter((v) => v !== 'im-item-time' && !v.startsWith('cache-image'));
+            const time = item.querySelector('[data-testid="im-item-time"]')?.textContent ?? '';
+            const text = (item as HTMLElement).innerText.replace(time, '').replace(/\s+/g, ' ').trim();
+            seen[id] = {
+              left: item.getAttribute('data-left') ?? '',
+              views: [...new Set(views)].sort().join(' '),
+              time,
+              text,
+            };
+          }
+          if (scroller.scrollTop === 0) break;
+          scroller.scrollTop = Math.max(0, scroller.scrollTop - scroller.clientHeight / 2);
+        }
+        return seen;
+      });
+  }
+
+  test('each cached row of the kinds rooms draws as the server page drew it', async ({ page, server }) => {
+    test.setTimeout(90_000);
+    const api = imApi(server.state);
+    const seeded = api.messages.get(KINDS_ROOM)!;
+    const older = seeded
+      .slice(0, -20)
+      .map((m) => ({ ...m, id: Number(m.id) + 200, room_id: OLDER_KINDS_ROOM }));
+    api.messages.set(OLDER_KINDS_ROOM, older);
+    const listed = api.row(ROOM)!;
+    const info = api.rooms.get(ROOM)!;
+    for (const [roomId, name] of [
+      [KINDS_ROOM, '各类消息'],
+      [OLDER_KINDS_ROOM, '各类消息（早）'],
+    ] as const) {
+      api.roomList.unshift({ ...listed, room_id: roomId, name, total: 0 });
+      api.rooms.set(roomId, {
+        ...info,
+        room_info: { ...(info.room_info as object), room_id: roomId, room_name: name },
+      });
+    }
+    const rooms = [
+      { roomId: KINDS_ROOM, ids: seeded.slice(-20).map((m) => String(m.id)) },
+      { roomId: OLDER_KINDS_ROOM, ids: older.map((m) => String(m.id)) },
+    ];
+    await trackWorkerRequests(page);
+    const cdp = await page.context().newCDPSession(page);
+    const moduleFrame = () => page.frames().find((f) => f.url().includes('/module/'))!;
+    const listRow = (frame: FrameLocator, roomId: number) =>
+      frame.getByTestId('tab-page').nth(0).locator(`[data-testid="message-item"][data-room-id="${roomId}"]`);
+
+    /** Opens each room from the list and reads its rows, once they have gone to the cache. */
+    async function readRooms({ frame, host }: InHost): Promise<Record<number, Record<string, Shown>>> {
+      const read: Record<number, Record<string, Shown>> = {};
+      for (const { roomId, ids } of rooms) {
+        await tap(cdp, listRow(frame, roomId));
+        await expect(frame.getByTestId('im-base-page')).toHaveAttribute('data-room-id', String(roomId));
+        await expect(frame.locator(`[data-testid="im-item"][data-id="${ids.at(-1)}"]`)).toBeVisible();
+        await expect(frame.getByTestId('progress-box')).toHaveCount(0);
+        await workersQuiet(moduleFrame());
+        read[roomId] = await readRows(page);
+        await host.sendEvent('backPressed');
+        await expect(frame.getByTestId('im-base-page')).toHaveCount(0);
+      }
+      return read;
+    }
+
+    const inHost = await openInHost(page, server, '/');
+    const fromServer = await readRooms(inHost);
+
+    // Reloaded with the rooms' pages held back: the rows come from the cache alone.
+    server.script.stallNext(LIST_PATH, 10);
+    await page.reload();
+    await page.waitForFunction(() => typeof (window as unknown as { __host?: object }).__host === 'object');
+    const fromCache = await readRooms(inHost);
+    expect(server.state.requestsTo(LIST_PATH).length).toBeGreaterThan(0);
+    server.script.clear();
+
+    for (const { roomId, ids } of rooms) {
+      expect(Object.keys(fromServer[roomId]!).sort(), `room ${roomId} from the server`).toEqual(ids);
+      expect(Object.keys(fromCache[roomId]!).sort(), `room ${roomId} from the cache`).toEqual(ids);
+      for (const id of ids)
+        expect.soft(fromCache[roomId]![id], `room ${roomId}, row ${id}`).toEqual(fromServer[roomId]![id]);
+    }
   });
 });
