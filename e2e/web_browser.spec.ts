@@ -232,6 +232,75 @@ test.describe("the browser in the host's native web view", () => {
   });
 });
 
+/** The two web views: the host's native one, and the module's own frame when the host has none. */
+const VIEWS: {
+  name: string;
+  answers: ScriptedAnswer[];
+  view: string;
+  /** The title bar over the first page: the frame reads no titles. */
+  titleBar: string;
+  /** Waits until the failed load shows. */
+  failed: (page: Page, inHost: InHost) => Promise<void>;
+}[] = [
+  {
+    name: "the host's native web view",
+    answers: [],
+    view: '[data-testid="host-web-view"]',
+    titleBar: '页面一',
+    failed: (page) =>
+      expect(page.frameLocator('[data-testid="host-web-view"]').locator('body')).toHaveText('-2'),
+  },
+  {
+    name: "the module's own frame",
+    answers: NO_HOST_VIEW,
+    view: '[data-testid="web-view-frame"]',
+    titleBar: ' ',
+    // The frame shows the browser's own error page.
+    failed: (page) =>
+      expect.poll(() => page.frames().some((f) => f.url().startsWith('chrome-error:'))).toBe(true),
+  },
+];
+
+for (const { name, answers, view: viewSelector, titleBar, failed } of VIEWS) {
+  test.describe(`back after a failed load, in ${name}`, () => {
+    test('a failed link: back shows the page before it again, a second back closes the browser', async ({
+      page,
+    }) => {
+      const inHost = await inRoom(page, answers);
+      const { frame } = inHost;
+      const root = viewSelector.includes('host') ? page : frame;
+      const view = root.frameLocator(viewSelector);
+      const back = frame.getByTestId('web-page').getByRole('button', { name: '返回' });
+      await call(inHost, 'web', linkOfMessage(1028));
+      await expect(view.locator('h1')).toHaveText('页面一');
+      await view.locator('#broken').click();
+      await failed(page, inHost);
+
+      await back.click();
+      await expect(frame.getByTestId('web-page')).toBeVisible();
+      await expect(root.locator(viewSelector)).toBeVisible();
+      await expect(view.locator('h1')).toHaveText('页面一');
+      expect(await view.locator('title').textContent()).toBe('页面一');
+      await expect(frame.getByTestId('web-page').getByTestId('web-title')).toHaveText(titleBar, {
+        timeout: 2500,
+      });
+      await back.click();
+      await expect(frame.getByTestId('web-page')).toHaveCount(0);
+      await expect(frame.getByTestId('im-base-page')).toBeVisible();
+    });
+
+    test('a failed first page: back closes the browser', async ({ page }) => {
+      const inHost = await inRoom(page, answers);
+      const { frame } = inHost;
+      await call(inHost, 'web', 'http://nowhere.invalid/page');
+      await failed(page, inHost);
+      await frame.getByTestId('web-page').getByRole('button', { name: '返回' }).click();
+      await expect(frame.getByTestId('web-page')).toHaveCount(0);
+      await expect(frame.getByTestId('im-base-page')).toBeVisible();
+    });
+  });
+}
+
 test.describe('the video preview', () => {
   test('plays, pauses, ends at 00:00 and plays again; a missing clip leaves with one back', async ({
     page,

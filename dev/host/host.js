@@ -527,6 +527,12 @@
     view.frame.src = proxyAddress(url);
   }
 
+  function pushEntry(view) {
+    view.history.splice(view.index + 1);
+    view.history.push(view.realUrl);
+    view.index = view.history.length - 1;
+  }
+
   function onViewLoad(view) {
     // The empty document a new frame starts with is no page.
     if (view.showingHtml || view.realUrl === '' || !view.frame.hasAttribute('src')) return;
@@ -539,16 +545,15 @@
     if (!doc) return;
     var failure = doc.querySelector('meta[name="zorv-load-error"]');
     if (failure) {
+      // The failed load is an entry of the history, as in a native view: back
+      // from its error document goes to the page before it.
+      if (view.push) pushEntry(view);
       // A native view ends a failed load at 100 % too.
       webEvent(view, 'webViewProgress', { progress: 100 });
       webEvent(view, 'webViewMainFrameError', { code: Number(failure.getAttribute('content')) });
       return;
     }
-    if (view.push) {
-      view.history.splice(view.index + 1);
-      view.history.push(view.realUrl);
-      view.index = view.history.length - 1;
-    }
+    if (view.push) pushEntry(view);
     var origin = originOf(view.realUrl);
     if (view.allowedOrigins.indexOf(origin) >= 0) {
       view.channels.forEach(function (name) {
@@ -693,12 +698,12 @@
     webViewCanGoBack: function (args) {
       var view = viewOf(args);
       if (!view) return noView('webViewCanGoBack');
-      return { result: !view.showingHtml && view.index > 0 };
+      return { result: view.index > 0 };
     },
     webViewGoBack: function (args) {
       var view = viewOf(args);
       if (!view) return noView('webViewGoBack');
-      if (!view.showingHtml && view.index > 0) {
+      if (view.index > 0) {
         view.index--;
         loadInto(view, view.history[view.index], false);
       }

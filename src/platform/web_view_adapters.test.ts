@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IframeWebView } from './web_view_iframe.ts';
+import { IframeWebView, PAGE_SANDBOX } from './web_view_iframe.ts';
 import { HostWebView } from './web_view_host.ts';
 import { HostBridge } from './host_bridge.ts';
 import type { ZorvHostObject } from './host_bridge.ts';
@@ -95,11 +95,34 @@ describe('the frame web view', () => {
     expect(seen).toEqual(loads ? [['progress', 0]] : []);
   });
 
-  it('shows documents without scripts or origin', () => {
+  it('shows documents without scripts or origin, over the page, until the next address', () => {
     const { view } = framed();
+    view.loadUrl('http://localhost:8700/web/page1.html');
     view.loadHtml('<p>-2</p>');
-    expect(view.frame.getAttribute('sandbox')).toBe('');
-    expect(view.frame.srcdoc).toBe('<p>-2</p>');
+    const shown = document.querySelector<HTMLIFrameElement>('[data-testid="web-view-document"]')!;
+    expect(shown.getAttribute('sandbox')).toBe('');
+    expect(shown.srcdoc).toBe('<p>-2</p>');
+    expect(view.frame.getAttribute('sandbox')).toBe(PAGE_SANDBOX);
+    expect(view.frame.style.display).toBe('none');
+    view.loadUrl('http://localhost:8700/web/page2.html');
+    expect(document.querySelector('[data-testid="web-view-document"]')).toBeNull();
+    expect(view.frame.style.display).toBe('block');
+  });
+
+  it.each([
+    ['a page and then a failed one', 2, true],
+    ['a failed first page', 1, false],
+  ])('back from a document shown after %s: %s', async (_, loads, goesBack) => {
+    const { view } = framed();
+    const back = vi.spyOn(window.history, 'back').mockImplementation(() => {});
+    view.loadUrl('http://localhost:8700/web/page1.html');
+    for (let i = 0; i < loads; i++) view.frame.dispatchEvent(new Event('load'));
+    view.loadHtml('<p>-2</p>');
+    expect(await view.canGoBack()).toBe(goesBack);
+    await view.goBack();
+    expect(back).toHaveBeenCalledTimes(goesBack ? 1 : 0);
+    expect(document.querySelector('[data-testid="web-view-document"]') === null).toBe(goesBack);
+    expect(view.frame.style.display).toBe(goesBack ? 'block' : 'none');
   });
 });
 

@@ -9,8 +9,11 @@ export const PAGE_SANDBOX = 'allow-scripts allow-same-origin allow-forms';
  * The browser's own web view: a sandboxed frame in the box. It has no title,
  * no load errors and no selection menu; its progress is 0, then 100 at the
  * load event; back steps back in the session history while the frame has
- * loaded more than one page. Channel posts are taken from the frame only and
- * from allowed origins only.
+ * loaded more than one page. A document shown with `loadHtml` stands in an
+ * inert frame of its own over the page it replaces, so the page's frame keeps
+ * its history: back from the document goes to the page before the one it
+ * replaced. Channel posts are taken from the frame only and from allowed
+ * origins only.
  */
 export class IframeWebView implements WebViewController {
   readonly frame: HTMLIFrameElement;
@@ -18,7 +21,10 @@ export class IframeWebView implements WebViewController {
   private depth = 0;
   private backPending = false;
   private showingHtml = false;
+  /** The frame of the document `loadHtml` shows, while it shows. */
+  private documentFrame: HTMLIFrameElement | null = null;
   private loadedOrigin = '';
+  private originUnderDocument = '';
   private disposed = false;
 
   constructor(
@@ -42,30 +48,37 @@ export class IframeWebView implements WebViewController {
     if (this.disposed || !isHttpAddress(url)) return;
     const origin = originOf(url);
     if (origin === '' || origin === this.options.moduleOrigin) return;
-    this.showingHtml = false;
+    this.closeDocument();
     this.loadedOrigin = origin;
-    this.frame.removeAttribute('srcdoc');
-    this.frame.setAttribute('sandbox', PAGE_SANDBOX);
     this.callbacks.onProgress(0);
     this.frame.src = url;
   }
 
   loadHtml(html: string): void {
     if (this.disposed) return;
-    this.showingHtml = true;
-    this.loadedOrigin = '';
+    this.closeDocument();
     // No scripts and an opaque origin: the document can do nothing.
-    this.frame.setAttribute('sandbox', '');
-    this.frame.removeAttribute('src');
-    this.frame.srcdoc = html;
+    const frame = this.box.ownerDocument.createElement('iframe');
+    frame.setAttribute('sandbox', '');
+    frame.dataset.testid = 'web-view-document';
+    frame.style.cssText = this.frame.style.cssText;
+    frame.srcdoc = html;
+    this.box.appendChild(frame);
+    this.frame.style.display = 'none';
+    this.documentFrame = frame;
+    this.showingHtml = true;
+    this.originUnderDocument = this.loadedOrigin;
+    this.loadedOrigin = '';
   }
 
   canGoBack(): Promise<boolean> {
-    return Promise.resolve(!this.disposed && !this.showingHtml && this.depth > 1);
+    return Promise.resolve(!this.disposed && this.depth > 1);
   }
 
   async goBack(): Promise<void> {
     if (!(await this.canGoBack())) return;
+    // The document goes; the page it replaced is the step that back leaves.
+    this.closeDocument();
     this.backPending = true;
     // The frame's pages are entries of the joint session history.
     this.box.ownerDocument.defaultView?.history.back();
@@ -93,6 +106,17 @@ export class IframeWebView implements WebViewController {
     this.box.ownerDocument.defaultView?.removeEventListener('message', this.onMessage);
     this.frame.removeEventListener('load', this.onLoad);
     this.frame.remove();
+    this.documentFrame?.remove();
+    this.documentFrame = null;
+  }
+
+  private closeDocument(): void {
+    if (!this.showingHtml) return;
+    this.documentFrame?.remove();
+    this.documentFrame = null;
+    this.frame.style.display = 'block';
+    this.showingHtml = false;
+    this.loadedOrigin = this.originUnderDocument;
   }
 
   private readonly onLoad = (): void => {

@@ -97,7 +97,8 @@ const PAGES: Record<string, () => string> = {
 <p><a id="to-page2" href="page2.html">去页面二</a></p>
 <p><a id="apk" href="/web/app.apk">安装包</a><a id="zip" href="/web/pack.zip">压缩包</a>
 <a id="weixin" href="weixin://dl/chat">微信</a><a id="tel" href="tel:10086">电话</a>
-<a id="upper-http" href="HTTP://localhost/web/page2.html">大写地址</a></p>
+<a id="upper-http" href="HTTP://localhost/web/page2.html">大写地址</a>
+<a id="broken" href="http://nowhere.invalid/x">打不开的地址</a></p>
 <p>${channelButtons()}</p><img src="/web/missing.png" alt="" width="1" height="1"><ol id="calls"></ol>`,
     ),
   'page2.html': () =>
