@@ -14,7 +14,8 @@ import ${JSON.stringify(path.join(src, 'styles.css'))};
 import { main } from ${JSON.stringify(path.join(src, 'main.tsx'))};
 import { WebPage } from ${JSON.stringify(path.join(src, 'im_ui/web/web_page.tsx'))};
 import { ImPreviewVideoPage } from ${JSON.stringify(path.join(src, 'im_ui/page/im_preview_video_page.tsx'))};
-Object.assign(window, { browserTest: { WebPage, ImPreviewVideoPage } });
+import { ZorvDialog } from ${JSON.stringify(path.join(src, 'common_ui/zorv_dialog.ts'))};
+Object.assign(window, { browserTest: { WebPage, ImPreviewVideoPage, ZorvDialog } });
 main();
 `;
 
@@ -24,6 +25,7 @@ interface BrowserTestWindow {
   browserTest: {
     WebPage: { open(url: string): void };
     ImPreviewVideoPage: { open(url: string): void };
+    ZorvDialog: { showNetErr(message: string): void };
   };
 }
 
@@ -62,7 +64,7 @@ async function inRoom(page: Page, answers: ScriptedAnswer[] = []): Promise<InHos
   return inHost;
 }
 
-function call(inHost: InHost, what: 'web' | 'video', ...args: unknown[]) {
+function call(inHost: InHost, what: 'web' | 'video' | 'netErr', ...args: unknown[]) {
   return inHost.frame
     .locator('html')
     .evaluate(
@@ -70,6 +72,7 @@ function call(inHost: InHost, what: 'web' | 'video', ...args: unknown[]) {
         const t = (window as unknown as BrowserTestWindow).browserTest;
         if (what === 'web') t.WebPage.open(args[0] as string);
         if (what === 'video') t.ImPreviewVideoPage.open(args[0] as string);
+        if (what === 'netErr') t.ZorvDialog.showNetErr(args[0] as string);
       },
       [what, args] as const,
     )
@@ -211,7 +214,36 @@ test.describe("the browser in the host's native web view", () => {
     await select();
     await page.getByTestId('host-web-menu-0').click();
     await expect(page.getByTestId('clipboard')).toHaveText('这是一段可以选中的文字');
-    await expect(frame.getByTestId('toast')).toHaveText('内容已复制');
+    // The host draws the toast above its view, which would hide the module's own.
+    const toast = page.getByTestId('host-toast');
+    await expect(toast).toHaveText('内容已复制');
+    const box = (await toast.boundingBox())!;
+    const phone = (await page.getByTestId('module-frame').boundingBox())!;
+    expect(Math.abs(box.x + box.width / 2 - (phone.x + phone.width / 2))).toBeLessThan(1);
+    expect(Math.abs(box.y + box.height / 2 - (phone.y + phone.height / 2))).toBeLessThan(1);
+    // The toast takes no touches; for the hit test it is made to, to see what lies on top there.
+    const topmost = await page.evaluate(
+      ([x, y]) => {
+        const bubble = document.querySelector<HTMLElement>('[data-testid="host-toast"]')!;
+        bubble.style.pointerEvents = 'auto';
+        const e = document.elementFromPoint(x!, y!);
+        bubble.style.pointerEvents = '';
+        return e ? [e.getAttribute('data-testid'), e.textContent] : null;
+      },
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
+    expect(topmost).toEqual(['host-toast', '内容已复制']);
+    await expect(frame.getByTestId('toast')).toHaveCount(0);
+    await page.locator('.phone').screenshot({ path: path.join(SHOTS, 'web_host_toast.png') });
+    await expect(toast).toHaveCount(0, { timeout: 2500 });
+
+    // A dialog is no page: the view hides while it is open, and shows again once it is closed.
+    await call(inHost, 'netErr', '网络不给力');
+    await expect(frame.getByText('网络不给力')).toBeVisible();
+    await expect(page.getByTestId('host-web-view')).toBeHidden();
+    await frame.getByRole('button', { name: '关闭' }).click();
+    await expect(frame.getByText('网络不给力')).toHaveCount(0);
+    await expect(page.getByTestId('host-web-view')).toBeVisible();
 
     await select();
     await page.getByTestId('host-web-menu-2').click();

@@ -750,6 +750,54 @@
     },
   });
 
+  // The host's toast, drawn above its native web views (which hide the
+  // module's own toasts): the module's bubble, in the middle of the module's
+  // screen, for the time the module gives. One at a time; a new one replaces it.
+  var DESIGN_WIDTH = 375;
+  var hostToast = null; // { box, timer }
+
+  function hideHostToast() {
+    if (!hostToast) return;
+    window.clearTimeout(hostToast.timer);
+    hostToast.box.remove();
+    hostToast = null;
+  }
+
+  handlers[PLATFORM].showToast = function (args) {
+    if (!isRecord(args) || typeof args.text !== 'string' || !isPositiveInteger(args.durationMs)) {
+      return badArgs('showToast needs {text: text, durationMs: positive integer}');
+    }
+    hideHostToast();
+    var screen = frame.getBoundingClientRect();
+    var unit = screen.width / DESIGN_WIDTH;
+    var box = document.createElement('div');
+    box.style.cssText =
+      'position:absolute;z-index:20;display:flex;align-items:center;justify-content:center;' +
+      'box-sizing:border-box;pointer-events:none;padding:0 ' +
+      30 * unit +
+      'px';
+    box.style.left = window.scrollX + screen.left + 'px';
+    box.style.top = window.scrollY + screen.top + 'px';
+    box.style.width = screen.width + 'px';
+    box.style.height = screen.height + 'px';
+    var bubble = document.createElement('div');
+    bubble.dataset.testid = 'host-toast';
+    bubble.setAttribute('role', 'status');
+    bubble.textContent = args.text;
+    bubble.style.cssText =
+      'padding:' +
+      8 * unit +
+      'px ' +
+      20 * unit +
+      'px;border-radius:10px;background:rgba(0,0,0,0.6);box-shadow:0 1px 3px rgba(0,0,0,0.2);' +
+      "color:#fff;font:15px -apple-system,'PingFang SC','Noto Sans CJK SC','Microsoft YaHei',sans-serif;" +
+      'white-space:pre-wrap;overflow-wrap:anywhere';
+    box.appendChild(bubble);
+    document.body.appendChild(box);
+    hostToast = { box: box, timer: window.setTimeout(hideHostToast, args.durationMs) };
+    return { result: null };
+  };
+
   window.addEventListener('resize', function () {
     webViews.forEach(placeView);
   });

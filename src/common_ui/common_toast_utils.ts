@@ -1,3 +1,5 @@
+import { showHostToast } from '../platform/host_toast.ts';
+import { nativeWebViewShown } from '../platform/native_web_views.ts';
 import { ValueNotifier } from '../util/value_notifier.ts';
 import { ZorvDialog } from './zorv_dialog.ts';
 
@@ -32,9 +34,9 @@ export class CommonToast {
     return CommonToast._instance;
   }
 
-  /** The toast on screen; the view draws it. */
+  /** The toast the module's view draws; null while none is, or while the host draws it. */
   readonly showing = new ValueNotifier<Toast | null>(null);
-  /** The message on screen. */
+  /** The message on screen, wherever it is drawn. */
   readonly current = new ValueNotifier<string | null>(null);
   private readonly queue: Toast[] = [];
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -69,8 +71,8 @@ export class CommonToast {
       done?.();
       return;
     }
-    this.showing.value = head;
     this.current.value = head.message;
+    this.draw(head);
     this.timer = setTimeout(() => {
       this.timer = null;
       this.showing.value = null;
@@ -78,6 +80,20 @@ export class CommonToast {
       this.queue.shift();
       this.showHead();
     }, head.duration);
+  }
+
+  /**
+   * Draws the head: in the module's page, or, while a native web view of the
+   * host is over that page, by the host above it when the host offers that.
+   */
+  private draw(head: Toast): void {
+    if (!nativeWebViewShown()) {
+      this.showing.value = head;
+      return;
+    }
+    void showHostToast(head.message, head.duration).then((byHost) => {
+      if (!byHost && this.queue[0] === head) this.showing.value = head;
+    });
   }
 
   /** Empties the queue and takes the toast off the screen. */

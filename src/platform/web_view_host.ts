@@ -4,6 +4,7 @@ import { isJsonMap, own } from './json_object.ts';
 import type { JsonMap } from './json_object.ts';
 import { Log } from './log.ts';
 import { reportError } from './report_error.ts';
+import { setNativeWebViewShown } from './native_web_views.ts';
 import { isHttpAddress, originOf } from './web_view.ts';
 import type { WebViewCallbacks, WebViewController, WebViewOptions } from './web_view.ts';
 
@@ -71,7 +72,9 @@ export class HostWebView implements WebViewController {
       channels: [...this.options.channels],
       allowedOrigins: [...this.options.allowedOrigins],
     });
-    return reply.kind === 'result';
+    const made = reply.kind === 'result';
+    if (made && !this.disposed) setNativeWebViewShown(this.viewId, true);
+    return made;
   }
 
   loadUrl(url: string): void {
@@ -108,6 +111,7 @@ export class HostWebView implements WebViewController {
 
   setCovered(covered: boolean): void {
     if (this.disposed) return;
+    setNativeWebViewShown(this.viewId, !covered);
     void this.call('webViewSetHidden', { hidden: covered });
     if (!covered) this.onLayout();
   }
@@ -119,6 +123,7 @@ export class HostWebView implements WebViewController {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    setNativeWebViewShown(this.viewId, false);
     for (const off of this.unsubscribe.splice(0)) off();
     this.resize?.disconnect();
     this.box.ownerDocument.defaultView?.removeEventListener('resize', this.onLayout);

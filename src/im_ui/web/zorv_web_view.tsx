@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { AppNavigator } from '../../util/navigator.ts';
+import { DialogOverlay } from '../../common_ui/dialog/dialog_overlay.ts';
 import { usePageRoute } from '../../util/navigator_view.tsx';
 import { createWebView } from '../../platform/web_view.ts';
 import { Log } from '../../platform/log.ts';
@@ -12,7 +13,7 @@ import { showHtml } from './web_html.ts';
 /**
  * The browser's web view in the box this view takes: the host's native web
  * view over it, or a sandboxed frame inside it. Hidden while another page
- * covers its page.
+ * or a dialog covers its page.
  */
 export function ZorvWebView({ stateKey, ...props }: ZorvWebViewProps & { stateKey: WebViewKey }) {
   const box = useRef<HTMLDivElement | null>(null);
@@ -36,15 +37,21 @@ export function ZorvWebView({ stateKey, ...props }: ZorvWebViewProps & { stateKe
     );
     const navigator = AppNavigator.instance;
     let covered = false;
-    const onRoutes = () => {
-      const now = route !== null && navigator !== null && navigator.top !== route;
+    // Another page on top, or a dialog over every page (dialogs are no routes).
+    const onCover = () => {
+      const now =
+        (route !== null && navigator !== null && navigator.top !== route) ||
+        DialogOverlay.dialogs.value.length > 0;
       if (now === covered) return;
       covered = now;
       void state.controller.then((c) => state.mounted && c.setCovered(now));
     };
-    navigator?.routes.addListener(onRoutes);
+    navigator?.routes.addListener(onCover);
+    DialogOverlay.dialogs.addListener(onCover);
+    onCover();
     return () => {
-      navigator?.routes.removeListener(onRoutes);
+      navigator?.routes.removeListener(onCover);
+      DialogOverlay.dialogs.removeListener(onCover);
       if (stateKey.current === state) stateKey.current = null;
       state.dispose();
     };
