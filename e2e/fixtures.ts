@@ -200,9 +200,24 @@ export async function workersQuiet(frame: Frame, quietMs = 500): Promise<void> {
   );
 }
 
+/**
+ * The box of `target` once it is drawn: a row that the list draws again (the
+ * first frame's layer handing over, a page replacing the cached one) has none
+ * for a moment.
+ */
+async function drawnBox(target: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  const until = Date.now() + 5000;
+  for (;;) {
+    const box = await target.boundingBox();
+    if (box !== null) return box;
+    if (Date.now() > until) throw new Error(`no box to touch: ${String(target)}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 /** A tap by touch at the middle of `target`. */
 export async function tap(cdp: CDPSession, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
+  const box = await drawnBox(target);
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -210,7 +225,7 @@ export async function tap(cdp: CDPSession, target: Locator): Promise<void> {
 
 /** A press by touch held `ms` near the start of `target`. */
 export async function longPress(cdp: CDPSession, target: Locator, ms = 600): Promise<void> {
-  const box = (await target.boundingBox())!;
+  const box = await drawnBox(target);
   const point = { x: box.x + Math.min(20, box.width / 2), y: box.y + box.height / 2 };
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
   await new Promise((r) => setTimeout(r, ms));
