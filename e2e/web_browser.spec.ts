@@ -15,7 +15,8 @@ import { main } from ${JSON.stringify(path.join(src, 'main.tsx'))};
 import { WebPage } from ${JSON.stringify(path.join(src, 'im_ui/web/web_page.tsx'))};
 import { ImPreviewVideoPage } from ${JSON.stringify(path.join(src, 'im_ui/page/im_preview_video_page.tsx'))};
 import { ZorvDialog } from ${JSON.stringify(path.join(src, 'common_ui/zorv_dialog.ts'))};
-Object.assign(window, { browserTest: { WebPage, ImPreviewVideoPage, ZorvDialog } });
+import { CommonToastUtils } from ${JSON.stringify(path.join(src, 'common_ui/common_toast_utils.ts'))};
+Object.assign(window, { browserTest: { WebPage, ImPreviewVideoPage, ZorvDialog, CommonToastUtils } });
 main();
 `;
 
@@ -26,6 +27,7 @@ interface BrowserTestWindow {
     WebPage: { open(url: string): void };
     ImPreviewVideoPage: { open(url: string): void };
     ZorvDialog: { showNetErr(message: string): void };
+    CommonToastUtils: { show(message: string): void };
   };
 }
 
@@ -64,7 +66,7 @@ async function inRoom(page: Page, answers: ScriptedAnswer[] = []): Promise<InHos
   return inHost;
 }
 
-function call(inHost: InHost, what: 'web' | 'video' | 'netErr', ...args: unknown[]) {
+function call(inHost: InHost, what: 'web' | 'video' | 'netErr' | 'toast', ...args: unknown[]) {
   return inHost.frame
     .locator('html')
     .evaluate(
@@ -73,6 +75,7 @@ function call(inHost: InHost, what: 'web' | 'video' | 'netErr', ...args: unknown
         if (what === 'web') t.WebPage.open(args[0] as string);
         if (what === 'video') t.ImPreviewVideoPage.open(args[0] as string);
         if (what === 'netErr') t.ZorvDialog.showNetErr(args[0] as string);
+        if (what === 'toast') t.CommonToastUtils.show(args[0] as string);
       },
       [what, args] as const,
     )
@@ -261,6 +264,21 @@ test.describe("the browser in the host's native web view", () => {
     await call(inHost, 'web', 'http://nowhere.invalid/page');
     await expect(view.locator('body')).toHaveText('-2');
     await page.locator('.phone').screenshot({ path: path.join(SHOTS, 'web_error.png') });
+  });
+
+  test('a toast of the room still showing when the browser opens goes on above its view', async ({
+    page,
+  }) => {
+    const inHost = await inRoom(page);
+    const { frame } = inHost;
+    // The toast first, then the browser within its 1500 ms (the helper waits 400 ms after each call).
+    await call(inHost, 'toast', '已复制');
+    await expect(frame.getByTestId('toast')).toHaveText('已复制');
+    await call(inHost, 'web', linkOfMessage(1028));
+    await expect(page.frameLocator('[data-testid="host-web-view"]').locator('h1')).toHaveText('页面一');
+    await expect(page.getByTestId('host-toast')).toHaveText('已复制');
+    await expect(frame.getByTestId('toast')).toHaveCount(0);
+    await expect(page.getByTestId('host-toast')).toHaveCount(0, { timeout: 2500 });
   });
 });
 

@@ -120,3 +120,26 @@ describe('where a toast is drawn', () => {
     expect(drawn).toEqual(byHost ? [] : ['内容已复制', null, '举报成功', null]);
   });
 });
+
+describe('a toast already drawn by the module when a native web view comes over it', () => {
+  it.each<[string, string[], boolean]>([
+    ['the host shows it for the rest of its time', ['showToast', ...WEB_VIEW], true],
+    ['without the host call the module keeps drawing it', WEB_VIEW, false],
+  ])('%s', async (_, offered, byHost) => {
+    const { calls, bridge } = fakeHost(offered, 'result');
+    CommonToastUtils.show('已复制');
+    await vi.advanceTimersByTimeAsync(600);
+    expect(CommonToast.instance.showing.value?.message).toBe('已复制');
+
+    await nativeView(bridge, 'shown');
+    await vi.advanceTimersByTimeAsync(0);
+    const toHost = calls.filter((c) => c.method === 'showToast').map((c) => c.args);
+    expect(toHost).toEqual(byHost ? [{ text: '已复制', durationMs: 900 }] : []);
+    expect(CommonToast.instance.showing.value?.message ?? null).toBe(byHost ? null : '已复制');
+    expect(CommonToastUtils.current.value).toBe('已复制');
+
+    // The queue keeps its time: the toast ends 1500 ms after it started.
+    await vi.advanceTimersByTimeAsync(900);
+    expect(CommonToastUtils.current.value).toBeNull();
+  });
+});

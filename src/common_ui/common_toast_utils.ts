@@ -1,5 +1,5 @@
 import { showHostToast } from '../platform/host_toast.ts';
-import { nativeWebViewShown } from '../platform/native_web_views.ts';
+import { nativeWebViewShown, onNativeWebViewShownChange } from '../platform/native_web_views.ts';
 import { ValueNotifier } from '../util/value_notifier.ts';
 import { ZorvDialog } from './zorv_dialog.ts';
 
@@ -41,6 +41,12 @@ export class CommonToast {
   private readonly queue: Toast[] = [];
   private timer: ReturnType<typeof setTimeout> | null = null;
   private workedOff: (() => void) | null = null;
+  /** When the head started showing (`Date.now()`). */
+  private headSince = 0;
+
+  constructor() {
+    onNativeWebViewShownChange(() => this.onNativeViewShown());
+  }
 
   showNormal(message: string): Promise<void> {
     return this.show(new Toast(message));
@@ -72,6 +78,7 @@ export class CommonToast {
       return;
     }
     this.current.value = head.message;
+    this.headSince = Date.now();
     this.draw(head);
     this.timer = setTimeout(() => {
       this.timer = null;
@@ -93,6 +100,20 @@ export class CommonToast {
     }
     void showHostToast(head.message, head.duration).then((byHost) => {
       if (!byHost && this.queue[0] === head) this.showing.value = head;
+    });
+  }
+
+  /**
+   * A native web view that comes over the module's page while the page draws
+   * a toast would hide it: the host shows it for the rest of its time.
+   */
+  private onNativeViewShown(): void {
+    const head = this.showing.value;
+    if (head === null || !nativeWebViewShown()) return;
+    const left = head.duration - (Date.now() - this.headSince);
+    if (left <= 0) return;
+    void showHostToast(head.message, left).then((byHost) => {
+      if (byHost && this.showing.value === head) this.showing.value = null;
     });
   }
 

@@ -3,11 +3,21 @@
 
 /** The host's native web views that are over the module now: made, not hidden, not gone. */
 const shownNativeViews = new Set<number>();
+const listeners = new Set<() => void>();
 
 /** Notes whether the host's native web view `viewId` is over the module. */
 export function setNativeWebViewShown(viewId: number, shown: boolean): void {
+  const before = shownNativeViews.size > 0;
   if (shown) shownNativeViews.add(viewId);
   else shownNativeViews.delete(viewId);
+  if (shownNativeViews.size > 0 === before) return;
+  for (const listener of [...listeners]) {
+    try {
+      listener();
+    } catch {
+      // one listener's fault leaves the others told
+    }
+  }
 }
 
 /**
@@ -17,4 +27,10 @@ export function setNativeWebViewShown(viewId: number, shown: boolean): void {
  */
 export function nativeWebViewShown(): boolean {
   return shownNativeViews.size > 0;
+}
+
+/** Calls `listener` whenever `nativeWebViewShown()` changes; the result removes it. */
+export function onNativeWebViewShownChange(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
 }
