@@ -6,6 +6,12 @@ import type { FakeServer } from '../dev/fake_server/server.ts';
 
 const SHOTS = 'test-results/screenshots';
 const ROOM = 101;
+/** A host without its recorder: the module records with MediaRecorder. */
+const NO_HOST_RECORDER = ['audioRecordStart', 'audioRecordStop', 'audioRecordCancel'].map((method) => ({
+  channel: PLATFORM_CHANNEL,
+  method,
+  spec: { notImplemented: true as const },
+}));
 
 /**
  * Opens the room with the peer "7", on the entry route or from the conversation list, and switches
@@ -324,12 +330,7 @@ test("without the host's recorder, MediaRecorder records the voice message", asy
   test.setTimeout(60_000);
   const sock = imSocket(server.state);
   const api = imApi(server.state);
-  const noHostRecorder = ['audioRecordStart', 'audioRecordStop', 'audioRecordCancel'].map((method) => ({
-    channel: PLATFORM_CHANNEL,
-    method,
-    spec: { notImplemented: true as const },
-  }));
-  const { frame } = await openVoice(page, server, noHostRecorder);
+  const { frame } = await openVoice(page, server, NO_HOST_RECORDER);
   const at = await pressCentre(frame);
   const uploads = api.uploads.length;
   await page.mouse.move(at.x, at.y);
@@ -381,12 +382,7 @@ test('an own voice message played before its echo rests its wave once the playba
   await keepPlayedElements(page);
   const sock = imSocket(server.state);
   // MediaRecorder makes a recording as long as the hold, which plays on past the echo.
-  const noHostRecorder = ['audioRecordStart', 'audioRecordStop', 'audioRecordCancel'].map((method) => ({
-    channel: PLATFORM_CHANNEL,
-    method,
-    spec: { notImplemented: true as const },
-  }));
-  const { frame } = await openVoice(page, server, noHostRecorder);
+  const { frame } = await openVoice(page, server, NO_HOST_RECORDER);
   const at = await pressCentre(frame);
   const before = sock.sends.length;
   const releaseUpload = server.script.holdNext('/im/im/uploadedFile');

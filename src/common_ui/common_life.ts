@@ -92,9 +92,7 @@ export abstract class CommonLifeState implements VazOneNavigatorObserver, AppLif
     const previousRouteName = previousRoute?.name ?? null;
     const curRouteName = this.getRouteName();
     if (nonEmpty(routeName)) this.__curRouteName = routeName;
-    this._print(
-      `${this.stateName},didPush, curRouteName = ${curRouteName}, previousRouteName = ${previousRouteName}, routeName = ${routeName}`,
-    );
+    this._printRouteEvent('didPush', curRouteName, previousRouteName, routeName);
     if (sameName(previousRouteName, curRouteName) && nonEmpty(routeName)) this._callPageLeave();
   }
 
@@ -103,9 +101,7 @@ export abstract class CommonLifeState implements VazOneNavigatorObserver, AppLif
     const previousRouteName = previousRoute?.name ?? null;
     const curRouteName = this.getRouteName();
     this.__curRouteName = nonEmpty(previousRouteName) ? previousRouteName : '/';
-    this._print(
-      `${this.stateName},didPop, curRouteName = ${curRouteName}, previousRouteName = ${previousRouteName}, routeName = ${routeName}`,
-    );
+    this._printRouteEvent('didPop', curRouteName, previousRouteName, routeName);
     if (sameName(previousRouteName, curRouteName) && nonEmpty(routeName)) {
       this._callPageBack();
       this._callPageBackPop();
@@ -151,6 +147,18 @@ export abstract class CommonLifeState implements VazOneNavigatorObserver, AppLif
   pageLeave(): void {}
   pageClose(): void {}
   pageBackPop(): void {}
+
+  /** The log line of a push or a pop the navigator reported to this page. */
+  protected _printRouteEvent(
+    event: 'didPush' | 'didPop',
+    curRouteName: string | null,
+    previousRouteName: string | null,
+    routeName: string | null,
+  ): void {
+    this._print(
+      `${this.stateName},${event}, curRouteName = ${curRouteName}, previousRouteName = ${previousRouteName}, routeName = ${routeName}`,
+    );
+  }
 
   protected _print(text: string): void {
     Log.log(`CommonLifeState : ${this.stateName} : ${text}`);

@@ -518,6 +518,17 @@ describe('the cached page read as the room is registered', () => {
   });
 });
 
+/** The list port's jumps, in order: 'position', 'newest' or 'oldest'. */
+function recordJumps(l: ImBaseLogic): string[] {
+  const jumps: string[] = [];
+  l.listPort.bind({
+    scrollToPosition: () => jumps.push('position'),
+    scrollToNewest: () => jumps.push('newest'),
+    scrollToOldest: () => jumps.push('oldest'),
+  });
+  return jumps;
+}
+
 describe('history paging', () => {
   it('asks one page at a time and stops at the beginning', async () => {
     const l = await opened(room());
@@ -685,12 +696,7 @@ describe('history paging', () => {
 
   it('asks no older page for a reload drawn at its oldest before its jump to the newest, and one at the next return', async () => {
     const l = await opened(room());
-    const jumps: string[] = [];
-    l.listPort.bind({
-      scrollToPosition: () => jumps.push('position'),
-      scrollToNewest: () => jumps.push('newest'),
-      scrollToOldest: () => jumps.push('oldest'),
-    });
+    const jumps = recordJumps(l);
     // Paged once, then read on below the oldest row.
     l.listPort.reachedOldest(1);
     await until(() => l.noMoreHistory && l.canRequestHistory);
@@ -720,12 +726,7 @@ describe('history paging', () => {
     ['the page comes before the frame: the rows stay where they are', true, []],
   ])('jumps to the loading row when %s', async (_, pageFirst, expected) => {
     const l = await opened(room());
-    const jumps: string[] = [];
-    l.listPort.bind({
-      scrollToPosition: () => jumps.push('position'),
-      scrollToNewest: () => jumps.push('newest'),
-      scrollToOldest: () => jumps.push('oldest'),
-    });
+    const jumps = recordJumps(l);
     const frames: (() => void)[] = [];
     const later = vi.spyOn(CommonOperate, 'nextFrameRefresh').mockImplementation((run) => frames.push(run));
     const held = holdMessageList();

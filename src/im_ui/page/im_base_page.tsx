@@ -75,17 +75,13 @@ export class _ImBasePageState extends CommonLifeState {
 
   override didPush(route: PageRoute, previousRoute: PageRoute | null): void {
     if (this.route === null) return super.didPush(route, previousRoute);
-    this._print(
-      `${this.stateName},didPush, curRouteName = ${this.getRouteName()}, previousRouteName = ${previousRoute?.name ?? null}, routeName = ${route.name}`,
-    );
+    this._printRouteEvent('didPush', this.getRouteName(), previousRoute?.name ?? null, route.name);
     if (previousRoute === this.route) this._callPageLeave();
   }
 
   override didPop(route: PageRoute, previousRoute: PageRoute | null): void {
     if (this.route === null) return super.didPop(route, previousRoute);
-    this._print(
-      `${this.stateName},didPop, curRouteName = ${this.getRouteName()}, previousRouteName = ${previousRoute?.name ?? null}, routeName = ${route.name}`,
-    );
+    this._printRouteEvent('didPop', this.getRouteName(), previousRoute?.name ?? null, route.name);
     if (previousRoute === this.route) {
       this._callPageBack();
       this._callPageBackPop();

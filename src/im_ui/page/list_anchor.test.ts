@@ -41,14 +41,20 @@ function scroller(tops: Record<string, number>, height = 50) {
   };
 }
 
+/** An anchor on rows keyed by "data-key" whose next frames the test runs from `frames`. */
+function frameDrivenAnchor() {
+  const frames: (() => void)[] = [];
+  const anchor = new ListAnchor(
+    'data-key',
+    (run) => frames.push(run),
+    () => {},
+  );
+  return { anchor, frames };
+}
+
 describe('ListAnchor', () => {
   it('puts the top row back where the reader left it once rows go above, and stops when it stays', () => {
-    const frames: (() => void)[] = [];
-    const anchor = new ListAnchor(
-      'data-key',
-      (run) => frames.push(run),
-      () => {},
-    );
+    const { anchor, frames } = frameDrivenAnchor();
     const list = scroller({ a: 0, b: 50, c: 100 });
     list.scrollTop = 60;
     list.place();
@@ -66,12 +72,7 @@ describe('ListAnchor', () => {
   });
 
   it('puts the row back as the list changes its rows, without waiting for a frame', async () => {
-    const frames: (() => void)[] = [];
-    const anchor = new ListAnchor(
-      'data-key',
-      (run) => frames.push(run),
-      () => {},
-    );
+    const { anchor } = frameDrivenAnchor();
     const list = scroller({ a: 0, b: 50 });
     anchor.attach(list.element);
     anchor.capture();
@@ -90,12 +91,7 @@ describe('ListAnchor', () => {
   });
 
   it('lets go at once when the reader touches the list', async () => {
-    const frames: (() => void)[] = [];
-    const anchor = new ListAnchor(
-      'data-key',
-      (run) => frames.push(run),
-      () => {},
-    );
+    const { anchor, frames } = frameDrivenAnchor();
     const list = scroller({ a: 0, b: 50 });
     anchor.attach(list.element);
     anchor.capture();
