@@ -2,6 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { FrameLocator, Locator, Page } from '@playwright/test';
 import { REPO_ROOT } from '../dev/fake_server/server.ts';
+import { imApi } from '../dev/fake_server/services/im_api.ts';
 import type { FakeServer } from '../dev/fake_server/server.ts';
 import { expect, openInHost, test } from './fixtures.ts';
 import { startModuleTestServer } from './test_bundle.ts';
@@ -105,6 +106,31 @@ test('the standard bar: room titles span from the back button to the end, short 
     { opener: 'openChatWithBusiness', args: [501], kind: 'business', text: '样例科技客服', last: '联系' },
     { opener: 'openChatWithContent', args: [401], kind: 'content', text: '行业资讯' },
   ];
+  // A peer name longer than the bar: the name is cut, and the badge stays whole between it and the dots.
+  imApi(server.state).rooms.get(102)!.user_info = {
+    ...(imApi(server.state).rooms.get(102)!.user_info as object),
+    name: '上海样例信息技术有限公司客服中心华东区域',
+  };
+  await run(frame, 'openChatWithUser', 102);
+  const longTitle = top().getByTestId('room-title');
+  await expect(longTitle).toContainText('上海样例信息技术');
+  await settled(frame);
+  const name = await box(longTitle.getByTestId('room-title-name'));
+  const badge = await box(longTitle.getByTestId('room-title-badge'));
+  const dots = await box(longTitle.getByRole('button', { name: '更多操作' }));
+  expect(badge.right - badge.left).toBeCloseTo(14, 0);
+  expect(name.right).toBeLessThanOrEqual(badge.left - 4);
+  expect(badge.right).toBeLessThanOrEqual(dots.left);
+  expect(
+    await longTitle.getByTestId('room-title-name').evaluate((el) => {
+      const text = el.querySelector('span') ?? el;
+      return text.scrollWidth > text.clientWidth;
+    }),
+  ).toBe(true);
+  await shot(page, 'app_bar_user_long.png');
+  await run(frame, 'close');
+  await expect(longTitle).toContainText('李华');
+
   for (const r of rooms) {
     await run(frame, r.opener, ...r.args);
     const title = top().getByTestId('room-title');

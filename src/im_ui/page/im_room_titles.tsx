@@ -101,7 +101,8 @@ export function UserTitle({ logic }: { logic: ImUserLogic }): ReactNode {
       <Gap width={8} />
       <Name text={user?.name ?? ''} />
       <Gap width={8} />
-      <div style={fill}>
+      {/* A long name gives way before the badge, which keeps its place left of "more". */}
+      <div style={badge ? { ...fill, minWidth: w(4 + 14) } : fill}>
         {isProduct ? null : (
           <span data-testid="room-title-company" style={{ minWidth: 0, display: 'flex' }}>
             {CommonText.oneLine(line, 14, TEXT)}
