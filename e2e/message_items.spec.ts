@@ -228,6 +228,7 @@ test('room 104: every HTML shape, the long-press menu with copy and reply, links
 
 // A room of multi-line and wide bodies, added for the test.
 const LINES_ROOM = 9120;
+const LONG_CJK = '这是一段没有空格的很长很长的中文文字'.repeat(5);
 const PRE_LINE = 'preformatted line that is far wider than any bubble and has to wrap inside it, 87 chars';
 
 /** [label, sender, body, plain text (the input bar's own), what 复制 copies]. */
@@ -270,6 +271,31 @@ const LINES: [string, 'peer' | 'me', string, string, string | null][] = [
     '',
     null,
   ],
+  [
+    'link-nowrap',
+    'peer',
+    `<p><a href="https://example.test/nw" style="white-space:nowrap">${'不换行的链接文字'.repeat(8)}</a></p>`,
+    '',
+    null,
+  ],
+  [
+    'link-block',
+    'peer',
+    `<p><a href="https://example.test/b" style="display:block;width:900px">${LONG_CJK}</a></p>`,
+    '',
+    null,
+  ],
+  ['keep-all', 'peer', `<p style="word-break:keep-all">${LONG_CJK}</p>`, '', null],
+  ['keep-all-word', 'peer', `<p style="word-break:keep-all">${'abcdefghij'.repeat(12)}</p>`, '', null],
+  ['normal-word', 'peer', `<div style="word-break:normal">${'klmnopqrst'.repeat(12)}</div>`, '', null],
+  [
+    'indent',
+    'peer',
+    '<p style="text-indent:-2000px">被缩进的文字</p><p style="text-indent:-3em">也被缩进</p>',
+    '',
+    null,
+  ],
+  ['cell-min', 'peer', `<table><tr><td style="min-width:800px">${LONG_CJK}</td></tr></table>`, '', null],
 ];
 
 function linesMessage(i: number, sender: 'peer' | 'me', html: string, text: string) {
@@ -334,14 +360,27 @@ test('copy keeps the lines, paragraphs and cells as drawn; wide bodies wrap insi
         const widest = Math.max(
           ...[...content.querySelectorAll('*')].map((e) => e.getBoundingClientRect().right),
         );
+        // Every line of text, wherever its box is.
+        const lines: DOMRect[] = [];
+        const walker = document.createTreeWalker(content, NodeFilter.SHOW_TEXT);
+        for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+          const range = document.createRange();
+          range.selectNodeContents(n);
+          lines.push(...range.getClientRects());
+        }
         return {
+          left: box.left,
           right: box.right,
           widest,
+          textLeft: Math.min(...lines.map((r) => r.left)),
+          textRight: Math.max(...lines.map((r) => r.right)),
           overflow: content.scrollWidth - content.clientWidth,
         };
       });
-    expect(fit.widest, label).toBeLessThanOrEqual(fit.right + 0.5);
-    expect(fit.overflow, label).toBe(0);
+    expect.soft(fit.widest, label).toBeLessThanOrEqual(fit.right + 0.5);
+    expect.soft(fit.textRight, label).toBeLessThanOrEqual(fit.right + 0.5);
+    expect.soft(fit.textLeft, label).toBeGreaterThanOrEqual(fit.left - 0.5);
+    expect.soft(fit.overflow, label).toBe(0);
   }
   const pre = f.locator(`[data-row="${912001 + LINES.findIndex(([l]) => l === 'pre')}"] pre`);
   // Wrapped onto several lines, all of its text there.

@@ -28,6 +28,8 @@ function HtmlContent({ html, onTapImage }: { html: string; onTapImage?: (src: st
         color: colorToCss(0xff333333),
         lineHeight: 1.4,
         wordBreak: 'break-word',
+        // Inherited, and out of the peer's reach: a word-break of its own cannot stop a long run from wrapping.
+        overflowWrap: 'anywhere',
         minWidth: 0,
       }}
     >

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { MAX_ELEMENT_DEPTH } from '../../util/html_tree_walk.ts';
 import { DROPPED_TAGS, KEPT_TAGS, safeStyle, sanitizeHtml, type SafeNode } from './safe_html.ts';
-import { imageShape } from './safe_html_view.tsx';
+import { elementStyle, imageShape } from './safe_html_view.tsx';
 
 const corpus = JSON.parse(
   readFileSync(new URL('../../../../dev/fixtures/xss_corpus.json', import.meta.url), 'utf8'),
@@ -91,6 +91,30 @@ describe('style allowlist', () => {
     ['border:1px solid #eee', { border: '1px solid #eee' }],
   ])('%s', (input, expected) => {
     expect(safeStyle(input)).toEqual(expected);
+  });
+});
+
+describe("drawn style: the peer's, kept inside the bubble", () => {
+  it.each([
+    ['p', { 'text-indent': '2em', color: 'red' }, { textIndent: '2em', color: 'red', maxWidth: '100%' }],
+    ['p', { 'text-indent': '1.5em hanging' }, { textIndent: '1.5em hanging' }],
+    ['p', { 'text-indent': '0' }, { textIndent: '0' }],
+    ['p', { 'text-indent': '-2000px' }, { textIndent: undefined }],
+    ['p', { 'text-indent': '-3em hanging' }, { textIndent: undefined }],
+    ['p', { 'text-indent': 'calc(0px - 20px)' }, { textIndent: undefined }],
+    ['a', { 'white-space': 'nowrap' }, { whiteSpace: 'normal', maxWidth: '100%' }],
+    ['a', { display: 'block', width: '900px' }, { display: 'block', width: '900px', maxWidth: '100%' }],
+    ['a', { 'text-indent': '-9em' }, { textIndent: undefined }],
+    ['td', { 'min-width': '800px' }, { minWidth: 'min(800px, 100%)', maxWidth: undefined }],
+    ['td', { width: '120px' }, { width: '120px', maxWidth: undefined }],
+    [
+      'div',
+      { 'max-width': '200px', 'min-width': '1500px' },
+      { maxWidth: 'min(200px, 100%)', minWidth: 'min(1500px, 100%)' },
+    ],
+  ])('%s %o', (tag, peer, expected) => {
+    const style = (elementStyle(tag, peer) ?? {}) as Record<string, unknown>;
+    for (const [name, value] of Object.entries(expected)) expect(style[name], name).toBe(value);
   });
 });
 

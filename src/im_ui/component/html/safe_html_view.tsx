@@ -68,21 +68,39 @@ function wrapping(whiteSpace: string): string {
 }
 
 /**
- * Our own style of an element under the peer's, kept inside the bubble: no
- * box wider than its container (tables as a whole, not their parts) and no
- * line that does not wrap. The bubble clips what is wider, where it could
- * not be read.
+ * A text indent that moves the first line (or, hanging, the others) forward:
+ * a length or percentage of zero or more, with its keywords. A negative one
+ * would move text out of the bubble's left edge.
  */
-function elementStyle(tag: string, peer: Readonly<Record<string, string>>): CSSProperties | undefined {
+function forwardIndent(value: string): boolean {
+  return value
+    .trim()
+    .toLowerCase()
+    .split(/\s+/)
+    .every(
+      (part) => part === 'hanging' || part === 'each-line' || /^\+?(\d+\.?\d*|\.\d+)([a-z]+|%)?$/.test(part),
+    );
+}
+
+/**
+ * Our own style of an element or link under the peer's, kept inside the
+ * bubble: no box wider than its container (a table's parts size with their
+ * table, but none of them may force it wider), no line that does not wrap and
+ * no text moved out past the start. The bubble clips what is wider, where it
+ * could not be read.
+ */
+export function elementStyle(tag: string, peer: Readonly<Record<string, string>>): CSSProperties | undefined {
   const style: Record<string, string> = { ...OWN_STYLES[tag], ...peer };
   if (tag === 'br') return toStyle(style);
   if (style['white-space'] !== undefined) style['white-space'] = wrapping(style['white-space']);
+  const indent = style['text-indent'];
+  if (indent !== undefined && !forwardIndent(indent)) delete style['text-indent'];
   if (!TABLE_PARTS.has(tag)) {
     const max = style['max-width'];
     style['max-width'] = max === undefined || max === 'none' ? '100%' : `min(${max}, 100%)`;
-    const min = style['min-width'];
-    if (min !== undefined) style['min-width'] = `min(${min}, 100%)`;
   }
+  const min = style['min-width'];
+  if (min !== undefined) style['min-width'] = `min(${min}, 100%)`;
   return toStyle(style);
 }
 
@@ -173,7 +191,7 @@ function view(node: SafeNode, key: number, handlers: SafeHtmlHandlers): ReactNod
             color: colorToCss(LINK_COLOR),
             textDecoration: 'underline',
             cursor: 'pointer',
-            ...toStyle(node.style),
+            ...elementStyle('a', node.style),
           }}
           onClick={(e) => {
             e.stopPropagation();
