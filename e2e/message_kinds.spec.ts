@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { CDPSession, Frame, Locator, Page } from '@playwright/test';
 import { REPO_ROOT, startFakeServer } from '../dev/fake_server/server.ts';
 import type { FakeServer } from '../dev/fake_server/server.ts';
+import { imApi } from '../dev/fake_server/services/im_api.ts';
 import { expect, longPress, menuSettled, openInHost, test } from './fixtures.ts';
 import { buildModulePage } from './test_bundle.ts';
 
@@ -368,6 +369,107 @@ test('room 106: taps on pictures, links and quotes; every menu with its copy', a
   // No bubble, no menu: the tips and job cards.
   await expect(f.locator('[data-kind="tip"] [data-testid="im-bubble"]')).toHaveCount(0);
   await expect(f.locator('[data-kind^="share-recruit"] [data-testid="im-bubble"]')).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+// Job cards with long values, added for the test: [label, position_name, money, the forms that show
+// the money whole]. A short position leaves the money the rest of the row.
+const JOBS_ROOM = 9130;
+const JOBS: [string, string, string, ('me' | 'peer')[]][] = [
+  ['ordinary', '高级前端开发工程师（React/TypeScript 方向）', '30-50K·16薪', ['me', 'peer']],
+  ['long-money', '前端工程师', '面议（具体薪资待面谈后确定）', ['me']],
+  ['longest-money', '前端工程师', '面议（具体薪资待面谈后确定，包含年终奖金、股票期权与项目分红等）', []],
+];
+
+test('job cards: a long money stays on one line inside the card and leaves the position readable', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  const cards = JOBS.flatMap(([label, position, money, whole]) =>
+    (['me', 'peer'] as const).map((sender) => ({
+      label: `${label}-${sender}`,
+      sender,
+      position,
+      money,
+      whole: whole.includes(sender),
+    })),
+  );
+  cards.forEach((c, i) =>
+    imApi(server.state).addMessage(JOBS_ROOM, {
+      id: 913001 + i,
+      room_id: JOBS_ROOM,
+      room_type: 0,
+      msg: JSON.stringify({
+        type: 'recruit',
+        position_name: c.position,
+        money: c.money,
+        position_tag: '五险一金|双休',
+      }),
+      uniq_id: c.sender === 'peer' ? '7' : '10001',
+      create_time: `2026-12-18 12:${String(i).padStart(2, '0')}:00`,
+      msg_type: 'custom',
+      is_show: 1,
+      name: c.sender === 'peer' ? '李华' : '王小明',
+      type: 'user',
+      is_read: 1,
+      kind: `job-${c.label}`,
+    }),
+  );
+  const { count } = await openRoom(page, JOBS_ROOM);
+  expect(count).toBe(cards.length);
+  const f = page.frameLocator('[data-testid="module-frame"]');
+  for (const [i, c] of cards.entries()) {
+    const card = f.locator(`[data-row="${913001 + i}"] [data-testid^="im-recruit-"]`).first();
+    await card.scrollIntoViewIfNeeded();
+    const fontSize = c.sender === 'me' ? 16 : 14;
+    const drawn = await card.evaluate(
+      (e, { position, money }) => {
+        const texts: Text[] = [];
+        const walker = document.createTreeWalker(e, NodeFilter.SHOW_TEXT);
+        for (let n = walker.nextNode(); n; n = walker.nextNode()) texts.push(n as Text);
+        /** The box of `count` characters of `text` from its start, and of the box that clips them. */
+        const chars = (text: string, count: number) => {
+          const node = texts.find((t) => t.data.includes(text))!;
+          const at = node.data.indexOf(text);
+          const range = document.createRange();
+          range.setStart(node, at);
+          range.setEnd(node, at + Math.min(count, text.length));
+          const clip = node.parentElement!.getBoundingClientRect();
+          const r = range.getBoundingClientRect();
+          return { left: r.left, right: r.right, height: r.height, clipRight: clip.right };
+        };
+        const card = e.getBoundingClientRect();
+        const padding = parseFloat(getComputedStyle(e).paddingRight);
+        return {
+          cardRight: card.right,
+          contentRight: card.right - padding,
+          viewport: document.documentElement.clientWidth,
+          // The first five characters of the position, on one line and not cut.
+          position: chars(position, 5),
+          money: chars(money, money.length),
+        };
+      },
+      { position: c.position, money: c.money },
+    );
+    expect.soft(drawn.cardRight, c.label).toBeLessThanOrEqual(drawn.viewport);
+    expect.soft(drawn.position.height, `${c.label}: position on one line`).toBeLessThan(fontSize * 2);
+    expect
+      .soft(drawn.position.right, `${c.label}: position not cut`)
+      .toBeLessThanOrEqual(drawn.position.clipRight + 0.5);
+    expect.soft(drawn.money.height, `${c.label}: money on one line`).toBeLessThan(fontSize * 2);
+    expect
+      .soft(drawn.money.clipRight, `${c.label}: money inside the card`)
+      .toBeLessThanOrEqual(drawn.contentRight + 0.5);
+    // A short money is shown whole; a long one is cut at its box.
+    if (c.whole) expect.soft(drawn.money.right, c.label).toBeLessThanOrEqual(drawn.money.clipRight + 0.5);
+    else expect.soft(drawn.money.right, c.label).toBeGreaterThan(drawn.money.clipRight);
+    await page.screenshot({
+      path: path.join(SHOTS, `job-${c.label}.png`),
+      clip: (await card.boundingBox())!,
+    });
+  }
   expect(errors).toEqual([]);
 });
 

@@ -113,6 +113,17 @@ function RecruitIconLine({ icon, text }: { icon: string; text: string }) {
   );
 }
 
+/**
+ * The columns of a job card's first row: each "share" column takes what its
+ * content needs up to an equal share of the row, and what one leaves is
+ * shared by the others; a number is a fixed gap. A long money is thus cut
+ * where it would leave the position less than its share, never the position
+ * squeezed to nothing or the row pushed past the card.
+ */
+function shareColumns(columns: readonly ('share' | number)[]): string {
+  return columns.map((c) => (c === 'share' ? 'minmax(0, max-content)' : `${c}px`)).join(' ');
+}
+
 /** A job card, full width: my own form when I sent it, else the candidate's. */
 function RecruitCard({
   item,
@@ -127,7 +138,15 @@ function RecruitCard({
   const body = mine ? (
     <>
       <Gap h={16} />
-      <span style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: w(8) }}>
+      <span
+        style={{
+          display: 'grid',
+          gridTemplateColumns: shareColumns(['share', 'share']),
+          justifyContent: 'space-between',
+          alignItems: 'center',
+          columnGap: w(8),
+        }}
+      >
         <span style={{ minWidth: 0 }}>
           <CommonText
             text={item.positionName ?? ''}
@@ -137,7 +156,7 @@ function RecruitCard({
             leading={0.2}
           />
         </span>
-        <span style={{ flex: 'none' }}>{CommonText.oneLineBold(item.money ?? '', 16, 0xff0fbb86)}</span>
+        <span style={{ minWidth: 0 }}>{CommonText.oneLineBold(item.money ?? '', 16, 0xff0fbb86)}</span>
       </span>
       <Gap h={8} />
       <span
@@ -180,12 +199,17 @@ function RecruitCard({
         <span
           style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', minWidth: 0, flex: 1 }}
         >
-          <span style={{ display: 'flex', alignItems: 'center', minWidth: 0, maxWidth: '100%' }}>
-            <span style={{ minWidth: 0 }}>
-              {CommonTextUtils.getLevelOne(`期望职位：${item.positionName ?? ''}`, 14)}
-            </span>
-            <span style={{ width: w(4), flex: 'none' }} />
-            <span style={{ flex: 'none' }}>{CommonText.oneLine(item.money ?? '', 14, 0xff0fbb86)}</span>
+          <span
+            style={{
+              display: 'grid',
+              gridTemplateColumns: shareColumns(['share', 'share', w(4), 'share']),
+              alignItems: 'center',
+            }}
+          >
+            <span style={{ minWidth: 0 }}>{CommonTextUtils.getLevelOne('期望职位：', 14)}</span>
+            <span style={{ minWidth: 0 }}>{CommonTextUtils.getLevelOne(item.positionName ?? '', 14)}</span>
+            <span />
+            <span style={{ minWidth: 0 }}>{CommonText.oneLine(item.money ?? '', 14, 0xff0fbb86)}</span>
           </span>
           <Gap h={8} />
           {CommonText.oneLine(item.personInfo ?? '', 14, 0xff777978)}
