@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CommonDialog, TAG_PROGRESS } from '../common_ui/dialog/common_dialog.ts';
+import { DialogOverlay } from '../common_ui/dialog/dialog_overlay.ts';
 import { ZorvDialog } from '../common_ui/zorv_dialog.ts';
 import { OnceClick } from './once_click.ts';
 
@@ -14,7 +16,11 @@ beforeEach(() => {
 afterEach(() => {
   vi.runOnlyPendingTimers(); // let the frame scheduler finish its frame
   vi.useRealTimers();
+  DialogOverlay.reset();
 });
+
+/** The progress boxes on screen. */
+const progressBoxes = () => DialogOverlay.open().filter((d) => d.tag === TAG_PROGRESS);
 
 /** An action whose result the test decides. */
 function pendingAction<T>() {
@@ -52,13 +58,54 @@ describe('OnceClick.startOnce', () => {
     expect(show).not.toHaveBeenCalled();
 
     await vi.advanceTimersToNextTimerAsync();
-    expect(show).toHaveBeenCalledTimes(1);
+    expect(progressBoxes()).toHaveLength(1);
     expect(hide).not.toHaveBeenCalled();
 
     job.settle().resolve();
     await result;
     await Promise.resolve();
     expect(hide).toHaveBeenCalledTimes(1);
+    expect(progressBoxes()).toHaveLength(0);
+  });
+
+  it.each([
+    ['its barrier', (box: ReturnType<typeof progressBoxes>[number]) => CommonDialog.barrierTap(box)],
+    ['the back key', () => void CommonDialog.handleBackKey()],
+  ])(
+    'brings the progress box back on a repeated tap after the user closed it with %s',
+    async (_, dismiss) => {
+      const once = new OnceClick();
+      const job = pendingAction<void>();
+      const result = once.startOnce(job.action);
+      await vi.advanceTimersToNextTimerAsync();
+      dismiss(progressBoxes()[0]!);
+      expect(progressBoxes()).toHaveLength(0);
+
+      once.startOnce(vi.fn());
+      await vi.advanceTimersToNextTimerAsync();
+      expect(show).toHaveBeenCalledTimes(2);
+      expect(progressBoxes()).toHaveLength(1);
+
+      job.settle().resolve();
+      await result;
+      await Promise.resolve();
+      expect(progressBoxes()).toHaveLength(0);
+    },
+  );
+
+  it('asks for no box for a repeated tap whose action ends before the next frame', async () => {
+    const once = new OnceClick();
+    const job = pendingAction<void>();
+    const result = once.startOnce(job.action);
+    await vi.advanceTimersToNextTimerAsync();
+    CommonDialog.barrierTap(progressBoxes()[0]!);
+
+    once.startOnce(vi.fn());
+    job.settle().resolve();
+    await result;
+    await vi.runAllTimersAsync();
+    expect(show).toHaveBeenCalledTimes(1);
+    expect(progressBoxes()).toHaveLength(0);
   });
 
   it('shows no progress box for an action that ends before the next frame', async () => {

@@ -4,6 +4,7 @@ import { CommonOperate } from './common_operate.ts';
 
 interface InFlight {
   result: Promise<unknown>;
+  /** The box was asked for at least once, so the end hides it. */
   progressShown: boolean;
   done: boolean;
 }
@@ -41,9 +42,13 @@ export class OnceClick {
     return result;
   }
 
+  /**
+   * Asks for the box after the next frame while `flight` still runs; a box
+   * that is up stays as it is, and one the user dismissed comes back.
+   */
   private showProgressNextFrame(flight: InFlight): void {
     CommonOperate.nextFrameRefresh(() => {
-      if (flight.done || flight.progressShown) return;
+      if (flight.done) return;
       flight.progressShown = true;
       ZorvDialog.showProgress();
     });
