@@ -15,22 +15,31 @@ test.describe.configure({ mode: 'serial' });
 // The rows pinned, muted and finished here go back to the seed for the worker's next files.
 test.afterAll(({ server }) => server.state.dropSlot('im_api'));
 
-/** A one-finger horizontal swipe by `dx` px over `ms` milliseconds, in timed moves. */
-async function swipe(page: Page, cdp: CDPSession, target: Locator, dx: number, ms = 400): Promise<void> {
+/**
+ * A one-finger horizontal swipe by `dx` px in timed moves: slow by default
+ * (over 400 ms, held still before the release), or a flick (40 ms, released
+ * on the move).
+ */
+async function swipe(
+  page: Page,
+  cdp: CDPSession,
+  target: Locator,
+  dx: number,
+  { flick = false } = {},
+): Promise<void> {
   const box = (await target.boundingBox())!;
   const y = box.y + box.height / 2;
   const x0 = box.x + box.width - 40;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
-  const steps = 12;
+  const steps = flick ? 4 : 12;
   for (let i = 1; i <= steps; i++) {
-    await page.waitForTimeout(ms / steps);
+    await page.waitForTimeout(flick ? 10 : 400 / steps);
     await cdp.send('Input.dispatchTouchEvent', {
       type: 'touchMove',
       touchPoints: [{ x: x0 + (dx * i) / steps, y }],
     });
   }
-  // Held still before the release, so the release is slow.
-  await page.waitForTimeout(120);
+  if (!flick) await page.waitForTimeout(120);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
@@ -119,6 +128,20 @@ test('swipe actions, one open row, back and the host hand-overs', async ({ page,
   const actions = slider(frame, 101).locator('button');
   await expect(actions).toHaveText(['免打扰', '置顶', '完成']);
   await module.screenshot({ path: path.join(SHOTS, 'list_row_actions.png') });
+
+  // The open row stays open under another swipe to the left, and after closing it opens and stays open.
+  await page.waitForTimeout(400);
+  const open = await offsetOf(frame, 101);
+  for (const [gesture, dx, flick, offset] of [
+    ['slow swipe left on the open row', -120, false, open],
+    ['short flick left on the open row', -80, true, open],
+    ['slow swipe right', 200, false, '0'],
+    ['swipe past the full width', -330, false, open],
+  ] as const) {
+    await swipe(page, cdp, row(frame, 101), dx, { flick });
+    await page.waitForTimeout(500);
+    expect({ gesture, offset: await offsetOf(frame, 101) }).toEqual({ gesture, offset });
+  }
 
   // A short swipe, released slowly, leaves the row closed.
   await swipe(page, cdp, row(frame, 114), -60);

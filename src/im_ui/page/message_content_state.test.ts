@@ -95,6 +95,14 @@ describe('one open row per page', () => {
     expect(CommonObservable.hasObservers('observer_key_conversation_hide_actions')).toBe(false);
   });
 
+  it('the open row opening again is not closed by its own opening and stays marked', () => {
+    const { state, hide } = rows();
+    state.onShow('1');
+    state.onShow('1');
+    expect(hide.a).not.toHaveBeenCalled();
+    expect(state.openRoomId.value).toBe('1');
+  });
+
   it('another row closing leaves the open row marked, so the next opening still closes it', () => {
     const { state, hide } = rows();
     state.onShow('1');

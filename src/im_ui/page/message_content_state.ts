@@ -60,8 +60,9 @@ export class MessageContentState {
     this.hideCallbacks.get(key)?.();
   }
 
+  /** Row `key` opens: another open row closes; the row itself, already marked open, stays as it is. */
   onShow(key: string): void {
-    this.hideAction();
+    if (this.openRoomId.value !== key) this.hideAction();
     this.openRoomId.value = key;
   }
 

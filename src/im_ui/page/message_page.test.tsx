@@ -278,22 +278,60 @@ describe('MessageContentPage', () => {
     await vi.waitFor(() => expect(a!.dataset.offset).toBe('0'));
     expect(open).not.toHaveBeenCalled();
   });
+
+  it('an open row stays open when swiped left again, and after closing it opens and stays open', async () => {
+    const rows = new ValueNotifier([make({ room_id: 1 }), make({ room_id: 2 })]);
+    render(mock(<MessageContentPage rows={rows} />));
+    const [a, b] = screen.getAllByTestId('slide-content');
+    const steps: [string, () => void, string][] = [
+      ['open', () => drag(a!, -200), '-282'],
+      ['a slow swipe further left', () => drag(a!, -120), '-282'],
+      ['a short flick to the left', () => drag(a!, -80, { flick: true }), '-282'],
+      ['a drag back to the right', () => drag(a!, 200), '0'],
+      ['open again past the full width', () => drag(a!, -330), '-282'],
+      [
+        'open again after a flick to the right',
+        () => {
+          drag(a!, 80, { flick: true });
+          drag(a!, -200);
+        },
+        '-282',
+      ],
+    ];
+    for (const [step, gesture, offset] of steps) {
+      gesture();
+      await settled();
+      expect({ step, offset: a!.dataset.offset }).toEqual({ step, offset });
+    }
+    // The page still knows the row as the open one: opening another row closes it.
+    drag(b!, -200);
+    await settled();
+    expect([a!.dataset.offset, b!.dataset.offset]).toEqual(['0', '-282']);
+  });
 });
 
-/** A slow horizontal drag by `dx` px over 1 s, then release. */
-function drag(target: HTMLElement, dx: number): void {
-  const steps = 10;
+/**
+ * A horizontal drag by `dx` px, then release: slow by default (over 1 s, held
+ * still before the release), or a flick (40 ms, released on the move).
+ */
+function drag(target: HTMLElement, dx: number, { flick = false } = {}): void {
+  const steps = flick ? 4 : 10;
+  const stepMs = flick ? 10 : 100;
+  const end = steps * stepMs + (flick ? 0 : 50);
   fireEvent.pointerDown(target, { pointerId: 1, clientX: 300, clientY: 10, timeStamp: 0 });
   for (let i = 1; i <= steps; i++)
     fireEvent.pointerMove(target, {
       pointerId: 1,
       clientX: 300 + (dx * i) / steps,
       clientY: 10,
-      timeStamp: i * 100,
+      timeStamp: i * stepMs,
     });
-  fireEvent.pointerUp(target, { pointerId: 1, clientX: 300 + dx, clientY: 10, timeStamp: steps * 100 + 50 });
+  fireEvent.pointerUp(target, { pointerId: 1, clientX: 300 + dx, clientY: 10, timeStamp: end });
   fireEvent.click(target);
 }
+
+/** Waits longer than a full open or close takes. */
+const settled = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 400)));
 
 describe('MessagePage', () => {
   async function openPage(answer: unknown) {
