@@ -116,6 +116,44 @@ test('loading, tabs with counts, and the journey into a room and back', async ({
   await module.screenshot({ path: path.join(SHOTS, 'list_after_send.png') });
 });
 
+test('a press whose finger slides a little sideways is a tap; a longer slide is a drag', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(60_000);
+  const { frame, host } = await openInHost(page, server, '/');
+  await expect(row(frame, 101)).toBeVisible({ timeout: 10_000 });
+  const cdp = await page.context().newCDPSession(page);
+  const room = frame.locator('[data-testid="im-base-page"]');
+
+  /** Presses the middle of row 101, slides `dx` px in two moves and lifts; the offset just before the lift. */
+  const slideTap = async (dx: number): Promise<string | null> => {
+    const box = (await row(frame, 101).boundingBox())!;
+    const p = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [p] });
+    for (const x of [p.x + dx / 2, p.x + dx]) {
+      await page.waitForTimeout(30);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: p.y }] });
+    }
+    await page.waitForTimeout(40);
+    const offset = await offsetOf(frame, 101);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    return offset;
+  };
+
+  // 30 px: the row follows the finger, snaps back on the slow release, and no room opens.
+  expect(await slideTap(-30)).toBe('-30');
+  await expect.poll(() => offsetOf(frame, 101)).toBe('0');
+  await page.waitForTimeout(500);
+  await expect(room).toHaveCount(0);
+
+  // 14 px: the row does not move, and the tap opens the room.
+  expect(await slideTap(-14)).toBe('0');
+  await expect(room).toBeVisible();
+  await host.sendEvent('backPressed');
+  await expect(room).toHaveCount(0);
+});
+
 test('swipe actions, one open row, back and the host hand-overs', async ({ page, server }) => {
   test.setTimeout(90_000);
   const { frame, host } = await openInHost(page, server, '/');

@@ -3,8 +3,11 @@ import { w } from '../../util/common_auto_size.ts';
 import { useValue } from '../../util/use_value.ts';
 import { LeftSlideActionsState } from './left_slide_actions_state.ts';
 
-/** Movement (CSS px) before a press becomes a horizontal drag. */
-const DRAG_SLOP = 6;
+/**
+ * Movement (CSS px) a press may make before it becomes a horizontal drag: the usual touch
+ * slop, so a tap whose finger slides a little stays a tap.
+ */
+const DRAG_SLOP = 18;
 
 export interface LeftSlideActionsProps {
   /** The row key. */
@@ -76,8 +79,8 @@ export function LeftSlideActions(props: LeftSlideActionsProps): ReactNode {
     if (!p.dragging) {
       const dx = e.clientX - p.startX;
       const dy = e.clientY - p.startY;
-      if (Math.abs(dx) < DRAG_SLOP || Math.abs(dx) <= Math.abs(dy)) {
-        if (Math.abs(dy) >= DRAG_SLOP) press.current = null;
+      if (Math.abs(dx) <= DRAG_SLOP || Math.abs(dx) <= Math.abs(dy)) {
+        if (Math.abs(dy) > DRAG_SLOP) press.current = null;
         return;
       }
       p.dragging = true;

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, createEvent, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { beforeAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -279,6 +279,22 @@ describe('MessageContentPage', () => {
     expect(open).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['14 px left', -14, true, '0'],
+    ['14 px right', 14, true, '0'],
+    ['30 px left', -30, false, '-30'],
+    ['30 px right', 30, false, '0'],
+  ])('a press that slides %s: opens the room %s', async (_, dx, opens, offsetAtRelease) => {
+    const open = vi.spyOn(ImRoomOpeners, 'openChatWithUser').mockImplementation(async () => {});
+    render(mock(<MessageContentPage rows={new ValueNotifier([make({ room_id: 1 })])} />));
+    const [content] = screen.getAllByTestId('slide-content');
+    drag(screen.getByTestId('message-item'), dx);
+    expect(content!.dataset.offset).toBe(offsetAtRelease);
+    expect(open).toHaveBeenCalledTimes(opens ? 1 : 0);
+    await settled();
+    expect(content!.dataset.offset).toBe('0');
+  });
+
   it('an open row stays open when swiped left again, and after closing it opens and stays open', async () => {
     const rows = new ValueNotifier([make({ room_id: 1 }), make({ room_id: 2 })]);
     render(mock(<MessageContentPage rows={rows} />));
@@ -317,16 +333,15 @@ describe('MessageContentPage', () => {
 function drag(target: HTMLElement, dx: number, { flick = false } = {}): void {
   const steps = flick ? 4 : 10;
   const stepMs = flick ? 10 : 100;
-  const end = steps * stepMs + (flick ? 0 : 50);
-  fireEvent.pointerDown(target, { pointerId: 1, clientX: 300, clientY: 10, timeStamp: 0 });
-  for (let i = 1; i <= steps; i++)
-    fireEvent.pointerMove(target, {
-      pointerId: 1,
-      clientX: 300 + (dx * i) / steps,
-      clientY: 10,
-      timeStamp: i * stepMs,
-    });
-  fireEvent.pointerUp(target, { pointerId: 1, clientX: 300 + dx, clientY: 10, timeStamp: end });
+  // The DOM here stamps events with the real time: each one gets the gesture's own.
+  const at = (kind: 'pointerDown' | 'pointerMove' | 'pointerUp', clientX: number, timeStamp: number) => {
+    const event = createEvent[kind](target, { pointerId: 1, clientX, clientY: 10 });
+    Object.defineProperty(event, 'timeStamp', { value: timeStamp });
+    fireEvent(target, event);
+  };
+  at('pointerDown', 300, 0);
+  for (let i = 1; i <= steps; i++) at('pointerMove', 300 + (dx * i) / steps, i * stepMs);
+  at('pointerUp', 300 + dx, steps * stepMs + (flick ? 0 : 50));
   fireEvent.click(target);
 }
 
