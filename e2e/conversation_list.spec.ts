@@ -165,6 +165,13 @@ test('swipe actions, one open row, back and the host hand-overs', async ({ page,
   await expect.poll(() => offsetOf(frame, 101)).toMatch(/^-2\d\d/);
   const actions = slider(frame, 101).locator('button');
   await expect(actions).toHaveText(['免打扰', '置顶', '完成']);
+  // The labels are plain white text, no heavier than the rest of the list.
+  for (const label of await actions.locator('span').all())
+    for (const [property, value] of [
+      ['font-weight', '400'],
+      ['color', 'rgb(255, 255, 255)'],
+    ])
+      await expect(label).toHaveCSS(property, value);
   await module.screenshot({ path: path.join(SHOTS, 'list_row_actions.png') });
 
   // The open row stays open under another swipe to the left, and after closing it opens and stays open.

@@ -6,6 +6,8 @@ import { useValue } from '../../util/use_value.ts';
 import type { ValueNotifier } from '../../util/value_notifier.ts';
 import type { ImConversationBean } from '../bean/im_conversation_bean.ts';
 import { LeftSlideActions } from '../component/left_slide_actions.tsx';
+import { CommonBtn } from '../../common_ui/common_btn.tsx';
+import { CommonTextUtils } from '../../common_ui/common_text.tsx';
 import { ZorvDialog } from '../../common_ui/zorv_dialog.ts';
 import { MessageContentState, type RemoveConfirm } from './message_content_state.ts';
 import { MessageItem } from './message_item.tsx';
@@ -18,6 +20,7 @@ import {
   rowKey,
 } from './message_item_text.ts';
 
+/** One row action: a block 94 wide and as high as the row, its label in the level-one style. */
 function ActionButton({
   label,
   background,
@@ -28,26 +31,14 @@ function ActionButton({
   onTap: () => void;
 }): ReactNode {
   return (
-    <button
-      type="button"
-      onClick={onTap}
-      style={{
-        width: w(94),
-        height: '100%',
-        flex: 'none',
-        border: 'none',
-        padding: 0,
-        margin: 0,
-        background: colorToCss(background),
-        color: '#fff',
-        fontSize: w(15),
-        fontWeight: 500,
-        cursor: 'pointer',
-        WebkitTapHighlightColor: 'transparent',
-      }}
-    >
-      {label}
-    </button>
+    <CommonBtn
+      child={CommonTextUtils.getLevelOne(label, w(15), 0xffffffff)}
+      onTap={onTap}
+      hasInkWell={false}
+      width={w(94)}
+      alignment="center"
+      style={{ height: '100%', flex: 'none', background: colorToCss(background) }}
+    />
   );
 }
 
