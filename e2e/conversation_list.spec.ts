@@ -166,12 +166,15 @@ test('swipe actions, one open row, back and the host hand-overs', async ({ page,
   const actions = slider(frame, 101).locator('button');
   await expect(actions).toHaveText(['免打扰', '置顶', '完成']);
   // The labels are plain white text, no heavier than the rest of the list.
-  for (const label of await actions.locator('span').all())
-    for (const [property, value] of [
-      ['font-weight', '400'],
-      ['color', 'rgb(255, 255, 255)'],
-    ])
-      await expect(label).toHaveCSS(property, value);
+  const labels = await actions.evaluateAll((buttons) =>
+    buttons.map((button) => {
+      let label: Element = button;
+      while (label.firstElementChild) label = label.firstElementChild;
+      const { fontWeight, color } = getComputedStyle(label);
+      return [label.textContent, fontWeight, color];
+    }),
+  );
+  expect(labels).toEqual(['免打扰', '置顶', '完成'].map((text) => [text, '400', 'rgb(255, 255, 255)']));
   await module.screenshot({ path: path.join(SHOTS, 'list_row_actions.png') });
 
   // The open row stays open under another swipe to the left, and after closing it opens and stays open.
