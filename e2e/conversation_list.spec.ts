@@ -218,8 +218,24 @@ test('swipe actions, one open row, back and the host hand-overs', async ({ page,
 
   await swipe(page, cdp, row(frame, 111), -200);
   await expect.poll(() => offsetOf(frame, 111)).toMatch(/^-2\d\d/);
-  await tap(cdp, slider(frame, 111).getByRole('button', { name: '完成' }));
+  // While the answer is held the progress box shows; after the user dismisses it, a second tap brings it back.
+  const release = server.script.holdNext('/im/im/setIsFinish');
+  const finish = slider(frame, 111).getByRole('button', { name: '完成' });
+  const progress = frame.getByTestId('progress-box');
+  await tap(cdp, finish);
+  await expect(progress).toBeVisible();
+  // The box's transparent barrier, away from the box itself.
+  const barrier = (await progress.boundingBox())!;
+  const corner = { x: barrier.x + 20, y: barrier.y + barrier.height - 20 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [corner] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect(progress).toHaveCount(0);
+  await tap(cdp, finish);
+  await expect(progress).toBeVisible();
+  release();
   await expect(row(frame, 111)).toHaveCount(0);
+  await expect(progress).toHaveCount(0);
+  expect(server.state.requestsTo('/im/im/setIsFinish')).toHaveLength(1);
   await tap(cdp, frame.getByRole('tab').nth(1));
   await expect(row(frame, 111, 1)).toBeVisible();
 
