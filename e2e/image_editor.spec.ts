@@ -210,6 +210,28 @@ test('brush: mouse and touch, undo, another colour; "完成" gives a PNG of twic
   expect(near(at(20, 220), { r: 255, g: 212, b: 0 })).toBe(true);
 });
 
+test('a tap on the (transparent) text tool just after "完成" opens nothing: the editor closes with the export', async ({
+  page: p,
+}) => {
+  await openEditor(p);
+  const cdp = await p.context().newCDPSession(p);
+  await tap(cdp, p.getByTestId('editor-tool-brush'));
+  const finger = await fingers(p);
+  await finger.swipe([40, 300], [320, 300]);
+  await showBars(p);
+  const tool = (await p.getByTestId('editor-tool-text').boundingBox())!;
+  await tap(cdp, p.getByTestId('editor-done-button'));
+  await p.waitForTimeout(30);
+  const at = { x: tool.x + tool.width / 2, y: tool.y + tool.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect(p.getByTestId('image-editor')).toHaveCount(0);
+  await expect(p.getByTestId('text-editor-page')).toHaveCount(0);
+  const out = (await result(p)) as { editedFile: string } | null;
+  const png = await exported(p, out!.editedFile);
+  expect(near(png.pixel(180 * 2, (300 - CANVAS_TOP) * 2), RED)).toBe(true);
+});
+
 test('text: "你好" from the text page; over the can it reads "release to delete" and goes; elsewhere it stays', async ({
   page: p,
 }) => {

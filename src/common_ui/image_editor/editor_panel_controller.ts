@@ -108,6 +108,11 @@ export class EditorPanelController {
       this.switchTrashCanColor(this.isThrowText(position, this.movingText));
   }
 
+  showBars(): void {
+    this.topBarVisible.value = true;
+    this.bottomBarVisible.value = true;
+  }
+
   /** A pointer going down somewhere above the control bar flips both bars together. */
   flipBars(): void {
     const visible = !this.bottomBarVisible.value;

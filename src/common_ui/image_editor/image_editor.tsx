@@ -94,7 +94,7 @@ function ControlBar({ state, widgets }: { state: ImageEditorState; widgets: Litt
               />
             ))}
             {EditorNum.hGap(35)}
-            {widgets.unDoWidget(() => state.signature.undo())}
+            {widgets.unDoWidget(() => state.tapUndo())}
           </>
         )}
       </div>
@@ -174,7 +174,7 @@ function TopBar({ state, widgets }: { state: ImageEditorState; widgets: LittleWi
       }}
     >
       {widgets.backWidget()}
-      {widgets.resetWidget(() => state.rotate.resetCanvasPlate())}
+      {widgets.resetWidget(() => state.tapReset())}
     </div>
   );
 }

@@ -46,6 +46,13 @@ function editor(decodes: (DecodedPicture | null)[] = [picture(750, 500), picture
   return { state, platform, calls };
 }
 
+/** A 375 × 667 screen. */
+function onScreen(): void {
+  CommonAutoSize.initialize();
+  CommonAutoSize.screenWidth = 375;
+  CommonAutoSize.screenHeight = 667;
+}
+
 afterEach(() => CommonAutoSize.reset());
 
 describe('ImageEditorState', () => {
@@ -143,6 +150,88 @@ describe('ImageEditorState', () => {
     };
     await state.saveImage();
     expect(calls.written).toEqual(['/temp/editor_20240506_134512_500_1.png']);
+    expect(calls.closed).toHaveLength(1);
+  });
+
+  // While the export runs the bars are transparent: a tap on any of their buttons changes nothing.
+  it.each([
+    ['the text tool', (s: ImageEditorState) => s.tapTool(OperateType.text)],
+    ['the rotate tool', (s: ImageEditorState) => s.tapTool(OperateType.rotated)],
+    ['the brush tool', (s: ImageEditorState) => s.tapTool(OperateType.brush)],
+    ['another colour', (s: ImageEditorState) => s.tapColor(0xff1f8be5)],
+    ['undo', (s: ImageEditorState) => s.tapUndo()],
+    ['"Reset"', (s: ImageEditorState) => s.tapReset()],
+    ['back', (s: ImageEditorState) => s.back()],
+    ['"完成" again', (s: ImageEditorState) => void s.saveImage()],
+  ])(
+    'a tap on %s during the export changes nothing, and the export closes with its result',
+    async (_, tap) => {
+      onScreen();
+      const { state, calls, platform } = editor();
+      await state.start();
+      // A stroke, then one turn: the rotate tool is current.
+      state.tapTool(OperateType.brush);
+      const board = state.signature.buildBrushCanvas(state.imageWidth, state.imageHeight)[0]!;
+      if (board.kind !== 'board') throw new Error('no board');
+      board.state.down(1, { x: 10, y: 10 });
+      board.state.up(1, { x: 20, y: 20 });
+      state.tapTool(OperateType.rotated);
+      let textPages = 0;
+      platform.openTextEditorPage = () => {
+        textPages++;
+        return Promise.resolve(null);
+      };
+      let capture!: (b: Blob) => void;
+      state.screenShot.screenshotController.capture = () => new Promise((resolve) => (capture = resolve));
+      const before = () => [
+        state.panelController.operateType.value,
+        state.rotate.quarterTurns,
+        state.signature.penColor,
+        state.signature.painterController.points.length,
+        state.signature.canvasLayers.length,
+        state.pageVersion.value,
+      ];
+      const start = before();
+      const saving = state.saveImage();
+      await vi.waitFor(() => expect(capture).toBeTypeOf('function'));
+      tap(state);
+      expect([before(), textPages, calls.closed]).toEqual([start, 0, []]);
+      capture(new Blob([new Uint8Array([1])]));
+      await saving;
+      expect(calls.closed).toEqual([{ editedFile: calls.written[0], width: 750, height: 500 }]);
+      expect(calls.written).toHaveLength(1);
+    },
+  );
+
+  it('a failed export brings back the bars hidden meanwhile, and the tools and "完成" work again', async () => {
+    onScreen();
+    const { state, calls, platform } = editor();
+    await state.start();
+    let textPages = 0;
+    platform.openTextEditorPage = () => {
+      textPages++;
+      return Promise.resolve(null);
+    };
+    let fail!: (e: Error) => void;
+    state.screenShot.screenshotController.capture = () => new Promise((_, reject) => (fail = reject));
+    const saving = state.saveImage();
+    await vi.waitFor(() => expect(fail).toBeTypeOf('function'));
+    // A press on the picture flips the (transparent) bars away.
+    state.pagePointerDown({ x: 10, y: 100 });
+    fail(new Error('too big'));
+    await saving;
+    const panel = state.panelController;
+    expect([panel.capturing.value, panel.topBarVisible.value, panel.bottomBarVisible.value]).toEqual([
+      false,
+      true,
+      true,
+    ]);
+    expect(calls.toasts).toEqual([SAVE_FAILED_TOAST]);
+    await state.textCanvas.toTextEditorPage();
+    state.tapTool(OperateType.text);
+    expect(textPages).toBe(2);
+    state.screenShot.screenshotController.capture = () => Promise.resolve(new Blob([new Uint8Array([1])]));
+    await state.saveImage();
     expect(calls.closed).toHaveLength(1);
   });
 

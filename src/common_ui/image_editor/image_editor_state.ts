@@ -146,13 +146,36 @@ export class ImageEditorState {
       this.panelController.flipBars();
   }
 
+  /**
+   * While the export runs, the bars are drawn transparent and their buttons
+   * and the tools take no taps: the export ends by closing the page, and
+   * nothing may come over it or change the canvas meanwhile.
+   */
+  private get exporting(): boolean {
+    return this.panelController.capturing.value;
+  }
+
   /** A palette circle of the brush row. */
   tapColor(color: number): void {
+    if (this.exporting) return;
     if (color !== this.signature.penColor) this.signature.changePainterColor(color);
+  }
+
+  /** The brush row's undo. */
+  tapUndo(): void {
+    if (this.exporting) return;
+    this.signature.undo();
+  }
+
+  /** The top bar's "Reset". */
+  tapReset(): void {
+    if (this.exporting) return;
+    this.rotate.resetCanvasPlate();
   }
 
   /** A tool button: the tool becomes current, then its action runs. */
   tapTool(type: OperateType): void {
+    if (this.exporting) return;
     this.panelController.switchOperateType(type);
     if (type === OperateType.text) void this.textCanvas.toTextEditorPage();
     else if (type === OperateType.rotated) this.rotate.rotateCanvasPlate();
@@ -162,8 +185,9 @@ export class ImageEditorState {
    * Exports the turned canvas as PNG at twice its size into the temporary
    * directory and closes with it. A tap before the picture has decoded
    * waits for it, so the export never is the empty canvas of the first
-   * moments. A failed capture or write keeps the page open for another try;
-   * a source that no longer decodes closes with no result.
+   * moments. A failed capture or write keeps the page open for another try,
+   * with both bars back; a source that no longer decodes closes with no
+   * result.
    */
   async saveImage(): Promise<void> {
     const panel = this.panelController;
@@ -184,6 +208,7 @@ export class ImageEditorState {
     } catch (e) {
       Log.log(`ImageEditor : save failed : ${String(e)}`);
       panel.capturing.value = false;
+      panel.showBars();
       if (!this.disposed) this.platform.toast(SAVE_FAILED_TOAST);
       return;
     }
@@ -207,7 +232,9 @@ export class ImageEditorState {
     return this.platform.decode(this.sourceFile).catch(() => null);
   }
 
+  /** The top bar's back: closes with no result, unless the export is running. */
   back(): void {
+    if (this.exporting) return;
     this.platform.close(null);
   }
 
