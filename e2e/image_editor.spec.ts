@@ -232,6 +232,80 @@ test('a tap on the (transparent) text tool just after "完成" opens nothing: th
   expect(near(png.pixel(180 * 2, (300 - CANVAS_TOP) * 2), RED)).toBe(true);
 });
 
+test('sharp corners keep their tips when a colour change freezes them, on screen and in the export', async ({
+  page: p,
+}) => {
+  await openEditor(p);
+  const cdp = await p.context().newCDPSession(p);
+  await tap(cdp, p.getByTestId('editor-tool-brush'));
+  // Two red Vs pointing down, arms 100 long: 12° at the vertex (past the miter limit, bevelled) and 30° (mitred, its tip about 9.7 beyond the vertex).
+  const corners = [
+    { x: 110, angle: 12 },
+    { x: 260, angle: 30 },
+  ];
+  const vertexY = 430;
+  const finger = await fingers(p);
+  for (const { x, angle } of corners) {
+    const half = (angle / 2) * (Math.PI / 180);
+    const arm = (side: number, t: number): [number, number] => [
+      x + side * 100 * t * Math.sin(half),
+      vertexY - 100 * t * Math.cos(half),
+    ];
+    const path = [1, 0.8, 0.6, 0.4, 0.2, 0].map((t) => arm(-1, t));
+    path.push(...[0.2, 0.4, 0.6, 0.8, 1].map((t) => arm(1, t)));
+    await finger.send('touchStart', [path[0]!]);
+    for (const at of path.slice(1)) await finger.send('touchMove', [at]);
+    await finger.send('touchEnd', []);
+  }
+  await showBars(p);
+  type Rgb = { r: number; g: number; b: number };
+  // The box of the red ink around each vertex in page pixels, read every `step` pixels.
+  const redBoxes = (read: (x: number, y: number) => Rgb, step: number) =>
+    corners.map(({ x }) => {
+      const box = { x0: Infinity, y0: Infinity, x1: -Infinity, y1: -Infinity };
+      for (let py = vertexY - 120; py < vertexY + 30; py += step)
+        for (let px = x - 40; px < x + 40; px += step) {
+          const c = read(px, py);
+          if (!(c.r > 150 && c.b < 110)) continue;
+          [box.x0, box.y0] = [Math.min(box.x0, px), Math.min(box.y0, py)];
+          [box.x1, box.y1] = [Math.max(box.x1, px + step), Math.max(box.y1, py + step)];
+        }
+      return box;
+    });
+  const onScreen = async () => {
+    const shot = await sharp(await p.screenshot())
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    return redBoxes((x, y) => {
+      const i = (y * shot.info.width + x) * shot.info.channels;
+      return { r: shot.data[i]!, g: shot.data[i + 1]!, b: shot.data[i + 2]! };
+    }, 1);
+  };
+  const live = await onScreen();
+  // The sharp corner ends near the vertex, the mitred one well beyond it.
+  expect(live[0]!.y1 - vertexY).toBeLessThan(5);
+  expect(live[1]!.y1 - vertexY).toBeGreaterThan(7);
+  await tap(cdp, p.locator('[data-testid="color-circle"][data-color="ff1f8be5"]'));
+  await expect(p.locator('[data-testid="color-circle"][aria-pressed="true"]')).toHaveAttribute(
+    'data-color',
+    'ff1f8be5',
+  );
+  await p.waitForTimeout(100);
+  const frozen = await onScreen();
+  const png = await exported(p, (await done(p)).editedFile);
+  const out = redBoxes((x, y) => png.pixel(x * 2, (y - CANVAS_TOP) * 2), 0.5);
+  for (const [name, boxes] of [
+    ['frozen', frozen],
+    ['exported', out],
+  ] as const)
+    corners.forEach((_, i) => {
+      for (const key of ['x0', 'y0', 'x1', 'y1'] as const)
+        expect(Math.abs(boxes[i]![key] - live[i]![key]), `${name} ${key} of corner ${i}`).toBeLessThanOrEqual(
+          1,
+        );
+    });
+});
+
 test('text: "你好" from the text page; over the can it reads "release to delete" and goes; elsewhere it stays', async ({
   page: p,
 }) => {

@@ -13,7 +13,7 @@ import { TEXT_LINE_HEIGHT, type FloatTextModel } from './float_text_model.ts';
 import type { ImageEditorState } from './image_editor_state.ts';
 import { OperateType, type Offset, type Size } from './operate_type.ts';
 import type { SignatureController } from './signature_controller.ts';
-import { planBounds, SignaturePainter } from './signature_painter.ts';
+import { inkReach, planBounds, SignaturePainter } from './signature_painter.ts';
 import type { SignatureState } from './signature_state.ts';
 
 /** Movement before a press on a text becomes a drag. */
@@ -188,7 +188,8 @@ export class EditorStage {
   private frozenGroup(controller: SignatureController): Konva.Group {
     const group = new Konva.Group();
     group.add(new Konva.Shape({ sceneFunc: (context) => paintPoints(controller, context._context) }));
-    const bounds = planBounds(SignaturePainter.plan(controller.points), controller.penWidth + 6);
+    // The cache holds all the ink: the farthest tip, and a pixel of its smoothed edge.
+    const bounds = planBounds(SignaturePainter.plan(controller.points), inkReach(controller.penWidth) + 2);
     if (bounds) group.cache({ ...bounds, pixelRatio: Math.max(2, window.devicePixelRatio || 1) });
     return group;
   }

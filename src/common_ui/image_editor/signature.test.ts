@@ -67,6 +67,7 @@ describe('strokes', () => {
       lineWidth: 0,
       lineCap: 'butt' as CanvasLineCap,
       lineJoin: 'miter' as CanvasLineJoin,
+      miterLimit: 10,
       beginPath: () => calls.push('begin'),
       moveTo: () => calls.push('move'),
       lineTo: () => calls.push('line'),

@@ -4,6 +4,17 @@ import type { Point } from './signature_controller.ts';
 
 /** Radius of the dot a short stroke leaves. */
 export const DOT_RADIUS = 5;
+/**
+ * The pen's mitred joins end at four half pen widths from the corner; a
+ * sharper corner is bevelled. The canvas's own limit (10) would let the tip
+ * of a sharp corner reach five pen widths out.
+ */
+export const MITER_LIMIT = 4;
+
+/** How far a board's ink reaches beyond its points: a mitred corner's tip, or a dot. */
+export function inkReach(penWidth: number): number {
+  return Math.max(DOT_RADIUS, (penWidth / 2) * MITER_LIMIT);
+}
 
 /** What one paint of a board draws: dots first (filled), then one stroked path of polylines. */
 export interface SignaturePlan {
@@ -18,6 +29,7 @@ export interface PaintContext {
   lineWidth: number;
   lineCap: CanvasLineCap;
   lineJoin: CanvasLineJoin;
+  miterLimit: number;
   beginPath(): void;
   moveTo(x: number, y: number): void;
   lineTo(x: number, y: number): void;
@@ -71,6 +83,7 @@ export class SignaturePainter {
     ctx.lineWidth = this.penWidth;
     ctx.lineCap = 'butt';
     ctx.lineJoin = 'miter';
+    ctx.miterLimit = MITER_LIMIT;
     ctx.beginPath();
     for (const line of plan.lines) {
       ctx.moveTo(line[0]!.x, line[0]!.y);
