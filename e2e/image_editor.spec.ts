@@ -571,6 +571,30 @@ test('a picture turned by its EXIF orientation and a huge one get the canvas of 
   }
 });
 
+test('a picture too tall to export at twice its size is exported at the ratio that fits, with the stroke', async ({
+  page: p,
+}) => {
+  // 300 × 40000: a canvas of its pixel size, its middle on the screen; twice it would be 80000 high.
+  await openEditor(p, FIXTURE, { width: 300, height: 40000 });
+  const canvas = (await p.getByTestId('editor-canvas').boundingBox())!;
+  expect([canvas.width, canvas.height, canvas.y]).toEqual([300, 40000, (667 - 40000) / 2]);
+  await p.getByTestId('editor-tool-brush').click();
+  await mouseLine(p, [40, 300], [260, 300]);
+  await showBars(p);
+  await p.getByTestId('editor-done-button').click();
+  await expect.poll(() => result(p), { timeout: 20_000 }).not.toBeUndefined();
+  await expect(p.getByTestId('toast')).toHaveCount(0);
+  const out = (await result(p)) as { editedFile: string; width: number; height: number };
+  const ratio = 32767 / 40000;
+  expect([out.width, out.height]).toEqual([245, 32767]);
+  const png = await exported(p, out.editedFile);
+  expect([png.info.width, png.info.height]).toEqual([245, 32767]);
+  const at = (x: number, y: number) => png.pixel(x * ratio, (y - canvas.y) * ratio);
+  expect(near(at(150, 300), RED)).toBe(true);
+  expect(near(at(150, 330), BACKGROUND)).toBe(true);
+  expect(near(png.pixel(20, 20), YELLOW)).toBe(true);
+});
+
 test('"完成" before a slow picture has decoded waits for it and gives the picture, not an empty canvas', async ({
   page: p,
 }) => {

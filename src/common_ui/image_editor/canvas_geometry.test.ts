@@ -4,6 +4,9 @@ import {
   contentTransform,
   exportFileName,
   ExportNamer,
+  exportPixelRatio,
+  MAX_CANVAS_AREA,
+  MAX_CANVAS_SIDE,
   fitPicture,
   flipsBars,
   frameToCanvasPoint,
@@ -20,6 +23,33 @@ import type { Offset, Size } from './operate_type.ts';
 import { SignatureBinding } from './signature_binding.ts';
 
 const SCREEN = { width: 400, height: 700 };
+
+describe('export pixel ratio', () => {
+  it.each([
+    ['a screen-sized canvas: 2', { width: 375, height: 667 }, 2],
+    ['a tall one whose export just fits: 2', { width: 300, height: 16383 }, 2],
+    ['a 1 × 1 canvas: 2', { width: 1, height: 1 }, 2],
+    ['a canvas of no size yet: 2', { width: 0, height: 0 }, 2],
+    ['one pixel taller: its height at the side limit', { width: 300, height: 16384 }, 32767 / 16384],
+    ['300 × 40000: its height at the side limit', { width: 300, height: 40000 }, 32767 / 40000],
+    [
+      '18.75 × 40000 (a fraction): its height at the side limit',
+      { width: 18.75, height: 40000 },
+      32767 / 40000,
+    ],
+    [
+      'wide and tall past the area limit: the area',
+      { width: 12000, height: 12000 },
+      Math.sqrt(2 ** 28) / 12000,
+    ],
+  ])('%s', (_, size, ratio) => {
+    const chosen = exportPixelRatio(size);
+    expect(chosen).toBeCloseTo(ratio, 6);
+    const out = { width: Math.floor(size.width * chosen), height: Math.floor(size.height * chosen) };
+    expect(Math.max(out.width, out.height)).toBeLessThanOrEqual(MAX_CANVAS_SIDE);
+    expect(out.width * out.height).toBeLessThanOrEqual(MAX_CANVAS_AREA);
+  });
+});
 
 describe('canvas size', () => {
   it.each([

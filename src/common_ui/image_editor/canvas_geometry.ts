@@ -205,6 +205,29 @@ export function fitPicture(
   return { x: (box.width - width) / 2, y: (box.height - height) / 2, width, height };
 }
 
+/** The export's pixel ratio where the canvas allows it. */
+export const EXPORT_PIXEL_RATIO = 2;
+/** The largest canvas the browser draws: at most 32767 pixels a side and 2^28 pixels in all. */
+export const MAX_CANVAS_SIDE = 32767;
+export const MAX_CANVAS_AREA = 2 ** 28;
+
+/**
+ * The pixel ratio of the export of a canvas of `size`: 2, or less where the
+ * captured picture would pass the browser's canvas limits (a capture past
+ * them gives no bytes). The export's whole pixels are the canvas size times
+ * the ratio, rounded down.
+ */
+export function exportPixelRatio(size: Size): number {
+  const { width, height } = size;
+  if (width <= 0 || height <= 0) return EXPORT_PIXEL_RATIO;
+  const fit = Math.min(
+    MAX_CANVAS_SIDE / width,
+    MAX_CANVAS_SIDE / height,
+    Math.sqrt(MAX_CANVAS_AREA / (width * height)),
+  );
+  return Math.min(fit, EXPORT_PIXEL_RATIO);
+}
+
 /** Whether a pointer going down at page height `y` flips the bars: only above the control bar's band. */
 export function flipsBars(y: number, screenHeight: number, bottomBarHeight: number): boolean {
   return y < screenHeight - bottomBarHeight;

@@ -122,6 +122,20 @@ describe('ImageEditorState', () => {
     ]);
   });
 
+  it('a canvas too tall for twice its size is captured at the ratio that fits, and the result has its size', async () => {
+    onScreen();
+    const { state, calls } = editor([picture(300, 40000), picture(300, 40000)]);
+    await state.start();
+    const ratios: number[] = [];
+    state.screenShot.screenshotController.capture = (ratio) => {
+      ratios.push(ratio);
+      return Promise.resolve(new Blob([new Uint8Array([1])]));
+    };
+    await state.saveImage();
+    expect(ratios).toEqual([32767 / 40000]);
+    expect(calls.closed).toEqual([{ editedFile: calls.written[0], width: 245, height: 32767 }]);
+  });
+
   it.each([
     ['no capture', null],
     ['an empty capture', new Blob([])],

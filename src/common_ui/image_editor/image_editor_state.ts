@@ -2,7 +2,14 @@ import { ValueNotifier } from '../../util/value_notifier.ts';
 import { CommonAutoSize, w } from '../../util/common_auto_size.ts';
 import { TEMP_DIRECTORY } from '../../platform/file_store.ts';
 import { Log } from '../../platform/log.ts';
-import { canvasSize, ExportNamer, flipsBars, visibleFrameArea, type Rect } from './canvas_geometry.ts';
+import {
+  canvasSize,
+  ExportNamer,
+  exportPixelRatio,
+  flipsBars,
+  visibleFrameArea,
+  type Rect,
+} from './canvas_geometry.ts';
 import { EditorPanelController } from './editor_panel_controller.ts';
 import type { FloatTextModel } from './float_text_model.ts';
 import { OperateType, type CanvasLauncher, type EditorImageResult, type Offset } from './operate_type.ts';
@@ -40,7 +47,6 @@ export interface ImageEditorPlatform {
 export const SAVE_FAILED_TOAST = '图片保存失败';
 /** From setting the capturing flag to the capture, so the bars are drawn transparent first. */
 export const CAPTURE_DELAY_MS = 20;
-export const EXPORT_PIXEL_RATIO = 2;
 /** The top bar's own height below the status bar. */
 export const TOP_BAR_HEIGHT = 44;
 
@@ -182,7 +188,8 @@ export class ImageEditorState {
   }
 
   /**
-   * Exports the turned canvas as PNG at twice its size into the temporary
+   * Exports the turned canvas as PNG at twice its size (less for a canvas
+   * too big for the browser to capture at that) into the temporary
    * directory and closes with it. A tap before the picture has decoded
    * waits for it, so the export never is the empty canvas of the first
    * moments. A failed capture or write keeps the page open for another try,
@@ -198,10 +205,11 @@ export class ImageEditorState {
       if (this.disposed) return;
     }
     let path: string;
+    const ratio = exportPixelRatio({ width: this.imageWidth, height: this.imageHeight });
     try {
       await this.platform.delay(CAPTURE_DELAY_MS);
       const capture = this.screenShot.screenshotController.capture;
-      const blob = capture ? await capture(EXPORT_PIXEL_RATIO) : null;
+      const blob = capture ? await capture(ratio) : null;
       if (!blob || blob.size === 0) throw new Error('the capture gave no bytes');
       path = `${TEMP_DIRECTORY}/${exportNames.next(this.platform.now())}`;
       await this.platform.writeFile(path, blob);
@@ -217,8 +225,8 @@ export class ImageEditorState {
       // A canvas of a fractional size has the whole pixels below it.
       const result = {
         editedFile: path,
-        width: Math.floor(this.imageWidth * EXPORT_PIXEL_RATIO),
-        height: Math.floor(this.imageHeight * EXPORT_PIXEL_RATIO),
+        width: Math.floor(this.imageWidth * ratio),
+        height: Math.floor(this.imageHeight * ratio),
       };
       source.close();
       this.platform.close(result);
