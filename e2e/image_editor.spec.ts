@@ -292,6 +292,7 @@ test('sharp corners keep their tips when a colour change freezes them, on screen
   );
   await p.waitForTimeout(100);
   const frozen = await onScreen();
+  await p.screenshot({ path: path.join(SHOTS, 'editor-corners-frozen.png') });
   const png = await exported(p, (await done(p)).editedFile);
   const out = redBoxes((x, y) => png.pixel(x * 2, (y - CANVAS_TOP) * 2), 0.5);
   for (const [name, boxes] of [
