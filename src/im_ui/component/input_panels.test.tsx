@@ -302,6 +302,82 @@ describe('voice bubble', () => {
     expect(bubble.dataset.playing).toBe('false');
   });
 
+  describe('a tap whose file is still downloading', () => {
+    const A_FILE = '/documents/voice/1.m4a';
+    const B_FILE = '/documents/voice/2.m4a';
+    type Bubbles = { a: HTMLElement; b: HTMLElement; player: AudioPlay };
+    const tap = (bubble: HTMLElement) => fireEvent.click(bubble);
+
+    it.each<{ name: string; meanwhile: (ui: Bubbles) => unknown; playing: string[]; played: string[] }>([
+      {
+        name: 'nothing else done: it plays once the file has come',
+        meanwhile: () => undefined,
+        playing: ['A'],
+        played: [A_FILE],
+      },
+      {
+        name: 'a hold starts recording (the input bar stops playback): it never plays',
+        meanwhile: ({ player }) => player.stop(),
+        playing: [],
+        played: [],
+      },
+      {
+        name: 'another message is tapped: that one plays and goes on playing',
+        meanwhile: ({ b }) => tap(b),
+        playing: ['B'],
+        played: [B_FILE],
+      },
+      {
+        name: 'it is tapped again: the second tap cancels it',
+        meanwhile: ({ a }) => tap(a),
+        playing: [],
+        played: [],
+      },
+      {
+        name: 'a stop, then a tap on it again: the newer tap plays it',
+        meanwhile: async ({ a, player }) => {
+          await player.stop();
+          tap(a);
+        },
+        playing: ['A'],
+        played: [A_FILE],
+      },
+    ])('$name', async ({ meanwhile, playing, played }) => {
+      const fake = new FakePlayer();
+      const player = AudioPlay._internal(async () => fake);
+      player.init();
+      let land!: () => void;
+      const landed = new Promise<void>((resolve) => (land = resolve));
+      const files = {
+        // A's file is still on its way; B's is on the device
+        sourceFor: async (b: ImMessageAudioBean) => {
+          if (b.id === 1) await landed;
+          return fileSource(`/documents/voice/${b.idText}.m4a`);
+        },
+      } as unknown as ImAudioFile;
+      render(
+        <>
+          <ImListItemAudioComponent bean={voice(1, 'https://o/1.m4a')} player={player} files={files} />
+          <ImListItemAudioComponent bean={voice(2, 'https://o/2.m4a')} player={player} files={files} />
+        </>,
+      );
+      await settle();
+      const [a, b] = screen.getAllByTestId('im-audio-bubble') as [HTMLElement, HTMLElement];
+      tap(a);
+      await settle();
+      await act(async () => meanwhile({ a, b, player }));
+      await settle();
+      land();
+      await settle();
+      const shown = { A: a, B: b };
+      expect(
+        Object.entries(shown).flatMap(([name, el]) => (el.dataset.playing === 'true' ? [name] : [])),
+      ).toEqual(playing);
+      expect(fake.played).toEqual(played);
+      expect(fake.state).toBe(playing.length > 0 ? 'playing' : 'stopped');
+    });
+  });
+
   it('a failed download plays nothing', async () => {
     const fake = new FakePlayer();
     const player = AudioPlay._internal(async () => fake);

@@ -34,6 +34,10 @@ export class AudioPlay {
   private player: AudioPlayerPort | null = null;
   private playerReady: Promise<AudioPlayerPort | null> | null = null;
   private queue: Promise<void> = Promise.resolve();
+  /** Grows with every call; a tap whose file comes later plays only while it is still the latest call. */
+  private wish = 0;
+  /** The message whose tap is waiting for its file. */
+  private fetching: { id: string } | null = null;
 
   private constructor(private readonly createPlayer: () => Promise<AudioPlayerPort>) {}
 
@@ -66,11 +70,34 @@ export class AudioPlay {
   }
 
   /**
+   * A tap on a message whose source may first have to be fetched: once it
+   * has come, the message is played as `play` does, unless another call was
+   * made meanwhile (a stop, a pause, another tap). A second tap on the
+   * message whose source is still coming cancels the first and plays nothing.
+   */
+  async playWhenReady(id: string, source: () => Promise<AudioSource | null>): Promise<void> {
+    const cancels = this.fetching !== null && CommonString.equals(this.fetching.id, id);
+    const wish = this.supersede();
+    if (cancels) return;
+    const fetching = { id };
+    this.fetching = fetching;
+    let ready: AudioSource | null;
+    try {
+      ready = await source();
+    } finally {
+      if (this.fetching === fetching) this.fetching = null;
+    }
+    if (ready === null || wish !== this.wish) return;
+    await this.play(id, ready);
+  }
+
+  /**
    * The current message: pauses it while it plays, resumes it while paused,
    * else plays it from the start. Another message: stops the playing one,
    * then plays this one from the start and makes it the current one.
    */
   play(id: string, source: AudioSource): Promise<void> {
+    this.supersede();
     return this.run(async () => {
       const player = await this.readyPlayer();
       if (CommonString.equals(id, this.currentId)) {
@@ -92,14 +119,17 @@ export class AudioPlay {
 
   /** Stops the player and tells the current message. */
   stop(): Promise<void> {
+    this.supersede();
     return this.run(async () => this.stopNow(await this.readyPlayer()));
   }
 
   pause(): Promise<void> {
+    this.supersede();
     return this.run(async () => (await this.readyPlayer())?.pause());
   }
 
   resume(): Promise<void> {
+    this.supersede();
     return this.run(async () => {
       await this.attempt(async () => (await this.readyPlayer())?.resume());
     });
@@ -122,6 +152,12 @@ export class AudioPlay {
 
   private async readyPlayer(): Promise<AudioPlayerPort | null> {
     return this.playerReady ? this.playerReady : null;
+  }
+
+  /** Makes this call the latest: a tap waiting for its file is given up. */
+  private supersede(): number {
+    this.fetching = null;
+    return ++this.wish;
   }
 
   /** Runs a player step; a failure is logged and yields false. */

@@ -68,11 +68,8 @@ export function ImListItemAudioComponent({
     };
   }, [player, key]);
 
-  const onTap = async () => {
-    const source = await files.sourceFor(bean);
-    if (source === null) return;
-    await player.play(key, source);
-  };
+  // The file may take seconds to come; whatever the user does meanwhile wins over this tap.
+  const onTap = () => player.playWhenReady(key, () => files.sourceFor(bean));
 
   return (
     <button
