@@ -10,7 +10,9 @@ export type PlayerState = 'stopped' | 'playing' | 'paused' | 'completed';
 
 /**
  * The runtime's player of voice audio, one source at a time. Its owner
- * makes one call at a time and waits for it before the next.
+ * makes one call at a time and waits for it before the next, except that it
+ * may `stop` a play or resume that has not settled: that start then fails
+ * and nothing plays.
  */
 export interface AudioPlayerPort {
   readonly state: PlayerState;

@@ -21,6 +21,8 @@ export interface AudioElementLike {
   currentTime: number;
   play(): Promise<void>;
   pause(): void;
+  load(): void;
+  removeAttribute(name: 'src'): void;
   addEventListener(type: 'ended', listener: () => void): void;
 }
 
@@ -38,7 +40,9 @@ function isHttpAddress(url: string): boolean {
  * FileStore into an object URL; playing the same path again reuses it, and
  * the previous URL is revoked when another source is loaded. An http(s)
  * address is given to the element as it is (the element streams it; no
- * CORS is needed and nothing is stored).
+ * CORS is needed and nothing is stored). A stop that comes while a play or
+ * resume is still starting unloads the element, which ends its fetch and
+ * fails that start; the next play loads the source again.
  */
 export function createHtmlAudioPlayer(
   element: AudioElementLike = new Audio(),
@@ -49,6 +53,10 @@ export function createHtmlAudioPlayer(
   let loadedKey: string | null = null;
   let loadedUrl: string | null = null;
   const listeners = new Set<() => void>();
+  /** Grows with each start and stop: a start overtaken by a later call does not go on. */
+  let turn = 0;
+  /** The turn of the start in progress, if any. */
+  let startingTurn: number | null = null;
 
   element.addEventListener('ended', () => {
     if (state !== 'playing') return;
@@ -61,6 +69,25 @@ export function createHtmlAudioPlayer(
     if (loadedUrl !== null) URL.revokeObjectURL(loadedUrl);
     loadedUrl = objectUrl;
     loadedKey = key;
+  }
+
+  function unload(): void {
+    element.removeAttribute('src');
+    element.load();
+    if (loadedUrl !== null) URL.revokeObjectURL(loadedUrl);
+    loadedUrl = null;
+    loadedKey = null;
+  }
+
+  /** Runs a start of the element; it fails when a later start or stop has come meanwhile. */
+  async function starting(mine: number, begin: () => Promise<void>): Promise<void> {
+    startingTurn = mine;
+    try {
+      await begin();
+    } finally {
+      if (startingTurn === mine) startingTurn = null;
+    }
+    if (mine !== turn) throw new Error('stopped before it started');
   }
 
   async function load(source: AudioSource): Promise<void> {
@@ -89,12 +116,16 @@ export function createHtmlAudioPlayer(
     },
 
     async play(source) {
+      const mine = ++turn;
       element.pause();
       state = 'stopped';
-      await load(source);
-      element.currentTime = 0;
       try {
-        await element.play();
+        await starting(mine, async () => {
+          await load(source);
+          if (mine !== turn) return;
+          element.currentTime = 0;
+          await element.play();
+        });
       } catch (e) {
         // load the source again next time: the file may have been replaced by then
         loadedKey = null;
@@ -111,13 +142,16 @@ export function createHtmlAudioPlayer(
 
     async resume() {
       if (state !== 'paused') return;
-      await element.play();
+      const mine = ++turn;
+      await starting(mine, () => element.play());
       state = 'playing';
     },
 
     async stop() {
+      turn++;
       element.pause();
       element.currentTime = 0;
+      if (startingTurn !== null) unload();
       state = 'stopped';
     },
 

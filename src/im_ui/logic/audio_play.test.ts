@@ -2,13 +2,14 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AudioPlayerPort } from '../../platform/audio_player.ts';
 import { createSilentAudioPlayer } from '../../platform/audio_player_node.ts';
 import type { SilentAudioPlayer } from '../../platform/audio_player_node.ts';
 import { createNodeFileStore } from '../../platform/file_store_node.ts';
 import type { FileStore } from '../../platform/file_store.ts';
 import { Log } from '../../platform/log.ts';
 import { fileSource } from '../../platform/audio_source.ts';
-import { AudioPlay } from './audio_play.ts';
+import { AudioPlay, PLAY_START_MAX_MS } from './audio_play.ts';
 
 const A = '/documents/a.m4a';
 const B = '/documents/b.m4a';
@@ -213,5 +214,101 @@ describe('AudioPlay taps', () => {
     }
     expect(reported).toHaveBeenCalled();
     expect(player().played).toEqual([A, B]);
+  });
+});
+
+describe('a play that never starts', () => {
+  const STALLED = 'https://oss.example/stalled.m4a';
+
+  /**
+   * The silent player, except that its first play never settles, not even
+   * when it is stopped, as an element whose address never answers.
+   */
+  function setUpStalled() {
+    const silent = createSilentAudioPlayer(async () => store);
+    const stops = vi.fn();
+    let stalls = 1;
+    const stalling: AudioPlayerPort = {
+      get state() {
+        return silent.state;
+      },
+      play: (source) => (stalls-- > 0 ? new Promise<void>(() => undefined) : silent.play(source)),
+      pause: () => silent.pause(),
+      resume: () => silent.resume(),
+      stop: async () => {
+        stops();
+        await silent.stop();
+      },
+      onComplete: (listener) => silent.onComplete(listener),
+    };
+    const audio = AudioPlay._internal(async () => stalling);
+    const events: string[] = [];
+    for (const id of ['1', '2']) {
+      audio.addAnimationStartListener(id, () => events.push(`start ${id}`));
+      audio.addAnimationStopListener(id, () => events.push(`stop ${id}`));
+    }
+    audio.init();
+    return { audio, events, silent, stops };
+  }
+
+  function logged(log: { mock: { calls: unknown[][] } }): string[] {
+    return log.mock.calls.map((c) => String(c[0]));
+  }
+
+  it.each<{ name: string; then: (audio: AudioPlay) => Promise<void>; events: string[]; played: string[] }>([
+    {
+      name: 'a tap on another message plays that one',
+      then: (audio) => audio.play('2', fileSource(B)),
+      events: ['start 2'],
+      played: [B],
+    },
+    {
+      name: 'a tap on the same message tries it again',
+      then: (audio) => audio.play('1', fileSource(A)),
+      events: ['start 1'],
+      played: [A],
+    },
+    {
+      name: 'a stop (a recording starts) is not held back',
+      then: (audio) => audio.stop(),
+      events: ['stop 1'],
+      played: [],
+    },
+  ])('$name; the stalled play is given up and logged', async ({ then, events: expected, played }) => {
+    const log = vi.spyOn(Log, 'log').mockImplementation(() => undefined);
+    const { audio, events, silent, stops } = setUpStalled();
+    const first = audio.play('1', { kind: 'address', url: STALLED });
+    await new Promise((r) => setTimeout(r, 10));
+    await then(audio);
+    await first;
+    expect(events).toEqual(expected);
+    expect(silent.played).toEqual(played);
+    expect(stops).toHaveBeenCalled();
+    expect(logged(log)).toContain('AudioPlay play error: play given up for a newer call');
+    log.mockRestore();
+  });
+
+  it(`is given up after ${PLAY_START_MAX_MS} ms, after which a tap plays at once`, async () => {
+    vi.useFakeTimers();
+    try {
+      const log = vi.spyOn(Log, 'log').mockImplementation(() => undefined);
+      const { audio, events, silent, stops } = setUpStalled();
+      let settled = false;
+      void audio.play('1', { kind: 'address', url: STALLED }).then(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(PLAY_START_MAX_MS - 1);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(settled).toBe(true);
+      expect(stops).toHaveBeenCalledOnce();
+      expect(audio.state).toBe('stopped');
+      expect(logged(log)).toEqual([`AudioPlay play error: not started within ${PLAY_START_MAX_MS} ms`]);
+      vi.useRealTimers();
+      await audio.play('2', fileSource(B));
+      expect(events).toEqual(['start 2']);
+      expect(silent.played).toEqual([B]);
+      log.mockRestore();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

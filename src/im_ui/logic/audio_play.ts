@@ -3,8 +3,16 @@ import type { AudioPlayerPort, AudioSource, PlayerState } from '../../platform/a
 import { reportError } from '../../platform/report_error.ts';
 import { CommonString } from '../../util/common_string.ts';
 import { Log } from '../../platform/log.ts';
+import { VOICE_DOWNLOAD_MAX_MS } from './im_audio_file.ts';
 
 export type AudioAnimationListener = () => void;
+
+/**
+ * How long the player may take to start a file before the play is given up:
+ * as long as the module lets a voice file's own download take, since an
+ * address the player streams itself is fetched by it in the same way.
+ */
+export const PLAY_START_MAX_MS = VOICE_DOWNLOAD_MAX_MS;
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -13,7 +21,9 @@ function errorText(e: unknown): string {
 /**
  * Plays voice messages one at a time and tells their bubbles, by message id,
  * when their playback starts and stops. Calls run one after the other in the
- * order they were made. A message without an id is never the current one.
+ * order they were made, but none waits behind a start of the player that has
+ * not settled: a newer call, or `PLAY_START_MAX_MS`, gives that start up as a
+ * failed play. A message without an id is never the current one.
  */
 export class AudioPlay {
   private static _instance: AudioPlay | null = null;
@@ -38,6 +48,8 @@ export class AudioPlay {
   private wish = 0;
   /** The message whose tap is waiting for its file. */
   private fetching: { id: string } | null = null;
+  /** Gives up the start of the player that is in progress. */
+  private abandonStart: ((reason: Error) => void) | null = null;
 
   private constructor(private readonly createPlayer: () => Promise<AudioPlayerPort>) {}
 
@@ -105,15 +117,15 @@ export class AudioPlay {
           await player?.pause();
           this.callListener(this.stopListeners, id);
         } else if (this.state === 'paused') {
-          if (await this.attempt(() => player?.resume())) this.callListener(this.startListeners, id);
-        } else if (await this.attempt(() => player?.play(source))) {
+          if (await this.start(player, (p) => p.resume())) this.callListener(this.startListeners, id);
+        } else if (await this.start(player, (p) => p.play(source))) {
           this.callListener(this.startListeners, id);
         }
         return;
       }
       if (this.state === 'playing') await this.stopNow(player);
       this.currentId = id;
-      if (await this.attempt(() => player?.play(source))) this.callListener(this.startListeners, id);
+      if (await this.start(player, (p) => p.play(source))) this.callListener(this.startListeners, id);
     });
   }
 
@@ -131,7 +143,7 @@ export class AudioPlay {
   resume(): Promise<void> {
     this.supersede();
     return this.run(async () => {
-      await this.attempt(async () => (await this.readyPlayer())?.resume());
+      await this.start(await this.readyPlayer(), (p) => p.resume());
     });
   }
 
@@ -154,20 +166,49 @@ export class AudioPlay {
     return this.playerReady ? this.playerReady : null;
   }
 
-  /** Makes this call the latest: a tap waiting for its file is given up. */
+  /** Makes this call the latest: a tap waiting for its file and a start in progress are given up. */
   private supersede(): number {
     this.fetching = null;
+    this.abandonStart?.(new Error('play given up for a newer call'));
     return ++this.wish;
   }
 
-  /** Runs a player step; a failure is logged and yields false. */
-  private async attempt(step: () => Promise<void> | undefined): Promise<boolean> {
+  /**
+   * Runs a start of the player (play or resume); a failure is logged and
+   * yields false. A start that a newer call gives up, or that has not settled
+   * within `PLAY_START_MAX_MS`, fails too, and the player is stopped so that
+   * it cannot begin later on its own.
+   */
+  private async start(
+    player: AudioPlayerPort | null,
+    step: (player: AudioPlayerPort) => Promise<void>,
+  ): Promise<boolean> {
+    if (!player) return true;
+    type Outcome = { ok: true } | { ok: false; error: unknown; gaveUp: boolean };
+    let abandon!: (reason: Error) => void;
+    const givenUp = new Promise<Outcome>((resolve) => {
+      abandon = (error) => resolve({ ok: false, error, gaveUp: true });
+    });
+    const timer = setTimeout(
+      () => abandon(new Error(`not started within ${PLAY_START_MAX_MS} ms`)),
+      PLAY_START_MAX_MS,
+    );
+    this.abandonStart = abandon;
     try {
-      await step();
-      return true;
-    } catch (e) {
-      Log.log(`AudioPlay play error: ${errorText(e)}`);
+      const started = step(player).then(
+        (): Outcome => ({ ok: true }),
+        (error: unknown): Outcome => ({ ok: false, error, gaveUp: false }),
+      );
+      const outcome = await Promise.race([started, givenUp]);
+      if (outcome.ok) return true;
+      if (outcome.gaveUp) {
+        await player.stop().catch((e: unknown) => Log.log(`AudioPlay error: ${errorText(e)}`));
+      }
+      Log.log(`AudioPlay play error: ${errorText(outcome.error)}`);
       return false;
+    } finally {
+      clearTimeout(timer);
+      if (this.abandonStart === abandon) this.abandonStart = null;
     }
   }
 
