@@ -193,6 +193,80 @@ test('a received voice message downloads, plays and animates; a tap pauses; anot
   await expect(bubbles.first()).toHaveAttribute('data-playing', 'false');
 });
 
+test('a voice message tapped while its file downloads plays neither under a recording nor over a message tapped after it', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(60_000);
+  // every start of a media element, in order
+  await page.addInitScript(() => {
+    const starts: string[] = [];
+    (window as unknown as { __starts: string[] }).__starts = starts;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      starts.push(this.src);
+      return play.call(this);
+    };
+  });
+  const starts = () =>
+    frame.locator('body').evaluate(() => (window as unknown as { __starts: string[] }).__starts.length);
+  const sock = imSocket(server.state);
+  const { frame } = await openVoice(page, server);
+  const voice = (id: number, duration: number) => ({
+    id,
+    room_id: ROOM,
+    room_type: 0,
+    msg_type: 'audio',
+    msg: JSON.stringify({ url: `${server.url}/host/fixtures/voice_record.m4a?m=${id}`, duration }),
+    uniq_id: '7',
+    name: '李华',
+    create_time: '2026-12-21 18:40:00',
+  });
+  for (const m of [voice(990121, 11), voice(990122, 12), voice(990123, 13)]) {
+    imApi(server.state).addMessage(ROOM, m);
+    sock.pushMessage(m);
+  }
+  const bubble = (duration: number) =>
+    frame.getByTestId('im-audio-bubble').filter({ hasText: `${duration}"` });
+  await expect(frame.getByTestId('im-audio-bubble')).toHaveCount(3);
+  const FILE = '/host/fixtures/voice_record.m4a';
+  const landed = (id: number) => page.waitForResponse((r) => r.url().endsWith(`m=${id}`));
+
+  // held before the slow file lands: nothing plays under the overlay, then or later
+  server.script.delayNext(FILE, 2000);
+  const first = landed(990121);
+  await bubble(11).click();
+  await page.waitForTimeout(300);
+  const at = await pressCentre(frame);
+  await page.mouse.move(at.x, at.y);
+  await page.mouse.down();
+  await expect(frame.getByTestId('chat-audio-mask')).toBeVisible();
+  const beforeLanding = await starts();
+  await first;
+  await page.waitForTimeout(500);
+  await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/voice_held_while_download_lands.png` });
+  expect(await starts()).toBe(beforeLanding);
+  expect(await bubble(11).getAttribute('data-playing')).toBe('false');
+  await page.mouse.up();
+  await expect(frame.getByTestId('chat-audio-mask')).toHaveCount(0);
+
+  // a message on the device tapped after the slow one is not cut off when the slow one lands
+  await bubble(12).click();
+  await expect(bubble(12)).toHaveAttribute('data-playing', 'true');
+  await expect(bubble(12)).toHaveAttribute('data-playing', 'false');
+  server.script.delayNext(FILE, 2000);
+  const third = landed(990123);
+  await bubble(13).click();
+  await page.waitForTimeout(400);
+  await bubble(12).click();
+  await expect(bubble(12)).toHaveAttribute('data-playing', 'true');
+  const afterLastTap = await starts();
+  await third;
+  await page.waitForTimeout(500);
+  expect(await starts()).toBe(afterLastTap);
+  expect(await bubble(13).getAttribute('data-playing')).toBe('false');
+});
+
 test('voice bubbles of 1", 30" and 60" take 0.3, 0.5 and all of the width their bubble content has, on both sides', async ({
   page,
   server,
@@ -257,7 +331,7 @@ test('voice bubbles of 1", 30" and 60" take 0.3, 0.5 and all of the width their 
   }
 });
 
-test('a voice address whose download CORS refuses plays directly through the audio element', async ({
+test('a voice address whose download CORS refuses plays directly through the audio element; one that never loads holds no later tap back', async ({
   page,
   server,
 }) => {
@@ -300,6 +374,31 @@ test('a voice address whose download CORS refuses plays directly through the aud
     .requestsTo('/host/fixtures/voice_record.m4a', 'GET')
     .filter((r) => r.query.cors === '0' && r.headers.origin !== undefined);
   expect(fetches).toHaveLength(2);
+
+  // a second such address whose media request never answers, as on a dead connection
+  const stalled = `${address}&m=stalled`;
+  await page.route(
+    (url) => url.href === stalled,
+    async (route) => {
+      if (route.request().resourceType() !== 'media') return route.fallback();
+      // never answered
+    },
+  );
+  const dead = { ...m, id: 990202, msg: JSON.stringify({ url: stalled, duration: 5, name: 'file1.m4a' }) };
+  imApi(server.state).addMessage(ROOM, dead);
+  sock.pushMessage(dead);
+  const deadBubble = frame.getByTestId('im-audio-bubble').filter({ hasText: /^5"$/ });
+  await expect(deadBubble).toHaveCount(1);
+  await deadBubble.click();
+  await expect.poll(async () => (await played()).some((a) => a.src === stalled)).toBe(true);
+  await page.waitForTimeout(500);
+  await expect(deadBubble).toHaveAttribute('data-playing', 'false');
+  // the next tap on another message is not held behind it
+  await bubble.click();
+  await expect(bubble).toHaveAttribute('data-playing', 'true');
+  await expect
+    .poll(async () => (await played()).find((a) => a.src === address)?.time ?? 0)
+    .toBeGreaterThan(0.3);
 });
 
 test('held for a minute, the recording stops by itself and is sent with 60 s; the late release sends nothing', async ({
