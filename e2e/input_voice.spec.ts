@@ -226,9 +226,10 @@ test('a voice message tapped while its file downloads plays neither under a reco
     imApi(server.state).addMessage(ROOM, m);
     sock.pushMessage(m);
   }
+  // earlier journeys of this server may have left voice messages in the room
   const bubble = (duration: number) =>
-    frame.getByTestId('im-audio-bubble').filter({ hasText: `${duration}"` });
-  await expect(frame.getByTestId('im-audio-bubble')).toHaveCount(3);
+    frame.locator(`[data-testid="im-item"][data-id="${990110 + duration}"]`).getByTestId('im-audio-bubble');
+  for (const duration of [11, 12, 13]) await expect(bubble(duration)).toBeVisible();
   const FILE = '/host/fixtures/voice_record.m4a';
   const landed = (id: number) => page.waitForResponse((r) => r.url().endsWith(`m=${id}`));
 
