@@ -5,6 +5,9 @@ import { reportError } from '../platform/report_error.ts';
 
 export type PageTransition = 'slide' | 'fade' | 'none';
 
+/** How long a pushed page's entrance lasts (the animations of styles.css), in ms. */
+export const PAGE_ENTER_MS: Readonly<Record<PageTransition, number>> = { slide: 300, fade: 200, none: 0 };
+
 export interface PageRouteOptions {
   /** The route's name; null for a route without one. */
   name?: string | null;

@@ -501,6 +501,32 @@ describe('the cached page read as the room is registered', () => {
     await until(() => l.isFirstPageLoaded);
   });
 
+  it.each([
+    ['the cached rows are drawn', (_l: ImBaseLogic, release: () => void) => release()],
+    ['the room is closed', (l: ImBaseLogic) => l.onClose()],
+  ])(
+    'runs what waits for the first draw after the frame that follows the hold, once %s',
+    async (_end, endHold) => {
+      await cachedOnce();
+      const release = holdCachedRead();
+      const held = holdMessageList();
+      const { l } = registered();
+      const ran: boolean[] = [];
+      l.afterFirstDraw(() => ran.push(l.holdsFirstDraw));
+      // Frames go by while the draw is held (for at most 100 ms).
+      await settle(40);
+      expect(l.holdsFirstDraw).toBe(true);
+      expect(ran).toEqual([]);
+      endHold(l, release);
+      await until(() => !l.holdsFirstDraw);
+      expect(ran).toEqual([]);
+      await until(() => ran.length > 0);
+      expect(ran).toEqual([false]);
+      held.open();
+      l.onClose();
+    },
+  );
+
   it('closed while the read is out: the page is let go, and nothing else follows', async () => {
     await cachedOnce();
     const asked = paths('im/messageList').length;

@@ -279,6 +279,8 @@ export abstract class ImBaseLogic extends Controller {
   private _progressWanted = false;
   /** While the page's first draw waits for the cached page: the timer that ends the wait. */
   private _firstDrawHold: ReturnType<typeof setTimeout> | null = null;
+  /** What waits for the frame that first draws the room's page, while that draw is held back. */
+  private readonly _afterFirstDraw: (() => void)[] = [];
   /** The cached page's read, started once the room is known; null before. */
   private _cachedRead: Promise<{ cached: ImMessageBean[]; pendingRows: ImMessageBean[] }> | null = null;
 
@@ -556,6 +558,18 @@ export abstract class ImBaseLogic extends Controller {
     clearTimeout(this._firstDrawHold);
     this._firstDrawHold = null;
     if (rebuild) this.update();
+    for (const callback of this._afterFirstDraw.splice(0)) CommonOperate.nextFrameRefresh(callback);
+  }
+
+  /**
+   * Runs `callback` once the frame that first draws the room's page is out:
+   * after the next frame, or after the one that follows the end of the hold
+   * while the page's first draw waits for the cached page (a closed room ends
+   * the hold too).
+   */
+  afterFirstDraw(callback: () => void): void {
+    if (this._firstDrawHold === null) CommonOperate.nextFrameRefresh(callback);
+    else this._afterFirstDraw.push(callback);
   }
 
   /**

@@ -19,7 +19,7 @@ import { CommonOperate } from '../../util/common_operate.ts';
 import { CommonThrottle } from '../../util/common_throttle.ts';
 import { ControllerRegistry } from '../../util/controller_registry.ts';
 import { EntryRoute } from '../../util/entry_route.ts';
-import { AppNavigator, type PageRoute } from '../../util/navigator.ts';
+import { AppNavigator, PAGE_ENTER_MS, type PageRoute } from '../../util/navigator.ts';
 import { RouteContext } from '../../util/navigator_view.tsx';
 import { useNotifier } from '../../util/use_value.ts';
 import { ZorvRoute } from '../../util/zorv_route.ts';
@@ -272,8 +272,8 @@ export function closeOnDrag(logic: ImBaseLogic): void {
   logic.closeInputBottom();
 }
 
-/** Registers the room's controller for the life of a new chat page and pushes that page. */
-function registerAndPush(logic: ImBaseLogic): void {
+/** Registers the room's controller for the life of a new chat page and pushes that page; its entrance in ms. */
+function registerAndPush(logic: ImBaseLogic): number {
   // Before the push: the page's first draw waits for this read.
   logic.readCachedPage();
   ZorvRoute.open(<ImBasePage logic={logic} />);
@@ -281,6 +281,7 @@ function registerAndPush(logic: ImBaseLogic): void {
   const register = () => ControllerRegistry.put<ImBaseLogic>(logic, { type: ImBaseLogic, tag: logic.tag });
   if (route) ControllerRegistry.buildFor(route, register);
   else register();
+  return route ? PAGE_ENTER_MS[route.transition] : 0;
 }
 
 /**
@@ -294,21 +295,27 @@ export function _open(logic: ImBaseLogic): void {
   if (ChatPageRoute.topLogic(ImBaseLogic)?.roomId === r) return;
   const names = CommonNavigatorObserver.instance.nameStack;
   const opened = ImRoomUtils.openedRoomId;
+  /** The pushed page's entrance in ms; null when no page was pushed. */
+  let pushed: number | null = null;
   if (names.includes(CHAT_PAGE_NAME)) {
     if (names[names.length - 1] === CHAT_PAGE_NAME) {
       if (opened !== undefined && opened === r) return;
-      registerAndPush(logic);
+      pushed = registerAndPush(logic);
     } else if (opened === undefined) {
-      registerAndPush(logic);
+      pushed = registerAndPush(logic);
     } else if (opened === r) {
       ZorvRoute.backTo(CHAT_PAGE_NAME);
     } else {
-      registerAndPush(logic);
+      pushed = registerAndPush(logic);
     }
   } else {
-    registerAndPush(logic);
+    pushed = registerAndPush(logic);
   }
-  CommonObservable.publishChange(KEY_CLEAR_UNREAD, [r]);
+  const clearUnread = () => CommonObservable.publishChange(KEY_CLEAR_UNREAD, [r]);
+  if (pushed === null) return clearUnread();
+  // The covered list redraws its rows for the cleared count once the new page has slid over it and
+  // drawn its first frame: redrawn meanwhile, that work would hold back the room's first frames.
+  setTimeout(() => logic.afterFirstDraw(clearUnread), pushed);
 }
 
 /** The room openers; each returns at once. */

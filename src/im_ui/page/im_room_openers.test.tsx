@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ImRoomUtils } from '../../im_core/im_room_utils.ts';
+import { FrameScheduler } from '../../platform/frame_scheduler.ts';
 import { CommonNavigatorObserver } from '../../util/common_navigator_observer.ts';
 import { CommonObservable } from '../../util/common_observable.ts';
 import { ControllerRegistry } from '../../util/controller_registry.ts';
-import { AppNavigator, PageRoute } from '../../util/navigator.ts';
+import { AppNavigator, PAGE_ENTER_MS, PageRoute } from '../../util/navigator.ts';
 import { NavigatorObserversOfCommonState } from '../../util/navigator_observers_of_common_state.ts';
 import { ZorvRoute } from '../../util/zorv_route.ts';
 import { ImBaseLogic } from '../logic/im_base_logic.ts';
@@ -51,7 +52,11 @@ afterEach(() => {
 });
 
 const names = () => navigator.routes.value.map((route) => route.name);
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** Past a pushed page's entrance and the frame after it, where the covered list is told of the opened room. */
+const settle = () =>
+  new Promise((resolve) =>
+    setTimeout(() => FrameScheduler.addPostFrameCallback(() => setTimeout(resolve, 0)), PAGE_ENTER_MS.slide),
+  );
 const roomsOnStack = () =>
   navigator.routes.value.map((route) => ControllerRegistry.findOwnedBy(route, ImBaseLogic)?.roomId ?? null);
 
@@ -67,6 +72,17 @@ describe('opening a room', () => {
     expect(names()).toEqual(['/', '/ImBasePage']);
     expect(published).toEqual([[7]]);
     expect(registered).toHaveLength(1);
+  });
+
+  it("clears the room's unread count once the new page has slid in, at once when going back to it", async () => {
+    await openUser(7, { wait: false });
+    await new Promise((resolve) => setTimeout(resolve, PAGE_ENTER_MS.slide - 100));
+    expect(published).toEqual([]);
+    await settle();
+    expect(published).toEqual([[7]]);
+    ZorvRoute.open(<ReportPage />);
+    await openUser(7, { wait: false });
+    expect(published).toEqual([[7], [7]]);
   });
 
   it('returns to the room under another page, without registering the new controller', async () => {
