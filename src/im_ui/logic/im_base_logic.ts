@@ -281,6 +281,8 @@ export abstract class ImBaseLogic extends Controller {
   private _firstDrawHold: ReturnType<typeof setTimeout> | null = null;
   /** What waits for the frame that first draws the room's page, while that draw is held back. */
   private readonly _afterFirstDraw: (() => void)[] = [];
+  /** What runs when the room closes. */
+  private readonly _whenClosed: (() => void)[] = [];
   /** The cached page's read, started once the room is known; null before. */
   private _cachedRead: Promise<{ cached: ImMessageBean[]; pendingRows: ImMessageBean[] }> | null = null;
 
@@ -476,6 +478,7 @@ export abstract class ImBaseLogic extends Controller {
   override onClose(): void {
     if (this._closed) return;
     this._closed = true;
+    for (const callback of this._whenClosed.splice(0)) callback();
     // A recording still held when the room goes is dropped with its overlay.
     this._inputBar?.inputAudioRecord.close();
     // The newest chat page still open gives its room back.
@@ -570,6 +573,12 @@ export abstract class ImBaseLogic extends Controller {
   afterFirstDraw(callback: () => void): void {
     if (this._firstDrawHold === null) CommonOperate.nextFrameRefresh(callback);
     else this._afterFirstDraw.push(callback);
+  }
+
+  /** Runs `callback` when the room closes, or at once when it is closed already. */
+  whenClosed(callback: () => void): void {
+    if (this._closed) callback();
+    else this._whenClosed.push(callback);
   }
 
   /**

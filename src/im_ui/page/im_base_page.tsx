@@ -311,11 +311,21 @@ export function _open(logic: ImBaseLogic): void {
   } else {
     pushed = registerAndPush(logic);
   }
-  const clearUnread = () => CommonObservable.publishChange(KEY_CLEAR_UNREAD, [r]);
+  let cleared = false;
+  const clearUnread = () => {
+    if (cleared) return;
+    cleared = true;
+    CommonObservable.publishChange(KEY_CLEAR_UNREAD, [r]);
+  };
   if (pushed === null) return clearUnread();
   // The covered list redraws its rows for the cleared count once the new page has slid over it and
-  // drawn its first frame: redrawn meanwhile, that work would hold back the room's first frames.
-  setTimeout(() => logic.afterFirstDraw(clearUnread), pushed);
+  // drawn its first frame: redrawn meanwhile, that work would hold back the room's first frames. A room
+  // left before then clears as it closes, so that a message coming after it still counts as unread.
+  const timer = setTimeout(() => logic.afterFirstDraw(clearUnread), pushed);
+  logic.whenClosed(() => {
+    clearTimeout(timer);
+    clearUnread();
+  });
 }
 
 /** The room openers; each returns at once. */

@@ -85,6 +85,17 @@ describe('opening a room', () => {
     expect(published).toEqual([[7], [7]]);
   });
 
+  it('clears the count as the room closes when it is left before its page has slid in', async () => {
+    await openUser(7, { wait: false });
+    expect(published).toEqual([]);
+    ZorvRoute.close();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(published).toEqual([[7]]);
+    // A message after the room was left counts again; the late timer must not clear it.
+    await settle();
+    expect(published).toEqual([[7]]);
+  });
+
   it('returns to the room under another page, without registering the new controller', async () => {
     await openUser(7);
     ZorvRoute.open(<ReportPage />);
