@@ -296,6 +296,15 @@ const LINES: [string, 'peer' | 'me', string, string, string | null][] = [
     null,
   ],
   ['cell-min', 'peer', `<table><tr><td style="min-width:800px">${LONG_CJK}</td></tr></table>`, '', null],
+  // Minimum widths that fit the bubble are kept as the peer gave them.
+  [
+    'cell-min-small',
+    'peer',
+    '<table><tr><td style="min-width:120px">项目</td><td>数量</td></tr></table>',
+    '',
+    null,
+  ],
+  ['inline-min-small', 'peer', '<p style="display:inline-block;min-width:120px">短</p>', '', null],
 ];
 
 function linesMessage(i: number, sender: 'peer' | 'me', html: string, text: string) {
@@ -381,6 +390,15 @@ test('copy keeps the lines, paragraphs and cells as drawn; wide bodies wrap insi
     expect.soft(fit.textRight, label).toBeLessThanOrEqual(fit.right + 0.5);
     expect.soft(fit.textLeft, label).toBeGreaterThanOrEqual(fit.left - 0.5);
     expect.soft(fit.overflow, label).toBe(0);
+  }
+  for (const [label, selector] of [
+    ['cell-min-small', 'td'],
+    ['inline-min-small', 'p'],
+  ] as const) {
+    const row = f.locator(`[data-row="${912001 + LINES.findIndex(([l]) => l === label)}"]`);
+    await row.scrollIntoViewIfNeeded();
+    const width = (await row.getByTestId('im-html-content').locator(selector).first().boundingBox())!.width;
+    expect.soft(width, label).toBeGreaterThanOrEqual(120);
   }
   const pre = f.locator(`[data-row="${912001 + LINES.findIndex(([l]) => l === 'pre')}"] pre`);
   // Wrapped onto several lines, all of its text there.

@@ -105,12 +105,12 @@ describe("drawn style: the peer's, kept inside the bubble", () => {
     ['a', { 'white-space': 'nowrap' }, { whiteSpace: 'normal', maxWidth: '100%' }],
     ['a', { display: 'block', width: '900px' }, { display: 'block', width: '900px', maxWidth: '100%' }],
     ['a', { 'text-indent': '-9em' }, { textIndent: undefined }],
-    ['td', { 'min-width': '800px' }, { minWidth: 'min(800px, 100%)', maxWidth: undefined }],
+    ['td', { 'min-width': '800px' }, { minWidth: 'min(800px, 55vw)', maxWidth: undefined }],
     ['td', { width: '120px' }, { width: '120px', maxWidth: undefined }],
     [
       'div',
       { 'max-width': '200px', 'min-width': '1500px' },
-      { maxWidth: 'min(200px, 100%)', minWidth: 'min(1500px, 100%)' },
+      { maxWidth: 'min(200px, 100%)', minWidth: 'min(1500px, 55vw)' },
     ],
   ])('%s %o', (tag, peer, expected) => {
     const style = (elementStyle(tag, peer) ?? {}) as Record<string, unknown>;

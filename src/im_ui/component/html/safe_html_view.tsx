@@ -56,6 +56,14 @@ const OWN_STYLES: Readonly<Record<string, Readonly<Record<string, string>>>> = {
   pre: { 'white-space': 'pre-wrap', 'overflow-wrap': 'anywhere' },
 };
 
+/**
+ * The most a peer's min-width may ask: less than a bubble's content is wide on
+ * any screen (the bubble and its margins scale with the screen's width). A
+ * viewport length, not a percentage: a percentage min-width counts for nothing
+ * in a table cell or a box that takes its width from its content, as a bubble does.
+ */
+const MIN_WIDTH_CAP = '55vw';
+
 /** Parts of a table, which size with their table. */
 const TABLE_PARTS: ReadonlySet<string> = new Set(['thead', 'tbody', 'tfoot', 'tr', 'td', 'th', 'caption']);
 
@@ -100,7 +108,7 @@ export function elementStyle(tag: string, peer: Readonly<Record<string, string>>
     style['max-width'] = max === undefined || max === 'none' ? '100%' : `min(${max}, 100%)`;
   }
   const min = style['min-width'];
-  if (min !== undefined) style['min-width'] = `min(${min}, 100%)`;
+  if (min !== undefined) style['min-width'] = `min(${min}, ${MIN_WIDTH_CAP})`;
   return toStyle(style);
 }
 
