@@ -765,6 +765,111 @@ test.describe('two users on one device', () => {
   });
 });
 
+test.describe('a reopened room whose first page comes late with newer messages', () => {
+  test.use({ hasTouch: true });
+  // The messages added here and the page size go back to the seed.
+  test.afterEach(({ server }) => server.state.dropSlot('im_api'));
+
+  const listRow = (frame: FrameLocator) =>
+    frame.getByTestId('tab-page').nth(0).locator(`[data-testid="message-item"][data-room-id="${ROOM}"]`);
+  const moduleFrame = (page: Page) => page.frames().find((f) => f.url().includes('/module/'))!;
+
+  /**
+   * Opens the room so that its first page goes to the cache, starts the module again on its list,
+   * and adds `count` peer messages to the server's history only (as while the app was away): their ids,
+   * oldest first.
+   */
+  async function cacheThenAdd(page: Page, server: FakeServer, count: number) {
+    await trackWorkerRequests(page);
+    const first = await openInHost(page, server, '/imUser?toId=7');
+    await expect(entries(first.frame)).toHaveAttribute('data-count', '20');
+    await workersQuiet(moduleFrame(page));
+    // The module again, on its list, connected before the room opens: no reconnection reloads it.
+    const sock = imSocket(server.state);
+    const connections = sock.connections.length;
+    const { frame } = await openInHost(page, server, '/');
+    await sock.waitFor(() => sock.connections.slice(connections).find((c) => c.open));
+    const cdp = await page.context().newCDPSession(page);
+    const api = imApi(server.state);
+    const cachedNewest = String(api.lastMessage(ROOM)!.id);
+    const added = Array.from({ length: count }, (_, i) => {
+      const message = {
+        id: 991000 + i,
+        room_id: ROOM,
+        room_type: 0,
+        msg_type: 'text',
+        msg: `不在时来的第${i + 1}条`,
+        uniq_id: '7',
+        name: '李华',
+        custom_id: `away-${i}`,
+        create_time: `2026-12-27 09:0${i}:00`,
+      };
+      api.addMessage(ROOM, message);
+      return String(message.id);
+    });
+    return { frame, cdp, cachedNewest, added };
+  }
+
+  /** How far a row stands out of the list's area, above or below it (0 when wholly in it; Infinity when not drawn). */
+  async function outOfList(frame: FrameLocator, id: string): Promise<number> {
+    const area = (await entries(frame).boundingBox())!;
+    if ((await row(frame, id).count()) === 0) return Infinity;
+    const box = await row(frame, id).boundingBox();
+    if (!box) return Infinity;
+    return Math.max(0, area.y - box.y, box.y + box.height - (area.y + area.height));
+  }
+
+  for (const { name, pageSize, count } of [
+    { name: 'as many old rows leave as new ones come', pageSize: undefined, count: '20' },
+    { name: 'the page longer than the cached rows', pageSize: 25, count: '25' },
+  ]) {
+    test(`at the newest end, the newest message lands in view above the input bar: ${name}`, async ({
+      page,
+      server,
+    }) => {
+      test.setTimeout(60_000);
+      const { frame, cdp, cachedNewest, added } = await cacheThenAdd(page, server, 2);
+      if (pageSize !== undefined) imApi(server.state).pageSize = pageSize;
+      server.script.delayNext(LIST_PATH, 700);
+      await tap(cdp, listRow(frame));
+      // The cached rows first, their newest at the bottom.
+      await expect(row(frame, cachedNewest)).toBeInViewport();
+      expect(await row(frame, added.at(-1)!).count()).toBe(0);
+      await expect(row(frame, added.at(-1)!)).toHaveCount(1, { timeout: 10_000 });
+      await expect(entries(frame)).toHaveAttribute('data-count', count);
+      await expect.poll(() => outOfList(frame, added.at(-1)!), { timeout: 5000 }).toBeLessThanOrEqual(1);
+      // And it stays there once every row is measured.
+      await page.waitForTimeout(800);
+      expect(await outOfList(frame, added.at(-1)!)).toBeLessThanOrEqual(1);
+      expect(await outOfList(frame, added[0]!)).toBeLessThanOrEqual(1);
+      await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/room_late_page_${count}.png` });
+    });
+  }
+
+  test('scrolled up to read before it lands, the row read stays where it is', async ({ page, server }) => {
+    test.setTimeout(60_000);
+    const { frame, cdp, added } = await cacheThenAdd(page, server, 2);
+    const history = imApi(server.state).messages.get(ROOM)!;
+    server.script.delayNext(LIST_PATH, 2500);
+    await tap(cdp, listRow(frame));
+    await expect(entries(frame)).toHaveAttribute('data-count', '20');
+    await expect(frame.locator('.im-message-list-first-frame')).toHaveCount(0);
+    await moduleFrame(page).evaluate(() => {
+      const scroller = document.querySelector('[data-testid="im-message-list"]') as HTMLElement;
+      scroller.scrollTop -= 300;
+    });
+    // A row of the middle, read when the page lands: older than the newest twenty.
+    const read = String(history.at(-12)!.id);
+    const before = await settledTopOf(page, frame, read);
+    // The page is held 2.5 s from its arrival; the newest rows, far below, may not be drawn.
+    const asked = server.state.requestsTo(LIST_PATH, 'POST').length;
+    expect(asked).toBeGreaterThan(0);
+    await page.waitForTimeout(3300);
+    expect(Math.abs((await topOf(frame, read)) - before)).toBeLessThanOrEqual(1);
+    expect(await outOfList(frame, added.at(-1)!)).toBeGreaterThan(0);
+  });
+});
+
 test.describe('every kind read back from the cache', () => {
   test.use({ hasTouch: true });
   // Room 106 is listed for this test only.

@@ -47,3 +47,21 @@ describe('reaching the oldest entry', () => {
     expect(reaches(reports)).toBe(count);
   });
 });
+
+describe('a replacement left to the drawn list', () => {
+  it.each([
+    ['a replacement with no jump after it', ['replace'], [true, false]],
+    ['a replacement followed by a jump to a message', ['replace', 'jumpTo'], [false]],
+    ['a jump to the newest after it', ['replace', 'jump'], [false]],
+    ['a replacement after a jump', ['jump', 'replace'], [true]],
+    ['nothing replaced', [], [false]],
+  ])('%s', (_, steps, takes) => {
+    const port = new ImMessageListPort();
+    for (const step of steps) {
+      if (step === 'replace') port.listReplaced();
+      else if (step === 'jump') port.jumpToNewest();
+      else port.jumpTo(0, 3);
+    }
+    expect(takes.map(() => port.takeReplaced())).toEqual(takes);
+  });
+});

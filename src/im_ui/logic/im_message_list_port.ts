@@ -42,6 +42,8 @@ export class ImMessageListPort {
   private oldestPhase: OldestPhase = 'unknown';
   /** The drawn list whose rows `oldestPhase` follows. */
   private drawnList: number | null = null;
+  /** The entries were replaced as a whole and no jump has been asked for since. */
+  private replacedUnaimed = false;
 
   /** Called when the drawn list reaches its oldest loaded entry. */
   onReachedOldest: (() => void) | null = null;
@@ -63,6 +65,7 @@ export class ImMessageListPort {
 
   private run(jump: (binding: ImMessageListBinding) => void): void {
     if (this.oldestPhase === 'replaced') this.oldestPhase = 'jumped';
+    this.replacedUnaimed = false;
     if (this.binding) jump(this.binding);
     else this.pendingJump = jump;
   }
@@ -132,8 +135,20 @@ export class ImMessageListPort {
    * taken the list away from it is no reach. The list's own report still is.
    */
   listReplaced(): void {
+    this.replacedUnaimed = true;
     // Before the list's first reach, every drawing of the oldest entry is ignored anyway.
     if (this.oldestPhase !== 'unknown') this.oldestPhase = 'replaced';
+  }
+
+  /**
+   * Whether the entries were replaced as a whole since the last call with no
+   * jump asked for since (the room then leaves it to the drawn list where the
+   * new entries stand), and forgets it.
+   */
+  takeReplaced(): boolean {
+    const replaced = this.replacedUnaimed;
+    this.replacedUnaimed = false;
+    return replaced;
   }
 
   /** A list drawn in place of the one followed (a new `list`) has reached nothing yet. */

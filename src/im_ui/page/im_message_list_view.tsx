@@ -131,6 +131,12 @@ export function ImMessageListView({
   const holds = useRef(0);
   /** The entries as last committed, oldest first. */
   const drawn = useRef<readonly ImMessageBean[]>([]);
+  /** Whether the list stands at its newest row, as it last told (a list opens there). */
+  const atNewest = useRef(true);
+  /** Whether it stood there as the change being drawn was made, read before that change is drawn. */
+  const atNewestBefore = useRef(true);
+  /** Counts the reader's touches and the room's jumps: either ends a follow of the newest row. */
+  const interrupts = useRef(0);
 
   const list = logic.messageList;
   // The history-loading row stands above the rows, in the list's header, not among them: taking
@@ -143,8 +149,23 @@ export function ImMessageListView({
   );
   const loadingAt = list.findIndex((entry) => entry instanceof ImMessageLoadHistoryBean);
   const keys = useMemo(() => entries.map((entry) => port.keyOf(entry)), [entries, port]);
+  /**
+   * Goes to the newest row, and again two frames apart while the rows drawn on the way are
+   * measured, until the reader touches the list or the room jumps.
+   */
+  const followNewest = useCallback(() => {
+    const begun = interrupts.current;
+    const until = performance.now() + AIM_FOR_MS;
+    const aim = () => {
+      if (interrupts.current !== begun) return;
+      handle.current?.scrollToIndex({ index: 'LAST', align: 'end' });
+      if (performance.now() < until) requestAnimationFrame(() => requestAnimationFrame(aim));
+    };
+    aim();
+  }, []);
   const layout = useMemo(() => {
     const next = nextListLayout(committed.current, keys);
+    atNewestBefore.current = atNewest.current;
     // The document still shows the rows as the reader sees them: the row to hold is read now.
     if (putsRowsAbove(committed.current, next)) anchor.capture();
     return next;
@@ -164,13 +185,22 @@ export function ImMessageListView({
     port.takeStandby();
     const follows = following.current;
     following.current = false;
+    // A list replaced as a whole while it stood at its newest row (a first page landing after the
+    // cached rows, a reload) ends with its newest row at the bottom, as a list just opened does,
+    // even when the newest rows take the places of as many old ones and the count stays. A
+    // reader of older rows keeps them where they are, below.
+    if (port.takeReplaced() && atNewestBefore.current && previous.generation === layout.generation) {
+      anchor.release();
+      followNewest();
+      return;
+    }
     // Rows put above the ones in view stay in place, in every frame, unless the list goes on to
     // its newest row with this change.
     if (putsRowsAbove(previous, layout) && !follows) {
       holds.current++;
       anchor.hold();
     }
-  }, [layout, port, anchor, entries]);
+  }, [layout, port, anchor, entries, followNewest]);
 
   useEffect(() => () => anchor.attach(null), [anchor]);
   const scroller = useRef<HTMLElement | null>(null);
@@ -187,6 +217,7 @@ export function ImMessageListView({
     const binding: ImMessageListBinding = {
       scrollToPosition: (position) => {
         anchor.release();
+        interrupts.current++;
         // The entry aimed at, by the room's list as it stands now (the drawn rows may not show it
         // yet). Rows put above it later move its position: it is aimed at where it is drawn.
         const rows = logic.messageList;
@@ -218,12 +249,14 @@ export function ImMessageListView({
       },
       scrollToNewest: () => {
         anchor.release();
+        interrupts.current++;
         handle.current?.scrollToIndex({ index: 'LAST', align: 'end' });
       },
       // The very top, the loading row above the oldest entry too, through the list's own jump: a
       // plain scroll to 0 there could leave a reopened room above its newest rows once page one came.
       scrollToOldest: () => {
         anchor.release();
+        interrupts.current++;
         handle.current?.scrollToIndex({
           index: 0,
           align: 'start',
@@ -271,13 +304,17 @@ export function ImMessageListView({
     <div
       ref={frame}
       className="im-message-list-frame"
-      onPointerDown={(e) => (drag.current = { x: e.clientX, y: e.clientY, started: false })}
+      onPointerDown={(e) => {
+        interrupts.current++;
+        drag.current = { x: e.clientX, y: e.clientY, started: false };
+      }}
       onPointerMove={(e) => {
         const at = drag.current;
         if (!at || at.started) return;
         if (Math.abs(e.clientY - at.y) + Math.abs(e.clientX - at.x) >= 4) startDrag();
       }}
       onTouchStart={(e) => {
+        interrupts.current++;
         const touch = e.touches[0];
         if (touch && drag.current === null)
           drag.current = { x: touch.clientX, y: touch.clientY, started: false };
@@ -288,6 +325,7 @@ export function ImMessageListView({
         if (e.pointerType !== 'touch') drag.current = null;
       }}
       onWheel={() => {
+        interrupts.current++;
         drag.current = null;
         onDragStart?.();
       }}
@@ -304,6 +342,7 @@ export function ImMessageListView({
         initialTopMostItemIndex={{ index: Math.max(0, entries.length - 1), align: 'end' }}
         computeItemKey={(_, entry) => port.keyOf(entry)}
         itemSize={rowHeight}
+        atBottomStateChange={(at) => (atNewest.current = at)}
         followOutput={(atBottom) => {
           if (!atBottom) return false;
           // The list goes on to its newest row: a hold would take it back.
