@@ -157,6 +157,55 @@ test('"图片": a picked picture shows with its upload ring while the signature 
   await page.getByTestId('module-frame').screenshot({ path: path.join(ITEM_SHOTS, 'image-uploaded.png') });
 });
 
+test.describe("a double tap on the picker's confirm", () => {
+  test.use({ hasTouch: true });
+
+  test('the second tap, where the room\'s "更多操作" lies, opens no sheet; the picture is sent once', async ({
+    page,
+    server,
+  }) => {
+    test.setTimeout(60_000);
+    const sock = imSocket(server.state);
+    const { frame } = await openInHost(page, server, '/imUser?toId=7');
+    await expect(frame.getByTestId('im-item').first()).toBeVisible();
+    const png = await drawPicture(frame, 400, 300, 120);
+    const sendsBefore = sock.sends.length;
+    await pickPictures(page, frame, [png]);
+    const confirm = frame.getByTestId('picker-confirm');
+    await expect(confirm).toHaveText('确认 (1/9)');
+    // The picker has finished sliding in.
+    let box = (await confirm.boundingBox())!;
+    await expect
+      .poll(async () => {
+        const last = box;
+        box = (await confirm.boundingBox())!;
+        return box.x === last.x && box.y === last.y;
+      })
+      .toBe(true);
+
+    // The room's "更多操作" under the picker, where the second tap goes.
+    const more = (await frame.locator('[aria-label="更多操作"]').boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const touch = async (x: number, y: number) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    await touch(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForTimeout(80);
+    await touch(more.x + more.width / 2, more.y + more.height / 2);
+
+    await expect(frame.getByTestId('picker-confirm')).toHaveCount(0);
+    const sends = await sock.waitForSends(sendsBefore + 1);
+    expect(sends.slice(sendsBefore).map((s) => s.body.msg_type)).toEqual(['image']);
+    await page.waitForTimeout(600);
+    await expect(frame.getByRole('button', { name: '举报' })).toHaveCount(0);
+    expect(sock.sends.length).toBe(sendsBefore + 1);
+    // A tap after the double-tap time reaches the room again.
+    await touch(more.x + more.width / 2, more.y + more.height / 2);
+    await expect(frame.getByRole('button', { name: '举报' })).toBeVisible();
+  });
+});
+
 test('a picture whose upload is never answered fails 30 s after its last progress: "图片上传失败" and the retry mark, nothing sent', async ({
   page,
   server,

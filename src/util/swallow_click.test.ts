@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CLICK_WAIT_MS, swallowNextClick } from './swallow_click.ts';
+import { CLICK_WAIT_MS, DOUBLE_TAP_MS, swallowFollowingTaps, swallowNextClick } from './swallow_click.ts';
 
 describe('swallowNextClick', () => {
   let button: HTMLButtonElement;
@@ -64,5 +64,58 @@ describe('swallowNextClick', () => {
     vi.advanceTimersByTime(CLICK_WAIT_MS);
     expect(click().defaultPrevented).toBe(false);
     expect(reached).toBe(1);
+  });
+
+  describe('the taps that follow a close', () => {
+    const stops: (() => void)[] = [];
+    afterEach(() => stops.splice(0).forEach((stop) => stop()));
+
+    /** A tap that begins `after` ms from now and is held for `held` ms: whether its click reached the page. */
+    const tapAfter = (after: number, held = 60) => {
+      vi.advanceTimersByTime(after);
+      pointer('pointerdown');
+      vi.advanceTimersByTime(held);
+      pointer('pointerup');
+      const before = reached;
+      click();
+      return reached > before;
+    };
+
+    // Each tap: [ms since the close or the previous tap's release, ms held].
+    it.each([
+      ['a second tap soon after', [[80, 60]], [false]],
+      ['a second tap begun in time and held long', [[DOUBLE_TAP_MS - 1, 500]], [false]],
+      [
+        'a third tap as quick',
+        [
+          [80, 60],
+          [40, 60],
+        ],
+        [false, false],
+      ],
+      ['a tap past the double-tap time', [[DOUBLE_TAP_MS, 60]], [true]],
+      [
+        'a quick tap, then one past the time',
+        [
+          [80, 60],
+          [200, 60],
+        ],
+        [false, true],
+      ],
+    ])('%s', (_name, taps, reachedPage) => {
+      stops.push(swallowFollowingTaps());
+      expect(taps.map(([gap, held]) => tapAfter(gap!, held))).toEqual(reachedPage);
+    });
+
+    it('swallows nothing once stopped, not even the click of a press already begun', () => {
+      const stop = swallowFollowingTaps();
+      stops.push(stop);
+      vi.advanceTimersByTime(50);
+      pointer('pointerdown');
+      stop();
+      pointer('pointerup');
+      expect(click().defaultPrevented).toBe(false);
+      expect(tapAfter(10)).toBe(true);
+    });
   });
 });

@@ -44,3 +44,28 @@ export function swallowNextClick(released: boolean, doc: Document = document): (
   }
   return done;
 }
+
+/** The time within which a second tap makes a double tap with the first (ms). */
+export const DOUBLE_TAP_MS = 300;
+
+/**
+ * Swallows the clicks of the presses that begin within `DOUBLE_TAP_MS` from
+ * now: the rest of a double tap whose first tap has just closed a layer on
+ * its click, which would otherwise land on the page below. Each such press
+ * is followed as `swallowNextClick` follows one. Returns a call that stops
+ * swallowing at once.
+ */
+export function swallowFollowingTaps(doc: Document = document): () => void {
+  const presses: (() => void)[] = [];
+  const press = () => presses.push(swallowNextClick(false, doc));
+  const close = () => {
+    clearTimeout(timer);
+    doc.removeEventListener('pointerdown', press, true);
+  };
+  const timer = setTimeout(close, DOUBLE_TAP_MS);
+  doc.addEventListener('pointerdown', press, true);
+  return () => {
+    close();
+    for (const stop of presses) stop();
+  };
+}

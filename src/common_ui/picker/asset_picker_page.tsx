@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { swallowFollowingTaps } from '../../util/swallow_click.ts';
 import { useValue } from '../../util/use_value.ts';
 import type { AssetPickerViewerPathDelegate } from './asset_picker_viewer_path_delegate.ts';
 import type { PickedAsset } from './picked_asset.ts';
@@ -196,7 +197,11 @@ function ConfirmButton({ delegate }: { delegate: AssetPickerViewerPathDelegate }
     <button
       type="button"
       data-testid="picker-confirm"
-      onClick={() => delegate.confirm()}
+      onClick={() => {
+        // The page closes at once: the rest of a double tap would land on the page below.
+        if (delegate.canConfirm) swallowFollowingTaps();
+        delegate.confirm();
+      }}
       aria-disabled={!enabled}
       style={{
         height: 32,

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { swallowFollowingTaps } from '../../util/swallow_click.ts';
 import { useValue } from '../../util/use_value.ts';
 import { CommonAutoSize } from '../../util/common_auto_size.ts';
 import { PreviewGallery } from '../image/preview_gallery.ts';
@@ -298,7 +299,12 @@ function BottomArea({ delegate }: { delegate: DefaultAssetPickerViewerBuilderCus
             type="button"
             data-testid="viewer-confirm"
             aria-disabled={disabled}
-            onClick={() => delegate.confirm()}
+            onClick={() => {
+              // The viewer (and the picker under it) closes at once: the rest of a double tap
+              // would land on the page below.
+              if (!delegate.confirmDisabled) swallowFollowingTaps();
+              delegate.confirm();
+            }}
             style={{
               height: 32,
               minWidth: 56,
