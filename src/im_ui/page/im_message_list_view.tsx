@@ -84,6 +84,9 @@ const rowHeight = (element: HTMLElement): number => element.getBoundingClientRec
 /** How long a jump keeps aiming, two frames apart, while the rows on the way are measured (ms). */
 const AIM_FOR_MS = 1000;
 
+/** The aims in a row that find the list where the last one left it, after which the list is placed. */
+const STILL_AIMS = 3;
+
 interface ListContext {
   /** The history-loading row while an older page is on its way, else null. */
   readonly loading: ReactNode;
@@ -149,17 +152,26 @@ export function ImMessageListView({
   );
   const loadingAt = list.findIndex((entry) => entry instanceof ImMessageLoadHistoryBean);
   const keys = useMemo(() => entries.map((entry) => port.keyOf(entry)), [entries, port]);
+  const scroller = useRef<HTMLElement | null>(null);
   /**
    * Goes to the newest row, and again two frames apart while the rows drawn on the way are
-   * measured, until the reader touches the list or the room jumps.
+   * measured: until the list has stood still for a few aims, the reader touches it, the room
+   * jumps, or `AIM_FOR_MS` has passed.
    */
   const followNewest = useCallback(() => {
     const begun = interrupts.current;
     const until = performance.now() + AIM_FOR_MS;
+    let last = '';
+    let still = 0;
     const aim = () => {
       if (interrupts.current !== begun) return;
       handle.current?.scrollToIndex({ index: 'LAST', align: 'end' });
-      if (performance.now() < until) requestAnimationFrame(() => requestAnimationFrame(aim));
+      const at = scroller.current;
+      const now = at === null ? '' : `${at.scrollTop}/${at.scrollHeight}`;
+      still = now === last ? still + 1 : 0;
+      last = now;
+      if (still < STILL_AIMS && performance.now() < until)
+        requestAnimationFrame(() => requestAnimationFrame(aim));
     };
     aim();
   }, []);
@@ -203,7 +215,6 @@ export function ImMessageListView({
   }, [layout, port, anchor, entries, followNewest]);
 
   useEffect(() => () => anchor.attach(null), [anchor]);
-  const scroller = useRef<HTMLElement | null>(null);
   // One callback for the list's life: a new one each render would let go of the scroller and take it again.
   const attachScroller = useCallback(
     (element: HTMLElement | Window | null) => {
