@@ -6,16 +6,40 @@ import { expect, openInHost, tap, test, type InHost } from './fixtures.ts';
 
 const ROOM = 101;
 const LIST_PATH = '/im/im/getFoldRoomList';
-/** Room 101's reply whose quote points at 1012; both are on the room's first page. */
-const REPLY_ID = '1013';
-const QUOTED_ID = '1012';
+/** Room 101's newest seeded message, which the reply added below quotes. */
+const QUOTED_ID = '1031';
+let REPLY_ID = '';
 
 test.use({ hasTouch: true });
 
 // The messages added here go back to the seed for the worker's next files.
 test.afterAll(({ server }) => server.state.dropSlot('im_api'));
-// Earlier files of the worker may have added messages of their own: the rooms start as seeded.
-test.beforeAll(({ server }) => server.state.dropSlot('im_api'));
+// Earlier files of the worker may have added messages of their own: the rooms start as seeded,
+// with a reply to the newest message below it, both in view when the room opens.
+test.beforeAll(({ server }) => {
+  server.state.dropSlot('im_api');
+  const id = imSocket(server.state).nextMessageId();
+  REPLY_ID = String(id);
+  imApi(server.state).addMessage(ROOM, {
+    id,
+    room_id: ROOM,
+    room_type: 0,
+    msg_type: 'reply',
+    msg: JSON.stringify({
+      name: '李华',
+      msg: '视频和网页都发你了',
+      msg_id: Number(QUOTED_ID),
+      reply_msg: '<p>收到</p>',
+      msg_text: '收到',
+      msg_delta: '',
+    }),
+    uniq_id: '7',
+    name: '李华',
+    type: 'user',
+    is_read: 1,
+    create_time: serverDateTime(Date.now()),
+  });
+});
 
 const listRow = (frame: FrameLocator, roomId: number) =>
   frame.getByTestId('tab-page').nth(0).locator(`[data-testid="message-item"][data-room-id="${roomId}"]`);
@@ -65,7 +89,7 @@ async function openRoom(page: Page, server: FakeServer): Promise<Journey> {
   const { frame, cdp } = journey;
   await tap(cdp, listRow(frame, ROOM));
   await expect(roomPage(frame)).toHaveAttribute('data-room-id', String(ROOM));
-  await expect(item(frame, '1031')).toBeVisible({ timeout: 15_000 });
+  await expect(item(frame, REPLY_ID)).toBeVisible({ timeout: 15_000 });
   await expect(frame.locator('.im-message-list-first-frame')).toHaveCount(0);
   await expect.poll(() => roomPage(frame).evaluate((el) => el.getBoundingClientRect().left)).toBe(0);
   return journey;
@@ -89,23 +113,10 @@ async function settled(frame: FrameLocator): Promise<void> {
     .toBe(0);
 }
 
-/** Scrolls the room's list up until the reply is drawn, then brings it into view. */
-async function showReply(frame: FrameLocator): Promise<void> {
-  const found = await frame.getByTestId('im-message-list').evaluate(async (list, id) => {
-    for (let i = 0; i < 60; i++) {
-      if (list.querySelector(`[data-testid="im-item"][data-id="${id}"]`)) return true;
-      list.scrollBy(0, -200);
-      await new Promise((r) => setTimeout(r, 50));
-    }
-    return false;
-  }, REPLY_ID);
-  expect(found).toBe(true);
-  await item(frame, REPLY_ID).scrollIntoViewIfNeeded();
-}
-
 /** A tap on the reply's quote jumps to the quoted message: only the active room's controller does. */
 async function expectQuoteJumps({ frame, cdp }: Journey): Promise<void> {
-  await showReply(frame);
+  await item(frame, REPLY_ID).scrollIntoViewIfNeeded();
+  await expect(item(frame, REPLY_ID).getByTestId('im-reply-quote')).toBeInViewport();
   await tap(cdp, item(frame, REPLY_ID).getByTestId('im-reply-quote'));
   await expect.poll(() => flashing(frame), { timeout: 5000, intervals: [50] }).toEqual([QUOTED_ID]);
   await expect(item(frame, QUOTED_ID)).toBeInViewport();
@@ -164,6 +175,9 @@ test.describe('paused and resumed in a room', () => {
         expect(await frameHeight(frame)).toBe(KEYBOARD_UP_HEIGHT);
         await expect(panelState(frame)).toHaveAttribute('data-state', '-1');
         await expect(frame.getByText('发送', { exact: true })).toBeVisible();
+        // The keyboard down again for the quote tap that follows.
+        await field(frame).evaluate((el: HTMLTextAreaElement) => el.blur());
+        await expect.poll(() => frameHeight(frame)).toBe(667);
       },
     },
     {
@@ -196,6 +210,8 @@ test.describe('paused and resumed in a room', () => {
       await expect(roomPage(frame)).toHaveCount(1);
       // The room stays over the list: the host's tab bar stays hidden.
       expect(await callsSince(host, calls)).not.toContain('showTabBar');
+      // Resumed, the room is the active page again.
+      await expectQuoteJumps(journey);
     });
   }
 
