@@ -6,6 +6,7 @@ import type { InHost } from './fixtures.ts';
 import {
   MAIN_CHANNEL,
   expect,
+  flashingBubbles,
   longPress,
   menuSettled,
   openInHost,
@@ -443,10 +444,7 @@ test.describe('ids beyond 2^53', () => {
     const { frame } = await openInHost(page, server, '/imUser?toId=7');
     await listSettled(page, server, frame);
     const cdp = await page.context().newCDPSession(page);
-    const flashing = () =>
-      frame
-        .locator('[data-testid="im-bubble-bg"]')
-        .evaluateAll((els) => els.filter((el) => el.getAnimations().length > 0).map((el) => el.dataset.id));
+    const flashing = () => flashingBubbles(frame);
 
     await tap(cdp, row(frame, '9007199254740994').getByTestId('im-reply-quote'));
     await expect.poll(flashing, { timeout: 5000, intervals: [50] }).toEqual(['9007199254740993']);
@@ -502,10 +500,7 @@ test.describe('a quote of a message older than the loaded list', () => {
     await listSettled(page, server, frame);
     expect(await row(frame, String(quoted)).count()).toBe(0);
     const cdp = await page.context().newCDPSession(page);
-    const flashing = () =>
-      frame
-        .locator('[data-testid="im-bubble-bg"]')
-        .evaluateAll((els) => els.filter((el) => el.getAnimations().length > 0).map((el) => el.dataset.id));
+    const flashing = () => flashingBubbles(frame);
     /** Whether the row of a server id is drawn within the list's visible area. */
     const inView = (id: string) =>
       entries(frame).evaluate((list, id) => {

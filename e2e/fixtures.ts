@@ -132,6 +132,13 @@ export async function openInHost(
   return { frame: page.frameLocator('[data-testid="module-frame"]'), host };
 }
 
+/** The message ids of the bubbles flashing now (a located message flashes). */
+export function flashingBubbles(frame: FrameLocator): Promise<(string | undefined)[]> {
+  return frame
+    .locator('[data-testid="im-bubble-bg"]')
+    .evaluateAll((els) => els.filter((el) => el.getAnimations().length > 0).map((el) => el.dataset.id));
+}
+
 /**
  * Waits until the long-press menu shows and has finished scaling in, so that
  * a tap aimed at one of its buttons lands where the button stays. A loaded

@@ -2,7 +2,7 @@ import type { CDPSession, FrameLocator, Page } from '@playwright/test';
 import type { FakeServer } from '../dev/fake_server/server.ts';
 import { imApi } from '../dev/fake_server/services/im_api.ts';
 import { imSocket, serverDateTime } from '../dev/fake_server/services/im_socket.ts';
-import { expect, openInHost, tap, test, type InHost } from './fixtures.ts';
+import { expect, flashingBubbles, openInHost, tap, test, type InHost } from './fixtures.ts';
 
 const ROOM = 101;
 const LIST_PATH = '/im/im/getFoldRoomList';
@@ -95,13 +95,6 @@ async function openRoom(page: Page, server: FakeServer): Promise<Journey> {
   return journey;
 }
 
-/** The ids of the bubbles flashing now. */
-function flashing(frame: FrameLocator): Promise<(string | undefined)[]> {
-  return frame
-    .locator('[data-testid="im-bubble-bg"]')
-    .evaluateAll((els) => els.filter((el) => el.getAnimations().length > 0).map((el) => el.dataset.id));
-}
-
 /** Waits until nothing in the module moves: a tap aimed at a sliding sheet lands where it stays. */
 async function settled(frame: FrameLocator): Promise<void> {
   await expect
@@ -118,7 +111,7 @@ async function expectQuoteJumps({ frame, cdp }: Journey): Promise<void> {
   await item(frame, REPLY_ID).scrollIntoViewIfNeeded();
   await expect(item(frame, REPLY_ID).getByTestId('im-reply-quote')).toBeInViewport();
   await tap(cdp, item(frame, REPLY_ID).getByTestId('im-reply-quote'));
-  await expect.poll(() => flashing(frame), { timeout: 5000, intervals: [50] }).toEqual([QUOTED_ID]);
+  await expect.poll(() => flashingBubbles(frame), { timeout: 5000, intervals: [50] }).toEqual([QUOTED_ID]);
   await expect(item(frame, QUOTED_ID)).toBeInViewport();
 }
 
