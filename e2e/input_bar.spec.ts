@@ -233,12 +233,13 @@ test('a picture whose upload is never answered fails 30 s after its last progres
     await page.clock.runFor(ms);
     await page.waitForTimeout(250);
   };
+  // The real-time moments count on the page's clock too: 25 s of steps leave the upload a few seconds short
+  // of its limit, and the next 6 s take it past.
   for (let i = 0; i < 5; i++) await step(5000);
-  await step(4000);
   await expect(mine.getByTestId('im-status-retry')).toHaveCount(0);
   await expect(mine.getByTestId('im-status-sending')).toBeVisible();
 
-  await step(2000);
+  await step(6000);
   await expect(frame.getByText('图片上传失败')).toBeVisible();
   await expect(mine.getByTestId('im-status-retry')).toBeVisible();
   await expect(mine.getByTestId('im-status-sending')).toHaveCount(0);
