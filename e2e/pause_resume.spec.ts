@@ -68,6 +68,15 @@ function setVisibility(frame: FrameLocator, state: 'hidden' | 'visible'): Promis
 
 const backPressed = (host: InHost['host']) => host.sendEvent('backPressed');
 
+/** A reload would have asked for the list within this time after the resume. */
+const QUIET_AFTER_RESUME_MS = 1500;
+
+/** No list request beyond the first `lists` reaches the server in the quiet time that follows. */
+async function expectNoListRequest(page: Page, server: FakeServer, lists: number): Promise<void> {
+  await page.waitForTimeout(QUIET_AFTER_RESUME_MS);
+  expect(server.state.requestsTo(LIST_PATH).length).toBe(lists);
+}
+
 interface Journey extends InHost {
   cdp: CDPSession;
 }
@@ -257,11 +266,14 @@ test.describe('paused and resumed in a room', () => {
     await expect(frame.getByTestId('web-page')).toBeVisible();
     const browserRoute = await topRoute(frame);
     expect(browserRoute).not.toBe('/ImBasePage');
+    const lists = server.state.requestsTo(LIST_PATH).length;
 
     await setVisibility(frame, 'hidden');
     await setVisibility(frame, 'visible');
     await expect(frame.getByTestId('web-page')).toBeVisible();
     expect(await topRoute(frame)).toBe(browserRoute);
+    // The list two routes below is not reloaded.
+    await expectNoListRequest(page, server, lists);
 
     await backPressed(host);
     await expect(frame.getByTestId('web-page')).toHaveCount(0);
@@ -307,6 +319,25 @@ test('paused and resumed on the conversation list: the list is reloaded and the 
   // Not a return by a pop: the tab bar is not asked for again.
   expect(await callsSince(host, calls)).not.toContain('showTabBar');
   await expect(roomPage(frame)).toHaveCount(0);
+});
+
+test('paused and resumed with a room over the list: the list is not reloaded until back from the room', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(60_000);
+  const { frame, host } = await openRoom(page, server);
+  const lists = server.state.requestsTo(LIST_PATH).length;
+
+  await setVisibility(frame, 'hidden');
+  await setVisibility(frame, 'visible');
+  await expect(roomPage(frame)).toHaveCount(1);
+  await expectNoListRequest(page, server, lists);
+
+  // The return to the list reloads it, once.
+  await backPressed(host);
+  await expect(roomPage(frame)).toHaveCount(0);
+  await expect.poll(() => server.state.requestsTo(LIST_PATH).length).toBe(lists + 1);
 });
 
 test('"提交" on the report page, then back twice quickly: the report page goes, the room stays', async ({

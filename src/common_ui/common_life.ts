@@ -112,9 +112,14 @@ export abstract class CommonLifeState implements VazOneNavigatorObserver, AppLif
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     this._print(`didChangeAppLifecycleState: state = ${state}`);
-    if (this.getRouteName() !== this._curRouteName) return;
+    if (!this.isOnTop()) return;
     if (state === 'paused') this._callPageLeave();
     else if (state === 'resumed') this._callPageBack();
+  }
+
+  /** Whether an application pause or resume concerns this page: its route name is the one last seen on top. */
+  protected isOnTop(): boolean {
+    return this.getRouteName() === this._curRouteName;
   }
 
   didChangeMetrics(): void {

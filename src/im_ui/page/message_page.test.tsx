@@ -6,6 +6,7 @@ import { beforeAll, afterEach, beforeEach, describe, expect, it, vi } from 'vite
 import { IMMineInfo, IMMineInfoUtil } from '../../im_core/im_mine_info_util.ts';
 import { MessageListData } from '../../im_core/message_list_data.ts';
 import { Clock } from '../../platform/clock.ts';
+import { AppLifecycle } from '../../platform/app_lifecycle.ts';
 import { Log } from '../../platform/log.ts';
 import { ChannelUtils } from '../../util/channel_utils.ts';
 import { CommonObservable } from '../../util/common_observable.ts';
@@ -21,7 +22,7 @@ import { ImRoomOpeners } from './im_base_page.tsx';
 import { MessageContentPage } from './message_content_page.tsx';
 import { MessageItem } from './message_item.tsx';
 import { MessageAvatarSettings } from './message_avatar_settings.ts';
-import { MessagePage, registerMessagePages } from './message_page.tsx';
+import { MessagePage, _MessagePageState, registerMessagePages } from './message_page.tsx';
 import { ChatRoomLoader } from './chat_room_loader.ts';
 
 // The chat rooms' code, which the module loads apart, is loaded before these tests.
@@ -440,6 +441,52 @@ describe('MessagePage', () => {
       IMMineInfoUtil.mineInfo = IMMineInfo.fromJson({ icon: '' });
     });
     expect(avatar.querySelector('img')?.getAttribute('src')).toBe('assets/images/3.0x/nabar_meicon.png');
+  });
+
+  describe('paused and resumed', () => {
+    const ON_TOP = [
+      ['a chat room', '/ImBasePage', false],
+      ['the in-app browser', '/WebPage', false],
+      ['the list itself', null, true],
+    ] as const;
+
+    it.each(ON_TOP)(
+      'with %s on top: the resume reloads the list only when it is on top',
+      async (_, over, reloads) => {
+        let requests = 0;
+        const { navigator } = await openPage(rowsWithUnread(0));
+        MessageListData.reset(
+          {
+            conversationList: async () => {
+              requests += 1;
+              return rowsWithUnread(0);
+            },
+          },
+          () => {},
+        );
+        if (over) navigator.push(new PageRoute(() => null, { name: over }));
+        await act(async () => AppLifecycle.notify('resumed'));
+        expect(requests).toBe(reloads ? 1 : 0);
+        // Returns by a pop reload as ever.
+        if (over) {
+          navigator.pop();
+          await act(async () => {});
+          expect(requests).toBe(1);
+        }
+      },
+    );
+
+    it.each(ON_TOP)(
+      'with %s on top: the pause leaves the list only when it is on top',
+      async (_, over, leaves) => {
+        const leave = vi.spyOn(_MessagePageState.prototype, 'pageLeave');
+        const { navigator } = await openPage(rowsWithUnread(0));
+        if (over) navigator.push(new PageRoute(() => null, { name: over }));
+        const byPush = leave.mock.calls.length;
+        AppLifecycle.notify('paused');
+        expect(leave.mock.calls.length - byPush).toBe(leaves ? 1 : 0);
+      },
+    );
   });
 
   it.each([

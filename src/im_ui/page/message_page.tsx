@@ -6,7 +6,7 @@ import { ChannelUtils } from '../../util/channel_utils.ts';
 import { colorToCss } from '../../util/color.ts';
 import { w } from '../../util/common_auto_size.ts';
 import { ControllerRegistry } from '../../util/controller_registry.ts';
-import { AppNavigator } from '../../util/navigator.ts';
+import { AppNavigator, type PageRoute } from '../../util/navigator.ts';
 import { RouteContext } from '../../util/navigator_view.tsx';
 import { EntryRoute } from '../../util/entry_route.ts';
 import { useValue } from '../../util/use_value.ts';
@@ -31,9 +31,16 @@ export function registerMessagePages(): void {
   MessageLogic.setPageFactory((rows) => <MessageContentPage rows={rows} />);
 }
 
-/** The list page's lifecycle: returns reload the list, a pop back to the entry route shows the host's tab bar. */
+/**
+ * The list page's lifecycle: returns reload the list, a pop back to the entry route shows the host's tab bar.
+ * Its route name is whatever route is on top, so an application pause or resume reaches its hooks only
+ * while its own route (when it has one) is the navigator's top.
+ */
 export class _MessagePageState extends CommonLifeState {
-  constructor(readonly logic: MessageLogic) {
+  constructor(
+    readonly logic: MessageLogic,
+    private readonly route: PageRoute | null = null,
+  ) {
     super();
   }
 
@@ -43,6 +50,11 @@ export class _MessagePageState extends CommonLifeState {
 
   getRouteName(): string | null {
     return AppNavigator.instance?.record.current ?? null;
+  }
+
+  protected override isOnTop(): boolean {
+    if (!super.isOnTop()) return false;
+    return this.route === null || AppNavigator.instance?.top === this.route;
   }
 
   override pageBack(): void {
@@ -192,8 +204,8 @@ function Body({ logic }: { logic: MessageLogic }): ReactNode {
 
 /** The conversation list: the bar with avatar and search, the two tabs and their pages. */
 export function MessagePage({ logic }: { logic: MessageLogic }): ReactNode {
-  useCommonLifeState(() => new _MessagePageState(logic));
   const route = useContext(RouteContext);
+  useCommonLifeState(() => new _MessagePageState(logic, route));
   const mounts = useRef(0);
   useEffect(() => {
     mounts.current += 1;
