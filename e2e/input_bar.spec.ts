@@ -71,6 +71,57 @@ test('typing turns "+" into "发送", which sends the text', async ({ page, serv
   await expect(frame.getByLabel('更多', { exact: true })).toBeVisible();
 });
 
+test.describe('a double tap on "发送"', () => {
+  test.use({ hasTouch: true });
+
+  test('sends once and opens no action panel where "+" takes its place; a later tap on "+" opens it', async ({
+    page,
+    server,
+  }) => {
+    const sock = imSocket(server.state);
+    const { frame } = await openInHost(page, server, '/imUser?toId=7');
+    const field = frame.getByTestId('mentionable-text-field');
+    const add = frame.getByLabel('更多', { exact: true });
+    const send = frame.getByText('发送', { exact: true });
+    const panel = frame.getByTestId('action-component');
+    await expect(frame.getByTestId('im-item').first()).toBeVisible();
+    const cdp = await page.context().newCDPSession(page);
+    const touch = async ({ x, y }: { x: number; y: number }) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    await field.click();
+    await expect(add).toBeVisible();
+    const addBox = (await add.boundingBox())!;
+    await field.pressSequentially('你好');
+    await expect(send).toBeVisible();
+    const sendBox = (await send.boundingBox())!;
+    // Where the two buttons overlap: the finger's second tap meets "+" there.
+    const left = Math.max(addBox.x, sendBox.x);
+    const right = Math.min(addBox.x + addBox.width, sendBox.x + sendBox.width);
+    const top = Math.max(addBox.y, sendBox.y);
+    const bottom = Math.min(addBox.y + addBox.height, sendBox.y + sendBox.height);
+    expect(right > left && bottom > top).toBe(true);
+    const point = { x: (left + right) / 2, y: (top + bottom) / 2 };
+    const before = sock.sends.length;
+
+    await touch(point);
+    await page.waitForTimeout(80);
+    await touch(point);
+
+    const sends = await sock.waitForSends(before + 1);
+    expect(JSON.parse(String(sends.at(-1)!.body.msg)).msg_text).toBe('你好');
+    await expect(add).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(panel).toHaveCount(0);
+    expect(sock.sends.length).toBe(before + 1);
+
+    await touch(point);
+    await expect(panel).toBeVisible();
+    expect(sock.sends.length).toBe(before + 1);
+  });
+});
+
 test('an emoji picked shows under "最近使用" when the panel opens again; delete removes it whole', async ({
   page,
   server,

@@ -107,6 +107,38 @@ describe('swallowNextClick', () => {
       expect(taps.map(([gap, held]) => tapAfter(gap!, held))).toEqual(reachedPage);
     });
 
+    describe('within one element', () => {
+      let outside: HTMLButtonElement;
+      beforeEach(() => {
+        outside = document.createElement('button');
+        document.body.append(outside);
+      });
+      afterEach(() => outside.remove());
+
+      const outsideTap = () => {
+        outside.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+        outside.dispatchEvent(new Event('pointerup', { bubbles: true }));
+        const before = reached;
+        outside.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+        return reached > before;
+      };
+
+      it('swallows the presses begun in it, not those elsewhere', () => {
+        stops.push(swallowFollowingTaps(document, button));
+        vi.advanceTimersByTime(40);
+        expect(outsideTap()).toBe(true);
+        expect(tapAfter(40)).toBe(false);
+      });
+
+      it('a press begun in it and released elsewhere without a click holds back no later tap', () => {
+        stops.push(swallowFollowingTaps(document, button));
+        vi.advanceTimersByTime(80);
+        pointer('pointerdown');
+        outside.dispatchEvent(new Event('pointerup', { bubbles: true }));
+        expect(tapAfter(2000)).toBe(true);
+      });
+    });
+
     it('swallows nothing once stopped, not even the click of a press already begun', () => {
       const stop = swallowFollowingTaps();
       stops.push(stop);

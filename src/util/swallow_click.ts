@@ -51,13 +51,17 @@ export const DOUBLE_TAP_MS = 300;
 /**
  * Swallows the clicks of the presses that begin within `DOUBLE_TAP_MS` from
  * now: the rest of a double tap whose first tap has just closed a layer on
- * its click, which would otherwise land on the page below. Each such press
- * is followed as `swallowNextClick` follows one. Returns a call that stops
- * swallowing at once.
+ * its click, which would otherwise land on the page below, or has just put
+ * another button in the place of the one tapped. Each such press is followed
+ * as `swallowNextClick` follows one. With `within`, only presses that begin
+ * inside that element count. Returns a call that stops swallowing at once.
  */
-export function swallowFollowingTaps(doc: Document = document): () => void {
+export function swallowFollowingTaps(doc: Document = document, within: Node | null = null): () => void {
   const presses: (() => void)[] = [];
-  const press = () => presses.push(swallowNextClick(false, doc));
+  const press = (e: Event) => {
+    if (within && !(e.target instanceof Node && within.contains(e.target))) return;
+    presses.push(swallowNextClick(false, doc));
+  };
   const close = () => {
     clearTimeout(timer);
     doc.removeEventListener('pointerdown', press, true);

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FixedWindowMetrics, WindowMetrics } from '../../platform/window_metrics.ts';
 import { CommonAutoSize } from '../../util/common_auto_size.ts';
 import { ControllerRegistry } from '../../util/controller_registry.ts';
+import { DOUBLE_TAP_MS } from '../../util/swallow_click.ts';
 import { ValueNotifier } from '../../util/value_notifier.ts';
 import { Sp } from '../../util/sp.ts';
 import { ImMessageTxtBean } from '../bean/im_message_txt_bean.ts';
@@ -153,6 +154,35 @@ describe('the input bar', () => {
     });
     expect(screen.getByTestId('im-audio-press').textContent).toBe('按住 说话');
     expect(screen.getByTestId('im-audio-press').style.touchAction).toBe('none');
+  });
+
+  // Each case: the button tapped, ms from the send's tap to the start of that tap, the panel state after it.
+  it.each([
+    ['"+" 80 ms', '更多', 80, -1],
+    [`"+" ${DOUBLE_TAP_MS - 1} ms`, '更多', DOUBLE_TAP_MS - 1, -1],
+    [`"+" ${DOUBLE_TAP_MS} ms`, '更多', DOUBLE_TAP_MS, 1],
+    ['"+" 500 ms', '更多', 500, 1],
+    ['the emoji button 80 ms', '表情', 80, 2],
+  ])('a tap on %s after a tap on "发送"', async (_, label, gap, state) => {
+    const h = host({ sendTxtMessageWithThrottle: vi.fn(() => (h.inputEmpty.value = true)) });
+    await renderBar(h);
+    vi.useFakeTimers();
+    try {
+      act(() => (h.inputEmpty.value = false));
+      const tapOn = (el: HTMLElement) => {
+        fireEvent.pointerDown(el);
+        act(() => vi.advanceTimersByTime(60));
+        fireEvent.pointerUp(el);
+        fireEvent.click(el);
+      };
+      tapOn(screen.getByText('发送'));
+      expect(h.sendTxtMessageWithThrottle).toHaveBeenCalledOnce();
+      act(() => vi.advanceTimersByTime(gap));
+      tapOn(screen.getByLabelText(label));
+      expect(screen.getByTestId('im-input-bottom').dataset.state).toBe(String(state));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('taps on the bar do not reach the page', async () => {

@@ -13,6 +13,7 @@ import { FrameScheduler } from '../../platform/frame_scheduler.ts';
 import { colorToCss } from '../../util/color.ts';
 import { w } from '../../util/common_auto_size.ts';
 import { CommonString } from '../../util/common_string.ts';
+import { swallowFollowingTaps } from '../../util/swallow_click.ts';
 import { useValue } from '../../util/use_value.ts';
 import type { ImInputBarLogic } from '../logic/im_input_bar_logic.ts';
 import { InputBottom } from '../logic/input_bottom_state.ts';
@@ -182,28 +183,40 @@ function TextField({ bar }: { bar: ImInputBarLogic }): ReactNode {
 
 function SendOrAdd({ bar }: { bar: ImInputBarLogic }): ReactNode {
   const empty = useValue(bar.inputEmpty);
-  if (empty)
-    return <IconButton src={ICON_ADD} label="更多" onTap={() => bar.clickAction(bar.keyboardClosed)} />;
+  const place = useRef<HTMLSpanElement | null>(null);
+  const send = () => {
+    bar.host.sendTxtMessageWithThrottle();
+    // The field empties and "+" takes the button's place under the finger: the rest of a quick
+    // double tap on "发送" is no tap on "+".
+    const el = place.current;
+    if (el) swallowFollowingTaps(el.ownerDocument, el);
+  };
   return (
-    <button
-      type="button"
-      onPointerDown={(e) => e.preventDefault()}
-      onClick={() => bar.host.sendTxtMessageWithThrottle()}
-      style={{
-        flex: 'none',
-        border: 'none',
-        cursor: 'pointer',
-        whiteSpace: 'nowrap',
-        fontSize: 14,
-        lineHeight: 1.2,
-        color: '#fff',
-        backgroundColor: colorToCss(0xff0fbb86),
-        borderRadius: w(6),
-        padding: `${w(6)}px ${w(12)}px`,
-      }}
-    >
-      发送
-    </button>
+    <span ref={place} style={{ display: 'contents' }}>
+      {empty ? (
+        <IconButton src={ICON_ADD} label="更多" onTap={() => bar.clickAction(bar.keyboardClosed)} />
+      ) : (
+        <button
+          type="button"
+          onPointerDown={(e) => e.preventDefault()}
+          onClick={send}
+          style={{
+            flex: 'none',
+            border: 'none',
+            cursor: 'pointer',
+            whiteSpace: 'nowrap',
+            fontSize: 14,
+            lineHeight: 1.2,
+            color: '#fff',
+            backgroundColor: colorToCss(0xff0fbb86),
+            borderRadius: w(6),
+            padding: `${w(6)}px ${w(12)}px`,
+          }}
+        >
+          发送
+        </button>
+      )}
+    </span>
   );
 }
 
