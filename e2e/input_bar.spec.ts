@@ -273,10 +273,18 @@ test('a picture whose upload is never answered fails 30 s after its last progres
   const sendsBefore = sock.sends.length;
 
   await pickPictures(page, frame, [png]);
+  // From the tap on "确定" on, the page's clock moves only when the journey moves it: the upload's
+  // last progress, which starts its 30 s, comes at the page time the clock stands at, however long the
+  // machine takes, and the failure's toast stays up until the clock moves on. The clock stops at a
+  // moment ahead of the page's time, since it cannot be set back and runs on until the call arrives;
+  // 5 s ahead is more than that round trip ever takes.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 5000));
   await frame.getByTestId('picker-confirm').click();
   const mine = frame.getByTestId('im-item').last();
   await expect(mine.getByTestId('im-status-sending')).toBeVisible();
   await expect.poll(() => server.state.requestsTo('/oss', 'POST').length).toBe(uploadsBefore + 1);
+  // The whole form has gone out: the ring over the picture is gone.
+  await expect(mine.getByTestId('im-upload-progress')).toHaveCount(0);
 
   // Page time runs on in steps, each followed by a moment of real time for the socket's heartbeat
   // to be answered, so that only the upload is left silent.
@@ -284,13 +292,12 @@ test('a picture whose upload is never answered fails 30 s after its last progres
     await page.clock.runFor(ms);
     await page.waitForTimeout(250);
   };
-  // The real-time moments count on the page's clock too: 25 s of steps leave the upload a few seconds short
-  // of its limit, and the next 6 s take it past.
   for (let i = 0; i < 5; i++) await step(5000);
+  await step(4900);
   await expect(mine.getByTestId('im-status-retry')).toHaveCount(0);
   await expect(mine.getByTestId('im-status-sending')).toBeVisible();
 
-  await step(6000);
+  await step(100);
   await expect(frame.getByText('图片上传失败')).toBeVisible();
   await expect(mine.getByTestId('im-status-retry')).toBeVisible();
   await expect(mine.getByTestId('im-status-sending')).toHaveCount(0);
