@@ -159,13 +159,14 @@ test('a received voice message downloads, plays and animates; a tap pauses; anot
   const sock = imSocket(server.state);
   const { frame } = await openInHost(page, server, '/imUser?toId=7');
   await expect(frame.getByTestId('im-item').first()).toBeVisible();
+  // Each file lasts as long as its bubble says: the taps below pause and switch it part-way through.
   const voice = (id: number, duration: number) => ({
     id,
     room_id: ROOM,
     room_type: 0,
     msg_type: 'audio',
     msg: JSON.stringify({
-      url: `${server.url}/host/fixtures/voice_record.m4a?m=${id}`,
+      url: `${server.url}/host/fixtures/voice_tone.wav?seconds=${duration}&m=${id}`,
       duration,
       name: 'file0.m4a',
     }),

@@ -4,7 +4,7 @@ import type { IncomingHttpHeaders, OutgoingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { BRIDGE_SCRIPT_TAG, FIXTURES_DIR } from './services/module.ts';
+import { BRIDGE_SCRIPT_TAG, FIXTURES_DIR, TONE_MAX_SECONDS, toneWav } from './services/module.ts';
 import { startFakeServer } from './server.ts';
 import type { FakeServer } from './server.ts';
 import { loadSeed } from './state.ts';
@@ -131,6 +131,51 @@ describe('routes', () => {
     );
     // only that file of the fixtures folder is served
     expect((await send(server, '/host/fixtures/seed.json')).status).toBe(404);
+  });
+});
+
+describe('the tone fixture', () => {
+  it.each([1, 7, 30, TONE_MAX_SECONDS])(
+    '%i s: a PCM WAV whose header reads back as that long, served whole as audio/wav',
+    async (seconds) => {
+      const wav = toneWav(seconds);
+      expect([
+        wav.toString('ascii', 0, 4),
+        wav.toString('ascii', 8, 16),
+        wav.toString('ascii', 36, 40),
+      ]).toEqual(['RIFF', 'WAVEfmt ', 'data']);
+      expect(wav.readUInt32LE(4)).toBe(wav.length - 8);
+      expect(wav.readUInt16LE(20)).toBe(1); // PCM
+      const [rate, perSecond, perFrame, bits] = [
+        wav.readUInt32LE(24),
+        wav.readUInt32LE(28),
+        wav.readUInt16LE(32),
+        wav.readUInt16LE(34),
+      ];
+      expect(perSecond).toBe(rate * perFrame);
+      expect(perFrame).toBe(bits / 8);
+      const data = wav.readUInt32LE(40);
+      expect(wav.length).toBe(44 + data);
+      expect(data / perSecond).toBe(seconds);
+      // a tone, not silence, and well below full scale
+      const samples = Array.from({ length: rate }, (_, i) => wav.readInt16LE(44 + i * 2));
+      expect(Math.max(...samples)).toBeGreaterThan(1000);
+      expect(Math.max(...samples.map(Math.abs))).toBeLessThan(8000);
+
+      const answer = await send(server, `/host/fixtures/voice_tone.wav?seconds=${seconds}&m=990101`);
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-type']).toBe('audio/wav');
+      expect(Number(answer.headers['content-length'])).toBe(wav.length);
+    },
+  );
+
+  it('is 1 s long without "seconds", and refuses a length that is not a whole number of seconds in range', async () => {
+    const plain = await send(server, '/host/fixtures/voice_tone.wav');
+    expect(Number(plain.headers['content-length'])).toBe(toneWav(1).length);
+    for (const seconds of ['0', String(TONE_MAX_SECONDS + 1), '1.5', '-3', 'x', ''])
+      expect((await send(server, `/host/fixtures/voice_tone.wav?seconds=${seconds}`)).status, seconds).toBe(
+        400,
+      );
   });
 });
 

@@ -112,6 +112,36 @@ async function serveFrom(res: ServerResponse, root: string, rel: string): Promis
   sendBytes(res, await readFile(resolved.file), contentTypeOf(resolved.file));
 }
 
+/** The longest tone `toneWav` makes, in seconds. */
+export const TONE_MAX_SECONDS = 60;
+
+/**
+ * `seconds` (whole, 1 to `TONE_MAX_SECONDS`) of a quiet 440 Hz tone as a WAV file: 16-bit mono PCM at
+ * 8 kHz. A voice message whose file lasts as long as its bubble says, for journeys that pause or
+ * switch a playback part-way through.
+ */
+export function toneWav(seconds: number): Buffer {
+  const rate = 8000;
+  const samples = rate * seconds;
+  const wav = Buffer.alloc(44 + samples * 2);
+  wav.write('RIFF', 0, 'ascii');
+  wav.writeUInt32LE(36 + samples * 2, 4);
+  wav.write('WAVEfmt ', 8, 'ascii');
+  wav.writeUInt32LE(16, 16); // the format chunk's size
+  wav.writeUInt16LE(1, 20); // PCM
+  wav.writeUInt16LE(1, 22); // mono
+  wav.writeUInt32LE(rate, 24);
+  wav.writeUInt32LE(rate * 2, 28); // bytes a second
+  wav.writeUInt16LE(2, 32); // bytes a frame
+  wav.writeUInt16LE(16, 34); // bits a sample
+  wav.write('data', 36, 'ascii');
+  wav.writeUInt32LE(samples * 2, 40);
+  for (let i = 0; i < samples; i++) {
+    wav.writeInt16LE(Math.round(3000 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2);
+  }
+  return wav;
+}
+
 const BUILD_FIRST = 'run npm run build first';
 
 /** The simulated host page, its files, the shared fixture and the built module. */
@@ -131,6 +161,15 @@ export const moduleService: FakeService = {
     router.add('GET', '/host/fixtures/voice_record.m4a', (_req, res, { url }) => {
       if (url.searchParams.get('cors') === '0') res.removeHeader('Access-Control-Allow-Origin');
       return serveFrom(res, FIXTURES_DIR, 'voice_record.m4a');
+    });
+
+    // "?seconds=N": the tone's length, 1 s when not given
+    router.add('GET', '/host/fixtures/voice_tone.wav', (_req, res, { url }) => {
+      const seconds = Number(url.searchParams.get('seconds') ?? '1');
+      if (!Number.isInteger(seconds) || seconds < 1 || seconds > TONE_MAX_SECONDS) {
+        return sendText(res, `seconds: a whole number from 1 to ${TONE_MAX_SECONDS}`, 400);
+      }
+      sendBytes(res, toneWav(seconds), 'audio/wav');
     });
 
     router.add('GET', /^\/host\/(.+)$/, (_req, res, ctx) => serveFrom(res, HOST_DIR, ctx.match![1]!));
