@@ -335,6 +335,9 @@ test('room 106: taps on pictures, links and quotes; every menu with its copy', a
         .locator('[data-testid="module-frame"]')
         .screenshot({ path: path.join(SHOTS, 'menu-share.png') });
     await menuSettled(f);
+    // The queue drops a toast equal to the one on screen: the previous copy's "已复制" goes first, so
+    // that the one showing after the tap is this copy's own.
+    await expect(f.getByTestId('toast')).toHaveCount(0);
     await tap(cdp, f.getByTestId('im-menu-btn').first());
     await expect(f.getByText('已复制'), `${kind} ${copyLog.join(' | ')}`).toBeVisible();
     expect(await frame.evaluate(() => navigator.clipboard.readText())).toBe(copied);
