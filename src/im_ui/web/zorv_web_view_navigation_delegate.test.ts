@@ -38,6 +38,14 @@ describe('navigationInterruptNotHttp', () => {
     [`${OWN}/index.html#/home`, true, 'prevent', false],
     [`${OWN}/x.apk`, true, 'prevent', false],
     [`${OWN}/frame.html`, false, 'prevent', false],
+    // Packages and archives reach the launcher from http(s) addresses only.
+    ['HTTP://a.test/app.apk', true, 'prevent', true],
+    ["javascript:parent.document.title='PWNED';alert(document.domain)//x.apk", true, 'prevent', false],
+    ['data:text/html,<script>alert(1)</script>//x.zip', true, 'prevent', false],
+    ['intent://scan/#Intent;scheme=zxing;end;.apk', true, 'prevent', false],
+    ['file:///sdcard/Download/evil.apk', true, 'prevent', false],
+    [' https://a.test/app.apk', true, 'prevent', false],
+    ['weixin://dl/app.zip', true, 'prevent', true],
   ])('%s (main frame %s): %s, launcher %s', async (url, isMainFrame, decision, launches) => {
     expect(await ZorvWebViewNavigationDelegate.navigationInterruptNotHttp({ url, isMainFrame }, OWN)).toBe(
       decision,
