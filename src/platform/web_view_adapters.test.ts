@@ -192,6 +192,49 @@ describe('the host web view', () => {
     });
   });
 
+  type Hosted = ReturnType<typeof hosted>;
+  const ALLOWED = 'http://localhost:8700/web/page1.html';
+  const finished = (url: string) => (h: Hosted) =>
+    h.event('webViewPageFinished', { viewId: h.view.viewId, url });
+  const navigates = (isMainFrame: boolean) => async (h: Hosted) => {
+    vi.mocked(h.cb.onNavigationRequest).mockResolvedValueOnce('navigate');
+    h.event('webViewNavigationRequest', {
+      viewId: h.view.viewId,
+      requestId: 9,
+      url: 'https://evil.test/',
+      isMainFrame,
+    });
+    await vi.waitFor(() => expect(h.sent.some((c) => c.method === 'webViewDecideNavigation')).toBe(true));
+  };
+
+  it.each<[string, boolean, ((h: Hosted) => unknown)[]]>([
+    ['a page of an allowed origin', true, [finished(ALLOWED)]],
+    ['no page finished yet', false, [(h) => h.view.loadUrl(ALLOWED)]],
+    ['a page of another origin', false, [finished('https://evil.test/x.html')]],
+    ['a page that is no address', false, [finished('about:blank')]],
+    ['another origin after an allowed one', false, [finished(ALLOWED), finished('https://evil.test/')]],
+    ['an allowed origin after another one', true, [finished('https://evil.test/'), finished(ALLOWED)]],
+    ['a main-frame navigation not yet finished', false, [finished(ALLOWED), navigates(true)]],
+    ['a sub-frame navigation', true, [finished(ALLOWED), navigates(false)]],
+    ['a new address not yet finished', false, [finished(ALLOWED), (h) => h.view.loadUrl(ALLOWED)]],
+    ['a step back not yet finished', false, [finished(ALLOWED), (h) => h.view.goBack()]],
+    [
+      'a failed load',
+      false,
+      [finished(ALLOWED), (h) => h.event('webViewMainFrameError', { viewId: h.view.viewId, code: -2 })],
+    ],
+    ['the error document', false, [finished(ALLOWED), (h) => h.view.loadHtml('<p>-2</p>')]],
+  ])('calls the page script after %s: %s', async (_, runs, steps) => {
+    const h = hosted();
+    await h.view.create();
+    for (const step of steps) await step(h);
+    h.view.callFunction('handleAttentionAuthor', ['true']);
+    await Promise.resolve();
+    expect(h.sent.filter((c) => c.method === 'webViewEvaluate').map((c) => c.args)).toEqual(
+      runs ? [{ viewId: h.view.viewId, script: 'handleAttentionAuthor("true")' }] : [],
+    );
+  });
+
   it('never asks the host to load the module or a non-http address', async () => {
     const { view, sent } = hosted();
     await view.create();

@@ -37,7 +37,8 @@ const FUNCTION_NAME = /^[A-Za-z_$][\w$]*$/;
 /**
  * The host's native web view, drawn by the host over the box of the module's
  * page. The module decides every navigation it reports, keeps it where the
- * box is, and hides it while another page of the module covers it.
+ * box is, hides it while another page of the module covers it, and calls the
+ * page's script only while the view shows a page of an allowed origin.
  */
 export class HostWebView implements WebViewController {
   readonly viewId = nextViewId++;
@@ -45,6 +46,11 @@ export class HostWebView implements WebViewController {
   private readonly resize: ResizeObserver | null;
   private disposed = false;
   private lastRect = '';
+  /**
+   * The origin of the page the view shows, from the host's "page finished";
+   * "" from the moment the view leaves a page until it reports the next one.
+   */
+  private pageOrigin = '';
 
   constructor(
     private readonly box: HTMLElement,
@@ -79,11 +85,13 @@ export class HostWebView implements WebViewController {
 
   loadUrl(url: string): void {
     if (this.disposed || !isHttpAddress(url) || originOf(url) === this.options.moduleOrigin) return;
+    this.pageOrigin = '';
     void this.call('webViewLoadUrl', { url });
   }
 
   loadHtml(html: string): void {
     if (this.disposed) return;
+    this.pageOrigin = '';
     void this.call('webViewLoadHtml', { html });
   }
 
@@ -95,6 +103,7 @@ export class HostWebView implements WebViewController {
 
   async goBack(): Promise<void> {
     if (this.disposed) return;
+    this.pageOrigin = '';
     await this.call('webViewGoBack');
   }
 
@@ -106,6 +115,12 @@ export class HostWebView implements WebViewController {
 
   callFunction(name: string, args: readonly string[]): void {
     if (this.disposed || !FUNCTION_NAME.test(name)) return;
+    if (!this.options.allowedOrigins.includes(this.pageOrigin)) {
+      Log.log(`web view script call dropped: ${name} for ${this.pageOrigin || 'no finished page'}`, {
+        tag: 'WEB_VIEW',
+      });
+      return;
+    }
     void this.call('webViewEvaluate', { script: `${name}(${args.map((a) => JSON.stringify(a)).join(',')})` });
   }
 
@@ -159,7 +174,10 @@ export class HostWebView implements WebViewController {
         const isMainFrame = own(data, 'isMainFrame');
         if (requestId === null || url === null || typeof isMainFrame !== 'boolean') return;
         this.callbacks.onNavigationRequest({ url, isMainFrame }).then(
-          (decision) => void this.call('webViewDecideNavigation', { requestId, decision }),
+          (decision) => {
+            if (isMainFrame && decision === 'navigate') this.pageOrigin = '';
+            void this.call('webViewDecideNavigation', { requestId, decision });
+          },
           (e: unknown) => {
             reportError(e);
             void this.call('webViewDecideNavigation', { requestId, decision: 'prevent' });
@@ -174,12 +192,16 @@ export class HostWebView implements WebViewController {
       }
       case 'webViewPageFinished': {
         const url = text(data, 'url');
-        if (url !== null) this.callbacks.onPageFinished(url);
+        if (url === null) return;
+        this.pageOrigin = originOf(url);
+        this.callbacks.onPageFinished(url);
         return;
       }
       case 'webViewMainFrameError': {
         const code = int(data, 'code');
-        if (code !== null) this.callbacks.onMainFrameError(code);
+        if (code === null) return;
+        this.pageOrigin = '';
+        this.callbacks.onMainFrameError(code);
         return;
       }
       case 'webViewChannelMessage': {
