@@ -6,8 +6,7 @@ import { ImMessageStatus } from '../im_ui/bean/im_message_bean.ts';
 import type { ImMessageBean } from '../im_ui/bean/im_message_bean.ts';
 import { CommonString } from '../util/common_string.ts';
 import { Log } from '../platform/log.ts';
-import { Sp } from '../util/sp.ts';
-import { SpConst } from '../util/sp_const.ts';
+import { IMMineInfoUtil } from '../im_core/im_mine_info_util.ts';
 import type { DbInterface } from './db_interface.ts';
 import { jsonToBean } from '../im_ui/bean/im_message_factory.ts';
 
@@ -208,9 +207,9 @@ export class SqfLiteImplements implements DbInterface {
     }, '打开数据库失败');
   }
 
-  /** The stored login uuid, or "". */
+  /** The signed-in user's uuid (see `IMMineInfoUtil.userUuid`), or "". */
   getUserUuid(): string {
-    return Sp.getValue(SpConst.loginUserUuid, SpConst.loginUserUuidDefault);
+    return IMMineInfoUtil.userUuid();
   }
 
   generateUniqueKey(text: string): string {

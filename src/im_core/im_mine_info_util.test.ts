@@ -1,10 +1,20 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { messageDbName, SqfLiteImplements } from '../im_cache/sqf_lite_implements.ts';
+import { jsonToBean } from '../im_ui/bean/im_message_factory.ts';
+import { MemoryFileKvStore } from '../platform/file_kv_store.ts';
 import { HostBridge } from '../platform/host_bridge.ts';
 import { MemoryPreferences } from '../platform/preferences.ts';
 import { MemoryProtectedStorage } from '../platform/protected_storage.ts';
 import { fakeHost, type HostHandler } from '../platform/protected_storage_test_util.ts';
+import { SqlDatabasePort } from '../platform/sql_database.ts';
+import { GetStorageService } from '../service/get_storage_service.ts';
+import { initXLog } from '../service/on_ready.ts';
 import { Sp } from '../util/sp.ts';
 import { SpConst } from '../util/sp_const.ts';
+import { XLog } from '../xlog/x_log.ts';
 import { IMMineInfo, IMMineInfoUtil } from './im_mine_info_util.ts';
 
 const CHANNEL = 'com.vaz.pro.im/method_channel';
@@ -129,6 +139,91 @@ describe('IMMineInfoUtil.init', () => {
     await expect(IMMineInfoUtil.init()).resolves.toBeUndefined();
     await settle();
     expect(IMMineInfoUtil.token).toBe(TOKEN);
+  });
+});
+
+describe("the signed-in user's files", () => {
+  const LOGIN_B = { token: 'tok-b', imId: 'im-2002', uuid: 'user-b', phone: '13900000000' };
+
+  /** A run of the module: the fields start unset and `init` takes `login` from the host. */
+  async function signInRun(login: Record<string, unknown>): Promise<void> {
+    IMMineInfoUtil.token = IMMineInfoUtil.imId = IMMineInfoUtil.uuid = IMMineInfoUtil.phone = undefined;
+    const host = fakeHost({ [`${CHANNEL}#loginInfo`]: () => login, [`${CHANNEL}#getUserInfo`]: () => null });
+    HostBridge.setInstance(host.bridge);
+    await IMMineInfoUtil.init();
+    await IMMineInfoUtil.stored;
+  }
+
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'im-login-'));
+    SqlDatabasePort.nodeDirectory = dir;
+  });
+  afterEach(() => {
+    SqlDatabasePort.nodeDirectory = null;
+    IMMineInfoUtil.token = IMMineInfoUtil.imId = IMMineInfoUtil.uuid = IMMineInfoUtil.phone = undefined;
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['the store answers that it did not take the value', () => Promise.resolve(false)],
+    ['the store throws (quota full)', () => Promise.reject(new DOMException('full', 'QuotaExceededError'))],
+  ])('follow a new login whose keys were not stored, when %s', async (_, failingSet) => {
+    const rooms = new GetStorageService(new MemoryFileKvStore());
+    await signInRun(FULL_LOGIN);
+    await rooms.saveImChatInfo(101, { owner: 'a' });
+
+    vi.spyOn(prefs, 'set').mockImplementation(failingSet);
+    await signInRun(LOGIN_B);
+    expect(Sp.getValue(SpConst.loginUserUuid, '')).toBe('user-a');
+    expect(Sp.getValue(SpConst.imId, '')).toBe('im-1001');
+
+    const cache = new SqfLiteImplements();
+    await cache.openDb();
+    try {
+      expect(cache.messageDb?.name).toBe(messageDbName('user-b'));
+      await cache.saveMessage(
+        jsonToBean({ id: 7, room_id: 101, msg_type: 'text', msg: 'hi', uniq_id: 'im-3003' }),
+        () => {},
+        101,
+      );
+      expect(await cache.messageDb!.query('SELECT uuid FROM im_message')).toEqual([{ uuid: 'user-b' }]);
+    } finally {
+      await cache.messageDb?.close();
+    }
+
+    expect(rooms.getImChatInfo(101)).toBeUndefined();
+    await rooms.saveImChatInfo(101, { owner: 'b' });
+    expect(rooms.getImChatInfo(101)).toEqual({ owner: 'b' });
+
+    vi.spyOn(XLog, 'init').mockResolvedValue();
+    vi.spyOn(XLog, 'setFetchSignUrl').mockImplementation(() => {});
+    await initXLog();
+    expect(vi.mocked(XLog.init).mock.calls).toEqual([['im-2002']]);
+  });
+
+  it.each([
+    [
+      'the login of this run',
+      { uuid: 'user-b', imId: 'im-2002' },
+      'user-a',
+      'im-1001',
+      ['user-b', 'im-2002'],
+    ],
+    [
+      'the stored keys without a login this run',
+      { uuid: undefined, imId: undefined },
+      'user-a',
+      'im-1001',
+      ['user-a', 'im-1001'],
+    ],
+    ['nothing once the keys are gone (logout)', { uuid: 'user-b', imId: 'im-2002' }, null, null, ['', '']],
+  ])('are named after %s', async (_, login, storedUuid, storedImId, expected) => {
+    IMMineInfoUtil.uuid = login.uuid;
+    IMMineInfoUtil.imId = login.imId;
+    if (storedUuid !== null) await Sp.saveValue(SpConst.loginUserUuid, storedUuid);
+    if (storedImId !== null) await Sp.saveValue(SpConst.imId, storedImId);
+    expect([IMMineInfoUtil.userUuid(), IMMineInfoUtil.userImId()]).toEqual(expected);
   });
 });
 

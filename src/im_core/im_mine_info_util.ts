@@ -47,6 +47,27 @@ export class IMMineInfoUtil {
   /** Settles when the login keys of the last `init` have been written (or have failed to be). */
   static stored: Promise<void> = Promise.resolve();
 
+  /**
+   * The uuid that names the signed-in user's files (the message database and
+   * the room information); "" when no user is signed in. The stored key says
+   * whether someone is (logout deletes it); this run's login says who, since
+   * a key that could not be written still names an earlier user. Without a
+   * login this run, the stored value.
+   */
+  static userUuid(): string {
+    return IMMineInfoUtil.signedIn(IMMineInfoUtil.uuid, SpConst.loginUserUuid);
+  }
+
+  /** The IM id that names the file log, chosen the same way as `userUuid`. */
+  static userImId(): string {
+    return IMMineInfoUtil.signedIn(IMMineInfoUtil.imId, SpConst.imId);
+  }
+
+  private static signedIn(login: string | undefined, key: string): string {
+    const stored = Sp.getValue(key, '');
+    return stored === '' ? '' : (login ?? stored);
+  }
+
   static get labelZhiwu(): string | undefined {
     return IMMineInfoUtil.mineInfo?.labelZhiwu;
   }

@@ -2,8 +2,6 @@ import { IMMineInfoUtil } from '../im_core/im_mine_info_util.ts';
 import { openFileKvStore, type FileKvStore } from '../platform/file_kv_store.ts';
 import { Controller, ControllerRegistry } from '../util/controller_registry.ts';
 import { Log } from '../platform/log.ts';
-import { Sp } from '../util/sp.ts';
-import { SpConst } from '../util/sp_const.ts';
 import { isJsonMap } from '../platform/json_object.ts';
 
 const ROOM_INFO_KEY = 'key_get_storage_im_room_info';
@@ -64,9 +62,9 @@ export class GetStorageService extends Controller {
     }
   }
 
-  /** The room's information kept for the stored user uuid, or undefined. */
+  /** The room's information kept for the signed-in user (`IMMineInfoUtil.userUuid`), or undefined. */
   getImChatInfo(roomId: number): Record<string, unknown> | undefined {
-    const uuid = Sp.getValue(SpConst.loginUserUuid, SpConst.loginUserUuidDefault);
+    const uuid = IMMineInfoUtil.userUuid();
     if (uuid === '' || !isRoomId(roomId)) return undefined;
     const stored = this.container.read(this._getKey(uuid, roomId));
     return isJsonMap(stored) ? stored : undefined;

@@ -8,8 +8,7 @@ import { ZorvNetSkeleton } from '../net/zorv_net_skeleton.ts';
 import { IMSocketUtil } from '../socket/im_socket_util.ts';
 import { CommonDB } from '../util/common_db.ts';
 import { Log } from '../platform/log.ts';
-import { Sp } from '../util/sp.ts';
-import { SpConst } from '../util/sp_const.ts';
+import { IMMineInfoUtil } from '../im_core/im_mine_info_util.ts';
 import { XLog } from '../xlog/x_log.ts';
 import { logUploadSignUrl } from '../xlog/x_log_settings.ts';
 import { CommonService } from './common_service.ts';
@@ -18,9 +17,9 @@ function failureText(error: unknown): string {
   return String(error);
 }
 
-/** Starts the file log under the stored IM id and gives it its upload-signing endpoint. */
+/** Starts the file log under the signed-in user's IM id and gives it its upload-signing endpoint. */
 export async function initXLog(): Promise<void> {
-  await XLog.init(Sp.getValue(SpConst.imId, SpConst.imIdDefault));
+  await XLog.init(IMMineInfoUtil.userImId());
   XLog.setFetchSignUrl(logUploadSignUrl());
 }
 

@@ -50,7 +50,7 @@ export class XLog {
   }
 
   /**
-   * Opens the file log once per run with the stored IM id (or, when it is
+   * Opens the file log once per run with the given IM id (or, when it is
    * empty, the device description), then starts the delayed upload of the
    * finished files. Never rejects: a store that cannot open (no OPFS, a
    * private window) is reported on the console and the file log stays off.
