@@ -758,6 +758,84 @@ test.describe('two users on one device', () => {
     expect(sendsOfPending(server)).toHaveLength(1);
     server.script.clear();
   });
+
+  test("B whose login keys cannot be stored (storage full) gets B's own cache, and A never gets B's messages", async ({
+    page,
+    server,
+  }) => {
+    test.setTimeout(120_000);
+    const history = imApi(server.state).messages.get(ROOM)!;
+    const cachedTexts = history.map((m) => m.msg).filter((t) => typeof t === 'string' && t.length > 3);
+    const SECRET = '乙的私密消息';
+    await trackWorkerRequests(page);
+    const cdp = await page.context().newCDPSession(page);
+
+    // A reads room 101, so that its page and room information are kept for A.
+    const a1 = await openInHost(page, server, '/');
+    await tap(cdp, listRow(a1.frame, ROOM));
+    await expect(entries(a1.frame)).toHaveAttribute('data-count', '20');
+    await expect(a1.frame.getByTestId('room-title')).toContainText('李华');
+    await workersQuiet(moduleFrame(page));
+
+    // From now on, while the host page's flag is set, the module's preference writes fail as on a full origin.
+    await page.addInitScript(() => {
+      if (window.parent === window) return;
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if (key.endsWith('__probe__') || localStorage.getItem('e2e_storage_full') !== '1') {
+          setItem.call(this, key, value);
+          return;
+        }
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      };
+    });
+    await page.evaluate(() => localStorage.setItem('e2e_storage_full', '1'));
+    signInB(server);
+    const b = await startAs(page, server, B_LOGIN, B_INFO);
+    await tap(cdp, listRow(b.frame, ROOM));
+    await expect(b.frame.getByTestId('im-base-page')).toHaveAttribute('data-room-id', String(ROOM));
+    await expect.poll(() => server.state.requestsTo(LIST_PATH).length).toBeGreaterThan(0);
+    await workersQuiet(moduleFrame(page));
+    await expect(b.frame.getByTestId('progress-box')).toBeVisible();
+    await expect(rows(b.frame)).toHaveCount(0);
+    const bRoom = (await b.frame.getByTestId('im-base-page').textContent()) ?? '';
+    for (const seen of ['李华', '发手机号', ...cachedTexts])
+      expect(bRoom, `B's room shows "${String(seen)}"`).not.toContain(seen);
+    await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/second_user_storage_full.png` });
+    // A message of B's room 101 comes while the writes still fail; the socket glue caches it.
+    imSocket(server.state).pushMessage(
+      {
+        id: 7002,
+        room_id: ROOM,
+        room_type: 0,
+        source: '',
+        msg: SECRET,
+        msg_type: 'text',
+        uniq_id: '30003',
+        name: B_PEER,
+        custom_id: 'b-secret',
+        create_time: '2026-12-27 13:00:00',
+      },
+      b.connection,
+    );
+    await workersQuiet(moduleFrame(page));
+    // B again, the writes still failing and the page held back: the message comes from B's own cache.
+    const b2 = await startAs(page, server, B_LOGIN, B_INFO);
+    await tap(cdp, listRow(b2.frame, ROOM));
+    await expect(rows(b2.frame).filter({ hasText: SECRET })).toHaveCount(1);
+    await workersQuiet(moduleFrame(page));
+
+    // A again, with working storage and every page held back: A's own cache, nothing of B's.
+    await page.evaluate(() => localStorage.removeItem('e2e_storage_full'));
+    const a2 = await startAs(page, server, server.state.seed.login, server.state.seed.userInfo);
+    await tap(cdp, listRow(a2.frame, ROOM));
+    await expect(a2.frame.getByTestId('room-title')).toContainText('李华');
+    await expect.poll(async () => (await drawnIds(a2.frame)).length).toBeGreaterThan(1);
+    expect((await drawnIds(a2.frame)).filter((id) => !history.some((m) => String(m.id) === id))).toEqual([]);
+    await expect(rows(a2.frame).filter({ hasText: SECRET })).toHaveCount(0);
+    await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/first_user_after_storage_full.png` });
+    server.script.clear();
+  });
 });
 
 test.describe('a reopened room whose first page comes late with newer messages', () => {
