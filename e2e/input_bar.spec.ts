@@ -2,6 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { REPO_ROOT } from '../dev/fake_server/server.ts';
 import { imSocket } from '../dev/fake_server/services/im_socket.ts';
+import { DOUBLE_TAP_MS } from '../src/util/swallow_click.ts';
 import type { FrameLocator, Locator } from '@playwright/test';
 import { expect, openInHost, PLATFORM_CHANNEL, test } from './fixtures.ts';
 import { drawPicture, pickPictures } from './picture_pick.ts';
@@ -372,6 +373,11 @@ test("a sent picture's gallery asks the host for light status icons; the back ke
   await sock.waitForSends(sendsBefore + 1);
   await expect.poll(icons).toEqual(['dark', 'light', 'dark']);
 
+  // The tap on the picture is the user's next one, not the second of a double tap on the confirm,
+  // whose click the room swallows: it comes past the double-tap time, counted on the page's clock.
+  await frame
+    .locator('html')
+    .evaluate((_html, ms) => new Promise((done) => setTimeout(done, ms)), DOUBLE_TAP_MS);
   await frame.getByTestId('mentionable-text-field').evaluate((el: HTMLTextAreaElement) => el.blur());
   await frame.getByTestId('im-img-local').last().click();
   await expect(frame.getByTestId('preview-img')).toBeVisible();
