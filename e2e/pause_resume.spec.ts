@@ -353,7 +353,10 @@ test('"提交" on the report page, then back twice quickly: the report page goes
   await tap(cdp, frame.getByRole('button', { name: '举报' }));
   const report = frame.getByTestId('report-page');
   await expect(report).toBeVisible();
+  // The report page has slid in: a tap aimed at the field mid-slide lands where the field no longer is.
+  await settled(frame);
   await tap(cdp, frame.getByLabel('举报描述'));
+  await expect(frame.getByLabel('举报描述')).toBeFocused();
   await page.keyboard.type('发广告');
   await tap(cdp, frame.getByRole('button', { name: '提交' }));
   await expect(frame.getByTestId('progress-box')).toBeVisible();
