@@ -150,6 +150,9 @@ test('a press whose finger slides a little sideways is a tap; a longer slide is 
   // 14 px: the row does not move, and the tap opens the room.
   expect(await slideTap(-14)).toBe('0');
   await expect(room).toBeVisible();
+  // The back closes the room once it has opened: while its first load runs, the load's progress box is
+  // up and takes the back. The room marks itself read just after the box goes down.
+  await expect.poll(() => server.state.requestsTo('/im/im/upRead').length).toBe(1);
   await host.sendEvent('backPressed');
   await expect(room).toHaveCount(0);
 });
