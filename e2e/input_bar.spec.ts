@@ -350,6 +350,16 @@ test('a permission answer 6 s after "确定": the picker waits with "添加", wh
   await expect(frame.getByTestId('im-img-local').last()).toBeVisible();
 });
 
+/**
+ * Waits out the double-tap time after a tap on a confirm that closed the picker, counted on the page's
+ * clock: the next tap is the user's next one, not the second of a double tap, whose click the room swallows.
+ */
+async function pastDoubleTap(frame: FrameLocator): Promise<void> {
+  await frame
+    .locator('html')
+    .evaluate((_html, ms) => new Promise((done) => setTimeout(done, ms)), DOUBLE_TAP_MS);
+}
+
 test("a sent picture's gallery asks the host for light status icons; the back key gives the room its dark ones", async ({
   page,
   server,
@@ -373,11 +383,7 @@ test("a sent picture's gallery asks the host for light status icons; the back ke
   await sock.waitForSends(sendsBefore + 1);
   await expect.poll(icons).toEqual(['dark', 'light', 'dark']);
 
-  // The tap on the picture is the user's next one, not the second of a double tap on the confirm,
-  // whose click the room swallows: it comes past the double-tap time, counted on the page's clock.
-  await frame
-    .locator('html')
-    .evaluate((_html, ms) => new Promise((done) => setTimeout(done, ms)), DOUBLE_TAP_MS);
+  await pastDoubleTap(frame);
   await frame.getByTestId('mentionable-text-field').evaluate((el: HTMLTextAreaElement) => el.blur());
   await frame.getByTestId('im-img-local').last().click();
   await expect(frame.getByTestId('preview-img')).toBeVisible();
@@ -436,6 +442,7 @@ test('pages opened over the room draw their own bars above its title bar: picker
   await expect(frame.getByTestId('asset-picker')).toHaveCount(0);
   await sock.waitForSends(sendsBefore + 2);
   await expect(frame.getByTestId('im-upload-progress')).toHaveCount(0, { timeout: 15_000 });
+  await pastDoubleTap(frame);
 
   // A sent picture opens the gallery, whose round back button lies where the room's back is.
   await frame.getByTestId('mentionable-text-field').evaluate((el: HTMLTextAreaElement) => el.blur());
