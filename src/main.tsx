@@ -40,6 +40,7 @@ import { preloadImagesWhenIdle } from './common_ui/image/idle_image_preload.ts';
 import { CHAT_ROOM_ASSETS, CHAT_ROOM_MASK_ASSETS } from './im_ui/page/chat_room_assets.ts';
 import { ChatRoomLoader } from './im_ui/page/chat_room_loader.ts';
 import { XLog } from './xlog/x_log.ts';
+import { QueuedConsole } from './platform/queued_console.ts';
 
 export const APP_TITLE = 'OrvellaPro';
 export const APP_LOCALE = 'zh';
@@ -260,6 +261,11 @@ export async function _startApp(): Promise<void> {
 
 /** The process entry. */
 export function main(): void {
+  // Every line is written to the console in a later task than the one that logs it, keeping their order.
+  const lines = new QueuedConsole(Log.consolePrint);
+  lines.flushWhenHidden();
+  Log.print = lines.print;
+  XLog.print = lines.print;
   Log.sink = (message, tag) => XLog.info(message, tag);
   _startApp().catch((e: unknown) => console.error('start-up failed', e));
 }

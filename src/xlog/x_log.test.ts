@@ -101,6 +101,29 @@ describe('XLog lines', () => {
     ]);
   });
 
+  it("prints both console lines through the module's writer, in order and stamped when logged", async () => {
+    const { XLog, Log } = await fresh();
+    const { QueuedConsole } = await import('../platform/queued_console.ts');
+    await initQuietly(XLog, '10086');
+    logs.length = 0;
+    const later: (() => void)[] = [];
+    const writer = new QueuedConsole(Log.consolePrint, (flush) => void later.push(flush));
+    Log.print = writer.print;
+    XLog.print = writer.print;
+    now = T0 + 1234;
+    Log.log('hello', { tag: 'NET' });
+    Log.log('default tag');
+    expect(logs).toEqual([]);
+    now = T0 + 9999;
+    later.forEach((flush) => flush());
+    expect(logs).toEqual([
+      '2024-05-01 13:00:01.234 [NET] : hello',
+      '🟦INFO 2024-05-01 13:00:01.234 [NET] hello',
+      '2024-05-01 13:00:01.234 [COMMON_LIB] : default tag',
+      '🟦INFO 2024-05-01 13:00:01.234 [COMMON_LIB] default tag',
+    ]);
+  });
+
   it('keeps lines logged before the store opened on the console only', async () => {
     const { XLog, Log, files } = await fresh();
     Log.log('too early', { tag: 'T' });

@@ -1,4 +1,5 @@
 import { logDateTime } from '../platform/clock.ts';
+import { Log, type LinePrinter } from '../platform/log.ts';
 import { DeviceInfoUtils } from '../util/device_info_utils.ts';
 import { reportError } from '../platform/report_error.ts';
 import { MXLogger } from './mx_logger.ts';
@@ -44,9 +45,12 @@ export class XLog {
     XLog._fetchSignUrl = url;
   }
 
+  /** Writes the facade's own console line of each message; start-up sets the module's console writer. */
+  static print: LinePrinter = Log.consolePrint;
+
   static info(message: string, tag: string): void {
     if (XLog._started) XLog._mxLogger?.log(message, XLog._logName, tag);
-    console.log(`🟦INFO ${logDateTime()} [${tag}] ${message}`);
+    XLog.print(`🟦INFO ${logDateTime()} [${tag}] ${message}`);
   }
 
   /**
