@@ -440,6 +440,10 @@ describe('other kinds', () => {
     ['a card without company', { name: '张三', position: '经理' }, '·经理'],
     ['an empty card payload', '', null],
     ['a broken card payload', '{not json', null],
+    ['a card payload that is a list', '[1,2]', null],
+    ['a card payload that is null', 'null', null],
+    ['a card payload that is a text', '"张三"', null],
+    ['a card payload that is a number', '5', null],
   ])('%s', (_c, payload, company) => {
     vi.spyOn(Log, 'log').mockImplementation(() => {});
     show(wire('card', payload));

@@ -4,11 +4,11 @@ import { CacheImage } from '../../../common_ui/image/cache_image.tsx';
 import { w } from '../../../util/common_auto_size.ts';
 import { colorToCss } from '../../../util/color.ts';
 import { ImMessageCardBean } from '../../bean/im_message_card_bean.ts';
-import { decodeJson } from '../../bean/im_json_reader.ts';
+import { decodeJson, isJsonMap } from '../../bean/im_json_reader.ts';
 import { ImItemMenuBtnCopy, ImItemMenuBtnReply, type ImItemMenuBtn } from '../../menu/im_item_menu_btn.tsx';
 import { ImListItemComponent, type ImItemLogic, type ImListItemOptions } from './im_list_item_component.tsx';
 
-/** The card read from its payload text; null when the payload is empty or not JSON. */
+/** The card read from its payload text; null when the payload is empty, not JSON or no JSON object. */
 export function readCardPayload(payload: string | null | undefined): ImMessageCardBean | null {
   if (payload == null || payload === '') return null;
   let json: unknown;
@@ -17,6 +17,8 @@ export function readCardPayload(payload: string | null | undefined): ImMessageCa
   } catch {
     return null;
   }
+  // A list, null, text or number is no card: it draws as a payload that cannot be read.
+  if (!isJsonMap(json)) return null;
   return ImMessageCardBean.getMsgBean(json);
 }
 
