@@ -287,6 +287,72 @@ describe('opening a room for a peer', () => {
   });
 });
 
+/** Answers at status 0 whose message list cannot be read. */
+const UNREADABLE_PAGES: [string, Record<string, unknown>][] = [
+  ['a list that is a text', { status: 0, data: { list: 'x' } }],
+  ['a list that is a map', { status: 0, data: { list: { 0: {} } } }],
+  ['data that is a text', { status: 0, data: 'x' }],
+  ['data that is null', { status: 0, data: null }],
+  ['no data', { status: 0 }],
+];
+
+describe('a first page whose list cannot be read', () => {
+  const CACHED_NAME = '缓存的房间';
+
+  /** The room opened once, so that its page is cached, and closed; its information is stored. */
+  async function cachedRoom(): Promise<void> {
+    const first = await opened(room());
+    await until(async () => (await ImCacheManager.getMessageList(ROOM)).length === 20);
+    first.onClose();
+    GetStorageService.instance.getImChatInfo = () => ({ room_info: { room_name: CACHED_NAME } });
+    vi.spyOn(ImManager, 'getRoomInfo').mockResolvedValue(
+      IMRoomInfoBean.fromJson({ room_info: { room_name: '新的房间' } }),
+    );
+  }
+
+  it.each(UNREADABLE_PAGES)('at opening, %s: the cached page and room information stay', async (_, body) => {
+    await cachedRoom();
+    server.script.failNext('/im/im/messageList', 1, 200, JSON.stringify(body));
+    const again = room();
+    await again.onReady();
+    await until(() => vi.mocked(ImManager.getRoomInfo).mock.calls.length === 1);
+    await settle(100);
+    expect(shown(again)).toEqual(newestIds(20));
+    expect(again.roomInfo?.roomInfo?.roomName).toBe(CACHED_NAME);
+    expect(again.isFirstPageLoaded).toBe(false);
+    // The next page that can be read completes the opening.
+    await again.getFirstPageDataFromServer();
+    await until(() => again.isFirstPageLoaded);
+    expect(shown(again)).toEqual(newestIds(20));
+  });
+
+  it.each(UNREADABLE_PAGES)('on a reload, %s: the list stays', async (_, body) => {
+    const l = await opened(room());
+    const before = shown(l);
+    server.script.failNext('/im/im/messageList', 1, 200, JSON.stringify(body));
+    await l.getFirstPageDataFromServer();
+    await settle();
+    expect(shown(l)).toEqual(before);
+    expect(l.noMoreHistory).toBe(false);
+  });
+
+  it('skips the elements that are no map, with a log line for each', async () => {
+    const real = ImManager.messageList.bind(ImManager);
+    vi.spyOn(ImManager, 'messageList').mockImplementationOnce(async (...args) => {
+      const answer = (await real(...args)) as { data: { list: unknown[] } };
+      return { ...answer, data: { ...answer.data, list: [1, ...answer.data.list, 'a', null] } };
+    });
+    const l = await opened(room());
+    expect(shown(l)).toEqual(newestIds(20));
+    const skipped = vi.mocked(Log.log).mock.calls.filter(([line]) => /skipped/.test(String(line)));
+    expect(skipped.map(([line]) => line)).toEqual([
+      'message 0 of the page skipped: not a map but number',
+      'message 21 of the page skipped: not a map but string',
+      'message 22 of the page skipped: not a map but Null',
+    ]);
+  });
+});
+
 describe('loading a room', () => {
   it('shows progress for an empty cache until the first page, then the newest page and the read mark', async () => {
     const first = holdMessageList();
@@ -591,9 +657,10 @@ describe('history paging', () => {
     expect(shown(l).at(-1) === 'I').toBe(card);
   });
 
-  it.each([
+  it.each<[string, string, string[]]>([
     ['a body that is no JSON', 'garbage!!', []],
     ['a status other than 0', JSON.stringify({ status: 1, data: '忙' }), ['请求错误:忙']],
+    ...UNREADABLE_PAGES.map(([what, body]): [string, string, string[]] => [what, JSON.stringify(body), []]),
   ])('after a page answered with %s, the next reach of the top asks again', async (_, body, shownDialogs) => {
     const l = await opened(room());
     const cursor = l.nextId;

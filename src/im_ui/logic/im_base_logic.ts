@@ -14,7 +14,7 @@ import { GetStorageService } from '../../service/get_storage_service.ts';
 import { CommonSocketManager } from '../../socket/common_socket_manager.ts';
 import { readImFrame } from '../../socket/frame_json.ts';
 import { exactIntegerText } from '../../net/json_number_literals.ts';
-import { isJsonMap, own } from '../../platform/json_object.ts';
+import { isJsonMap, own, typeNameOf } from '../../platform/json_object.ts';
 import type { JsonMap } from '../../platform/json_object.ts';
 import { CommonObservable } from '../../util/common_observable.ts';
 import { CommonOperate } from '../../util/common_operate.ts';
@@ -177,15 +177,23 @@ export function removeDuplicates<T extends ImMessageBean>(list: readonly T[]): T
   return kept;
 }
 
-/** A page's messages, newest first, without repeated client ids; an absent or broken list gives none. */
+/**
+ * A page's messages, newest first, without repeated client ids. An absent
+ * (or null) `data.list` is an empty page; a page or `data` that is no map, or
+ * a `list` that is no list, fails with a TypeError: such a page is not
+ * applied. Elements that are no map are skipped, each with a log line.
+ */
 export function reduceDataList(page: unknown): ImMessageBean[] {
-  if (!isJsonMap(page)) return [];
+  if (!isJsonMap(page)) throw new TypeError(`the page is not a map: ${typeNameOf(page)}`);
   const data = own(page, 'data');
-  const list = isJsonMap(data) ? own(data, 'list') : undefined;
-  if (!Array.isArray(list)) return [];
+  if (!isJsonMap(data)) throw new TypeError(`"data" is not a map: ${typeNameOf(data)}`);
+  const list = own(data, 'list');
+  if (list == null) return [];
+  if (!Array.isArray(list)) throw new TypeError(`"list" is not a list: ${typeNameOf(list)}`);
   const messages: ImMessageBean[] = [];
-  for (const element of list as unknown[]) {
+  for (const [i, element] of (list as unknown[]).entries()) {
     if (isJsonMap(element)) messages.push(ImUtils.jsonToBean(element));
+    else Log.log(`message ${i} of the page skipped: not a map but ${typeNameOf(element)}`);
   }
   return removeDuplicates(messages.reverse());
 }
@@ -645,10 +653,14 @@ export abstract class ImBaseLogic extends Controller {
     const keepSince = this._insertions;
     if (!this.isFirstPageLoaded) this._earlyFrames ??= [];
     let page: ImResponse | null = null;
+    let messages: ImMessageBean[] = [];
     try {
       page = await this.getFirstPageData();
+      // A page whose list cannot be read fails like one that did not come.
+      if (page !== null) messages = reduceDataList(page);
     } catch (e) {
       Log.log(`first page of room ${this.roomId} failed: ${errorText(e)}`);
+      page = null;
     }
     if (this._closed) return false;
     let info: IMRoomInfoBean | null = null;
@@ -667,8 +679,9 @@ export abstract class ImBaseLogic extends Controller {
       else if (!this.isFirstPageLoaded) this._hideProgress();
       return false;
     }
-    const list = await this.parseData(pageCursor(page), info, {
+    const list = await this.parseData(pageCursor(page, messages), info, {
       messageListJson: page,
+      messages,
       replacement,
       keepSince,
     });
@@ -754,20 +767,28 @@ export abstract class ImBaseLogic extends Controller {
    * (newest first, pending rows at the newest end; entries received or sent
    * since `keepSince` that the page lacks stay newest) and is returned; a
    * numbered replacement that a later-sent one has already overtaken is
-   * dropped as a whole and yields null.
+   * dropped as a whole and yields null. `messages` are the page's, when
+   * already read; a page whose list cannot be read fails with a TypeError
+   * before anything changes.
    */
   async parseData(
     nextId: string,
     roomInfo: IMRoomInfoBean | null,
     {
       messageListJson,
+      messages,
       replacement,
       keepSince,
-    }: { messageListJson?: ImResponse; replacement?: number; keepSince?: number } = {},
+    }: {
+      messageListJson?: ImResponse;
+      messages?: ImMessageBean[];
+      replacement?: number;
+      keepSince?: number;
+    } = {},
   ): Promise<ImMessageBean[] | null> {
     let result: ImMessageBean[] = [];
     if (messageListJson !== undefined) {
-      result = reduceDataList(messageListJson);
+      result = messages ?? reduceDataList(messageListJson);
       const pending = await this._pendingRowsFor(result);
       if (this._closed) return null;
       if (replacement !== undefined) {
@@ -912,8 +933,11 @@ export abstract class ImBaseLogic extends Controller {
     });
     this.update();
     let page: ImResponse | null;
+    let messages: ImMessageBean[] = [];
     try {
       page = await ImManager.messageList(this.nextId, String(this.roomId), this.myImId);
+      // A page whose list cannot be read fails like one that did not come.
+      if (page !== null) messages = reduceDataList(page);
     } catch (e) {
       Log.log(`history of room ${this.roomId} failed: ${errorText(e)}`);
       page = null;
@@ -922,7 +946,6 @@ export abstract class ImBaseLogic extends Controller {
     if (this.messageList.at(-1) instanceof ImMessageLoadHistoryBean) this.messageList.pop();
     this.canRequestHistory = true;
     if (page !== null && generation === this._listGeneration) {
-      const messages = reduceDataList(page);
       // A message the list already shows stays where it is: a page overlapping the list adds no copy.
       const listed = new Set(this.messageList.map(messageIdText));
       this.messageList.push(
@@ -1311,8 +1334,10 @@ export abstract class ImBaseLogic extends Controller {
     const newest = this.messageList.find((entry) => messageIdText(entry) !== '');
     const endId = newest === undefined ? '' : messageIdText(newest);
     let page: ImResponse | null;
+    let messages: ImMessageBean[] = [];
     try {
       page = await ImManager.intervalMessageList(endId, String(this.roomId), messageId, this.myImId);
+      if (page !== null) messages = reduceDataList(page);
     } catch (e) {
       Log.log(`quoted message ${messageId} not loaded: ${errorText(e)}`);
       page = null;
@@ -1322,7 +1347,6 @@ export abstract class ImBaseLogic extends Controller {
       hide();
       return;
     }
-    const messages = reduceDataList(page);
     if (messages.length === 0) {
       // Nothing from the quote to the newest: replacing the list would leave the room empty.
       Log.log(`quoted message ${messageId} not loaded: no messages`);
