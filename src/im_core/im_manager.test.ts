@@ -262,6 +262,22 @@ describe('requests and their answers', () => {
     expect(await ImManager.createConversation(ME, '8')).toBe(expected);
   });
 
+  it.each([
+    ['a room id that is no decimal', { status: 0, data: { room_id: 'abc' } }, '{"room_id":"abc"}'],
+    ['a negative room id', { status: 0, data: { room_id: -5 } }, '{"room_id":-5}'],
+    ['a fractional room id', { status: 0, data: { room_id: 1.5 } }, '{"room_id":1.5}'],
+    ['an empty room id', { status: 0, data: { room_id: '' } }, '{"room_id":""}'],
+    ['a null room id', { status: 0, data: { room_id: null } }, '{"room_id":null}'],
+    ['data without a room id', { status: 0, data: {} }, '{}'],
+    ['no data', { status: 0 }, 'null'],
+    ['data that is a text', { status: 0, data: 'x' }, 'x'],
+  ])('createConversation after %s: the error dialog with the data, no room', async (_, answer, text) => {
+    vi.spyOn(Log, 'log').mockImplementation(() => {});
+    answerNext('im/createRoom', answer);
+    expect(await ImManager.createConversation(ME, '8')).toBeNull();
+    expect(netErr).toHaveBeenCalledWith(text);
+  });
+
   it('history pages go back by next_id until it is 0', async () => {
     const first = (await ImManager.messageList('', '101', ME)) as {
       data: { list: { id: number }[]; next_id: number };

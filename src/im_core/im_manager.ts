@@ -13,7 +13,7 @@ import { GetStorageService } from '../service/get_storage_service.ts';
 import { ControllerRegistry } from '../util/controller_registry.ts';
 import { Log } from '../platform/log.ts';
 import { ImSetChatField } from './im_set_chat_field.ts';
-import { isJsonMap, kindOf, textForm } from '../platform/json_object.ts';
+import { isJsonMap, kindOf, own, textForm } from '../platform/json_object.ts';
 
 export type ImResponse = Record<string, unknown>;
 
@@ -300,16 +300,23 @@ export class ImManager {
     return ImManager._success(await ImManager._post(ApiGroup.imSetChat(uniqId, roomId, field.value, value)));
   }
 
-  /** The one-to-one room with `toUniqId`: its id as text; null after the error dialog or without an id. */
+  /**
+   * The one-to-one room with `toUniqId`: its id as decimal text. An answer
+   * that fails, or that succeeds without a decimal room id, is a room that
+   * cannot be created: null after the error dialog with the answer's data.
+   */
   static async createConversation(uniqId: string, toUniqId: string): Promise<string | null> {
     const response = await ImManager._post(ApiIM.createRoom(uniqId, toUniqId));
-    if (!ImManager._success(response)) {
+    const succeeded = ImManager._success(response);
+    const data = succeeded ? (response as ImResponse).data : undefined;
+    const roomId = isJsonMap(data) ? own(data, 'room_id') : undefined;
+    const text = roomId === undefined || roomId === null ? '' : textForm(roomId);
+    if (!/^\d+$/.test(text)) {
+      if (succeeded) Log.log(`im/createRoom answered no room id: ${textForm(data)}`);
       ZorvDialog.showNetErr(ImManager._error(response));
       return null;
     }
-    const data = (response as ImResponse).data;
-    const roomId = isJsonMap(data) ? data.room_id : undefined;
-    return roomId === undefined || roomId === null ? null : textForm(roomId);
+    return text;
   }
 
   /** Marks every message of the room read. */

@@ -263,6 +263,26 @@ describe('opening a room for a peer', () => {
     }
   });
 
+  it.each([
+    ['a room id that is no decimal', { status: 0, data: { room_id: 'abc' } }, '请求错误:{"room_id":"abc"}'],
+    ['no data', { status: 0 }, '请求错误:null'],
+    [
+      'a room id beyond a number',
+      { status: 0, data: { room_id: '9007199254740993' } },
+      '请求错误:9007199254740993',
+    ],
+  ])('created with %s: "请求错误", nothing opened', async (_, answer, dialog) => {
+    server.script.failNext('/im/im/createRoom', 1, 200, JSON.stringify(answer));
+    const l = room(-1, PEER);
+    await l.onReady();
+    await settle(100);
+    expect(dialogs).toEqual([dialog]);
+    expect(l.roomId).toBe(-1);
+    expect(ImRoomUtils.openedRoomId).toBeUndefined();
+    expect(paths('im/messageList')).toHaveLength(0);
+    expect(CommonObservable.hasObservers('im_observe_reply_message_key')).toBe(false);
+  });
+
   it('fails on a created room id that is no decimal', async () => {
     vi.spyOn(ImManager, 'createConversation').mockResolvedValue('12a');
     const l = room(-1, PEER);

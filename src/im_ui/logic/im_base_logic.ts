@@ -461,8 +461,11 @@ export abstract class ImBaseLogic extends Controller {
         } else {
           const created = await ImManager.createConversation(this.myImId, peer);
           if (this._closed) return;
-          if (created === null || !/^\d+$/.test(created) || !Number.isSafeInteger(Number(created))) {
+          // null: the client has shown why the room cannot be created.
+          if (created === null) return;
+          if (!/^\d+$/.test(created) || !Number.isSafeInteger(Number(created))) {
             Log.log(`打开房间失败：room id ${JSON.stringify(created)}`);
+            ZorvDialog.showNetErr(created);
             return;
           }
           this.roomId = Number(created);
