@@ -10,8 +10,8 @@ import { Log } from '../platform/log.ts';
 
 type Answer = { result: unknown } | { error: { code: string; message: string } };
 
-/** A host answering "platform" methods from a table; every call is recorded. */
-function host(answers: Record<string, Answer | ((args: unknown) => Answer)>) {
+/** A host answering "platform" methods from a table ("silent": never); every call is recorded. */
+function host(answers: Record<string, Answer | 'silent' | ((args: unknown) => Answer)>, timeoutMs?: number) {
   const calls: { method: string; args?: unknown }[] = [];
   const object: ZorvHostObject = {
     onmessage: null,
@@ -20,12 +20,13 @@ function host(answers: Record<string, Answer | ((args: unknown) => Answer)>) {
       calls.push({ method: call.method, args: call.args });
       const spec =
         call.method === 'hostMethods' ? { result: { platform: Object.keys(answers) } } : answers[call.method];
+      if (spec === 'silent') return;
       const answer = typeof spec === 'function' ? spec(call.args) : spec;
       const reply = answer ? { v: 1, id: call.id, ...answer } : { v: 1, id: call.id, notImplemented: true };
       queueMicrotask(() => object.onmessage?.({ data: JSON.stringify(reply) }));
     },
   };
-  HostBridge.setInstance(new HostBridge(() => object));
+  HostBridge.setInstance(new HostBridge(() => object, timeoutMs));
   return calls;
 }
 
@@ -76,6 +77,36 @@ describe('DeviceInfoUtils', () => {
     expect(await DeviceInfoUtils.getIdentity()).toBe('Android-29-QP1A.190711.020');
     expect(await DeviceInfoUtils.getIdentity()).toBe('Android-30-QP1A.190711.020');
     expect(calls.filter((c) => c.method === 'deviceInfo')).toHaveLength(2);
+  });
+
+  it.each([
+    ['never answers', 'silent' as const],
+    ['answers with an error', { error: { code: 'E', message: 'no' } }],
+  ])('asks once for the run when the host %s; the identity then reads "null"', async (_, answer) => {
+    const calls = host({ deviceInfo: answer }, 50);
+    const asked = () => calls.filter((c) => c.method === 'deviceInfo');
+    // Builds while the first is out, and builds after it.
+    expect(await Promise.all([DeviceInfoUtils.getIdentity(), DeviceInfoUtils.getIdentity()])).toEqual([
+      'null',
+      'null',
+    ]);
+    expect(await DeviceInfoUtils.getIdentity()).toBe('null');
+    expect(await DeviceInfoUtils.getIdentity()).toBe('null');
+    // The file log's map and the SDK level take the browser's facts without asking either.
+    expect(await DeviceInfoUtils.androidInfo()).toMatchObject({ display: expect.stringMatching(/^web/) });
+    expect(await DeviceInfoUtils.sdkInt()).toBe(0);
+    expect(asked()).toHaveLength(1);
+    // A new host is asked again.
+    host({ deviceInfo: android(30) });
+    expect(await DeviceInfoUtils.getIdentity()).toBe('Android-30-QP1A.190711.020');
+  });
+
+  it('shares one request among the calls made while it is out', async () => {
+    let sdk = 29;
+    const calls = host({ deviceInfo: () => android(sdk++) });
+    const identities = await Promise.all([1, 2, 3].map(() => DeviceInfoUtils.getIdentity()));
+    expect(identities).toEqual(Array(3).fill('Android-29-QP1A.190711.020'));
+    expect(calls.filter((c) => c.method === 'deviceInfo')).toHaveLength(1);
   });
 
   it('keeps the whole map for the file log, and the browser facts without a host', async () => {
