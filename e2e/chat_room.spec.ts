@@ -152,6 +152,32 @@ test('a reopened room shows its cached rows at once while the first page is held
   server.script.clear();
 });
 
+test('a reopened room keeps its cached rows when its pages come back with a list that is no list', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(60_000);
+  await trackWorkerRequests(page);
+  const { frame } = await openInHost(page, server, '/imUser?toId=7');
+  await expect(entries(frame)).toHaveAttribute('data-count', '20');
+  await workersQuiet(page.frames().find((f) => f.url().includes('/module/'))!);
+
+  // The opening's page and the reload at the socket's greeting both come back broken.
+  const asked = server.state.requestsTo(LIST_PATH, 'POST').length;
+  server.script.failNext(LIST_PATH, 5, 200, JSON.stringify({ status: 0, data: { list: 'x' } }));
+  await page.reload();
+  const reopened = page.frameLocator('[data-testid="module-frame"]');
+  await expect(entries(reopened)).toHaveAttribute('data-count', '20');
+  await expect.poll(() => server.state.requestsTo(LIST_PATH, 'POST').length).toBeGreaterThan(asked + 1);
+  await page.waitForTimeout(600);
+  await expect(entries(reopened)).toHaveAttribute('data-count', '20');
+  const history = imApi(server.state).messages.get(ROOM)!;
+  expect((await drawnIds(reopened)).at(-1)).toBe(String(history.at(-1)!.id));
+  await expect(reopened.getByTestId('room-title')).toBeVisible();
+  await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/room_cache_after_broken_page.png` });
+  server.script.clear();
+});
+
 test('history goes above in place, a peer message moves nothing while reading, and a reconnection shows the newest', async ({
   page,
   server,
