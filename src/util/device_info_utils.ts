@@ -1,7 +1,6 @@
 import { HostBridge } from '../platform/host_bridge.ts';
 import { MethodChannel } from '../platform/method_channel.ts';
 import { isJsonMap } from '../platform/json_object.ts';
-import { Log } from '../platform/log.ts';
 
 /** Per host bridge: the device-information request under way, and the failure once one has failed. */
 const hostInfoRequests = new WeakMap<
@@ -86,8 +85,8 @@ export class DeviceInfoUtils {
       },
       (e: unknown) => {
         state.pending = null;
+        // The bridge logs a call that went unanswered; a browser without a host has nothing to tell.
         state.failure = e instanceof Error ? e : new Error(String(e));
-        Log.log(`device information not known, not asked again: ${state.failure.message}`);
         throw state.failure;
       },
     );
