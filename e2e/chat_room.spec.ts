@@ -253,6 +253,80 @@ test('history goes above in place, a peer message moves nothing while reading, a
   await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/room_after_reconnect.png` });
 });
 
+test.describe('flicking back through a long history', () => {
+  test.use({ hasTouch: true });
+  // The messages added here go back to the seed for the worker's next tests.
+  test.afterEach(({ server }) => server.state.dropSlot('im_api'));
+
+  test('an older page that lands while a flick is still moving the list keeps the reader away from the newest rows', async ({
+    page,
+    server,
+  }) => {
+    test.setTimeout(90_000);
+    const api = imApi(server.state);
+    // Ten pages older than the seeded history, answered at once.
+    const older = Array.from({ length: 200 }, (_, i) => ({
+      id: 600 + i,
+      room_id: ROOM,
+      room_type: 0,
+      msg_type: 'text',
+      msg: `更早的第${i}条`,
+      uniq_id: '7',
+      name: '李华',
+      type: 'user',
+      is_read: 1,
+      create_time: `2026-12-0${1 + Math.floor(i / 60)} 08:${String(i % 60).padStart(2, '0')}:00`,
+    }));
+    api.messages.get(ROOM)!.unshift(...older);
+    const { frame } = await openInHost(page, server, '/imUser?toId=7');
+    await expect(entries(frame)).toHaveAttribute('data-count', '20');
+    await listSettled(page, server, frame);
+    const cdp = await page.context().newCDPSession(page);
+    const module = page.frames().find((f) => f.url().includes('/module/'))!;
+    // For each page that lands: how far the list stands from its bottom 400 ms later.
+    await module.evaluate(() => {
+      const list = document.querySelector('[data-testid="im-message-list"]') as HTMLElement;
+      const landings: { count: string; at: number; fromBottom: number | null; height: number }[] = [];
+      (window as unknown as { landings: typeof landings }).landings = landings;
+      let count = list.getAttribute('data-count');
+      const watch = (now: number) => {
+        const next = list.getAttribute('data-count');
+        if (next !== count)
+          landings.push({ count: next!, at: now, fromBottom: null, height: list.clientHeight });
+        count = next;
+        for (const landing of landings)
+          if (landing.fromBottom === null && now - landing.at >= 400)
+            landing.fromBottom = list.scrollHeight - list.scrollTop - list.clientHeight;
+        requestAnimationFrame(watch);
+      };
+      requestAnimationFrame(watch);
+    });
+    const area = (await entries(frame).boundingBox())!;
+    const x = area.x + area.width / 2;
+    // Quick flicks towards the older rows: a finger moving down fast and let go while moving.
+    for (let i = 0; i < 40 && Number(await entries(frame).getAttribute('data-count')) < 120; i++) {
+      const from = area.y + 40;
+      const to = area.y + area.height - 40;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
+      for (let step = 1; step <= 4; step++) {
+        const y = from + ((to - from) * step) / 4;
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+        await page.waitForTimeout(8);
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await page.waitForTimeout(250);
+    }
+    await page.waitForTimeout(500);
+    type Landing = { count: string; fromBottom: number | null; height: number };
+    const landings = await module.evaluate(() => (window as unknown as { landings: Landing[] }).landings);
+    expect(landings.length, JSON.stringify(landings)).toBeGreaterThanOrEqual(4);
+    // Each page puts its rows above the ones read: the newest screen is never shown again.
+    for (const landing of landings)
+      expect(landing.fromBottom, `after the page that made ${landing.count}`).toBeGreaterThan(landing.height);
+    await expect(row(frame, String(api.lastMessage(ROOM)!.id))).not.toBeInViewport();
+  });
+});
+
 test('an older page that fails is asked again at the next scroll to the top', async ({ page, server }) => {
   test.setTimeout(60_000);
   const history = imApi(server.state).messages.get(ROOM)!;
@@ -876,10 +950,11 @@ test.describe('a reopened room whose first page comes late with newer messages',
   /**
    * Opens the room so that its first page goes to the cache, starts the module again on its list,
    * and adds `count` peer messages to the server's history only (as while the app was away): their ids,
-   * oldest first.
+   * oldest first. `before` runs before the first opening, for rows the cache is to hold.
    */
-  async function cacheThenAdd(page: Page, server: FakeServer, count: number) {
+  async function cacheThenAdd(page: Page, server: FakeServer, count: number, before?: () => void) {
     await trackWorkerRequests(page);
+    before?.();
     const first = await openInHost(page, server, '/imUser?toId=7');
     await expect(entries(first.frame)).toHaveAttribute('data-count', '20');
     await workersQuiet(moduleFrame(page));
@@ -965,6 +1040,60 @@ test.describe('a reopened room whose first page comes late with newer messages',
     expect(asked).toBeGreaterThan(0);
     await page.waitForTimeout(3300);
     expect(Math.abs((await topOf(frame, read)) - before)).toBeLessThanOrEqual(1);
+    expect(await outOfList(frame, added.at(-1)!)).toBeGreaterThan(0);
+  });
+
+  test('a quote tapped before it lands: the quoted message stays in view once it has landed', async ({
+    page,
+    server,
+  }) => {
+    test.setTimeout(60_000);
+    const api = imApi(server.state);
+    // My newest message quotes one near the top of the rows the cache holds.
+    const quoted = String(api.messages.get(ROOM)!.at(-17)!.id);
+    const { frame, cdp, added } = await cacheThenAdd(page, server, 2, () =>
+      api.addMessage(ROOM, {
+        id: 991500,
+        room_id: ROOM,
+        room_type: 0,
+        msg_type: 'reply',
+        uniq_id: '10001',
+        name: '王小明',
+        custom_id: 'quote-1',
+        create_time: '2026-12-26 09:00:00',
+        msg: JSON.stringify({
+          name: '李华',
+          msg: '被引用的那条',
+          msg_id: Number(quoted),
+          reply_msg: '<p>我回复一下</p>',
+          msg_text: '我回复一下',
+          msg_delta: '',
+        }),
+      }),
+    );
+    const HELD_MS = 1500;
+    server.script.delayNext(LIST_PATH, HELD_MS);
+    const tappedAt = Date.now();
+    const landed = page.waitForResponse(
+      (r) => new URL(r.url()).pathname === LIST_PATH && Date.now() - tappedAt >= HELD_MS,
+      { timeout: HELD_MS + 10_000 },
+    );
+    await tap(cdp, listRow(frame));
+    await expect(entries(frame)).toHaveAttribute('data-count', '20');
+    // The quote is tapped while the late page is still on its way, so that the page lands while
+    // the list is still settling at the quoted message.
+    const quote = row(frame, '991500').getByTestId('im-reply-quote');
+    await expect(quote).toBeInViewport();
+    await page.waitForTimeout(Math.max(0, tappedAt + HELD_MS - 700 - Date.now()));
+    expect(Date.now() - tappedAt).toBeLessThan(HELD_MS);
+    await tap(cdp, quote);
+    await expect.poll(() => outOfList(frame, quoted), { timeout: 5000 }).toBe(0);
+    // The late page lands with the two newer messages: the list stays at the quoted message.
+    expect((await landed).ok()).toBe(true);
+    for (let i = 0; i < 6; i++) {
+      await page.waitForTimeout(300);
+      expect(await outOfList(frame, quoted), `${i * 300 + 300} ms after the page landed`).toBe(0);
+    }
     expect(await outOfList(frame, added.at(-1)!)).toBeGreaterThan(0);
   });
 });

@@ -355,7 +355,10 @@ export function ImMessageListView({
         itemSize={rowHeight}
         atBottomStateChange={(at) => (atNewest.current = at)}
         followOutput={(atBottom) => {
-          if (!atBottom) return false;
+          // The list asks with "at the bottom" also while any jump of its own is still running
+          // (the jump to the oldest that shows the loading row, a located message): only a list
+          // that stands at its newest row follows.
+          if (!atBottom || !atNewest.current) return false;
           // The list goes on to its newest row: a hold would take it back.
           following.current = true;
           anchor.release();
