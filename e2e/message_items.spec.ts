@@ -296,6 +296,28 @@ const LINES: [string, 'peer' | 'me', string, string, string | null][] = [
     null,
   ],
   ['cell-min', 'peer', `<table><tr><td style="min-width:800px">${LONG_CJK}</td></tr></table>`, '', null],
+  // Boxes side by side, each under the cap on its own and wider than the bubble together.
+  [
+    'cells-min-two',
+    'peer',
+    '<table><tr><td style="min-width:150px">甲方负责人</td><td style="min-width:150px">乙方负责人</td></tr></table>',
+    '',
+    null,
+  ],
+  [
+    'cells-min-width',
+    'peer',
+    '<table><tr><td style="width:40px;min-width:150px">甲方负责人</td><td style="min-width:150px">乙方负责人</td><td>丙方</td></tr></table>',
+    '',
+    null,
+  ],
+  [
+    'flex-min-two',
+    'peer',
+    '<div style="display:flex"><div style="min-width:150px">左边的文字</div><div style="min-width:150px">右边的文字</div></div>',
+    '',
+    null,
+  ],
   // Minimum widths that fit the bubble are kept as the peer gave them.
   [
     'cell-min-small',

@@ -1,8 +1,10 @@
 import { readFileSync } from 'node:fs';
+import { createElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { MAX_ELEMENT_DEPTH } from '../../util/html_tree_walk.ts';
 import { DROPPED_TAGS, KEPT_TAGS, safeStyle, sanitizeHtml, type SafeNode } from './safe_html.ts';
-import { elementStyle, imageShape } from './safe_html_view.tsx';
+import { SafeHtmlView, elementStyle, imageShape } from './safe_html_view.tsx';
 
 const corpus = JSON.parse(
   readFileSync(new URL('../../../../dev/fixtures/xss_corpus.json', import.meta.url), 'utf8'),
@@ -105,7 +107,12 @@ describe("drawn style: the peer's, kept inside the bubble", () => {
     ['a', { 'white-space': 'nowrap' }, { whiteSpace: 'normal', maxWidth: '100%' }],
     ['a', { display: 'block', width: '900px' }, { display: 'block', width: '900px', maxWidth: '100%' }],
     ['a', { 'text-indent': '-9em' }, { textIndent: undefined }],
-    ['td', { 'min-width': '800px' }, { minWidth: 'min(800px, 55vw)', maxWidth: undefined }],
+    ['td', { 'min-width': '800px' }, { minWidth: undefined, width: 'min(800px, 55vw)', maxWidth: undefined }],
+    [
+      'th',
+      { 'min-width': '150px', width: '40px' },
+      { minWidth: undefined, width: 'max(40px, min(150px, 55vw))' },
+    ],
     ['td', { width: '120px' }, { width: '120px', maxWidth: undefined }],
     [
       'div',
@@ -115,6 +122,30 @@ describe("drawn style: the peer's, kept inside the bubble", () => {
   ])('%s %o', (tag, peer, expected) => {
     const style = (elementStyle(tag, peer) ?? {}) as Record<string, unknown>;
     for (const [name, value] of Object.entries(expected)) expect(style[name], name).toBe(value);
+  });
+
+  // A flex row's boxes share the cap, so that their min-widths together still fit.
+  it.each([
+    [1, 'min(150px, 55vw)'],
+    [2, 'min(150px, 27.5vw)'],
+    [3, 'min(150px, 18.33vw)'],
+  ])('min-width of one of %i boxes side by side: %s', (sideBySide, minWidth) => {
+    expect(elementStyle('div', { 'min-width': '150px' }, sideBySide)?.minWidth).toBe(minWidth);
+  });
+
+  it('a flex parent shares the cap among its children, blank text left out', () => {
+    const minWidths = (html: string) =>
+      [
+        ...renderToStaticMarkup(
+          createElement(SafeHtmlView, { tree: sanitizeHtml(html), handlers: { onTapLink() {} } }),
+        ).matchAll(/min-width:([^;"]+)/g),
+      ].map((m) => m[1]);
+    const pair = '<span style="min-width:150px">a</span> <p style="min-width:150px">b</p>';
+    expect(minWidths(`<div style="display:flex"> ${pair} </div>`)).toEqual([
+      'min(150px, 27.5vw)',
+      'min(150px, 27.5vw)',
+    ]);
+    expect(minWidths(`<div>${pair}</div>`)).toEqual(['min(150px, 55vw)', 'min(150px, 55vw)']);
   });
 });
 

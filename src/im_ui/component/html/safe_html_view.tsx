@@ -62,7 +62,8 @@ const OWN_STYLES: Readonly<Record<string, Readonly<Record<string, string>>>> = {
  * viewport length, not a percentage: a percentage min-width counts for nothing
  * in a table cell or a box that takes its width from its content, as a bubble does.
  */
-const MIN_WIDTH_CAP = '55vw';
+const MIN_WIDTH_CAP_VW = 55;
+const MIN_WIDTH_CAP = `${MIN_WIDTH_CAP_VW}vw`;
 
 /** Parts of a table, which size with their table. */
 const TABLE_PARTS: ReadonlySet<string> = new Set(['thead', 'tbody', 'tfoot', 'tr', 'td', 'th', 'caption']);
@@ -90,14 +91,31 @@ function forwardIndent(value: string): boolean {
     );
 }
 
+/** Table cells, which the table lays side by side. */
+const CELLS: ReadonlySet<string> = new Set(['td', 'th']);
+
+/** Whether a peer's style lays the element's children side by side. */
+function laysSideBySide(style: Readonly<Record<string, string>>): boolean {
+  const display = style.display?.trim().toLowerCase();
+  return display === 'flex' || display === 'inline-flex';
+}
+
 /**
  * Our own style of an element or link under the peer's, kept inside the
  * bubble: no box wider than its container (a table's parts size with their
  * table, but none of them may force it wider), no line that does not wrap and
  * no text moved out past the start. The bubble clips what is wider, where it
  * could not be read.
+ *
+ * `sideBySide` is how many boxes the parent lays in one row with this one
+ * (itself included): each of them gets an equal part of the cap on min-width,
+ * so that together they still fit.
  */
-export function elementStyle(tag: string, peer: Readonly<Record<string, string>>): CSSProperties | undefined {
+export function elementStyle(
+  tag: string,
+  peer: Readonly<Record<string, string>>,
+  sideBySide = 1,
+): CSSProperties | undefined {
   const style: Record<string, string> = { ...OWN_STYLES[tag], ...peer };
   if (tag === 'br') return toStyle(style);
   if (style['white-space'] !== undefined) style['white-space'] = wrapping(style['white-space']);
@@ -108,7 +126,17 @@ export function elementStyle(tag: string, peer: Readonly<Record<string, string>>
     style['max-width'] = max === undefined || max === 'none' ? '100%' : `min(${max}, 100%)`;
   }
   const min = style['min-width'];
-  if (min !== undefined) style['min-width'] = `min(${min}, ${MIN_WIDTH_CAP})`;
+  if (min !== undefined && CELLS.has(tag)) {
+    // A cell's width is what its column asks for and gives up when the row
+    // lacks room; a min-width would be kept whatever the other cells need.
+    delete style['min-width'];
+    const width = style.width;
+    const asked = `min(${min}, ${MIN_WIDTH_CAP})`;
+    style.width = width === undefined || width === 'auto' ? asked : `max(${width}, ${asked})`;
+  } else if (min !== undefined) {
+    const cap = sideBySide > 1 ? `${+(MIN_WIDTH_CAP_VW / sideBySide).toFixed(2)}vw` : MIN_WIDTH_CAP;
+    style['min-width'] = `min(${min}, ${cap})`;
+  }
   return toStyle(style);
 }
 
@@ -136,12 +164,23 @@ function imageNode(node: SafeImage, key: number, handlers: SafeHtmlHandlers): Re
   );
 }
 
-function nodes(list: readonly SafeNode[], handlers: SafeHtmlHandlers): ReactNode[] {
-  // The tree may be as deep as the walk allows; each level is one call here.
-  return list.map((node, i) => view(node, i, handlers));
+/** The children of an element as drawn; a flex parent lays every one but blank text in its row. */
+function children(
+  parent: { style: Readonly<Record<string, string>>; children: readonly SafeNode[] },
+  handlers: SafeHtmlHandlers,
+) {
+  const row = laysSideBySide(parent.style)
+    ? parent.children.filter((n) => n.kind !== 'text' || n.text.trim() !== '').length
+    : 1;
+  return nodes(parent.children, handlers, row);
 }
 
-function view(node: SafeNode, key: number, handlers: SafeHtmlHandlers): ReactNode {
+function nodes(list: readonly SafeNode[], handlers: SafeHtmlHandlers, sideBySide = 1): ReactNode[] {
+  // The tree may be as deep as the walk allows; each level is one call here.
+  return list.map((node, i) => view(node, i, handlers, sideBySide));
+}
+
+function view(node: SafeNode, key: number, handlers: SafeHtmlHandlers, sideBySide: number): ReactNode {
   switch (node.kind) {
     case 'text':
       return node.text;
@@ -199,7 +238,7 @@ function view(node: SafeNode, key: number, handlers: SafeHtmlHandlers): ReactNod
             color: colorToCss(LINK_COLOR),
             textDecoration: 'underline',
             cursor: 'pointer',
-            ...elementStyle('a', node.style),
+            ...elementStyle('a', node.style, sideBySide),
           }}
           onClick={(e) => {
             e.stopPropagation();
@@ -209,16 +248,16 @@ function view(node: SafeNode, key: number, handlers: SafeHtmlHandlers): ReactNod
             if (e.key === 'Enter') handlers.onTapLink(node.href);
           }}
         >
-          {nodes(node.children, handlers)}
+          {children(node, handlers)}
         </span>
       );
     case 'element': {
       const Tag = node.tag as 'div';
-      const style = elementStyle(node.tag, node.style);
+      const style = elementStyle(node.tag, node.style, sideBySide);
       if (node.tag === 'br' || node.tag === 'hr') return <Tag key={key} style={style} />;
       return (
         <Tag key={key} style={style}>
-          {nodes(node.children, handlers)}
+          {children(node, handlers)}
         </Tag>
       );
     }
