@@ -116,7 +116,7 @@ test('loading, tabs with counts, and the journey into a room and back', async ({
   await module.screenshot({ path: path.join(SHOTS, 'list_after_send.png') });
 });
 
-test('a press whose finger slides a little sideways is a tap; a longer slide is a drag', async ({
+test('a press whose finger slides up to 18 px sideways is a tap; a longer slide is a drag', async ({
   page,
   server,
 }) => {
@@ -147,14 +147,19 @@ test('a press whose finger slides a little sideways is a tap; a longer slide is 
   await page.waitForTimeout(500);
   await expect(room).toHaveCount(0);
 
-  // 14 px: the row does not move, and the tap opens the room.
-  expect(await slideTap(-14)).toBe('0');
-  await expect(room).toBeVisible();
-  // The back closes the room once it has opened: while its first load runs, the load's progress box is
-  // up and takes the back. The room marks itself read just after the box goes down.
-  await expect.poll(() => server.state.requestsTo('/im/im/upRead').length).toBe(1);
-  await host.sendEvent('backPressed');
-  await expect(room).toHaveCount(0);
+  // Up to 18 px, past the browser's own slop for its click too: the row does not move, and the
+  // tap opens the room once (one back closes it).
+  for (const [i, dx] of [-14, -16, -17, -18, 16, 18].entries()) {
+    expect(await slideTap(dx), `${dx} px`).toBe('0');
+    await expect(room, `${dx} px`).toBeVisible();
+    // The back closes the room once it has opened: while its first load runs, the load's progress box
+    // is up and takes the back. The room marks itself read just after the box goes down.
+    await expect.poll(() => server.state.requestsTo('/im/im/upRead').length).toBe(i + 1);
+    await host.sendEvent('backPressed');
+    await expect(room, `${dx} px`).toHaveCount(0);
+    await page.waitForTimeout(300);
+    await expect(room, `${dx} px: opened once`).toHaveCount(0);
+  }
 });
 
 test('swipe actions, one open row, back and the host hand-overs', async ({ page, server }) => {

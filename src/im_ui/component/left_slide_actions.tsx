@@ -1,11 +1,12 @@
-import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type PointerEvent, type ReactNode, type TouchEvent } from 'react';
 import { w } from '../../util/common_auto_size.ts';
 import { useValue } from '../../util/use_value.ts';
 import { LeftSlideActionsState } from './left_slide_actions_state.ts';
 
 /**
  * Movement (CSS px) a press may make before it becomes a horizontal drag: the usual touch
- * slop, so a tap whose finger slides a little stays a tap.
+ * slop, so a tap whose finger slides a little stays a tap. The row decides such a tap
+ * itself, as the browser gives up its click after a slop of its own, which may be smaller.
  */
 const DRAG_SLOP = 18;
 
@@ -26,6 +27,7 @@ export interface LeftSlideActionsProps {
 
 interface Press {
   pointerId: number;
+  target: EventTarget | null;
   startX: number;
   startY: number;
   lastX: number;
@@ -51,6 +53,11 @@ export function LeftSlideActions(props: LeftSlideActionsProps): ReactNode {
   const offset = useValue(state.offset);
   const press = useRef<Press | null>(null);
   const dragged = useRef(false);
+  const root = useRef<HTMLDivElement>(null);
+  /** The click this row sent for the press it took for a tap. */
+  const ownClick = useRef<MouseEvent | null>(null);
+  /** Set from that tap until the browser's own click for it, if any, has come. */
+  const tapped = useRef(false);
 
   useEffect(() => {
     state.attach();
@@ -63,8 +70,10 @@ export function LeftSlideActions(props: LeftSlideActionsProps): ReactNode {
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     if (e.pointerType === 'mouse' && e.button !== 0) return;
+    tapped.current = false;
     press.current = {
       pointerId: e.pointerId,
+      target: e.target,
       startX: e.clientX,
       startY: e.clientY,
       lastX: e.clientX,
@@ -95,14 +104,49 @@ export function LeftSlideActions(props: LeftSlideActionsProps): ReactNode {
     const p = press.current;
     if (!p || p.pointerId !== e.pointerId) return;
     press.current = null;
-    if (!p.dragging) return;
+    if (!p.dragging) {
+      if (!cancelled) tap(p, e);
+      return;
+    }
     if (!cancelled) state.addSample(e.timeStamp, e.clientX);
     state.dragEnd(cancelled ? 0 : state.releaseSpeed(e.timeStamp));
+  };
+
+  /**
+   * A press that ends without a drag is a tap: one click, sent here, whether or
+   * not the browser would send its own, on what is under the finger at the
+   * release (the row may have moved from under it, baring a button).
+   */
+  const tap = (p: Press, e: PointerEvent<HTMLDivElement>) => {
+    const hit = document.elementFromPoint?.(e.clientX, e.clientY);
+    const target = hit && root.current?.contains(hit) ? hit : p.target;
+    if (!(target instanceof Element) || !target.isConnected) return;
+    const click = new MouseEvent('click', {
+      bubbles: true,
+      cancelable: true,
+      composed: true,
+      detail: 1,
+      clientX: e.clientX,
+      clientY: e.clientY,
+      screenX: e.screenX,
+      screenY: e.screenY,
+    });
+    tapped.current = true;
+    // A mouse's own click follows its release in the same task; a touch's is cancelled below.
+    setTimeout(() => (tapped.current = false), 0);
+    ownClick.current = click;
+    target.dispatchEvent(click);
+    ownClick.current = null;
+  };
+  const onTouchEnd = (e: TouchEvent<HTMLDivElement>) => {
+    // No click of the browser's after the row's own (nor on a page that tap has opened).
+    if (tapped.current && e.cancelable) e.preventDefault();
   };
 
   const gap = w(0.5);
   return (
     <div
+      ref={root}
       data-testid="left-slide-actions"
       data-row-key={props.rowKey}
       style={{ position: 'relative', overflow: 'hidden' }}
@@ -127,7 +171,16 @@ export function LeftSlideActions(props: LeftSlideActionsProps): ReactNode {
         onPointerMove={onPointerMove}
         onPointerUp={(e) => onPointerEnd(e, false)}
         onPointerCancel={(e) => onPointerEnd(e, true)}
+        onTouchEnd={onTouchEnd}
         onClickCapture={(e) => {
+          if (e.nativeEvent === ownClick.current) return;
+          // The browser's click for a press the row has already taken for a tap.
+          if (tapped.current) {
+            tapped.current = false;
+            e.stopPropagation();
+            e.preventDefault();
+            return;
+          }
           // The click that ends a drag is no tap on the content.
           if (!dragged.current) return;
           dragged.current = false;

@@ -280,16 +280,23 @@ describe('MessageContentPage', () => {
     expect(open).not.toHaveBeenCalled();
   });
 
+  // Chromium sends its click only up to a slide of about 15 px; another browser may go further.
   it.each([
-    ['14 px left', -14, true, '0'],
-    ['14 px right', 14, true, '0'],
-    ['30 px left', -30, false, '-30'],
-    ['30 px right', 30, false, '0'],
-  ])('a press that slides %s: opens the room %s', async (_, dx, opens, offsetAtRelease) => {
+    ['14 px left', -14, true, '0', CHROMIUM_CLICK_SLOP],
+    ['14 px right', 14, true, '0', CHROMIUM_CLICK_SLOP],
+    ['16 px left, past the browser’s own slop', -16, true, '0', CHROMIUM_CLICK_SLOP],
+    ['17 px left, past the browser’s own slop', -17, true, '0', CHROMIUM_CLICK_SLOP],
+    ['18 px left, past the browser’s own slop', -18, true, '0', CHROMIUM_CLICK_SLOP],
+    ['16 px right, past the browser’s own slop', 16, true, '0', CHROMIUM_CLICK_SLOP],
+    ['18 px left, with the browser’s click too', -18, true, '0', Infinity],
+    ['19 px left', -19, false, '-19', CHROMIUM_CLICK_SLOP],
+    ['30 px left', -30, false, '-30', Infinity],
+    ['30 px right', 30, false, '0', Infinity],
+  ])('a press that slides %s: opens the room %s', async (_, dx, opens, offsetAtRelease, browserSlop) => {
     const open = vi.spyOn(ImRoomOpeners, 'openChatWithUser').mockImplementation(async () => {});
     render(mock(<MessageContentPage rows={new ValueNotifier([make({ room_id: 1 })])} />));
     const [content] = screen.getAllByTestId('slide-content');
-    drag(screen.getByTestId('message-item'), dx);
+    drag(screen.getByTestId('message-item'), dx, { browserSlop });
     expect(content!.dataset.offset).toBe(offsetAtRelease);
     expect(open).toHaveBeenCalledTimes(opens ? 1 : 0);
     await settled();
@@ -327,11 +334,15 @@ describe('MessageContentPage', () => {
   });
 });
 
+/** How far a press may slide and still get Chromium's click. */
+const CHROMIUM_CLICK_SLOP = 15;
+
 /**
  * A horizontal drag by `dx` px, then release: slow by default (over 1 s, held
- * still before the release), or a flick (40 ms, released on the move).
+ * still before the release), or a flick (40 ms, released on the move). The
+ * browser's click follows unless the slide went past `browserSlop`.
  */
-function drag(target: HTMLElement, dx: number, { flick = false } = {}): void {
+function drag(target: HTMLElement, dx: number, { flick = false, browserSlop = Infinity } = {}): void {
   const steps = flick ? 4 : 10;
   const stepMs = flick ? 10 : 100;
   // The DOM here stamps events with the real time: each one gets the gesture's own.
@@ -343,7 +354,7 @@ function drag(target: HTMLElement, dx: number, { flick = false } = {}): void {
   at('pointerDown', 300, 0);
   for (let i = 1; i <= steps; i++) at('pointerMove', 300 + (dx * i) / steps, i * stepMs);
   at('pointerUp', 300 + dx, steps * stepMs + (flick ? 0 : 50));
-  fireEvent.click(target);
+  if (Math.abs(dx) <= browserSlop) fireEvent.click(target, { detail: 1 });
 }
 
 /** Waits longer than a full open or close takes. */
