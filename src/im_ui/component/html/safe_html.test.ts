@@ -113,6 +113,7 @@ describe("drawn style: the peer's, kept inside the bubble", () => {
       { 'min-width': '150px', width: '40px' },
       { minWidth: undefined, width: 'max(40px, min(150px, 55vw))' },
     ],
+    ['td', { 'min-width': '150px', width: '30%' }, { minWidth: undefined, width: 'min(150px, 55vw)' }],
     ['td', { width: '120px' }, { width: '120px', maxWidth: undefined }],
     [
       'div',

@@ -138,7 +138,9 @@ export function elementStyle(
     delete style['min-width'];
     const width = style.width;
     const asked = `min(${min}, ${MIN_WIDTH_CAP})`;
-    style.width = width === undefined || width === 'auto' ? asked : `max(${width}, ${asked})`;
+    // A percentage of a table that takes its width from its cells is no firm size: the asked one stands.
+    style.width =
+      width === undefined || width === 'auto' || width.includes('%') ? asked : `max(${width}, ${asked})`;
   } else if (min !== undefined) {
     const cap = sideBySide > 1 ? `${+(MIN_WIDTH_CAP_VW / sideBySide).toFixed(2)}vw` : MIN_WIDTH_CAP;
     style['min-width'] = `min(${min}, ${cap})`;
