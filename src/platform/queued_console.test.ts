@@ -78,6 +78,30 @@ describe('the queued console writer', () => {
     expect(written).toEqual(['a', 'b']);
   });
 
+  it.each([
+    ['hidden', () => document.dispatchEvent(new Event('visibilitychange')), 'hidden'],
+    ['left', () => window.dispatchEvent(new Event('pagehide')), 'visible'],
+  ] as const)(
+    'writes lines at once while the page is %s, and queues them again once it is shown',
+    (_, happen, visibility) => {
+      const state = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue(visibility);
+      const { console, written, runLater } = queued();
+      console.flushWhenHidden();
+      console.print('a');
+      happen();
+      // What the pause logs after the page was hidden, in listeners that come later.
+      console.print('paused');
+      expect(written).toEqual(['a', 'paused']);
+      state.mockReturnValue('visible');
+      document.dispatchEvent(new Event('visibilitychange'));
+      window.dispatchEvent(new Event('pageshow'));
+      console.print('resumed');
+      expect(written).toEqual(['a', 'paused']);
+      runLater();
+      expect(written).toEqual(['a', 'paused', 'resumed']);
+    },
+  );
+
   it('keeps the queue when the page only becomes visible', () => {
     vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('visible');
     const { console, written } = queued();

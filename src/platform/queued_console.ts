@@ -23,6 +23,8 @@ export const idleFlush: FlushScheduler = (flush) => {
 export class QueuedConsole {
   private lines: string[] = [];
   private scheduled = false;
+  /** Set while the page is hidden or left: lines are written as they come, since no later task may run. */
+  private direct = false;
 
   constructor(
     private readonly write: LinePrinter,
@@ -32,6 +34,10 @@ export class QueuedConsole {
   /** Queues one line; the first line of an empty queue asks for a flush. */
   readonly print: LinePrinter = (line) => {
     this.lines.push(line);
+    if (this.direct) {
+      this.flush();
+      return;
+    }
     if (this.scheduled) return;
     this.scheduled = true;
     this.schedule(() => {
@@ -55,13 +61,24 @@ export class QueuedConsole {
     }
   }
 
-  /** Writes the queue as soon as the page is hidden or left, since a hidden page may be ended without notice. */
+  /**
+   * Writes the queue as soon as the page is hidden or left, and every line as
+   * it comes until the page is shown again, since a hidden page may be ended
+   * without notice (the lines logged by the pause itself come after this).
+   */
   flushWhenHidden(): void {
     if (typeof document === 'undefined') return;
-    const flush = (): void => this.flush();
+    const writeNow = (): void => {
+      this.direct = true;
+      this.flush();
+    };
     document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'hidden') flush();
+      if (document.visibilityState === 'hidden') writeNow();
+      else this.direct = false;
     });
-    window.addEventListener('pagehide', flush);
+    window.addEventListener('pagehide', writeNow);
+    window.addEventListener('pageshow', () => {
+      if (document.visibilityState !== 'hidden') this.direct = false;
+    });
   }
 }
