@@ -98,6 +98,8 @@ test('a recalled text put back by "重新编辑" into the empty field shows its 
     const { frame } = await openInHost(page, server, '/imUser?toId=7');
     const reEdit = frame.getByTestId('im-item-re-edit').last();
     await expect(reEdit).toBeVisible();
+    // Until the list has taken over from the first-frame layer, its rows are the layer's copies.
+    await expect(frame.locator('.im-message-list-first-frame')).toHaveCount(0);
     const cdp = await page.context().newCDPSession(page);
     await tap(cdp, reEdit);
     await expect(frame.getByTestId('mentionable-text-field')).toHaveValue(LONG.slice(0, 36));
