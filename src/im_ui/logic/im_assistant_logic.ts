@@ -31,4 +31,8 @@ export class ImAssistantLogic extends ImBaseLogic {
   override input(): ImItemView {
     return this.isFileHelper ? super.input() : null;
   }
+
+  override hasInputBar(): boolean {
+    return this.isFileHelper;
+  }
 }

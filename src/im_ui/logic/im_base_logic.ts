@@ -398,6 +398,11 @@ export abstract class ImBaseLogic extends Controller {
     return this.inputBar.view();
   }
 
+  /** Whether this kind of room has an input bar (and so a notice when the user cannot write). */
+  hasInputBar(): boolean {
+    return true;
+  }
+
   /** The action panel's items: "图片" and "拍照". */
   inputActions(): ImActionBean[] {
     return [this.imActionFactory.chooseCustomPic(), this.imActionFactory.tackPic()];

@@ -21,4 +21,8 @@ export class ImContentLogic extends ImSampleLogic {
   override input(): ImItemView {
     return null;
   }
+
+  override hasInputBar(): boolean {
+    return false;
+  }
 }

@@ -181,9 +181,13 @@ function InputNotice({ text }: { text: string }): ReactNode {
   );
 }
 
-/** The bottom area: the input bar, or why this group cannot be written in. */
+/**
+ * The bottom area: the input bar, or why this group cannot be written in. A room whose kind has no
+ * input bar (assistants other than the file helper, content rooms) shows no notice either.
+ */
 export function bottomArea(logic: ImBaseLogic): ReactNode {
   const room = logic.roomInfo?.roomInfo;
+  if (!logic.hasInputBar()) return logic.input() as ReactNode;
   if (logic.roomInfo && (room?.isDissolution ?? 0) === 1) return <InputNotice text={DISSOLVED_NOTICE} />;
   if (logic.roomInfo && (room?.inRoom ?? 1) !== 1) return <InputNotice text={NOT_MEMBER_NOTICE} />;
   return logic.input() as ReactNode;

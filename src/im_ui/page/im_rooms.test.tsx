@@ -181,6 +181,17 @@ describe('bottom area', () => {
     expect(screen.queryByTestId('input-notice')?.textContent ?? null).toBe(notice);
   });
 
+  // Rooms without an input bar have no notice either, whatever their information says.
+  it.each([
+    ['file helper', () => new ImAssistantLogic(null, 103, FILE_HELPER_ID), NOT_MEMBER_NOTICE],
+    ['other assistant', () => new ImAssistantLogic(null, 103, 'ZUB_ASSISTANT'), null],
+    ['content', () => new ImContentLogic(null, 105, ''), null],
+  ])('%s, not joined: its notice', (_name, make, notice) => {
+    const room = make();
+    show(room, info({ room_info: { in_room: 0, is_dissolution: 0 } }));
+    expect(screen.queryByTestId('input-notice')?.textContent ?? null).toBe(notice);
+  });
+
   it.each([
     ['file helper', () => new ImAssistantLogic(null, 103, FILE_HELPER_ID), 0, true],
     ['other assistant', () => new ImAssistantLogic(null, 103, 'ZUB_ASSISTANT'), 30, false],
