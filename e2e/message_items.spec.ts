@@ -318,29 +318,6 @@ const LINES: [string, 'peer' | 'me', string, string, string | null][] = [
     '',
     null,
   ],
-  // Short words and numbers in boxes side by side stay whole where a long box can wrap between words.
-  [
-    'cells-words',
-    'peer',
-    '<table><tr><td>Description of the item that is quite long indeed with many words in it</td><td>Quantity</td><td>Amount</td></tr><tr><td>Widgets for the office and other places too</td><td>12</td><td>340.00</td></tr></table>',
-    '',
-    null,
-  ],
-  ['cells-number', 'peer', `<table><tr><td>${LONG_CJK}</td><td>1234567.89</td></tr></table>`, '', null],
-  [
-    'flex-words',
-    'peer',
-    '<div style="display:flex"><span>Name</span><span>Longer description of the thing that wraps between its words</span></div>',
-    '',
-    null,
-  ],
-  [
-    'cells-long-run',
-    'peer',
-    `<table><tr><td>Quantity</td><td>https://example.test/${'a1b2c3d4e5'.repeat(8)}</td></tr></table>`,
-    '',
-    null,
-  ],
   // Minimum widths that fit the bubble are kept as the peer gave them.
   [
     'cell-min-small',
@@ -444,25 +421,6 @@ test('copy keeps the lines, paragraphs and cells as drawn; wide bodies wrap insi
     await row.scrollIntoViewIfNeeded();
     const width = (await row.getByTestId('im-html-content').locator(selector).first().boundingBox())!.width;
     expect.soft(width, label).toBeGreaterThanOrEqual(120);
-  }
-  // Drawn on one line each.
-  for (const [label, word] of [
-    ['cells-words', 'Quantity'],
-    ['cells-words', 'Amount'],
-    ['cells-words', '340.00'],
-    ['cells-number', '1234567.89'],
-    ['flex-words', 'Name'],
-    ['cells-long-run', 'Quantity'],
-  ] as const) {
-    const row = f.locator(`[data-row="${912001 + LINES.findIndex(([l]) => l === label)}"]`);
-    await row.scrollIntoViewIfNeeded();
-    const lines = await row.getByTestId('im-html-content').evaluate((content, text) => {
-      const box = [...content.querySelectorAll('*')].find((e) => e.textContent === text)!;
-      const range = document.createRange();
-      range.selectNodeContents(box);
-      return range.getClientRects().length;
-    }, word);
-    expect.soft(lines, `${label}: ${word}`).toBe(1);
   }
   const pre = f.locator(`[data-row="${912001 + LINES.findIndex(([l]) => l === 'pre')}"] pre`);
   // Wrapped onto several lines, all of its text there.

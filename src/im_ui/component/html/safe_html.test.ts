@@ -150,24 +150,6 @@ describe("drawn style: the peer's, kept inside the bubble", () => {
   });
 });
 
-describe('boxes laid side by side, whose words are kept whole where they fit', () => {
-  it.each([
-    ['table cells', '<table><tr><th>a</th><td>b</td></tr></table>', ['th', 'td']],
-    [
-      'the boxes and links of a flex row',
-      '<div style="display:flex"><span>a</span><a href="https://a.test/">b</a></div>',
-      ['span', 'span'],
-    ],
-    ['a lone box of a flex row', '<div style="display:inline-flex"><span>a</span></div>', []],
-    ['boxes of a block', '<div><span>a</span><p>b</p></div>', []],
-  ])('%s', (_, html, tags) => {
-    const markup = renderToStaticMarkup(
-      createElement(SafeHtmlView, { tree: sanitizeHtml(html), handlers: { onTapLink() {} } }),
-    );
-    expect([...markup.matchAll(/<(\w+)[^>]* data-im-words=""/g)].map((m) => m[1])).toEqual(tags);
-  });
-});
-
 describe('img', () => {
   it.each([
     ['300 × 290 (ratio 1.03, nudged to 0.98, rounded to 1.0)', 300, 290, [140, 140]],

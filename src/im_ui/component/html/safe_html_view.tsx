@@ -91,12 +91,6 @@ function forwardIndent(value: string): boolean {
     );
 }
 
-/**
- * The attribute of the boxes laid side by side with others (table cells, the
- * boxes of a flex row), whose words the content keeps whole where it can.
- */
-export const WORD_BOXES = 'data-im-words';
-
 /** Table cells, which the table lays side by side. */
 const CELLS: ReadonlySet<string> = new Set(['td', 'th']);
 
@@ -242,7 +236,6 @@ function view(node: SafeNode, key: number, handlers: SafeHtmlHandlers, sideBySid
           role="link"
           tabIndex={0}
           data-im-html="link"
-          {...(sideBySide > 1 ? { [WORD_BOXES]: '' } : {})}
           style={{
             color: colorToCss(LINK_COLOR),
             textDecoration: 'underline',
@@ -264,9 +257,8 @@ function view(node: SafeNode, key: number, handlers: SafeHtmlHandlers, sideBySid
       const Tag = node.tag as 'div';
       const style = elementStyle(node.tag, node.style, sideBySide);
       if (node.tag === 'br' || node.tag === 'hr') return <Tag key={key} style={style} />;
-      const words = sideBySide > 1 || CELLS.has(node.tag) ? { [WORD_BOXES]: '' } : {};
       return (
-        <Tag key={key} style={style} {...words}>
+        <Tag key={key} style={style}>
           {children(node, handlers)}
         </Tag>
       );
