@@ -28,10 +28,6 @@ export class ImAssistantLogic extends ImBaseLogic {
     return { left: 0, top: 0, right: 0, bottom: this.isFileHelper ? 0 : w(30) };
   }
 
-  override input(): ImItemView {
-    return this.isFileHelper ? super.input() : null;
-  }
-
   override hasInputBar(): boolean {
     return this.isFileHelper;
   }

@@ -393,9 +393,9 @@ export abstract class ImBaseLogic extends Controller {
     return { left: 0, top: 0, right: 0, bottom: 0 };
   }
 
-  /** The input bar. */
+  /** The input bar, for a kind of room that has one. */
   input(): ImItemView {
-    return this.inputBar.view();
+    return this.hasInputBar() ? this.inputBar.view() : null;
   }
 
   /** Whether this kind of room has an input bar (and so a notice when the user cannot write). */

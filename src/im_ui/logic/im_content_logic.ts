@@ -18,10 +18,6 @@ export class ImContentLogic extends ImSampleLogic {
     return { left: 0, top: 0, right: 0, bottom: w(30) };
   }
 
-  override input(): ImItemView {
-    return null;
-  }
-
   override hasInputBar(): boolean {
     return false;
   }

@@ -187,7 +187,7 @@ function InputNotice({ text }: { text: string }): ReactNode {
  */
 export function bottomArea(logic: ImBaseLogic): ReactNode {
   const room = logic.roomInfo?.roomInfo;
-  if (!logic.hasInputBar()) return logic.input() as ReactNode;
+  if (!logic.hasInputBar()) return null;
   if (logic.roomInfo && (room?.isDissolution ?? 0) === 1) return <InputNotice text={DISSOLVED_NOTICE} />;
   if (logic.roomInfo && (room?.inRoom ?? 1) !== 1) return <InputNotice text={NOT_MEMBER_NOTICE} />;
   return logic.input() as ReactNode;

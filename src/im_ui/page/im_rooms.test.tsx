@@ -199,7 +199,7 @@ describe('bottom area', () => {
     ['user', () => new ImUserLogic([], 101), 0, true],
   ])('%s: %i rpx under the list, input bar %s', (_name, make, bottom, input) => {
     const room = make();
-    const base = vi.spyOn(ImBaseLogic.prototype, 'input').mockReturnValue('INPUT');
+    const base = vi.spyOn(room.inputBar, 'view').mockReturnValue('INPUT');
     expect(room.listViewPadding()).toEqual({
       left: 0,
       top: 0,
