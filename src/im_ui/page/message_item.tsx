@@ -40,6 +40,8 @@ function oneLine(
       style={{
         fontSize,
         lineHeight: 1.25,
+        // An empty text still takes its line, so the row's other line stays where it is.
+        minHeight: '1.25em',
         color: colorToCss(color),
         whiteSpace: 'nowrap',
         overflow: 'hidden',
