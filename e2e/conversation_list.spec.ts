@@ -301,3 +301,48 @@ test('a long uncut name beside a company gives way with it, leaving the mark, th
   expect(await item.getByTestId('row-name').evaluate((e) => e.scrollWidth > e.clientWidth)).toBe(true);
   await item.screenshot({ path: path.join(SHOTS, 'list_long_name.png') });
 });
+
+test('a row without a preview or without a name keeps its lines where the other rows have them', async ({
+  page,
+  server,
+}) => {
+  const api = imApi(server.state);
+  const group = api.roomList.find((r) => r.room_type === 2)!;
+  const user = api.row(101)!;
+  // A group created a moment ago has no message yet; a peer whose name did not come has an empty name.
+  api.roomList.unshift(
+    // Created as the user's last message came, so that both rows stand near the top.
+    { ...group, room_id: 9801, name: '新建的群', topping: 0, create_time: api.lastMessage(101)!.create_time },
+    { ...user, room_id: 9802, name: '', topping: 0 },
+  );
+  api.messages.set(9802, [...(api.messages.get(101) ?? [])]);
+  const { frame } = await openInHost(page, server, '/');
+  const tops = (roomId: number) =>
+    row(frame, roomId).evaluate((item) => {
+      const top = item.getBoundingClientRect().top;
+      const at = (id: string) =>
+        item.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect().top - top;
+      return {
+        name: at('row-name'),
+        preview: at('row-preview'),
+        height: item.getBoundingClientRect().height,
+      };
+    });
+  await expect(row(frame, 9801)).toBeVisible();
+  const normal = await tops(101);
+  expect(await row(frame, 9801).getByTestId('row-preview').textContent()).toBe('');
+  expect(await row(frame, 9802).getByTestId('row-name').textContent()).toBe('');
+  for (const roomId of [9801, 9802]) {
+    const lines = await tops(roomId);
+    expect(lines.name, `room ${roomId}`).toBeCloseTo(normal.name, 0);
+    expect(lines.preview, `room ${roomId}`).toBeCloseTo(normal.preview, 0);
+    expect(lines.height, `room ${roomId}`).toBeCloseTo(normal.height, 0);
+  }
+  await frame
+    .getByTestId('tab-page')
+    .nth(0)
+    .screenshot({ path: path.join(SHOTS, 'list_empty_lines.png') });
+  // The page's own labels are not text to select: a double click on a tab label selects nothing.
+  await frame.getByText('已完成', { exact: true }).dblclick();
+  expect(await frame.locator('body').evaluate(() => document.getSelection()?.toString() ?? '')).toBe('');
+});

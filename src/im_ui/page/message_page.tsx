@@ -228,7 +228,17 @@ export function MessagePage({ logic }: { logic: MessageLogic }): ReactNode {
     };
   }, [route, logic]);
   return (
-    <div data-testid="message-page" style={{ position: 'relative', height: '100%', minHeight: '100vh' }}>
+    // Nothing on the list page is text to select: its labels are the screen's, as the rows are.
+    <div
+      data-testid="message-page"
+      style={{
+        position: 'relative',
+        height: '100%',
+        minHeight: '100vh',
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
+      }}
+    >
       <CommonRoot
         titleView={<MainAppBar />}
         hideBackButton
