@@ -110,6 +110,44 @@ test('a recalled text put back by "重新编辑" into the empty field shows its 
   }
 });
 
+test('with the keyboard up, one tap on "重新编辑" puts the text after what is typed and keeps the keyboard', async ({
+  page,
+  server,
+}) => {
+  const api = imApi(server.state);
+  try {
+    api.addMessage(ROOM, {
+      id: 990302,
+      room_id: ROOM,
+      room_type: 0,
+      msg_type: 'html_new',
+      msg: JSON.stringify({ msg: '<p>要撤回的话</p>', msg_text: '要撤回的话' }),
+      uniq_id: '10001',
+      name: '王小明',
+      type: 'user',
+      is_read: 1,
+      is_show: 0,
+      create_time: '2026-12-21 18:50:00',
+    });
+    const { frame } = await openInHost(page, server, '/imUser?toId=7');
+    const field = frame.getByTestId('mentionable-text-field');
+    const reEdit = frame.getByTestId('im-item-re-edit').last();
+    await expect(reEdit).toBeVisible();
+    await expect(frame.locator('.im-message-list-first-frame')).toHaveCount(0);
+    const cdp = await page.context().newCDPSession(page);
+    await tap(cdp, field);
+    await expect.poll(() => moduleFrame(page).evaluate(() => window.innerHeight)).toBe(407);
+    await page.keyboard.insertText('前缀');
+    await expect(reEdit).toBeInViewport();
+    await tap(cdp, reEdit);
+    await expect(field).toHaveValue('前缀要撤回的话');
+    await expect(field).toBeFocused();
+    expect(await moduleFrame(page).evaluate(() => window.innerHeight)).toBe(407);
+  } finally {
+    server.state.dropSlot('im_api');
+  }
+});
+
 test('the voice tip opened over the raised keyboard takes the keys: the field stays empty until it closes', async ({
   page,
   server,

@@ -323,6 +323,9 @@ export abstract class ImListItemComponent<B extends ImMessageBean = ImMessageBea
           <button
             type="button"
             data-testid="im-item-re-edit"
+            // The field keeps the focus (and the keyboard stays up) while the button is pressed: the
+            // text goes on in the field, and the list does not move from under the finger.
+            onMouseDown={(e) => e.preventDefault()}
             onClick={() => {
               if (this.bean instanceof ImMessageHtmlBean && this.reEdit) this.reEdit(this.bean.msgText);
             }}
