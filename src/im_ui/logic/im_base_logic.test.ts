@@ -312,9 +312,27 @@ const UNREADABLE_PAGES: [string, Record<string, unknown>][] = [
   ['a list that is a text', { status: 0, data: { list: 'x' } }],
   ['a list that is a map', { status: 0, data: { list: { 0: {} } } }],
   ['data that is a text', { status: 0, data: 'x' }],
-  ['data that is null', { status: 0, data: null }],
-  ['no data', { status: 0 }],
+  ['data that is a list of messages', { status: 0, data: [{ id: 1 }] }],
 ];
+
+/** Answers at status 0 that say the room has no messages, each as some server writes it. */
+const EMPTY_PAGES: [string, Record<string, unknown>][] = [
+  ['no data', { status: 0 }],
+  ['data that is null', { status: 0, data: null }],
+  ['data that is an empty list', { status: 0, data: [] }],
+  ['data without a list', { status: 0, data: {} }],
+];
+
+describe('a first page that says the room is empty', () => {
+  it.each(EMPTY_PAGES)('%s: the opening completes with an empty room and marks it read', async (_, body) => {
+    server.script.failNext('/im/im/messageList', 1, 200, JSON.stringify(body));
+    const l = await opened(room());
+    expect(l.isFirstPageLoaded).toBe(true);
+    expect(shown(l)).toEqual([]);
+    expect(paths('im/upRead')).toHaveLength(1);
+    expect(l.finished).toBe(1);
+  });
+});
 
 describe('a first page whose list cannot be read', () => {
   const CACHED_NAME = '缓存的房间';

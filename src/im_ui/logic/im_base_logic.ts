@@ -179,13 +179,16 @@ export function removeDuplicates<T extends ImMessageBean>(list: readonly T[]): T
 
 /**
  * A page's messages, newest first, without repeated client ids. An absent
- * (or null) `data.list` is an empty page; a page or `data` that is no map, or
- * a `list` that is no list, fails with a TypeError: such a page is not
- * applied. Elements that are no map are skipped, each with a log line.
+ * (or null) `data.list` is an empty page, and so is an absent or null `data`
+ * or an empty list in its place (how some servers write an empty map). A page
+ * that is no map, any other `data` that is no map, or a `list` that is no
+ * list, fails with a TypeError: such a page is not applied. Elements that are
+ * no map are skipped, each with a log line.
  */
 export function reduceDataList(page: unknown): ImMessageBean[] {
   if (!isJsonMap(page)) throw new TypeError(`the page is not a map: ${typeNameOf(page)}`);
   const data = own(page, 'data');
+  if (data == null || (Array.isArray(data) && data.length === 0)) return [];
   if (!isJsonMap(data)) throw new TypeError(`"data" is not a map: ${typeNameOf(data)}`);
   const list = own(data, 'list');
   if (list == null) return [];
