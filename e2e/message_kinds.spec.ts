@@ -234,6 +234,14 @@ test('room 106: every kind drawn, one screenshot per kind and variant', async ({
     '140x140:140x140',
     '160x100:160x100',
   ]);
+  // Time headers are one line of the kit's level-three text: 12 px on a line of 1.1.
+  const headers = await frame.evaluate(() =>
+    [...document.querySelectorAll('[data-testid="im-item-time"]')].map(
+      (e) => e.getBoundingClientRect().height,
+    ),
+  );
+  expect(headers.length).toBeGreaterThan(0);
+  for (const height of headers) expect(height).toBeCloseTo(13.2, 1);
   await expect(f.locator('[data-kind="image-long"] [data-testid="im-img-long"]')).toHaveText('长图');
   await expect(f.locator('[data-kind="text-links"] [role="link"]')).toHaveCount(4);
   await expect(f.locator('[data-kind="recalled-own"]')).toHaveText('你撤回了一条消息');

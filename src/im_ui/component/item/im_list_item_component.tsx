@@ -278,15 +278,12 @@ export abstract class ImListItemComponent<B extends ImMessageBean = ImMessageBea
         data-testid="im-item-time"
         dir="ltr"
         style={{
-          textAlign: 'center',
-          fontSize: 12,
-          color: colorToCss(0xff999999),
-          lineHeight: 1.2,
-          whiteSpace: 'nowrap',
+          display: 'flex',
+          justifyContent: 'center',
           marginBottom: CommonAutoSize.getWRpx(this.timeGap),
         }}
       >
-        {label}
+        {CommonTextUtils.getLevelThree(label)}
       </div>
     );
   }
