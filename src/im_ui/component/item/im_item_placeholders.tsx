@@ -1,3 +1,4 @@
+import { CommonTextUtils } from '../../../common_ui/common_text.tsx';
 import { CommonAutoSize } from '../../../util/common_auto_size.ts';
 import { colorToCss } from '../../../util/color.ts';
 import type { ImMessageInitBean } from '../../bean/im_message_init_bean.ts';
@@ -31,8 +32,8 @@ export function ImItemInit({ close }: { bean: ImMessageInitBean; close: () => vo
         <div style={{ height: 20 }} />
         <div style={{ fontWeight: 'bold', fontSize: 15, color: colorToCss(0xff333333) }}>群聊创建成功</div>
         <div style={{ height: w(12) }} />
-        <div style={{ fontSize: 13, color: colorToCss(0xff666666) }}>
-          恭喜你建群成功，点击下方按钮邀请好友入群
+        <div style={{ display: 'flex', justifyContent: 'center', maxWidth: '100%' }}>
+          {CommonTextUtils.getLevelTwo('恭喜你建群成功，点击下方按钮邀请好友入群', 13)}
         </div>
         <div style={{ height: w(20) }} />
         <button

@@ -525,6 +525,13 @@ describe('placeholders', () => {
     const close = vi.fn();
     render(<>{imItemViews.notMessageItem(new ImMessageInitBean(null), close)}</>);
     expect(screen.getByText('群聊创建成功')).toBeTruthy();
+    // The line under the title is one line of the kit's text, cut with an ellipsis on a narrow card.
+    const line = screen.getByText('恭喜你建群成功，点击下方按钮邀请好友入群');
+    expect([line.style.whiteSpace, line.style.textOverflow, line.style.lineHeight]).toEqual([
+      'pre',
+      'ellipsis',
+      '14.3px',
+    ]);
     fireEvent.click(screen.getByTestId('im-item-init-close'));
     expect(close).toHaveBeenCalledTimes(1);
   });
