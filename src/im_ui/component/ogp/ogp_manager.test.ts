@@ -218,6 +218,19 @@ describe('fetchOGPInfoFromNetwork: the news site', () => {
   });
 });
 
+describe('fetchOGPInfoFromNetwork: links that only mention the news site', () => {
+  it.each([
+    ['in the query', (b: string) => `${b}/ogp/og-title?from=news.zorv.test/article/456`],
+    ['in the fragment', (b: string) => `${b}/ogp/og-title#news.zorv.test/w/123`],
+  ])('%s are read from their own page, not described by the article service', async (_label, link) => {
+    const url = link(base);
+    const [info] = await manager.fetchOGPInfoFromNetwork([url]);
+    expect(info).toMatchObject({ title: 'Open Graph title', isSuccess: true });
+    expect(info!.site_name).not.toBe('今日头条');
+    expect(requests(NEWS_API_PATH)).toBe(0);
+  });
+});
+
 describe('which failed entries are kept across runs', () => {
   it.each([
     ['the connection is reset', (path: string) => server.script.resetNext(path, 2)],

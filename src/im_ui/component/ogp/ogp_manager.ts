@@ -193,6 +193,24 @@ export class OGPManager {
     return result;
   }
 
+  /**
+   * Whether the link is on the news site: its host is the news domain or one
+   * of its subdomains. A link elsewhere that only mentions the domain (in its
+   * path or query) is read from its own page, so that no site can be shown
+   * with an article's title and cover.
+   */
+  onNewsSite(url: string): boolean {
+    const domain = this.newsDomain.toLowerCase();
+    if (domain === '') return false;
+    let host: string;
+    try {
+      host = new URL(url).hostname.toLowerCase();
+    } catch {
+      return false;
+    }
+    return host === domain || host.endsWith(`.${domain}`);
+  }
+
   /** The entry of a news-site article link, or null. */
   async getTouTiaoInfo(url: string): Promise<OGPInfo | null> {
     return (await this.touTiao(url)).info;
@@ -243,7 +261,7 @@ export class OGPManager {
 
   private async fetchOne(url: string, id: string): Promise<FetchOutcome> {
     try {
-      if (url.includes(this.newsDomain)) {
+      if (this.onNewsSite(url)) {
         const news = await this.touTiao(url);
         return news.info ? { info: news.info, final: true } : this.failed(url, id, news.final);
       }
