@@ -312,7 +312,7 @@ const VIEWS: {
 ];
 
 for (const { name, answers, view: viewSelector, titleBar, failed } of VIEWS) {
-  test.describe(`back after a failed load, in ${name}`, () => {
+  test.describe(`back in ${name}`, () => {
     test('a failed link: back shows the page before it again, a second back closes the browser', async ({
       page,
     }) => {
@@ -337,6 +337,23 @@ for (const { name, answers, view: viewSelector, titleBar, failed } of VIEWS) {
       await back.click();
       await expect(frame.getByTestId('web-page')).toHaveCount(0);
       await expect(frame.getByTestId('im-base-page')).toBeVisible();
+    });
+
+    test('a quick double tap on back at the first page closes the browser only', async ({ page }) => {
+      const inHost = await inRoom(page, answers);
+      const { frame, host } = inHost;
+      const root = viewSelector.includes('host') ? page : frame;
+      await call(inHost, 'web', linkOfMessage(1028));
+      await expect(root.frameLocator(viewSelector).locator('h1')).toHaveText('页面一');
+      const back = (await frame.getByTestId('web-page').getByRole('button', { name: '返回' }).boundingBox())!;
+      // The room's own back icon lies where the browser's was: the second tap must not reach it.
+      await page.mouse.click(back.x + back.width / 2, back.y + back.height / 2);
+      await page.waitForTimeout(150);
+      await page.mouse.click(back.x + back.width / 2, back.y + back.height / 2);
+      await expect(frame.getByTestId('web-page')).toHaveCount(0);
+      await page.waitForTimeout(500);
+      await expect(frame.getByTestId('im-base-page')).toBeVisible();
+      expect(await host.calls('closeModule')).toHaveLength(0);
     });
 
     test('a failed first page: back closes the browser', async ({ page }) => {

@@ -6,6 +6,7 @@ import { WebPageState } from './web_page_state.ts';
 import { WebScaffold } from './web_scaffold.tsx';
 import { WebSharePage } from './web_share_page.tsx';
 import { ZorvWebView } from './zorv_web_view.tsx';
+import { swallowFollowingTaps } from '../../util/swallow_click.ts';
 
 const BAR_COLOR = '#FEC22F';
 
@@ -40,7 +41,13 @@ export function WebPage({ title = '', url }: { title?: string; url: string }) {
     <WebScaffold
       testId="web-page"
       title={shownTitle}
-      onBack={() => void state.onWillPop()}
+      onBack={() =>
+        void state.onWillPop().then((closed) => {
+          // The rest of a double tap that closed the page does not reach the page below, whose
+          // back icon lies where this one was.
+          if (closed) swallowFollowingTaps();
+        })
+      }
       body={
         <>
           <LoadingBar state={state} />

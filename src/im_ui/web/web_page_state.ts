@@ -55,16 +55,29 @@ export class WebPageState {
     CommonObservable.removeObserver(KEY_WEB_DIALOG_CLOSE, this.closeH5Dialog);
   }
 
-  /** The back icon: one step back in the web history, else close the page. */
-  async onWillPop(): Promise<void> {
-    const webView = this.webViewKey.current;
-    if (!webView) {
+  /** Whether a tap on the back icon is still being answered. */
+  private popping = false;
+
+  /**
+   * The back icon: one step back in the web history, else close the page;
+   * whether it closed the page. A tap while the last one is still answered
+   * does nothing.
+   */
+  async onWillPop(): Promise<boolean> {
+    if (this.popping) return false;
+    this.popping = true;
+    try {
+      const webView = this.webViewKey.current;
+      const controller = webView ? await webView.controller : null;
+      if (controller && (await controller.canGoBack())) {
+        await controller.goBack();
+        return false;
+      }
       ZorvRoute.close();
-      return;
+      return true;
+    } finally {
+      this.popping = false;
     }
-    const controller = await webView.controller;
-    if (await controller.canGoBack()) await controller.goBack();
-    else ZorvRoute.close();
   }
 
   readonly onMenuClickCallback = (text: string, item: string): void => {

@@ -190,6 +190,16 @@ describe('WebPageState', () => {
     expect(close).toHaveBeenCalledTimes(1);
   });
 
+  it('a second tap while the first is answered does nothing: one step back, or one close', async () => {
+    const { state, controller } = page();
+    const close = vi.spyOn(ZorvRoute, 'close');
+    controller.history = 2;
+    await Promise.all([state.onWillPop(), state.onWillPop()]);
+    expect([controller.history, close.mock.calls.length]).toEqual([1, 0]);
+    await Promise.all([state.onWillPop(), state.onWillPop()]);
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['0', 'copy'],
     ['1', 'nothing'],
