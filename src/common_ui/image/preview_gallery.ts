@@ -40,6 +40,22 @@ function ringHtml(index: number, fraction: number | null): string {
   );
 }
 
+/** Fields the user types into: the keys aimed at them are theirs (letters, arrows moving the caret). */
+const EDITABLE = 'input, textarea, select, [contenteditable]:not([contenteditable="false"])';
+
+/**
+ * Whether the gallery in `element` acts on a key pressed anywhere in the
+ * document: only while its page is on top (a page or dialog over it makes it
+ * inert) and never for a key aimed at an editable element.
+ */
+export function galleryTakesKey(element: Element, event: KeyboardEvent): boolean {
+  if (!element.isConnected || element.closest('[inert]')) return false;
+  const target = event.target;
+  if (!(target instanceof Element)) return true;
+  if (target instanceof HTMLElement && target.isContentEditable) return false;
+  return !target.closest(EDITABLE);
+}
+
 const EMPTY_SLIDE = '<div class="zorv-gallery-slide" data-gallery-failed="true"></div>';
 
 type SlideState =
@@ -130,6 +146,10 @@ export class PreviewGallery {
         if (dragging) PreviewGallery.clampMainScroll(pswp);
       });
     }
+    // The gallery listens for keys on the whole document (arrows page, "z" zooms, Tab focuses it).
+    pswp.on('keydown', (e) => {
+      if (!galleryTakesKey(element, e.originalEvent)) e.preventDefault();
+    });
     pswp.on('change', () => {
       this.loadAround(pswp.currIndex);
       onChange(pswp.currIndex);
