@@ -224,6 +224,57 @@ test('编辑 in the viewer: a stroke in the editor, 完成; the viewer shows the
   expect([...png.data.subarray(at, at + 3)]).toEqual([0xf4, 0x43, 0x36]);
 });
 
+test('the text page of the editor over the viewer takes every key typed; the viewer under it stays on its picture', async ({
+  page,
+}) => {
+  const inHost = await openInHost(page, harness.server, '/');
+  const { frame } = inHost;
+  await expect(frame.getByTestId('message-page')).toBeVisible();
+  const files = await makeFiles(
+    inHost,
+    [
+      [640, 480, 20],
+      [480, 640, 120],
+      [300, 300, 280],
+    ],
+    false,
+  );
+  await pick(page, inHost, files);
+  await frame.getByTestId('picker-preview').click();
+  const position = frame.getByTestId('viewer-position');
+  await expect(position).toHaveText('1/3');
+  // On top, the viewer pages with the arrows.
+  await page.keyboard.press('ArrowRight');
+  await expect(position).toHaveText('2/3');
+
+  await frame.getByTestId('viewer-edit').click();
+  await expect(frame.getByTestId('image-editor')).toBeVisible();
+  await frame.getByTestId('editor-tool-text').click();
+  const field = frame.getByTestId('text-editor-field');
+  await expect(field).toBeFocused();
+  await field.pressSequentially('lazy zoo');
+  await expect(field).toHaveValue('lazy zoo');
+  const caret = () => field.evaluate((e: HTMLTextAreaElement | HTMLInputElement) => e.selectionStart);
+  for (let i = 0; i < 3; i++) await field.press('ArrowLeft');
+  expect(await caret()).toBe(5);
+  await field.press('ArrowRight');
+  expect(await caret()).toBe(6);
+  await field.pressSequentially('X');
+  await expect(field).toHaveValue('lazy zXoo');
+  for (let i = 0; i < 3; i++) await field.press('ArrowRight');
+  expect(await caret()).toBe(9);
+  await expect(position).toHaveText('2/3');
+
+  await frame.getByTestId('text-editor-cancel').click();
+  await expect(frame.getByTestId('text-editor-page')).toHaveCount(0);
+  await frame.getByTestId('editor-back').click();
+  await expect(frame.getByTestId('image-editor')).toHaveCount(0);
+  await expect(position).toHaveText('2/3');
+  // Back on top, the viewer takes the arrows again.
+  await page.keyboard.press('ArrowRight');
+  await expect(position).toHaveText('3/3');
+});
+
 test('of eleven picked files nine are selected and two stay unselected; a tenth cannot be added', async ({
   page,
 }) => {
