@@ -37,6 +37,10 @@ describe('removeStringFormat', () => {
     ['\\\\n', '\\'],
     ['""', ''],
     ['plain', 'plain'],
+    // A selection as the page's script answers it: its quotes and backslashes are the user's.
+    ['"他说\\"好\\"，路径 C:\\\\temp\\\\new"', '他说"好"，路径 C:\\temp\\new'],
+    ['"line one\\r\\nline two"', 'line oneline two'],
+    ['"unterminated', 'unterminated'],
   ])('%j → %j', (text, expected) => {
     expect(removeStringFormat(text)).toBe(expected);
   });

@@ -16,8 +16,22 @@ export interface WebViewKey {
   current: ZorvWebViewState | null;
 }
 
-/** The text without double quotes and without the two characters backslash and "n". */
+/**
+ * The selected text as the user sees it. The host reports a selection as the
+ * page's script answers it, a JSON text: that is read back (its escaped
+ * quotes and backslashes become themselves again) and its line breaks are
+ * dropped. Any other text loses its double quotes and its two-character
+ * sequences of a backslash and "n".
+ */
 export function removeStringFormat(text: string): string {
+  if (text.startsWith('"')) {
+    try {
+      const decoded: unknown = JSON.parse(text);
+      if (typeof decoded === 'string') return decoded.replace(/\r?\n/g, '');
+    } catch {
+      // Not a JSON text after all.
+    }
+  }
   return text.replaceAll('"', '').replaceAll('\\n', '');
 }
 
