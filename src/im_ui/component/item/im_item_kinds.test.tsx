@@ -226,6 +226,17 @@ describe('text, reply and robot', () => {
     expect(opened).toEqual(['http://www.a.test/x|', 'https://b.test|']);
   });
 
+  it('a link span that is no address opens nothing, as such a link of an HTML message', () => {
+    const opened: string[] = [];
+    registerWebPageOpener((url) => opened.push(url));
+    vi.spyOn(Log, 'log').mockImplementation(() => {});
+    show(wire('text', 'W http://%zz 和 http://[::1 和 www.a%zz 尾'));
+    const links = screen.getAllByRole('link');
+    expect(links).toHaveLength(3);
+    links.forEach((l) => fireEvent.click(l));
+    expect(opened).toEqual([]);
+  });
+
   it.each([
     ['a number id', 5, ['5']],
     ['a text id', '9223372036854775807', ['9223372036854775807']],

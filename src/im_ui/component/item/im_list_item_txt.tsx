@@ -4,6 +4,8 @@ import { colorToCss } from '../../../util/color.ts';
 import type { ImMessageTxtBean } from '../../bean/im_message_txt_bean.ts';
 import { ImItemMenuBtnCopy, ImItemMenuBtnReply, type ImItemMenuBtn } from '../../menu/im_item_menu_btn.tsx';
 import { openWebPage } from '../../util/web_page_opener.ts';
+import { Log } from '../../../platform/log.ts';
+import { addressForLog } from '../../../platform/web_view.ts';
 import { ImListItemComponent, type ImItemLogic, type ImListItemOptions } from './im_list_item_component.tsx';
 import { linkSpanAddress, textLinkSpans } from './text_link_spans.ts';
 
@@ -50,7 +52,10 @@ export class ImListItemTxt extends ImListItemComponent<ImMessageTxtBean> {
               style={{ textDecoration: 'underline', cursor: 'pointer' }}
               onClick={(e) => {
                 e.stopPropagation();
-                openWebPage(linkSpanAddress(span.text), '');
+                const address = linkSpanAddress(span.text);
+                // Text that only looks like an address opens nothing (the browser could not load it).
+                if (URL.canParse(address)) openWebPage(address, '');
+                else Log.log(`text link is no address: ${addressForLog(address)}`);
               }}
             >
               {span.text}
