@@ -978,6 +978,78 @@ describe('replacing answers', () => {
     expect(shown(l).filter((s) => s === `c:${pendingId}`)).toEqual([]);
     expect(l.messageList[0]!.status).not.toBe(ImMessageStatus.sending);
   });
+
+  /** What happens while the reload is out: a send (its text), the echo of the nth send, a peer's message (its id). */
+  type Step = ['send', string] | ['echo', number] | ['peer', number];
+  it.each<[string, string[], Step[], string[], string[]]>([
+    [
+      'the first echoed, the second pending',
+      ['one', 'two'],
+      [['echo', 0]],
+      ['c:1', '9101'],
+      ['9102', '9101'],
+    ],
+    [
+      'the second echoed, the first pending',
+      ['one', 'two'],
+      [['echo', 1]],
+      ['9102', 'c:0'],
+      ['9102', '9101'],
+    ],
+    [
+      'a peer message between, the first echoed',
+      ['one'],
+      [
+        ['peer', 9200],
+        ['send', 'two'],
+        ['echo', 0],
+      ],
+      ['c:1', '9200', '9101'],
+      ['9102', '9200', '9101'],
+    ],
+  ])('two sends keep their order when the page lacks them: %s', async (_, before, steps, paged, echoed) => {
+    const l = await opened(room());
+    const field = new Field();
+    l.setInputController(field);
+    sock.echoSends = false;
+    const sent: string[] = [];
+    const send = (text: string) => {
+      CommonThrottle.reset();
+      field.text = text;
+      l.sendTxtMessage();
+      sent.push(l.messageList[0]!.customId!);
+    };
+    const echo = async (n: number) => {
+      const id = 9101 + n;
+      sock.pushMessage(serverMessage(id, { uniq_id: ME, custom_id: sent[n], msg: `echo ${n}` }));
+      await until(() => shown(l).includes(String(id)));
+    };
+    /** Newest first, a pending row named by the number of its send. */
+    const order = (n: number) =>
+      shown(l)
+        .slice(0, n)
+        .map((s) => (s.startsWith('c:') ? `c:${sent.indexOf(s.slice(2))}` : s));
+    before.forEach(send);
+    const held = holdMessageList();
+    const reload = l.getFirstPageDataFromServer();
+    await until(() => held.called());
+    for (const [kind, value] of steps) {
+      if (kind === 'send') send(value);
+      if (kind === 'echo') await echo(value);
+      if (kind === 'peer') {
+        sock.pushMessage(serverMessage(value));
+        await until(() => shown(l)[0] === String(value));
+      }
+    }
+    // The page's read of the pending rows finds only the send still under way.
+    while ((await ImCacheManager.getFailedMessageList({ roomId: ROOM })).length !== 1) await settle(5);
+    held.open();
+    await reload;
+    expect(order(paged.length)).toEqual(paged);
+    // The other echo completes its row in place.
+    await echo(paged.includes('c:0') ? 0 : 1);
+    expect(order(echoed.length)).toEqual(echoed);
+  });
 });
 
 describe('my sends under way or failed when a reload replaces the list', () => {

@@ -618,7 +618,7 @@ export abstract class ImBaseLogic extends Controller {
       }
       const pending = cached.length > 0 ? this._withoutTwins(pendingRows, cached) : [];
       // What was sent meanwhile stays at the newest end (`_replaceList`).
-      this._replaceList([...pending, ...cached]);
+      this._replaceList(pending, cached);
     } catch (e) {
       Log.log(errorText(e));
     }
@@ -806,7 +806,7 @@ export abstract class ImBaseLogic extends Controller {
         if (replacement < this._appliedReplacement) return null;
         this._appliedReplacement = replacement;
       }
-      this._replaceList([...pending, ...result], keepSince);
+      this._replaceList(pending, result, keepSince);
     }
     if (roomInfo) this.roomInfo = roomInfo;
     this.nextId = nextId;
@@ -833,15 +833,18 @@ export abstract class ImBaseLogic extends Controller {
   }
 
   /**
-   * The list becomes `next`. Entries that `next` does not hold stay at the
-   * newest end, in their order, when they were inserted live since
+   * The list becomes the pending rows above the page. Entries that neither
+   * holds stay at the newest end when they were inserted live since
    * `keepSince`, or sent while the room was opening (a page asked for before
    * such a send has not got it, and its pending copy may not be stored yet,
    * or at all), or are my sends still under way or failed, whenever they were
    * inserted: a picture uploading, a reply waiting for its echo, a row that
    * offers the retry exist nowhere but here until the server holds them.
+   * Kept entries and pending rows shown here keep the order they have in the
+   * list, so an echo that completed its row stays below a later send still
+   * pending; pending rows the list does not show go below the kept entries.
    */
-  private _replaceList(next: ImMessageBean[], keepSince?: number): void {
+  private _replaceList(pending: ImMessageBean[], page: ImMessageBean[], keepSince?: number): void {
     const openedAt = this._openedAtInsertion;
     const keeps = (entry: ImMessageBean) => {
       const at = this._insertedAt.get(entry)!;
@@ -853,12 +856,25 @@ export abstract class ImBaseLogic extends Controller {
     // A pending copy read from the cache gives way to the row sent here: the
     // same message, whose send is still under way on that row or whose echo
     // has completed it (the cache's copy may be read before the echo's save).
-    next = next.map((n) => (n.idText === null && live.find((entry) => sameClientId(entry, n))) || n);
-    const kept = live.filter(
-      (entry) =>
-        keeps(entry) && !next.some((n) => n === entry || sameServerId(n, entry) || sameClientId(n, entry)),
-    );
-    if (kept.length > 0) next = [...kept, ...next];
+    const shownCopy = (n: ImMessageBean) =>
+      (n.idText === null && live.find((entry) => sameClientId(entry, n))) || n;
+    const rows = pending.map(shownCopy);
+    page = page.map(shownCopy);
+    const held = (entry: ImMessageBean) => (n: ImMessageBean) =>
+      n === entry || sameServerId(n, entry) || sameClientId(n, entry);
+    const kept = live.filter((entry) => keeps(entry) && !rows.some(held(entry)) && !page.some(held(entry)));
+    // Both are newest first; a row is taken before a kept entry when the list shows it above that entry.
+    const newest: ImMessageBean[] = [];
+    const at = (entry: ImMessageBean) => this.messageList.indexOf(entry);
+    let r = 0;
+    let k = 0;
+    while (r < rows.length || k < kept.length) {
+      const row = rows[r];
+      const entry = kept[k];
+      const rowFirst = entry === undefined || (row !== undefined && at(row) >= 0 && at(row) < at(entry));
+      newest.push(rowFirst ? rows[r++]! : kept[k++]!);
+    }
+    const next = [...newest, ...page];
     this.listPort.adoptKeys(this.messageList, next);
     this.listPort.listReplaced();
     this.messageList = next;
@@ -1371,7 +1387,7 @@ export abstract class ImBaseLogic extends Controller {
       return;
     }
     this._appliedReplacement = replacement;
-    this._replaceList([...pending, ...messages], keepSince);
+    this._replaceList(pending, messages, keepSince);
     this.nextId = pageCursor(page, messages);
     this._applyCursor(this.nextId);
     hide();
