@@ -1,6 +1,8 @@
 import type { Frame, FrameLocator, Page } from '@playwright/test';
 import { imApi } from '../dev/fake_server/services/im_api.ts';
+import { imSocket } from '../dev/fake_server/services/im_socket.ts';
 import { expect, openInHost, tap, test } from './fixtures.ts';
+import { drawPicture, pickPictures } from './picture_pick.ts';
 
 const SHOTS = 'test-results/screenshots';
 const ROOM = 101;
@@ -146,6 +148,40 @@ test('with the keyboard up, one tap on "重新编辑" puts the text after what i
   } finally {
     server.state.dropSlot('im_api');
   }
+});
+
+test("with the keyboard up, one tap on a failed picture's retry mark sends it again and keeps the keyboard", async ({
+  page,
+  server,
+}) => {
+  const sock = imSocket(server.state);
+  const { frame } = await openInHost(page, server, '/imUser?toId=7');
+  await expect(frame.getByTestId('im-item').first()).toBeVisible();
+  await expect(frame.locator('.im-message-list-first-frame')).toHaveCount(0);
+  const cdp = await page.context().newCDPSession(page);
+  const before = sock.sends.length;
+  const images = () => sock.sends.slice(before).filter((s) => s.body.msg_type === 'image');
+  const uploads = () => server.state.requestsTo('/oss', 'POST').length;
+
+  // The upload fails: the picture offers the retry.
+  server.script.failNext('/oss', 1, 500);
+  await pickPictures(page, frame, [await drawPicture(frame, 320, 240, 10)]);
+  await frame.getByTestId('picker-confirm').click();
+  const retry = frame.getByTestId('im-status-retry');
+  await expect(retry).toHaveCount(1, { timeout: 15_000 });
+  expect(uploads()).toBe(1);
+
+  const field = frame.getByTestId('mentionable-text-field');
+  await tap(cdp, field);
+  await expect.poll(() => moduleFrame(page).evaluate(() => window.innerHeight)).toBe(407);
+  await expect(retry).toBeInViewport();
+  await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/input_field_retry_keyboard.png` });
+  await tap(cdp, retry);
+  await expect.poll(() => images().length, { timeout: 5000 }).toBe(1);
+  await expect(retry).toHaveCount(0);
+  expect(uploads()).toBe(2);
+  await expect(field).toBeFocused();
+  expect(await moduleFrame(page).evaluate(() => window.innerHeight)).toBe(407);
 });
 
 test('the voice tip opened over the raised keyboard takes the keys: the field stays empty until it closes', async ({

@@ -513,6 +513,9 @@ export abstract class ImListItemComponent<B extends ImMessageBean = ImMessageBea
             type="button"
             aria-label="重发"
             data-testid="im-status-retry"
+            // As for "重新编辑": the field keeps the focus and the keyboard stays up while the mark is
+            // pressed, so the list does not move from under the finger before the click.
+            onMouseDown={(e) => e.preventDefault()}
             onClick={() => this.retry?.(this.bean)}
             style={{
               padding: STATUS_PADDING,
