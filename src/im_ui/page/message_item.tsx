@@ -6,6 +6,7 @@ import { CommonObservable } from '../../util/common_observable.ts';
 import type { ImConversationBean } from '../bean/im_conversation_bean.ts';
 import { ImGroupAvatar } from '../component/item/im_group_avatar.tsx';
 import { OBSERVER_KEY_CONVERSATION_HIDE_ACTIONS } from '../logic/message_logic.ts';
+import { useLabelClock } from '../component/use_label_clock.ts';
 import { ImTime } from '../util/im_time.ts';
 import { ImUtils } from '../util/im_utils.ts';
 import { ChatRoomOpeners } from './chat_room_loader.ts';
@@ -148,6 +149,12 @@ function buildTime(row: ImConversationBean): string {
   return ImTime.getConversationTime(ImTime.getCreateTime(row.createTime));
 }
 
+/** The row's time; drawn again on its own when the label clock ticks. */
+function RowTime({ row }: { row: ImConversationBean }): ReactNode {
+  useLabelClock();
+  return oneLine(buildTime(row), 12, 0xff999999, {}, 'row-time');
+}
+
 function buildMsg(row: ImConversationBean): ReactNode {
   const muted = isMuted(row);
   const total = row.total ?? 0;
@@ -231,7 +238,7 @@ export function MessageItem({ row }: { row: ImConversationBean }): ReactNode {
             {buildNameRow(row)}
           </div>
           <span style={{ paddingLeft: w(5), flex: 'none', display: 'flex' }}>
-            {oneLine(buildTime(row), 12, 0xff999999, {}, 'row-time')}
+            <RowTime row={row} />
           </span>
         </div>
         <div style={{ height: w(6) }} />

@@ -15,6 +15,7 @@ import { ImMessageHtmlBean } from '../../bean/im_message_html_bean.ts';
 import { ImMessageTipBean } from '../../bean/im_message_tip_bean.ts';
 import type { IMRoomInfoBean } from '../../bean/im_room_info_bean.ts';
 import type { ImRoomKind } from '../../logic/im_base_logic.ts';
+import { useLabelClock } from '../use_label_clock.ts';
 import { ImTime } from '../../util/im_time.ts';
 import { BubbleType } from '../../menu/bubble_type.ts';
 import { ImItemMenuAttach } from '../../menu/im_item_menu_attach.tsx';
@@ -59,10 +60,30 @@ const HEAD_ERROR = 'assets/svg/placeholder_head_error.svg';
 /** Messages further apart than this get a time header. */
 export const TIME_HEADER_GAP_MS = 299999;
 
+/** Whether a message gets a time header: it has a time, further than the gap from the one before. */
+function hasTimeHeader(timestamp: number, prevTimestamp: number): boolean {
+  return timestamp !== 0 && timestamp - prevTimestamp > TIME_HEADER_GAP_MS;
+}
+
 /** The header above a message, or "" for none. */
 export function timeHeaderText(timestamp: number, prevTimestamp: number): string {
-  if (timestamp === 0 || timestamp - prevTimestamp <= TIME_HEADER_GAP_MS) return '';
-  return ImTime.getMessageTime(timestamp);
+  return hasTimeHeader(timestamp, prevTimestamp) ? ImTime.getMessageTime(timestamp) : '';
+}
+
+/** A message's time header; drawn again on its own when the label clock ticks. */
+function TimeHeader({ timestamp, gap }: { timestamp: number; gap: number }): ReactNode {
+  useLabelClock();
+  const label = ImTime.getMessageTime(timestamp);
+  if (label === '') return null;
+  return (
+    <div
+      data-testid="im-item-time"
+      dir="ltr"
+      style={{ display: 'flex', justifyContent: 'center', marginBottom: gap }}
+    >
+      {CommonTextUtils.getLevelThree(label)}
+    </div>
+  );
 }
 
 /** The side the menu opens on for a bubble at `y` of height `h`, or null when neither side has room. */
@@ -271,21 +292,8 @@ export abstract class ImListItemComponent<B extends ImMessageBean = ImMessageBea
   }
 
   componentTime(): ReactNode {
-    const label = timeHeaderText(this.bean.timestamp, this.prevTimestamp);
-    if (label === '') return null;
-    return (
-      <div
-        data-testid="im-item-time"
-        dir="ltr"
-        style={{
-          display: 'flex',
-          justifyContent: 'center',
-          marginBottom: CommonAutoSize.getWRpx(this.timeGap),
-        }}
-      >
-        {CommonTextUtils.getLevelThree(label)}
-      </div>
-    );
+    if (!hasTimeHeader(this.bean.timestamp, this.prevTimestamp)) return null;
+    return <TimeHeader timestamp={this.bean.timestamp} gap={CommonAutoSize.getWRpx(this.timeGap)} />;
   }
 
   private _item(): ReactNode {

@@ -19,6 +19,7 @@ import {
   ImItemMenuBtnReply,
   type ImItemMenuBtn,
 } from '../../menu/im_item_menu_btn.tsx';
+import { useLabelClock } from '../use_label_clock.ts';
 import { ImTime } from '../../util/im_time.ts';
 import { ImGroupAvatar } from './im_group_avatar.tsx';
 import { ImListItemComponent, type ImItemLogic, type ImListItemOptions } from './im_list_item_component.tsx';
@@ -124,6 +125,12 @@ function shareColumns(columns: readonly ('share' | number)[]): string {
   return columns.map((c) => (c === 'share' ? 'minmax(0, max-content)' : `${c}px`)).join(' ');
 }
 
+/** When a job card's talk began; drawn again on its own when the label clock ticks. */
+function RecruitTime({ timestamp }: { timestamp: number }): ReactNode {
+  useLabelClock();
+  return CommonTextUtils.getLevelTwo(`${ImTime.getMessageTime(timestamp)} 发起沟通`, 12);
+}
+
 /** A job card, full width: my own form when I sent it, else the candidate's. */
 function RecruitCard({
   item,
@@ -134,7 +141,7 @@ function RecruitCard({
   mine: boolean;
   timestamp: number;
 }) {
-  const time = CommonTextUtils.getLevelTwo(`${ImTime.getMessageTime(timestamp)} 发起沟通`, 12);
+  const time = <RecruitTime timestamp={timestamp} />;
   const body = mine ? (
     <>
       <Gap h={16} />
