@@ -15,6 +15,7 @@ import { ImUserLogic } from '../logic/im_user_logic.ts';
 import { warmUpAddressLinking } from '../util/get_url_from_text.ts';
 import { ImBasePage, ImRoomOpeners } from './im_base_page.tsx';
 import { imRoomViews } from './im_room_titles.tsx';
+import { warmUpRoomFonts } from './room_font_warm_up.ts';
 
 export { ImRoomOpeners };
 
@@ -39,6 +40,7 @@ export function registerChatRoomViews(): void {
 export function warmUpFirstRoomOpen(): void {
   warmUpLinkFinding();
   warmUpAddressLinking();
+  warmUpRoomFonts();
 }
 
 /** The route of a user chat room opened by the peer's id `toId` (the "/imUser" entry). */
