@@ -1,6 +1,6 @@
 import { businessApi } from '../dev/fake_server/services/business_api.ts';
 import { imSocket } from '../dev/fake_server/services/im_socket.ts';
-import { test, expect, openInHost } from './fixtures.ts';
+import { test, expect, openInHost, type InHost } from './fixtures.ts';
 
 test.describe('entry routes in the simulated host', () => {
   test('"#/" opens the conversation list and asks the host for the login', async ({ page, server }) => {
@@ -53,6 +53,51 @@ test('entered on a chat room, the back arrow and the host back key each leave th
   await expect.poll(async () => (await host.calls('closeModule')).length).toBe(2);
   // The chat page stays: leaving is the host's to do.
   await expect(frame.getByTestId('route-page')).toHaveCount(2);
+});
+
+test.describe('back while start-up waits for a late login', () => {
+  // The host's own login, 3 s late.
+  const lateLogin = [
+    { channel: 'com.vaz.pro.im/method_channel', method: 'loginInfo', spec: { delayMs: 3000 } },
+  ];
+  const leaving = async (host: InHost['host']) =>
+    (await host.calls())
+      .filter((c) => c.method === 'messageWillPop' || c.method === 'closeModule')
+      .map((c) => `${c.channel}#${c.method}`);
+
+  test('entered on a chat room, the module is left at once; once the room is up, back goes to it', async ({
+    page,
+    server,
+  }) => {
+    const { frame, host } = await openInHost(page, server, '/imUser?toId=7', { answers: lateLogin });
+    const asked = await host.waitForCall('loginInfo');
+    await host.sendEvent('backPressed');
+    await expect.poll(() => leaving(host)).toEqual(['platform#closeModule']);
+    const left = await host.waitForCall('closeModule', { channel: 'platform' });
+    // Long before the login's answer, with nothing on screen yet.
+    expect(left.time - asked.time).toBeLessThan(2000);
+    await expect(frame.getByTestId('route-page')).toHaveCount(0);
+
+    // The room comes up afterwards; the press was not kept for it, and back now closes its sheet only.
+    await expect(frame.getByTestId('im-base-page')).toBeVisible();
+    await frame.getByRole('button', { name: '更多操作' }).click();
+    await expect(frame.getByRole('button', { name: '举报' })).toBeVisible();
+    await host.sendEvent('backPressed');
+    await expect(frame.getByRole('button', { name: '举报' })).toHaveCount(0);
+    await expect(frame.getByTestId('im-base-page')).toBeVisible();
+    expect(await leaving(host)).toEqual(['platform#closeModule']);
+  });
+
+  test('entered on the list, the host is told at once', async ({ page, server }) => {
+    const { frame, host } = await openInHost(page, server, '/', { answers: lateLogin });
+    const asked = await host.waitForCall('loginInfo');
+    await host.sendEvent('backPressed');
+    const told = await host.waitForCall('messageWillPop');
+    expect(told.time - asked.time).toBeLessThan(2000);
+    await expect(frame.getByTestId('route-page')).toHaveCount(0);
+    await expect(frame.getByTestId('message-page')).toBeVisible();
+    expect(await leaving(host)).toEqual(['com.vaz.pro.im/method_channel#messageWillPop']);
+  });
 });
 
 test('entered on a new peer while the socket is still connecting, the room sends its notice once with the created room', async ({

@@ -1,4 +1,4 @@
-import { StrictMode, useLayoutEffect, type ReactNode } from 'react';
+import { StrictMode, useEffect, useLayoutEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppNavigator, PageRoute } from './util/navigator.ts';
 import { NavigatorView } from './util/navigator_view.tsx';
@@ -30,7 +30,7 @@ import { ImageCache } from './common_ui/image_cache.ts';
 import { DialogOverlayView, PageLayer } from './common_ui/dialog/dialog_overlay_view.tsx';
 import { ToastView } from './common_ui/toast_view.tsx';
 import { MessageLogic } from './im_ui/logic/message_logic.ts';
-import { MessagePage, registerMessagePages } from './im_ui/page/message_page.tsx';
+import { backAtList, MessagePage, registerMessagePages } from './im_ui/page/message_page.tsx';
 import { onReady } from './service/on_ready.ts';
 import { registerWebPageOpener } from './im_ui/util/web_page_opener.ts';
 import { registerVideoPreviewOpener } from './im_ui/util/video_preview_opener.ts';
@@ -41,6 +41,7 @@ import { CHAT_ROOM_ASSETS, CHAT_ROOM_MASK_ASSETS } from './im_ui/page/chat_room_
 import { ChatRoomLoader } from './im_ui/page/chat_room_loader.ts';
 import { XLog } from './xlog/x_log.ts';
 import { QueuedConsole } from './platform/queued_console.ts';
+import { SystemNavigator } from './platform/system_navigator.ts';
 
 export const APP_TITLE = 'OrvellaPro';
 export const APP_LOCALE = 'zh';
@@ -205,6 +206,8 @@ export function App({
   useLayoutEffect(() => {
     FrameScheduler.addPostFrameCallback(() => callOnReadyOnce(ready));
   }, [ready]);
+  // The pages' effects, which take their back handlers, have run before this one.
+  useEffect(() => BackKey.firstPagesShown(), []);
   return (
     <div className="zorv-app" lang={APP_LOCALE}>
       <PageLayer>
@@ -235,8 +238,20 @@ function startsOnRoom(initialName: string): boolean {
   return parseRouteName(initialName).path === '/imUser';
 }
 
+/**
+ * What back does before the first pages are up: what the top page the initial name opens does. A chat
+ * room entered on leaves the module; the conversation list tells the host.
+ */
+export function backBeforeFirstPage(initialName: string): () => void {
+  const { path, query } = parseRouteName(initialName);
+  if (path === '/imUser' && (query.get('toId') ?? '') !== '') return () => SystemNavigator.pop();
+  return backAtList;
+}
+
 export async function _startApp(): Promise<void> {
   const initialName = initialRouteName();
+  // The host leaves back to the module: it is listened to from the start.
+  BackKey.install(backBeforeFirstPage(initialName));
   // Starting on a room, the rooms' code loads while start-up's steps run; else the conversation
   // list loads it once its rows are shown.
   const rooms = startsOnRoom(initialName) ? ChatRoomLoader.load() : null;
@@ -246,7 +261,6 @@ export async function _startApp(): Promise<void> {
   document.title = APP_TITLE;
   document.documentElement.lang = APP_LOCALE;
   const navigator = createAppNavigator(initialName);
-  BackKey.install();
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
   createRoot(container).render(

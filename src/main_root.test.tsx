@@ -4,6 +4,7 @@ import { StrictMode } from 'react';
 import { render, screen, waitFor } from '@testing-library/react';
 import { App, createAppNavigator } from './main.tsx';
 import { ChatRoomLoader } from './im_ui/page/chat_room_loader.ts';
+import { BackKey } from './util/back_key.ts';
 
 // The chat rooms' code, which the module loads apart, is loaded before these tests.
 beforeAll(() => ChatRoomLoader.load());
@@ -33,5 +34,25 @@ describe('app root', () => {
     expect(pages.map((p) => p.hasAttribute('inert'))).toEqual([true, false]);
     expect(screen.getByTestId('im-base-page').dataset.toId).toBe('7');
     expect(screen.getByTestId('message-page')).toBeTruthy();
+  });
+
+  it('gives back to the pages once they are up, no longer the answer for before them', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const early = vi.fn();
+    BackKey.install(early);
+    const navigator = createAppNavigator('/');
+    BackKey.handle();
+    expect(early).toHaveBeenCalledTimes(1);
+    render(
+      <StrictMode>
+        <App navigator={navigator} ready={() => {}} />
+      </StrictMode>,
+    );
+    await waitFor(() => expect(navigator.top?.onBackPressed).toBeTypeOf('function'));
+    const pageBack = vi.fn(() => true);
+    navigator.top!.onBackPressed = pageBack;
+    BackKey.handle();
+    expect(pageBack).toHaveBeenCalledTimes(1);
+    expect(early).toHaveBeenCalledTimes(1);
   });
 });

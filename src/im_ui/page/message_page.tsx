@@ -202,6 +202,11 @@ function Body({ logic }: { logic: MessageLogic }): ReactNode {
   );
 }
 
+/** System back at the conversation list: the module stays and tells the host, which decides. */
+export function backAtList(): void {
+  void ChannelUtils.invokeMethod('messageWillPop');
+}
+
 /** The conversation list: the bar with avatar and search, the two tabs and their pages. */
 export function MessagePage({ logic }: { logic: MessageLogic }): ReactNode {
   const route = useContext(RouteContext);
@@ -212,7 +217,7 @@ export function MessagePage({ logic }: { logic: MessageLogic }): ReactNode {
     // System back never pops the list: the host decides.
     if (route)
       route.onBackPressed = () => {
-        void ChannelUtils.invokeMethod('messageWillPop');
+        backAtList();
         return true;
       };
     return () => {
