@@ -221,8 +221,21 @@ test('swipe actions, one open row, back and the host hand-overs', async ({ page,
   await swipe(page, cdp, row(frame, 101), -200);
   await expect.poll(() => offsetOf(frame, 101)).toMatch(/^-2\d\d/);
   await expect(actions).toHaveText(['免打扰', '取消置顶', '完成']);
-  await tap(cdp, actions.nth(0));
+  // A press on a button whose finger slides 17 px, past the browser's own slop for its click, is its tap.
+  const setChats = server.state.requestsTo('/im/im/setChat').length;
+  const mute = (await actions.nth(0).boundingBox())!;
+  const p = { x: mute.x + mute.width / 2, y: mute.y + mute.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [p] });
+  for (const dx of [-6, -12, -17]) {
+    await page.waitForTimeout(30);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: p.x + dx, y: p.y }] });
+  }
+  await page.waitForTimeout(40);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await expect(row(frame, 101).getByTestId('mute-mark')).toBeVisible();
+  await expect.poll(() => offsetOf(frame, 101)).toBe('0');
+  await page.waitForTimeout(300);
+  expect(server.state.requestsTo('/im/im/setChat').length - setChats).toBe(1);
 
   await swipe(page, cdp, row(frame, 111), -200);
   await expect.poll(() => offsetOf(frame, 111)).toMatch(/^-2\d\d/);

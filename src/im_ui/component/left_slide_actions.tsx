@@ -32,13 +32,15 @@ interface Press {
   startY: number;
   lastX: number;
   dragging: boolean;
+  /** Whether the press began on the content (else on the buttons, which never drag the row). */
+  onContent: boolean;
 }
 
 /**
  * A row that slides left over its action buttons. Horizontal drags move it
  * (the page keeps vertical panning); a release opens or closes it by its
  * speed or, when slow, by how far it is open. Taps reach the content, or the
- * buttons where the content has moved away.
+ * buttons where the content has moved away: the row decides them for both.
  */
 export function LeftSlideActions(props: LeftSlideActionsProps): ReactNode {
   const callbacks = useRef(props);
@@ -52,8 +54,10 @@ export function LeftSlideActions(props: LeftSlideActionsProps): ReactNode {
   );
   const offset = useValue(state.offset);
   const press = useRef<Press | null>(null);
+  /** Set when the last press went past the slop sideways: the browser's click for it is no tap. */
   const dragged = useRef(false);
   const root = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
   /** The click this row sent for the press it took for a tap. */
   const ownClick = useRef<MouseEvent | null>(null);
   /** Set from that tap until the browser's own click for it, if any, has come. */
@@ -78,6 +82,7 @@ export function LeftSlideActions(props: LeftSlideActionsProps): ReactNode {
       startY: e.clientY,
       lastX: e.clientX,
       dragging: false,
+      onContent: e.target instanceof Node && (content.current?.contains(e.target) ?? false),
     };
     dragged.current = false;
     state.addSample(e.timeStamp, e.clientX);
@@ -92,8 +97,12 @@ export function LeftSlideActions(props: LeftSlideActionsProps): ReactNode {
         if (Math.abs(dy) > DRAG_SLOP) press.current = null;
         return;
       }
-      p.dragging = true;
       dragged.current = true;
+      if (!p.onContent) {
+        press.current = null;
+        return;
+      }
+      p.dragging = true;
       e.currentTarget.setPointerCapture?.(e.pointerId);
     }
     state.addSample(e.timeStamp, e.clientX);
@@ -150,6 +159,26 @@ export function LeftSlideActions(props: LeftSlideActionsProps): ReactNode {
       data-testid="left-slide-actions"
       data-row-key={props.rowKey}
       style={{ position: 'relative', overflow: 'hidden' }}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={(e) => onPointerEnd(e, false)}
+      onPointerCancel={(e) => onPointerEnd(e, true)}
+      onTouchEnd={onTouchEnd}
+      onClickCapture={(e) => {
+        if (e.nativeEvent === ownClick.current) return;
+        // The browser's click for a press the row has already taken for a tap.
+        if (tapped.current) {
+          tapped.current = false;
+          e.stopPropagation();
+          e.preventDefault();
+          return;
+        }
+        // The click that ends a drag, or a slide off a button, is no tap.
+        if (!dragged.current) return;
+        dragged.current = false;
+        e.stopPropagation();
+        e.preventDefault();
+      }}
     >
       <div
         style={{
@@ -159,34 +188,16 @@ export function LeftSlideActions(props: LeftSlideActionsProps): ReactNode {
           right: 0,
           display: 'flex',
           justifyContent: 'flex-end',
+          touchAction: 'pan-y',
         }}
       >
         {props.actions}
       </div>
       <div
+        ref={content}
         data-testid="slide-content"
         data-offset={offset}
         style={{ position: 'relative', transform: `translateX(${offset}px)`, touchAction: 'pan-y' }}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={(e) => onPointerEnd(e, false)}
-        onPointerCancel={(e) => onPointerEnd(e, true)}
-        onTouchEnd={onTouchEnd}
-        onClickCapture={(e) => {
-          if (e.nativeEvent === ownClick.current) return;
-          // The browser's click for a press the row has already taken for a tap.
-          if (tapped.current) {
-            tapped.current = false;
-            e.stopPropagation();
-            e.preventDefault();
-            return;
-          }
-          // The click that ends a drag is no tap on the content.
-          if (!dragged.current) return;
-          dragged.current = false;
-          e.stopPropagation();
-          e.preventDefault();
-        }}
       >
         {props.child()}
       </div>

@@ -20,6 +20,7 @@ import { ImConversationBean } from '../bean/im_conversation_bean.ts';
 import { MessageLogic } from '../logic/message_logic.ts';
 import { ImRoomOpeners } from './im_base_page.tsx';
 import { MessageContentPage } from './message_content_page.tsx';
+import { MessageContentState } from './message_content_state.ts';
 import { MessageItem } from './message_item.tsx';
 import { MessageAvatarSettings } from './message_avatar_settings.ts';
 import { MessagePage, _MessagePageState, registerMessagePages } from './message_page.tsx';
@@ -301,6 +302,34 @@ describe('MessageContentPage', () => {
     expect(open).toHaveBeenCalledTimes(opens ? 1 : 0);
     await settled();
     expect(content!.dataset.offset).toBe('0');
+  });
+
+  // The same press on a bared button: its tap, once, whether or not the browser's click also comes.
+  it.each([
+    ['0 px: a tap', 0, 1, CHROMIUM_CLICK_SLOP],
+    ['14 px left: a tap', -14, 1, CHROMIUM_CLICK_SLOP],
+    ['16 px left, past the browser’s own slop: a tap', -16, 1, CHROMIUM_CLICK_SLOP],
+    ['17 px left, past the browser’s own slop: a tap', -17, 1, CHROMIUM_CLICK_SLOP],
+    ['18 px left, past the browser’s own slop: a tap', -18, 1, CHROMIUM_CLICK_SLOP],
+    ['17 px right, past the browser’s own slop: a tap', 17, 1, CHROMIUM_CLICK_SLOP],
+    ['18 px left, with the browser’s click too: one tap', -18, 1, Infinity],
+    ['19 px left: no tap', -19, 0, CHROMIUM_CLICK_SLOP],
+    ['19 px left, with the browser’s click too: no tap', -19, 0, Infinity],
+    ['19 px right, with the browser’s click too: no tap', 19, 0, Infinity],
+  ])('a press on "免打扰" of an open row that slides %s', async (_, dx, taps, browserSlop) => {
+    const mute = vi.spyOn(MessageContentState.prototype, 'toggleDoNotDisturb').mockResolvedValue();
+    const open = vi.spyOn(ImRoomOpeners, 'openChatWithUser').mockImplementation(async () => {});
+    render(mock(<MessageContentPage rows={new ValueNotifier([make({ room_id: 1 })])} />));
+    const [content] = screen.getAllByTestId('slide-content');
+    drag(content!, -200);
+    await settled();
+    expect(content!.dataset.offset).toBe('-282');
+    drag(screen.getByRole('button', { name: '免打扰' }), dx, { browserSlop });
+    expect(mute.mock.calls).toEqual(taps ? [['1', false]] : []);
+    expect(open).not.toHaveBeenCalled();
+    // The row did not move under the press.
+    await settled();
+    expect(content!.dataset.offset).toBe('-282');
   });
 
   it('an open row stays open when swiped left again, and after closing it opens and stays open', async () => {
