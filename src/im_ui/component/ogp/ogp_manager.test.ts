@@ -187,6 +187,12 @@ describe('fetchOGPInfoFromNetwork: the news site', () => {
       { title: null, imageUrl: 'https://news-cdn.example.test/123.jpg' },
     ],
     [
+      'an article written without a scheme',
+      'www.news.zorv.test/w/456',
+      '456',
+      { title: '新闻标题', imageUrl: 'https://news-cdn.example.test/456.jpg' },
+    ],
+    [
       'an article under /article/',
       'https://m.news.zorv.test/article/456/',
       '456',

@@ -204,7 +204,8 @@ export class OGPManager {
     if (domain === '') return false;
     let host: string;
     try {
-      host = new URL(url).hostname.toLowerCase();
+      // A link found in typed text may come without its scheme ("www.news…/w/1", "news…/w/1").
+      host = new URL(/^[a-z][a-z\d+.-]*:\/\//i.test(url) ? url : `http://${url}`).hostname.toLowerCase();
     } catch {
       return false;
     }
