@@ -13,6 +13,16 @@ import { linkSpanAddress, textLinkSpans } from './text_link_spans.ts';
 const TEXT_SIZE = 16;
 const LINE_HEIGHT = TEXT_SIZE * 1.5;
 
+/** Whether `text` reads as an address (`URL.canParse` is missing from older web views). */
+function isAddress(text: string): boolean {
+  try {
+    new URL(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** A typed text, its web addresses drawn as links that open the in-app browser. */
 export class ImListItemTxt extends ImListItemComponent<ImMessageTxtBean> {
   constructor(
@@ -54,7 +64,7 @@ export class ImListItemTxt extends ImListItemComponent<ImMessageTxtBean> {
                 e.stopPropagation();
                 const address = linkSpanAddress(span.text);
                 // Text that only looks like an address opens nothing (the browser could not load it).
-                if (URL.canParse(address)) openWebPage(address, '');
+                if (isAddress(address)) openWebPage(address, '');
                 else Log.log(`text link is no address: ${addressForLog(address)}`);
               }}
             >
