@@ -174,7 +174,41 @@ describe('img', () => {
     ['<img src="file:///sdcard/x.png" data-disable-click="true">', '', null, null, false, true],
     ['<img src=" HTTP://A.TEST/x.png " data-circular="">', 'HTTP://A.TEST/x.png', null, null, false, false],
   ])('%s', (html, src, width, height, circular, disableClick) => {
-    expect(sanitizeHtml(html)).toEqual([{ kind: 'img', src, width, height, circular, disableClick }]);
+    expect(sanitizeHtml(html)).toEqual([
+      { kind: 'img', src, width, height, circular, disableClick, icon: null },
+    ]);
+  });
+
+  it.each([
+    [
+      'an 18 px icon, as the phone card draws it',
+      'width:18px;height:18px;margin-bottom:2px;',
+      { width: 18, height: 18 },
+    ],
+    ['24 × 16', 'width: 24px; height: 16PX', { width: 24, height: 16 }],
+    ['one side above 24 px is a picture', 'width:25px;height:18px', null],
+    ['one side only', 'width:18px', null],
+    ['not in pixels', 'width:1em;height:1em', null],
+    ['a percentage', 'width:10%;height:10%', null],
+  ])('style %s', (_c, style, icon) => {
+    const [node] = sanitizeHtml(`<img src="https://a.test/i.svg" style="${style}">`);
+    expect(node).toMatchObject({ kind: 'img', icon });
+  });
+
+  it("draws an icon at its style's size, a picture in one of the three shapes", () => {
+    const html = renderToStaticMarkup(
+      createElement(SafeHtmlView, {
+        tree: sanitizeHtml(
+          '<img src="https://a.test/i.svg" style="width:18px;height:18px"><img src="https://a.test/p.png">',
+        ),
+        handlers: { onTapLink() {} },
+      }),
+    );
+    const sizes = [...html.matchAll(/data-im-html="img"[^>]*><[^>]*?width:([\d.]+px);height:([\d.]+px)/g)];
+    expect(sizes.map((m) => [m[1], m[2]])).toEqual([
+      ['18px', '18px'],
+      ['140px', '140px'],
+    ]);
   });
 });
 

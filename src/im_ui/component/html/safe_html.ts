@@ -45,6 +45,26 @@ export interface SafeImage {
   readonly circular: boolean;
   /** "data-disable-click" is "true". */
   readonly disableClick: boolean;
+  /**
+   * An icon's own size: both sides set in pixels in its style, neither above
+   * `ICON_MAX_PX` (the system's own cards draw their small icons so); null for
+   * a picture, which takes one of the three shapes.
+   */
+  readonly icon: { readonly width: number; readonly height: number } | null;
+}
+
+/** The largest side of an "img" drawn at the size its style gives. */
+export const ICON_MAX_PX = 24;
+
+function iconSize(style: Readonly<Record<string, string>>): SafeImage['icon'] {
+  const px = (value: string | undefined) => {
+    const match = /^(\d+(?:\.\d+)?)px$/i.exec(value?.trim() ?? '');
+    const n = match ? Number(match[1]) : NaN;
+    return n > 0 && n <= ICON_MAX_PX ? n : null;
+  };
+  const width = px(style.width);
+  const height = px(style.height);
+  return width !== null && height !== null ? { width, height } : null;
 }
 
 /** The system's own tags, drawn by their own renderers from their text. */
@@ -230,6 +250,7 @@ function image(element: HtmlElement): SafeImage {
     height: sizeAttr(element, 'data-height'),
     circular: circular !== null && circular !== '',
     disableClick: attr(element, 'data-disable-click') === 'true',
+    icon: iconSize(safeStyle(attr(element, 'style') ?? '')),
   };
 }
 

@@ -161,7 +161,19 @@ function imageNode(node: SafeImage, key: number, handlers: SafeHtmlHandlers): Re
           : undefined
       }
     >
-      {getImageFromOuterHtml(node.src, width, height, node.circular ? width : undefined)}
+      {node.icon ? (
+        <CacheImage
+          source={node.src}
+          width={node.icon.width}
+          height={node.icon.height}
+          radius={0}
+          borderWidth={0}
+          placeholderColor={0x00000000}
+          fit="contain"
+        />
+      ) : (
+        getImageFromOuterHtml(node.src, width, height, node.circular ? width : undefined)
+      )}
     </span>
   );
 }
