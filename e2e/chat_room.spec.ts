@@ -1215,3 +1215,115 @@ test.describe('every kind read back from the cache', () => {
     }
   });
 });
+
+test.describe('a row that grows once drawn', () => {
+  test.use({ hasTouch: true });
+  // The messages added here go back to the seed for the worker's next tests.
+  test.afterEach(({ server }) => server.state.dropSlot('im_api'));
+
+  /** A page whose preview has a title alone, answered `ms` late (its HEAD and its GET). */
+  const SLOW_PAGE = '/ogp/title-only';
+
+  const peerMessage = (id: number, type: 'text' | 'html_new', body: string, minute: number) => ({
+    id,
+    room_id: ROOM,
+    room_type: 0,
+    uniq_id: '7',
+    name: '李华',
+    type: 'user',
+    is_read: 1,
+    msg_type: type,
+    msg: type === 'text' ? body : JSON.stringify({ msg: `<p>${body}</p>`, msg_text: body }),
+    create_time: `2026-12-27 18:${String(minute).padStart(2, '0')}:00`,
+  });
+  const withLink = (server: FakeServer, id: number, minute: number) =>
+    peerMessage(
+      id,
+      'html_new',
+      `新链接 <a href="${server.url}${SLOW_PAGE}">${server.url}${SLOW_PAGE}</a>`,
+      minute,
+    );
+
+  /** How far a box of the module stands out of the list's area, above or below it (0 when wholly in it). */
+  async function outOfList(
+    frame: FrameLocator,
+    target: ReturnType<FrameLocator['locator']>,
+  ): Promise<number> {
+    const area = (await entries(frame).boundingBox())!;
+    const box = await target.boundingBox();
+    if (!box) return Infinity;
+    return Math.max(0, area.y - box.y, box.y + box.height - (area.y + area.height));
+  }
+
+  /** The card of a drawn row, in view above the input bar; then a peer message that comes into view. */
+  async function cardThenNext(page: Page, server: FakeServer, frame: FrameLocator, id: string, shot: string) {
+    const card = row(frame, id).getByTestId('ogp-card');
+    await expect(card).toBeVisible({ timeout: 15_000 });
+    await expect.poll(() => outOfList(frame, card), { timeout: 3000 }).toBeLessThanOrEqual(1);
+    const bar = (await frame.getByTestId('im-input-bar').boundingBox())!;
+    expect((await card.boundingBox())!.y + (await card.boundingBox())!.height).toBeLessThanOrEqual(bar.y + 1);
+    await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/${shot}_card.png` });
+
+    const next = peerMessage(990311, 'text', '下一条消息', 50);
+    imApi(server.state).addMessage(ROOM, next);
+    imSocket(server.state).pushMessage(next);
+    await expect(row(frame, '990311')).toHaveCount(1);
+    await expect.poll(() => outOfList(frame, row(frame, '990311')), { timeout: 3000 }).toBeLessThanOrEqual(1);
+    await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/${shot}_next.png` });
+  }
+
+  test('at the newest row, a late preview card of a new message stays in view and later messages still come into view', async ({
+    page,
+    server,
+  }) => {
+    test.setTimeout(60_000);
+    const { frame } = await openInHost(page, server, '/imUser?toId=7');
+    await listSettled(page, server, frame);
+    server.script.delayNext(SLOW_PAGE, 2000, 2);
+    const message = withLink(server, 990310, 40);
+    imApi(server.state).addMessage(ROOM, message);
+    imSocket(server.state).pushMessage(message);
+    // Followed as it comes, before its card.
+    await expect.poll(() => outOfList(frame, row(frame, '990310')), { timeout: 3000 }).toBeLessThanOrEqual(1);
+    expect(await row(frame, '990310').getByTestId('ogp-card').count()).toBe(0);
+    await cardThenNext(page, server, frame, '990310', 'room_late_card_live');
+  });
+
+  test('a room opened on a newest message whose preview is slow shows its card above the input bar', async ({
+    page,
+    server,
+  }) => {
+    test.setTimeout(60_000);
+    imApi(server.state).addMessage(ROOM, withLink(server, 990310, 40));
+    server.script.delayNext(SLOW_PAGE, 3000, 2);
+    const { frame } = await openInHost(page, server, '/imUser?toId=7');
+    await listSettled(page, server, frame);
+    await cardThenNext(page, server, frame, '990310', 'room_late_card_open');
+  });
+
+  test('scrolled up a little, the row read stays put while the newest row below it grows', async ({
+    page,
+    server,
+  }) => {
+    test.setTimeout(60_000);
+    const history = imApi(server.state).messages.get(ROOM)!;
+    const { frame } = await openInHost(page, server, '/imUser?toId=7');
+    await listSettled(page, server, frame);
+    server.script.delayNext(SLOW_PAGE, 2500, 2);
+    const message = withLink(server, 990310, 40);
+    imApi(server.state).addMessage(ROOM, message);
+    imSocket(server.state).pushMessage(message);
+    await expect.poll(() => outOfList(frame, row(frame, '990310')), { timeout: 3000 }).toBeLessThanOrEqual(1);
+    // The reader goes up by less than the new row's height: its top part stays in view.
+    const module = page.frames().find((f) => f.url().includes('/module/'))!;
+    await module.evaluate(() => {
+      const scroller = document.querySelector('[data-testid="im-message-list"]') as HTMLElement;
+      scroller.scrollTop -= 40;
+    });
+    const read = String(history.at(-2)!.id);
+    const before = await settledTopOf(page, frame, read);
+    await expect(row(frame, '990310').getByTestId('ogp-card')).toHaveCount(1, { timeout: 15_000 });
+    await page.waitForTimeout(600);
+    expect(Math.abs((await topOf(frame, read)) - before)).toBeLessThanOrEqual(1);
+  });
+});

@@ -87,6 +87,9 @@ const AIM_FOR_MS = 1000;
 /** The aims in a row that find the list where the last one left it, after which the list is placed. */
 const STILL_AIMS = 3;
 
+/** How near its end the list counts as standing at its newest row (px; the list library's default). */
+const AT_BOTTOM_PX = 4;
+
 interface ListContext {
   /** The history-loading row while an older page is on its way, else null. */
   readonly loading: ReactNode;
@@ -140,6 +143,10 @@ export function ImMessageListView({
   const atNewestBefore = useRef(true);
   /** Counts the reader's touches and the room's jumps: either ends a follow of the newest row. */
   const interrupts = useRef(0);
+  /** Until when the room's last jump away from the newest row is still aiming (performance.now()). */
+  const jumpingUntil = useRef(0);
+  /** The scroll top the list had when it last stood at its bottom. */
+  const bottomTop = useRef<number | null>(null);
 
   const list = logic.messageList;
   // The history-loading row stands above the rows, in the list's header, not among them: taking
@@ -215,20 +222,51 @@ export function ImMessageListView({
   }, [layout, port, anchor, entries, followNewest]);
 
   useEffect(() => () => anchor.attach(null), [anchor]);
+  /** On each scroll: while the list stands at its bottom, where that is. */
+  const noteBottom = useCallback(() => {
+    const at = scroller.current;
+    if (at === null || !atNewest.current) return;
+    if (at.scrollHeight - at.clientHeight - at.scrollTop <= AT_BOTTOM_PX) bottomTop.current = at.scrollTop;
+  }, []);
   // One callback for the list's life: a new one each render would let go of the scroller and take it again.
   const attachScroller = useCallback(
     (element: HTMLElement | Window | null) => {
+      scroller.current?.removeEventListener('scroll', noteBottom);
       scroller.current = element instanceof HTMLElement ? element : null;
+      scroller.current?.addEventListener('scroll', noteBottom, { passive: true });
       anchor.attach(scroller.current);
     },
-    [anchor],
+    [anchor, noteBottom],
   );
+  /**
+   * The list tells that it left its bottom. A list that has not moved since it stood there left
+   * it by growing under the reader (a preview card added, a picture's size known, a row edited):
+   * it goes on to its newest row and keeps following. Moved up by the reader or by a jump of
+   * the room, it stops following.
+   */
+  const leftBottom = useCallback(() => {
+    const at = scroller.current;
+    const last = bottomTop.current;
+    const grew =
+      atNewest.current &&
+      at !== null &&
+      last !== null &&
+      at.scrollTop >= last - 1 &&
+      performance.now() >= jumpingUntil.current;
+    if (!grew) {
+      atNewest.current = false;
+      return;
+    }
+    anchor.release();
+    followNewest();
+  }, [anchor, followNewest]);
 
   useLayoutEffect(() => {
     const binding: ImMessageListBinding = {
       scrollToPosition: (position) => {
         anchor.release();
         interrupts.current++;
+        jumpingUntil.current = performance.now() + AIM_FOR_MS;
         // The entry aimed at, by the room's list as it stands now (the drawn rows may not show it
         // yet). Rows put above it later move its position: it is aimed at where it is drawn.
         const rows = logic.messageList;
@@ -268,6 +306,7 @@ export function ImMessageListView({
       scrollToOldest: () => {
         anchor.release();
         interrupts.current++;
+        jumpingUntil.current = performance.now() + AIM_FOR_MS;
         handle.current?.scrollToIndex({
           index: 0,
           align: 'start',
@@ -353,7 +392,12 @@ export function ImMessageListView({
         initialTopMostItemIndex={{ index: Math.max(0, entries.length - 1), align: 'end' }}
         computeItemKey={(_, entry) => port.keyOf(entry)}
         itemSize={rowHeight}
-        atBottomStateChange={(at) => (atNewest.current = at)}
+        atBottomThreshold={AT_BOTTOM_PX}
+        atBottomStateChange={(at) => {
+          if (!at) return leftBottom();
+          atNewest.current = true;
+          bottomTop.current = scroller.current?.scrollTop ?? null;
+        }}
         followOutput={(atBottom) => {
           // The list asks with "at the bottom" also while any jump of its own is still running
           // (the jump to the oldest that shows the loading row, a located message): only a list
