@@ -1,7 +1,7 @@
-import type { Frame, FrameLocator, Page } from '@playwright/test';
+import type { CDPSession, Frame, FrameLocator, Locator, Page } from '@playwright/test';
 import { imApi } from '../dev/fake_server/services/im_api.ts';
 import { imSocket } from '../dev/fake_server/services/im_socket.ts';
-import { expect, openInHost, tap, test } from './fixtures.ts';
+import { expect, flashingBubbles, openInHost, tap, test } from './fixtures.ts';
 import { drawPicture, pickPictures } from './picture_pick.ts';
 
 const SHOTS = 'test-results/screenshots';
@@ -182,6 +182,116 @@ test("with the keyboard up, one tap on a failed picture's retry mark sends it ag
   expect(uploads()).toBe(2);
   await expect(field).toBeFocused();
   expect(await moduleFrame(page).evaluate(() => window.innerHeight)).toBe(407);
+});
+
+test.describe('with the keyboard up, one tap on message content acts and the keyboard goes down', () => {
+  // The messages added here go back to the seed for the worker's next tests.
+  test.afterEach(({ server }) => server.state.dropSlot('im_api'));
+
+  const peer = (id: number, msgType: string, msg: string) => ({
+    id,
+    room_id: ROOM,
+    room_type: 0,
+    msg_type: msgType,
+    msg,
+    uniq_id: '7',
+    name: '李华',
+    type: 'user',
+    is_read: 1,
+    create_time: '2026-12-27 18:20:00',
+  });
+  const html = (body: string) => JSON.stringify({ msg: `<p>${body}</p>`, msg_text: body });
+
+  /** A finger's tap near the start of the first line of `target` (a link may wrap onto a second line). */
+  async function tapStart(page: Page, cdp: CDPSession, target: Locator): Promise<void> {
+    const frameBox = (await page.getByTestId('module-frame').boundingBox())!;
+    const at = await target.evaluate((e) => {
+      const r = e.getClientRects()[0]!;
+      return { x: r.x + Math.min(20, r.width / 2), y: r.y + r.height / 2 };
+    });
+    const point = { x: frameBox.x + at.x, y: frameBox.y + at.y };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+
+  for (const { name, messages, target, acted } of [
+    {
+      name: 'a link in a text',
+      messages: (origin: string) => [
+        peer(990401, 'text', `看 ${origin.replace('127.0.0.1', 'localhost')}/web/page2.html`),
+      ],
+      target: (item: Locator) => item.locator('[role="link"]'),
+      acted: (frame: FrameLocator) => expect(frame.getByTestId('web-page')).toBeVisible(),
+    },
+    {
+      name: 'a link in an HTML message',
+      messages: (origin: string) => [
+        peer(990401, 'html_new', html(`看 <a href="${origin}/web/page2.html">页面二</a> 和说明`)),
+      ],
+      target: (item: Locator) => item.locator('[data-im-html="link"]'),
+      acted: (frame: FrameLocator) => expect(frame.getByTestId('web-page')).toBeVisible(),
+    },
+    {
+      name: "an HTML link's preview card",
+      messages: (origin: string) => [
+        peer(990401, 'html_new', html(`看 <a href="${origin}/ogp/og-title">${origin}/ogp/og-title</a>`)),
+      ],
+      target: (item: Locator) => item.getByTestId('ogp-card'),
+      acted: (frame: FrameLocator) => expect(frame.getByTestId('web-page')).toBeVisible(),
+    },
+    {
+      name: "the copy control of a preview card (it opens nothing, so the keyboard is the list's to lower)",
+      messages: (origin: string) => [
+        peer(990401, 'html_new', html(`看 <a href="${origin}/ogp/og-title">${origin}/ogp/og-title</a>`)),
+      ],
+      target: (item: Locator) => item.getByTestId('ogp-copy'),
+      acted: (frame: FrameLocator) => expect(frame.getByText('已复制', { exact: true })).toBeVisible(),
+    },
+    {
+      name: 'a picture',
+      messages: (origin: string) => [
+        peer(
+          990401,
+          'image',
+          JSON.stringify({ img: { url: `${origin}/picture/400x600.png?hue=30`, width: 400, height: 600 } }),
+        ),
+      ],
+      target: (item: Locator) => item.getByTestId('im-img'),
+      acted: (frame: FrameLocator) => expect(frame.getByTestId('preview-img')).toBeVisible(),
+    },
+    {
+      name: 'a quote',
+      messages: () => [
+        peer(990400, 'text', '被引用的话'),
+        peer(
+          990401,
+          'reply',
+          JSON.stringify({ name: '李华', msg: '回复', reply_msg: '<p>被引用的话</p>', msg_id: 990400 }),
+        ),
+      ],
+      target: (item: Locator) => item.getByTestId('im-reply-quote'),
+      acted: (frame: FrameLocator) =>
+        expect.poll(() => flashingBubbles(frame), { timeout: 5000, intervals: [50] }).toEqual(['990400']),
+    },
+  ]) {
+    test(name, async ({ page, server }) => {
+      for (const message of messages(server.url)) imApi(server.state).addMessage(ROOM, message);
+      const { frame } = await openInHost(page, server, '/imUser?toId=7');
+      const field = frame.getByTestId('mentionable-text-field');
+      const item = frame.locator('[data-testid="im-item"][data-id="990401"]');
+      await expect(target(item)).toBeVisible({ timeout: 15_000 });
+      await expect(frame.locator('.im-message-list-first-frame')).toHaveCount(0);
+      const cdp = await page.context().newCDPSession(page);
+      await tap(cdp, field);
+      await expect.poll(() => moduleFrame(page).evaluate(() => window.innerHeight)).toBe(407);
+      await expect(target(item)).toBeInViewport();
+      await page.waitForTimeout(300);
+      await tapStart(page, cdp, target(item));
+      await acted(frame);
+      await expect.poll(() => moduleFrame(page).evaluate(() => window.innerHeight)).toBe(667);
+      await expect(field).not.toBeFocused();
+    });
+  }
 });
 
 test('the voice tip opened over the raised keyboard takes the keys: the field stays empty until it closes', async ({

@@ -9,6 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { CommonOperate } from '../../util/common_operate.ts';
 import { useNotifier } from '../../util/use_value.ts';
 import type { ImMessageBean } from '../bean/im_message_bean.ts';
 import { ImMessageLoadHistoryBean } from '../bean/im_message_load_history_bean.ts';
@@ -89,6 +90,15 @@ const STILL_AIMS = 3;
 
 /** How near its end the list counts as standing at its newest row (px; the list library's default). */
 const AT_BOTTOM_PX = 4;
+
+/** A field that takes typing, as the room's text field is. */
+const TEXT_FIELD = 'input, textarea, [contenteditable]:not([contenteditable="false"])';
+
+/** The text field that has the focus in `element`'s document, else null. */
+function focusedField(element: Element): HTMLElement | null {
+  const focused = element.ownerDocument.activeElement;
+  return focused instanceof HTMLElement && focused.matches(TEXT_FIELD) ? focused : null;
+}
 
 interface ListContext {
   /** The history-loading row while an older page is on its way, else null. */
@@ -345,6 +355,8 @@ export function ImMessageListView({
   };
 
   const drag = useRef<{ x: number; y: number; started: boolean } | null>(null);
+  /** Set by a press on a row while the text field had the focus: the keyboard goes once the tap has acted. */
+  const lowerAfterTap = useRef(false);
   const startDrag = () => {
     if (drag.current?.started === true) return;
     if (drag.current) drag.current.started = true;
@@ -373,6 +385,24 @@ export function ImMessageListView({
       onTouchEnd={() => (drag.current = null)}
       onPointerUp={(e) => {
         if (e.pointerType !== 'touch') drag.current = null;
+      }}
+      // With the keyboard up, a press on a row leaves the focus in the text field: moving it would
+      // lower the keyboard at once, and the room, laid out again for the closed keyboard, would move
+      // the row from under the finger before the tap lands on it. The keyboard goes once the tap has
+      // acted (a page the tap opens lowers it too); a control that keeps the focus in the field
+      // itself while pressed keeps the keyboard up as well.
+      onMouseDown={(e) => {
+        lowerAfterTap.current = false;
+        if (e.button !== 0 || focusedField(e.currentTarget) === null || e.defaultPrevented) return;
+        if (e.target instanceof Element && e.target.closest(TEXT_FIELD) !== null) return;
+        e.preventDefault();
+        lowerAfterTap.current = true;
+      }}
+      onClickCapture={() => {
+        if (!lowerAfterTap.current) return;
+        lowerAfterTap.current = false;
+        // After the whole tap: its own handlers may keep it from going on to the page's root.
+        setTimeout(() => CommonOperate.hideKeyboard(), 0);
       }}
       onWheel={() => {
         interrupts.current++;
