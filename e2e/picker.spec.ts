@@ -385,6 +385,63 @@ test.describe('by touch', () => {
   });
 });
 
+/** Two touch taps `gap` ms apart at the middle of `target` as it lies before the first. */
+async function doubleTap(cdp: CDPSession, target: Locator, gap: number) {
+  const box = (await target.boundingBox())!;
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2, radiusX: 6, radiusY: 6 };
+  for (let i = 0; i < 2; i++) {
+    if (i) await new Promise((r) => setTimeout(r, gap));
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+}
+
+test.describe('double taps on the viewer and the editor over it', () => {
+  test.use({ hasTouch: true });
+
+  // Each control closes its own page only; the second tap never reaches the control lying under it.
+  for (const { control, open, left, stays } of [
+    { control: 'viewer-close', open: [], left: 'asset-picker-viewer', stays: 'asset-picker' },
+    { control: 'editor-back', open: ['viewer-edit'], left: 'image-editor', stays: 'asset-picker-viewer' },
+    {
+      control: 'text-editor-cancel',
+      open: ['viewer-edit', 'editor-tool-text'],
+      left: 'text-editor-page',
+      stays: 'image-editor',
+    },
+  ]) {
+    test(`a double tap on ${control} closes only its page`, async ({ page }) => {
+      const inHost = await openInHost(page, harness.server, '/');
+      const { frame } = inHost;
+      await expect(frame.getByTestId('message-page')).toBeVisible();
+      await pick(
+        page,
+        inHost,
+        await makeFiles(
+          inHost,
+          [
+            [640, 480, 20],
+            [300, 300, 120],
+          ],
+          false,
+        ),
+      );
+      await frame.getByTestId('picker-preview').click();
+      for (const step of open) await frame.getByTestId(step).click();
+      await expect(frame.getByTestId(control)).toBeVisible();
+      // Pages slide and fade in.
+      await page.waitForTimeout(500);
+      const cdp = await page.context().newCDPSession(page);
+      await doubleTap(cdp, frame.getByTestId(control), 150);
+      await expect(frame.getByTestId(left)).toHaveCount(0);
+      await page.waitForTimeout(500);
+      await expect(frame.getByTestId(stays)).toBeVisible();
+      await expect(frame.getByTestId('asset-picker')).toBeVisible();
+      await expect(frame.getByTestId('picker-confirm')).toHaveText('确认 (2/9)');
+    });
+  }
+});
+
 test.describe('a drag past the end of the viewer', () => {
   for (const { pictures, bounces } of [
     { pictures: 1, bounces: false },

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { AppNavigator, PageRoute } from '../../util/navigator.ts';
 import { useValue } from '../../util/use_value.ts';
+import { swallowFollowingTaps } from '../../util/swallow_click.ts';
 import { colorToCss } from '../../util/color.ts';
 import { CommonAutoSize, w } from '../../util/common_auto_size.ts';
 import { CommonOperate } from '../../util/common_operate.ts';
@@ -273,9 +274,9 @@ async function decodePicture(source: EditorSource): Promise<DecodedPicture | nul
   return { width, height, image, close: () => image.close() };
 }
 
-function closeRoute(route: PageRoute, result: unknown): void {
+function closeRoute(route: PageRoute, result: unknown): boolean {
   const navigator = AppNavigator.instance;
-  if (navigator?.top === route) navigator.pop(result);
+  return navigator?.top === route && navigator.pop(result);
 }
 
 function openTextEditorPage(
@@ -319,7 +320,9 @@ export function pushImageEditor(
     toast: (text) => CommonToastUtils.show(text),
     openTextEditorPage: () => openTextEditorPage(windowUi, delegate),
     close: (result) => {
-      if (route) closeRoute(route, result);
+      // Closed by a tap (back, or the export that "完成" began): the rest of a double tap would
+      // land on the page below.
+      if (route && closeRoute(route, result)) swallowFollowingTaps();
     },
   };
   const state = new ImageEditorState(source, launcher, windowMetricsValues, platform);

@@ -174,7 +174,11 @@ function AppBar({
           type="button"
           aria-label="返回"
           data-testid="viewer-close"
-          onClick={onClose}
+          onClick={() => {
+            // The viewer closes at once: the rest of a double tap would land on the grid's back.
+            swallowFollowingTaps();
+            onClose();
+          }}
           style={{ width: 48, height: 48, border: 'none', background: 'transparent', cursor: 'pointer' }}
         >
           <svg width="16" height="16" viewBox="0 0 16 16" aria-hidden="true">
