@@ -440,6 +440,91 @@ test.describe('double taps on the viewer and the editor over it', () => {
       await expect(frame.getByTestId('picker-confirm')).toHaveText('确认 (2/9)');
     });
   }
+
+  // The export is made slow; 完成 lies over the viewer's 确认.
+  for (const spanning of [false, true]) {
+    test(`"完成" then ${spanning ? 'a press begun during the export and ended after it closed the editor' : 'a tap during the export and one just after it closed the editor'}: nothing is sent`, async ({
+      page,
+    }) => {
+      // The export's PNG takes 800 ms more once `slowExport` is set.
+      await page.addInitScript(() => {
+        const toBlob = HTMLCanvasElement.prototype.toBlob;
+        HTMLCanvasElement.prototype.toBlob = function (this: HTMLCanvasElement, ...args) {
+          const wait = (window as unknown as { slowExport?: boolean }).slowExport ? 800 : 0;
+          setTimeout(() => toBlob.apply(this, args), wait);
+        };
+      });
+      const inHost = await openInHost(page, harness.server, '/');
+      const { frame } = inHost;
+      await expect(frame.getByTestId('message-page')).toBeVisible();
+      await pick(
+        page,
+        inHost,
+        await makeFiles(
+          inHost,
+          [
+            [640, 480, 20],
+            [300, 300, 120],
+          ],
+          false,
+        ),
+      );
+      await frame.getByTestId('picker-preview').click();
+      await frame.getByTestId('viewer-edit').click();
+      await expect(frame.getByTestId('image-editor')).toBeVisible();
+      await page.waitForTimeout(500);
+      await frame.locator('html').evaluate(() => Object.assign(window, { slowExport: true }));
+      const box = (await frame.getByTestId('editor-done-button').boundingBox())!;
+      const point = { x: box.x + box.width / 2, y: box.y + box.height / 2, radiusX: 6, radiusY: 6 };
+      const confirm = (await frame.getByTestId('viewer-confirm').boundingBox())!;
+      expect(point.x > confirm.x && point.x < confirm.x + confirm.width).toBe(true);
+      expect(point.y > confirm.y && point.y < confirm.y + confirm.height).toBe(true);
+      const cdp = await page.context().newCDPSession(page);
+      const touch = (type: 'touchStart' | 'touchEnd') =>
+        cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchStart' ? [point] : [] });
+      // Resolves as soon as the editor has left the page.
+      const editorGone = () =>
+        frame.locator('html').evaluate(
+          () =>
+            new Promise<void>((resolve) => {
+              const check = () => {
+                if (document.querySelector('[data-testid="image-editor"]')) return;
+                observer.disconnect();
+                resolve();
+              };
+              const observer = new MutationObserver(check);
+              observer.observe(document.body, { childList: true, subtree: true });
+              check();
+            }),
+        );
+
+      await touch('touchStart');
+      await touch('touchEnd');
+      await page.waitForTimeout(spanning ? 600 : 300);
+      await touch('touchStart');
+      if (!spanning) await touch('touchEnd');
+      await editorGone();
+      await touch(spanning ? 'touchEnd' : 'touchStart');
+      if (!spanning) await touch('touchEnd');
+      await page.waitForTimeout(800);
+      await expect(frame.getByTestId('asset-picker-viewer')).toBeVisible();
+      await expect(frame.getByTestId('viewer-confirm')).toHaveText('确认 (2/9)');
+      // The entry's answer is still to come: the picker was not confirmed.
+      const answer = await frame
+        .locator('html')
+        .evaluate(() =>
+          Promise.race([
+            (window as unknown as { pickerTest: { result: Promise<unknown> } }).pickerTest.result,
+            new Promise((resolve) => setTimeout(() => resolve('pending'), 300)),
+          ]),
+        );
+      expect(answer).toBe('pending');
+      if (!spanning)
+        await page
+          .getByTestId('module-frame')
+          .screenshot({ path: path.join(SHOTS, 'picker-viewer-after-done.png') });
+    });
+  }
 });
 
 test.describe('a drag past the end of the viewer', () => {

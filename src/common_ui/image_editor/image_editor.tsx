@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { AppNavigator, PageRoute } from '../../util/navigator.ts';
 import { useValue } from '../../util/use_value.ts';
-import { swallowFollowingTaps } from '../../util/swallow_click.ts';
+import { swallowFollowingTaps, swallowNextClick } from '../../util/swallow_click.ts';
 import { colorToCss } from '../../util/color.ts';
 import { CommonAutoSize, w } from '../../util/common_auto_size.ts';
 import { CommonOperate } from '../../util/common_operate.ts';
@@ -218,7 +218,12 @@ export function ImageEditor({ state, delegate }: { state: ImageEditorState; dele
       const rect = el.getBoundingClientRect();
       return { x: e.clientX - rect.left, y: e.clientY - rect.top };
     };
-    const down = (e: PointerEvent) => state.pagePointerDown(at(e));
+    const down = (e: PointerEvent) => {
+      // While the export runs the page takes every tap and ignores it: the export closes the page
+      // meanwhile, and the click would land on the page below.
+      if (state.exporting) swallowNextClick(false, el.ownerDocument);
+      state.pagePointerDown(at(e));
+    };
     const move = (e: PointerEvent) => state.panelController.pointerMoving(at(e));
     el.addEventListener('pointerdown', down, { capture: true });
     el.addEventListener('pointermove', move, { capture: true });

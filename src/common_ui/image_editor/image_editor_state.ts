@@ -157,7 +157,7 @@ export class ImageEditorState {
    * and the tools take no taps: the export ends by closing the page, and
    * nothing may come over it or change the canvas meanwhile.
    */
-  private get exporting(): boolean {
+  get exporting(): boolean {
     return this.panelController.capturing.value;
   }
 
