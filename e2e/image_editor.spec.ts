@@ -542,6 +542,73 @@ for (const { name, size, turns } of TURNED) {
   });
 }
 
+interface BandCase {
+  name: string;
+  size: { width: number; height: number };
+  turns: number;
+  /** The export's size, and a pixel of a band and one of the picture in it. */
+  export: [number, number];
+  band: [number, number];
+  inside: [number, number];
+}
+
+// The bands the picture leaves in its canvas are black on screen and must stay black, opaque, in the export.
+const BAND_CASES: BandCase[] = [
+  // A quarter turn fits the turned 750 × 500 picture into the 375 × 250 canvas: 166.7 wide, centred.
+  {
+    name: 'a quarter turn',
+    size: { width: 750, height: 500 },
+    turns: 1,
+    export: [750, 500],
+    band: [20, 250],
+    inside: [375, 250],
+  },
+  // 1000 × 5000 is fitted into the 375 × 667 canvas its height allows: 133.4 wide, centred.
+  {
+    name: 'a tall picture',
+    size: { width: 1000, height: 5000 },
+    turns: 0,
+    export: [750, 1334],
+    band: [20, 667],
+    inside: [375, 900],
+  },
+];
+
+for (const {
+  name,
+  size,
+  turns,
+  export: [width, height],
+  band,
+  inside,
+} of BAND_CASES) {
+  test(`${name}: the empty bands of the canvas are opaque black in the export`, async ({ page: p }) => {
+    await openEditor(p, FIXTURE, size);
+    for (let i = 0; i < turns; i++) await p.getByTestId('editor-tool-rotated').click();
+    await showBars(p);
+    await p.screenshot({ path: path.join(SHOTS, `editor-bands-${turns ? 'turned' : 'tall'}.png`) });
+    const out = await done(p);
+    expect([out.width, out.height]).toEqual([width, height]);
+    const base64 = await p.evaluate(
+      (at) => (window as unknown as EditorTestWindow).editorTest.read(at),
+      out.editedFile,
+    );
+    const { data, info } = await sharp(Buffer.from(base64, 'base64'))
+      .ensureAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const rgba = (x: number, y: number) => {
+      const i = (y * info.width + x) * 4;
+      return [...data.subarray(i, i + 4)];
+    };
+    const bands: [number, number][] = [[0, 0], [width - 1, height - 1], band, [width - 1 - band[0], band[1]]];
+    for (const [x, y] of bands) expect(rgba(x, y), `pixel ${x}, ${y}`).toEqual([0, 0, 0, 255]);
+    const [r = 0, g = 0, b = 0, a] = rgba(...inside);
+    expect(near({ r, g, b }, BACKGROUND)).toBe(true);
+    expect(a).toBe(255);
+  });
+}
+
 test('a picture turned by its EXIF orientation and a huge one get the canvas of their upright size', async ({
   page: p,
 }) => {

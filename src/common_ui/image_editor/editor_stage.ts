@@ -52,6 +52,8 @@ function paintPoints(controller: SignatureController, ctx: CanvasRenderingContex
 export class EditorStage {
   readonly stage: Konva.Stage;
   private readonly pictureLayer = new Konva.Layer({ listening: false });
+  /** Black under the whole stage, as the page around it: the bands the picture leaves stay black in the export. */
+  private readonly surface = new Konva.Rect({ x: 0, y: 0, fill: '#000' });
   private readonly frozenLayer = new Konva.Layer({ listening: false });
   private readonly boardLayer = new Konva.Layer({ listening: false });
   private readonly textLayer = new Konva.Layer({ listening: false });
@@ -73,6 +75,7 @@ export class EditorStage {
   ) {
     this.stage = new Konva.Stage({ container, width: 1, height: 1, listening: false });
     this.fontFamily = getComputedStyle(container).fontFamily || 'sans-serif';
+    this.pictureLayer.add(this.surface);
     this.roots = [this.pictureLayer, this.frozenLayer, this.boardLayer, this.textLayer].map((layer) => {
       const turned = new Konva.Group();
       const frame = new Konva.Group();
@@ -119,6 +122,7 @@ export class EditorStage {
   layOut(): void {
     const canvas = this.canvas;
     this.stage.size({ width: Math.max(canvas.width, 1), height: Math.max(canvas.height, 1) });
+    this.surface.size(this.stage.size());
     this.transform = contentTransform(this.state.rotate.quarterTurns, canvas);
     const t = this.transform;
     const f = contentFrame(t, canvas);
