@@ -396,7 +396,7 @@ async function doubleTap(cdp: CDPSession, target: Locator, gap: number) {
   }
 }
 
-test.describe('double taps on the viewer and the editor over it', () => {
+test.describe('the viewer and the editor over it, by touch', () => {
   test.use({ hasTouch: true });
 
   // Each control closes its own page only; the second tap never reaches the control lying under it.
@@ -440,6 +440,65 @@ test.describe('double taps on the viewer and the editor over it', () => {
       await expect(frame.getByTestId('picker-confirm')).toHaveText('确认 (2/9)');
     });
   }
+
+  test('a pinch zooms an unedited page of the viewer; the page of an edited picture stays fitted', async ({
+    page,
+  }) => {
+    const inHost = await openInHost(page, harness.server, '/');
+    const { frame } = inHost;
+    await expect(frame.getByTestId('message-page')).toBeVisible();
+    await pick(page, inHost, await makeFiles(inHost, [[640, 480, 20]], false));
+    const cdp = await page.context().newCDPSession(page);
+    const box = (await page.getByTestId('module-frame').boundingBox())!;
+    const fingers = (type: 'touchStart' | 'touchMove' | 'touchEnd', spread: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints:
+          type === 'touchEnd'
+            ? []
+            : [
+                { x: box.x + 150 - spread, y: box.y + 330, id: 0 },
+                { x: box.x + 225 + spread, y: box.y + 330, id: 1 },
+              ],
+      });
+    const pictureWidth = () =>
+      frame
+        .locator('.pswp__item:not([aria-hidden="true"]) img')
+        .first()
+        .evaluate((img) => Math.round(img.getBoundingClientRect().width));
+    const pinch = async () => {
+      await fingers('touchStart', 0);
+      for (let i = 1; i <= 10; i++) {
+        await fingers('touchMove', i * 10);
+        await page.waitForTimeout(16);
+      }
+      await fingers('touchEnd', 0);
+      await page.waitForTimeout(600);
+    };
+    const openViewer = async () => {
+      await frame.getByTestId('picker-preview').click();
+      await expect(frame.locator('.pswp__item:not([aria-hidden="true"]) img').first()).toBeVisible();
+      await page.waitForTimeout(500);
+    };
+
+    await openViewer();
+    expect(await pictureWidth()).toBe(375);
+    await pinch();
+    expect(await pictureWidth()).toBeGreaterThan(450);
+    await frame.getByTestId('viewer-close').click();
+    await page.waitForTimeout(400);
+
+    await openViewer();
+    await frame.getByTestId('viewer-edit').click();
+    await expect(frame.getByTestId('image-editor')).toBeVisible();
+    await page.waitForTimeout(500);
+    await frame.getByTestId('editor-done-button').click();
+    await expect(frame.getByTestId('image-editor')).toHaveCount(0);
+    await page.waitForTimeout(800);
+    expect(await pictureWidth()).toBe(375);
+    await pinch();
+    expect(await pictureWidth()).toBe(375);
+  });
 
   // The export is made slow; 完成 lies over the viewer's 确认.
   for (const spanning of [false, true]) {

@@ -75,6 +75,8 @@ export interface PreviewGalleryOptions {
   onTap(): void;
   /** The pages stop at the first and the last picture instead of giving way and springing back. */
   clampAtEnds?: boolean;
+  /** Whether the picture at an index zooms; one that does not stays fitted to the screen. All zoom when left out. */
+  zoomable?: (index: number) => boolean;
   loader?: PictureLoader;
 }
 
@@ -146,6 +148,8 @@ export class PreviewGallery {
         if (dragging) PreviewGallery.clampMainScroll(pswp);
       });
     }
+    const { zoomable } = this.options;
+    if (zoomable) pswp.addFilter('isContentZoomable', (zooms, content) => zooms && zoomable(content.index));
     // The gallery listens for keys on the whole document (arrows page, "z" zooms, Tab focuses it).
     pswp.on('keydown', (e) => {
       if (!galleryTakesKey(element, e.originalEvent)) e.preventDefault();

@@ -41,6 +41,8 @@ function Gallery({ delegate }: { delegate: DefaultAssetPickerViewerBuilderCustom
       initialIndex: delegate.currentIndex.value,
       // One picture has no neighbour to show beside it: it does not follow a drag past its ends.
       clampAtEnds: assets.length === 1,
+      // An edited picture is shown as its plain file, without zoom.
+      zoomable: (index) => !assets[index]?.editedFilePath,
       onChange: (index) => delegate.setPage(index),
       onTap: () => delegate.toggleBars(),
     });
