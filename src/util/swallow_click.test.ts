@@ -1,6 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CLICK_WAIT_MS, DOUBLE_TAP_MS, swallowFollowingTaps, swallowNextClick } from './swallow_click.ts';
+import {
+  CLICK_WAIT_MS,
+  DOUBLE_TAP_MS,
+  DOUBLE_TAP_SLOP,
+  swallowFollowingTaps,
+  swallowNextClick,
+} from './swallow_click.ts';
 
 describe('swallowNextClick', () => {
   let button: HTMLButtonElement;
@@ -137,6 +143,42 @@ describe('swallowNextClick', () => {
         outside.dispatchEvent(new Event('pointerup', { bubbles: true }));
         expect(tapAfter(2000)).toBe(true);
       });
+    });
+
+    it('near a box: swallows presses begun in it or within the slop, not those farther off', () => {
+      // The box of a control whose page has closed; the presses land on whatever lies there now.
+      const box = new DOMRect(10, 10, 40, 30);
+      const tapAt = (x: number, y: number) => {
+        button.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: x, clientY: y }));
+        pointer('pointerup');
+        return !click().defaultPrevented;
+      };
+      for (const [x, y, reachedPage] of [
+        [30, 25, false],
+        [10 + 40 + DOUBLE_TAP_SLOP, 25, false],
+        [30, 10 - DOUBLE_TAP_SLOP, false],
+        [10 + 40 + DOUBLE_TAP_SLOP + 2, 25, true],
+        [200, 300, true],
+      ] as const) {
+        const stop = swallowFollowingTaps(document, box);
+        vi.advanceTimersByTime(40);
+        expect(tapAt(x, y), `${x}, ${y}`).toBe(reachedPage);
+        stop();
+      }
+    });
+
+    it('near a box: a press elsewhere ends the double tap, so a later press in the box reaches the page', () => {
+      const box = new DOMRect(10, 10, 40, 30);
+      const tapAt = (x: number, y: number) => {
+        button.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: x, clientY: y }));
+        pointer('pointerup');
+        return !click().defaultPrevented;
+      };
+      stops.push(swallowFollowingTaps(document, box));
+      vi.advanceTimersByTime(40);
+      expect(tapAt(200, 300)).toBe(true);
+      vi.advanceTimersByTime(40);
+      expect(tapAt(30, 25)).toBe(true);
     });
 
     it('swallows nothing once stopped, not even the click of a press already begun', () => {

@@ -48,18 +48,43 @@ export function swallowNextClick(released: boolean, doc: Document = document): (
 /** The time within which a second tap makes a double tap with the first (ms). */
 export const DOUBLE_TAP_MS = 300;
 
+/** How far outside a tapped control the second tap of a double tap may land (px). */
+export const DOUBLE_TAP_SLOP = 16;
+
+/** Whether a press begins in `area`: inside the element, or within `DOUBLE_TAP_SLOP` of the box. */
+function pressIn(e: Event, area: Node | DOMRectReadOnly): boolean {
+  if (area instanceof Node) return e.target instanceof Node && area.contains(e.target);
+  const { clientX: x, clientY: y } = e as Partial<MouseEvent>;
+  if (typeof x !== 'number' || typeof y !== 'number') return false;
+  return (
+    x >= area.left - DOUBLE_TAP_SLOP &&
+    x <= area.right + DOUBLE_TAP_SLOP &&
+    y >= area.top - DOUBLE_TAP_SLOP &&
+    y <= area.bottom + DOUBLE_TAP_SLOP
+  );
+}
+
 /**
  * Swallows the clicks of the presses that begin within `DOUBLE_TAP_MS` from
  * now: the rest of a double tap whose first tap has just closed a layer on
  * its click, which would otherwise land on the page below, or has just put
  * another button in the place of the one tapped. Each such press is followed
  * as `swallowNextClick` follows one. With `within`, only presses that begin
- * inside that element count. Returns a call that stops swallowing at once.
+ * inside that element count, or, for a box (that of a control whose page
+ * has closed), near it: a quick tap elsewhere on the page uncovered is the
+ * user's own, and ends the swallowing. Returns a call that stops swallowing at once.
  */
-export function swallowFollowingTaps(doc: Document = document, within: Node | null = null): () => void {
+export function swallowFollowingTaps(
+  doc: Document = document,
+  within: Node | DOMRectReadOnly | null = null,
+): () => void {
   const presses: (() => void)[] = [];
   const press = (e: Event) => {
-    if (within && !(e.target instanceof Node && within.contains(e.target))) return;
+    if (within && !pressIn(e, within)) {
+      // A press away from the closed control's box: the user has gone on on the page uncovered.
+      if (!(within instanceof Node)) close();
+      return;
+    }
     presses.push(swallowNextClick(false, doc));
   };
   const close = () => {

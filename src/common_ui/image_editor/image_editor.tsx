@@ -107,7 +107,13 @@ function ControlBar({ state, widgets }: { state: ImageEditorState; widgets: Litt
         {button(OperateType.rotated)}
         {EditorNum.hGap(14)}
         <div style={{ flex: 1 }} />
-        {widgets.doneButtonWidget(() => void state.saveImage())}
+        {widgets.doneButtonWidget((button) => {
+          const area = button.getBoundingClientRect();
+          // Closed by the export: the rest of a double tap would land on the page below.
+          void state.saveImage().then((closed) => {
+            if (closed) swallowFollowingTaps(button.ownerDocument, area);
+          });
+        })}
       </div>
     </div>
   );
@@ -209,7 +215,15 @@ function Canvas({ state }: { state: ImageEditorState }) {
 /** The editor's page: the canvas on black, the control bar, the trash can and the top bar above it. */
 export function ImageEditor({ state, delegate }: { state: ImageEditorState; delegate: ImageEditorDelegate }) {
   const root = useRef<HTMLDivElement>(null);
-  const widgets = new LittleWidgetBinding(delegate, () => state.back(), state.panelController);
+  const widgets = new LittleWidgetBinding(
+    delegate,
+    (button) => {
+      // The page closes at once: the rest of a double tap would land on the page below.
+      if (!state.exporting) swallowFollowingTaps(button.ownerDocument, button.getBoundingClientRect());
+      state.back();
+    },
+    state.panelController,
+  );
 
   // One page-level listener, in the capture phase: a press flips the bars, every move feeds the can.
   useEffect(() => {
@@ -279,9 +293,9 @@ async function decodePicture(source: EditorSource): Promise<DecodedPicture | nul
   return { width, height, image, close: () => image.close() };
 }
 
-function closeRoute(route: PageRoute, result: unknown): boolean {
+function closeRoute(route: PageRoute, result: unknown): void {
   const navigator = AppNavigator.instance;
-  return navigator?.top === route && navigator.pop(result);
+  if (navigator?.top === route) navigator.pop(result);
 }
 
 function openTextEditorPage(
@@ -325,9 +339,7 @@ export function pushImageEditor(
     toast: (text) => CommonToastUtils.show(text),
     openTextEditorPage: () => openTextEditorPage(windowUi, delegate),
     close: (result) => {
-      // Closed by a tap (back, or the export that "完成" began): the rest of a double tap would
-      // land on the page below.
-      if (route && closeRoute(route, result)) swallowFollowingTaps();
+      if (route) closeRoute(route, result);
     },
   };
   const state = new ImageEditorState(source, launcher, windowMetricsValues, platform);

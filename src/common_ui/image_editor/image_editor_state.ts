@@ -194,15 +194,15 @@ export class ImageEditorState {
    * waits for it, so the export never is the empty canvas of the first
    * moments. A failed capture or write keeps the page open for another try,
    * with both bars back; a source that no longer decodes closes with no
-   * result.
+   * result. Yields whether this call closed the page.
    */
-  async saveImage(): Promise<void> {
+  async saveImage(): Promise<boolean> {
     const panel = this.panelController;
-    if (panel.capturing.value || this.disposed) return;
+    if (panel.capturing.value || this.disposed) return false;
     panel.capturing.value = true;
     if (this.sizing) {
       await this.sizing;
-      if (this.disposed) return;
+      if (this.disposed) return false;
     }
     let path: string;
     const ratio = exportPixelRatio({ width: this.imageWidth, height: this.imageHeight });
@@ -218,7 +218,7 @@ export class ImageEditorState {
       panel.capturing.value = false;
       panel.showBars();
       if (!this.disposed) this.platform.toast(SAVE_FAILED_TOAST);
-      return;
+      return false;
     }
     const source = await this.decodeImg();
     if (source) {
@@ -233,6 +233,7 @@ export class ImageEditorState {
     } else {
       this.platform.close(null);
     }
+    return true;
   }
 
   /** The source decoded anew; null when it no longer decodes. */

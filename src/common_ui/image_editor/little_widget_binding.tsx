@@ -46,7 +46,8 @@ function ResetFace({
 export class LittleWidgetBinding {
   constructor(
     private readonly delegate: ImageEditorDelegate,
-    private readonly onBack: () => void,
+    /** Given the back button tapped. */
+    private readonly onBack: (button: HTMLElement) => void,
     private readonly panel: EditorPanelController | null = null,
   ) {}
 
@@ -56,7 +57,7 @@ export class LittleWidgetBinding {
         type="button"
         aria-label="back"
         data-testid="editor-back"
-        onClick={this.onBack}
+        onClick={(e) => this.onBack(e.currentTarget)}
         style={{ ...plainButton, width: 44, height: 44 }}
       >
         {this.delegate.buildBackWidget()}
@@ -70,9 +71,15 @@ export class LittleWidgetBinding {
     return <ResetFace panel={this.panel} delegate={this.delegate} onTap={onTap} />;
   }
 
-  doneButtonWidget(onTap: () => void): ReactNode {
+  /** `onTap` is given the button tapped. */
+  doneButtonWidget(onTap: (button: HTMLElement) => void): ReactNode {
     return (
-      <button type="button" data-testid="editor-done-button" onClick={onTap} style={plainButton}>
+      <button
+        type="button"
+        data-testid="editor-done-button"
+        onClick={(e) => onTap(e.currentTarget)}
+        style={plainButton}
+      >
         {this.delegate.buildDoneWidget()}
       </button>
     );

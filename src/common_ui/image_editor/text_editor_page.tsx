@@ -111,7 +111,7 @@ export function TextEditorPage({
             onClick={(e) => {
               e.stopPropagation();
               // The page closes at once: the rest of a double tap would land on the editor's back.
-              swallowFollowingTaps();
+              swallowFollowingTaps(e.currentTarget.ownerDocument, e.currentTarget.getBoundingClientRect());
               state.cancel();
             }}
             style={{

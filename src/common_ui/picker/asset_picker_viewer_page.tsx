@@ -176,9 +176,9 @@ function AppBar({
           type="button"
           aria-label="返回"
           data-testid="viewer-close"
-          onClick={() => {
+          onClick={(e) => {
             // The viewer closes at once: the rest of a double tap would land on the grid's back.
-            swallowFollowingTaps();
+            swallowFollowingTaps(e.currentTarget.ownerDocument, e.currentTarget.getBoundingClientRect());
             onClose();
           }}
           style={{ width: 48, height: 48, border: 'none', background: 'transparent', cursor: 'pointer' }}
