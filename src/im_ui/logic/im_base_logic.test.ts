@@ -1474,6 +1474,10 @@ describe('sending', () => {
     expect(l.messageList[0]).toBe(picture);
     expect(l.messageList.filter((m) => m.customId === picture!.customId)).toHaveLength(1);
     expect(picture!.status).toBe(ImMessageStatus.sending);
+    // A second tap on the mark before the row is drawn again sends nothing more.
+    l._retrySendMessage(picture!);
+    await settle();
+    expect(vi.mocked(ImUtils.realSendMessage).mock.calls.filter(([m]) => m === picture)).toHaveLength(2);
   });
 
   it('marks failed a picture whose upload fails, with the toast', async () => {

@@ -1286,9 +1286,13 @@ export abstract class ImBaseLogic extends Controller {
     }
   }
 
-  /** The retry of a failed row: sending again, as the newest, with no second copy. */
+  /**
+   * The retry of a failed row: sending again, as the newest, with no second
+   * copy. A row already sending again (a second tap before it is drawn
+   * without its mark) is left to that send.
+   */
   readonly _retrySendMessage = (message: ImMessageBean): void => {
-    if (this._closed || !this._canSend()) return;
+    if (this._closed || message.status === ImMessageStatus.sending || !this._canSend()) return;
     message.status = ImMessageStatus.sending;
     const previous = this.messageList;
     this.messageList = previous.filter((entry) => entry !== message && !sameClientId(entry, message));
