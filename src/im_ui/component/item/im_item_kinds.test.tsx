@@ -193,6 +193,27 @@ describe('menus and what 复制 copies', () => {
     expect(copy).toHaveBeenCalledWith(copied, '已复制');
   });
 
+  it('a long press with the keyboard up lowers it and shows the menu once it has gone', () => {
+    vi.useFakeTimers();
+    const keyboard = { open: true };
+    vi.spyOn(CommonOperate, 'inKeyboardOpen').mockImplementation(() => keyboard.open);
+    const hide = vi
+      .spyOn(CommonOperate, 'hideKeyboard')
+      .mockImplementation(() => void (keyboard.open = false));
+    try {
+      show(wire('text', '复制我'));
+      fireEvent.pointerDown(screen.getByTestId('im-bubble'), { isPrimary: true, pointerType: 'touch' });
+      act(() => void vi.advanceTimersByTime(600));
+      fireEvent.pointerUp(screen.getByTestId('im-bubble'));
+      expect(hide).toHaveBeenCalledTimes(1);
+      expect(screen.queryAllByTestId('im-menu-btn')).toHaveLength(0);
+      act(() => void vi.advanceTimersByTime(500));
+      expect(screen.getAllByTestId('im-menu-btn').map((b) => b.textContent)).toEqual(['复制', '回复']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a long press on a text bubble shows the menu; 复制 fills the clipboard and toasts "已复制"', async () => {
     vi.useFakeTimers();
     const writeText = vi.fn(async () => {});

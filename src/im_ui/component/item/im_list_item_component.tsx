@@ -4,6 +4,7 @@ import { CommonRootUtils } from '../../../common_ui/common_root_utils.ts';
 import { CommonText, CommonTextUtils } from '../../../common_ui/common_text.tsx';
 import { ZorvDialog } from '../../../common_ui/zorv_dialog.ts';
 import { CommonAutoSize } from '../../../util/common_auto_size.ts';
+import { CommonOperate } from '../../../util/common_operate.ts';
 import { listScrollbarGutter } from '../../../util/scrollbar_gutter.ts';
 import { CommonString } from '../../../util/common_string.ts';
 import { colorToCss } from '../../../util/color.ts';
@@ -162,13 +163,24 @@ function SelectionRow({ item, children }: { item: ImListItemComponent; children:
   );
 }
 
+/** How long a long press with the keyboard up waits for the keyboard to have gone (ms). */
+const KEYBOARD_GONE_MS = 500;
+
 /** The bubble: its own element is the context the content and the menu are built with. */
 function Bubble({ item }: { item: ImListItemComponent }) {
   const [context] = useState(() => {
     const holder: { element: HTMLElement | null } = { element: null };
     return holder;
   });
-  const press = useLongPress(() => item.openImAttach(context));
+  const press = useLongPress(() => {
+    // With the keyboard up the room is laid out again once it goes: the menu opens by the bubble
+    // where it then stands, as the HTML item's does.
+    if (!CommonOperate.inKeyboardOpen()) return item.openImAttach(context);
+    CommonOperate.hideKeyboard();
+    setTimeout(() => {
+      if (context.element?.isConnected) item.openImAttach(context);
+    }, KEYBOARD_GONE_MS);
+  });
   return (
     <div
       ref={(el) => {
