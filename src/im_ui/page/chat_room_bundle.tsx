@@ -15,6 +15,7 @@ import { ImUserLogic } from '../logic/im_user_logic.ts';
 import { warmUpAddressLinking } from '../util/get_url_from_text.ts';
 import { ImBasePage, ImRoomOpeners } from './im_base_page.tsx';
 import { imRoomViews } from './im_room_titles.tsx';
+import { warmUpRoomReading } from './room_code_warm_up.ts';
 import { warmUpRoomFonts } from './room_font_warm_up.ts';
 
 export { ImRoomOpeners };
@@ -34,12 +35,14 @@ export function registerChatRoomViews(): void {
 /**
  * Runs once, on small samples, the steps of a room's first page whose code
  * lies outside this chunk and is compiled on its first call: finding the
- * links of its HTML rows and their previews' ids, and linking the addresses
- * of their text. Nothing is kept.
+ * links of its HTML rows and their previews' ids, linking the addresses of
+ * their text, and reading its cached rows, its room information and a time
+ * label. Nothing is kept.
  */
 export function warmUpFirstRoomOpen(): void {
   warmUpLinkFinding();
   warmUpAddressLinking();
+  warmUpRoomReading();
   warmUpRoomFonts();
 }
 
