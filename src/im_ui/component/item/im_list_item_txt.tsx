@@ -6,22 +6,13 @@ import { ImItemMenuBtnCopy, ImItemMenuBtnReply, type ImItemMenuBtn } from '../..
 import { openWebPage } from '../../util/web_page_opener.ts';
 import { Log } from '../../../platform/log.ts';
 import { addressForLog } from '../../../platform/web_view.ts';
+import { isWebUrl } from '../../../platform/page_fetch.ts';
 import { ImListItemComponent, type ImItemLogic, type ImListItemOptions } from './im_list_item_component.tsx';
 import { linkSpanAddress, textLinkSpans } from './text_link_spans.ts';
 
 /** The host keeps the text zoom at 100 %, so the strut's leading is 0.5: 16 px text on 24 px lines. */
 const TEXT_SIZE = 16;
 const LINE_HEIGHT = TEXT_SIZE * 1.5;
-
-/** Whether `text` reads as an address (`URL.canParse` is missing from older web views). */
-function isAddress(text: string): boolean {
-  try {
-    new URL(text);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** A typed text, its web addresses drawn as links that open the in-app browser. */
 export class ImListItemTxt extends ImListItemComponent<ImMessageTxtBean> {
@@ -64,7 +55,7 @@ export class ImListItemTxt extends ImListItemComponent<ImMessageTxtBean> {
                 e.stopPropagation();
                 const address = linkSpanAddress(span.text);
                 // Text that only looks like an address opens nothing (the browser could not load it).
-                if (isAddress(address)) openWebPage(address, '');
+                if (isWebUrl(address)) openWebPage(address, '');
                 else Log.log(`text link is no address: ${addressForLog(address)}`);
               }}
             >
