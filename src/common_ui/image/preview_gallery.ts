@@ -6,6 +6,7 @@ import { Log } from '../../platform/log.ts';
 import type { ImageProvider } from './image_provider.ts';
 import { PictureLoader } from './image_loader.ts';
 import type { LoadedPicture } from './image_loader.ts';
+import { inEditable } from '../../util/editable_element.ts';
 
 type ZoomLevelObject = {
   panAreaSize: { x: number; y: number } | null;
@@ -40,9 +41,6 @@ function ringHtml(index: number, fraction: number | null): string {
   );
 }
 
-/** Fields the user types into: the keys aimed at them are theirs (letters, arrows moving the caret). */
-const EDITABLE = 'input, textarea, select, [contenteditable]:not([contenteditable="false"])';
-
 /**
  * Whether the gallery in `element` acts on a key pressed anywhere in the
  * document: only while its page is on top (a page or dialog over it makes it
@@ -50,10 +48,7 @@ const EDITABLE = 'input, textarea, select, [contenteditable]:not([contenteditabl
  */
 export function galleryTakesKey(element: Element, event: KeyboardEvent): boolean {
   if (!element.isConnected || element.closest('[inert]')) return false;
-  const target = event.target;
-  if (!(target instanceof Element)) return true;
-  if (target instanceof HTMLElement && target.isContentEditable) return false;
-  return !target.closest(EDITABLE);
+  return !inEditable(event.target);
 }
 
 const EMPTY_SLIDE = '<div class="zorv-gallery-slide" data-gallery-failed="true"></div>';

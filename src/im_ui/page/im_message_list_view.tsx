@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { CommonOperate } from '../../util/common_operate.ts';
+import { inEditable } from '../../util/editable_element.ts';
 import { useNotifier } from '../../util/use_value.ts';
 import type { ImMessageBean } from '../bean/im_message_bean.ts';
 import { ImMessageLoadHistoryBean } from '../bean/im_message_load_history_bean.ts';
@@ -90,15 +91,6 @@ const STILL_AIMS = 3;
 
 /** How near its end the list counts as standing at its newest row (px; the list library's default). */
 const AT_BOTTOM_PX = 4;
-
-/** A field that takes typing, as the room's text field is. */
-const TEXT_FIELD = 'input, textarea, [contenteditable]:not([contenteditable="false"])';
-
-/** The text field that has the focus in `element`'s document, else null. */
-function focusedField(element: Element): HTMLElement | null {
-  const focused = element.ownerDocument.activeElement;
-  return focused instanceof HTMLElement && focused.matches(TEXT_FIELD) ? focused : null;
-}
 
 interface ListContext {
   /** The history-loading row while an older page is on its way, else null. */
@@ -393,8 +385,9 @@ export function ImMessageListView({
       // itself while pressed keeps the keyboard up as well.
       onMouseDown={(e) => {
         lowerAfterTap.current = false;
-        if (e.button !== 0 || focusedField(e.currentTarget) === null || e.defaultPrevented) return;
-        if (e.target instanceof Element && e.target.closest(TEXT_FIELD) !== null) return;
+        if (e.button !== 0 || !inEditable(e.currentTarget.ownerDocument.activeElement) || e.defaultPrevented)
+          return;
+        if (inEditable(e.target)) return;
         e.preventDefault();
         lowerAfterTap.current = true;
       }}
