@@ -2,25 +2,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ExternalLauncher } from './external_launcher.ts';
 import { HostBridge } from './host_bridge.ts';
-import type { ZorvHostObject } from './host_bridge.ts';
 import { Log } from './log.ts';
+import { fakeHost } from './protected_storage_test_util.ts';
 
 let lines: string[];
 
-/** A host that lists `methods` and takes every address it is given. */
-function hostWith(methods: readonly string[]): Record<string, unknown>[] {
-  const sent: Record<string, unknown>[] = [];
-  const host: ZorvHostObject = {
-    onmessage: null,
-    postMessage: (text) => {
-      const call = JSON.parse(text) as Record<string, unknown>;
-      sent.push(call);
-      const result = call.method === 'hostMethods' ? { platform: methods } : true;
-      queueMicrotask(() => host.onmessage?.({ data: JSON.stringify({ v: 1, id: call.id, result }) }));
-    },
-  };
-  HostBridge.setInstance(new HostBridge(() => host));
-  return sent;
+/** A host that lists `methods` and takes every address it is given; the calls it gets. */
+function hostWith(methods: readonly string[]) {
+  const fake = fakeHost(Object.fromEntries(methods.map((m) => [`platform#${m}`, () => true])));
+  HostBridge.setInstance(fake.bridge);
+  return fake.calls;
 }
 
 beforeEach(() => {
