@@ -78,25 +78,30 @@ for (const { how, chars, lines } of [
   });
 }
 
+/** An HTML text of mine, recalled: its row offers "重新编辑". */
+function recalledOwnText(id: number, text: string) {
+  return {
+    id,
+    room_id: ROOM,
+    room_type: 0,
+    msg_type: 'html_new',
+    msg: JSON.stringify({ msg: `<p>${text}</p>`, msg_text: text }),
+    uniq_id: '10001',
+    name: '王小明',
+    type: 'user',
+    is_read: 1,
+    is_show: 0,
+    create_time: '2026-12-21 18:50:00',
+  };
+}
+
 test('a recalled text put back by "重新编辑" into the empty field shows its four lines whole', async ({
   page,
   server,
 }) => {
   const api = imApi(server.state);
   try {
-    api.addMessage(ROOM, {
-      id: 990301,
-      room_id: ROOM,
-      room_type: 0,
-      msg_type: 'html_new',
-      msg: JSON.stringify({ msg: `<p>${LONG.slice(0, 36)}</p>`, msg_text: LONG.slice(0, 36) }),
-      uniq_id: '10001',
-      name: '王小明',
-      type: 'user',
-      is_read: 1,
-      is_show: 0,
-      create_time: '2026-12-21 18:50:00',
-    });
+    api.addMessage(ROOM, recalledOwnText(990301, LONG.slice(0, 36)));
     const { frame } = await openInHost(page, server, '/imUser?toId=7');
     const reEdit = frame.getByTestId('im-item-re-edit').last();
     await expect(reEdit).toBeVisible();
@@ -118,19 +123,7 @@ test('with the keyboard up, one tap on "重新编辑" puts the text after what i
 }) => {
   const api = imApi(server.state);
   try {
-    api.addMessage(ROOM, {
-      id: 990302,
-      room_id: ROOM,
-      room_type: 0,
-      msg_type: 'html_new',
-      msg: JSON.stringify({ msg: '<p>要撤回的话</p>', msg_text: '要撤回的话' }),
-      uniq_id: '10001',
-      name: '王小明',
-      type: 'user',
-      is_read: 1,
-      is_show: 0,
-      create_time: '2026-12-21 18:50:00',
-    });
+    api.addMessage(ROOM, recalledOwnText(990302, '要撤回的话'));
     const { frame } = await openInHost(page, server, '/imUser?toId=7');
     const field = frame.getByTestId('mentionable-text-field');
     const reEdit = frame.getByTestId('im-item-re-edit').last();
