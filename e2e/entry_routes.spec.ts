@@ -55,6 +55,25 @@ test('entered on a chat room, the back arrow and the host back key each leave th
   await expect(frame.getByTestId('route-page')).toHaveCount(2);
 });
 
+test('entered on "/imUser" without a peer, a room opened from the list goes back to the list', async ({
+  page,
+  server,
+}) => {
+  const { frame, host } = await openInHost(page, server, '/imUser');
+  await expect(frame.getByTestId('message-page')).toBeVisible();
+  const row = frame.locator('[data-testid="message-item"][data-room-id="101"]').first();
+  for (const back of ['arrow', 'key'] as const) {
+    await row.click();
+    await expect(frame.getByTestId('im-base-page')).toBeVisible();
+    if (back === 'arrow') await frame.getByRole('button', { name: '返回' }).last().click();
+    else await host.sendEvent('backPressed');
+    await expect(frame.getByTestId('im-base-page')).toHaveCount(0);
+    await expect(frame.getByTestId('route-page')).toHaveCount(1);
+    await expect(frame.getByTestId('message-page')).toBeVisible();
+  }
+  expect(await host.calls('closeModule')).toHaveLength(0);
+});
+
 test.describe('back while start-up waits for a late login', () => {
   // The host's own login, 3 s late.
   const lateLogin = [

@@ -37,9 +37,13 @@ export const DISSOLVED_NOTICE = '无法在已解散的群聊中发送消息';
 export const NOT_MEMBER_NOTICE = '无法在未加入的群聊中发送消息';
 const THEME = 0xff0fbb86;
 
-/** Whether the module was entered on a chat room ("/imUser"): then back leaves the module. */
-function leavesModule(): boolean {
-  return EntryRoute.value.includes('/imUser');
+/**
+ * Whether back on the chat page of `route` leaves the module: the module was entered on a chat room
+ * ("/imUser") and this is the entry's own page (the unnamed route the entry opened). Rooms opened
+ * later, from the list of a bare "/imUser" entry or from the entry's room, go back to the page below.
+ */
+function leavesModule(route: PageRoute | null): boolean {
+  return EntryRoute.value.includes('/imUser') && route !== null && route.name === null;
 }
 
 /**
@@ -193,9 +197,9 @@ export function bottomArea(logic: ImBaseLogic): ReactNode {
   return logic.input() as ReactNode;
 }
 
-/** Leaves the module when it was entered on a chat room, else closes the page. */
-function back(): void {
-  if (leavesModule()) SystemNavigator.pop();
+/** Leaves the module from the chat room it was entered on, else closes the page. */
+function back(route: PageRoute | null): void {
+  if (leavesModule(route)) SystemNavigator.pop();
   else ZorvRoute.close();
 }
 
@@ -206,9 +210,9 @@ export function ImBasePage({ logic }: { logic: ImBaseLogic }): ReactNode {
   useNotifier(logic.changes);
   useEffect(() => {
     if (route === null) return;
-    // The system back leaves the module when it was entered on a chat room.
+    // The system back leaves the module from the chat room it was entered on.
     const handler = (): boolean => {
-      if (!leavesModule()) return false;
+      if (!leavesModule(route)) return false;
       SystemNavigator.pop();
       return true;
     };
@@ -230,7 +234,7 @@ export function ImBasePage({ logic }: { logic: ImBaseLogic }): ReactNode {
           leftMargin={16}
           rightMargin={0}
           padding={0}
-          onTap={back}
+          onTap={() => back(route)}
           label="返回"
         />
       }
