@@ -1508,6 +1508,81 @@ describe('sending', () => {
   });
 });
 
+describe('a reply target that is recalled', () => {
+  let l: TestLogic;
+  let field: Field;
+
+  beforeEach(async () => {
+    l = await opened(room());
+    field = new Field();
+    l.setInputController(field);
+    sock.echoSends = false;
+  });
+
+  /** The server's copy of the listed message at `index`, recalled there (same id, `is_show` 0). */
+  const recallAt = (index: number) => {
+    const id = messageIdText(l.messageList[index]!);
+    const stored = history().find((m) => String(m.id) === id)!;
+    stored.is_show = 0;
+    return { ...stored };
+  };
+
+  /** The one send that went out: its kind and its body's text. */
+  async function sentOnce(): Promise<{ kind: unknown; body: string }> {
+    const [send] = await sock.waitForSends(1);
+    return { kind: send!.body.msg_type, body: JSON.stringify(send!.body) };
+  }
+
+  it.each([
+    ['by a live update of its entry', 'live'],
+    ['by a reload of the list after a reconnection', 'reload'],
+  ])('is dropped when the room learns of the recall %s; the text typed stays', async (_, how) => {
+    const target = l.messageList[3]!;
+    const quoted = target.msg!;
+    CommonObservable.publishChange('im_observe_reply_message_key', target);
+    field.text = 'half typed';
+    const flips = l.replyNotifier.value;
+    const jumps = vi.spyOn(l.listPort, 'jumpToNewest');
+    const recall = recallAt(3);
+    if (how === 'live') sock.pushMessage(recall);
+    else await l.getFirstPageDataFromServer();
+    await until(() => l.messageList[3]!.isShow === 0);
+    expect(l.replyBean).toBeNull();
+    expect(l.replyNotifier.value).toBe(!flips);
+    expect(field.text).toBe('half typed');
+    if (how === 'live') expect(jumps).not.toHaveBeenCalled();
+
+    l.sendTxtMessage();
+    expect(l.messageList[0]).not.toBeInstanceOf(ImMessageReplyBean);
+    const sent = await sentOnce();
+    expect(sent.kind).toBe('html_new');
+    expect(sent.body).not.toContain(quoted);
+    expect(sent.body).not.toContain('msg_id');
+  });
+
+  it('stays when another message is recalled', async () => {
+    const target = l.messageList[3]!;
+    CommonObservable.publishChange('im_observe_reply_message_key', target);
+    sock.pushMessage(recallAt(2));
+    await until(() => l.messageList[2]!.isShow === 0);
+    expect(l.replyBean).toBe(target);
+    field.text = 'answer';
+    l.sendTxtMessage();
+    expect((l.messageList[0] as ImMessageReplyBean).msgId).toBe(messageIdText(target));
+    expect((await sentOnce()).kind).toBe('reply');
+  });
+
+  it('is not taken from a menu opened before its message was recalled', async () => {
+    const menuCopy = l.messageList[3]!;
+    const other = l.messageList[4]!;
+    l.replyMessage(other);
+    sock.pushMessage(recallAt(3));
+    await until(() => l.messageList[3]!.isShow === 0);
+    CommonObservable.publishChange('im_observe_reply_message_key', menuCopy);
+    expect(l.replyBean).toBe(other);
+  });
+});
+
 describe('a text sent on the entry route before start-up has opened the cache', () => {
   /** Fills the cache with the room's newest page, as an earlier opening leaves it. */
   async function cachedOnce(): Promise<void> {

@@ -879,6 +879,7 @@ export abstract class ImBaseLogic extends Controller {
     this.listPort.listReplaced();
     this.messageList = next;
     this._listGeneration++;
+    this._dropRecalledReplyTarget(next);
   }
 
   /** `getFailedMessage`: the room's pending rows that the list does not already show. */
@@ -1059,6 +1060,7 @@ export abstract class ImBaseLogic extends Controller {
       if (pending >= 0) {
         this.listPort.handOverKey(list[pending]!, message);
         ImItemFactory.reduceMessageSendSuccess(pending, list, message);
+        this._dropRecalledReplyTarget([message]);
         this._stamp(message);
         this.update();
         return;
@@ -1068,6 +1070,7 @@ export abstract class ImBaseLogic extends Controller {
       this.listPort.standby(1);
       list.unshift(message);
     }
+    this._dropRecalledReplyTarget([message]);
     this._stamp(message);
     this.update();
   }
@@ -1324,12 +1327,30 @@ export abstract class ImBaseLogic extends Controller {
     if (target !== null) this.showKeyboard();
   }
 
-  /** The menu's "回复": a message of this room becomes the target. */
+  /**
+   * The menu's "回复": a message of this room becomes the target. A menu
+   * opened before its message was recalled still offers it; a recalled
+   * message is no target.
+   */
   readonly replyMsg = (_key: string, data: unknown): void => {
     if (this._closed || !(data instanceof ImMessageBean)) return;
     if (data.roomId !== this.roomId) return;
+    if (isRecalledIn([data, ...this.messageList], data)) return;
     this.replyMessage(data);
   };
+
+  /**
+   * Drops the reply target once `messages` show it recalled: its strip
+   * closes and the next send quotes nothing, so that its withdrawn content
+   * is neither shown nor sent again. The field keeps its text, and the list
+   * stays where the user has it.
+   */
+  private _dropRecalledReplyTarget(messages: readonly ImMessageBean[]): void {
+    const target = this.replyBean;
+    if (target === null || !isRecalledIn(messages, target)) return;
+    this.replyBean = null;
+    this.replyNotifier.value = !this.replyNotifier.value;
+  }
 
   /** A tapped quote: the active room locates the quoted message (a decimal id). */
   readonly locateToMsg = (_key: string, data: unknown): void => {
@@ -1415,6 +1436,11 @@ export abstract class ImBaseLogic extends Controller {
   scrollToBottom(): void {
     this.listPort.jumpToNewest();
   }
+}
+
+/** Whether `messages` hold `message` (by identity or server id) as a recall. */
+function isRecalledIn(messages: readonly ImMessageBean[], message: ImMessageBean): boolean {
+  return messages.some((m) => m.isShow === 0 && (m === message || sameServerId(m, message)));
 }
 
 /** Whether the message is one of my sends that the server does not hold yet: still sending, or failed. */
