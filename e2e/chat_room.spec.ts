@@ -560,6 +560,67 @@ test.describe('ids beyond 2^53', () => {
   });
 });
 
+test.describe('a reply to a message that is recalled meanwhile', () => {
+  test.use({ hasTouch: true });
+  // The messages added here go back to the seed for the worker's next tests.
+  test.afterEach(({ server }) => server.state.dropSlot('im_api'));
+
+  test('the strip closes at the recall, the typed text stays and goes out quoting nothing; a menu opened before the recall sets no reply', async ({
+    page,
+    server,
+  }) => {
+    test.setTimeout(60_000);
+    const api = imApi(server.state);
+    const sock = imSocket(server.state);
+    const base = { room_id: ROOM, room_type: 0, uniq_id: '7', name: '李华', type: 'user', is_read: 1 };
+    const text = (id: number, msg: string, minute: number) => ({
+      ...base,
+      id,
+      msg_type: 'text',
+      msg,
+      create_time: `2026-12-22 09:${String(minute).padStart(2, '0')}:00`,
+    });
+    const first = text(990301, '这是将被撤回的原文', 0);
+    const second = text(990302, '另一条将被撤回的', 1);
+    api.addMessage(ROOM, first);
+    api.addMessage(ROOM, second);
+    const { frame } = await openInHost(page, server, '/imUser?toId=7');
+    await listSettled(page, server, frame);
+    const cdp = await page.context().newCDPSession(page);
+    const strip = frame.getByTestId('im-reply-strip');
+    const field = frame.getByTestId('mentionable-text-field');
+    const replyButton = frame.getByTestId('im-menu-btn').filter({ hasText: '回复' });
+
+    await longPress(cdp, row(frame, '990301').getByTestId('im-bubble'));
+    await menuSettled(frame);
+    await tap(cdp, replyButton);
+    await expect(strip).toHaveText('回复 李华：这是将被撤回的原文');
+    await field.fill('写了一半');
+
+    sock.pushMessage({ ...first, is_show: 0 });
+    await expect(row(frame, '990301').getByTestId('im-item-recall')).toBeVisible();
+    await expect(strip).toHaveCount(0);
+    await expect(field).toHaveValue('写了一半');
+    await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/reply_target_recalled.png` });
+
+    const sends = sock.sends.length;
+    await tap(cdp, frame.getByRole('button', { name: '发送' }));
+    await expect.poll(() => sock.sends.length, { timeout: 5000 }).toBe(sends + 1);
+    const sent = sock.sends.at(-1)!.body;
+    expect(sent.msg_type).toBe('html_new');
+    expect(JSON.stringify(sent)).not.toContain('这是将被撤回的原文');
+
+    // The menu is open when its message is recalled; its 回复 then sets nothing.
+    await longPress(cdp, row(frame, '990302').getByTestId('im-bubble'));
+    await menuSettled(frame);
+    sock.pushMessage({ ...second, is_show: 0 });
+    await expect(row(frame, '990302').getByTestId('im-item-recall')).toBeVisible();
+    await tap(cdp, replyButton);
+    await page.waitForTimeout(300);
+    await expect(strip).toHaveCount(0);
+  });
+});
+
 test.describe('a quote of a message older than the loaded list', () => {
   test.use({ hasTouch: true });
   // The messages added here go back to the seed for the worker's next tests.
