@@ -3,6 +3,7 @@
 // loads it apart (chat_room_loader.ts), once start-up is idle or when it starts
 // on a room, and loading it registers the room's views.
 import { registerMediaPages } from '../../common_ui/picker/media_pages.tsx';
+import { ImRoomUtils } from '../../im_core/im_room_utils.ts';
 import { ControllerRegistry } from '../../util/controller_registry.ts';
 import { PageRoute } from '../../util/navigator.ts';
 import { registerInputBarViews } from '../component/input_bar_views.tsx';
@@ -17,6 +18,7 @@ import { ImBasePage, ImRoomOpeners } from './im_base_page.tsx';
 import { imRoomViews } from './im_room_titles.tsx';
 import { warmUpRoomReading } from './room_code_warm_up.ts';
 import { warmUpRoomFonts } from './room_font_warm_up.ts';
+import { warmUpRoomList } from './room_list_warm_up.tsx';
 
 export { ImRoomOpeners };
 
@@ -36,14 +38,17 @@ export function registerChatRoomViews(): void {
  * Runs once, on small samples, the steps of a room's first page whose code
  * lies outside this chunk and is compiled on its first call: finding the
  * links of its HTML rows and their previews' ids, linking the addresses of
- * their text, and reading its cached rows, its room information and a time
- * label. Nothing is kept.
+ * their text, reading its cached rows, its room information and a time
+ * label, and, while no room is open, drawing its message list out of sight.
+ * Nothing is kept.
  */
 export function warmUpFirstRoomOpen(): void {
   warmUpLinkFinding();
   warmUpAddressLinking();
   warmUpRoomReading();
   warmUpRoomFonts();
+  // An open room has drawn a list already, and its page keeps the only one in the document.
+  if (ImRoomUtils.openedRoomId === undefined) void warmUpRoomList();
 }
 
 /** The route of a user chat room opened by the peer's id `toId` (the "/imUser" entry). */
