@@ -3,7 +3,7 @@
 // loads it apart (chat_room_loader.ts), once start-up is idle or when it starts
 // on a room, and loading it registers the room's views.
 import { registerMediaPages } from '../../common_ui/picker/media_pages.tsx';
-import { ImRoomUtils } from '../../im_core/im_room_utils.ts';
+import { CommonNavigatorObserver } from '../../util/common_navigator_observer.ts';
 import { ControllerRegistry } from '../../util/controller_registry.ts';
 import { PageRoute } from '../../util/navigator.ts';
 import { registerInputBarViews } from '../component/input_bar_views.tsx';
@@ -14,7 +14,8 @@ import { ImItemFactory } from '../logic/im_item_factory.ts';
 import { ImRoomViews } from '../logic/im_room_views.ts';
 import { ImUserLogic } from '../logic/im_user_logic.ts';
 import { warmUpAddressLinking } from '../util/get_url_from_text.ts';
-import { ImBasePage, ImRoomOpeners } from './im_base_page.tsx';
+import { whenIdle } from './chat_room_loader.ts';
+import { CHAT_PAGE_NAME, ImBasePage, ImRoomOpeners } from './im_base_page.tsx';
 import { imRoomViews } from './im_room_titles.tsx';
 import { warmUpRoomReading } from './room_code_warm_up.ts';
 import { warmUpRoomFonts } from './room_font_warm_up.ts';
@@ -39,7 +40,7 @@ export function registerChatRoomViews(): void {
  * lies outside this chunk and is compiled on its first call: finding the
  * links of its HTML rows and their previews' ids, linking the addresses of
  * their text, reading its cached rows, its room information and a time
- * label, and, while no room is open, drawing its message list out of sight.
+ * label, and, while no chat page is up, drawing its message list out of sight.
  * Nothing is kept.
  */
 export function warmUpFirstRoomOpen(): void {
@@ -47,8 +48,12 @@ export function warmUpFirstRoomOpen(): void {
   warmUpAddressLinking();
   warmUpRoomReading();
   warmUpRoomFonts();
-  // An open room has drawn a list already, and its page keeps the only one in the document.
-  if (ImRoomUtils.openedRoomId === undefined) void warmUpRoomList();
+  // The longest step, in an idle period of its own, so that a tap on the list waits for less at a time.
+  // Not once a chat page is pushed: it is no help to a room that opens or is open, whose page keeps the
+  // only list in the document, and an idle period while a room opens belongs to that room.
+  whenIdle(() => {
+    if (!CommonNavigatorObserver.instance.nameStack.includes(CHAT_PAGE_NAME)) void warmUpRoomList();
+  });
 }
 
 /** The route of a user chat room opened by the peer's id `toId` (the "/imUser" entry). */

@@ -12,7 +12,7 @@ type Openers = ChatRoomBundle['ImRoomOpeners'];
 const IDLE_TIMEOUT_MS = 2000;
 
 /** Runs `task` in idle time, or at once where the page has no idle callbacks. */
-function whenIdle(task: () => void): void {
+export function whenIdle(task: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: IDLE_TIMEOUT_MS });
   else task();
 }

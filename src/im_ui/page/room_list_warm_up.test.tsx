@@ -11,6 +11,9 @@ import { imItemViews } from '../component/item/im_item_views.tsx';
 import { OGPManager } from '../component/ogp/ogp_manager.ts';
 import { ImItemFactory } from '../logic/im_item_factory.ts';
 import { ImLabelClock } from '../util/im_label_clock.ts';
+import { CommonNavigatorObserver } from '../../util/common_navigator_observer.ts';
+import { warmUpFirstRoomOpen } from './chat_room_bundle.tsx';
+import { CHAT_PAGE_NAME } from './im_base_page.tsx';
 import { warmUpRoomList } from './room_list_warm_up.tsx';
 
 describe('the room list warm-up', () => {
@@ -82,4 +85,31 @@ describe('the room list warm-up', () => {
     expect(CommonObservable.hasObservers(IM_OBSERVE_COLOR_TWEEN_KEY)).toBe(false);
     expect(ImLabelClock.instance.isRunning).toBe(false);
   });
+
+  it.each([
+    { pages: ['/'], drawn: true },
+    // A room opening or open: the idle period is the room's, and its page holds the list.
+    { pages: ['/', CHAT_PAGE_NAME], drawn: false },
+  ])(
+    'the first-room warm-up draws the list in an idle period of its own over the pages $pages',
+    ({ pages, drawn }) => {
+      const idle: (() => void)[] = [];
+      vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
+      const stack = CommonNavigatorObserver.instance.nameStack;
+      try {
+        stack.push(...pages);
+        warmUpFirstRoomOpen();
+        // The other steps are done; the list waits for the next idle period.
+        expect(document.body.children).toHaveLength(0);
+        expect(idle).toHaveLength(1);
+        idle.shift()!();
+        expect(document.querySelectorAll('[aria-hidden="true"] [data-testid="im-bubble"]').length > 0).toBe(
+          drawn,
+        );
+      } finally {
+        vi.unstubAllGlobals();
+        CommonNavigatorObserver.reset();
+      }
+    },
+  );
 });
