@@ -295,6 +295,84 @@ describe('long-press menu', () => {
   });
 });
 
+describe('an open menu and its bubble', () => {
+  let at = { left: 20, top: 200 };
+  beforeEach(() => {
+    at = { left: 20, top: 200 };
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(
+      () =>
+        ({
+          ...at,
+          right: at.left + 100,
+          bottom: at.top + 40,
+          width: 100,
+          height: 40,
+          x: at.left,
+          y: at.top,
+          toJSON: () => ({}),
+        }) as DOMRect,
+    );
+  });
+
+  const text = (fields: Record<string, unknown> = {}) =>
+    ImMessageTxtBean.fromJson({
+      id: 31,
+      msg_type: 'text',
+      uniq_id: '7',
+      name: '李华',
+      msg: '原文',
+      ...fields,
+    });
+  const view = (bean: ImMessageBean | null) => (
+    <>
+      {bean === null
+        ? null
+        : imItemViews.messageItem({
+            bean,
+            index: 0,
+            list: [bean],
+            logic: logic(),
+            prevTimestamp: 0,
+            isLeft: true,
+            isOldest: true,
+            reEdit: () => {},
+            retry: () => {},
+          })}
+      <DialogOverlayView />
+    </>
+  );
+  const menuUp = () => DialogOverlay.attach.value !== null && !DialogOverlay.attach.value.closing;
+
+  it.each<[string, (rerender: (ui: ReactNode) => void) => void, boolean]>([
+    [
+      'its message recalled (the row turns into the recall line): closed',
+      (r) => r(view(text({ is_show: 0 }))),
+      false,
+    ],
+    ['its row taken out of the list: closed', (r) => r(view(null)), false],
+    ['its bubble moved down by a row above it: closed', () => void (at = { left: 20, top: 260 }), false],
+    ['its bubble moved sideways: closed', () => void (at = { left: 40, top: 200 }), false],
+    ['its row drawn again from a fresh copy, in place: still up', (r) => r(view(text())), true],
+    ['its bubble off by less than a pixel: still up', () => void (at = { left: 20, top: 200.6 }), true],
+  ])('the menu with %s', (_name, change, stays) => {
+    vi.useFakeTimers();
+    try {
+      const { rerender } = render(view(text()));
+      const bubble = screen.getByTestId('im-bubble');
+      fireEvent.pointerDown(bubble, { isPrimary: true, pointerType: 'touch' });
+      act(() => void vi.advanceTimersByTime(600));
+      fireEvent.pointerUp(bubble);
+      act(() => void vi.advanceTimersByTime(100));
+      expect(menuUp()).toBe(true);
+      act(() => change(rerender));
+      act(() => void vi.advanceTimersByTime(100));
+      expect(menuUp()).toBe(stays);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('the selection after a long press', () => {
   let at = { top: 200, bottom: 240 };
   beforeEach(() => {
@@ -379,7 +457,9 @@ describe('the selection after a long press', () => {
       act(() => void window.dispatchEvent(new Event('scroll')));
       expect(handles()).toHaveLength(left);
       act(() => void vi.advanceTimersByTime(400));
-      expect(screen.queryAllByTestId('im-menu-bubble')).toHaveLength(left === 0 ? 0 : 1);
+      // The bubble has moved from under the menu in every case: the menu is gone, whether or not the
+      // selection stays.
+      expect(screen.queryAllByTestId('im-menu-bubble')).toHaveLength(0);
     } finally {
       vi.useRealTimers();
     }

@@ -163,6 +163,27 @@ function SelectionRow({ item, children }: { item: ImListItemComponent; children:
   );
 }
 
+/** How far the bubble may move under its open menu before the menu no longer points at it (px). */
+const MENU_ANCHOR_SLACK = 1;
+
+/**
+ * Frame by frame while `isOpen` holds: ends the menu once its bubble has left the document (its
+ * message recalled or taken out of the list) or moved from where the menu was placed by it.
+ */
+function closeMenuWhenBubbleGoes(element: HTMLElement, isOpen: () => boolean): void {
+  const placed = element.getBoundingClientRect();
+  const check = () => {
+    if (!isOpen()) return;
+    const box = element.getBoundingClientRect();
+    const moved =
+      Math.abs(box.top - placed.top) > MENU_ANCHOR_SLACK ||
+      Math.abs(box.left - placed.left) > MENU_ANCHOR_SLACK;
+    if (!element.isConnected || moved) void ZorvDialog.hideAttach();
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
 /** How long a long press with the keyboard up waits for the keyboard to have gone (ms). */
 const KEYBOARD_GONE_MS = 500;
 
@@ -627,5 +648,6 @@ export abstract class ImListItemComponent<B extends ImMessageBean = ImMessageBea
         return offsetY !== 0 ? offsetY : sh - inputHeight - hundred;
       },
     );
+    closeMenuWhenBubbleGoes(element, () => this.isMenuOpen);
   }
 }
