@@ -747,13 +747,34 @@ test.describe('a text selection in an HTML message', () => {
     await expect(handles).toHaveCount(0);
     await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/html_selection_after_reply.png` });
 
-    // Selected again (the press first puts the keyboard away), then peer messages push it up.
-    await longPress(cdp, press);
-    await expect(handles).toHaveCount(2, { timeout: 5000 });
-    for (let k = 0; k < 12; k++) {
+    // Selected again (the press first puts the keyboard away). While its menu is up, a peer message
+    // waits below: the bubble, its selection and the menu stay where they are.
+    const push = (k: number) => {
       const message = html(990210 + k, `新消息${k}，新消息${k}，新消息${k}，新消息${k}，新消息${k}。`, k + 1);
       api.addMessage(ROOM, message);
       sock.pushMessage(message);
+    };
+    await longPress(cdp, press);
+    await expect(handles).toHaveCount(2, { timeout: 5000 });
+    await menuSettled(frame);
+    const held = await where(page, '990201');
+    push(0);
+    await expect(row(frame, '990210')).toHaveCount(1);
+    await page.waitForTimeout(300);
+    expect(await where(page, '990201')).toEqual(held);
+    await expect(frame.getByTestId('im-menu-bubble')).toHaveCount(1);
+
+    // A finger put on a handle closes the menu and keeps the selection: the list goes on to the
+    // newest row, and later peer messages push the selection up.
+    const handle = (await handles.first().boundingBox())!;
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x: handle.x + handle.width / 2, y: handle.y + handle.height / 2 }],
+    });
+    await expect(frame.getByTestId('attach-mask')).toHaveCount(0);
+    await expect(handles).toHaveCount(2);
+    for (let k = 0; k < 12; k++) {
+      if (k > 0) push(k);
       await expect(row(frame, String(990210 + k))).toBeVisible();
       await page.waitForTimeout(300);
       const now = await where(page, '990201');
@@ -768,6 +789,7 @@ test.describe('a text selection in an HTML message', () => {
     expect(last.bubble === null || last.bubble.bottom < last.appBar.bottom).toBe(true);
     await expect(handles).toHaveCount(0);
     await expect(frame.getByTestId('im-menu-bubble')).toHaveCount(0);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/html_selection_pushed_out.png` });
   });
 });
@@ -1386,5 +1408,182 @@ test.describe('a row that grows once drawn', () => {
     await expect(row(frame, '990310').getByTestId('ogp-card')).toHaveCount(1, { timeout: 15_000 });
     await page.waitForTimeout(600);
     expect(Math.abs((await topOf(frame, read)) - before)).toBeLessThanOrEqual(1);
+  });
+});
+
+test.describe('a long-press menu while the list changes under it', () => {
+  test.use({ hasTouch: true, permissions: ['clipboard-read', 'clipboard-write'] });
+  // The messages added here go back to the seed for the worker's next tests.
+  test.afterEach(({ server }) => server.state.dropSlot('im_api'));
+
+  /** The newest seeded message of the room, the peer's. */
+  const LAST = '1031';
+  const LAST_TEXT = '视频和网页都发你了';
+
+  const peerText = (id: number, body: string, minute: number) => ({
+    id,
+    room_id: ROOM,
+    room_type: 0,
+    uniq_id: '7',
+    name: '李华',
+    type: 'user',
+    is_read: 1,
+    msg_type: 'text',
+    msg: body,
+    create_time: `2026-12-27 18:${String(minute).padStart(2, '0')}:00`,
+  });
+
+  /**
+   * The bubble the open menu's arrow points at: the nearest one that the arrow's tip stands over
+   * (below a menu above its bubble, above one below it), its message id, text and distance; null
+   * when no menu shows.
+   */
+  async function pointedAt(page: Page): Promise<{ id: string; text: string; gap: number } | null> {
+    const module = page.frames().find((f) => f.url().includes('/module/'))!;
+    return module.evaluate(() => {
+      const menu = document.querySelector('[data-testid="attach-mask"] [data-testid="im-menu-bubble"]');
+      const outline = menu?.querySelector('[data-testid="im-menu-outline"]');
+      if (!menu || !outline) return null;
+      const down = menu.getAttribute('data-bubble-type') === 'topBubble';
+      // The arrow is the path's second part: its tip is the middle point of the triangle.
+      const numbers = (outline.getAttribute('d') ?? '')
+        .split('Z')[1]!
+        .match(/-?[\d.]+/g)!
+        .map(Number);
+      const svg = outline.closest('svg')!.getBoundingClientRect();
+      const tip = { x: svg.left + numbers[2]!, y: svg.top + numbers[3]! };
+      let best: { id: string; text: string; gap: number } | null = null;
+      for (const bubble of document.querySelectorAll<HTMLElement>('[data-testid="im-bubble"]')) {
+        const box = bubble.getBoundingClientRect();
+        if (tip.x < box.left || tip.x > box.right) continue;
+        const gap = down ? box.top - tip.y : tip.y - box.bottom;
+        if (gap < -1 || (best !== null && gap >= best.gap)) continue;
+        best = { id: bubble.getAttribute('data-id') ?? '', text: bubble.innerText.trim(), gap };
+      }
+      return best;
+    });
+  }
+
+  /** The top of a message's bubble in the module (a screenshot of the module frame scrolls the host page). */
+  async function bubbleTop(page: Page, id: string): Promise<number> {
+    const module = page.frames().find((f) => f.url().includes('/module/'))!;
+    return module.evaluate(
+      (id) =>
+        document.querySelector(`[data-testid="im-bubble"][data-id="${id}"]`)!.getBoundingClientRect().top,
+      id,
+    );
+  }
+
+  /** What "复制" put on the clipboard. */
+  async function copied(page: Page): Promise<string> {
+    const module = page.frames().find((f) => f.url().includes('/module/'))!;
+    return module.evaluate(() => navigator.clipboard.readText());
+  }
+
+  /** How far a row stands out of the list's area (0 when wholly in it). */
+  async function outOfList(frame: FrameLocator, id: string): Promise<number> {
+    const area = (await entries(frame).boundingBox())!;
+    const box = await row(frame, id).boundingBox();
+    if (!box) return Infinity;
+    return Math.max(0, area.y - box.y, box.y + box.height - (area.y + area.height));
+  }
+
+  async function openMenuOn(page: Page, frame: FrameLocator, id: string) {
+    const cdp = await page.context().newCDPSession(page);
+    await longPress(cdp, row(frame, id).getByTestId('im-bubble'));
+    await menuSettled(frame);
+    return cdp;
+  }
+
+  test('at the newest row, new messages wait below while the menu is up and come into view once it is gone', async ({
+    page,
+    server,
+  }) => {
+    test.setTimeout(60_000);
+    const api = imApi(server.state);
+    const sock = imSocket(server.state);
+    const { frame } = await openInHost(page, server, '/imUser?toId=7');
+    await listSettled(page, server, frame);
+
+    // Closed by one of its buttons.
+    let cdp = await openMenuOn(page, frame, LAST);
+    expect(await pointedAt(page)).toMatchObject({ id: LAST, text: LAST_TEXT });
+    const placed = await bubbleTop(page, LAST);
+    const first = peerText(990401, '刚到的新消息', 1);
+    api.addMessage(ROOM, first);
+    sock.pushMessage(first);
+    await expect(row(frame, '990401')).toHaveCount(1);
+    await page.waitForTimeout(800);
+    await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/menu_after_push.png` });
+    const pointed = await pointedAt(page);
+    expect(pointed).toMatchObject({ id: LAST, text: LAST_TEXT });
+    expect(pointed!.gap).toBeLessThanOrEqual(8);
+    expect(Math.abs((await bubbleTop(page, LAST)) - placed)).toBeLessThanOrEqual(1);
+    expect(await outOfList(frame, '990401')).toBeGreaterThan(1);
+    await tap(cdp, frame.getByTestId('im-menu-btn').filter({ hasText: '复制' }));
+    await expect.poll(() => copied(page)).toBe(LAST_TEXT);
+    await expect(frame.getByTestId('attach-mask')).toHaveCount(0);
+    await expect.poll(() => outOfList(frame, '990401'), { timeout: 3000 }).toBeLessThanOrEqual(1);
+
+    // Closed by a tap on the mask beside it.
+    cdp = await openMenuOn(page, frame, '990401');
+    const second = peerText(990402, '又一条新消息', 2);
+    api.addMessage(ROOM, second);
+    sock.pushMessage(second);
+    await expect(row(frame, '990402')).toHaveCount(1);
+    await page.waitForTimeout(500);
+    expect(await pointedAt(page)).toMatchObject({ id: '990401', text: '刚到的新消息' });
+    const mask = (await frame.getByTestId('attach-mask').boundingBox())!;
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x: mask.x + 8, y: mask.y + mask.height / 2 }],
+    });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect(frame.getByTestId('attach-mask')).toHaveCount(0);
+    await expect.poll(() => outOfList(frame, '990402'), { timeout: 3000 }).toBeLessThanOrEqual(1);
+  });
+
+  test('the menu closes when its message is recalled, and when a row above it grows and moves it', async ({
+    page,
+    server,
+  }) => {
+    test.setTimeout(60_000);
+    const api = imApi(server.state);
+    const sock = imSocket(server.state);
+    const { frame } = await openInHost(page, server, '/imUser?toId=7');
+    await listSettled(page, server, frame);
+
+    // Recalled by its sender: the row turns into the recall line and the menu is gone with it.
+    await openMenuOn(page, frame, LAST);
+    const recalled: Record<string, unknown> = { ...(api.messages.get(ROOM)!.at(-1) as object), is_show: 0 };
+    expect(String(recalled.id)).toBe(LAST);
+    sock.pushMessage(recalled);
+    await expect(row(frame, LAST).getByTestId('im-item-recall')).toHaveText('李华撤回了一条消息');
+    await expect(frame.getByTestId('attach-mask')).toHaveCount(0);
+    await expect(frame.getByTestId('attach-popup')).toHaveCount(0);
+    await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/menu_after_recall.png` });
+
+    // A message whose preview card comes late, then one below it whose menu is opened: the card
+    // pushes that bubble down, and the menu closes rather than point at whatever now stands there.
+    const slow = '/ogp/title-only';
+    server.script.delayNext(slow, 4000, 2);
+    const link = `${server.url}${slow}`;
+    const withLink = {
+      ...peerText(990411, '', 3),
+      msg_type: 'html_new',
+      msg: JSON.stringify({ msg: `<p>新链接 <a href="${link}">${link}</a></p>`, msg_text: `新链接 ${link}` }),
+    };
+    const below = peerText(990412, '卡片下面的一条', 4);
+    for (const message of [withLink, below]) {
+      api.addMessage(ROOM, message);
+      sock.pushMessage(message);
+    }
+    await expect.poll(() => outOfList(frame, '990412'), { timeout: 3000 }).toBeLessThanOrEqual(1);
+    await openMenuOn(page, frame, '990412');
+    expect(await row(frame, '990411').getByTestId('ogp-card').count()).toBe(0);
+    await expect(row(frame, '990411').getByTestId('ogp-card')).toHaveCount(1, { timeout: 15_000 });
+    await expect(frame.getByTestId('attach-mask')).toHaveCount(0);
+    // The list then goes on to its newest row, as it does without a menu.
+    await expect.poll(() => outOfList(frame, '990412'), { timeout: 3000 }).toBeLessThanOrEqual(1);
   });
 });

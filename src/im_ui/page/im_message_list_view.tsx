@@ -9,6 +9,8 @@ import {
   type ReactNode,
 } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { DialogOverlay } from '../../common_ui/dialog/dialog_overlay.ts';
+import { TAG_IM_ITEM_ATTACH } from '../../common_ui/zorv_dialog.ts';
 import { CommonOperate } from '../../util/common_operate.ts';
 import { inEditable } from '../../util/editable_element.ts';
 import { useNotifier } from '../../util/use_value.ts';
@@ -112,6 +114,12 @@ function headerHeight(scroller: HTMLElement | null): number {
 
 const EMPTY_LAYOUT: ListLayout = { firstItemIndex: BASE_INDEX, keys: [], generation: 0 };
 
+/** Whether a message's long-press menu is up (not leaving): it points at a bubble of the list. */
+function messageMenuUp(): boolean {
+  const shown = DialogOverlay.attach.value;
+  return shown !== null && !shown.closing && shown.tag === TAG_IM_ITEM_ATTACH;
+}
+
 /**
  * The chat room's message list: oldest at the top, the newest at the bottom
  * (the controller's index 0). A conversation shorter than the list's area
@@ -149,6 +157,11 @@ export function ImMessageListView({
   const jumpingUntil = useRef(0);
   /** The scroll top the list had when it last stood at its bottom. */
   const bottomTop = useRef<number | null>(null);
+  /**
+   * Set when the list, at its newest row, was kept from going on to newer rows while a message's
+   * menu was up: it goes on once the menu is gone.
+   */
+  const followAfterMenu = useRef(false);
 
   const list = logic.messageList;
   // The history-loading row stands above the rows, in the list's header, not among them: taking
@@ -259,8 +272,27 @@ export function ImMessageListView({
       atNewest.current = false;
       return;
     }
+    // The menu points at a bubble in view: the list stays where it is until the menu is gone.
+    if (messageMenuUp()) {
+      followAfterMenu.current = true;
+      return;
+    }
     anchor.release();
     followNewest();
+  }, [anchor, followNewest]);
+
+  // A list held for a message's menu goes on to its newest row once the menu leaves, unless the
+  // list has left its newest row since.
+  useEffect(() => {
+    const menuChanged = () => {
+      if (messageMenuUp() || !followAfterMenu.current) return;
+      followAfterMenu.current = false;
+      if (!atNewest.current) return;
+      anchor.release();
+      followNewest();
+    };
+    DialogOverlay.attach.addListener(menuChanged);
+    return () => DialogOverlay.attach.removeListener(menuChanged);
   }, [anchor, followNewest]);
 
   useLayoutEffect(() => {
@@ -426,6 +458,11 @@ export function ImMessageListView({
           // (the jump to the oldest that shows the loading row, a located message): only a list
           // that stands at its newest row follows.
           if (!atBottom || !atNewest.current) return false;
+          // While a message's menu is up the new rows wait below, as for a reader of older rows.
+          if (messageMenuUp()) {
+            followAfterMenu.current = true;
+            return false;
+          }
           // The list goes on to its newest row: a hold would take it back.
           following.current = true;
           anchor.release();
