@@ -3,8 +3,8 @@ import path from 'node:path';
 import { REPO_ROOT } from '../dev/fake_server/server.ts';
 import { imSocket } from '../dev/fake_server/services/im_socket.ts';
 import { DOUBLE_TAP_MS } from '../src/util/swallow_click.ts';
-import type { FrameLocator, Locator } from '@playwright/test';
-import { expect, openInHost, PLATFORM_CHANNEL, test } from './fixtures.ts';
+import type { FrameLocator, Locator, Page } from '@playwright/test';
+import { expect, openInHost, PLATFORM_CHANNEL, tap, test } from './fixtures.ts';
 import { drawPicture, pickPictures } from './picture_pick.ts';
 
 const SHOTS = 'test-results/screenshots';
@@ -166,6 +166,103 @@ test('"+" shows "图片" and "拍照" on one page without dots; the rising keybo
   await frame.getByTestId('mentionable-text-field').click();
   await expect(panel).toHaveCount(0);
   await expect(frame.getByTestId('im-input-bottom')).toHaveAttribute('data-state', '-1');
+});
+
+type KeyboardHost = Window & { __host: { setKeyboard(px: number): void } };
+
+/**
+ * Before the page loads: the host frames the module at `width` × `height`, and at `height` less
+ * `keyboard` while its keyboard is up; the module takes its scale from that width as it starts.
+ */
+async function sizeFrame(page: Page, width: number, height: number, keyboard: number): Promise<void> {
+  await page.addInitScript(
+    ([w, h, kb]) => {
+      if (window.parent !== window) return;
+      document.addEventListener('DOMContentLoaded', () => {
+        const style = document.createElement('style');
+        style.textContent = `#module-frame, #keyboard { width: ${w}px !important }
+          #module-frame { height: ${h}px !important }
+          .phone:has(#keyboard:not([hidden])) #module-frame { height: ${h - kb}px !important }`;
+        document.head.append(style);
+      });
+    },
+    [width, height, keyboard] as const,
+  );
+}
+
+// Windows too short for the title bar, the top-action bar and the input bar with its panel or the
+// keyboard: the list gives up its height and the top-action bar is cut, never laid over the input bar.
+test.describe('a room in a window too short for it', () => {
+  test.use({ hasTouch: true });
+
+  for (const { width, height, keyboard } of [
+    { width: 667, height: 375, keyboard: 260 },
+    { width: 568, height: 320, keyboard: 180 },
+  ]) {
+    const size = `${width}×${height}`;
+
+    test(`${size}, "+" open: the emoji button takes its own tap and nothing is sent`, async ({
+      page,
+      server,
+    }) => {
+      const sock = imSocket(server.state);
+      await sizeFrame(page, width, height, keyboard);
+      const { frame } = await openInHost(page, server, '/imUser?toId=7');
+      const cdp = await page.context().newCDPSession(page);
+      await expect(frame.getByTestId('im-item').first()).toBeVisible();
+      await expect(frame.getByRole('button', { name: '发手机号' })).toBeVisible();
+      const area = frame.getByTestId('im-input-bottom');
+      const emoji = frame.getByLabel('表情', { exact: true });
+
+      const before = sock.sends.length;
+      await tap(cdp, frame.getByLabel('更多', { exact: true }));
+      await expect(area).toHaveAttribute('data-state', '1');
+      await page.waitForTimeout(400);
+      await page
+        .getByTestId('module-frame')
+        .screenshot({ path: `${SHOTS}/short_${width}x${height}_plus.png` });
+      expect(await pointsDrawnOver(emoji)).toEqual([]);
+      await tap(cdp, emoji);
+      await expect(area).toHaveAttribute('data-state', '2');
+      await page.waitForTimeout(500);
+      expect(sock.sends.slice(before)).toEqual([]);
+    });
+
+    test(`${size}, keyboard up: "发送" sends the typed text, not the phone card`, async ({
+      page,
+      server,
+    }) => {
+      const sock = imSocket(server.state);
+      await sizeFrame(page, width, height, keyboard);
+      const { frame } = await openInHost(page, server, '/imUser?toId=7');
+      await page.evaluate((px) => (window as unknown as KeyboardHost).__host.setKeyboard(px), keyboard);
+      const cdp = await page.context().newCDPSession(page);
+      await expect(frame.getByTestId('im-item').first()).toBeVisible();
+      await expect(frame.getByRole('button', { name: '发手机号' })).toBeVisible();
+      const field = frame.getByTestId('mentionable-text-field');
+      const send = frame.getByText('发送', { exact: true });
+
+      await tap(cdp, field);
+      await expect(field).toBeFocused();
+      await expect
+        .poll(async () => (await page.getByTestId('module-frame').boundingBox())?.height)
+        .toBe(height - keyboard);
+      await page.keyboard.type('横屏发送');
+      await expect(send).toBeVisible();
+      await page.waitForTimeout(400);
+      await page
+        .getByTestId('module-frame')
+        .screenshot({ path: `${SHOTS}/short_${width}x${height}_keyboard.png` });
+      expect(await pointsDrawnOver(send)).toEqual([]);
+      const before = sock.sends.length;
+      await tap(cdp, send);
+      await sock.waitForSends(before + 1);
+      await page.waitForTimeout(500);
+      const texts = sock.sends.slice(before).map((s) => JSON.parse(String(s.body.msg)).msg_text);
+      expect(texts).toEqual(['横屏发送']);
+      await expect(field).toHaveValue('');
+    });
+  }
 });
 
 test('"图片": a picked picture shows with its upload ring while the signature is held back, then without', async ({

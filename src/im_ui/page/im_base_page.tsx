@@ -251,7 +251,10 @@ export function ImBasePage({ logic }: { logic: ImBaseLogic }): ReactNode {
           data-to-id={logic.toId ?? ''}
           style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
         >
-          <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+          {/* In a window too short for the bar and the bottom area together this block gives up its
+              height, and whatever of it does not fit is cut off: spilling out, the top-action bar would lie
+              over the input bar and take its taps. */}
+          <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'clip' }}>
             {actions.length > 0 ? <TopActionBar actions={actions} /> : null}
             <div
               aria-label="消息列表"
