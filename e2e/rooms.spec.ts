@@ -43,6 +43,17 @@ test('a cold start on "/imUser" creates the room once, then "more" → "举报" 
   await frame.getByRole('button', { name: '举报' }).click();
   await expect(frame.getByTestId('report-page')).toBeVisible();
   await expect(frame.getByText('举报中心')).toBeVisible();
+  // The reasons' texts fill their rows, so that every check icon ends 16 rpx from the screen's right edge.
+  // Polled: the page is still sliding in. Whole pixels: layout rounds to 1/64 px.
+  const iconGaps = () =>
+    frame
+      .getByTestId('report-reasons')
+      .evaluate((list) =>
+        [...list.querySelectorAll('[role="checkbox"] img')].map((img) =>
+          Math.round(window.innerWidth - img.getBoundingClientRect().right),
+        ),
+      );
+  await expect.poll(iconGaps).toEqual(Array(8).fill(16));
   await frame.getByRole('checkbox', { name: /涉嫌欺诈/ }).click();
   await frame.getByLabel('举报描述').fill('冒用公司名义发广告');
   await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/report_page.png` });

@@ -58,14 +58,15 @@ function Choose({ logic }: { logic: ReportLogic }): ReactNode {
       {reasons.map((reason, i) => (
         <div key={reason} style={{ display: 'flex', flexDirection: 'column' }}>
           <div style={{ padding: w(16), display: 'flex' }}>
-            <div style={{ flex: 1, display: 'flex' }}>
+            {/* A column stretches the check box across the row, so that its title fills the width. */}
+            <div style={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
               <CommonCheckBoxWithTitle
                 checked={i === chosen}
                 onChanged={() => {
                   if (i !== logic.chosenIndex.value) logic.chosenIndex.value = i;
                 }}
                 title={
-                  <span style={{ flex: 1, minWidth: 0, display: 'flex', width: w(311) }}>
+                  <span style={{ flex: 1, minWidth: 0, display: 'flex' }}>
                     {CommonTextUtils.getLevelOne(reason, 15)}
                   </span>
                 }
