@@ -119,19 +119,22 @@ function isEditable(target: EventTarget | null): boolean {
 export function ImSelectableRegion({
   controls,
   onSelectionChanged,
+  onCleared,
   handle,
   children,
 }: {
   controls: ImTextSelectionControls;
   onSelectionChanged: (text: string) => void;
+  /** The selection has ended, by `press` when a touch elsewhere ended it. */
+  onCleared?: (press: PointerEvent | null) => void;
   handle: Ref<SelectableRegionHandle>;
   children: ReactNode;
 }) {
   const box = useRef<HTMLDivElement>(null);
   const range = useRef<Range | null>(null);
   const [spots, setSpots] = useState<{ start: HandleSpot; end: HandleSpot } | null>(null);
-  const latest = useRef({ controls, onSelectionChanged });
-  latest.current = { controls, onSelectionChanged };
+  const latest = useRef({ controls, onSelectionChanged, onCleared });
+  latest.current = { controls, onSelectionChanged, onCleared };
   const drag = useRef<{ which: 'start' | 'end'; dy: number } | null>(null);
 
   const content = () => box.current?.querySelector<HTMLElement>('[data-im-selectable]') ?? box.current;
@@ -179,20 +182,24 @@ export function ImSelectableRegion({
     latest.current.onSelectionChanged(r ? rangeText(r) : '');
   };
 
-  const self = useRef<{ clear(): void; moved(): void }>({ clear: () => {}, moved: () => {} });
+  const self = useRef<{ clear(press?: PointerEvent): void; moved(): void }>({
+    clear: () => {},
+    moved: () => {},
+  });
   // The list scrolled or the window changed: the handles follow, and the controls learn where it went.
   self.current.moved = () => {
     if (!range.current) return;
     place();
     reportEnds();
   };
-  self.current.clear = () => {
+  self.current.clear = (press) => {
     if (!range.current) return;
     range.current = null;
     setHighlight(null);
     setSpots(null);
     if (active === self.current) active = null;
     latest.current.onSelectionChanged('');
+    latest.current.onCleared?.(press ?? null);
   };
 
   useImperativeHandle(handle, () => ({
@@ -217,7 +224,7 @@ export function ImSelectableRegion({
       if (!range.current) return;
       const target = e.target as Element | null;
       if (target?.closest?.('[data-im-selection-handle],[data-testid="im-menu-bubble"]')) return;
-      self.current.clear();
+      self.current.clear(e);
     };
     // The input field taking the focus ends it too (a reply, for one).
     const focused = (e: FocusEvent) => {
@@ -238,6 +245,11 @@ export function ImSelectableRegion({
       if (active === me) {
         active = null;
         setHighlight(null);
+      }
+      // Gone from the page with a selection: it has ended.
+      if (range.current) {
+        range.current = null;
+        latest.current.onCleared?.(null);
       }
     };
   }, []);

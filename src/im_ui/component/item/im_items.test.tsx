@@ -226,24 +226,39 @@ describe('long-press menu', () => {
     } as DOMRect);
   });
 
-  it('one press opens one menu of 复制 and 回复; a second press while open does nothing', () => {
-    vi.useFakeTimers();
-    try {
-      const show = vi.spyOn(ZorvDialog, 'showImItemAttach');
-      item(html('<p>hello</p>'));
-      const target = screen.getByTestId('im-html-press');
-      for (let i = 0; i < 2; i++) {
-        fireEvent.pointerDown(target, { isPrimary: true, pointerType: 'touch', clientX: 5, clientY: 5 });
-        act(() => void vi.advanceTimersByTime(600));
-        fireEvent.pointerUp(target);
+  it.each([
+    [
+      'a text message',
+      () => ImMessageTxtBean.fromJson({ id: 7, msg_type: 'text', msg: 'hello' }),
+      'im-bubble',
+      1,
+    ],
+    // Its selection's change asks for the menu again 100 ms later, to no effect. A second press ends
+    // the selection, and the menu with it, then selects anew and opens one menu.
+    ['an HTML message', () => html('<p>hello</p>'), 'im-html-press', 2],
+  ])(
+    'one press on %s opens one menu of 复制 and 回复; a second press while open leaves one menu',
+    (_name, bean, press, shown) => {
+      vi.useFakeTimers();
+      try {
+        const show = vi.spyOn(ZorvDialog, 'showImItemAttach');
+        item(bean());
+        const target = screen.getByTestId(press);
+        for (let i = 0; i < 2; i++) {
+          fireEvent.pointerDown(target, { isPrimary: true, pointerType: 'touch', clientX: 5, clientY: 5 });
+          act(() => void vi.advanceTimersByTime(600));
+          fireEvent.pointerUp(target);
+          act(() => void vi.advanceTimersByTime(200));
+          expect(show).toHaveBeenCalledTimes(i === 0 ? 1 : shown);
+        }
+        act(() => void vi.advanceTimersByTime(400));
+        expect(screen.getAllByTestId('im-menu-bubble')).toHaveLength(1);
+        expect(screen.getAllByTestId('im-menu-btn').map((b) => b.textContent)).toEqual(['复制', '回复']);
+      } finally {
+        vi.useRealTimers();
       }
-      act(() => void vi.advanceTimersByTime(200));
-      expect(show).toHaveBeenCalledTimes(1);
-      expect(screen.getAllByTestId('im-menu-btn').map((b) => b.textContent)).toEqual(['复制', '回复']);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
+    },
+  );
 
   it.each([
     ["the release's own click", false, 0],
@@ -397,15 +412,97 @@ describe('the selection after a long press', () => {
 
   const handles = () => screen.queryAllByTestId(/^im-selection-handle-/);
 
-  function select(body: string): void {
-    item(html(body));
+  function select(body: string): ReturnType<typeof item> {
+    const view = item(html(body));
     const target = screen.getByTestId('im-html-press');
     fireEvent.pointerDown(target, { isPrimary: true, pointerType: 'touch' });
     act(() => void vi.advanceTimersByTime(600));
     fireEvent.pointerUp(target);
     act(() => void vi.advanceTimersByTime(400));
     expect(handles()).toHaveLength(2);
+    return view;
   }
+
+  const menus = () => screen.queryAllByTestId('im-menu-bubble');
+
+  /** Ways the selection ends with its menu open. */
+  const endings: [string, (view: ReturnType<typeof item>) => void][] = [
+    // A drag sends no click: the press alone must end both.
+    ["a press on the menu's mask", () => fireEvent.pointerDown(screen.getByTestId('attach-mask'))],
+    [
+      'the input field taking the focus',
+      () => {
+        const input = document.createElement('textarea');
+        document.body.append(input);
+        act(() => input.focus());
+        input.remove();
+      },
+    ],
+    ['the bubble leaving the page', (view) => view.unmount()],
+  ];
+
+  it.each(endings)('ends with its menu on %s', (_name, end) => {
+    vi.useFakeTimers();
+    try {
+      const view = select('<p>hello</p>');
+      expect(menus()).toHaveLength(1);
+      end(view);
+      expect(handles()).toEqual([]);
+      act(() => void vi.advanceTimersByTime(400));
+      expect(menus()).toEqual([]);
+      expect(DialogOverlay.attach.value).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each(endings.slice(0, 2))(
+    'ended by %s within 100 ms of the long press, stays without a menu',
+    (_name, end) => {
+      vi.useFakeTimers();
+      try {
+        const view = item(html('<p>hello</p>'));
+        const target = screen.getByTestId('im-html-press');
+        fireEvent.pointerDown(target, { isPrimary: true, pointerType: 'touch' });
+        // The press has selected all and opened the menu; the menu's second call is still to come.
+        act(() => void vi.advanceTimersByTime(550));
+        fireEvent.pointerUp(target);
+        expect(menus()).toHaveLength(1);
+        end(view);
+        act(() => void vi.advanceTimersByTime(400));
+        expect(handles()).toEqual([]);
+        expect(menus()).toEqual([]);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
+  it('a press on the mask that ends it reaches nothing under the mask', () => {
+    vi.useFakeTimers();
+    const under = vi.fn();
+    const button = document.createElement('button');
+    button.addEventListener('click', under);
+    document.body.append(button);
+    try {
+      select('<p>hello</p>');
+      const mask = screen.getByTestId('attach-mask');
+      // The mask goes at the press: the release's click lands on what it covered.
+      expect(fireEvent.pointerDown(mask, { isPrimary: true, pointerType: 'touch' })).toBe(false);
+      fireEvent.pointerUp(button, { isPrimary: true, pointerType: 'touch' });
+      fireEvent.click(button);
+      expect(under).not.toHaveBeenCalled();
+      // The next tap is the user's own.
+      act(() => void vi.advanceTimersByTime(400));
+      fireEvent.pointerDown(button, { isPrimary: true, pointerType: 'touch' });
+      fireEvent.pointerUp(button, { isPrimary: true, pointerType: 'touch' });
+      fireEvent.click(button);
+      expect(under).toHaveBeenCalledTimes(1);
+    } finally {
+      button.remove();
+      vi.useRealTimers();
+    }
+  });
 
   it.each([
     ['复制', 0],

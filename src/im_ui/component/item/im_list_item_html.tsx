@@ -4,6 +4,7 @@ import { ZorvDialog } from '../../../common_ui/zorv_dialog.ts';
 import { CommonAutoSize } from '../../../util/common_auto_size.ts';
 import { CommonOperate } from '../../../util/common_operate.ts';
 import { colorToCss } from '../../../util/color.ts';
+import { swallowNextClick } from '../../../util/swallow_click.ts';
 import type { ImMessageHtmlBean } from '../../bean/im_message_html_bean.ts';
 import { ImUtils } from '../../util/im_utils.ts';
 import { BubbleType } from '../../menu/bubble_type.ts';
@@ -122,7 +123,22 @@ function HtmlBubble({ item, context }: { item: ImListItemHtml; context: ImBubble
       controls={controls}
       onSelectionChanged={(text) => {
         stateOf(context).selectedText = text;
-        if (text !== '') setTimeout(openMenu, 100);
+        // Not for a selection that has ended meanwhile.
+        if (text !== '')
+          setTimeout(() => {
+            if (stateOf(context).selectedText) openMenu();
+          }, 100);
+      }}
+      onCleared={(press) => {
+        // The menu goes with the selection. A press on the menu's mask takes
+        // the mask away under the finger: the rest of that press (its mouse
+        // events, which move the focus, and its click) must not reach the
+        // page uncovered.
+        if ((press?.target as Element | null)?.closest?.('[data-testid="attach-mask"]')) {
+          press!.preventDefault();
+          swallowNextClick(false);
+        }
+        void ZorvDialog.hideAttach();
       }}
     >
       <div
