@@ -792,6 +792,52 @@ test.describe('a text selection in an HTML message', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/html_selection_pushed_out.png` });
   });
+
+  test("a drag on the menu's mask ends the selection and the menu together; a tap there reaches nothing under it", async ({
+    page,
+    server,
+  }) => {
+    test.setTimeout(90_000);
+    imApi(server.state).addMessage(ROOM, html(990201, '一段可以选择的文字，长按以后全部选中。', 0));
+    const { frame } = await openInHost(page, server, '/imUser?toId=7');
+    await listSettled(page, server, frame);
+    const cdp = await page.context().newCDPSession(page);
+    const handles = frame.locator('[data-testid^="im-selection-handle-"]');
+    const menu = frame.getByTestId('im-menu-bubble');
+    const press = row(frame, '990201').getByTestId('im-html-press');
+    const field = frame.getByTestId('mentionable-text-field');
+    const list = (await entries(frame).boundingBox())!;
+
+    // A tap on the mask over the input field: both go, and the field under it takes no focus.
+    await longPress(cdp, press);
+    await menuSettled(frame);
+    await expect(handles).toHaveCount(2);
+    await tap(cdp, field);
+    await expect(handles).toHaveCount(0);
+    await expect(menu).toHaveCount(0);
+    await page.waitForTimeout(400);
+    await expect(field).not.toBeFocused();
+
+    // A finger dragged up the list (already at its newest), which lies under the mask: no click follows it.
+    await longPress(cdp, press);
+    await menuSettled(frame);
+    await expect(handles).toHaveCount(2);
+    const x = list.x + list.width / 2;
+    const from = list.y + list.height - 40;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
+    for (let step = 1; step <= 12; step++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: from - step * 30 }],
+      });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect(handles).toHaveCount(0);
+    await expect(menu).toHaveCount(0);
+    await expect(frame.getByTestId('attach-mask')).toHaveCount(0);
+    await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/html_selection_mask_dragged.png` });
+  });
 });
 
 test.describe('two users on one device', () => {
