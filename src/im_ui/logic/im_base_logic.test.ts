@@ -1293,6 +1293,127 @@ describe('a reload racing the opening', () => {
   });
 });
 
+describe('the read mark of a reload after a reconnection', () => {
+  const reads = () => paths('im/upRead').map((p) => p.params);
+  const row = () => imApi(server.state).row(ROOM)!;
+
+  /** The peer's messages that reach the server while this device is not connected. */
+  function sentMeanwhile(...ids: number[]): void {
+    for (const id of ids) {
+      imApi(server.state).addMessage(ROOM, serverMessage(id));
+      row().total = Number(row().total ?? 0) + 1;
+    }
+  }
+
+  it('reads the room on top once the page with what came meanwhile shows', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    (CommonSocketManager.instance.core as SocketCoreImplement).reconnectInterval = 50;
+    const l = room();
+    await l.setPageActiveState(true);
+    await opened(l);
+    expect(reads()).toHaveLength(1);
+    sock.drop(sock.latest()!);
+    sentMeanwhile(7001, 7002);
+    await sock.waitForConnection(2);
+    await until(() => shown(l)[0] === '7002', 5000);
+    await settle(100);
+    expect(shown(l).slice(0, 2)).toEqual(['7002', '7001']);
+    expect(reads()).toEqual([
+      { uniq_id: ME, room_id: String(ROOM) },
+      { uniq_id: ME, room_id: String(ROOM) },
+    ]);
+    expect(row().total).toBe(0);
+  });
+
+  it.each<[string, (l: TestLogic) => Promise<void>]>([
+    [
+      'an older page',
+      async (l) => {
+        l.listPort.reachedOldest();
+        await until(() => paths('im/messageList').length === 2 && l.canRequestHistory);
+      },
+    ],
+    [
+      'a reload while another page covers the room',
+      async (l) => {
+        await l.setPageActiveState(false);
+        await l.getFirstPageDataFromServer();
+      },
+    ],
+    [
+      'a reload whose page lands after another page has covered the room',
+      async (l) => {
+        const held = holdMessageList();
+        const reload = l.getFirstPageDataFromServer();
+        await until(() => held.called());
+        await l.setPageActiveState(false);
+        held.open();
+        await reload;
+      },
+    ],
+    [
+      'a reload whose page lands after the room has closed',
+      async (l) => {
+        const held = holdMessageList();
+        const reload = l.getFirstPageDataFromServer();
+        await until(() => held.called());
+        l.onClose();
+        held.open();
+        await reload;
+      },
+    ],
+  ])('%s: no read mark', async (_, load) => {
+    const l = room();
+    await l.setPageActiveState(true);
+    await opened(l);
+    sentMeanwhile(7001);
+    await load(l);
+    await settle(100);
+    expect(reads()).toHaveLength(1);
+    expect(row().total).toBe(1);
+  });
+
+  it.each<[string, number, (l: TestLogic) => Promise<void>]>([
+    [
+      'a reload whose page shows before the own one lands: the opening reads it',
+      1,
+      async (l) => {
+        const own = holdMessageList();
+        await l.onReady();
+        await until(() => own.called());
+        await l.getFirstPageDataFromServer();
+        own.open();
+      },
+    ],
+    [
+      'a reload that completes an opening whose own page failed',
+      1,
+      async (l) => {
+        vi.spyOn(ImManager, 'messageList').mockResolvedValueOnce(null);
+        await l.onReady();
+        await until(() => dialogs.includes('hide'));
+        await l.getFirstPageDataFromServer();
+      },
+    ],
+    [
+      'the opening, then a reload',
+      2,
+      async (l) => {
+        await l.onReady();
+        await until(() => l.isFirstPageLoaded);
+        await l.getFirstPageDataFromServer();
+      },
+    ],
+  ])('%s: %i read mark(s) in all', async (_, marks, run) => {
+    const l = room();
+    await l.setPageActiveState(true);
+    await run(l);
+    await until(() => l.isFirstPageLoaded);
+    await settle(100);
+    expect(reads()).toHaveLength(marks);
+  });
+});
+
 describe('live messages', () => {
   const other = { room_id: 999 };
 

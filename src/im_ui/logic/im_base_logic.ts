@@ -713,7 +713,11 @@ export abstract class ImBaseLogic extends Controller {
     if (this._closed) return false;
     void this.saveMessageList(list);
     if (withRoomInfo) this._ownLoadPending = false;
-    if (!this._ownLoadPending) await this._finishOpening();
+    // A reload of the live room shows what came in meanwhile: read, as the opening's page is, when
+    // the room is on top. Until then the opening's own read mark is still to come.
+    if (this.isFirstPageLoaded) {
+      if (this.isPageActive) this._readAllMessage();
+    } else if (!this._ownLoadPending) await this._finishOpening();
     return true;
   }
 
