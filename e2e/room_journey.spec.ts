@@ -184,3 +184,71 @@ test('a double tap opens one room; reopened it shows its cache, then the news; a
     .toBe(ROOM);
   expect(await host.calls('hiddenTabBar')).toHaveLength(2);
 });
+
+test('texts that come while the connection is down show in the open room, and the list gets the room back read', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(60_000);
+  // The rooms as seeded, whatever the test before left.
+  server.state.dropSlot('im_api');
+  const sock = imSocket(server.state);
+  const api = imApi(server.state);
+  const ownConnection = sock.connections.length + 1;
+  const reads = () => server.state.requestsTo('/im/im/upRead').length;
+  const listLoads = () => server.state.requestsTo('/im/im/getFoldRoomList').length;
+  const { frame, host } = await openInHost(page, server, '/');
+  const module = page.getByTestId('module-frame');
+  await expect(row(frame, ROOM)).toContainText('李华', { timeout: 15_000 });
+  const cdp = await page.context().newCDPSession(page);
+  const connection = await sock.waitForConnection(ownConnection);
+  await expect.poll(() => connection.received.some((f) => f.includes('"ping"'))).toBe(true);
+
+  // The room opens and is read: its row's count goes, and the host's badge counts the other rooms.
+  await tapAt(cdp, await middleOf(row(frame, ROOM)));
+  await expect(roomPage(frame)).toHaveAttribute('data-room-id', String(ROOM));
+  await expect(frame.getByTestId('im-message-list')).toHaveAttribute('data-count', '20', { timeout: 15_000 });
+  await expect.poll(reads).toBe(1);
+  const hostBadge = page.getByTestId('badge');
+  await expect(row(frame, ROOM).getByTestId('badge')).toHaveCount(0);
+  const others = await hostBadge.textContent();
+
+  // The connection drops; the peer's two texts reach the server meanwhile, and its row counts them.
+  sock.drop(connection);
+  const texts = ['掉线时对方一', '掉线时对方二'];
+  for (const msg of texts) {
+    const message = {
+      id: sock.nextMessageId(),
+      room_id: ROOM,
+      room_type: 0,
+      msg_type: 'text',
+      msg,
+      uniq_id: '7',
+      name: '李华',
+      create_time: serverDateTime(Date.now()),
+    };
+    api.addMessage(ROOM, message);
+    const stored = api.row(ROOM)!;
+    stored.total = Number(stored.total ?? 0) + 1;
+    stored.last_msg_info = message;
+    stored.create_time = message.create_time;
+  }
+
+  // The reconnection's page shows both at the newest end.
+  await sock.waitFor(() => sock.connections.find((c) => c.id > connection.id));
+  for (const msg of texts) {
+    await expect(bubbles(frame).filter({ hasText: msg })).toBeInViewport({ timeout: 15_000 });
+  }
+  await module.screenshot({ path: path.join(SHOTS, 'room_read_after_reconnect.png') });
+  // The room marks them read, as it did at its opening.
+  await expect.poll(reads).toBe(2);
+
+  // Back on the list, reloaded: the row leads with the last text and counts nothing; neither does the badge.
+  const loads = listLoads();
+  await host.sendEvent('backPressed');
+  await expect(roomPage(frame)).toHaveCount(0);
+  await expect.poll(listLoads).toBeGreaterThan(loads);
+  await expect(row(frame, ROOM)).toContainText('掉线时对方二');
+  await expect(row(frame, ROOM).getByTestId('badge')).toHaveCount(0);
+  await expect(hostBadge).toHaveText(others!);
+});
