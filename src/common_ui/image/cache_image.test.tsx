@@ -8,8 +8,15 @@ afterEach(cleanup);
 const HEAD = 'assets/svg/placeholder_head_loading.svg';
 const HEAD_ERROR = 'assets/svg/placeholder_head_error.svg';
 
-/** The src of every <img> in the document, in order. */
+/** Every picture in the document, in order: an <img>'s src, an asset drawn as a background's path. */
 function sources(): string[] {
+  return [...document.querySelectorAll('img, [data-asset]')].map(
+    (e) => e.getAttribute('src') ?? e.getAttribute('data-asset') ?? '',
+  );
+}
+
+/** The src of every <img>: the pictures that are loaded as elements. */
+function imageElements(): string[] {
   return [...document.querySelectorAll('img')].map((img) => img.getAttribute('src') ?? '');
 }
 
@@ -20,6 +27,8 @@ describe('CacheImage', () => {
     render(<CacheImage source="" size={40} radius={20} placeholder={HEAD} errorAsset={HEAD_ERROR} />);
     const box = screen.getByTestId('cache-image-placeholder');
     expect(sources()).toEqual([HEAD]);
+    // The placeholder is the box's background picture, not an element loaded for each avatar.
+    expect(imageElements()).toEqual([]);
     expect(box.style.width).toBe('40px');
     expect(box.style.height).toBe('40px');
     expect(box.style.borderRadius).toBe('20px');
@@ -40,6 +49,7 @@ describe('CacheImage', () => {
     );
     expect(screen.getByTestId('cache-image-loading')).toBeTruthy();
     expect(sources()).toEqual([HEAD, 'https://cdn.test/a.png']);
+    expect(imageElements()).toEqual(['https://cdn.test/a.png']);
     fireEvent.load(screen.getByTestId('cache-image'));
     const box = screen.getByTestId('cache-image-loaded');
     expect(sources()).toEqual(['https://cdn.test/a.png']);

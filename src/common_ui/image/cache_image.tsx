@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import type { CSSProperties } from 'react';
 import { colorToCss } from '../../util/color.ts';
+import { AssetPicture } from './asset_picture.tsx';
 import { isNetworkImageUrl } from './image_provider.ts';
 
 export type BoxFit = 'cover' | 'contain' | 'fill';
@@ -70,9 +71,11 @@ export function CacheImage({
     height: '100%',
     objectFit: fit,
   };
+  // The placeholder and the error asset: over the whole box, as the image.
+  const cover: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%' };
   const grey = (asset: string, testId: string) => (
     <span data-testid={testId} style={{ ...box, background: colorToCss(placeholderColor) }}>
-      {asset !== '' && <img src={asset} alt="" draggable={false} style={fill} />}
+      {asset !== '' && <AssetPicture asset={asset} fit={fit} style={cover} />}
     </span>
   );
 
@@ -104,7 +107,7 @@ export function CacheImage({
           loaded && borderWidth > 0 ? `${borderWidth}px solid ${colorToCss(placeholderColor)}` : undefined,
       }}
     >
-      {!loaded && placeholder !== '' && <img src={placeholder} alt="" draggable={false} style={fill} />}
+      {!loaded && placeholder !== '' && <AssetPicture asset={placeholder} fit={fit} style={cover} />}
       {image}
     </span>
   );

@@ -6,6 +6,7 @@ import {
   type ReactNode,
 } from 'react';
 import { CommonDivider } from '../../common_ui/common_divider.tsx';
+import { AssetPicture } from '../../common_ui/image/asset_picture.tsx';
 import { CommonInputListener } from '../../common_ui/common_input_listener.tsx';
 import { CommonTextUtils } from '../../common_ui/common_text.tsx';
 import { MentionableTextField } from '../../common_ui/mention/mentionable_text_field.tsx';
@@ -43,7 +44,7 @@ function IconButton({ src, label, onTap }: { src: string; label: string; onTap: 
         lineHeight: 0,
       }}
     >
-      <img src={src} alt="" width={w(26)} height={w(26)} />
+      <AssetPicture asset={src} style={{ width: w(26), height: w(26) }} />
     </button>
   );
 }

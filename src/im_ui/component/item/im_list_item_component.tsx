@@ -1,4 +1,5 @@
 import { useState, type ReactNode } from 'react';
+import { AssetPicture } from '../../../common_ui/image/asset_picture.tsx';
 import { CacheImage } from '../../../common_ui/image/cache_image.tsx';
 import { CommonRootUtils } from '../../../common_ui/common_root_utils.ts';
 import { CommonText, CommonTextUtils } from '../../../common_ui/common_text.tsx';
@@ -571,10 +572,9 @@ export abstract class ImListItemComponent<B extends ImMessageBean = ImMessageBea
       case 'read':
       case 'unread':
         return (
-          <img
-            data-testid={`im-status-${kind}`}
-            src={`assets/svg/im_status_${kind}.svg`}
-            alt=""
+          <AssetPicture
+            testId={`im-status-${kind}`}
+            asset={`assets/svg/im_status_${kind}.svg`}
             style={{ width: STATUS_ICON, height: STATUS_ICON, padding: STATUS_PADDING, flex: 'none' }}
           />
         );

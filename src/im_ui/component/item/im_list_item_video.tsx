@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { AssetPicture } from '../../../common_ui/image/asset_picture.tsx';
 import { CacheImage } from '../../../common_ui/image/cache_image.tsx';
 import { isNetworkImageUrl } from '../../../common_ui/image/image_provider.ts';
 import { Log } from '../../../platform/log.ts';
@@ -45,12 +46,7 @@ function PlayMark() {
         justifyContent: 'center',
       }}
     >
-      <img
-        src="assets/svg/im_video_play.svg"
-        alt=""
-        draggable={false}
-        style={{ width: w(25), height: w(25) }}
-      />
+      <AssetPicture asset="assets/svg/im_video_play.svg" style={{ width: w(25), height: w(25) }} />
     </span>
   );
 }
