@@ -715,3 +715,126 @@ describe('row actions', () => {
     expect(store.tabContentUnread.value).toBe(0);
   });
 });
+
+describe('a load answered after live messages', () => {
+  /** A one-to-one room 1 and a group room 2, each with an older last message. */
+  function listAnswer(room2: JsonMap = {}, more: JsonMap[] = []): JsonMap {
+    return {
+      status: 0,
+      data: {
+        room_list: [
+          row(1, 10, { last_msg_info: { ...last, id: 10 }, total: 0 }),
+          row(2, 9, {
+            room_type: 2,
+            last_msg_info: { ...last, id: 11, msg: 'old' },
+            total: 0,
+            mention_num: 0,
+            ...room2,
+          }),
+          ...more,
+        ],
+      },
+    };
+  }
+  /** A peer's message in room 2 that mentions me, newer than every row. */
+  const frame = body(2, { id: 20, is_mention: 1, unread_total: 4 });
+
+  let answers: ((value: unknown) => void)[];
+  /** A store loaded with `listAnswer()`, whose next loads wait for `answers`. */
+  async function reloading(): Promise<MessageListData> {
+    const store = await loaded(listAnswer());
+    answers = [];
+    answerWith = () => new Promise((resolve) => answers.push(resolve));
+    return store;
+  }
+
+  it('keeps a message that came while the answer was on its way: preview, time, order and counts', async () => {
+    const store = await reloading();
+    const reload = store.initConversationList();
+    store.receiveMessage(frame);
+    answers[0]?.(listAnswer());
+    expect(await reload).toBe(true);
+    expect(rowOf(store, 2)).toMatchObject({ total: 4, mentionNum: 1, createTime: '2026-12-21 20:00:00' });
+    expect(rowOf(store, 2)?.lastMsgInfo?.msg).toBe('new');
+    expect(ids(store.tabAllList.value)).toEqual([2, 1]);
+    expect(store.tabAllUnread.value).toBe(4);
+    expect(badges.at(-1)).toBe(4);
+  });
+
+  it('gives a row to a room the answer does not have, as the message made it', async () => {
+    const store = await reloading();
+    const reload = store.initConversationList();
+    store.receiveMessage(body(50, { id: 30, room_name: 'G', unread_total: 2 }));
+    answers[0]?.(listAnswer());
+    await reload;
+    expect(store.mainList[0]).toMatchObject({ roomId: 50, name: 'G', total: 2 });
+    expect(store.mainList[0]?.lastMsgInfo?.msg).toBe('new');
+    expect(ids(store.tabAllList.value)).toEqual([50, 1, 2]);
+  });
+
+  it.each([
+    ['the message itself', { id: 20, msg: 'new', create_time: '2026-12-21 20:00:00' }, 'new'],
+    ['a later message', { id: 21, msg: 'later', create_time: '2026-12-21 20:00:05' }, 'later'],
+    ['a message of the same time, without ids', { msg: 'same', create_time: '2026-12-21 20:00:00' }, 'same'],
+  ])('leaves the row as the answer has it when its last message is %s', async (_, lastMessage, shown) => {
+    const store = await reloading();
+    const reload = store.initConversationList();
+    store.receiveMessage('id' in lastMessage ? frame : body(2, { is_mention: 1, unread_total: 4 }));
+    const room2 = { last_msg_info: { ...last, ...lastMessage }, total: 5, mention_num: 1 };
+    answers[0]?.(listAnswer({ ...room2, create_time: lastMessage.create_time }));
+    await reload;
+    expect(rowOf(store, 2)).toMatchObject({ total: 5, mentionNum: 1 });
+    expect(rowOf(store, 2)?.lastMsgInfo?.msg).toBe(shown);
+  });
+
+  it('counts a mention once when one answer lacks the message and a later one has it', async () => {
+    const store = await reloading();
+    const first = store.initConversationList();
+    store.receiveMessage(frame);
+    const second = store.initConversationList();
+    answers[0]?.(listAnswer());
+    await first;
+    expect(rowOf(store, 2)).toMatchObject({ total: 4, mentionNum: 1 });
+    answers[1]?.(listAnswer({ last_msg_info: { ...last, ...frame }, total: 4, mention_num: 1 }));
+    await second;
+    expect(rowOf(store, 2)).toMatchObject({ total: 4, mentionNum: 1 });
+    expect(rowOf(store, 2)?.lastMsgInfo?.msg).toBe('new');
+  });
+
+  it('keeps a room read while the answer was on its way read', async () => {
+    const store = await reloading();
+    const reload = store.initConversationList();
+    store.receiveMessage(frame);
+    store.readConversationItem(2);
+    answers[0]?.(listAnswer());
+    await reload;
+    expect(rowOf(store, 2)).toMatchObject({ total: 0, mentionNum: 0 });
+    expect(rowOf(store, 2)?.lastMsgInfo?.msg).toBe('new');
+  });
+
+  it('leaves a message that came before the load was asked to its answer', async () => {
+    const store = await reloading();
+    const overtaken = store.initConversationList();
+    store.receiveMessage(frame);
+    const reload = store.initConversationList();
+    answers[1]?.(listAnswer({ total: 1 }));
+    await reload;
+    answers[0]?.(listAnswer());
+    expect(await overtaken).toBe(false);
+    expect(rowOf(store, 2)).toMatchObject({ total: 1, mentionNum: 0 });
+    expect(rowOf(store, 2)?.lastMsgInfo?.msg).toBe('old');
+  });
+
+  it('applies a message once more only over the load that was on its way, not over later loads', async () => {
+    const store = await reloading();
+    const reload = store.initConversationList();
+    store.receiveMessage(frame);
+    answers[0]?.(listAnswer());
+    await reload;
+    const next = store.initConversationList();
+    answers[1]?.(listAnswer({ total: 7 }));
+    await next;
+    expect(rowOf(store, 2)).toMatchObject({ total: 7, mentionNum: 0 });
+    expect(rowOf(store, 2)?.lastMsgInfo?.msg).toBe('old');
+  });
+});

@@ -102,6 +102,44 @@ interface DataSlot {
   readonly isMain: boolean;
 }
 
+/** A message applied while a load was in flight, kept to be applied again over its answer. */
+interface LiveMessage {
+  readonly message: ImMessage;
+  readonly roomId: number;
+  readonly body: Readonly<JsonMap>;
+  /** The body for the row's name and dissolution; none for content and detail messages. */
+  readonly roomBody: Readonly<JsonMap> | undefined;
+  unread: number;
+  mention: number;
+  /** The number of loads started when it arrived: the loads up to this one asked before it. */
+  readonly loadsStarted: number;
+}
+
+/** A server id as a big integer, for ordering; null when there is none. */
+function idNumber(message: ImMessage | undefined): bigint | null {
+  const text = message?.idText;
+  if (text === null || text === undefined) return null;
+  try {
+    return BigInt(text);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether `row`, as a load answered it, already has `message` or a later one
+ * as its last message: the same id or a higher one, or without ids to
+ * compare, a time no earlier than the message's.
+ */
+function rowHolds(row: ImConversationBean, message: ImMessage): boolean {
+  const last = row.lastMsgInfo;
+  if (last === undefined) return false;
+  const held = idNumber(last);
+  const live = idNumber(message);
+  if (held !== null && live !== null) return held >= live;
+  return message.timestamp !== 0 && last.timestamp >= message.timestamp;
+}
+
 /** Where the store sends the badge count after each regrouping. */
 export type BadgeSink = (num: number) => void;
 
@@ -153,6 +191,10 @@ export class MessageListData extends MessageListTab {
   /** The number of the latest load whose answer was applied. */
   private _loadApplied = 0;
   private _lastLoadFailed = false;
+  /** The loads whose answer has not come yet. */
+  private readonly _loadsPending = new Set<number>();
+  /** Messages applied since a load still pending was asked, oldest first. */
+  private _liveSinceLoad: LiveMessage[] = [];
 
   private constructor(
     private readonly api: MessageListApi = defaultMessageListApi,
@@ -193,6 +235,7 @@ export class MessageListData extends MessageListTab {
     const imId = IMMineInfoUtil.imId;
     if (imId === undefined || imId === '') return false;
     const load = ++this._loadsStarted;
+    this._loadsPending.add(load);
     try {
       const response = await this.api.conversationList(imId);
       if (load < this._loadApplied) return false;
@@ -204,12 +247,51 @@ export class MessageListData extends MessageListTab {
       this._loadApplied = load;
       this._lastLoadFailed = false;
       this._applyLoad(roomList, contentList, businessList);
+      this._reapplyLiveMessages(load);
     } catch (e) {
       Log.log(`initConversationList error : ${errorText(e)}`);
       return this._loadFailed(load);
+    } finally {
+      this._loadsPending.delete(load);
+      this._dropUnneededLiveMessages();
     }
     this._polymerizeData();
     return true;
+  }
+
+  /**
+   * The answer of a load was computed when it was asked: the messages that
+   * came after that and that the answer's rows do not have yet are given to
+   * the loaded rows again, oldest first, as they came.
+   */
+  private _reapplyLiveMessages(load: number): void {
+    for (const live of this._liveSinceLoad) {
+      if (live.loadsStarted < load) continue;
+      const row = this._rowOfRoom(live.roomId);
+      if (row !== undefined && rowHolds(row, live.message)) continue;
+      // The room may have been opened since: it then has nothing unread.
+      if (live.roomId === ImRoomUtils.openedRoomId) {
+        live.unread = 0;
+        live.mention = 0;
+      }
+      try {
+        this._applyLive(live);
+      } catch (e) {
+        // The loaded rows stand; this message is left out as a live one would be.
+        Log.log(`receiveMessage error : ${errorText(e)}`);
+      }
+    }
+  }
+
+  /** Keeps the messages that a pending load, not yet overtaken, may still need. */
+  private _dropUnneededLiveMessages(): void {
+    const waiting = [...this._loadsPending].filter((load) => load > this._loadApplied);
+    if (waiting.length === 0) {
+      this._liveSinceLoad = [];
+      return;
+    }
+    const first = Math.min(...waiting);
+    this._liveSinceLoad = this._liveSinceLoad.filter((live) => live.loadsStarted >= first);
   }
 
   /** Notes a failed load unless a later one has been applied already; false. */
@@ -409,12 +491,34 @@ export class MessageListData extends MessageListTab {
     const fromMe = extras.uniqId !== '' && imId !== undefined && imId !== '' && extras.uniqId === imId;
     const mention = opened || fromMe || extras.roomType === 0 ? 0 : extras.isMention;
 
-    if (!this._isKnownRoom(roomId)) this._createRoomItem(body);
-
-    // Content and detail messages leave the room's name and dissolution alone.
-    const roomBody = message.isContent || message.isSub ? undefined : body;
-    this._updateElement(message, roomId, unread, mention, roomBody);
+    const live: LiveMessage = {
+      message,
+      roomId,
+      body,
+      // Content and detail messages leave the room's name and dissolution alone.
+      roomBody: message.isContent || message.isSub ? undefined : body,
+      unread,
+      mention,
+      loadsStarted: this._loadsStarted,
+    };
+    // A load in flight answers with rows older than this message.
+    if ([...this._loadsPending].some((load) => load > this._loadApplied)) this._liveSinceLoad.push(live);
+    this._applyLive(live);
     this._polymerizeData();
+  }
+
+  private _applyLive(live: LiveMessage): void {
+    if (!this._isKnownRoom(live.roomId)) this._createRoomItem(live.body);
+    this._updateElement(live.message, live.roomId, live.unread, live.mention, live.roomBody);
+  }
+
+  /** The first row of the room in the lists a message updates. */
+  private _rowOfRoom(roomId: number): ImConversationBean | undefined {
+    for (const list of [this.mainList, ...this._dataNotifiers().map((notifier) => notifier.value)]) {
+      const row = list[indexOfRoom(list, roomId)];
+      if (row !== undefined) return row;
+    }
+    return undefined;
   }
 
   private _updateOperationAssistant(): void {
@@ -614,6 +718,12 @@ export class MessageListData extends MessageListTab {
       if (reset) notifier.value = reset;
     }
     this.mainList = this._resetConversationItem(this.mainList, roomId) ?? this.mainList;
+    // Read now, so also when a load in flight brings the messages back.
+    for (const live of this._liveSinceLoad) {
+      if (live.roomId !== roomId) continue;
+      live.unread = 0;
+      live.mention = 0;
+    }
     this._polymerizeData();
   }
 
