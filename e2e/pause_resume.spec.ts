@@ -408,3 +408,66 @@ test('back during a voice hold closes the room and cancels the recording; nothin
   expect(sock.sends).toHaveLength(sends);
   expect(api.uploads).toHaveLength(uploads);
 });
+
+test('a reload answered after a live message keeps the message on its row: preview, place and count', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(60_000);
+  const PEER_ROOM = 112;
+  const sock = imSocket(server.state);
+  const api = imApi(server.state);
+  const { frame, host } = await openList(page, server);
+  await host.waitForCall('refreshBadgeNum');
+  const lists = server.state.requestsTo(LIST_PATH).length;
+  const rowIds = () =>
+    frame
+      .getByTestId('tab-page')
+      .nth(0)
+      .locator('[data-testid="message-item"]')
+      .evaluateAll((rows) => rows.map((row) => Number((row as HTMLElement).dataset.roomId)));
+  await expect(listRow(frame, PEER_ROOM)).toContainText('合同已发送');
+
+  // The reload's answer is computed at once and handed over only when the test lets it go.
+  let letGo = () => {};
+  const held = new Promise<void>((resolve) => (letGo = resolve));
+  let delivered = false;
+  await page.route(`**${LIST_PATH}`, async (route) => {
+    const response = await route.fetch();
+    await held;
+    await route.fulfill({ response });
+    delivered = true;
+  });
+  await setVisibility(frame, 'hidden');
+  await setVisibility(frame, 'visible');
+  await expect.poll(() => server.state.requestsTo(LIST_PATH).length).toBe(lists + 1);
+
+  const body = {
+    id: sock.nextMessageId(),
+    room_id: PEER_ROOM,
+    room_type: 0,
+    msg_type: 'text',
+    msg: '列表重载途中到达',
+    uniq_id: '12',
+    name: '陈明',
+    type: 'user',
+    is_read: 0,
+    create_time: serverDateTime(Date.now()),
+    unread_total: 1,
+  };
+  api.addMessage(PEER_ROOM, body);
+  sock.pushMessage(body);
+  await expect(listRow(frame, PEER_ROOM)).toContainText('列表重载途中到达');
+  await expect(listRow(frame, PEER_ROOM).getByTestId('badge')).toHaveText('1');
+  const order = await rowIds();
+  const badges = (await host.calls('refreshBadgeNum')).length;
+
+  letGo();
+  await expect.poll(() => delivered).toBe(true);
+  await host.waitForCall('refreshBadgeNum', { count: badges + 1 });
+  await page.unroute(`**${LIST_PATH}`);
+  await expect(listRow(frame, PEER_ROOM)).toContainText('列表重载途中到达');
+  await expect(listRow(frame, PEER_ROOM)).not.toContainText('合同已发送');
+  await expect(listRow(frame, PEER_ROOM).getByTestId('badge')).toHaveText('1');
+  expect(await rowIds()).toEqual(order);
+});
