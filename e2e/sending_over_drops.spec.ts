@@ -184,3 +184,46 @@ test.describe('a picture handed to an attempt that never opens', () => {
     await expect(frame.getByTestId('im-item').last().getByTestId('im-img-local')).toBeVisible();
   });
 });
+
+test('texts written across a slow reconnection reach the server and the room in the order written', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(60_000);
+  const sock = imSocket(server.state);
+  const { frame } = await openInHost(page, server, '/imUser?toId=7');
+  await expect(entries(frame)).toHaveAttribute('data-count', '20');
+  const before = sock.sends.length;
+  const written = () =>
+    sock.sends.slice(before).map((s) => String(s.body.msg).match(/先写的A|后写的B/)?.[0] ?? '');
+  const field = frame.getByTestId('mentionable-text-field');
+  const write = async (text: string) => {
+    await field.fill(text);
+    await frame.getByRole('button', { name: '发送' }).click();
+    await expect(field).toHaveValue('');
+  };
+
+  // The socket drops; the first text is written while there is no connection and waits as pending.
+  sock.withholdGreetings = 1;
+  const first = sock.latest()!;
+  sock.drop(first);
+  await page.waitForTimeout(300);
+  await write('先写的A');
+
+  // The next connection opens, but its greeting is slow to come: the second text is written meanwhile.
+  const next = await nextOpen(sock, first);
+  await write('后写的B');
+  await page.waitForTimeout(500);
+  expect(written()).toEqual([]);
+
+  // The greeting comes: the pending text goes first, the later one after it, each once.
+  sock.push(JSON.stringify({ cmd: 'connect_success' }), next);
+  await expect.poll(written, { timeout: 10_000 }).toEqual(['先写的A', '后写的B']);
+  await expect(frame.getByTestId('im-status-sending')).toHaveCount(0, { timeout: 10_000 });
+  const items = frame.getByTestId('im-item');
+  await expect(items.nth(-2)).toContainText('先写的A');
+  await expect(items.last()).toContainText('后写的B');
+  await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/texts_across_slow_reconnect.png` });
+  await page.waitForTimeout(500);
+  expect(written()).toEqual(['先写的A', '后写的B']);
+});

@@ -448,3 +448,103 @@ describe('what realSendMessage answers', () => {
     expect(sock.sends).toEqual([]);
   });
 });
+
+describe('sends made before a new connection has resent what waits', () => {
+  const GREETING = JSON.stringify({ cmd: 'connect_success' });
+  /** The text of each message made here, by its client id. */
+  const named = new Map<unknown, string>();
+  const html = (text: string) => {
+    const message = ImMessageHtmlBean.send(text, text, 9);
+    named.set(message.customId, text);
+    return message;
+  };
+  const place = (title: string) => {
+    const message = fillSendingFields(new ImMessageLocationBean(), 9);
+    message.title = title;
+    named.set(message.customId, title);
+    return message;
+  };
+  const sentTexts = () => sock.sends.map((s) => named.get(s.body.custom_id));
+  /** The latest connection once its upgrade has been answered. */
+  const opened = () => sock.waitFor(() => (sock.latest()?.open ? sock.latest() : undefined));
+
+  /** Messages that wait offline as pending rows, each a little older than the next. */
+  async function pendingOffline(...texts: string[]): Promise<void> {
+    for (const text of texts) {
+      expect(await ImUtils.realSendMessage(html(text))).toBe(false);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  }
+
+  /** Opens a connection whose greeting the server keeps back, after an upgrade answered `lateMs` late. */
+  async function ungreeted(lateMs: number) {
+    sock.withholdGreetings = 1;
+    if (lateMs > 0) sock.delayNext(1, lateMs);
+    await IMSocketUtil.instance.connectSocket();
+  }
+
+  it.each([
+    { when: 'while the upgrade is still unanswered', lateMs: 300, openFirst: false },
+    { when: 'on the open connection before its greeting', lateMs: 0, openFirst: true },
+  ])('a text written $when goes out after the pending one, once each', async ({ lateMs, openFirst }) => {
+    await pendingOffline('先写的A');
+    await ungreeted(lateMs);
+    if (openFirst) await opened();
+    const later = ImUtils.realSendMessage(html('后写的B'));
+    const connection = await opened();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(sock.sends).toEqual([]);
+
+    sock.push(GREETING, connection);
+    expect(await later).toBe(true);
+    await sock.waitForSends(2);
+    await vi.waitFor(async () => expect(await ImCacheManager.getFailedMessageList()).toEqual([]));
+    expect(sentTexts()).toEqual(['先写的A', '后写的B']);
+  });
+
+  it('several texts and a place written before the greeting follow the pending texts in order', async () => {
+    await pendingOffline('一', '二', '三');
+    await ungreeted(0);
+    const connection = await opened();
+    const later = [html('四'), place('五'), html('六')].map((m) => ImUtils.realSendMessage(m));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(sock.sends).toEqual([]);
+
+    sock.push(GREETING, connection);
+    expect(await Promise.all(later)).toEqual([true, true, true]);
+    await sock.waitForSends(6);
+    await vi.waitFor(async () => expect(await ImCacheManager.getFailedMessageList()).toEqual([]));
+    expect(sentTexts()).toEqual(['一', '二', '三', '四', '五', '六']);
+  });
+
+  it('with nothing pending, a text goes out at once, before the greeting', async () => {
+    await ungreeted(0);
+    const connection = await opened();
+    expect(await ImUtils.realSendMessage(html('先到'))).toBe(true);
+    await sock.waitForSends(1);
+    expect(connection.received.some((frame) => frame.includes('"ping"'))).toBe(false);
+    sock.push(GREETING, connection);
+    await connected();
+    expect(await ImUtils.realSendMessage(html('后到'))).toBe(true);
+    await sock.waitForSends(2);
+    expect(sentTexts()).toEqual(['先到', '后到']);
+  });
+
+  it('a connection that ends before its greeting: the held text stays pending and follows, the place fails', async () => {
+    await pendingOffline('先写的A');
+    await ungreeted(0);
+    const first = await opened();
+    const text = ImUtils.realSendMessage(html('后写的B'));
+    const other = ImUtils.realSendMessage(place('车站'));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    sock.drop(first);
+    expect(await text).toBe(false);
+    expect(await other).toBe(false);
+
+    await connected(2);
+    await sock.waitForSends(2);
+    await vi.waitFor(async () => expect(await ImCacheManager.getFailedMessageList()).toEqual([]));
+    expect(sentTexts()).toEqual(['先写的A', '后写的B']);
+    expect(sock.sends.every((s) => s.connectionId === 2)).toBe(true);
+  });
+});

@@ -51,7 +51,7 @@ function removePickedCopy(path: string, sent: boolean): boolean {
   return sent;
 }
 
-async function sendImage(message: ImMessageImageBean): Promise<boolean> {
+async function sendImage(message: ImMessageImageBean, direct: boolean): Promise<boolean> {
   const path = message.path;
   if (!hasText(path)) return false;
   // Uploaded already (its frame was taken by a connection that ended before the
@@ -64,13 +64,14 @@ async function sendImage(message: ImMessageImageBean): Promise<boolean> {
     message.setOssUploadResult(result);
   }
   if (hasText(message.url)) {
-    return removePickedCopy(path, noteTaken(message, ZorvSocketSenderManager.sendImageMessage(message)));
+    const taken = await take(message, () => ZorvSocketSenderManager.sendImageMessage(message), direct);
+    return removePickedCopy(path, taken);
   }
   CommonToastUtils.show('图片上传失败');
   return false;
 }
 
-async function sendVideo(message: ImMessageVideoBean): Promise<boolean> {
+async function sendVideo(message: ImMessageVideoBean, direct: boolean): Promise<boolean> {
   const path = message.path;
   if (!hasText(path)) return false;
   // Uploaded already: as a picture, sent again with its stored address and cover.
@@ -79,14 +80,18 @@ async function sendVideo(message: ImMessageVideoBean): Promise<boolean> {
     message.setUploadResult(result);
   }
   if (hasText(message.url)) {
-    const taken = noteTaken(message, ZorvSocketSenderManager.sendVideoMessageByFileType(message));
+    const taken = await take(
+      message,
+      () => ZorvSocketSenderManager.sendVideoMessageByFileType(message),
+      direct,
+    );
     return removePickedCopy(path, taken);
   }
   CommonToastUtils.show('视频上传失败');
   return false;
 }
 
-async function sendFile(message: ImMessageFileBean): Promise<boolean> {
+async function sendFile(message: ImMessageFileBean, direct: boolean): Promise<boolean> {
   if (!message.url.startsWith('http')) {
     const result = await OssUploadLogic.upLoadFile(message.url, progressOf(message), {
       type: OssType.normal,
@@ -94,29 +99,32 @@ async function sendFile(message: ImMessageFileBean): Promise<boolean> {
     message.setUploadResult(result);
   }
   if (message.url.startsWith('http'))
-    return noteTaken(message, ZorvSocketSenderManager.sendFileMessage(message));
+    return take(message, () => ZorvSocketSenderManager.sendFileMessage(message), direct);
   CommonToastUtils.show('文件上传失败');
   return false;
 }
 
-async function sendAudio(message: ImMessageAudioBean): Promise<boolean> {
+async function sendAudio(message: ImMessageAudioBean, direct: boolean): Promise<boolean> {
   const path = message.path;
   if (!hasText(path)) return false;
   const answer = await ImManager.uploadedFile(path, progressOf(message));
   message.setUploadResult(answer);
-  if (hasText(message.url)) return noteTaken(message, ZorvSocketSenderManager.sendAudioMessage(message));
+  if (hasText(message.url))
+    return take(message, () => ZorvSocketSenderManager.sendAudioMessage(message), direct);
   CommonToastUtils.show('语音上传失败');
   return false;
 }
 
 /**
  * Uploads what the message needs and sends its frame; by exact class, so a
- * subclass matches no row. True when a connection took the frame.
+ * subclass matches no row. True when a connection took the frame. `direct`
+ * sends the frame without waiting for the resend (the resend's own sends).
  */
-async function sendByClass(message: ImMessageBean): Promise<boolean> {
+async function sendByClass(message: ImMessageBean, direct: boolean): Promise<boolean> {
   switch (message.constructor) {
     case ImMessageHtmlBean: {
-      const taken = noteTaken(message, ZorvSocketSenderManager.sendHtmlMessage(message as ImMessageHtmlBean));
+      const html = message as ImMessageHtmlBean;
+      const taken = await take(message, () => ZorvSocketSenderManager.sendHtmlMessage(html), direct);
       // A room opened on the entry route can send before start-up has opened
       // the cache (and connected the socket): the pending copy waits for that
       // open, so that the resend after the connection finds it.
@@ -125,27 +133,34 @@ async function sendByClass(message: ImMessageBean): Promise<boolean> {
       await ImCacheManager.saveMessage(message, message.roomId ?? 0);
       return taken;
     }
-    case ImMessageReplyBean:
-      return noteTaken(message, ZorvSocketSenderManager.sendReplyMessage(message as ImMessageReplyBean));
+    case ImMessageReplyBean: {
+      const reply = message as ImMessageReplyBean;
+      return take(message, () => ZorvSocketSenderManager.sendReplyMessage(reply), direct);
+    }
     case ImMessageImageBean:
-      return sendImage(message as ImMessageImageBean);
+      return sendImage(message as ImMessageImageBean, direct);
     case ImMessageVideoBean:
-      return sendVideo(message as ImMessageVideoBean);
+      return sendVideo(message as ImMessageVideoBean, direct);
     case ImMessageFileBean:
-      return sendFile(message as ImMessageFileBean);
+      return sendFile(message as ImMessageFileBean, direct);
     case ImMessageAudioBean:
-      return sendAudio(message as ImMessageAudioBean);
-    case ImMessageLocationBean:
-      return noteTaken(
-        message,
-        ZorvSocketSenderManager.sendLocationMessage(message as ImMessageLocationBean),
-      );
-    case ImMessageCardBean:
-      return noteTaken(message, ZorvSocketSenderManager.sendCardMessage(message as ImMessageCardBean));
-    case ImMessageShareBean:
-      return noteTaken(message, ZorvSocketSenderManager.sendCustomMessage(message as ImMessageShareBean));
-    case ImMessageCallBean:
-      return noteTaken(message, ZorvSocketSenderManager.sendCallMsg(message as ImMessageCallBean));
+      return sendAudio(message as ImMessageAudioBean, direct);
+    case ImMessageLocationBean: {
+      const location = message as ImMessageLocationBean;
+      return take(message, () => ZorvSocketSenderManager.sendLocationMessage(location), direct);
+    }
+    case ImMessageCardBean: {
+      const card = message as ImMessageCardBean;
+      return take(message, () => ZorvSocketSenderManager.sendCardMessage(card), direct);
+    }
+    case ImMessageShareBean: {
+      const share = message as ImMessageShareBean;
+      return take(message, () => ZorvSocketSenderManager.sendCustomMessage(share), direct);
+    }
+    case ImMessageCallBean: {
+      const call = message as ImMessageCallBean;
+      return take(message, () => ZorvSocketSenderManager.sendCallMsg(call), direct);
+    }
     default:
       // Kinds that are only ever received are never sent.
       return false;
@@ -192,6 +207,145 @@ function takenByCurrentConnection(message: ImMessageBean): boolean {
   );
 }
 
+/** My pending rows that the resend sends, oldest first: HTML messages of mine. */
+async function resendableRows(): Promise<ImMessageBean[]> {
+  const pending = await ImCacheManager.getFailedMessageList();
+  const myImId = IMMineInfoUtil.imId;
+  // Only my own messages, and only the kind the send road keeps as pending: a
+  // row of another kind never came from here, and its address is never read
+  // as a file of this device.
+  return pending
+    .filter((message) => message.constructor === ImMessageHtmlBean)
+    .filter((message) => CommonString.equals(message.uniqId, myImId))
+    .reverse();
+}
+
+/**
+ * The current connection attempt, as its core and number; the number alone
+ * repeats when the core is replaced.
+ */
+function currentConnection(): { core: unknown; id: number } {
+  return { core: CommonSocketManager.instance.core, id: CommonSocketManager.connectionId };
+}
+
+/**
+ * The connection on which nothing of mine waits for the resend any more: a
+ * pass of the resend ran on it from start to end, or none of my pending rows
+ * was left for it to send.
+ */
+let clear: { core: unknown; id: number } = { core: null, id: 0 };
+
+function sameConnection(a: { core: unknown; id: number }, b: { core: unknown; id: number }): boolean {
+  return a.id === b.id && a.core === b.core;
+}
+
+function isClear(connection: { core: unknown; id: number }): boolean {
+  return sameConnection(connection, clear);
+}
+
+/** A frame that waits for its turn: `go` sends it (or not) and settles the send. */
+interface Turn {
+  readonly message: ImMessageBean;
+  readonly go: () => void;
+}
+
+/**
+ * My sends made while the current connection still owes the resend of
+ * pending rows it has not taken: they go out after those, in the order made.
+ */
+const turns: Turn[] = [];
+let turnsRunning = false;
+/** Woken when a pass of the resend ends. */
+const passWaiters: (() => void)[] = [];
+/** The number of passes of the resend that have ended. */
+let passesEnded = 0;
+
+/**
+ * Hands the message's frame to the socket (`send`) at once, unless pending
+ * rows of mine still wait for the current connection's resend, or earlier
+ * sends wait for it: then after them. Gives whether a connection took it.
+ */
+function take(message: ImMessageBean, send: () => boolean, direct: boolean): boolean | Promise<boolean> {
+  const connection = currentConnection();
+  if (direct || (turns.length === 0 && (connection.id === 0 || isClear(connection)))) {
+    return noteTaken(message, send());
+  }
+  return new Promise<boolean>((resolve, reject) => {
+    turns.push({
+      message,
+      go: () => {
+        try {
+          // The resend took it along meanwhile (a row it had already): not twice.
+          if (takenByCurrentConnection(message)) resolve(noteTaken(message, true));
+          else resolve(noteTaken(message, send()));
+        } catch (e) {
+          reject(e as Error);
+        }
+      },
+    });
+    void runTurns();
+  });
+}
+
+/** Sends the waiting frames in order, each once nothing older waits for the resend before it. */
+async function runTurns(): Promise<void> {
+  if (turnsRunning) return;
+  turnsRunning = true;
+  try {
+    while (turns.length > 0) {
+      const connection = currentConnection();
+      if (connection.id !== 0 && !isClear(connection)) {
+        const passes = passesEnded;
+        if (await resendOwed()) {
+          await resendOrEnd(connection.id, passes);
+          continue;
+        }
+        // The connection changed during the read: look again.
+        if (!sameConnection(connection, currentConnection())) continue;
+        clear = connection;
+      }
+      turns.shift()!.go();
+    }
+  } finally {
+    turnsRunning = false;
+  }
+}
+
+/** Whether pending rows of mine wait for the current connection's resend (not those of waiting sends). */
+async function resendOwed(): Promise<boolean> {
+  try {
+    if (ImCacheManager.openPending) await ImCacheManager.whenOpened();
+    const rows = await resendableRows();
+    const waiting = new Set(turns.map((turn) => turn.message.customId));
+    return rows.some((row) => !takenByCurrentConnection(row) && !waiting.has(row.customId));
+  } catch (e) {
+    Log.log(errorText(e));
+    return false;
+  }
+}
+
+/**
+ * Settles when a pass of the resend ends (at once when one has ended since
+ * `passes` were counted), or when the connection `id` is over.
+ */
+async function resendOrEnd(id: number, passes: number): Promise<void> {
+  let wake = (): void => {};
+  const woken = new Promise<void>((resolve) => (wake = resolve));
+  const onEnd = (ended: number): void => {
+    if (ended === id) wake();
+  };
+  passWaiters.push(wake);
+  CommonSocketManager.addEndListener(onEnd);
+  if (CommonSocketManager.connectionId !== id || passesEnded !== passes) wake();
+  try {
+    await woken;
+  } finally {
+    CommonSocketManager.removeEndListener(onEnd);
+    const at = passWaiters.indexOf(wake);
+    if (at >= 0) passWaiters.splice(at, 1);
+  }
+}
+
 /**
  * Sends one message of mine: uploads its file first when it has one, then
  * hands its frame to the socket; an HTML message is also cached as pending.
@@ -199,10 +353,14 @@ function takenByCurrentConnection(message: ImMessageBean): boolean {
  * it; false when nothing went out (no connection, no room, a failed upload,
  * a kind that is never sent). Never fails.
  */
-export async function realSendMessage(message: ImMessageBean): Promise<boolean> {
+export function realSendMessage(message: ImMessageBean): Promise<boolean> {
+  return sendOne(message, false);
+}
+
+async function sendOne(message: ImMessageBean, direct: boolean): Promise<boolean> {
   if (message.roomId === null) return false;
   try {
-    return await sendByClass(message);
+    return await sendByClass(message, direct);
   } catch (e) {
     Log.log(`发送消息失败：${errorText(e)}`);
     return false;
@@ -212,25 +370,26 @@ export async function realSendMessage(message: ImMessageBean): Promise<boolean> 
 let resendRun: Promise<void> | null = null;
 let resendAgain: Promise<void> | null = null;
 
-/** One pass over the pending messages of every room, oldest first, one after the other. */
+/**
+ * One pass over the pending messages of every room, oldest first, one after
+ * the other. A pass that ran on one connection from start to end leaves
+ * nothing of mine waiting for it: the sends held back meanwhile go.
+ */
 async function resendOnce(): Promise<void> {
+  const startedOn = currentConnection();
   try {
-    const pending = await ImCacheManager.getFailedMessageList();
-    const myImId = IMMineInfoUtil.imId;
-    // Only my own messages, and only the kind the send road keeps as pending: a
-    // row of another kind never came from here, and its address is never read
-    // as a file of this device.
-    const mine = pending
-      .filter((message) => message.constructor === ImMessageHtmlBean)
-      .filter((message) => CommonString.equals(message.uniqId, myImId))
-      .reverse();
-    for (const message of mine) {
+    for (const message of await resendableRows()) {
       // What this connection has taken goes out again only on a later one.
       if (takenByCurrentConnection(message)) continue;
-      await realSendMessage(message);
+      await sendOne(message, true);
     }
   } catch (e) {
     Log.log(errorText(e));
+  } finally {
+    const now = currentConnection();
+    if (startedOn.id !== 0 && sameConnection(now, startedOn)) clear = now;
+    passesEnded += 1;
+    for (const wake of passWaiters.splice(0)) wake();
   }
 }
 
