@@ -1589,6 +1589,52 @@ test.describe('a long-press menu while the list changes under it', () => {
     await expect.poll(() => outOfList(frame, '990402'), { timeout: 3000 }).toBeLessThanOrEqual(1);
   });
 
+  // A keyboard that slides away: the host's frame grows back over 700 ms once the field lets go.
+  for (const kind of ['text', 'html'] as const) {
+    test(`a long press on a ${kind} message with a slow keyboard up opens the menu by its bubble once the room has settled`, async ({
+      page,
+      server,
+    }) => {
+      test.setTimeout(60_000);
+      const SLIDE_MS = 700;
+      const api = imApi(server.state);
+      const id = kind === 'text' ? LAST : '990421';
+      if (kind === 'html') {
+        const body = '键盘慢慢收起时长按的一段网页文字';
+        api.addMessage(ROOM, {
+          ...peerText(990421, '', 5),
+          msg_type: 'html_new',
+          msg: JSON.stringify({ msg: `<p>${body}</p>`, msg_text: body }),
+        });
+      }
+      await page.addInitScript(`if (window.parent === window)
+        document.addEventListener('DOMContentLoaded', () => {
+          const style = document.createElement('style');
+          style.textContent = '#module-frame { transition: height ${SLIDE_MS}ms ease-out }';
+          document.head.append(style);
+        });`);
+      const { frame } = await openInHost(page, server, '/imUser?toId=7');
+      await listSettled(page, server, frame);
+      await frame.getByTestId('mentionable-text-field').click();
+      await expect(page.getByTestId('keyboard')).toBeVisible();
+      await page.waitForTimeout(SLIDE_MS + 800);
+      const cdp = await page.context().newCDPSession(page);
+      const target =
+        kind === 'text'
+          ? row(frame, id).getByTestId('im-bubble')
+          : row(frame, id).getByTestId('im-html-press');
+      await longPress(cdp, target);
+      await menuSettled(frame);
+      // It stays, pointing at the pressed message, once the keyboard is long gone.
+      await page.waitForTimeout(1500);
+      await expect(frame.getByTestId('attach-mask')).toHaveCount(1);
+      const pointed = await pointedAt(page);
+      expect(pointed).toMatchObject({ id });
+      expect(pointed!.gap).toBeLessThanOrEqual(8);
+      await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/menu_slow_keyboard_${kind}.png` });
+    });
+  }
+
   test('the menu closes when its message is recalled, and when a row above it grows and moves it', async ({
     page,
     server,

@@ -214,6 +214,45 @@ describe('menus and what 复制 copies', () => {
     }
   });
 
+  // A keyboard that slides away resizes the window for a while: the menu waits for it to stop, at most 1.5 s.
+  it.each([
+    {
+      resizing: 'for 800 ms',
+      step: (ms: number) => Math.min(260, Math.round((260 * ms) / 800)),
+      closedAt: 700,
+      openBy: 900,
+    },
+    { resizing: 'without end', step: (ms: number) => (ms / 16) % 2, closedAt: 1300, openBy: 1400 },
+  ])(
+    'with the keyboard up and the window resizing $resizing, the menu opens by $openBy ms after the release',
+    ({ step, closedAt, openBy }) => {
+      vi.useFakeTimers();
+      vi.spyOn(CommonOperate, 'inKeyboardOpen').mockReturnValue(true);
+      vi.spyOn(CommonOperate, 'hideKeyboard').mockImplementation(() => {});
+      const height = window.innerHeight;
+      let resize = 0;
+      try {
+        show(wire('text', '复制我'));
+        fireEvent.pointerDown(screen.getByTestId('im-bubble'), { isPrimary: true, pointerType: 'touch' });
+        act(() => void vi.advanceTimersByTime(600));
+        fireEvent.pointerUp(screen.getByTestId('im-bubble'));
+        let grown = 0;
+        resize = window.setInterval(() => {
+          grown += 16;
+          window.innerHeight = height - 260 + step(grown);
+        }, 16);
+        act(() => void vi.advanceTimersByTime(closedAt));
+        expect(screen.queryAllByTestId('im-menu-btn')).toHaveLength(0);
+        act(() => void vi.advanceTimersByTime(openBy - closedAt));
+        expect(screen.getAllByTestId('im-menu-btn').map((b) => b.textContent)).toEqual(['复制', '回复']);
+      } finally {
+        clearInterval(resize);
+        window.innerHeight = height;
+        vi.useRealTimers();
+      }
+    },
+  );
+
   it('a long press on a text bubble shows the menu; 复制 fills the clipboard and toasts "已复制"', async () => {
     vi.useFakeTimers();
     const writeText = vi.fn(async () => {});

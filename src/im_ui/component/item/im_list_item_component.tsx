@@ -185,8 +185,49 @@ function closeMenuWhenBubbleGoes(element: HTMLElement, isOpen: () => boolean): v
   requestAnimationFrame(check);
 }
 
-/** How long a long press with the keyboard up waits for the keyboard to have gone (ms). */
+/** How long a long press with the keyboard up waits at least for the keyboard to have gone (ms). */
 const KEYBOARD_GONE_MS = 500;
+/** How long it waits at most, for a window that keeps changing size (ms). */
+const KEYBOARD_GONE_MAX_MS = 1500;
+/** How many frames in a row the window's height and the bubble must stay put to count as settled. */
+const SETTLED_FRAMES = 3;
+
+/**
+ * Puts the keyboard away and runs `open` once the room has been laid out again without it: at
+ * least KEYBOARD_GONE_MS later, then as soon as the window's height and `element`'s place have
+ * not changed for SETTLED_FRAMES frames (a keyboard that slides away resizes the window for a
+ * while), and at most KEYBOARD_GONE_MAX_MS later. A menu opened earlier would be placed by a
+ * bubble that is still moving.
+ */
+export function openWhenKeyboardGone(element: () => HTMLElement | null, open: () => void): void {
+  CommonOperate.hideKeyboard();
+  const measure = () => `${window.innerHeight} ${element()?.getBoundingClientRect().top ?? ''}`;
+  let last = measure();
+  let still = 0;
+  let waited = false;
+  let done = false;
+  let frame = 0;
+  const finish = () => {
+    if (done) return;
+    done = true;
+    cancelAnimationFrame(frame);
+    clearTimeout(cap);
+    open();
+  };
+  const watch = () => {
+    const now = measure();
+    still = now === last ? still + 1 : 0;
+    last = now;
+    if (waited && still >= SETTLED_FRAMES) finish();
+    else frame = requestAnimationFrame(watch);
+  };
+  frame = requestAnimationFrame(watch);
+  setTimeout(() => {
+    waited = true;
+    if (still >= SETTLED_FRAMES) finish();
+  }, KEYBOARD_GONE_MS);
+  const cap = setTimeout(finish, KEYBOARD_GONE_MAX_MS);
+}
 
 /** The bubble: its own element is the context the content and the menu are built with. */
 function Bubble({ item }: { item: ImListItemComponent }) {
@@ -198,10 +239,12 @@ function Bubble({ item }: { item: ImListItemComponent }) {
     // With the keyboard up the room is laid out again once it goes: the menu opens by the bubble
     // where it then stands, as the HTML item's does.
     if (!CommonOperate.inKeyboardOpen()) return item.openImAttach(context);
-    CommonOperate.hideKeyboard();
-    setTimeout(() => {
-      if (context.element?.isConnected) item.openImAttach(context);
-    }, KEYBOARD_GONE_MS);
+    openWhenKeyboardGone(
+      () => context.element,
+      () => {
+        if (context.element?.isConnected) item.openImAttach(context);
+      },
+    );
   });
   return (
     <div

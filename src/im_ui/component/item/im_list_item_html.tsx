@@ -18,6 +18,7 @@ import {
   type ImBubbleContext,
   type ImItemLogic,
   type ImListItemOptions,
+  openWhenKeyboardGone,
 } from './im_list_item_component.tsx';
 import { useLongPress } from './use_long_press.ts';
 
@@ -110,10 +111,8 @@ function HtmlBubble({ item, context }: { item: ImListItemHtml; context: ImBubble
       region.current?.selectAll();
       openMenu();
     };
-    if (CommonOperate.inKeyboardOpen()) {
-      CommonOperate.hideKeyboard();
-      setTimeout(run, 500);
-    } else run();
+    if (CommonOperate.inKeyboardOpen()) openWhenKeyboardGone(() => context.element, run);
+    else run();
   });
   stateOf(context).endSelection = () => region.current?.clear();
   const bean = item.bean;
