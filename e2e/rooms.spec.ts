@@ -54,6 +54,28 @@ test('a cold start on "/imUser" creates the room once, then "more" → "举报" 
         ),
       );
   await expect.poll(iconGaps).toEqual(Array(8).fill(16));
+  await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/report_page_reasons.png` });
+  // A tap anywhere on a reason's row, its padding included, chooses that reason.
+  const reasons = frame.getByTestId('report-reasons').getByRole('checkbox');
+  const cdp = await page.context().newCDPSession(page);
+  const inPadding: [
+    number,
+    string,
+    (r: { x: number; y: number; width: number; height: number }) => number[],
+  ][] = [
+    [1, 'just below its top', (r) => [r.x + r.width / 2, r.y + 3]],
+    [2, 'at its left edge', (r) => [r.x + 5, r.y + r.height / 2]],
+    [3, 'right of the icon', (r) => [r.x + r.width - 5, r.y + r.height / 2]],
+    [4, 'just above its bottom', (r) => [r.x + r.width / 2, r.y + r.height - 3]],
+  ];
+  for (const [i, where, at] of inPadding) {
+    // The row without the divider under it.
+    const box = (await frame.getByTestId('report-reason').nth(i).boundingBox())!;
+    const [x, y] = at({ ...box, height: box.height - 0.5 });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x!, y: y! }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect(reasons.nth(i), `row ${i}, ${where}`).toHaveAttribute('aria-checked', 'true');
+  }
   await frame.getByRole('checkbox', { name: /涉嫌欺诈/ }).click();
   await frame.getByLabel('举报描述').fill('冒用公司名义发广告');
   await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/report_page.png` });

@@ -7,15 +7,18 @@ export const CHECKBOX_NORMAL = 'assets/svg/checkbox_normal.svg';
 /**
  * A title, a 4-rpx gap and a 22 × 22 check icon. A tap anywhere on the row
  * reports the negated flag; the box changes only when its owner rebuilds it.
+ * `padding` (px, on every side) belongs to the row and takes taps as well.
  */
 export function CommonCheckBoxWithTitle({
   checked,
   onChanged,
   title,
+  padding = 0,
 }: {
   checked: boolean;
   onChanged: (value: boolean) => void;
   title: ReactNode;
+  padding?: number;
 }): ReactNode {
   return (
     <div
@@ -26,7 +29,7 @@ export function CommonCheckBoxWithTitle({
       onKeyDown={(e) => {
         if (e.key === ' ' || e.key === 'Enter') onChanged(!checked);
       }}
-      style={{ display: 'inline-flex', alignItems: 'center', cursor: 'pointer' }}
+      style={{ display: 'inline-flex', alignItems: 'center', cursor: 'pointer', padding }}
     >
       {title}
       <span style={{ width: w(4), flex: 'none' }} />

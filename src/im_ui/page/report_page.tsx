@@ -56,23 +56,21 @@ function Choose({ logic }: { logic: ReportLogic }): ReactNode {
   return (
     <div data-testid="report-reasons" style={{ display: 'flex', flexDirection: 'column' }}>
       {reasons.map((reason, i) => (
-        <div key={reason} style={{ display: 'flex', flexDirection: 'column' }}>
-          <div style={{ padding: w(16), display: 'flex' }}>
-            {/* A column stretches the check box across the row, so that its title fills the width. */}
-            <div style={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-              <CommonCheckBoxWithTitle
-                checked={i === chosen}
-                onChanged={() => {
-                  if (i !== logic.chosenIndex.value) logic.chosenIndex.value = i;
-                }}
-                title={
-                  <span style={{ flex: 1, minWidth: 0, display: 'flex' }}>
-                    {CommonTextUtils.getLevelOne(reason, 15)}
-                  </span>
-                }
-              />
-            </div>
-          </div>
+        <div key={reason} data-testid="report-reason" style={{ display: 'flex', flexDirection: 'column' }}>
+          {/* The column stretches the check box, padding and all, across the row: the whole row takes
+              the tap, and the title fills the width. */}
+          <CommonCheckBoxWithTitle
+            checked={i === chosen}
+            onChanged={() => {
+              if (i !== logic.chosenIndex.value) logic.chosenIndex.value = i;
+            }}
+            padding={w(16)}
+            title={
+              <span style={{ flex: 1, minWidth: 0, display: 'flex' }}>
+                {CommonTextUtils.getLevelOne(reason, 15)}
+              </span>
+            }
+          />
           <CommonDivider color={0xffefefef} height={0.5} />
         </div>
       ))}
