@@ -494,6 +494,9 @@ describe('sends made before a new connection has resent what waits', () => {
     const connection = await opened();
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(sock.sends).toEqual([]);
+    // Held, it is already kept as a pending row: a restart now would not lose it.
+    const kept = await ImCacheManager.getFailedMessageList();
+    expect(kept.map((m) => named.get(m.customId)).sort()).toEqual(['先写的A', '后写的B'].sort());
 
     sock.push(GREETING, connection);
     expect(await later).toBe(true);

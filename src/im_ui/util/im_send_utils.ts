@@ -124,14 +124,21 @@ async function sendByClass(message: ImMessageBean, direct: boolean): Promise<boo
   switch (message.constructor) {
     case ImMessageHtmlBean: {
       const html = message as ImMessageHtmlBean;
-      const taken = await take(message, () => ZorvSocketSenderManager.sendHtmlMessage(html), direct);
+      // Sent at once, or waiting for its turn behind the resend.
+      const turn = Promise.resolve(
+        take(message, () => ZorvSocketSenderManager.sendHtmlMessage(html), direct),
+      );
+      // Its failure is answered below, once the pending copy is kept.
+      turn.catch(() => undefined);
       // A room opened on the entry route can send before start-up has opened
       // the cache (and connected the socket): the pending copy waits for that
       // open, so that the resend after the connection finds it.
       if (ImCacheManager.openPending) await ImCacheManager.whenOpened();
-      // Kept as a pending row until the server's echo completes it.
+      // Kept as a pending row until the server's echo completes it; a text
+      // waiting for its turn is kept while it waits, so a restart meanwhile
+      // does not lose it.
       await ImCacheManager.saveMessage(message, message.roomId ?? 0);
-      return taken;
+      return await turn;
     }
     case ImMessageReplyBean: {
       const reply = message as ImMessageReplyBean;
@@ -381,6 +388,8 @@ async function resendOnce(): Promise<void> {
     for (const message of await resendableRows()) {
       // What this connection has taken goes out again only on a later one.
       if (takenByCurrentConnection(message)) continue;
+      // A send waiting for its turn is kept as a pending row too: it goes in its turn, after this pass.
+      if (turns.some((turn) => turn.message.customId === message.customId)) continue;
       await sendOne(message, true);
     }
   } catch (e) {
