@@ -1679,3 +1679,125 @@ test.describe('a long-press menu while the list changes under it', () => {
     await expect.poll(() => outOfList(frame, '990412'), { timeout: 3000 }).toBeLessThanOrEqual(1);
   });
 });
+
+test.describe('a burst of messages while a very tall row is among the newest', () => {
+  // The messages changed and added here go back to the seed for the worker's next tests.
+  test.afterEach(({ server }) => server.state.dropSlot('im_api'));
+
+  /** A text of 10,000 characters, thousands of pixels tall once drawn. */
+  const TALL = '长'.repeat(3000) + 'A'.repeat(4000) + ' word'.repeat(600);
+  const BURST = 40;
+  const burstText = (k: number) => `连发消息${k}`;
+
+  /** The room's history with its fifth newest message made the tall text. */
+  function seedTall(server: FakeServer): string {
+    const history = imApi(server.state).messages.get(ROOM)!;
+    const at = history.length - 5;
+    history[at] = { ...history[at]!, msg_type: 'text', msg: TALL };
+    return String(history[at]!.id);
+  }
+
+  /** `BURST` peer messages, pushed 20 at a time 10 ms apart. */
+  async function pushBurst(server: FakeServer): Promise<void> {
+    const api = imApi(server.state);
+    const sock = imSocket(server.state);
+    for (let k = 0; k < BURST; k++) {
+      const message = {
+        id: 990500 + k,
+        room_id: ROOM,
+        room_type: 0,
+        msg_type: 'text',
+        msg: burstText(k),
+        uniq_id: '7',
+        name: '李华',
+        type: 'user',
+        is_read: 1,
+        create_time: '2026-12-27 19:00:00',
+      };
+      api.addMessage(ROOM, message);
+      sock.pushMessage(message);
+      if (k % 20 === 19) await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+
+  /**
+   * In every animation frame for `forMs`: whether some row of the list covers its middle line, and
+   * how far the list's end is below its bottom edge.
+   */
+  function sampleFrames(page: Page, forMs: number): Promise<{ drawn: boolean; gap: number }[]> {
+    const module = page.frames().find((f) => f.url().includes('/module/'))!;
+    return module.evaluate(
+      (forMs) =>
+        new Promise<{ drawn: boolean; gap: number }[]>((resolve) => {
+          const list = document.querySelector('[data-testid="im-message-list"]') as HTMLElement;
+          const samples: { drawn: boolean; gap: number }[] = [];
+          const since = performance.now();
+          const sample = (now: number) => {
+            const area = list.getBoundingClientRect();
+            const middle = area.top + area.height / 2;
+            const drawn = [...list.querySelectorAll('[data-testid="im-item"]')].some((item) => {
+              const box = item.getBoundingClientRect();
+              return box.top <= middle && box.bottom >= middle;
+            });
+            samples.push({ drawn, gap: Math.round(list.scrollHeight - list.scrollTop - list.clientHeight) });
+            if (now - since >= forMs) resolve(samples);
+            else requestAnimationFrame(sample);
+          };
+          requestAnimationFrame(sample);
+        }),
+      forMs,
+    );
+  }
+
+  test('at the newest row, the list draws rows in every frame and ends on the newest message', async ({
+    page,
+    server,
+  }) => {
+    test.setTimeout(60_000);
+    seedTall(server);
+    const { frame } = await openInHost(page, server, '/imUser?toId=7');
+    await listSettled(page, server, frame);
+    const newest = String(imApi(server.state).lastMessage(ROOM)!.id);
+    await expect(row(frame, newest)).toBeInViewport();
+
+    const frames = sampleFrames(page, 2500);
+    await pushBurst(server);
+    const samples = await frames;
+    expect(samples.length).toBeGreaterThan(10);
+    const blank = samples.findIndex((s) => !s.drawn);
+    expect(blank, `gaps to the end, frame by frame: ${samples.map((s) => s.gap).join(', ')}`).toBe(-1);
+    await expect(entries(frame)).toHaveAttribute('data-count', String(20 + BURST));
+    const last = frame.getByTestId('im-base-page').getByText(burstText(BURST - 1), { exact: true });
+    await expect(last).toBeInViewport();
+    await page.waitForTimeout(1000);
+    await expect(last).toBeInViewport();
+    const gap = await entries(frame).evaluate(
+      (list) => list.scrollHeight - list.scrollTop - list.clientHeight,
+    );
+    expect(gap).toBeLessThanOrEqual(4);
+    await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/room_burst_tall_newest.png` });
+  });
+
+  test('scrolled up into the tall row, the rows read stay put through the burst', async ({
+    page,
+    server,
+  }) => {
+    test.setTimeout(60_000);
+    const tall = seedTall(server);
+    const { frame } = await openInHost(page, server, '/imUser?toId=7');
+    await listSettled(page, server, frame);
+    const module = page.frames().find((f) => f.url().includes('/module/'))!;
+    await module.evaluate(() => {
+      const scroller = document.querySelector('[data-testid="im-message-list"]') as HTMLElement;
+      scroller.scrollTop -= 3000;
+    });
+    const before = await settledTopOf(page, frame, tall);
+    await pushBurst(server);
+    await expect(entries(frame)).toHaveAttribute('data-count', String(20 + BURST));
+    await page.waitForTimeout(800);
+    expect(Math.abs((await topOf(frame, tall)) - before)).toBeLessThanOrEqual(1);
+    await expect(
+      frame.getByTestId('im-base-page').getByText(burstText(0), { exact: true }),
+    ).not.toBeInViewport();
+  });
+});

@@ -262,7 +262,17 @@ test.describe('paused and resumed in a room', () => {
     const { frame, host, cdp } = journey;
     const link = item(frame, '1028').getByText(/page1\.html/);
     await link.scrollIntoViewIfNeeded();
-    await tap(cdp, link);
+    // The link wraps onto a second line that ends short of its box's middle: its first line is tapped.
+    const line = await link.evaluate((el) => {
+      const first = el.getClientRects()[0]!;
+      return { x: first.left + first.width / 2, y: first.top + first.height / 2 };
+    });
+    const at = (await page.getByTestId('module-frame').boundingBox())!;
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x: at.x + line.x, y: at.y + line.y }],
+    });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await expect(frame.getByTestId('web-page')).toBeVisible();
     const browserRoute = await topRoute(frame);
     expect(browserRoute).not.toBe('/ImBasePage');

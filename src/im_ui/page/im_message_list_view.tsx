@@ -91,6 +91,16 @@ const AIM_FOR_MS = 1000;
 /** The aims in a row that find the list where the last one left it, after which the list is placed. */
 const STILL_AIMS = 3;
 
+/**
+ * The height the virtual list takes for a row it has not measured: a one-line message's (px).
+ * Left to itself it takes the first height it measures for every such row, those that arrive
+ * later included: were that a row of thousands of pixels (a very long text, or a stand-in as
+ * tall as the mean of such rows), each new message would count as that tall, and following
+ * them would scroll far below the rows drawn, to a blank list. A guess short of a row's height
+ * only draws a row or two more.
+ */
+const UNMEASURED_ROW_PX = 64;
+
 /** How near its end the list counts as standing at its newest row (px; the list library's default). */
 const AT_BOTTOM_PX = 4;
 
@@ -447,6 +457,7 @@ export function ImMessageListView({
         initialTopMostItemIndex={{ index: Math.max(0, entries.length - 1), align: 'end' }}
         computeItemKey={(_, entry) => port.keyOf(entry)}
         itemSize={rowHeight}
+        defaultItemHeight={UNMEASURED_ROW_PX}
         atBottomThreshold={AT_BOTTOM_PX}
         atBottomStateChange={(at) => {
           if (!at) return leftBottom();
