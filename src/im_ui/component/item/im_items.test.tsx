@@ -64,7 +64,8 @@ function html(
   });
 }
 
-function item(bean: ImMessageBean, overrides: Partial<ImMessageItemArgs> = {}) {
+/** The item of `bean` with the dialog overlay its menu opens in. */
+function itemView(bean: ImMessageBean, overrides: Partial<ImMessageItemArgs> = {}): ReactNode {
   const args: ImMessageItemArgs = {
     bean,
     index: 0,
@@ -77,12 +78,16 @@ function item(bean: ImMessageBean, overrides: Partial<ImMessageItemArgs> = {}) {
     retry: () => {},
     ...overrides,
   };
-  return render(
+  return (
     <>
       {imItemViews.messageItem(args)}
       <DialogOverlayView />
-    </>,
+    </>
   );
+}
+
+function item(bean: ImMessageBean, overrides: Partial<ImMessageItemArgs> = {}) {
+  return render(itemView(bean, overrides));
 }
 
 describe('recall lines', () => {
@@ -338,24 +343,16 @@ describe('an open menu and its bubble', () => {
       msg: '原文',
       ...fields,
     });
-  const view = (bean: ImMessageBean | null) => (
-    <>
-      {bean === null
-        ? null
-        : imItemViews.messageItem({
-            bean,
-            index: 0,
-            list: [bean],
-            logic: logic(),
-            prevTimestamp: 0,
-            isLeft: true,
-            isOldest: true,
-            reEdit: () => {},
-            retry: () => {},
-          })}
-      <DialogOverlayView />
-    </>
-  );
+  // The overlay keeps its place in the tree when the row goes.
+  const view = (bean: ImMessageBean | null) =>
+    bean === null ? (
+      <>
+        {null}
+        <DialogOverlayView />
+      </>
+    ) : (
+      itemView(bean)
+    );
   const menuUp = () => DialogOverlay.attach.value !== null && !DialogOverlay.attach.value.closing;
 
   it.each<[string, (rerender: (ui: ReactNode) => void) => void, boolean]>([
