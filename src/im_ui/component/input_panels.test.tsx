@@ -302,6 +302,37 @@ describe('voice bubble', () => {
     expect(bubble.dataset.playing).toBe('false');
   });
 
+  it('two own messages not echoed yet each move their own wave', async () => {
+    const fake = new FakePlayer();
+    const player = AudioPlay._internal(async () => fake);
+    player.init();
+    const files = {
+      sourceFor: async (b: ImMessageAudioBean) => fileSource(`/documents/voice/${b.customId}.m4a`),
+    } as unknown as ImAudioFile;
+    const unsent = (customId: string, duration: number) => {
+      const bean = new ImMessageAudioBean();
+      bean.customId = customId;
+      bean.duration = duration;
+      return bean;
+    };
+    render(
+      <>
+        <ImListItemAudioComponent bean={unsent('c1', 2)} player={player} files={files} />
+        <ImListItemAudioComponent bean={unsent('c2', 3)} player={player} files={files} />
+      </>,
+    );
+    await settle();
+    const [first, second] = screen.getAllByTestId('im-audio-bubble');
+    fireEvent.click(first!);
+    await settle();
+    expect(fake.played).toEqual(['/documents/voice/c1.m4a']);
+    expect([first!.dataset.playing, second!.dataset.playing]).toEqual(['true', 'false']);
+    fireEvent.click(second!);
+    await settle();
+    expect(fake.played).toEqual(['/documents/voice/c1.m4a', '/documents/voice/c2.m4a']);
+    expect([first!.dataset.playing, second!.dataset.playing]).toEqual(['false', 'true']);
+  });
+
   describe('a tap whose file is still downloading', () => {
     const A_FILE = '/documents/voice/1.m4a';
     const B_FILE = '/documents/voice/2.m4a';

@@ -16,9 +16,15 @@ export function audioWidthFactor(duration: number): number {
   return Math.min(1, Math.max(0.3, duration / 60));
 }
 
-/** The key a bubble registers under with the player: the server id's decimal text, "" before the echo. */
+/**
+ * The key a bubble registers under with the player: the server id's decimal
+ * text; before the echo, the message's own client id, so that two voice
+ * messages not sent yet keep their waves apart; "" only without either.
+ */
 export function audioKey(bean: ImMessageAudioBean): string {
-  return bean.idText ?? (bean.id === null ? '' : String(bean.id));
+  if (bean.idText !== null) return bean.idText;
+  if (bean.id !== null) return String(bean.id);
+  return bean.customId === null || bean.customId === '' ? '' : `local:${bean.customId}`;
 }
 
 /**
