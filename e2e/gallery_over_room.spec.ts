@@ -135,3 +135,50 @@ for (const [input, press] of [
     await expect(frame.getByTestId('video-page')).toHaveCount(1);
   });
 }
+
+test('a video whose page code comes late opens only over the room that asked, and once', async ({
+  page,
+  server,
+}) => {
+  // The room as seeded, without the pictures the journeys above added.
+  server.state.dropSlot('im_api');
+  // The pages' code is loaded on first use; here it takes long, as on a slow web view's first read.
+  await page.route(/(im_preview_video_page|preview_img)[^/]*\.js$/, async (route) => {
+    await new Promise((r) => setTimeout(r, 800));
+    await route.continue();
+  });
+  const { frame } = await openInHost(page, server, '/');
+  const pages = frame.getByTestId('route-page');
+  const openRoom = async () => {
+    await frame.getByText('李华', { exact: true }).first().click();
+    await expect(pages).toHaveCount(2);
+    await expect(frame.getByTestId('im-item').first()).toBeVisible({ timeout: 15_000 });
+    await page.waitForTimeout(500);
+  };
+  const video = frame.locator('[data-testid="im-item"][data-id="1029"] [data-testid="im-video"]');
+  const cdp = await page.context().newCDPSession(page);
+  const point = async (target: Locator) => {
+    await target.scrollIntoViewIfNeeded();
+    return middleOf(target);
+  };
+
+  // Left at once with the back arrow: nothing opens over the list.
+  await openRoom();
+  await fingerTap(cdp, page, await point(video));
+  await frame.getByRole('button', { name: '返回' }).first().click();
+  await expect(pages).toHaveCount(1);
+  await page.waitForTimeout(1500);
+  await expect(frame.getByTestId('video-page')).toHaveCount(0);
+  await expect(pages).toHaveCount(1);
+
+  // A quick second tap while the code still loads opens one page, and one back leaves it.
+  await openRoom();
+  const overVideo = await point(video);
+  await fingerTap(cdp, page, overVideo);
+  await page.waitForTimeout(100);
+  await fingerTap(cdp, page, overVideo);
+  await expect(frame.getByTestId('video-page')).toHaveCount(1, { timeout: 5000 });
+  await page.waitForTimeout(1000);
+  await expect(frame.getByTestId('video-page')).toHaveCount(1);
+  await expect(pages).toHaveCount(3);
+});

@@ -34,6 +34,7 @@ import { backAtList, MessagePage, registerMessagePages } from './im_ui/page/mess
 import { onReady } from './service/on_ready.ts';
 import { registerWebPageOpener } from './im_ui/util/web_page_opener.ts';
 import { registerVideoPreviewOpener } from './im_ui/util/video_preview_opener.ts';
+import { openLoadedPage } from './util/lazy_page.ts';
 import { ImUtils, type GalleryOpener } from './im_ui/util/im_utils.ts';
 import { Log } from './platform/log.ts';
 import { preloadImagesWhenIdle } from './common_ui/image/idle_image_preload.ts';
@@ -126,9 +127,11 @@ export function initialRouteName(
 
 /** The gallery of message pictures; its view is loaded only when a gallery opens. */
 const openGallery: GalleryOpener = (urls, index, options) => {
-  import('./common_ui/image/preview_img.tsx')
-    .then(({ PreviewImg }) => PreviewImg.show(urls, index, options))
-    .catch((e: unknown) => Log.log(`gallery not opened: ${String(e)}`));
+  openLoadedPage(
+    'gallery',
+    () => import('./common_ui/image/preview_img.tsx'),
+    ({ PreviewImg }) => PreviewImg.show(urls, index, options),
+  );
 };
 
 /** The steps before the app root exists, in order. */
@@ -171,14 +174,18 @@ export async function init(): Promise<void> {
   CommonLibConfig.init(appBarParams, utilsParams, dialogParams, netProgressParams);
   CommonDebug.openOverlay = openDebugOverlay;
   registerWebPageOpener((url, title) => {
-    import('./im_ui/web/web_page.tsx')
-      .then(({ WebPage }) => WebPage.open(url, title))
-      .catch((e: unknown) => Log.log(`WebPage not opened: ${String(e)}`));
+    openLoadedPage(
+      'WebPage',
+      () => import('./im_ui/web/web_page.tsx'),
+      ({ WebPage }) => WebPage.open(url, title),
+    );
   });
   registerVideoPreviewOpener((url) => {
-    import('./im_ui/page/im_preview_video_page.tsx')
-      .then(({ ImPreviewVideoPage }) => ImPreviewVideoPage.open(url))
-      .catch((e: unknown) => Log.log(`ImPreviewVideoPage not opened: ${String(e)}`));
+    openLoadedPage(
+      'ImPreviewVideoPage',
+      () => import('./im_ui/page/im_preview_video_page.tsx'),
+      ({ ImPreviewVideoPage }) => ImPreviewVideoPage.open(url),
+    );
   });
   await CommonDebugUtils.init();
 }

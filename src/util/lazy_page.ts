@@ -1,0 +1,34 @@
+import { AppNavigator } from './navigator.ts';
+import { Log } from '../platform/log.ts';
+
+/** Pages whose code is still loading, by name: a second ask meanwhile is the same tap again. */
+const loading = new Set<string>();
+
+/**
+ * Opens a page whose code is loaded on its first use. The page opens only if
+ * the page that asked for it is still on top when the code has come: a room
+ * left meanwhile does not get its video or gallery opened over the page the
+ * user went back to. A second ask for the same page while its code loads
+ * opens nothing more.
+ */
+export function openLoadedPage<T>(
+  name: string,
+  load: () => Promise<T>,
+  open: (loaded: T) => void,
+  navigator: () => AppNavigator | null = () => AppNavigator.instance,
+): void {
+  if (loading.has(name)) return;
+  const asker = navigator()?.top ?? null;
+  loading.add(name);
+  load()
+    .then((loaded) => {
+      const top = navigator()?.top ?? null;
+      if (top !== asker) {
+        Log.log(`${name} not opened: the page that asked for it has gone`);
+        return;
+      }
+      open(loaded);
+    })
+    .catch((e: unknown) => Log.log(`${name} not opened: ${String(e)}`))
+    .finally(() => loading.delete(name));
+}
