@@ -4,6 +4,7 @@ import { useValue } from '../../util/use_value.ts';
 import { colorToCss } from '../../util/color.ts';
 import { DialogOverlay, type DialogChild, type DialogEntry } from './dialog_overlay.ts';
 import { CommonDialog } from './common_dialog.ts';
+import { DialogAnimUtils } from './dialog_anim_utils.ts';
 import {
   BottomActionSheet,
   CenterProgress,
@@ -68,7 +69,11 @@ function DialogLayer({ entry, covered }: { entry: DialogEntry; covered: boolean 
         }}
       >
         <div
-          className={`zorv-dialog-${entry.transition}-${entry.closing ? 'out' : 'in'}`}
+          className={
+            entry.closing
+              ? DialogAnimUtils.of(entry.transition).leave
+              : DialogAnimUtils.of(entry.transition).enter
+          }
           style={{ width: '100%', display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}
         >
           <div style={{ width: entry.child.kind === 'progress' ? undefined : '100%', pointerEvents: 'auto' }}>

@@ -73,22 +73,42 @@ export class CommonWebChannel {
       channel('open100', (m) => CommonWebChannel.openContentOfNoDetailPage(m)),
       channel('open101', (m) => CommonWebChannel.openCompanyDetailPage(m)),
       channel('open102', (m) => CommonWebChannel.openPreviewPhotoPage(m)),
-      channel('open103', nothing),
-      channel('open104', nothing),
-      channel('open105', nothing),
-      channel('open106', checkTexts('product', 'company')),
-      channel('open107', nothing),
+      channel('open103', () => CommonWebChannel.openRecruitDetailPage()),
+      channel('open104', () => CommonWebChannel.openProductDetailPage()),
+      channel('open105', () => CommonWebChannel.openActivityDetailPage()),
+      channel('open106', (m) => CommonWebChannel.openProjectDetailPage(m)),
+      channel('open107', () => CommonWebChannel.openPersonWikiDetailPage()),
       channel('open108', (m) => CommonWebChannel.openNewsDetailPage(m)),
-      channel('open115', checkTexts('title', 'description', 'url', 'image_url')),
-      channel('open109', checkTexts('itemUuid', 'itemName')),
-      channel('routeClose', () => host.closePage()),
-      channel('open110', nothing),
-      channel('open111', checkTexts()),
-      channel('open112', checkTexts()),
-      channel('open113', checkTexts('imId')),
-      channel('open114', checkTexts('roomId')),
+      channel('open115', (m) => CommonWebChannel.openNativeShare(m)),
+      channel('open109', (m) => CommonWebChannel.openContactCompanyPage(m)),
+      channel('routeClose', () => CommonWebChannel.closeCurrentPage(host)),
+      channel('open110', () => CommonWebChannel.openCollectionDetailPage()),
+      channel('open111', (m) => CommonWebChannel.showShareImageDialog(m)),
+      channel('open112', (m) => CommonWebChannel.refreshWebCompanyAttention(m)),
+      channel('open113', (m) => CommonWebChannel.handleJoinGroup(m)),
+      channel('open114', (m) => CommonWebChannel.handleCreatedChat(m)),
       channel('OpenWordDetail', (m) => CommonWebChannel._openWordDetailPage(m)),
     ]);
+  }
+
+  // The pages these channels would open are not part of this module: each
+  // handler reads what its message must hold and does nothing further.
+  static openRecruitDetailPage = nothing;
+  static openProductDetailPage = nothing;
+  static openActivityDetailPage = nothing;
+  static openProjectDetailPage = checkTexts('product', 'company');
+  static openPersonWikiDetailPage = nothing;
+  static openNativeShare = checkTexts('title', 'description', 'url', 'image_url');
+  static openContactCompanyPage = checkTexts('itemUuid', 'itemName');
+  static openCollectionDetailPage = nothing;
+  static showShareImageDialog = checkTexts();
+  static refreshWebCompanyAttention = checkTexts();
+  static handleJoinGroup = checkTexts('imId');
+  static handleCreatedChat = checkTexts('roomId');
+
+  /** "routeClose": closes the browser page, only while it is on top. */
+  static closeCurrentPage(host: WebChannelHost): void {
+    host.closePage();
   }
 
   static openContentOfNoDetailPage(message: string): void {
