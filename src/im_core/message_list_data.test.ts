@@ -812,6 +812,26 @@ describe('a load answered after live messages', () => {
     expect(rowOf(store, 2)?.lastMsgInfo?.msg).toBe('new');
   });
 
+  it.each([
+    ['finished', (store: MessageListData) => store.setConversationCompleteStatus('2', 1), { is_finish: 1 }],
+    ['taken out of the list', (store: MessageListData) => store.setConversationRemoveStatus('2'), null],
+  ] as const)(
+    'leaves a room %s while the answer was on its way as the answer has it',
+    async (_, act, room2) => {
+      const store = await reloading();
+      const reload = store.initConversationList();
+      store.receiveMessage(frame);
+      act(store);
+      const answer = listAnswer(room2 ?? {});
+      if (room2 === null) (answer.data as { room_list: JsonMap[] }).room_list.splice(1, 1);
+      answers[0]?.(answer);
+      await reload;
+      expect(ids(store.tabAllList.value)).toEqual([1]);
+      expect(ids(store.tabFinishedList.value)).toEqual(room2 === null ? [] : [2]);
+      expect(store.tabAllUnread.value).toBe(0);
+    },
+  );
+
   it('leaves a message that came before the load was asked to its answer', async () => {
     const store = await reloading();
     const overtaken = store.initConversationList();

@@ -660,7 +660,15 @@ export class MessageListData extends MessageListTab {
     const row = rows[found.index];
     if (row) row.isFinish = status;
     found.slot.store(rows);
+    // Finished after its messages came: a load in flight does not open it again with them.
+    if (status === 1) this._forgetLiveMessages(roomId);
     this._polymerizeData();
+  }
+
+  /** The room's messages kept for a load in flight are left to its answer. */
+  private _forgetLiveMessages(roomIdText: string): void {
+    const roomId = this._intParseUtil(roomIdText);
+    this._liveSinceLoad = this._liveSinceLoad.filter((live) => live.roomId !== roomId);
   }
 
   /** Takes the room's row out of its list. */
@@ -670,6 +678,7 @@ export class MessageListData extends MessageListTab {
     const rows = [...found.slot.rows];
     rows.splice(found.index, 1);
     found.slot.store(rows);
+    this._forgetLiveMessages(roomId);
     this._polymerizeData();
   }
 
