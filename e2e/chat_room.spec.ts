@@ -621,6 +621,56 @@ test.describe('a reply to a message that is recalled meanwhile', () => {
   });
 });
 
+test.describe('a recall while the reconnection page is on its way', () => {
+  // The message added here goes back to the seed for the worker's next tests.
+  test.afterEach(({ server }) => server.state.dropSlot('im_api'));
+
+  test('the recall line stays once the page, computed before the recall, lands', async ({ page, server }) => {
+    test.setTimeout(60_000);
+    const api = imApi(server.state);
+    const sock = imSocket(server.state);
+    const message = {
+      id: 990401,
+      room_id: ROOM,
+      room_type: 0,
+      msg_type: 'text',
+      msg: '马上撤回的消息',
+      uniq_id: '7',
+      name: '李华',
+      create_time: '2026-12-22 10:00:00',
+    };
+    api.addMessage(ROOM, message);
+    const { frame } = await openInHost(page, server, '/imUser?toId=7');
+    await expect(row(frame, '990401')).toContainText('马上撤回的消息');
+    await listSettled(page, server, frame);
+
+    // The reconnection's page is computed by the server at once and handed over once released.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let computed!: () => void;
+    const pageComputed = new Promise<void>((resolve) => (computed = resolve));
+    await page.route(`**${LIST_PATH}`, async (route) => {
+      const response = await route.fetch();
+      computed();
+      await released;
+      await route.fulfill({ response });
+    });
+    sock.drop(sock.latest()!);
+    await pageComputed;
+    const stored = api.messages.get(ROOM)!.find((m) => m.id === 990401)!;
+    stored.is_show = 0;
+    sock.pushMessage({ ...stored });
+    await expect(row(frame, '990401').getByTestId('im-item-recall')).toBeVisible();
+    const landed = page.waitForResponse(`**${LIST_PATH}`);
+    release();
+    await landed;
+    await page.waitForTimeout(800);
+    await expect(row(frame, '990401').getByTestId('im-item-recall')).toBeVisible();
+    await expect(frame.getByTestId('im-base-page').getByText('马上撤回的消息')).toHaveCount(0);
+    await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/room_recall_during_reload.png` });
+  });
+});
+
 test.describe('a quote of a message older than the loaded list', () => {
   test.use({ hasTouch: true });
   // The messages added here go back to the seed for the worker's next tests.

@@ -1052,6 +1052,71 @@ describe('replacing answers', () => {
   });
 });
 
+describe('a listed message updated live while a replacing page is out', () => {
+  /** The next answer of `method` is asked of the server at once and handed over when opened. */
+  function holdComputed(method: 'messageList' | 'intervalMessageList'): {
+    open: () => void;
+    computed: () => boolean;
+  } {
+    const g = gate<void>();
+    let computed = false;
+    const real = (ImManager[method] as (...args: string[]) => Promise<ImResponse | null>).bind(ImManager);
+    vi.spyOn(ImManager, method).mockImplementationOnce(async (...args: string[]) => {
+      const answer = await real(...args);
+      computed = true;
+      await g.promise;
+      return answer;
+    });
+    return { open: () => g.open(), computed: () => computed };
+  }
+
+  /** A change of a message: the fields the server's copy and its frame get, and what the room's entry then shows. */
+  const CHANGES = {
+    recall: [{ is_show: 0 }, { isShow: 0 }],
+    text: [{ msg: 'changed text' }, { msg: 'changed text' }],
+  } as const;
+
+  const reload = (l: TestLogic) => l.getFirstPageDataFromServer();
+  const locate = (l: TestLogic) => l.requestQuoteList(String(history()[1]!.id));
+
+  it.each<[string, 'messageList' | 'intervalMessageList', number, keyof typeof CHANGES]>([
+    ['a reconnection reload, the newest recalled', 'messageList', 0, 'recall'],
+    ['a reconnection reload, an older one recalled', 'messageList', 3, 'recall'],
+    ['a reconnection reload, an older one changed', 'messageList', 5, 'text'],
+    ["a quote's stretch, the newest recalled", 'intervalMessageList', 0, 'recall'],
+    ["a quote's stretch, an older one recalled", 'intervalMessageList', 3, 'recall'],
+  ])('%s: the live update stays where the page has the message', async (_, method, index, change) => {
+    const [frameFields, shows] = CHANGES[change];
+    const l = await opened(room());
+    await l.setPageActiveState(true);
+    const listed = l.messageList[index]!;
+    const id = messageIdText(listed);
+    const held = holdComputed(method);
+    const done = method === 'messageList' ? reload(l) : locate(l);
+    await until(() => held.computed());
+    // The server changes the message after it computed the page, and tells the room.
+    const stored = history().find((m) => String(m.id) === id)!;
+    Object.assign(stored, frameFields);
+    sock.pushMessage({ ...stored });
+    const update = await until(() => l.messageList[index] !== listed && l.messageList[index]);
+    expect(update).toMatchObject(shows);
+    held.open();
+    await done;
+    // The page's messages in the page's order, the changed one as the room has it.
+    expect(shown(l)).toEqual(method === 'messageList' ? newestIds(20) : newestIds(history().length - 1));
+    expect(l.messageList[shown(l).indexOf(id)]).toMatchObject(shows);
+    expect(l.messageList[shown(l).indexOf(id)]).toBe(update);
+    if (method === 'messageList') {
+      // What the reload saves keeps the change too.
+      await settle(200);
+      const cached = (await ImCacheManager.getMessageList(ROOM)).find(
+        (m) => messageIdText(m as ImMessageBean) === id,
+      );
+      expect(cached).toMatchObject(shows);
+    }
+  });
+});
+
 describe('my sends under way or failed when a reload replaces the list', () => {
   /** What the send road does with the message: holds it (an upload), hands it over, loses it, or runs for real. */
   type Road = 'held' | 'taken' | 'lost' | 'real';

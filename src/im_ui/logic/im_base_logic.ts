@@ -780,11 +780,12 @@ export abstract class ImBaseLogic extends Controller {
   /**
    * Applies a page and the room information. A given page becomes the list
    * (newest first, pending rows at the newest end; entries received or sent
-   * since `keepSince` that the page lacks stay newest) and is returned; a
-   * numbered replacement that a later-sent one has already overtaken is
-   * dropped as a whole and yields null. `messages` are the page's, when
-   * already read; a page whose list cannot be read fails with a TypeError
-   * before anything changes.
+   * since `keepSince` that the page lacks stay newest, those it holds show
+   * as received) and is returned as the list shows it; a numbered
+   * replacement that a later-sent one has already overtaken is dropped as a
+   * whole and yields null. `messages` are the page's, when already read; a
+   * page whose list cannot be read fails with a TypeError before anything
+   * changes.
    */
   async parseData(
     nextId: string,
@@ -810,7 +811,7 @@ export abstract class ImBaseLogic extends Controller {
         if (replacement < this._appliedReplacement) return null;
         this._appliedReplacement = replacement;
       }
-      this._replaceList(pending, result, keepSince);
+      result = this._replaceList(pending, result, keepSince);
     }
     if (roomInfo) this.roomInfo = roomInfo;
     this.nextId = nextId;
@@ -847,21 +848,28 @@ export abstract class ImBaseLogic extends Controller {
    * Kept entries and pending rows shown here keep the order they have in the
    * list, so an echo that completed its row stays below a later send still
    * pending; pending rows the list does not show go below the kept entries.
+   * A message of the page that was received or updated live since
+   * `keepSince` (a recall, an edit) shows as the list has it: the page was
+   * computed before that. Returns the page as it now stands in the list.
    */
-  private _replaceList(pending: ImMessageBean[], page: ImMessageBean[], keepSince?: number): void {
+  private _replaceList(pending: ImMessageBean[], page: ImMessageBean[], keepSince?: number): ImMessageBean[] {
     const openedAt = this._openedAtInsertion;
+    const since = (entry: ImMessageBean) =>
+      keepSince !== undefined && this._insertedAt.get(entry)! >= keepSince;
     const keeps = (entry: ImMessageBean) => {
       const at = this._insertedAt.get(entry)!;
-      return (
-        (keepSince !== undefined && at >= keepSince) || openedAt === null || at < openedAt || isUnsent(entry)
-      );
+      return since(entry) || openedAt === null || at < openedAt || isUnsent(entry);
     };
     const live = this.messageList.filter((entry) => this._insertedAt.has(entry));
+    const updated = live.filter((entry) => since(entry) && messageIdText(entry) !== '');
     // A pending copy read from the cache gives way to the row sent here: the
     // same message, whose send is still under way on that row or whose echo
     // has completed it (the cache's copy may be read before the echo's save).
+    // A message received or changed since the page was asked shows as received.
     const shownCopy = (n: ImMessageBean) =>
-      (n.idText === null && live.find((entry) => sameClientId(entry, n))) || n;
+      (n.idText === null && live.find((entry) => sameClientId(entry, n))) ||
+      updated.find((entry) => sameServerId(entry, n)) ||
+      n;
     const rows = pending.map(shownCopy);
     page = page.map(shownCopy);
     const held = (entry: ImMessageBean) => (n: ImMessageBean) =>
@@ -884,6 +892,7 @@ export abstract class ImBaseLogic extends Controller {
     this.messageList = next;
     this._listGeneration++;
     this._dropRecalledReplyTarget(next);
+    return page;
   }
 
   /** `getFailedMessage`: the room's pending rows that the list does not already show. */
