@@ -787,6 +787,28 @@ describe('a load answered after live messages', () => {
     expect(rowOf(store, 2)?.lastMsgInfo?.msg).toBe(shown);
   });
 
+  it.each<[string, JsonMap, JsonMap, JsonMap, number]>([
+    ['a recall, the answer from before it', { is_show: 0 }, {}, { isShow: 0, msg: 'new' }, 3],
+    ['another text, the answer from before it', { msg: 'edited' }, {}, { msg: 'edited' }, 3],
+    ['a recall, the answer from after it', { is_show: 0 }, { is_show: 0 }, { isShow: 0 }, 5],
+  ])(
+    "a change of the row's last message while the answer was on its way: %s",
+    async (_, change, answered, shows, total) => {
+      const store = await reloading();
+      const reload = store.initConversationList();
+      store.receiveMessage(body(2, { id: 20, is_mention: 1, unread_total: 3, ...change }));
+      // The answer's row has the message (its mention counted), as it was or as changed.
+      const held = { ...last, id: 20, msg: 'new', create_time: '2026-12-21 20:00:00', ...answered };
+      answers[0]?.(
+        listAnswer({ last_msg_info: held, create_time: held.create_time, total: 5, mention_num: 1 }),
+      );
+      await reload;
+      expect(rowOf(store, 2)?.lastMsgInfo).toMatchObject(shows);
+      expect(rowOf(store, 2)).toMatchObject({ total, mentionNum: 1 });
+      expect(store.tabAllUnread.value).toBe(total);
+    },
+  );
+
   it('counts a mention once when one answer lacks the message and a later one has it', async () => {
     const store = await reloading();
     const first = store.initConversationList();

@@ -127,17 +127,25 @@ function idNumber(message: ImMessage | undefined): bigint | null {
 }
 
 /**
- * Whether `row`, as a load answered it, already has `message` or a later one
- * as its last message: the same id or a higher one, or without ids to
- * compare, a time no earlier than the message's.
+ * What `row`, as a load answered it, has of `message`: "held" when its last
+ * message is the message as the frame shows it or a later one (a higher id,
+ * or without ids to compare, a time no earlier than the message's);
+ * "changed" when its last message is the message (same id) that the frame
+ * shows otherwise, recalled or with another text; "missing" else.
  */
-function rowHolds(row: ImConversationBean, message: ImMessage): boolean {
+function rowHas(row: ImConversationBean, message: ImMessage): 'held' | 'changed' | 'missing' {
   const last = row.lastMsgInfo;
-  if (last === undefined) return false;
+  if (last === undefined) return 'missing';
   const held = idNumber(last);
   const live = idNumber(message);
-  if (held !== null && live !== null) return held >= live;
-  return message.timestamp !== 0 && last.timestamp >= message.timestamp;
+  if (held !== null && live !== null) {
+    if (held > live) return 'held';
+    if (held < live) return 'missing';
+    const recallDiffers = (last.isShow === 0) !== (message.isShow === 0);
+    const textDiffers = last.msg !== null && message.msg !== null && last.msg !== message.msg;
+    return recallDiffers || textDiffers ? 'changed' : 'held';
+  }
+  return message.timestamp !== 0 && last.timestamp >= message.timestamp ? 'held' : 'missing';
 }
 
 /** Where the store sends the badge count after each regrouping. */
@@ -261,21 +269,24 @@ export class MessageListData extends MessageListTab {
 
   /**
    * The answer of a load was computed when it was asked: the messages that
-   * came after that and that the answer's rows do not have yet are given to
-   * the loaded rows again, oldest first, as they came.
+   * came after that and that the answer's rows do not have yet, or have as
+   * they were before (a recall of the last message), are given to the
+   * loaded rows again, oldest first, as they came.
    */
   private _reapplyLiveMessages(load: number): void {
     for (const live of this._liveSinceLoad) {
       if (live.loadsStarted < load) continue;
       const row = this._rowOfRoom(live.roomId);
-      if (row !== undefined && rowHolds(row, live.message)) continue;
+      const has = row === undefined ? 'missing' : rowHas(row, live.message);
+      if (has === 'held') continue;
       // The room may have been opened since: it then has nothing unread.
       if (live.roomId === ImRoomUtils.openedRoomId) {
         live.unread = 0;
         live.mention = 0;
       }
       try {
-        this._applyLive(live);
+        // A change of the row's last message is no new message: the answer has counted its mention.
+        this._applyLive(has === 'changed' ? { ...live, mention: 0 } : live);
       } catch (e) {
         // The loaded rows stand; this message is left out as a live one would be.
         Log.log(`receiveMessage error : ${errorText(e)}`);
