@@ -1,8 +1,14 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react';
 import { useRef } from 'react';
+import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ChangeNotifier } from '../../util/value_notifier.ts';
+import type { ImMessageBean } from '../bean/im_message_bean.ts';
+import type { ImBaseLogic } from '../logic/im_base_logic.ts';
+import { ImMessageListPort, type ImMessageListBinding } from '../logic/im_message_list_port.ts';
 import { ImMessageListFirstFrame, rowsToFill, useListSettling } from './im_message_list_first_frame.tsx';
+import { ImMessageListView } from './im_message_list_view.tsx';
 
 afterEach(cleanup);
 
@@ -93,5 +99,66 @@ describe('settling of a fresh list', () => {
     rerender(<Frame measured />);
     await frames();
     expect(settling()).toBe('false');
+  });
+});
+
+describe("a room's list in its first frame", () => {
+  /** A room of three rows, newest first, each drawn as a `data-row` span with its index. */
+  function room() {
+    const rows = [{}, {}, {}] as ImMessageBean[];
+    const logic = {
+      changes: new ChangeNotifier(),
+      listPort: new ImMessageListPort(),
+      messageList: rows,
+      listViewPadding: () => ({ left: 0, top: 0, right: 0, bottom: 0 }),
+      getItem: (index: number) => <span data-row={index} />,
+    };
+    return logic as unknown as ImBaseLogic;
+  }
+  const draw = (logic: ImBaseLogic) =>
+    render(
+      <VirtuosoMockContext.Provider value={{ viewportHeight: 300, itemHeight: 40 }}>
+        <ImMessageListView logic={logic} />
+      </VirtuosoMockContext.Provider>,
+    );
+  const frames = () => act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+
+  it('draws its rows through the layer in the empty box of the list; the virtual list comes after that frame', async () => {
+    const { container } = draw(room());
+    const list = () => container.querySelectorAll('[data-testid="im-message-list"]');
+    expect(list()).toHaveLength(1);
+    expect(list()[0]!.getAttribute('data-count')).toBe('3');
+    expect(list()[0]!.childElementCount).toBe(0);
+    expect(container.querySelectorAll('.im-message-list-first-frame [data-row]')).toHaveLength(3);
+    expect(container.querySelector('[data-testid="virtuoso-item-list"]')).toBeNull();
+
+    await frames();
+    expect(list()).toHaveLength(1);
+    expect(list()[0]!.getAttribute('data-count')).toBe('3');
+    expect(list()[0]!.querySelector('[data-testid="virtuoso-item-list"]')).not.toBeNull();
+  });
+
+  it('takes the room’s jumps once the virtual list is there, those asked for before it too', async () => {
+    const logic = room();
+    const port = logic.listPort;
+    const jumps: string[] = [];
+    const bind = port.bind.bind(port);
+    vi.spyOn(port, 'bind').mockImplementation((binding: ImMessageListBinding) =>
+      bind({
+        ...binding,
+        scrollToOldest: () => {
+          jumps.push('oldest');
+          binding.scrollToOldest();
+        },
+      }),
+    );
+    draw(logic);
+    expect(port.isBound).toBe(false);
+    port.jumpToOldest();
+    expect(jumps).toEqual([]);
+
+    await frames();
+    expect(port.isBound).toBe(true);
+    expect(jumps).toEqual(['oldest']);
   });
 });

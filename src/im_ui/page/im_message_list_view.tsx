@@ -131,6 +131,25 @@ function messageMenuUp(): boolean {
 }
 
 /**
+ * False until the first frame of the calling view is out (a task after the
+ * animation frame that draws it), then true for the view's life.
+ */
+function useVirtualListAfterFirstFrame(): boolean {
+  const [up, setUp] = useState(false);
+  useEffect(() => {
+    let task = 0;
+    const request = requestAnimationFrame(() => {
+      task = window.setTimeout(() => setUp(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(request);
+      clearTimeout(task);
+    };
+  }, []);
+  return up;
+}
+
+/**
  * The chat room's message list: oldest at the top, the newest at the bottom
  * (the controller's index 0). A conversation shorter than the list's area
  * starts at its top; a longer one opens at the newest row.
@@ -305,7 +324,13 @@ export function ImMessageListView({
     return () => DialogOverlay.attach.removeListener(menuChanged);
   }, [anchor, followNewest]);
 
+  // A fresh view draws its first frame through the first-frame layer alone: the virtual list, whose
+  // rows stay hidden while it places itself, mounts once that frame is out.
+  const virtualUp = useVirtualListAfterFirstFrame();
+
   useLayoutEffect(() => {
+    // Jumps asked for before the virtual list is there wait in the port until it binds.
+    if (!virtualUp) return;
     const binding: ImMessageListBinding = {
       scrollToPosition: (position) => {
         anchor.release();
@@ -360,7 +385,7 @@ export function ImMessageListView({
     };
     port.bind(binding);
     return () => port.unbind(binding);
-  }, [port, anchor, logic]);
+  }, [port, anchor, logic, virtualUp]);
 
   // A fresh list draws its rows plainly in the first frame, while the virtual list places itself.
   const frame = useRef<HTMLDivElement>(null);
@@ -445,61 +470,66 @@ export function ImMessageListView({
         onDragStart?.();
       }}
     >
-      <Virtuoso
-        key={layout.generation}
-        ref={handle}
-        scrollerRef={attachScroller}
-        className="im-message-list"
-        data-testid="im-message-list"
-        data-count={entries.length}
-        data={entries}
-        firstItemIndex={layout.firstItemIndex}
-        initialTopMostItemIndex={{ index: Math.max(0, entries.length - 1), align: 'end' }}
-        computeItemKey={(_, entry) => port.keyOf(entry)}
-        itemSize={rowHeight}
-        defaultItemHeight={UNMEASURED_ROW_PX}
-        atBottomThreshold={AT_BOTTOM_PX}
-        atBottomStateChange={(at) => {
-          if (!at) return leftBottom();
-          atNewest.current = true;
-          bottomTop.current = scroller.current?.scrollTop ?? null;
-        }}
-        followOutput={(atBottom) => {
-          // The list asks with "at the bottom" also while any jump of its own is still running
-          // (the jump to the oldest that shows the loading row, a located message): only a list
-          // that stands at its newest row follows.
-          if (!atBottom || !atNewest.current) return false;
-          // While a message's menu is up the new rows wait below, as for a reader of older rows.
-          if (messageMenuUp()) {
-            followAfterMenu.current = true;
-            return false;
+      {!virtualUp ? (
+        // The list's box, empty, until the virtual list takes its place; the layer shows the rows.
+        <div className="im-message-list" data-testid="im-message-list" data-count={entries.length} />
+      ) : (
+        <Virtuoso
+          key={layout.generation}
+          ref={handle}
+          scrollerRef={attachScroller}
+          className="im-message-list"
+          data-testid="im-message-list"
+          data-count={entries.length}
+          data={entries}
+          firstItemIndex={layout.firstItemIndex}
+          initialTopMostItemIndex={{ index: Math.max(0, entries.length - 1), align: 'end' }}
+          computeItemKey={(_, entry) => port.keyOf(entry)}
+          itemSize={rowHeight}
+          defaultItemHeight={UNMEASURED_ROW_PX}
+          atBottomThreshold={AT_BOTTOM_PX}
+          atBottomStateChange={(at) => {
+            if (!at) return leftBottom();
+            atNewest.current = true;
+            bottomTop.current = scroller.current?.scrollTop ?? null;
+          }}
+          followOutput={(atBottom) => {
+            // The list asks with "at the bottom" also while any jump of its own is still running
+            // (the jump to the oldest that shows the loading row, a located message): only a list
+            // that stands at its newest row follows.
+            if (!atBottom || !atNewest.current) return false;
+            // While a message's menu is up the new rows wait below, as for a reader of older rows.
+            if (messageMenuUp()) {
+              followAfterMenu.current = true;
+              return false;
+            }
+            // The list goes on to its newest row: a hold would take it back.
+            following.current = true;
+            anchor.release();
+            return 'auto';
+          }}
+          startReached={() => port.reachedOldest(generation)}
+          // The list reports a reach only when its oldest entry changes: coming back to the same one
+          // (after a page that did not come) is told from the rows it draws.
+          itemsRendered={(items) => {
+            if (items.length > 0) port.oldestDrawn(items[0]!.originalIndex === 0, generation);
+          }}
+          increaseViewportBy={{ top: 400, bottom: 200 }}
+          skipAnimationFrameInResizeObserver
+          context={{ loading: loadingAt < 0 ? null : (logic.getItem(loadingAt) as ReactNode) }}
+          components={LIST_COMPONENTS}
+          itemContent={(_, entry) =>
+            settling ? (
+              <div
+                className="im-message-row-space"
+                style={{ height: heights.get(port.keyOf(entry)) ?? meanHeight(heights) }}
+              />
+            ) : (
+              row(entry)
+            )
           }
-          // The list goes on to its newest row: a hold would take it back.
-          following.current = true;
-          anchor.release();
-          return 'auto';
-        }}
-        startReached={() => port.reachedOldest(generation)}
-        // The list reports a reach only when its oldest entry changes: coming back to the same one
-        // (after a page that did not come) is told from the rows it draws.
-        itemsRendered={(items) => {
-          if (items.length > 0) port.oldestDrawn(items[0]!.originalIndex === 0, generation);
-        }}
-        increaseViewportBy={{ top: 400, bottom: 200 }}
-        skipAnimationFrameInResizeObserver
-        context={{ loading: loadingAt < 0 ? null : (logic.getItem(loadingAt) as ReactNode) }}
-        components={LIST_COMPONENTS}
-        itemContent={(_, entry) =>
-          settling ? (
-            <div
-              className="im-message-row-space"
-              style={{ height: heights.get(port.keyOf(entry)) ?? meanHeight(heights) }}
-            />
-          ) : (
-            row(entry)
-          )
-        }
-      />
+        />
+      )}
       {settling ? (
         <ImMessageListFirstFrame
           keys={keys}

@@ -49,7 +49,16 @@ describe('the room list warm-up', () => {
     );
     expect(sides).toEqual(new Set(['0', '1']));
 
+    // The virtual list mounts once the first frame is out.
+    let virtualList = false;
+    const seen = new MutationObserver(() => {
+      virtualList ||= host.querySelector('[data-virtuoso-scroller]') !== null;
+    });
+    seen.observe(host, { subtree: true, childList: true });
+
     await done;
+    seen.disconnect();
+    expect(virtualList).toBe(true);
     expect(document.body.innerHTML).toBe(before);
   });
 

@@ -59,9 +59,10 @@ function sampleRoom(rows: readonly ImMessageBean[]): ImBaseLogic {
 
 /**
  * Draws once, out of sight, a room's message list with a few plain text
- * rows, keeps it for one frame (the list measures itself from it) and takes
- * it away: the list library's code and the rows' paths through React run
- * for the first time here, not while the first room opened is drawn.
+ * rows, keeps it for two frames (the first draws the rows, after it the
+ * virtual list mounts and measures itself in the second) and takes it away:
+ * the list library's code and the rows' paths through React run for the
+ * first time here, not while the first room opened is drawn.
  * Nothing is kept; without a document nothing is done.
  */
 export function warmUpRoomList(doc: Document | undefined = globalThis.document): Promise<void> {
@@ -79,6 +80,7 @@ export function warmUpRoomList(doc: Document | undefined = globalThis.document):
       host.remove();
       resolve();
     };
-    requestAnimationFrame(() => setTimeout(done, 0));
+    const afterFrame = (then: () => void) => requestAnimationFrame(() => setTimeout(then, 0));
+    afterFrame(() => afterFrame(done));
   });
 }
