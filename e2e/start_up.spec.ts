@@ -1,5 +1,7 @@
 import { test, expect, openInHost } from './fixtures.ts';
-import { imSocket } from '../dev/fake_server/services/im_socket.ts';
+import { imSocket, serverDateTime } from '../dev/fake_server/services/im_socket.ts';
+
+const LIST_PATH = '/im/im/getFoldRoomList';
 
 test('after the first frame the file log starts in OPFS, named after the stored IM id', async ({
   page,
@@ -34,10 +36,9 @@ test('a list that failed to load while the socket was down comes back at its fir
 }) => {
   test.setTimeout(60_000);
   const sock = imSocket(server.state);
-  const listPath = '/im/im/getFoldRoomList';
-  const asked = () => server.state.requestsTo(listPath, 'POST').length;
+  const asked = () => server.state.requestsTo(LIST_PATH, 'POST').length;
   // The list's only request fails without a retry; the socket is open but not yet greeted.
-  server.script.failNext(listPath, 1, 200, JSON.stringify({ status: 1, msg: '服务繁忙' }));
+  server.script.failNext(LIST_PATH, 1, 200, JSON.stringify({ status: 1, msg: '服务繁忙' }));
   sock.withholdGreetings = 1;
   const id = sock.connections.length + 1;
   const { frame, host } = await openInHost(page, server, '/');
@@ -54,4 +55,46 @@ test('a list that failed to load while the socket was down comes back at its fir
   const badge = (await host.waitForCall('refreshBadgeNum')).args as { num: number };
   expect(badge.num).toBeGreaterThan(0);
   await expect(frame.getByRole('tab').first()).toHaveText(`全部 ${badge.num}`);
+});
+
+test('a message that comes while the first list load is on its way stays on its row once the list shows', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(60_000);
+  const sock = imSocket(server.state);
+  const asked = () => server.state.requestsTo(LIST_PATH, 'POST').length;
+  const release = server.script.holdNext(LIST_PATH);
+  const id = sock.connections.length + 1;
+  const { frame, host } = await openInHost(page, server, '/');
+  const connection = await sock.waitForConnection(id);
+  await expect.poll(asked).toBe(1);
+  // The list's answer, held, was computed before this message and lacks it.
+  sock.pushMessage(
+    {
+      id: 880101,
+      room_id: 101,
+      room_type: 0,
+      msg_type: 'text',
+      msg: '加载时到达的消息',
+      uniq_id: '7',
+      name: '李华',
+      create_time: serverDateTime(Date.now()),
+      unread_total: 5,
+    },
+    connection,
+  );
+  await sock.waitForAck('880101');
+  const allTab = frame.getByTestId('tab-page').nth(0);
+  // Still loading, and the host has no badge of a list not loaded yet.
+  await expect(allTab).toHaveCount(0);
+  expect(await host.calls('refreshBadgeNum')).toEqual([]);
+  release();
+  const row = allTab.locator('[data-testid="message-item"][data-room-id="101"]');
+  await expect(row).toContainText('加载时到达的消息');
+  await expect(row.getByTestId('badge')).toHaveText('5');
+  await expect(row).toHaveCount(1);
+  const badge = (await host.waitForCall('refreshBadgeNum')).args as { num: number };
+  await expect(frame.getByRole('tab').first()).toHaveText(`全部 ${badge.num}`);
+  expect(asked()).toBe(1);
 });

@@ -748,6 +748,37 @@ describe('a load answered after live messages', () => {
     return store;
   }
 
+  it('keeps messages that came while the first answer was on its way, one row per room, the badge sent once it came', async () => {
+    const store = MessageListData.reset(api, (num) => badge(num));
+    answers = [];
+    answerWith = () => new Promise((resolve) => answers.push(resolve));
+    const load = store.initConversationList();
+    store.receiveMessage(frame);
+    store.receiveMessage(body(50, { id: 30, unread_total: 2 }));
+    // Rows that only live messages made count nothing the host should show.
+    expect(badges).toEqual([]);
+    answers[0]?.(listAnswer());
+    expect(await load).toBe(true);
+    expect(ids(store.mainList)).toEqual([50, 1, 2]);
+    expect(rowOf(store, 2)).toMatchObject({ total: 4, mentionNum: 1 });
+    expect(rowOf(store, 2)?.lastMsgInfo?.msg).toBe('new');
+    expect(ids(store.tabAllList.value)).toEqual([50, 2, 1]);
+    expect(badges).toEqual([6]);
+  });
+
+  it('sends the badge of what live messages made after a first load that failed', async () => {
+    const store = MessageListData.reset(api, (num) => badge(num));
+    answers = [];
+    answerWith = () => new Promise((resolve) => answers.push(resolve));
+    const load = store.initConversationList();
+    store.receiveMessage(frame);
+    answers[0]?.({ status: 1 });
+    expect(await load).toBe(false);
+    expect(badges).toEqual([]);
+    store.receiveMessage(body(50, { id: 30, unread_total: 2 }));
+    expect(badges).toEqual([4, 6]);
+  });
+
   it('keeps a message that came while the answer was on its way: preview, time, order and counts', async () => {
     const store = await reloading();
     const reload = store.initConversationList();

@@ -74,7 +74,7 @@ async function ready(): Promise<MessageLogic> {
 const row = (roomId: number) => MessageListData.instance.concatAllDataList.find((r) => r.roomId === roomId);
 
 describe('MessageLogic', () => {
-  it('is ready a frame after it is registered: tabs at once, listeners once the list is loaded', async () => {
+  it('is ready a frame after it is registered: tabs and socket messages at once, the bus once the list is loaded', async () => {
     vi.useFakeTimers();
     try {
       const logic = ControllerRegistry.put(new MessageLogic());
@@ -84,7 +84,8 @@ describe('MessageLogic', () => {
       expect(logic.tabs.map((t) => t.title)).toEqual(['全部', '已完成']);
       expect(logic.titles).toBe(logic.tabs);
       expect(logic.tabController?.length).toBe(2);
-      expect(listeners).toEqual([]);
+      expect(listeners).toEqual([logic.onReceiveMessage]);
+      expect(CommonObservable.hasObservers('set_conversation_tip_status')).toBe(false);
       finishLoad(ROWS);
       await vi.advanceTimersByTimeAsync(0);
       expect(logic.isLoading.value).toBe(false);
@@ -130,14 +131,16 @@ describe('MessageLogic', () => {
     expect(logic.tabs[0]!.conversations.value.map((r) => r.roomId)).toEqual([101, 102]);
   });
 
-  it('never listens when it is closed before the load ends; after close nothing reacts', async () => {
+  it('stops listening when it is closed before the load ends; after close nothing reacts', async () => {
     const logic = new MessageLogic();
     const done = logic.onReady();
     await loadDone();
     logic.onClose();
+    expect(listeners).toEqual([]);
     finishLoad(ROWS);
     await done;
     expect(listeners).toEqual([]);
+    expect(CommonObservable.hasObservers('set_conversation_tip_status')).toBe(false);
     expect(logic.isLoading.value).toBe(true);
 
     const closed = await ready();
@@ -150,6 +153,64 @@ describe('MessageLogic', () => {
     expect(tip).not.toHaveBeenCalled();
     expect(receive).not.toHaveBeenCalled();
     expect(row(101)!.total).toBe(2);
+  });
+
+  describe('a message that comes while the first load is on its way', () => {
+    /** A socket frame of a peer's message in `roomId`, newer than the rows of ROWS. */
+    const frame = (roomId: number, id: number, text: string) =>
+      JSON.stringify({
+        cmd: 'message',
+        body: {
+          id,
+          room_id: roomId,
+          room_type: 0,
+          msg_type: 'text',
+          msg: text,
+          uniq_id: 'peer',
+          create_time: '2026-12-01 11:00:00',
+          unread_total: 5,
+        },
+      });
+
+    it.each([
+      ['a room of the answer', 101, ROWS, [101, 102]],
+      ['a room the answer does not have', 103, ROWS, [103, 101, 102]],
+      [
+        'a room whose answer has the message already',
+        101,
+        {
+          status: 0,
+          data: {
+            room_list: [
+              {
+                ...ROWS.data.room_list[0],
+                total: 5,
+                create_time: '2026-12-01 11:00:00',
+                last_msg_info: { ...LAST, id: 7, msg: 'new' },
+              },
+              ROWS.data.room_list[1],
+            ],
+          },
+        },
+        [101, 102],
+      ],
+    ])('stays on its row over the answer: %s', async (_, roomId, answer, order) => {
+      const logic = new MessageLogic();
+      const done = logic.onReady();
+      await loadDone();
+      expect(logic.isLoading.value).toBe(true);
+      for (const listener of [...listeners]) listener(frame(roomId, 7, 'new'));
+      finishLoad(structuredClone(answer));
+      await done;
+      expect(logic.isLoading.value).toBe(false);
+      const rows = logic.tabs[0]!.conversations.value;
+      // One row per room: the row the message made before the answer is not kept beside the answer's.
+      expect(rows.map((r) => r.roomId)).toEqual(order);
+      expect(row(roomId)).toMatchObject({ total: 5, createTime: '2026-12-01 11:00:00' });
+      expect(row(roomId)!.lastMsgInfo?.msg).toBe('new');
+      const others = rows.filter((r) => r.roomId !== roomId).reduce((sum, r) => sum + (r.total ?? 0), 0);
+      expect(MessageListData.instance.tabAllUnread.value).toBe(5 + others);
+    });
   });
 
   it('a tab change publishes the hide key with ""', async () => {

@@ -66,6 +66,9 @@ export class MessageLogic extends Controller implements CommonLife {
 
   private _initializing = false;
   private _closed = false;
+  /** Whether `onReceiveMessage` is registered with the socket. */
+  private _hearing = false;
+  /** Whether the bus callbacks are registered. */
   private _listening = false;
 
   override onInit(): void {
@@ -75,7 +78,12 @@ export class MessageLogic extends Controller implements CommonLife {
 
   private _ready: Promise<void> | null = null;
 
-  /** Builds the tabs, loads the list, then starts taking socket messages and row actions; runs once. */
+  /**
+   * Builds the tabs, takes socket messages, loads the list, then takes row
+   * actions; runs once. The socket's messages are taken from before the first
+   * load is asked for: the store applies those that come while it is on its
+   * way again over its answer, which was computed before them.
+   */
   onReady(): Promise<void> {
     this._ready ??= this._onReady();
     return this._ready;
@@ -84,6 +92,9 @@ export class MessageLogic extends Controller implements CommonLife {
   private async _onReady(): Promise<void> {
     if (this._closed) return;
     await this.init();
+    if (this._closed) return;
+    this._hearing = true;
+    CommonSocketManager.addMessageListener(this.onReceiveMessage);
     try {
       await MessageListData.instance.initConversationList();
     } catch (e) {
@@ -93,19 +104,21 @@ export class MessageLogic extends Controller implements CommonLife {
     if (this._closed) return;
     this.isLoading.value = false;
     this._listening = true;
-    CommonSocketManager.addMessageListener(this.onReceiveMessage);
     for (const [key, callback] of this.observers()) CommonObservable.addObserver(key, callback);
   }
 
   override onClose(): void {
     this._closed = true;
-    if (this._listening) {
-      this._listening = false;
+    if (this._hearing) {
+      this._hearing = false;
       try {
         CommonSocketManager.removeMessageListener(this.onReceiveMessage);
       } catch (e) {
         reportError(e);
       }
+    }
+    if (this._listening) {
+      this._listening = false;
       for (const [key, callback] of this.observers()) CommonObservable.removeObserver(key, callback);
     }
     this.tabController?.dispose();
