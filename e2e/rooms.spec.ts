@@ -1,5 +1,6 @@
 import type { FrameLocator, Locator, Page } from '@playwright/test';
 import { imApi } from '../dev/fake_server/services/im_api.ts';
+import { imSocket, serverDateTime } from '../dev/fake_server/services/im_socket.ts';
 import { expect, longPress, menuSettled, openInHost, tap, test } from './fixtures.ts';
 
 const SHOTS = 'test-results/screenshots';
@@ -459,5 +460,65 @@ test('long sender, robot and recall lines end in an ellipsis inside their rows a
   await expect(unsupported).toHaveText('暂不支持此消息类型');
   expect((await unsupported.boundingBox())!.height).toBeCloseTo(45.6, 0);
   await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/room_group_long_lines.png` });
+  server.state.dropSlot('im_api');
+});
+
+test('two group tips whose room information answers cross: the room keeps the newer state', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(60_000);
+  const sock = imSocket(server.state);
+  const info = imApi(server.state).rooms.get(201)!.room_info as Record<string, unknown>;
+  const asked = () => server.state.requestsTo('/im/im/roomInfo', 'POST').length;
+  const { frame } = await openInHost(page, server, '/');
+  await expect(row(frame, 201, 0)).toBeVisible({ timeout: 15_000 });
+  const group = await openFromList(page, frame, 201, 0, 8);
+  const title = frame.getByTestId('room-title');
+  await expect(title).toContainText('产品讨论群');
+  await expect(group.getByTestId('im-input-bar')).toBeVisible();
+
+  const tip = (id: number, type: string) =>
+    sock.pushMessage({
+      id,
+      room_id: 201,
+      room_type: 2,
+      msg_type: 'tip',
+      msg: JSON.stringify({ type }),
+      uniq_id: '8',
+      name: '张伟',
+      create_time: serverDateTime(Date.now()),
+    });
+  // The first tip's request is held; the second's is answered at once, with the room as it is now.
+  const before = asked();
+  const release = server.script.holdNext('/im/im/roomInfo');
+  tip(990001, 'remove');
+  await expect.poll(asked).toBe(before + 1);
+  info.room_name = '产品讨论群（新）';
+  tip(990002, 'update');
+  await expect(title).toContainText('产品讨论群（新）');
+  expect(asked()).toBe(before + 2);
+
+  // The first answer comes last, with the state of its own moment: the user removed, the old name.
+  info.room_name = '产品讨论群（旧）';
+  info.in_room = 0;
+  release();
+  await page.waitForTimeout(1000);
+  await expect(title).toContainText('产品讨论群（新）');
+  await expect(group.getByTestId('input-notice')).toHaveCount(0);
+  await expect(group.getByTestId('im-input-bar')).toBeVisible();
+  await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/room_group_info_crossed.png` });
+
+  // Opened again, the room shows the kept information, the newer, until the server's answer comes.
+  await back(page, frame, 201);
+  info.room_name = '产品讨论群（再次）';
+  info.in_room = 1;
+  const reopened = server.script.holdNext('/im/im/roomInfo');
+  const cdp = await page.context().newCDPSession(page);
+  await tap(cdp, row(frame, 201, 0));
+  await expect(roomPage(frame, 201)).toBeVisible();
+  await expect(title).toContainText('产品讨论群（新）');
+  reopened();
+  await expect(title).toContainText('产品讨论群（再次）');
   server.state.dropSlot('im_api');
 });

@@ -14,7 +14,7 @@ import { GetStorageService } from '../service/get_storage_service.ts';
 import { ControllerRegistry } from '../util/controller_registry.ts';
 import { Log } from '../platform/log.ts';
 import { IMMineInfoUtil } from './im_mine_info_util.ts';
-import { ImHeadersMissingError, ImManager } from './im_manager.ts';
+import { ImHeadersMissingError, ImManager, RoomInfoOvertakenError } from './im_manager.ts';
 import { ImSetChatField } from './im_set_chat_field.ts';
 
 const ME = '10001';
@@ -322,6 +322,72 @@ describe('room information', () => {
   it('still answers when the storage service is not registered yet', async () => {
     ControllerRegistry.reset();
     expect((await ImManager.getRoomInfo(101, ME)).roomInfo?.roomId).toBe(101);
+  });
+
+  describe('two requests whose answers cross', () => {
+    /** Names room `roomId` on the server; the name it had is given back after the test. */
+    const names: [Record<string, unknown>, unknown][] = [];
+    function name(roomId: number, roomName: string): void {
+      const room = imApi(server.state).rooms.get(roomId)!.room_info as Record<string, unknown>;
+      names.push([room, room.room_name]);
+      room.room_name = roomName;
+    }
+    afterEach(() => {
+      for (const [room, roomName] of names.splice(0).reverse()) room.room_name = roomName;
+    });
+    const storedName = (roomId: number) =>
+      (
+        store.read(`key_get_storage_im_room_info_u-10001-5e8f2a_${roomId}`) as {
+          room_info: { room_name: string };
+        }
+      ).room_info.room_name;
+
+    /** A request for room 101 whose answer waits for the returned release. */
+    async function held(): Promise<{ answer: Promise<IMRoomInfoBean>; release: () => void }> {
+      const asked = server.state.requestsTo('/im/im/roomInfo').length;
+      const release = server.script.holdNext('/im/im/roomInfo');
+      const answer = ImManager.getRoomInfo(101, ME);
+      answer.catch(() => {});
+      await vi.waitFor(() => expect(server.state.requestsTo('/im/im/roomInfo')).toHaveLength(asked + 1));
+      return { answer, release };
+    }
+
+    it('drops the answer of the earlier one when it comes last: it is neither returned nor kept', async () => {
+      const first = await held();
+      name(101, '新名称');
+      expect((await ImManager.getRoomInfo(101, ME)).roomInfo?.roomName).toBe('新名称');
+      name(101, '旧名称');
+      first.release();
+      await expect(first.answer).rejects.toBeInstanceOf(RoomInfoOvertakenError);
+      await Promise.resolve();
+      expect(storedName(101)).toBe('新名称');
+    });
+
+    it.each([
+      ['the later one is still on its way', 'held'],
+      ['the later one failed', 'failed'],
+      ['the later one was for another room', 'other room'],
+    ])('takes the answer of the earlier one when %s', async (_, later) => {
+      const first = await held();
+      let second: { answer: Promise<IMRoomInfoBean>; release: () => void } | null = null;
+      if (later === 'held') second = await held();
+      else if (later === 'failed') {
+        answerNext('im/roomInfo', { status: 1, data: '服务繁忙' });
+        await expect(ImManager.getRoomInfo(101, ME)).rejects.toThrow('failed: status 1');
+      } else expect((await ImManager.getRoomInfo(201, ME)).roomInfo?.roomId).toBe(201);
+      name(101, '旧名称');
+      first.release();
+      expect((await first.answer).roomInfo?.roomName).toBe('旧名称');
+      await Promise.resolve();
+      expect(storedName(101)).toBe('旧名称');
+      if (second === null) return;
+      // The later one's answer, the newer, still replaces it when it comes.
+      name(101, '新名称');
+      second.release();
+      expect((await second.answer).roomInfo?.roomName).toBe('新名称');
+      await Promise.resolve();
+      expect(storedName(101)).toBe('新名称');
+    });
   });
 });
 

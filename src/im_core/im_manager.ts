@@ -28,6 +28,14 @@ export class ImHeadersMissingError extends Error {
   }
 }
 
+/** A room-information answer that came after the answer of a later request for the same room; it was dropped. */
+export class RoomInfoOvertakenError extends Error {
+  constructor(roomId: number) {
+    super(`the room information answer of ${roomId} came after a later one's and was dropped`);
+    this.name = 'RoomInfoOvertakenError';
+  }
+}
+
 interface HeadersWaiter {
   resolve(): void;
   reject(error: Error): void;
@@ -64,6 +72,10 @@ export class ImManager {
   /** Whether start-up has handed over the headers; no request leaves before. */
   private static _headersSet = false;
   private static readonly _headersWaiters = new Set<HeadersWaiter>();
+  /** Numbers the room-information requests in the order they are made. */
+  private static _roomInfoRequests = 0;
+  /** By user and room, the number of the latest room-information request whose answer was taken. */
+  private static readonly _roomInfoTaken = new Map<string, number>();
 
   private constructor() {}
 
@@ -159,6 +171,7 @@ export class ImManager {
       waiter.reject(new Error('ImManager was reset'));
     }
     ImManager._headersWaiters.clear();
+    ImManager._roomInfoTaken.clear();
     ImManager._proxyHost = undefined;
     ImManager._proxyPort = undefined;
     if (slot) {
@@ -220,9 +233,13 @@ export class ImManager {
    * The room's information read from the `data` of a successful answer, which
    * is also kept for this user and room. Rejects when the answer is no map,
    * when its `status` is not the number 0 (an error answer's data is no room
-   * information) and when its data is no map.
+   * information) and when its data is no map. An answer that comes after the
+   * taken answer of a later request for the same room is older than what that
+   * one gave: it is neither kept nor returned, and rejects with
+   * `RoomInfoOvertakenError`.
    */
   static async getRoomInfo(roomId: number, uniqId: string): Promise<IMRoomInfoBean> {
+    const request = ++ImManager._roomInfoRequests;
     const response = await ImManager._post(ApiIM.roomInfo(uniqId, roomId));
     if (!isJsonMap(response))
       throw new TypeError(`the room information answer is not a map: ${kindOf(response)}`);
@@ -232,7 +249,12 @@ export class ImManager {
       );
     }
     const data = response.data;
-    if (isJsonMap(data)) ImManager._storeRoomInfo(roomId, data);
+    if (isJsonMap(data)) {
+      const room = `${roomId}:${uniqId}`;
+      if ((ImManager._roomInfoTaken.get(room) ?? 0) > request) throw new RoomInfoOvertakenError(roomId);
+      ImManager._roomInfoTaken.set(room, request);
+      ImManager._storeRoomInfo(roomId, data);
+    }
     return IMRoomInfoBean.fromJson(data);
   }
 
