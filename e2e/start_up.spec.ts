@@ -57,6 +57,48 @@ test('a list that failed to load while the socket was down comes back at its fir
   await expect(frame.getByRole('tab').first()).toHaveText(`全部 ${badge.num}`);
 });
 
+test('a list whose first load fails after the socket was greeted is asked for again once', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(60_000);
+  const sock = imSocket(server.state);
+  let asked = 0;
+  let failNow!: () => void;
+  const failing = new Promise<void>((resolve) => (failNow = resolve));
+  // The first request fails with a server-side status once the greeting has been handled.
+  await page.route('**/im/im/getFoldRoomList', async (route) => {
+    asked += 1;
+    if (asked > 1) return route.continue();
+    await failing;
+    await route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ status: 1, data: '服务繁忙' }),
+    });
+  });
+  sock.withholdGreetings = 1;
+  const id = sock.connections.length + 1;
+  const { frame, host } = await openInHost(page, server, '/');
+  const connection = await sock.waitForConnection(id);
+  await expect.poll(() => asked).toBe(1);
+  const frames = connection.received.length;
+  sock.pushJson({ cmd: 'connect_success' }, connection);
+  // The module answers the greeting with a ping at once.
+  await sock.waitForFrames(connection, frames + 1);
+  expect(asked).toBe(1);
+  failNow();
+
+  const allTab = frame.getByTestId('tab-page').nth(0);
+  await expect(allTab.locator('[data-testid="message-item"][data-room-id="101"]')).toBeVisible();
+  await expect(allTab.getByText('暂无会话')).toHaveCount(0);
+  const badge = (await host.waitForCall('refreshBadgeNum')).args as { num: number };
+  expect(badge.num).toBeGreaterThan(0);
+  await expect(frame.getByRole('tab').first()).toHaveText(`全部 ${badge.num}`);
+  await page.waitForTimeout(1000);
+  expect(asked).toBe(2);
+});
+
 test('a message that comes while the first list load is on its way stays on its row once the list shows', async ({
   page,
   server,

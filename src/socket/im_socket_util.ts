@@ -61,7 +61,9 @@ export class _Im {
    * reload; every connection resends the pending messages. The first
    * connection reloads the list too when its last load failed (a start
    * without network, whose retries ran out before the socket got through):
-   * nothing else would ask for it again until the page is shown anew.
+   * nothing else would ask for it again until the page is shown anew. A first
+   * load still on its way here that fails later is asked for again by the list
+   * controller once it ends.
    */
   readonly _onSocketConnected = async (): Promise<void> => {
     if (!this.isFirstConnect || MessageListData.instance.lastLoadFailed) {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IMMineInfoUtil } from '../../im_core/im_mine_info_util.ts';
 import { MessageListData } from '../../im_core/message_list_data.ts';
 import { CommonSocketManager } from '../../socket/common_socket_manager.ts';
+import { IMSocketUtil } from '../../socket/im_socket_util.ts';
 import type { SocketCoreInterface, SocketMessageListener } from '../../socket/socket_core_interface.ts';
 import { ControllerRegistry } from '../../util/controller_registry.ts';
 import { Log } from '../../platform/log.ts';
@@ -11,6 +12,8 @@ import { MessageLogic } from './message_logic.ts';
 
 let listeners: SocketMessageListener[];
 let finishLoad: (answer: unknown) => void;
+/** The list requests the store has made. */
+let loads: number;
 
 beforeEach(() => {
   listeners = [];
@@ -24,8 +27,14 @@ beforeEach(() => {
   CommonSocketManager.instance.core = core as SocketCoreInterface;
   IMMineInfoUtil.imId = 'me';
   // No host here: the badge goes nowhere.
+  loads = 0;
   MessageListData.reset(
-    { conversationList: () => new Promise((resolve) => (finishLoad = resolve)) },
+    {
+      conversationList: () => {
+        loads += 1;
+        return new Promise((resolve) => (finishLoad = resolve));
+      },
+    },
     () => {},
   );
   vi.spyOn(Log, 'log').mockImplementation(() => {});
@@ -36,6 +45,7 @@ afterEach(() => {
   CommonSocketManager.instance.core = null;
   IMMineInfoUtil.imId = undefined;
   CommonObservable.reset();
+  IMSocketUtil.reset();
   vi.restoreAllMocks();
 });
 
@@ -129,6 +139,56 @@ describe('MessageLogic', () => {
     finishLoad(ROWS);
     await loadDone();
     expect(logic.tabs[0]!.conversations.value.map((r) => r.roomId)).toEqual([101, 102]);
+  });
+
+  describe('a first load that fails, and the socket greeting', () => {
+    /** The socket's first connection is greeted (its pending messages left alone). */
+    const greet = () => {
+      IMSocketUtil.instance.resendPending = async () => {};
+      return IMSocketUtil.instance._onSocketConnected();
+    };
+
+    it.each([
+      ['greeted while the load is on its way: the controller asks again', true],
+      ['greeted after the load failed: the greeting asks again', false],
+    ])('%s, once', async (_, greetedFirst) => {
+      const logic = new MessageLogic();
+      const done = logic.onReady();
+      await loadDone();
+      if (greetedFirst) await greet();
+      expect(loads).toBe(1);
+      finishLoad({ status: 1, data: '服务繁忙' });
+      await done;
+      expect(logic.isLoading.value).toBe(false);
+      if (!greetedFirst) {
+        expect(loads).toBe(1);
+        await greet();
+      }
+      expect(loads).toBe(2);
+      // The second answer fails too: nothing asks a third time.
+      finishLoad({ status: 1, data: '服务繁忙' });
+      await loadDone();
+      expect(loads).toBe(2);
+      expect(logic.tabs[0]!.conversations.value).toEqual([]);
+    });
+
+    it('a reload that succeeds fills the rows; a first load that succeeds is not asked again', async () => {
+      const logic = new MessageLogic();
+      const done = logic.onReady();
+      await loadDone();
+      await greet();
+      finishLoad({ status: 1 });
+      await done;
+      finishLoad(ROWS);
+      await loadDone();
+      expect(logic.tabs[0]!.conversations.value.map((r) => r.roomId)).toEqual([101, 102]);
+
+      // Greeted already, a first load that succeeds is left at that.
+      const answered = vi.fn(() => Promise.resolve(structuredClone(ROWS)));
+      MessageListData.reset({ conversationList: answered }, () => {});
+      await new MessageLogic().onReady();
+      expect(answered).toHaveBeenCalledTimes(1);
+    });
   });
 
   it('stops listening when it is closed before the load ends; after close nothing reacts', async () => {

@@ -4,6 +4,7 @@ import { MessageListData } from '../../im_core/message_list_data.ts';
 import { FrameScheduler } from '../../platform/frame_scheduler.ts';
 import { reportError } from '../../platform/report_error.ts';
 import { CommonSocketManager } from '../../socket/common_socket_manager.ts';
+import { IMSocketUtil } from '../../socket/im_socket_util.ts';
 import { readImFrame } from '../../socket/frame_json.ts';
 import { ChannelUtils } from '../../util/channel_utils.ts';
 import { CommonObservable, type ObserverCallback } from '../../util/common_observable.ts';
@@ -95,8 +96,10 @@ export class MessageLogic extends Controller implements CommonLife {
     if (this._closed) return;
     this._hearing = true;
     CommonSocketManager.addMessageListener(this.onReceiveMessage);
+    const store = MessageListData.instance;
+    let loaded = false;
     try {
-      await MessageListData.instance.initConversationList();
+      loaded = await store.initConversationList();
     } catch (e) {
       // A failed first load still ends the loading view; a later reload fills the rows.
       reportError(e);
@@ -105,6 +108,10 @@ export class MessageLogic extends Controller implements CommonLife {
     this.isLoading.value = false;
     this._listening = true;
     for (const [key, callback] of this.observers()) CommonObservable.addObserver(key, callback);
+    // The socket's first greeting reloads a list whose load has failed before it; a first load
+    // that fails once the greeting has been handled is asked for again here, once.
+    if (!loaded && store.lastLoadFailed && !IMSocketUtil.instance.isFirstConnect)
+      store.initConversationList().catch(reportError);
   }
 
   override onClose(): void {
