@@ -1,6 +1,7 @@
 import type { CDPSession, Frame, FrameLocator, Locator, Page } from '@playwright/test';
 import { imApi } from '../dev/fake_server/services/im_api.ts';
 import { imSocket } from '../dev/fake_server/services/im_socket.ts';
+import { InputBottom } from '../src/im_ui/logic/input_bottom_state.ts';
 import { expect, flashingBubbles, openInHost, tap, test } from './fixtures.ts';
 import { drawPicture, pickPictures } from './picture_pick.ts';
 
@@ -167,6 +168,12 @@ test("with the keyboard up, one tap on a failed picture's retry mark sends it ag
   const field = frame.getByTestId('mentionable-text-field');
   await tap(cdp, field);
   await expect.poll(() => moduleFrame(page).evaluate(() => window.innerHeight)).toBe(407);
+  // The "+" panel the picture came from closes once the keyboard has risen over it, and the list
+  // follows it down: the mark is tapped where it then stands.
+  await expect(frame.getByTestId('im-input-bottom')).toHaveAttribute(
+    'data-state',
+    String(InputBottom.closed),
+  );
   await expect(retry).toBeInViewport();
   await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/input_field_retry_keyboard.png` });
   await tap(cdp, retry);
