@@ -610,12 +610,17 @@ test.describe('a reply to a message that is recalled meanwhile', () => {
     expect(sent.msg_type).toBe('html_new');
     expect(JSON.stringify(sent)).not.toContain('这是将被撤回的原文');
 
-    // The menu is open when its message is recalled; its 回复 then sets nothing.
+    // The menu is open when its message is recalled: it goes with the bubble, and a tap where its
+    // 回复 stood sets nothing.
     await longPress(cdp, row(frame, '990302').getByTestId('im-bubble'));
     await menuSettled(frame);
+    const replyBox = (await replyButton.boundingBox())!;
     sock.pushMessage({ ...second, is_show: 0 });
     await expect(row(frame, '990302').getByTestId('im-item-recall')).toBeVisible();
-    await tap(cdp, replyButton);
+    await expect(frame.getByTestId('attach-mask')).toHaveCount(0);
+    const replyAt = { x: replyBox.x + replyBox.width / 2, y: replyBox.y + replyBox.height / 2 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [replyAt] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await page.waitForTimeout(300);
     await expect(strip).toHaveCount(0);
   });
