@@ -77,16 +77,18 @@ async function listSettled(page: Page, server: FakeServer, frame: FrameLocator):
 /**
  * The top of a row in the page, read in every animation frame from the frame in which the list
  * first counts `count` entries until `forMs` later (null in a frame where the row is not drawn).
+ * `land` lets the entries come (a held answer released) once the frames are being read.
  */
 async function trackTopEachFrame(
   page: Page,
   id: string,
   count: number,
   forMs: number,
+  land: () => void,
 ): Promise<(number | null)[]> {
   const module = page.frames().find((f) => f.url().includes('/module/'))!;
   const frameTop = (await page.getByTestId('module-frame').boundingBox())!.y;
-  const tops = await module.evaluate(
+  const reading = module.evaluate(
     ({ id, count, forMs }) =>
       new Promise<(number | null)[]>((resolve) => {
         const list = document.querySelector('[data-testid="im-message-list"]')!;
@@ -105,6 +107,10 @@ async function trackTopEachFrame(
       }),
     { id, count, forMs },
   );
+  // The page runs its calls in turn: once a later one has run, the frames are being read.
+  await module.evaluate(() => undefined);
+  land();
+  const tops = await reading;
   return tops.map((top) => (top === null ? null : top + frameTop));
 }
 
@@ -190,8 +196,9 @@ test('history goes above in place, a peer message moves nothing while reading, a
   const oldestFirstPage = String(history.at(-20)!.id);
   await listSettled(page, server, frame);
 
-  // The older page lands while the loading row is on top: the rows below it stay put.
-  server.script.delayNext(LIST_PATH, 3000);
+  // The older page lands while the loading row is on top: the rows below it stay put. It is held
+  // until the rows under the loading row have been measured and their frames are being read.
+  const land = server.script.holdNext(LIST_PATH);
   await scrollToTop(page);
   const loading = frame.getByTestId('im-load-history');
   await expect(loading).toBeInViewport();
@@ -204,7 +211,7 @@ test('history goes above in place, a peer message moves nothing while reading, a
   expect(spinner.y + spinner.height).toBeLessThanOrEqual(header.y);
   const seeded = history.length;
   // Every frame from the page's arrival until 500 ms later: the row moves in none of them.
-  const track = trackTopEachFrame(page, oldestFirstPage, seeded, 500);
+  const track = trackTopEachFrame(page, oldestFirstPage, seeded, 500, land);
   await expect(entries(frame)).toHaveAttribute('data-count', String(seeded));
   await expect(loading).toHaveCount(0);
   const tops = await track;
