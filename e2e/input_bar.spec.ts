@@ -52,6 +52,24 @@ async function expectOnTop(frame: FrameLocator, testIds: string[]): Promise<void
   }
 }
 
+/** The time between the two taps of a double tap, as a quick finger makes them (ms). */
+const QUICK_SECOND_TAP_MS = 80;
+
+/**
+ * Runs the taps `first` and `second` `QUICK_SECOND_TAP_MS` apart in the page's time: the page's
+ * clock stands still from the first tap to the second but for that gap, so that a busy machine
+ * slow to deliver the second tap does not make it one that comes after the double-tap time. The
+ * page's clock must have been installed before it loaded.
+ */
+async function doubleTap(page: Page, first: () => Promise<void>, second: () => Promise<void>): Promise<void> {
+  // Ahead of the page's time by more than the round trip of the call ever takes.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 2000));
+  await first();
+  await page.clock.runFor(QUICK_SECOND_TAP_MS);
+  await second();
+  await page.clock.resume();
+}
+
 test('typing turns "+" into "发送", which sends the text', async ({ page, server }) => {
   const sock = imSocket(server.state);
   const { frame } = await openInHost(page, server, '/imUser?toId=7');
@@ -80,6 +98,7 @@ test.describe('a double tap on "发送"', () => {
     server,
   }) => {
     const sock = imSocket(server.state);
+    await page.clock.install();
     const { frame } = await openInHost(page, server, '/imUser?toId=7');
     const field = frame.getByTestId('mentionable-text-field');
     const add = frame.getByLabel('更多', { exact: true });
@@ -106,9 +125,11 @@ test.describe('a double tap on "发送"', () => {
     const point = { x: (left + right) / 2, y: (top + bottom) / 2 };
     const before = sock.sends.length;
 
-    await touch(point);
-    await page.waitForTimeout(80);
-    await touch(point);
+    await doubleTap(
+      page,
+      () => touch(point),
+      () => touch(point),
+    );
 
     const sends = await sock.waitForSends(before + 1);
     expect(JSON.parse(String(sends.at(-1)!.body.msg)).msg_text).toBe('你好');
@@ -315,6 +336,7 @@ test.describe("a double tap on the picker's confirm", () => {
   }) => {
     test.setTimeout(60_000);
     const sock = imSocket(server.state);
+    await page.clock.install();
     const { frame } = await openInHost(page, server, '/imUser?toId=7');
     await expect(frame.getByTestId('im-item').first()).toBeVisible();
     const png = await drawPicture(frame, 400, 300, 120);
@@ -339,9 +361,11 @@ test.describe("a double tap on the picker's confirm", () => {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     };
-    await touch(box.x + box.width / 2, box.y + box.height / 2);
-    await page.waitForTimeout(80);
-    await touch(more.x + more.width / 2, more.y + more.height / 2);
+    await doubleTap(
+      page,
+      () => touch(box.x + box.width / 2, box.y + box.height / 2),
+      () => touch(more.x + more.width / 2, more.y + more.height / 2),
+    );
 
     await expect(frame.getByTestId('picker-confirm')).toHaveCount(0);
     const sends = await sock.waitForSends(sendsBefore + 1);
