@@ -76,7 +76,8 @@ async function listSettled(page: Page, server: FakeServer, frame: FrameLocator):
 
 /**
  * The top of a row in the page, read in every animation frame from the frame in which the list
- * first counts `count` entries until `forMs` later (null in a frame where the row is not drawn).
+ * first counts `count` entries until `forMs` later and ten frames at least (null in a frame where
+ * the row is not drawn).
  * `land` lets the entries come (a held answer released) once the frames are being read.
  */
 async function trackTopEachFrame(
@@ -99,7 +100,8 @@ async function trackTopEachFrame(
           if (since >= 0) {
             const row = document.querySelector(`[data-testid="im-item"][data-id="${id}"]`);
             tops.push(row ? row.getBoundingClientRect().top : null);
-            if (now - since >= forMs) return resolve(tops);
+            // A busy machine draws few frames in `forMs`: ten of them are read at least.
+            if (now - since >= forMs && tops.length >= 10) return resolve(tops);
           }
           requestAnimationFrame(sample);
         };
