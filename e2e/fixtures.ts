@@ -1,4 +1,4 @@
-import { test as base, errors, expect } from '@playwright/test';
+import { test as base, expect } from '@playwright/test';
 import type { CDPSession, Frame, FrameLocator, Locator, Page } from '@playwright/test';
 import { DEFAULT_DIST_DIR, startFakeServer } from '../dev/fake_server/server.ts';
 import type { FakeServer } from '../dev/fake_server/server.ts';
@@ -209,12 +209,10 @@ export async function workersQuiet(frame: Frame, quietMs = 500): Promise<void> {
 
 type Box = { x: number; y: number; width: number; height: number };
 
-/** Resolves once the page of `target` has drawn a frame (or `timeout` ms have gone by without its element). */
-async function frameDrawn(target: Locator, timeout: number): Promise<void> {
+/** Resolves once the page of `target` has drawn a frame. */
+async function frameDrawn(target: Locator): Promise<void> {
   await target
-    .evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))), undefined, {
-      timeout,
-    })
+    .evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
     .catch(() => undefined);
 }
 
@@ -222,18 +220,14 @@ async function frameDrawn(target: Locator, timeout: number): Promise<void> {
  * The box of `target` once it is drawn and holds still: a row that the list draws again (the
  * first frame's layer handing over, a page replacing the cached one) has none for a moment, and a
  * control that a closing panel or a scrolling list is still moving is not yet where a finger
- * would meet it. The box is taken when two reads a drawn frame apart agree; a target that has no
- * box or keeps moving for 5 s fails the journey.
+ * would meet it. The box is taken when two reads a drawn frame apart agree; a target without a
+ * box for 5 s, or still moving 5 s after it was first drawn, fails the journey.
  */
 async function drawnBox(target: Locator): Promise<Box> {
-  const until = Date.now() + 5000;
+  let until = Date.now() + 5000;
   let last: Box | null = null;
   for (;;) {
-    // A locator with no element yet waits for one, but not past the 5 s.
-    const box = await target.boundingBox({ timeout: Math.max(until - Date.now(), 1) }).catch((e: unknown) => {
-      if (e instanceof errors.TimeoutError) return null;
-      throw e;
-    });
+    const box = await target.boundingBox();
     if (
       box !== null &&
       last !== null &&
@@ -244,6 +238,7 @@ async function drawnBox(target: Locator): Promise<Box> {
     ) {
       return box;
     }
+    if (box !== null && last === null) until = Math.max(until, Date.now() + 5000);
     if (Date.now() > until) {
       throw new Error(
         `${box === null ? 'no box to touch' : 'the box to touch keeps moving'}: ${String(target)}`,
@@ -251,7 +246,7 @@ async function drawnBox(target: Locator): Promise<Box> {
     }
     last = box;
     if (box === null) await new Promise((r) => setTimeout(r, 50));
-    else await frameDrawn(target, Math.max(until - Date.now(), 1));
+    else await frameDrawn(target);
   }
 }
 
