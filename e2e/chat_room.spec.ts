@@ -262,6 +262,67 @@ test('history goes above in place, a peer message moves nothing while reading, a
   await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/room_after_reconnect.png` });
 });
 
+test.describe("a file message's type picture that comes late", () => {
+  // The message added here goes back to the seed for the worker's next tests.
+  test.afterEach(({ server }) => server.state.dropSlot('im_api'));
+
+  test('the row has its height before the picture has loaded, so that the picture moves no row', async ({
+    page,
+    server,
+  }) => {
+    imApi(server.state).addMessage(ROOM, {
+      id: 990501,
+      room_id: ROOM,
+      room_type: 0,
+      msg_type: 'file',
+      msg: JSON.stringify({
+        name: '报价单.pdf',
+        size: '356.00KB',
+        url: 'https://files.example.com/doc/quote.pdf',
+      }),
+      uniq_id: '7',
+      name: '李华',
+      type: 'user',
+      is_read: 1,
+      create_time: '2026-12-22 10:00:00',
+    });
+    // The type pictures are held back until the row has been measured without them.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/im_file_*.svg', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const { frame } = await openInHost(page, server, '/imUser?toId=7');
+    const file = row(frame, '990501');
+    const icon = file.getByTestId('im-file-icon');
+    await expect(file.getByTestId('im-file')).toBeVisible();
+    expect(await icon.evaluate((img: HTMLImageElement) => img.complete)).toBe(false);
+    const before = (await file.boundingBox())!;
+    const above = (await row(
+      frame,
+      String(imApi(server.state).messages.get(ROOM)!.at(-2)!.id),
+    ).boundingBox())!;
+
+    release();
+    await expect
+      .poll(() => icon.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+    await frame
+      .locator('body')
+      .evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const after = (await file.boundingBox())!;
+    expect(after.height).toBe(before.height);
+    expect(
+      (await row(frame, String(imApi(server.state).messages.get(ROOM)!.at(-2)!.id)).boundingBox())!.y,
+    ).toBe(above.y);
+    const drawn = (await icon.boundingBox())!;
+    expect(drawn.width).toBeCloseTo(42, 0);
+    expect(drawn.height).toBeCloseTo(50, 0);
+    await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/file_icon_after_late_load.png` });
+  });
+});
+
 test.describe('flicking back through a long history', () => {
   test.use({ hasTouch: true });
   // The messages added here go back to the seed for the worker's next tests.

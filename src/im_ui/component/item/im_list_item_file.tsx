@@ -41,11 +41,13 @@ export function ImListItemFileComponent({ bean }: { bean: ImMessageFileBean }) {
         {CommonText.oneLine(bean.size, 14, 0xff666666)}
       </span>
       <span style={{ width: w(10), flex: 'none' }} />
+      {/* Every type picture is 42 × 50: the row has its height before the picture has loaded, so
+          that a late picture does not move the rows below it. */}
       <img
         data-testid="im-file-icon"
         src={fileIcon(bean.fileName)}
         alt=""
-        style={{ width: w(42), flex: 'none' }}
+        style={{ width: w(42), aspectRatio: '42 / 50', flex: 'none' }}
       />
     </button>
   );
