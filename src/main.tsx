@@ -43,6 +43,7 @@ import { ChatRoomLoader } from './im_ui/page/chat_room_loader.ts';
 import { XLog } from './xlog/x_log.ts';
 import { QueuedConsole } from './platform/queued_console.ts';
 import { SystemNavigator } from './platform/system_navigator.ts';
+import { closeSwallowingDoubleTap } from './util/swallow_click.ts';
 
 export const APP_TITLE = 'OrvellaPro';
 export const APP_LOCALE = 'zh';
@@ -151,7 +152,8 @@ export async function init(): Promise<void> {
   const utilsParams = new CommonUtilsParams(false);
   const appBarParams = new AppBarParams(
     0xff333333,
-    () => ZorvRoute.close(),
+    // The rest of a double tap on a page's back does not reach the page below, whose own back lies there.
+    (e) => closeSwallowingDoubleTap(e.currentTarget, () => ZorvRoute.close()),
     (icon, onTap, color) => (
       <CommonRootAction icon={icon} onTap={onTap} color={color} hasInkWell label="返回" />
     ),

@@ -1,12 +1,15 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { CSSProperties, MouseEvent, ReactNode } from 'react';
 import { CommonDecoration } from './common_decoration.ts';
 
 /** Padding: one length for every side, or CSS shorthand. */
 export type Padding = number | string;
 
+/** A button's tap; it is given the click, whose `currentTarget` is the button tapped. */
+export type TapHandler = (e: MouseEvent<HTMLElement>) => void;
+
 export interface CommonBtnProps {
   child: ReactNode;
-  onTap?: (() => void) | null;
+  onTap?: TapHandler | null;
   padding?: Padding;
   width?: number;
   height?: number;

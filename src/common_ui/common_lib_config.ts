@@ -1,14 +1,15 @@
 import type { ReactNode } from 'react';
+import type { TapHandler } from './common_btn.tsx';
 import { CommonAutoSize, w } from '../util/common_auto_size.ts';
 import { CommonStatusBar } from './common_status_bar.ts';
 
-export type ActionBuilder = (icon: string, onTap: () => void, color: number) => ReactNode;
+export type ActionBuilder = (icon: string, onTap: TapHandler, color: number) => ReactNode;
 
 /** App-bar defaults read by the page scaffold. */
 export class AppBarParams {
   constructor(
     readonly actionIconColor: number,
-    readonly backAction: (() => void) | null,
+    readonly backAction: TapHandler | null,
     readonly actionBuilder: ActionBuilder | null,
     /** Logical pixels. */
     readonly barHeight: number,

@@ -2,14 +2,14 @@ import type { ReactNode } from 'react';
 import { colorToCss } from '../util/color.ts';
 import { w } from '../util/common_auto_size.ts';
 import { CommonLibConfig } from './common_lib_config.ts';
-import { CommonBtn } from './common_btn.tsx';
+import { CommonBtn, type TapHandler } from './common_btn.tsx';
 
 export interface CommonRootActionProps {
   /** A vector icon asset, drawn 22 × 22 rpx in `color`. */
   icon?: string;
   /** Shown when there is no icon. */
   child?: ReactNode;
-  onTap?: () => void;
+  onTap?: TapHandler;
   /** Default: the configured action-icon colour. */
   color?: number;
   hasInkWell?: boolean;

@@ -98,3 +98,17 @@ export function swallowFollowingTaps(
     for (const stop of presses) stop();
   };
 }
+
+/**
+ * Runs `close` for a tap on `control` that closes the control's page, then
+ * swallows the rest of a double tap that begins near the control's place:
+ * that second tap would otherwise land on whatever the page uncovered has
+ * there (its own back or close control, its avatar). A single tap, and a tap
+ * elsewhere or later, act as they would without it.
+ */
+export function closeSwallowingDoubleTap(control: Element, close: () => void): void {
+  // The box is read before the page goes: a page taken away no longer lays its control out.
+  const box = control.getBoundingClientRect();
+  close();
+  swallowFollowingTaps(control.ownerDocument, box);
+}

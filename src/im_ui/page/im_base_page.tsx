@@ -30,6 +30,7 @@ import { ImContentLogic } from '../logic/im_content_logic.ts';
 import { ImGroupLogic } from '../logic/im_group_logic.ts';
 import { ImUserLogic } from '../logic/im_user_logic.ts';
 import { ImMessageListView } from './im_message_list_view.tsx';
+import { closeSwallowingDoubleTap } from '../../util/swallow_click.ts';
 
 export const CHAT_PAGE_NAME = '/ImBasePage';
 export const KEY_CLEAR_UNREAD = 'key_listener_clear_unread';
@@ -234,7 +235,8 @@ export function ImBasePage({ logic }: { logic: ImBaseLogic }): ReactNode {
           leftMargin={16}
           rightMargin={0}
           padding={0}
-          onTap={() => back(route)}
+          // The rest of a double tap does not reach the page below (the list's avatar lies there).
+          onTap={(e) => closeSwallowingDoubleTap(e.currentTarget, () => back(route))}
           label="返回"
         />
       }

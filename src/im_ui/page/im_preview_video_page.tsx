@@ -10,6 +10,7 @@ import type { ImMessageVideoBean } from '../bean/im_message_video_bean.ts';
 import { ImPreviewVideoLogic } from '../logic/im_preview_video_logic.ts';
 import type { VideoAddress } from '../logic/im_preview_video_logic.ts';
 import { ImPreviewVideoProgressView, WhiteIcon } from './im_preview_video_progress_view.tsx';
+import { closeSwallowingDoubleTap } from '../../util/swallow_click.ts';
 
 const CLOSE_ICON = 'assets/svg/appbar_close.svg';
 
@@ -83,7 +84,8 @@ export function ImPreviewVideoPage({ video }: { video: VideoAddress }) {
               type="button"
               data-testid="video-close"
               aria-label="关闭"
-              onClick={() => ZorvRoute.close()}
+              // The rest of a double tap does not reach the room below, whose back lies under this button.
+              onClick={(e) => closeSwallowingDoubleTap(e.currentTarget, () => ZorvRoute.close())}
               style={{
                 width: 54,
                 height: 54,
