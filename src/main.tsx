@@ -128,7 +128,7 @@ export function initialRouteName(
 
 /** The gallery of message pictures; its view is loaded only when a gallery opens. */
 const openGallery: GalleryOpener = (urls, index, options) => {
-  openLoadedPage(
+  void openLoadedPage(
     'gallery',
     () => import('./common_ui/image/preview_img.tsx'),
     ({ PreviewImg }) => PreviewImg.show(urls, index, options),
@@ -176,14 +176,14 @@ export async function init(): Promise<void> {
   CommonLibConfig.init(appBarParams, utilsParams, dialogParams, netProgressParams);
   CommonDebug.openOverlay = openDebugOverlay;
   registerWebPageOpener((url, title) => {
-    openLoadedPage(
+    void openLoadedPage(
       'WebPage',
       () => import('./im_ui/web/web_page.tsx'),
       ({ WebPage }) => WebPage.open(url, title),
     );
   });
   registerVideoPreviewOpener((url) => {
-    openLoadedPage(
+    void openLoadedPage(
       'ImPreviewVideoPage',
       () => import('./im_ui/page/im_preview_video_page.tsx'),
       ({ ImPreviewVideoPage }) => ImPreviewVideoPage.open(url),

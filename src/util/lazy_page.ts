@@ -9,26 +9,27 @@ const loading = new Set<string>();
  * the page that asked for it is still on top when the code has come: a room
  * left meanwhile does not get its video or gallery opened over the page the
  * user went back to. A second ask for the same page while its code loads
- * opens nothing more.
+ * opens nothing more. The promise settles once the page is opened (and
+ * `open`'s own promise has settled) or given up; it never rejects.
  */
 export function openLoadedPage<T>(
   name: string,
   load: () => Promise<T>,
-  open: (loaded: T) => void,
+  open: (loaded: T) => void | Promise<void>,
   navigator: () => AppNavigator | null = () => AppNavigator.instance,
-): void {
-  if (loading.has(name)) return;
+): Promise<void> {
+  if (loading.has(name)) return Promise.resolve();
   const asker = navigator()?.top ?? null;
   loading.add(name);
-  load()
+  return load()
+    .finally(() => loading.delete(name))
     .then((loaded) => {
       const top = navigator()?.top ?? null;
       if (top !== asker) {
         Log.log(`${name} not opened: the page that asked for it has gone`);
         return;
       }
-      open(loaded);
+      return open(loaded);
     })
-    .catch((e: unknown) => Log.log(`${name} not opened: ${String(e)}`))
-    .finally(() => loading.delete(name));
+    .catch((e: unknown) => Log.log(`${name} not opened: ${String(e)}`));
 }

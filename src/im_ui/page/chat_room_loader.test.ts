@@ -4,6 +4,7 @@ import { ImItemFactory } from '../logic/im_item_factory.ts';
 import { ImRoomViews } from '../logic/im_room_views.ts';
 import { ChatRoomLoader, ChatRoomOpeners } from './chat_room_loader.ts';
 import { ImRoomOpeners } from './im_base_page.tsx';
+import { AppNavigator, PageRoute } from '../../util/navigator.ts';
 
 describe('the chat rooms code, loaded apart', () => {
   let lines: string[];
@@ -58,6 +59,47 @@ describe('the chat rooms code, loaded apart', () => {
       expect(lines).toEqual([]);
     } finally {
       vi.unstubAllGlobals();
+    }
+  });
+
+  it.each([
+    ['a second row tapped meanwhile opens nothing: one room, the first', () => {}, [['user', 3]]],
+    [
+      'the list covered by another page meanwhile opens nothing',
+      (n: AppNavigator) => void n.push(new PageRoute(() => null, { name: '/Search' })),
+      [],
+    ],
+    ['the list gone meanwhile opens nothing', (n: AppNavigator) => void n.pop(), []],
+  ])('a row tapped while the code is held back: %s', async (_, meanwhile, rooms) => {
+    const navigator = new AppNavigator();
+    void navigator.push(new PageRoute(() => null, { name: '/' }));
+    void navigator.push(new PageRoute(() => null, { name: '/Home' }));
+    AppNavigator.setInstance(navigator);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    vi.doMock('./chat_room_bundle.tsx', async (importOriginal) => {
+      await held;
+      return importOriginal();
+    });
+    const opened: [string, number][] = [];
+    vi.spyOn(ImRoomOpeners, 'openChatWithUser').mockImplementation(
+      async (id) => void opened.push(['user', id]),
+    );
+    vi.spyOn(ImRoomOpeners, 'openChatWithGroup').mockImplementation(
+      async (id) => void opened.push(['group', id]),
+    );
+    try {
+      const first = ChatRoomOpeners.openChatWithUser(3);
+      const second = ChatRoomOpeners.openChatWithGroup(11);
+      meanwhile(navigator);
+      release();
+      await Promise.all([first, second]);
+      expect(opened).toEqual(rooms);
+      // Once the code is there, a tap opens its room at once, whatever was refused before.
+      void ChatRoomOpeners.openChatWithGroup(11);
+      expect(opened.at(-1)).toEqual(['group', 11]);
+    } finally {
+      AppNavigator.setInstance(null);
     }
   });
 

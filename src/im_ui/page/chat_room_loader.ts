@@ -4,6 +4,7 @@
 // module starts on a room, and the list's openers wait for it when a row is
 // tapped before then.
 import { Log } from '../../platform/log.ts';
+import { openLoadedPage } from '../../util/lazy_page.ts';
 
 type ChatRoomBundle = typeof import('./chat_room_bundle.tsx');
 type Openers = ChatRoomBundle['ImRoomOpeners'];
@@ -64,12 +65,18 @@ export const ChatRoomLoader = {
   },
 };
 
-/** Calls an opener at once when the rooms' code is there, else once it has loaded. */
+/**
+ * Calls an opener at once when the rooms' code is there, else once it has
+ * loaded, as pages loaded on first use are opened: only while the page that
+ * asked (the list) is still on top, and only for the first of the taps made
+ * while the code loads, so that two rows tapped then do not open two rooms.
+ */
 function open(call: (openers: Openers) => Promise<void>): Promise<void> {
   if (bundle) return call(bundle.ImRoomOpeners);
-  return ChatRoomLoader.load().then(
+  return openLoadedPage(
+    'chat room',
+    () => ChatRoomLoader.load(),
     (m) => call(m.ImRoomOpeners),
-    (e: unknown) => Log.log(`chat room not opened: ${String(e)}`),
   );
 }
 
