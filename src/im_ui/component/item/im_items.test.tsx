@@ -8,6 +8,7 @@ import { ZorvDialog } from '../../../common_ui/zorv_dialog.ts';
 import { Log } from '../../../platform/log.ts';
 import { CommonObservable } from '../../../util/common_observable.ts';
 import { CommonOperate } from '../../../util/common_operate.ts';
+import { AppNavigator, PageRoute } from '../../../util/navigator.ts';
 import { ValueNotifier } from '../../../util/value_notifier.ts';
 import type { ImMessageBean } from '../../bean/im_message_bean.ts';
 import { ImMessageStatus } from '../../bean/im_message_bean.ts';
@@ -260,6 +261,51 @@ describe('long-press menu', () => {
         expect(screen.getAllByTestId('im-menu-bubble')).toHaveLength(1);
         expect(screen.getAllByTestId('im-menu-btn').map((b) => b.textContent)).toEqual(['复制', '回复']);
       } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
+  // With the keyboard up the menu waits for it to go; a page opened over the room meanwhile gets no menu.
+  it.each([
+    [
+      'a text message',
+      () => ImMessageTxtBean.fromJson({ id: 7, msg_type: 'text', msg: 'hello' }),
+      'im-bubble',
+    ],
+    ['an HTML message', () => html('<p>hello</p>'), 'im-html-press'],
+  ])(
+    'a long press on %s with the keyboard up opens its menu only while the room is on top',
+    (_name, bean, press) => {
+      vi.useFakeTimers();
+      const navigator = new AppNavigator();
+      void navigator.push(new PageRoute(() => null, { name: '/ImBasePage' }));
+      AppNavigator.setInstance(navigator);
+      vi.spyOn(CommonOperate, 'inKeyboardOpen').mockReturnValue(true);
+      vi.spyOn(CommonOperate, 'hideKeyboard').mockImplementation(() => {});
+      const show = vi.spyOn(ZorvDialog, 'showImItemAttach');
+      try {
+        item(bean());
+        const target = screen.getByTestId(press);
+        const longPress = () => {
+          fireEvent.pointerDown(target, { isPrimary: true, pointerType: 'touch', clientX: 5, clientY: 5 });
+          act(() => void vi.advanceTimersByTime(600));
+          fireEvent.pointerUp(target);
+        };
+        longPress();
+        act(() => void vi.advanceTimersByTime(150));
+        void navigator.push(new PageRoute(() => null, { name: '/ImPreviewVideoPage' }));
+        act(() => void vi.advanceTimersByTime(2000));
+        expect(show).not.toHaveBeenCalled();
+        expect(screen.queryAllByTestId('im-menu-btn')).toHaveLength(0);
+
+        // Back in the room, the next long press opens its menu once the keyboard wait is over.
+        void navigator.pop();
+        longPress();
+        act(() => void vi.advanceTimersByTime(2000));
+        expect(screen.getAllByTestId('im-menu-btn').map((b) => b.textContent)).toEqual(['复制', '回复']);
+      } finally {
+        AppNavigator.setInstance(null);
         vi.useRealTimers();
       }
     },

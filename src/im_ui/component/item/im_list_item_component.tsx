@@ -6,6 +6,7 @@ import { CommonText, CommonTextUtils } from '../../../common_ui/common_text.tsx'
 import { ZorvDialog } from '../../../common_ui/zorv_dialog.ts';
 import { CommonAutoSize } from '../../../util/common_auto_size.ts';
 import { CommonOperate } from '../../../util/common_operate.ts';
+import { AppNavigator } from '../../../util/navigator.ts';
 import { listScrollbarGutter } from '../../../util/scrollbar_gutter.ts';
 import { CommonString } from '../../../util/common_string.ts';
 import { colorToCss } from '../../../util/color.ts';
@@ -197,9 +198,11 @@ const SETTLED_FRAMES = 3;
  * least KEYBOARD_GONE_MS later, then as soon as the window's height and `element`'s place have
  * not changed for SETTLED_FRAMES frames (a keyboard that slides away resizes the window for a
  * while), and at most KEYBOARD_GONE_MAX_MS later. A menu opened earlier would be placed by a
- * bubble that is still moving.
+ * bubble that is still moving. Nothing opens if another page has been opened over the room (or
+ * the room closed) meanwhile: the menu belongs to the page that was on top at the press.
  */
 export function openWhenKeyboardGone(element: () => HTMLElement | null, open: () => void): void {
+  const page = AppNavigator.instance?.top ?? null;
   CommonOperate.hideKeyboard();
   const measure = () => `${window.innerHeight} ${element()?.getBoundingClientRect().top ?? ''}`;
   let last = measure();
@@ -212,7 +215,7 @@ export function openWhenKeyboardGone(element: () => HTMLElement | null, open: ()
     done = true;
     cancelAnimationFrame(frame);
     clearTimeout(cap);
-    open();
+    if ((AppNavigator.instance?.top ?? null) === page) open();
   };
   const watch = () => {
     const now = measure();
