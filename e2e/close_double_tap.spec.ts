@@ -68,7 +68,12 @@ const cases: Case[] = [
     route: '/imUser?toId=7',
     async open(_page, cdp, { frame }) {
       const video = frame.locator('[data-testid="im-item"][data-id="1029"] [data-testid="im-video"]');
-      await video.scrollIntoViewIfNeeded();
+      // The room's rows are drawn again as its pages come in: the bubble is brought into view once they stand.
+      await expect(frame.getByTestId('im-item').first()).toBeVisible();
+      await settled(frame);
+      await expect(async () => {
+        await video.scrollIntoViewIfNeeded({ timeout: 1000 });
+      }).toPass();
       await settled(frame);
       await tapOn(cdp, video);
       await expect(frame.getByTestId('video-page')).toHaveAttribute('data-state', 'ready');
