@@ -1,6 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator, PageRoute } from './navigator.ts';
 import { openLoadedPage } from './lazy_page.ts';
+import { DialogOverlay } from '../common_ui/dialog/dialog_overlay.ts';
+import { TAG_PROGRESS } from '../common_ui/dialog/common_dialog.ts';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -20,10 +22,36 @@ function navigatorWith(...names: string[]): AppNavigator {
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
+/** A dialog in the overlay, as a sheet or the progress box. */
+const dialog = (tag: string | null = null) =>
+  void DialogOverlay.add({
+    tag,
+    child: { kind: 'progress' },
+    transition: 'center',
+    barrierColor: 0,
+    barrierDismissible: true,
+  });
+
+/** The long-press menu attached to a bubble. */
+const menu = () =>
+  void (DialogOverlay.attach.value = {
+    id: DialogOverlay.nextId(),
+    tag: 'menu',
+    anchor: { x: 0, y: 0, width: 10, height: 10 },
+    bottom: 100,
+    build: () => null,
+    closing: false,
+  });
+
+afterEach(() => DialogOverlay.reset());
+
 describe('a page whose code loads on first use', () => {
   it.each([
     ['the asking page still on top', (n: AppNavigator) => void n, 1],
     ['the asking page popped meanwhile', (n: AppNavigator) => void n.pop(), 0],
+    ['a sheet opened over it meanwhile', () => dialog(), 0],
+    ['a message menu opened over it meanwhile', () => menu(), 0],
+    ['the progress box shown meanwhile', () => dialog(TAG_PROGRESS), 1],
     [
       'another page pushed over it meanwhile',
       (n: AppNavigator) => void n.push(new PageRoute(() => null, { name: '/x' })),
@@ -43,6 +71,36 @@ describe('a page whose code loads on first use', () => {
     code.resolve('module');
     await flush();
     expect(open).toHaveBeenCalledTimes(opens);
+  });
+
+  it("a dialog already open at the ask does not stop it; an ask from a room entered anew takes the first one's place", async () => {
+    const navigator = navigatorWith('/', '/ImBasePage');
+    dialog();
+    const code = deferred<string>();
+    const opened: string[] = [];
+    const first = openLoadedPage(
+      'WebPage',
+      () => code.promise,
+      () => void opened.push('first'),
+      () => navigator,
+    );
+    navigator.pop();
+    void navigator.push(new PageRoute(() => null, { name: '/ImBasePage' }));
+    const again = openLoadedPage(
+      'WebPage',
+      () => code.promise,
+      () => void opened.push('again'),
+      () => navigator,
+    );
+    openLoadedPage(
+      'WebPage',
+      () => code.promise,
+      () => void opened.push('double tap'),
+      () => navigator,
+    );
+    code.resolve('module');
+    await Promise.all([first, again]);
+    expect(opened).toEqual(['again']);
   });
 
   it('a second ask while the code loads opens it once; a failed load opens nothing and lets the next ask through', async () => {
