@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
 import { useValue } from '../../util/use_value.ts';
-import { swallowFollowingTaps } from '../../util/swallow_click.ts';
+import { closeSwallowingDoubleTap } from '../../util/swallow_click.ts';
 import { colorToCss } from '../../util/color.ts';
 import { CircleColorWidget } from './circle_color_widget.tsx';
 import { EditorNum } from './editor_num.tsx';
@@ -111,8 +111,7 @@ export function TextEditorPage({
             onClick={(e) => {
               e.stopPropagation();
               // The page closes at once: the rest of a double tap would land on the editor's back.
-              swallowFollowingTaps(e.currentTarget.ownerDocument, e.currentTarget.getBoundingClientRect());
-              state.cancel();
+              closeSwallowingDoubleTap(e.currentTarget, () => state.cancel());
             }}
             style={{
               height: 44,

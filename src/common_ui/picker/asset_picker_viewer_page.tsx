@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { swallowFollowingTaps } from '../../util/swallow_click.ts';
+import { closeSwallowingDoubleTap, swallowFollowingTaps } from '../../util/swallow_click.ts';
 import { useValue } from '../../util/use_value.ts';
 import { CommonAutoSize } from '../../util/common_auto_size.ts';
 import { PreviewGallery } from '../image/preview_gallery.ts';
@@ -176,11 +176,8 @@ function AppBar({
           type="button"
           aria-label="返回"
           data-testid="viewer-close"
-          onClick={(e) => {
-            // The viewer closes at once: the rest of a double tap would land on the grid's back.
-            swallowFollowingTaps(e.currentTarget.ownerDocument, e.currentTarget.getBoundingClientRect());
-            onClose();
-          }}
+          // The viewer closes at once: the rest of a double tap would land on the grid's back.
+          onClick={(e) => closeSwallowingDoubleTap(e.currentTarget, onClose)}
           style={{ width: 48, height: 48, border: 'none', background: 'transparent', cursor: 'pointer' }}
         >
           <svg width="16" height="16" viewBox="0 0 16 16" aria-hidden="true">
