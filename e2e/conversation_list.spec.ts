@@ -71,6 +71,8 @@ test('loading, tabs with counts, and the journey into a room and back', async ({
   const sock = imSocket(server.state);
   const me = server.state.seed.login.imId;
   server.script.delayNext(LIST_PATH, 2500);
+  // The socket service is the worker's: the connections of its earlier files come before this page's.
+  const connectionsBefore = sock.connections.length;
   const { frame, host } = await openInHost(page, server, '/');
   const module = page.getByTestId('module-frame');
   await expect(frame.getByText('企业间合作平台')).toBeVisible();
@@ -89,7 +91,7 @@ test('loading, tabs with counts, and the journey into a room and back', async ({
   await host.waitForCall('hiddenTabBar');
 
   // A text sent in the room, as the room's send frame reaches the server, which keeps it in the history.
-  const connection = await sock.waitForConnection(1);
+  const connection = await sock.waitFor(() => sock.connections.slice(connectionsBefore).find((c) => c.open));
   const keep = (send: ImSocketSend) => void imApi(server.state).addMessage(101, send.echo!);
   sock.sendListeners.push(keep);
   sock.handleFrame(

@@ -142,13 +142,14 @@ test('entered on a peer the server does not know, the room sends nothing: the ty
   server,
 }) => {
   const sock = imSocket(server.state);
+  const connectionsBefore = sock.connections.length;
   const { frame } = await openInHost(page, server, '/imUser?toId=99999');
   const dialog = frame.getByRole('dialog', { name: '请求错误' });
   await expect(dialog.getByText('用户不存在')).toBeVisible();
   await dialog.getByRole('button', { name: '关闭' }).click();
   await expect(dialog).toHaveCount(0);
   // The socket is up, so a send would go out at once.
-  await sock.waitForConnection(1);
+  await sock.waitFor(() => sock.connections.slice(connectionsBefore).find((c) => c.open));
 
   const field = frame.getByTestId('mentionable-text-field');
   await field.click();
