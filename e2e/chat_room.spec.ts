@@ -386,9 +386,13 @@ test.describe('flicking back through a long history', () => {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
       await page.waitForTimeout(250);
     }
-    await page.waitForTimeout(500);
     type Landing = { count: string; fromBottom: number | null; height: number };
-    const landings = await module.evaluate(() => (window as unknown as { landings: Landing[] }).landings);
+    const read = () => module.evaluate(() => (window as unknown as { landings: Landing[] }).landings);
+    // Each landing is measured in the first frame 400 ms after it, which a busy machine draws late.
+    await expect
+      .poll(async () => (await read()).some((l) => l.fromBottom === null), { timeout: 10_000 })
+      .toBe(false);
+    const landings = await read();
     expect(landings.length, JSON.stringify(landings)).toBeGreaterThanOrEqual(4);
     // Each page puts its rows above the ones read: the newest screen is never shown again.
     for (const landing of landings)
@@ -1258,11 +1262,13 @@ test.describe('a reopened room whose first page comes late with newer messages',
       test.setTimeout(60_000);
       const { frame, cdp, cachedNewest, added } = await cacheThenAdd(page, server, 2);
       if (pageSize !== undefined) imApi(server.state).pageSize = pageSize;
-      server.script.delayNext(LIST_PATH, 700);
+      // The first page is held until the cached rows have been seen.
+      const land = server.script.holdNext(LIST_PATH);
       await tap(cdp, listRow(frame));
       // The cached rows first, their newest at the bottom.
       await expect(row(frame, cachedNewest)).toBeInViewport();
       expect(await row(frame, added.at(-1)!).count()).toBe(0);
+      land();
       await expect(row(frame, added.at(-1)!)).toHaveCount(1, { timeout: 10_000 });
       await expect(entries(frame)).toHaveAttribute('data-count', count);
       await expect.poll(() => outOfList(frame, added.at(-1)!), { timeout: 5000 }).toBeLessThanOrEqual(1);
@@ -1278,7 +1284,8 @@ test.describe('a reopened room whose first page comes late with newer messages',
     test.setTimeout(60_000);
     const { frame, cdp, added } = await cacheThenAdd(page, server, 2);
     const history = imApi(server.state).messages.get(ROOM)!;
-    server.script.delayNext(LIST_PATH, 2500);
+    // The first page is held until the reader has scrolled up and the row read has been measured.
+    const land = server.script.holdNext(LIST_PATH);
     await tap(cdp, listRow(frame));
     await expect(entries(frame)).toHaveAttribute('data-count', '20');
     await expect(frame.locator('.im-message-list-first-frame')).toHaveCount(0);
@@ -1289,10 +1296,13 @@ test.describe('a reopened room whose first page comes late with newer messages',
     // A row of the middle, read when the page lands: older than the newest twenty.
     const read = String(history.at(-12)!.id);
     const before = await settledTopOf(page, frame, read);
-    // The page is held 2.5 s from its arrival; the newest rows, far below, may not be drawn.
     const asked = server.state.requestsTo(LIST_PATH, 'POST').length;
     expect(asked).toBeGreaterThan(0);
-    await page.waitForTimeout(3300);
+    const landed = page.waitForResponse((r) => new URL(r.url()).pathname === LIST_PATH);
+    land();
+    await landed;
+    // The newest rows, far below, may not be drawn.
+    await page.waitForTimeout(800);
     expect(Math.abs((await topOf(frame, read)) - before)).toBeLessThanOrEqual(1);
     expect(await outOfList(frame, added.at(-1)!)).toBeGreaterThan(0);
   });
@@ -1412,6 +1422,9 @@ test.describe('every kind read back from the cache', () => {
       .slice(0, -20)
       .map((m) => ({ ...m, id: Number(m.id) + 200, room_id: OLDER_KINDS_ROOM }));
     api.messages.set(OLDER_KINDS_ROOM, older);
+    // Room 106 keeps only its newest 20 on the server too: reading its rows scrolls to its top, where an
+    // older page asked for would otherwise land among the rows read from the server's page.
+    api.messages.set(KINDS_ROOM, seeded.slice(-20));
     const listed = api.row(ROOM)!;
     const info = api.rooms.get(ROOM)!;
     for (const [roomId, name] of [
