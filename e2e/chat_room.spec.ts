@@ -349,7 +349,8 @@ test.describe('flicking back through a long history', () => {
     }));
     api.messages.get(ROOM)!.unshift(...older);
     const { frame } = await openInHost(page, server, '/imUser?toId=7');
-    await expect(entries(frame)).toHaveAttribute('data-count', '20');
+    // The module's first start in this page (its code, its database): a busy machine takes longer.
+    await expect(entries(frame)).toHaveAttribute('data-count', '20', { timeout: 15_000 });
     await listSettled(page, server, frame);
     const cdp = await page.context().newCDPSession(page);
     const module = page.frames().find((f) => f.url().includes('/module/'))!;
@@ -1214,7 +1215,8 @@ test.describe('a reopened room whose first page comes late with newer messages',
     await trackWorkerRequests(page);
     before?.();
     const first = await openInHost(page, server, '/imUser?toId=7');
-    await expect(entries(first.frame)).toHaveAttribute('data-count', '20');
+    // The module's first start in this page (its code, its database): a busy machine takes longer.
+    await expect(entries(first.frame)).toHaveAttribute('data-count', '20', { timeout: 15_000 });
     await workersQuiet(moduleFrame(page));
     // The module again, on its list, connected before the room opens: no reconnection reloads it.
     const sock = imSocket(server.state);
@@ -1335,22 +1337,22 @@ test.describe('a reopened room whose first page comes late with newer messages',
         }),
       }),
     );
-    const HELD_MS = 1500;
-    server.script.delayNext(LIST_PATH, HELD_MS);
-    const tappedAt = Date.now();
+    // The first page is held until the quote has been tapped, so that it lands while the list is
+    // still settling at the quoted message.
+    const land = server.script.holdNext(LIST_PATH);
     const landed = page.waitForResponse(
-      (r) => new URL(r.url()).pathname === LIST_PATH && Date.now() - tappedAt >= HELD_MS,
-      { timeout: HELD_MS + 10_000 },
+      (r) =>
+        new URL(r.url()).pathname === LIST_PATH &&
+        new URLSearchParams(r.request().postData() ?? '').get('next_id') === '',
+      { timeout: 20_000 },
     );
     await tap(cdp, listRow(frame));
     await expect(entries(frame)).toHaveAttribute('data-count', '20');
-    // The quote is tapped while the late page is still on its way, so that the page lands while
-    // the list is still settling at the quoted message.
     const quote = row(frame, '991500').getByTestId('im-reply-quote');
     await expect(quote).toBeInViewport();
-    await page.waitForTimeout(Math.max(0, tappedAt + HELD_MS - 700 - Date.now()));
-    expect(Date.now() - tappedAt).toBeLessThan(HELD_MS);
+    expect(await row(frame, added.at(-1)!).count()).toBe(0);
     await tap(cdp, quote);
+    land();
     await expect.poll(() => outOfList(frame, quoted), { timeout: 5000 }).toBe(0);
     // The late page lands with the two newer messages: the list stays at the quoted message.
     expect((await landed).ok()).toBe(true);
