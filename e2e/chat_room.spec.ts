@@ -12,6 +12,7 @@ import {
   openInHost,
   tap,
   test,
+  touchAt,
   trackWorkerRequests,
   workersQuiet,
 } from './fixtures.ts';
@@ -694,8 +695,7 @@ test.describe('a reply to a message that is recalled meanwhile', () => {
     await expect(row(frame, '990302').getByTestId('im-item-recall')).toBeVisible();
     await expect(frame.getByTestId('attach-mask')).toHaveCount(0);
     const replyAt = { x: replyBox.x + replyBox.width / 2, y: replyBox.y + replyBox.height / 2 };
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [replyAt] });
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await touchAt(cdp, replyAt);
     await page.waitForTimeout(300);
     await expect(strip).toHaveCount(0);
   });
@@ -1720,11 +1720,7 @@ test.describe('a long-press menu while the list changes under it', () => {
     await page.waitForTimeout(500);
     expect(await pointedAt(page)).toMatchObject({ id: '990401', text: '刚到的新消息' });
     const mask = (await frame.getByTestId('attach-mask').boundingBox())!;
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchStart',
-      touchPoints: [{ x: mask.x + 8, y: mask.y + mask.height / 2 }],
-    });
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await touchAt(cdp, { x: mask.x + 8, y: mask.y + mask.height / 2 });
     await expect(frame.getByTestId('attach-mask')).toHaveCount(0);
     await expect.poll(() => outOfList(frame, '990402'), { timeout: 3000 }).toBeLessThanOrEqual(1);
   });

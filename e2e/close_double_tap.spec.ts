@@ -1,36 +1,10 @@
 import type { CDPSession, FrameLocator, Locator, Page } from '@playwright/test';
-import { expect, openInHost, test, type InHost } from './fixtures.ts';
+import { animationsDone, expect, openInHost, tap, test, touchAt, type InHost } from './fixtures.ts';
 
 // A double tap on the control at a page's top left that closes the page: the first tap closes it, and
 // the second, landing where the page below has its own back (or the list its avatar), must not act there.
 
 test.use({ hasTouch: true });
-
-type Point = { x: number; y: number };
-
-async function fingerTap(cdp: CDPSession, point: Point): Promise<void> {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
-async function tapOn(cdp: CDPSession, target: Locator): Promise<void> {
-  await expect(target).toBeVisible();
-  const box = (await target.boundingBox())!;
-  await fingerTap(cdp, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
-}
-
-/** Waits until no transition runs in the module, so a control stays where it was measured. */
-async function settled(frame: FrameLocator): Promise<void> {
-  await expect
-    .poll(() =>
-      frame
-        .locator('html')
-        .evaluate(
-          (html) => html.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length,
-        ),
-    )
-    .toBe(0);
-}
 
 const routeNames = (frame: FrameLocator) =>
   frame.getByTestId('route-page').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-route-name')));
@@ -46,9 +20,9 @@ const roomBack = (frame: FrameLocator) =>
 async function roomFromList(page: Page, cdp: CDPSession, inHost: InHost): Promise<void> {
   const { frame } = inHost;
   const row = frame.getByTestId('tab-page').nth(0).getByText('李华', { exact: true }).first();
-  await tapOn(cdp, row);
+  await tap(cdp, row);
   await expect(frame.getByTestId('im-item').first()).toBeVisible();
-  await settled(frame);
+  await animationsDone(frame);
 }
 
 interface Case {
@@ -70,12 +44,12 @@ const cases: Case[] = [
       const video = frame.locator('[data-testid="im-item"][data-id="1029"] [data-testid="im-video"]');
       // The room's rows are drawn again as its pages come in: the bubble is brought into view once they stand.
       await expect(frame.getByTestId('im-item').first()).toBeVisible();
-      await settled(frame);
+      await animationsDone(frame);
       await expect(async () => {
         await video.scrollIntoViewIfNeeded({ timeout: 1000 });
       }).toPass();
-      await settled(frame);
-      await tapOn(cdp, video);
+      await animationsDone(frame);
+      await tap(cdp, video);
       await expect(frame.getByTestId('video-page')).toHaveAttribute('data-state', 'ready');
       return frame.getByTestId('video-close');
     },
@@ -92,9 +66,9 @@ const cases: Case[] = [
     async open(page, cdp, inHost) {
       const { frame } = inHost;
       await roomFromList(page, cdp, inHost);
-      await tapOn(cdp, frame.getByRole('button', { name: '更多操作' }));
-      await settled(frame);
-      await tapOn(cdp, frame.getByText('举报', { exact: true }).first());
+      await tap(cdp, frame.getByRole('button', { name: '更多操作' }));
+      await animationsDone(frame);
+      await tap(cdp, frame.getByText('举报', { exact: true }).first());
       await expect(frame.locator('[data-route-name="/ReportPage"]')).toBeVisible();
       return frame.locator('[data-route-name="/ReportPage"]').getByRole('button', { name: '返回' });
     },
@@ -120,21 +94,21 @@ for (const c of cases) {
     const cdp = await page.context().newCDPSession(page);
     await expect(frame.getByTestId('route-page').first()).toBeVisible();
     const control = await c.open(page, cdp, inHost);
-    await settled(frame);
+    await animationsDone(frame);
     await expect(control).toBeVisible();
     const box = (await control.boundingBox())!;
     const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-    await fingerTap(cdp, point);
+    await touchAt(cdp, point);
     await page.waitForTimeout(120);
-    await fingerTap(cdp, point);
+    await touchAt(cdp, point);
     await page.waitForTimeout(800);
     expect(await routeNames(frame)).toEqual(c.after);
     expect(await hostLeaves(inHost)).toEqual([]);
 
     // Well after the double tap, a tap there is the user's own again.
-    await settled(frame);
+    await animationsDone(frame);
     await page.waitForTimeout(300);
-    await tapOn(cdp, c.later.target(frame));
+    await tap(cdp, c.later.target(frame));
     await expect.poll(() => routeNames(frame)).toEqual(c.later.routes);
     await expect.poll(() => hostLeaves(inHost)).toEqual(c.later.call ? [c.later.call] : []);
   });

@@ -156,6 +156,19 @@ export async function menuSettled(frame: FrameLocator): Promise<void> {
     .toBe(0);
 }
 
+/** Waits until no animation runs in the module, so that a control stays where it is measured. */
+export async function animationsDone(frame: FrameLocator): Promise<void> {
+  await expect
+    .poll(() =>
+      frame
+        .locator('html')
+        .evaluate(
+          (html) => html.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length,
+        ),
+    )
+    .toBe(0);
+}
+
 type WorkerRequests = { pending: Set<number>; last: number };
 
 /**
@@ -250,12 +263,16 @@ async function drawnBox(target: Locator): Promise<Box> {
   }
 }
 
+/** A tap by touch at `point` of the page. */
+export async function touchAt(cdp: CDPSession, point: { x: number; y: number }): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
 /** A tap by touch at the middle of `target`. */
 export async function tap(cdp: CDPSession, target: Locator): Promise<void> {
   const box = await drawnBox(target);
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touchAt(cdp, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
 }
 
 /** A press by touch held `ms` near the start of `target`. */

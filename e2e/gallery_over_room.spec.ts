@@ -1,7 +1,7 @@
 import type { CDPSession, FrameLocator, Locator, Page } from '@playwright/test';
 import { imApi } from '../dev/fake_server/services/im_api.ts';
 import { imSocket } from '../dev/fake_server/services/im_socket.ts';
-import { expect, openInHost, test } from './fixtures.ts';
+import { animationsDone, expect, openInHost, test } from './fixtures.ts';
 
 const ROOM = 101;
 
@@ -52,15 +52,7 @@ const galleryMounts = (frame: FrameLocator) =>
 /** Waits until the gallery is on top and has faded in, so a tap lands on it. */
 async function gallerySettled(frame: FrameLocator): Promise<void> {
   await expect(frame.getByTestId('preview-img')).toBeVisible();
-  await expect
-    .poll(() =>
-      frame
-        .locator('html')
-        .evaluate(
-          (html) => html.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length,
-        ),
-    )
-    .toBe(0);
+  await animationsDone(frame);
 }
 
 const picture = (serverUrl: string, id: number, hue: number) => ({

@@ -2,7 +2,7 @@ import type { CDPSession, FrameLocator, Page } from '@playwright/test';
 import type { FakeServer } from '../dev/fake_server/server.ts';
 import { imApi } from '../dev/fake_server/services/im_api.ts';
 import { imSocket, serverDateTime } from '../dev/fake_server/services/im_socket.ts';
-import { expect, flashingBubbles, openInHost, tap, test, type InHost } from './fixtures.ts';
+import { expect, flashingBubbles, openInHost, tap, test, touchAt, type InHost } from './fixtures.ts';
 
 const ROOM = 101;
 const LIST_PATH = '/im/im/getFoldRoomList';
@@ -268,11 +268,7 @@ test.describe('paused and resumed in a room', () => {
       return { x: first.left + first.width / 2, y: first.top + first.height / 2 };
     });
     const at = (await page.getByTestId('module-frame').boundingBox())!;
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchStart',
-      touchPoints: [{ x: at.x + line.x, y: at.y + line.y }],
-    });
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await touchAt(cdp, { x: at.x + line.x, y: at.y + line.y });
     await expect(frame.getByTestId('web-page')).toBeVisible();
     const browserRoute = await topRoute(frame);
     expect(browserRoute).not.toBe('/ImBasePage');

@@ -1,7 +1,7 @@
 import type { FrameLocator, Locator, Page } from '@playwright/test';
 import { imApi } from '../dev/fake_server/services/im_api.ts';
 import { imSocket, serverDateTime } from '../dev/fake_server/services/im_socket.ts';
-import { expect, longPress, menuSettled, openInHost, tap, test } from './fixtures.ts';
+import { expect, longPress, menuSettled, openInHost, tap, test, touchAt } from './fixtures.ts';
 
 const SHOTS = 'test-results/screenshots';
 
@@ -73,8 +73,7 @@ test('a cold start on "/imUser" creates the room once, then "more" → "举报" 
     // The row without the divider under it.
     const box = (await frame.getByTestId('report-reason').nth(i).boundingBox())!;
     const [x, y] = at({ ...box, height: box.height - 0.5 });
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x!, y: y! }] });
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await touchAt(cdp, { x: x!, y: y! });
     await expect(reasons.nth(i), `row ${i}, ${where}`).toHaveAttribute('aria-checked', 'true');
   }
   await frame.getByRole('checkbox', { name: /涉嫌欺诈/ }).click();
