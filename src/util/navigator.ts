@@ -15,6 +15,12 @@ export interface PageRouteOptions {
   transition?: PageTransition;
   /** False for a route that lets the page below show through (picker, camera, editor). */
   opaque?: boolean;
+  /**
+   * True for a route whose page enters only once `release` is called: until
+   * then the route holds its place on top of the stack as a clear sheet that
+   * takes the taps, and the page below is drawn as it was.
+   */
+  held?: boolean;
 }
 
 let nextRouteKey = 1;
@@ -37,6 +43,8 @@ export class PageRoute {
   private built = false;
   /** Set by the page while it wants to handle the system back key itself; true when handled. */
   onBackPressed: (() => boolean) | null = null;
+  /** True while the route's page waits for `release` to enter. */
+  readonly held: ValueNotifier<boolean>;
 
   constructor(
     private readonly builder: () => ReactNode,
@@ -46,6 +54,7 @@ export class PageRoute {
     this.fullscreenDialog = options.fullscreenDialog ?? false;
     this.transition = options.transition ?? 'slide';
     this.opaque = options.opaque ?? true;
+    this.held = new ValueNotifier(options.held ?? false);
     this.popped = new Promise((resolve) => (this.completePopped = resolve));
   }
 
@@ -58,6 +67,11 @@ export class PageRoute {
 
   get page(): ReactNode {
     return this._page;
+  }
+
+  /** Lets a held page enter. */
+  release(): void {
+    this.held.value = false;
   }
 
   /** Builds the page once; later calls keep the first page. */

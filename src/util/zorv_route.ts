@@ -24,13 +24,19 @@ export function pageClassName(page: ReactElement): string {
 export interface OpenOptions {
   fullscreenDialog?: boolean;
   transition?: PageTransition;
+  /**
+   * Given, the page is pushed at once but enters only when `heldUntil` calls
+   * its `release`: meanwhile the page below stays drawn as it was, under a
+   * clear sheet that takes the taps.
+   */
+  heldUntil?: (release: () => void) => void;
 }
 
 /** Opening, closing and returning to pages of the module. */
 export class ZorvRoute {
   static open(
     page: ReactElement,
-    { fullscreenDialog = false, transition = 'slide' }: OpenOptions = {},
+    { fullscreenDialog = false, transition = 'slide', heldUntil }: OpenOptions = {},
   ): void {
     const className = pageClassName(page);
     const navigator = AppNavigator.instance;
@@ -38,7 +44,14 @@ export class ZorvRoute {
     ZorvDialog.hideProgress();
     CommonOperate.hideKeyboard();
     ChannelUtils.hiddenTabBar();
-    navigator?.push(new PageRoute(() => page, { name: `/${className}`, fullscreenDialog, transition }));
+    const route = new PageRoute(() => page, {
+      name: `/${className}`,
+      fullscreenDialog,
+      transition,
+      held: heldUntil !== undefined,
+    });
+    navigator?.push(route);
+    heldUntil?.(() => route.release());
   }
 
   /**

@@ -13,12 +13,15 @@ import { MentionTextEditingController } from '../../common_ui/mention/mention_te
 import { ZorvDialog } from '../../common_ui/zorv_dialog.ts';
 import { ImCacheManager } from '../../im_cache/im_cache_manager.ts';
 import { setUpCache } from '../../im_cache/im_cache_test_util.ts';
+import { SqfLiteImplements } from '../../im_cache/sqf_lite_implements.ts';
 import type { CacheFixture } from '../../im_cache/im_cache_test_util.ts';
 import { IMMineInfoUtil } from '../../im_core/im_mine_info_util.ts';
 import { ImManager } from '../../im_core/im_manager.ts';
 import type { ImResponse } from '../../im_core/im_manager.ts';
 import { ImRoomUtils } from '../../im_core/im_room_utils.ts';
 import { MessageListData } from '../../im_core/message_list_data.ts';
+import { SqlEngineNode } from '../../platform/sql_engine_node.ts';
+import { warmUpRoomCache } from '../page/room_cache_warm_up.ts';
 import { ZorvRetry } from '../../net/zorv_retry.ts';
 import { MemoryFileKvStore } from '../../platform/file_kv_store.ts';
 import { GetStorageService } from '../../service/get_storage_service.ts';
@@ -542,6 +545,24 @@ describe('loading a room', () => {
   });
 });
 
+/** The SQL texts the message database compiles from now on. */
+function compiled(): string[] {
+  const texts: string[] = [];
+  const prepare = SqlEngineNode.prototype.prepare;
+  vi.spyOn(SqlEngineNode.prototype, 'prepare').mockImplementation(function (this: SqlEngineNode, sql) {
+    texts.push(sql);
+    return prepare.call(this, sql);
+  });
+  return texts;
+}
+
+/** The conversation list with `roomIds` in its main list, top first. */
+function listOf(...roomIds: number[]): void {
+  MessageListData.instance.mainList = roomIds.map((roomId) =>
+    ImConversationBean.fromJson({ room_id: roomId, type: 'user', uniq_id: String(roomId) }),
+  );
+}
+
 describe('the cached page read as the room is registered', () => {
   /** Fills the cache with the newest page, as a first opening leaves it. */
   async function cachedOnce(): Promise<void> {
@@ -645,6 +666,88 @@ describe('the cached page read as the room is registered', () => {
     expect(ImRoomUtils.openedRoomId).toBeUndefined();
     expect(paths('im/messageList')).toHaveLength(asked);
     expect(CommonObservable.hasObservers('im_observe_reply_message_key')).toBe(false);
+  });
+
+  it.each([
+    ['the cached rows are read', (_l: ImBaseLogic, release: () => void) => release(), ['released', 20]],
+    ['the read takes too long', () => {}, ['released', 0]],
+    ['the room is closed', (l: ImBaseLogic) => l.onClose(), ['released']],
+  ] as const)(
+    'lets the page enter as the hold ends, before the rebuild that draws it, once %s',
+    async (_end, endHold, expected) => {
+      await cachedOnce();
+      const release = holdCachedRead();
+      const held = holdMessageList();
+      const { l, draws } = registered();
+      const events: (number | 'held' | 'released')[] = draws;
+      l.whenFirstDrawReleased(() => events.push('released'));
+      endHold(l, release);
+      await until(() => !l.holdsFirstDraw);
+      await settle();
+      expect(events.slice(0, expected.length)).toEqual(expected);
+      // Without a hold, at once.
+      const after: string[] = [];
+      l.whenFirstDrawReleased(() => after.push('now'));
+      expect(after).toEqual(['now']);
+      release();
+      held.open();
+      l.onClose();
+    },
+  );
+
+  it("reads what the top room's opening reads: that opening compiles nothing more and shows its rows", async () => {
+    await cachedOnce();
+    // The module started again: a new connection to the file, nothing compiled yet.
+    await cache.impl.messageDb?.close();
+    cache.impl = new SqfLiteImplements();
+    ImCacheManager.instance.dbImpl = cache.impl;
+    ImCacheManager.reset();
+    await ImCacheManager.openDb();
+    listOf(ROOM, ROOM + 1);
+    const read = vi.spyOn(ImCacheManager, 'getMessageList');
+    const lookups = vi.spyOn(OGPManager.instance, 'fetchOGPInfoFromCache');
+    const texts = compiled();
+    await warmUpRoomCache(() => false);
+    expect(read.mock.calls).toEqual([[ROOM]]);
+    expect(lookups).toHaveBeenCalledTimes(1);
+    expect(texts.length).toBeGreaterThan(0);
+    texts.length = 0;
+    const held = holdMessageList();
+    const { l, draws } = registered();
+    await until(() => l.messageList.length === 20);
+    expect(draws[0]).toBe(20);
+    expect(texts).toEqual([]);
+    held.open();
+    await until(() => l.isFirstPageLoaded);
+    l.onClose();
+    await settle();
+    await cache.impl.messageDb?.close();
+  });
+});
+
+describe('the caches read ahead for the top room of the list', () => {
+  it.each([
+    [
+      'an empty list reads an unused room: the statements are compiled all the same',
+      [] as number[],
+      () => false,
+      [[1]],
+    ],
+    ['a chat page up by the time the cache is open reads nothing', [ROOM], () => true, []],
+  ])('%s', async (_label, rooms, chatPageUp, reads) => {
+    listOf(...rooms);
+    const read = vi.spyOn(ImCacheManager, 'getMessageList');
+    await warmUpRoomCache(chatPageUp);
+    expect(read.mock.calls).toEqual(reads);
+  });
+
+  it('logs a failing read and goes no further', async () => {
+    listOf(ROOM);
+    vi.spyOn(ImCacheManager, 'getFailedMessageList').mockRejectedValue(new Error('disk gone'));
+    const lookups = vi.spyOn(OGPManager.instance, 'fetchOGPInfoFromCache');
+    await expect(warmUpRoomCache(() => false)).resolves.toBeUndefined();
+    expect(vi.mocked(Log.log).mock.calls.flat()).toContain('room cache warm-up: Error: disk gone');
+    expect(lookups).not.toHaveBeenCalled();
   });
 });
 

@@ -292,6 +292,7 @@ export abstract class ImBaseLogic extends Controller {
   private _firstDrawHold: ReturnType<typeof setTimeout> | null = null;
   /** What waits for the frame that first draws the room's page, while that draw is held back. */
   private readonly _afterFirstDraw: (() => void)[] = [];
+  private readonly _onFirstDrawReleased: (() => void)[] = [];
   /** What runs when the room closes. */
   private readonly _whenClosed: (() => void)[] = [];
   /** The cached page's read, started once the room is known; null before. */
@@ -579,8 +580,16 @@ export abstract class ImBaseLogic extends Controller {
     if (this._firstDrawHold === null) return;
     clearTimeout(this._firstDrawHold);
     this._firstDrawHold = null;
+    // Before the page's rebuild, so that its entrance and its first draw make one frame.
+    for (const callback of this._onFirstDrawReleased.splice(0)) callback();
     if (rebuild) this.update();
     for (const callback of this._afterFirstDraw.splice(0)) CommonOperate.nextFrameRefresh(callback);
+  }
+
+  /** Runs `callback` as the hold of the page's first draw ends, or at once when there is none. */
+  whenFirstDrawReleased(callback: () => void): void {
+    if (this._firstDrawHold === null) callback();
+    else this._onFirstDrawReleased.push(callback);
   }
 
   /**

@@ -17,6 +17,7 @@ import { warmUpAddressLinking } from '../util/get_url_from_text.ts';
 import { whenIdle } from './chat_room_loader.ts';
 import { CHAT_PAGE_NAME, ImBasePage, ImRoomOpeners } from './im_base_page.tsx';
 import { imRoomViews } from './im_room_titles.tsx';
+import { warmUpRoomCache } from './room_cache_warm_up.ts';
 import { warmUpRoomReading } from './room_code_warm_up.ts';
 import { warmUpRoomFonts } from './room_font_warm_up.ts';
 import { warmUpRoomList } from './room_list_warm_up.tsx';
@@ -40,8 +41,8 @@ export function registerChatRoomViews(): void {
  * lies outside this chunk and is compiled on its first call: finding the
  * links of its HTML rows and their previews' ids, linking the addresses of
  * their text, reading its cached rows, its room information and a time
- * label, and, while no chat page is up, drawing its message list out of sight.
- * Nothing is kept.
+ * label, and, while no chat page is up, drawing its message list out of sight
+ * and reading the caches as the top room of the list would. Nothing is kept.
  */
 export function warmUpFirstRoomOpen(): void {
   warmUpLinkFinding();
@@ -51,8 +52,13 @@ export function warmUpFirstRoomOpen(): void {
   // The longest step, in an idle period of its own, so that a tap on the list waits for less at a time.
   // Not once a chat page is pushed: it is no help to a room that opens or is open, whose page keeps the
   // only list in the document, and an idle period while a room opens belongs to that room.
+  const chatPageUp = () => CommonNavigatorObserver.instance.nameStack.includes(CHAT_PAGE_NAME);
   whenIdle(() => {
-    if (!CommonNavigatorObserver.instance.nameStack.includes(CHAT_PAGE_NAME)) void warmUpRoomList();
+    if (!chatPageUp()) void warmUpRoomList();
+  });
+  // The caches' reads once they are open, in an idle period of their own too.
+  whenIdle(() => {
+    if (!chatPageUp()) void warmUpRoomCache(chatPageUp);
   });
 }
 

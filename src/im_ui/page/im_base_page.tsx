@@ -222,7 +222,7 @@ export function ImBasePage({ logic }: { logic: ImBaseLogic }): ReactNode {
       if (route.onBackPressed === handler) route.onBackPressed = null;
     };
   }, [route]);
-  // The route's own white sheet stands while the cached page is read: its rows come with the first frame.
+  // The route holds the page's entrance while the cached page is read: its rows come with the first frame.
   if (logic.holdsFirstDraw) return null;
   const actions = logic.topActions();
   return (
@@ -289,7 +289,12 @@ export function closeOnDrag(logic: ImBaseLogic): void {
 function registerAndPush(logic: ImBaseLogic): number {
   // Before the push: the page's first draw waits for this read.
   logic.readCachedPage();
-  ZorvRoute.open(<ImBasePage logic={logic} />);
+  // While it waits, the route covers the list with a clear sheet: the list is not drawn again for a
+  // frame of its own before the room's first one.
+  ZorvRoute.open(
+    <ImBasePage logic={logic} />,
+    logic.holdsFirstDraw ? { heldUntil: (release) => logic.whenFirstDrawReleased(release) } : {},
+  );
   const route = AppNavigator.instance?.top;
   const register = () => ControllerRegistry.put<ImBaseLogic>(logic, { type: ImBaseLogic, tag: logic.tag });
   if (route) ControllerRegistry.buildFor(route, register);

@@ -1,0 +1,38 @@
+import { ImCacheManager } from '../../im_cache/im_cache_manager.ts';
+import { MessageListData } from '../../im_core/message_list_data.ts';
+import { Log } from '../../platform/log.ts';
+import { errorText } from '../bean/im_json_reader.ts';
+import { ImMessageHtmlBean } from '../bean/im_message_html_bean.ts';
+import { loadCachedLinkPreviews } from '../logic/im_room_link_previews.ts';
+
+/** A message whose link is looked up when the room has no HTML rows: the lookup's statement is compiled all the same. */
+const SAMPLE = { html: '<p><a href="https://a.test/">a</a></p>', text: 'a' };
+
+/**
+ * Reads once what opening the room at the top of the conversation list reads
+ * from the caches: its cached page, its pending rows and the stored previews
+ * of its links. The database engine compiles each statement and the code that
+ * reads its rows on first use, and takes the room's pages from the file into
+ * its page cache; done here, none of that falls in the first room opened.
+ * The rows read are thrown away (previews found stay in the preview
+ * manager's memory, as after any read). `chatPageUp` tells whether a chat
+ * page is up by the time the cache is open: that room has read for itself.
+ */
+export async function warmUpRoomCache(chatPageUp: () => boolean): Promise<void> {
+  try {
+    if (!ImCacheManager.isOpened) await ImCacheManager.whenOpened();
+    if (chatPageUp()) return;
+    const top = MessageListData.instance.mainList.find((row) => (row.roomId ?? 0) >= 1);
+    const roomId = top?.roomId ?? 1;
+    const [page, pending] = await Promise.all([
+      ImCacheManager.getMessageList(roomId),
+      ImCacheManager.getFailedMessageList({ roomId }),
+    ]);
+    const html = [...pending, ...page].filter((m) => m instanceof ImMessageHtmlBean);
+    await loadCachedLinkPreviews(
+      html.length > 0 ? html.map((m) => ({ html: m.html, text: m.msgText })) : [SAMPLE],
+    );
+  } catch (e) {
+    Log.log(`room cache warm-up: ${errorText(e)}`);
+  }
+}
