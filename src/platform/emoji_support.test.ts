@@ -38,6 +38,28 @@ describe('emoji tests in idle time', () => {
     expect(drawn).toEqual(['a', 'b', 'c', 'd']);
   });
 
+  it('ends a slice after 4 ms of tests, however long the idle period, and goes on in the next', async () => {
+    let clock = 0;
+    const drawn: string[] = [];
+    const slices: ((timeLeft: () => number) => void)[] = [];
+    // Each draw takes 1.5 ms; the browser offers its longest idle period, 50 ms, every time.
+    const support = new IdleEmojiSupport(
+      () => ({ isSupported: (emoji) => ((clock += 1.5), drawn.push(emoji), true) }),
+      (run) => slices.push(run),
+      () => clock,
+    );
+    const answers = Promise.all(['a', 'b', 'c', 'd', 'e'].map((e) => support.isSupported(e)));
+    const idle = () => {
+      const start = clock;
+      slices.shift()?.(() => 50 - (clock - start));
+    };
+    idle();
+    expect(drawn).toEqual(['a', 'b', 'c']);
+    idle();
+    expect(drawn).toEqual(['a', 'b', 'c', 'd', 'e']);
+    expect(await answers).toEqual([true, true, true, true, true]);
+  });
+
   it('tests at least one emoji in a slice without time left; a failing draw counts as drawable', async () => {
     const { support, drawn, idle } = fixture([], 0);
     const answers = Promise.all(['boom', 'x'].map((e) => support.isSupported(e)));

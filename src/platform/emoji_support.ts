@@ -85,6 +85,12 @@ const SLICE_RESERVE_MS = 2;
 const IDLE_TIMEOUT_MS = 2000;
 /** A slice's length where the runtime has no idle callbacks (ms). */
 const FALLBACK_SLICE_MS = 6;
+/**
+ * The longest slice, however long the idle period: the browser counts a page
+ * that waits for its database worker as idle, and the worker's answer (a room's
+ * cached rows) waits for the slice to end (ms).
+ */
+const MAX_SLICE_MS = 4;
 
 /**
  * Runs queued tests in slices of idle time (each test draws on a canvas, about
@@ -99,6 +105,7 @@ export class IdleEmojiSupport implements DeferredEmojiSupport {
   constructor(
     private readonly test: () => EmojiSupport,
     private readonly whenIdle: (run: (timeLeft: () => number) => void) => void,
+    private readonly now: () => number = () => performance.now(),
   ) {}
 
   isSupported(emoji: string): Promise<boolean> {
@@ -116,6 +123,7 @@ export class IdleEmojiSupport implements DeferredEmojiSupport {
     this.scheduled = true;
     this.whenIdle((timeLeft) => {
       this.scheduled = false;
+      const end = this.now() + MAX_SLICE_MS;
       const test = this.test();
       // At least one test per slice, so that a page that is never idle still gets its answers.
       do {
@@ -128,7 +136,7 @@ export class IdleEmojiSupport implements DeferredEmojiSupport {
           // A canvas that fails counts the emoji as drawable, as a runtime without one does.
         }
         next.answer(supported);
-      } while (timeLeft() > SLICE_RESERVE_MS);
+      } while (timeLeft() > SLICE_RESERVE_MS && this.now() < end);
       if (this.queue.length > 0) this.schedule();
     });
   }
