@@ -292,6 +292,7 @@ export abstract class ImBaseLogic extends Controller {
   private _firstDrawHold: ReturnType<typeof setTimeout> | null = null;
   /** What waits for the frame that first draws the room's page, while that draw is held back. */
   private readonly _afterFirstDraw: (() => void)[] = [];
+  /** What runs as the hold of the page's first draw ends, before the page is rebuilt. */
   private readonly _onFirstDrawReleased: (() => void)[] = [];
   /** What runs when the room closes. */
   private readonly _whenClosed: (() => void)[] = [];
