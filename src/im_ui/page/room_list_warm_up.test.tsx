@@ -108,9 +108,9 @@ describe('the room list warm-up', () => {
       try {
         stack.push(...pages);
         warmUpFirstRoomOpen();
-        // The other steps are done; the list waits for the next idle period.
+        // The other steps are done; the list waits for the next idle period (and the caches' reads for one more).
         expect(document.body.children).toHaveLength(0);
-        expect(idle).toHaveLength(1);
+        expect(idle).toHaveLength(2);
         idle.shift()!();
         expect(document.querySelectorAll('[aria-hidden="true"] [data-testid="im-bubble"]').length > 0).toBe(
           drawn,
