@@ -1991,6 +1991,21 @@ describe('a text sent on the entry route before start-up has opened the cache', 
     expect(sendsOfRoom()).toHaveLength(1);
   });
 
+  it('asks the server for its page while the cache is still opening after a second; the late cache changes nothing', async () => {
+    await cachedOnce();
+    // A message the cache does not have.
+    imApi(server.state).addMessage(ROOM, serverMessage(5001));
+    await beforeOpen();
+    const l = room(-1, PEER);
+    void l.onReady();
+    await until(() => l.isFirstPageLoaded, 5000);
+    expect(shown(l)).toEqual(newestIds(20));
+    expect(newestIds(1)).toEqual(['5001']);
+    await ImCacheManager.openDb();
+    await settle(200);
+    expect(shown(l)).toEqual(newestIds(20));
+  });
+
   it('turns failed, and stays, when the cache cannot open; the retry sends it', async () => {
     await beforeOpen();
     // The open ends without a database, as a failed open leaves it.

@@ -123,6 +123,11 @@ export interface ImActionItem {
 const LOCATE_DELAY_MS = 200;
 /** The longest a chat page waits for its cached page before it draws without it. */
 const FIRST_DRAW_HOLD_MS = 100;
+/**
+ * The longest a room waits for a cache still opening before it asks the server
+ * for its page (a slow device, a database another page of the module holds).
+ */
+const CACHE_OPEN_WAIT_MS = 1000;
 const FLASH_DELAY_MS = 1000;
 
 /**
@@ -644,7 +649,18 @@ export abstract class ImBaseLogic extends Controller {
   private async _getData(cachedPage: Promise<void>): Promise<void> {
     // Set before the socket's listeners are added: a reload that lands first leaves the opening to this load.
     this._ownLoadPending = true;
-    await cachedPage;
+    // The cached rows before the server is asked; a cache that is still opening only for a while: its
+    // rows are shown if they come before the server's page, which replaces them in any case.
+    if (ImCacheManager.isOpened) {
+      await cachedPage;
+    } else {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([
+        cachedPage,
+        new Promise((resolve) => (timer = setTimeout(resolve, CACHE_OPEN_WAIT_MS))),
+      ]);
+      clearTimeout(timer);
+    }
     if (this._closed) return;
     if (this.messageList.length === 0) {
       this._progressWanted = true;
