@@ -113,6 +113,47 @@ test('the OPFS store writes, appends, streams, lists, removes and refuses paths 
   });
 });
 
+test('two pages of the origin appending to one file at once keep every record of both', async ({
+  page,
+  server,
+}) => {
+  const second = await page.context().newPage();
+  const pages = [page, second];
+  for (const p of pages) {
+    await p.goto(`${server.url}${ROUTE}/index.html`);
+    await p.waitForFunction(() => 'fileStoreTest' in window);
+  }
+  const FILE = '/documents/two_pages/log.bin';
+  // Each page appends 60 records of 4 bytes (its number, the record's index and two markers).
+  const appendAll = (p: typeof page, who: number) =>
+    p.evaluate(
+      async ([file, who]) => {
+        type Store = import('../src/platform/file_store.ts').FileStore;
+        const s = (window as unknown as { fileStoreTest: { store: Store } }).fileStoreTest.store;
+        for (let i = 0; i < 60; i++) await s.append(file, new Uint8Array([who, i, 0xee, 0xff]));
+      },
+      [FILE, who] as const,
+    );
+  await Promise.all([appendAll(page, 1), appendAll(second, 2)]);
+  const records = await page.evaluate(async (file) => {
+    type Store = import('../src/platform/file_store.ts').FileStore;
+    const s = (window as unknown as { fileStoreTest: { store: Store } }).fileStoreTest.store;
+    const bytes = [...(await s.readBytes(file))];
+    const out: string[] = [];
+    for (let i = 0; i < bytes.length; i += 4) out.push(bytes.slice(i, i + 4).join(','));
+    return out;
+  }, FILE);
+  await second.close();
+  const expected = [1, 2].flatMap((who) => Array.from({ length: 60 }, (_, i) => `${who},${i},238,255`));
+  expect(records.length).toBe(120);
+  expect([...records].sort()).toEqual([...expected].sort());
+  // Each page's records in the order it appended them.
+  for (const who of ['1', '2'])
+    expect(records.filter((r) => r.startsWith(`${who},`))).toEqual(
+      expected.filter((r) => r.startsWith(`${who},`)),
+    );
+});
+
 test('start-up empties "/temp" and keeps the documents', async ({ page, server }) => {
   const { frame } = await openInHost(page, server, '/');
   await expect(frame.getByTestId('message-page')).toBeVisible();

@@ -95,6 +95,16 @@ function isMissing(e: unknown): boolean {
   return name === 'NotFoundError' || name === 'TypeMismatchError';
 }
 
+/**
+ * Runs `work` holding the origin's lock of the file at `path`, which every
+ * page and worker of the origin shares; at once where the runtime has no locks.
+ */
+async function withFileLock(path: string, work: () => Promise<void>): Promise<void> {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  if (!locks) return work();
+  await locks.request(`file-store:${pathSegments(path).join('/')}`, work);
+}
+
 /** Files of the origin private file system under store paths. */
 export function createOpfsFileStore(
   root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
@@ -128,17 +138,21 @@ export function createOpfsFileStore(
     },
 
     async append(path, data) {
-      const handle = await fileHandle(path, true);
-      const size = (await handle.getFile()).size;
-      const writable = (await handle.createWritable({ keepExistingData: true })) as unknown as WritableAt;
-      try {
-        await writable.write({ type: 'write', position: size, data: data as Uint8Array<ArrayBuffer> });
-      } catch (e) {
-        // Nothing of a failed append reaches the file.
-        await writable.abort().catch(() => undefined);
-        throw e;
-      }
-      await writable.close();
+      // A writable replaces the whole file as it closes: two pages of the module appending to one file
+      // at once would each keep only their own bytes. The lock makes the appends take turns.
+      await withFileLock(path, async () => {
+        const handle = await fileHandle(path, true);
+        const size = (await handle.getFile()).size;
+        const writable = (await handle.createWritable({ keepExistingData: true })) as unknown as WritableAt;
+        try {
+          await writable.write({ type: 'write', position: size, data: data as Uint8Array<ArrayBuffer> });
+        } catch (e) {
+          // Nothing of a failed append reaches the file.
+          await writable.abort().catch(() => undefined);
+          throw e;
+        }
+        await writable.close();
+      });
     },
 
     async read(path) {
