@@ -189,6 +189,24 @@ describe('page routing', () => {
     expect(navigator.routes.value).toHaveLength(3);
   });
 
+  it('hides the tab bar of a held page as it enters, and not for one closed while it was held', () => {
+    const hidden = vi.spyOn(ChannelUtils, 'hiddenTabBar').mockImplementation(() => {});
+    const navigator = createAppNavigator('/');
+    const releases: (() => void)[] = [];
+    const held = { heldUntil: (release: () => void) => void releases.push(release) };
+    ZorvRoute.open(<A />, held);
+    expect(navigator.top?.held.value).toBe(true);
+    expect(hidden).not.toHaveBeenCalled();
+    releases[0]!();
+    expect(navigator.top?.held.value).toBe(false);
+    expect(hidden).toHaveBeenCalledTimes(1);
+    ZorvRoute.open(<B />, held);
+    ZorvRoute.close();
+    releases[1]!();
+    expect(hidden).toHaveBeenCalledTimes(1);
+    expect(navigator.routes.value.map((r) => r.name)).toEqual(['/', '/A']);
+  });
+
   it('logs every route backTo checks', () => {
     run('/', ['open:A', 'open:B', 'backTo:A']);
     expect(logLines.filter((l) => l.includes('backTo = '))).toEqual([

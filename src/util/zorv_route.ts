@@ -27,7 +27,7 @@ export interface OpenOptions {
   /**
    * Given, the page is pushed at once but enters only when `heldUntil` calls
    * its `release`: meanwhile the page below stays drawn as it was, under a
-   * clear sheet that takes the taps.
+   * clear sheet that takes the taps, and the host keeps its tab bar.
    */
   heldUntil?: (release: () => void) => void;
 }
@@ -43,7 +43,7 @@ export class ZorvRoute {
     Log.log(`open from = ${navigator?.record.current ?? ''} to ${className}`);
     ZorvDialog.hideProgress();
     CommonOperate.hideKeyboard();
-    ChannelUtils.hiddenTabBar();
+    if (!heldUntil) ChannelUtils.hiddenTabBar();
     const route = new PageRoute(() => page, {
       name: `/${className}`,
       fullscreenDialog,
@@ -51,7 +51,11 @@ export class ZorvRoute {
       held: heldUntil !== undefined,
     });
     navigator?.push(route);
-    heldUntil?.(() => route.release());
+    heldUntil?.(() => {
+      route.release();
+      // The tab bar goes as the page enters; a page closed while it was held never entered.
+      if (navigator === null || navigator.routes.value.includes(route)) ChannelUtils.hiddenTabBar();
+    });
   }
 
   /**

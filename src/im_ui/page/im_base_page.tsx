@@ -336,10 +336,14 @@ export function _open(logic: ImBaseLogic): void {
     CommonObservable.publishChange(KEY_CLEAR_UNREAD, [r]);
   };
   if (pushed === null) return clearUnread();
-  // The covered list redraws its rows for the cleared count once the new page has slid over it and
-  // drawn its first frame: redrawn meanwhile, that work would hold back the room's first frames. A room
-  // left before then clears as it closes, so that a message coming after it still counts as unread.
-  const timer = setTimeout(() => logic.afterFirstDraw(clearUnread), pushed);
+  // The covered list redraws its rows for the cleared count once the new page has slid over it (from
+  // the end of its route's hold) and drawn its first frame: redrawn meanwhile, that work would hold back
+  // the room's first frames. A room left before then clears as it closes, so that a message coming
+  // after it still counts as unread.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  logic.whenFirstDrawReleased(() => {
+    if (!cleared) timer = setTimeout(() => logic.afterFirstDraw(clearUnread), pushed);
+  });
   logic.whenClosed(() => {
     clearTimeout(timer);
     clearUnread();

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ImCacheManager } from '../../im_cache/im_cache_manager.ts';
 import { ImRoomUtils } from '../../im_core/im_room_utils.ts';
 import { FrameScheduler } from '../../platform/frame_scheduler.ts';
 import { CommonNavigatorObserver } from '../../util/common_navigator_observer.ts';
@@ -83,6 +84,21 @@ describe('opening a room', () => {
     ZorvRoute.open(<ReportPage />);
     await openUser(7, { wait: false });
     expect(published).toEqual([[7], [7]]);
+  });
+
+  it('with its page held while the cached rows are read, clears the count once it has slid in from the end of the hold', async () => {
+    // The cache is open and its read never ends: the page's first draw waits its longest.
+    vi.spyOn(ImCacheManager, 'isOpened', 'get').mockReturnValue(true);
+    vi.spyOn(ImCacheManager, 'getMessageList').mockReturnValue(new Promise(() => {}));
+    await openUser(7, { wait: false });
+    const [logic] = registered;
+    expect(logic!.holdsFirstDraw).toBe(true);
+    await new Promise<void>((resolve) => logic!.whenFirstDrawReleased(resolve));
+    // Past the entrance as counted from the push, not yet from the release.
+    await new Promise((resolve) => setTimeout(resolve, PAGE_ENTER_MS.slide - 60));
+    expect(published).toEqual([]);
+    await settle();
+    expect(published).toEqual([[7]]);
   });
 
   it('clears the count as the room closes when it is left before its page has slid in', async () => {
