@@ -1209,14 +1209,27 @@ test.describe('a reopened room whose first page comes late with newer messages',
   /**
    * Opens the room so that its first page goes to the cache, starts the module again on its list,
    * and adds `count` peer messages to the server's history only (as while the app was away): their ids,
-   * oldest first. `before` runs before the first opening, for rows the cache is to hold.
+   * oldest first. `before` runs before the first opening, for rows the cache is to hold; `pageRows` is
+   * the length of a first page shorter than 20 (the server's page size set in `before`).
    */
-  async function cacheThenAdd(page: Page, server: FakeServer, count: number, before?: () => void) {
+  async function cacheThenAdd(
+    page: Page,
+    server: FakeServer,
+    count: number,
+    before?: () => void,
+    { pageRows }: { pageRows?: number } = {},
+  ) {
     await trackWorkerRequests(page);
     before?.();
     const first = await openInHost(page, server, '/imUser?toId=7');
     // The module's first start in this page (its code, its database): a busy machine takes longer.
-    await expect(entries(first.frame)).toHaveAttribute('data-count', '20', { timeout: 15_000 });
+    if (pageRows === undefined)
+      await expect(entries(first.frame)).toHaveAttribute('data-count', '20', { timeout: 15_000 });
+    // A short page: older pages may follow it into the list (the cache keeps the first page only).
+    else
+      await expect
+        .poll(async () => Number(await entries(first.frame).getAttribute('data-count')), { timeout: 15_000 })
+        .toBeGreaterThanOrEqual(pageRows);
     await workersQuiet(moduleFrame(page));
     // The module again, on its list, connected before the room opens: no reconnection reloads it.
     const sock = imSocket(server.state);
@@ -1281,6 +1294,55 @@ test.describe('a reopened room whose first page comes late with newer messages',
       await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/room_late_page_${count}.png` });
     });
   }
+
+  test('a cache of fewer rows than a page, taller than the list: the older page it asks for leaves the room at its newest row', async ({
+    page,
+    server,
+  }) => {
+    test.setTimeout(60_000);
+    const api = imApi(server.state);
+    // Pages of 8 on the first opening: the cache holds 8 rows, the list draws its oldest above
+    // the rows in view and asks for the page before it.
+    const { frame, cdp, cachedNewest, added } = await cacheThenAdd(
+      page,
+      server,
+      2,
+      () => (api.pageSize = 8),
+      {
+        pageRows: 8,
+      },
+    );
+    api.pageSize = 20;
+    const asked = server.state.requestsTo(LIST_PATH, 'POST').length;
+    const older = () =>
+      server.state
+        .requestsTo(LIST_PATH, 'POST')
+        .slice(asked)
+        .filter((r) => new URLSearchParams(Buffer.from(r.body!).toString()).get('next_id') !== '');
+    // The first page and the older one are both held, whichever is asked first.
+    const land = server.script.holdNext(LIST_PATH, 2);
+    await tap(cdp, listRow(frame));
+    await expect(entries(frame)).toHaveAttribute('data-count', '8');
+    await expect(frame.locator('.im-message-list-first-frame')).toHaveCount(0);
+    await expect.poll(() => older().length, { timeout: 5000 }).toBe(1);
+    expect(
+      await entries(frame).evaluate((el) => el.scrollHeight - el.clientHeight),
+      'the cached rows are taller than the list',
+    ).toBeGreaterThan(100);
+    // While the older page is on its way, the newest cached row stays in view above the input bar.
+    for (let i = 0; i < 4; i++) {
+      await page.waitForTimeout(250);
+      expect(
+        await outOfList(frame, cachedNewest),
+        `${i * 250 + 250} ms after the older page was asked`,
+      ).toBeLessThanOrEqual(1);
+    }
+    land();
+    await expect(row(frame, added.at(-1)!)).toHaveCount(1, { timeout: 10_000 });
+    await expect.poll(() => outOfList(frame, added.at(-1)!), { timeout: 5000 }).toBeLessThanOrEqual(1);
+    await page.waitForTimeout(800);
+    expect(await outOfList(frame, added.at(-1)!)).toBeLessThanOrEqual(1);
+  });
 
   test('scrolled up to read before it lands, the row read stays where it is', async ({ page, server }) => {
     test.setTimeout(60_000);

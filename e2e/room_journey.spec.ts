@@ -28,6 +28,14 @@ async function tapAt(cdp: CDPSession, point: { x: number; y: number }): Promise<
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
+/** How far `target` stands out of the message list's area, above or below it (0 when wholly in it). */
+async function outOfList(frame: FrameLocator, target: Locator): Promise<number> {
+  const area = await frame.getByTestId('im-message-list').boundingBox();
+  const box = await target.boundingBox();
+  if (!area || !box) return Infinity;
+  return Math.max(0, area.y - box.y, box.y + box.height - (area.y + area.height));
+}
+
 const row = (frame: FrameLocator, roomId: number) =>
   frame.getByTestId('tab-page').nth(0).locator(`[data-testid="message-item"][data-room-id="${roomId}"]`);
 const roomPage = (frame: FrameLocator) => frame.getByTestId('im-base-page');
@@ -115,8 +123,14 @@ test('a double tap opens one room; reopened it shows its cache, then the news; a
   const known = new Set(api.messages.get(ROOM)!.map((m) => String(m.id)));
   expect((await drawn()).filter((id) => !known.has(id ?? ''))).toEqual([]);
   await expect(frame.getByTestId('progress-box')).toHaveCount(0);
-  // A cache still short of page one's rows (their saves were under way when the room closed)
-  // leaves the list at its top, which may ask for an older page meanwhile; page one is asked once.
+  // It opens at its newest row, above the input bar. A cache still short of page one's rows (their
+  // saves were under way when the room closed) may ask for an older page meanwhile, which leaves it
+  // there; page one is asked once.
+  const newsRow = bubbles(frame).filter({ hasText: '周五的会改到下午' });
+  await expect(frame.locator('.im-message-list-first-frame')).toHaveCount(0);
+  await expect.poll(() => outOfList(frame, newsRow)).toBeLessThanOrEqual(1);
+  await page.waitForTimeout(800);
+  expect(await outOfList(frame, newsRow), 'still at the newest row').toBeLessThanOrEqual(1);
   const held = server.state
     .requestsTo(LIST_PATH)
     .slice(listRequests)
@@ -131,7 +145,8 @@ test('a double tap opens one room; reopened it shows its cache, then the news; a
   expect((await landed).ok()).toBe(true);
   expect(Date.now() - held[0]!.time).toBeGreaterThanOrEqual(HELD_MS);
   await expect.poll(async () => (await drawn()).slice(-2)).toEqual([firstPage.at(-1), String(news.id)]);
-  await expect(bubbles(frame).filter({ hasText: '周五的会改到下午' })).toHaveCount(1);
+  await expect(newsRow).toHaveCount(1);
+  await expect.poll(() => outOfList(frame, newsRow)).toBeLessThanOrEqual(1);
   await expect(frame.getByTestId('progress-box')).toHaveCount(0);
 
   // A text typed and sent: one sending bubble, one send frame.

@@ -372,7 +372,13 @@ export function ImMessageListView({
       },
       // The very top, the loading row above the oldest entry too, through the list's own jump: a
       // plain scroll to 0 there could leave a reopened room above its newest rows once page one came.
+      // It shows the loading row to a reader who has come up to the oldest rows. A list standing at
+      // its newest row and taller than its area has drawn its oldest row only in the margin above
+      // the rows in view (a room that opens with fewer rows than a page): the older page is put
+      // above unseen, and the reader stays at the newest row.
       scrollToOldest: () => {
+        const at = scroller.current;
+        if (atNewest.current && at !== null && at.scrollHeight - at.clientHeight > AT_BOTTOM_PX) return;
         anchor.release();
         interrupts.current++;
         jumpingUntil.current = performance.now() + AIM_FOR_MS;
