@@ -184,8 +184,10 @@ export function ImMessageListView({
   const interrupts = useRef(0);
   /** Until when the room's last jump away from the newest row is still aiming (performance.now()). */
   const jumpingUntil = useRef(0);
-  /** The scroll top the list had when it last stood at its bottom. */
+  /** The scroll top the list had when it last stood at its bottom; null while the list drawn has not. */
   const bottomTop = useRef<number | null>(null);
+  /** `interrupts` as the list drawn took its scroller: a touch or a jump since counts more. */
+  const interruptsAtAttach = useRef(0);
   /**
    * Set when the list, at its newest row, was kept from going on to newer rows while a message's
    * menu was up: it goes on once the menu is gone.
@@ -278,6 +280,8 @@ export function ImMessageListView({
       scroller.current?.removeEventListener('scroll', noteBottom);
       scroller.current = element instanceof HTMLElement ? element : null;
       scroller.current?.addEventListener('scroll', noteBottom, { passive: true });
+      bottomTop.current = null;
+      interruptsAtAttach.current = interrupts.current;
       anchor.attach(scroller.current);
     },
     [anchor, noteBottom],
@@ -285,17 +289,20 @@ export function ImMessageListView({
   /**
    * The list tells that it left its bottom. A list that has not moved since it stood there left
    * it by growing under the reader (a preview card added, a picture's size known, a row edited):
-   * it goes on to its newest row and keeps following. Moved up by the reader or by a jump of
-   * the room, it stops following.
+   * it goes on to its newest row and keeps following. So does a list that has not stood there
+   * yet and that neither the reader nor the room has moved: it is still placing itself at its
+   * newest row (drawn first from its top, it tells that it is not at its bottom before it gets
+   * there), and a page landing meanwhile is to find it at its newest row. Moved up by the reader
+   * or by a jump of the room, it stops following.
    */
   const leftBottom = useCallback(() => {
     const at = scroller.current;
     const last = bottomTop.current;
+    const placing = last === null && interrupts.current === interruptsAtAttach.current;
     const grew =
       atNewest.current &&
       at !== null &&
-      last !== null &&
-      at.scrollTop >= last - 1 &&
+      (placing || (last !== null && at.scrollTop >= last - 1)) &&
       performance.now() >= jumpingUntil.current;
     if (!grew) {
       atNewest.current = false;
