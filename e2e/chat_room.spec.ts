@@ -1295,6 +1295,44 @@ test.describe('a reopened room whose first page comes late with newer messages',
     });
   }
 
+  test('a page that lands while the list is still placing itself at its newest row ends there', async ({
+    page,
+    server,
+  }) => {
+    test.setTimeout(60_000);
+    // The module's timers and frames run on a clock the journey holds: the page lands while the
+    // virtual list, drawn from its top, has not yet gone down to its newest row, as on a busy machine.
+    await page.clock.install();
+    const { frame, cdp, added } = await cacheThenAdd(page, server, 2);
+    imApi(server.state).pageSize = 25;
+    const land = server.script.holdNext(LIST_PATH);
+    await tap(cdp, listRow(frame));
+    await page.clock.pauseAt(Date.now() + 1000);
+    /** The virtual list is up, its rows drawn from its top, and they do not fit. */
+    const placing = () =>
+      entries(frame).evaluate(
+        (el) =>
+          el.querySelector('[data-testid="virtuoso-item-list"]') !== null &&
+          el.scrollTop < 1 &&
+          el.scrollHeight > el.clientHeight + 4,
+      );
+    for (let steps = 0; !(await placing()); steps++) {
+      expect(steps, 'the virtual list drawn from its top').toBeLessThan(500);
+      await page.clock.runFor(2);
+    }
+    // A while of its timers and frames: long enough for the list to tell where it stands, too short
+    // for it to have settled at its newest row. The page lands before the next of them.
+    for (let ms = 0; ms < 52 && (await placing()); ms += 2) await page.clock.runFor(2);
+    land();
+    await expect(entries(frame)).toHaveAttribute('data-count', '25', { timeout: 10_000 });
+    await page.clock.resume();
+    await expect(frame.locator('.im-message-list-first-frame')).toHaveCount(0);
+    await expect.poll(() => outOfList(frame, added.at(-1)!), { timeout: 5000 }).toBeLessThanOrEqual(1);
+    await page.waitForTimeout(800);
+    expect(await outOfList(frame, added.at(-1)!)).toBeLessThanOrEqual(1);
+    expect(await outOfList(frame, added[0]!)).toBeLessThanOrEqual(1);
+  });
+
   test('a cache of fewer rows than a page, taller than the list: the older page it asks for leaves the room at its newest row', async ({
     page,
     server,
