@@ -17,6 +17,18 @@ export class SqlError extends Error {
   }
 }
 
+/**
+ * Whether an open failed on what the file holds: SQLite read it and found no database
+ * ("file is not a database") or a damaged one ("database disk image is malformed"). A busy,
+ * missing or unwritable file, a full disk or a lack of memory say nothing about the file's
+ * content and are not counted.
+ */
+export function isDamagedDatabaseError(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return false;
+  return code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT' || code.startsWith('SQLITE_CORRUPT_');
+}
+
 /** Copies the arguments, refusing any value SQLite cannot bind. */
 export function checkSqlArgs(args: readonly SqlValue[]): SqlValue[] {
   if (!Array.isArray(args)) throw new TypeError('the arguments must be a list');

@@ -2,7 +2,7 @@
 // open file, every request handled in the order it arrives.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { BROWSER_DATABASES_PATH, isSafeDatabaseName } from './sql_error.ts';
+import { BROWSER_DATABASES_PATH, isDamagedDatabaseError, isSafeDatabaseName } from './sql_error.ts';
 import { SqlBatchRunner, sqlErrorInfo } from './sql_batch_runner.ts';
 import { applyUserVersion } from './sql_engine.ts';
 import { SqlEngineWasm } from './sql_engine_wasm.ts';
@@ -20,6 +20,11 @@ const FREE_FOR_OPEN_DATABASE = 2;
 /** Bytes of the write-ahead log kept on its file after a checkpoint. */
 const WAL_SIZE_LIMIT = 4 * 1024 * 1024;
 const INSTALL_ATTEMPTS = 5;
+/**
+ * Directory of the origin's private file system, beside the pool's, that keeps the last
+ * damaged copy of each database file set aside.
+ */
+const SET_ASIDE_DIRECTORY = 'damaged-databases';
 
 interface Engine {
   sqlite3: Sqlite3Static;
@@ -85,13 +90,16 @@ const engine: Promise<Engine> = (async () => {
   }
 })();
 
-async function openDatabase(name: string, version: number): Promise<SqlWorkerReply> {
-  if (!isSafeDatabaseName(name)) throw new Error(`not a database file name: ${JSON.stringify(name)}`);
-  const { sqlite3, pool, vfs } = await engine;
-  const path = `${BROWSER_DATABASES_PATH}/${name}`;
-  for (const open of runners.values()) {
-    if (open.path === path) throw new Error(`the database ${name} is already open`);
-  }
+/**
+ * Opens the file with this worker's settings and schema version. A failed open is closed again,
+ * after `beforeClose` has seen its error: closing may remove the file's log.
+ */
+async function openEngine(
+  { sqlite3, pool }: Engine,
+  path: string,
+  version: number,
+  beforeClose?: (error: unknown) => Promise<void>,
+): Promise<SqlEngineWasm> {
   let db: Database;
   if (pool) {
     // A new database takes a file for itself and one for its log; an existing one may need a
@@ -124,8 +132,99 @@ async function openDatabase(name: string, version: number): Promise<SqlWorkerRep
     db.exec('PRAGMA temp_store = MEMORY');
     applyUserVersion(wasm, version);
   } catch (e) {
-    wasm.close();
-    throw wasm.error(e);
+    // Read while the connection is open: a closed one has no message of its own.
+    const error = wasm.error(e);
+    try {
+      await beforeClose?.(error);
+    } finally {
+      wasm.close();
+    }
+    throw error;
+  }
+  return wasm;
+}
+
+/** Writes `bytes` to the file `name` of the set-aside directory, replacing what it held. */
+async function keepCopy(name: string, bytes: Uint8Array): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  const dir = await root.getDirectoryHandle(SET_ASIDE_DIRECTORY, { create: true });
+  const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+  try {
+    await writable.write(bytes as Uint8Array<ArrayBuffer>);
+    await writable.close();
+  } catch (e) {
+    await writable.abort().catch(() => undefined);
+    throw e;
+  }
+}
+
+/** Drops the copy `name` of an earlier reset, if any. */
+async function dropCopy(name: string): Promise<void> {
+  try {
+    const root = await navigator.storage.getDirectory();
+    await (await root.getDirectoryHandle(SET_ASIDE_DIRECTORY)).removeEntry(name);
+  } catch {
+    // there is none
+  }
+}
+
+/** The database file and the log or journal beside it. */
+const databaseFiles = (path: string) => [path, `${path}-wal`, `${path}-journal`];
+const fileName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
+/**
+ * Copies a damaged database and its log or journal to the set-aside directory, replacing the
+ * copies of an earlier reset. Yields the names of the copies written.
+ */
+async function keepCopies(pool: SAHPoolUtil, path: string): Promise<string[]> {
+  const kept: string[] = [];
+  const inPool = new Set(pool.getFileNames());
+  for (const file of databaseFiles(path)) {
+    const name = fileName(file);
+    try {
+      if (inPool.has(file)) {
+        await keepCopy(name, pool.exportFile(file));
+        kept.push(name);
+      } else {
+        await dropCopy(name);
+      }
+    } catch (e) {
+      console.warn(`sql worker: no copy of ${file} could be kept: ${String(e)}`);
+    }
+  }
+  return kept;
+}
+
+async function openDatabase(name: string, version: number): Promise<SqlWorkerReply> {
+  if (!isSafeDatabaseName(name)) throw new Error(`not a database file name: ${JSON.stringify(name)}`);
+  const current = await engine;
+  const { pool, vfs } = current;
+  const path = `${BROWSER_DATABASES_PATH}/${name}`;
+  for (const open of runners.values()) {
+    if (open.path === path) throw new Error(`the database ${name} is already open`);
+  }
+  const existed = pool?.getFileNames().includes(path) ?? false;
+  let kept = null as string[] | null;
+  let wasm: SqlEngineWasm;
+  try {
+    wasm = await openEngine(current, path, version, async (error) => {
+      // Only a file of this worker's pool that SQLite read and refused: it would fail the same
+      // way at every start. Any other failure (the disk, the quota, memory) leaves it as it is.
+      if (!pool || !existed || !isDamagedDatabaseError(error)) return;
+      const { code, message } = sqlErrorInfo(error);
+      console.warn(
+        `sql worker: the database ${name} cannot be opened (${code}: ${message}); it is set aside`,
+      );
+      kept = await keepCopies(pool, path);
+    });
+  } catch (e) {
+    if (!pool || !kept) throw e;
+    // The files go even where no copy could be written: nothing can read them.
+    for (const file of databaseFiles(path)) pool.unlink(file);
+    wasm = await openEngine(current, path, version);
+    const copies =
+      kept.length > 0 ? `copies kept in ${SET_ASIDE_DIRECTORY}/: ${kept.join(', ')}` : 'no copy kept';
+    console.warn(`sql worker: the database ${name} was created anew (${copies})`);
   }
   const dbId = nextDbId++;
   runners.set(dbId, { runner: new SqlBatchRunner(wasm), path });
