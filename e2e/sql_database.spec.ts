@@ -247,3 +247,197 @@ test('a database left mid-commit under the earlier rollback journal opens with t
   expect(after).toEqual([{ n: 1 }]);
   expect(errors).toEqual([]);
 });
+
+/**
+ * Overwrites bytes of the first page of the database `name` in the pool's files, and of the
+ * first frame of its log (`withLog`), from the page while no worker of the origin holds them.
+ * A pool file keeps its path at its start and the file's bytes from 4096 on. Yields the paths
+ * changed.
+ */
+async function damageFirstPage(page: Page, name: string, from: number, fill: 'garbage' | 'zeros') {
+  return page.evaluate(
+    async ({ name, from, fill }) => {
+      const changed: string[] = [];
+      const bytes = new Uint8Array(4096 - from);
+      if (fill === 'garbage') for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 131 + 7) & 255;
+      const visit = async (dir: FileSystemDirectoryHandle): Promise<void> => {
+        for await (const handle of (
+          dir as unknown as { values(): AsyncIterable<FileSystemHandle> }
+        ).values()) {
+          if (handle instanceof FileSystemDirectoryHandle) {
+            await visit(handle);
+            continue;
+          }
+          const file = await (handle as FileSystemFileHandle).getFile();
+          const head = new Uint8Array(await file.slice(0, 512).arrayBuffer());
+          const path = new TextDecoder().decode(head.slice(0, Math.max(0, head.indexOf(0))));
+          if (path !== `/databases/${name}` && path !== `/databases/${name}-wal`) continue;
+          // The worker of the page before the reload may let go of its handles a moment late.
+          for (let attempt = 0; ; attempt++) {
+            try {
+              const writable = await (handle as FileSystemFileHandle).createWritable({
+                keepExistingData: true,
+              });
+              await writable.write({ type: 'write', position: 4096 + from, data: bytes });
+              await writable.close();
+              break;
+            } catch (e) {
+              if (attempt >= 20 || (e as DOMException).name !== 'NoModificationAllowedError') throw e;
+              await new Promise((resolve) => setTimeout(resolve, 100));
+            }
+          }
+          changed.push(path);
+        }
+      };
+      await visit(await navigator.storage.getDirectory());
+      return changed.sort();
+    },
+    { name, from, fill },
+  );
+}
+
+/** The files set aside by the worker, with their sizes and first bytes. */
+function setAsideFiles(page: Page) {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('damaged-databases').catch(() => null);
+    const out: { name: string; size: number; head: number[] }[] = [];
+    if (!dir) return out;
+    for await (const handle of (
+      dir as unknown as { values(): AsyncIterable<FileSystemFileHandle> }
+    ).values()) {
+      const file = await handle.getFile();
+      out.push({
+        name: handle.name,
+        size: file.size,
+        head: [...new Uint8Array(await file.slice(0, 4).arrayBuffer())],
+      });
+    }
+    return out.sort((a, b) => a.name.localeCompare(b.name));
+  });
+}
+
+// What SQLite says on the next open: a first page of garbage or of zeros is no database; a
+// header kept over a damaged page body is a malformed one.
+const damages: {
+  kind: string;
+  from: number;
+  fill: 'garbage' | 'zeros';
+  code: string;
+  says: string;
+  head: number[];
+}[] = [
+  {
+    kind: 'garbage over the first page',
+    from: 0,
+    fill: 'garbage',
+    code: 'SQLITE_NOTADB',
+    says: 'file is not a database',
+    head: [7, 138, 13, 144],
+  },
+  {
+    kind: 'zeros over the first page',
+    from: 0,
+    fill: 'zeros',
+    code: 'SQLITE_NOTADB',
+    says: 'file is not a database',
+    head: [0, 0, 0, 0],
+  },
+  {
+    kind: 'garbage after the header of the first page',
+    from: 100,
+    fill: 'garbage',
+    code: 'SQLITE_CORRUPT',
+    says: 'database disk image is malformed',
+    head: [83, 81, 76, 105],
+  },
+];
+
+for (const damage of damages) {
+  test(`a database with ${damage.kind} is set aside at the next open and a new empty one takes writes in its place`, async ({
+    context,
+  }) => {
+    test.setTimeout(90_000);
+    const name = `e2e_damaged_${damage.from}_${damage.fill}.db`;
+    const page = await context.newPage();
+    const warnings: string[] = [];
+    await openPage(page, warnings);
+    await page.evaluate(async (name) => {
+      const db = await (window as unknown as SqlTestWindow).sqlTest.openSqlDatabase(name);
+      await db.execute('CREATE TABLE kv (k TEXT PRIMARY KEY, v TEXT)');
+      for (let i = 0; i < 40; i++)
+        await db.insert('INSERT INTO kv (k, v) VALUES (?, ?)', [`k${i}`, 'x'.repeat(300)]);
+    }, name);
+
+    // The rows are in the log and the file: both lose their first page.
+    await page.reload();
+    await page.waitForFunction(() => 'sqlTest' in window);
+    expect(await damageFirstPage(page, name, damage.from, damage.fill)).toEqual([
+      `/databases/${name}`,
+      `/databases/${name}-wal`,
+    ]);
+
+    const reopened = await page.evaluate(async (name) => {
+      const db = await (window as unknown as SqlTestWindow).sqlTest.openSqlDatabase(name);
+      const tables = await db.query("SELECT name FROM sqlite_schema WHERE type = 'table'");
+      await db.execute('CREATE TABLE kv (k TEXT PRIMARY KEY, v TEXT)');
+      await db.insert('INSERT INTO kv (k, v) VALUES (?, ?)', ['after', 'reset']);
+      return {
+        vfs: db.vfs,
+        tables,
+        journal: await db.query('PRAGMA journal_mode'),
+        rows: await db.query('SELECT k, v FROM kv'),
+      };
+    }, name);
+    expect(reopened).toEqual({
+      vfs: 'opfs-sahpool',
+      tables: [],
+      journal: [{ journal_mode: 'wal' }],
+      rows: [{ k: 'after', v: 'reset' }],
+    });
+    expect(warnings).toEqual([
+      `sql worker: the database ${name} cannot be opened (${damage.code}: ${damage.says}); it is set aside`,
+      `sql worker: the database ${name} was created anew (copies kept in damaged-databases/: ${name}, ${name}-wal)`,
+    ]);
+    // The copies hold the damaged bytes as they were.
+    const kept = await setAsideFiles(page);
+    expect(kept.map((f) => f.name)).toEqual([name, `${name}-wal`]);
+    expect(kept[0]!.head).toEqual(damage.head);
+    expect(kept[0]!.size).toBeGreaterThanOrEqual(4096);
+
+    // The new file keeps its rows from one start to the next.
+    warnings.length = 0;
+    await page.reload();
+    await page.waitForFunction(() => 'sqlTest' in window);
+    const next = await page.evaluate(async (name) => {
+      const db = await (window as unknown as SqlTestWindow).sqlTest.openSqlDatabase(name);
+      await db.insert('INSERT INTO kv (k, v) VALUES (?, ?)', ['next', 'start']);
+      return db.query('SELECT k FROM kv ORDER BY k');
+    }, name);
+    expect(next).toEqual([{ k: 'after' }, { k: 'next' }]);
+
+    // A second page cannot take the pool while this one holds it: it is given a database in
+    // memory, and neither resets nor touches the file.
+    const second = await context.newPage();
+    await openPage(second, warnings);
+    const fallback = await second.evaluate(async (name) => {
+      const db = await (window as unknown as SqlTestWindow).sqlTest.openSqlDatabase(name);
+      return { vfs: db.vfs, tables: await db.query('SELECT name FROM sqlite_schema') };
+    }, name);
+    expect(fallback).toEqual({ vfs: 'memory', tables: [] });
+    await page.close();
+    await second.close();
+    const third = await context.newPage();
+    await openPage(third, warnings);
+    const after = await third.evaluate(async (name) => {
+      const db = await (window as unknown as SqlTestWindow).sqlTest.openSqlDatabase(name);
+      return db.query('SELECT k FROM kv ORDER BY k');
+    }, name);
+    expect(after).toEqual([{ k: 'after' }, { k: 'next' }]);
+    // The worker's only line is the second page's fallback: nothing was set aside again.
+    const workerLines = warnings.filter((w) => w.startsWith('sql worker:'));
+    expect(workerLines).toHaveLength(1);
+    expect(workerLines[0]).toContain('opfs-sahpool unavailable');
+    expect(await setAsideFiles(third)).toEqual(kept);
+  });
+}
