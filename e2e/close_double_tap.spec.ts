@@ -1,10 +1,58 @@
 import type { CDPSession, FrameLocator, Locator, Page } from '@playwright/test';
+import type { FakeServer } from '../dev/fake_server/server.ts';
+import { imApi } from '../dev/fake_server/services/im_api.ts';
 import { animationsDone, expect, openInHost, tap, test, touchAt, type InHost } from './fixtures.ts';
 
-// A double tap on the control at a page's top left that closes the page: the first tap closes it, and
-// the second, landing where the page below has its own back (or the list its avatar), must not act there.
+// A double tap on a control that closes a page (its back or close at the top left, or the gallery's
+// picture): the first tap closes it, and the second, landing where the page below has its own back
+// (or the list its avatar, or the room its video), must not act there.
 
 test.use({ hasTouch: true });
+
+// The picture added to the room goes back to the seed for the worker's next files.
+test.afterAll(({ server }) => server.state.dropSlot('im_api'));
+test.beforeAll(({ server }) => server.state.dropSlot('im_api'));
+
+const PICTURE_ID = 990801;
+
+/** A picture from 李华 as the newest message of room 101 (the room of "/imUser?toId=7"). */
+function seedPicture(server: FakeServer): void {
+  imApi(server.state).addMessage(101, {
+    id: PICTURE_ID,
+    room_id: 101,
+    room_type: 0,
+    msg_type: 'image',
+    msg: JSON.stringify({
+      img: { url: `${server.url}/picture/400x600.png?hue=10`, width: 400, height: 600 },
+    }),
+    uniq_id: '7',
+    name: '李华',
+    create_time: '2026-12-27 14:40:00',
+  });
+}
+
+const thumb = (frame: FrameLocator) =>
+  frame.locator(`[data-testid="im-item"][data-id="${PICTURE_ID}"] [data-testid="im-img"]`);
+
+const roomVideo = (frame: FrameLocator) =>
+  frame.locator('[data-testid="im-item"][data-id="1029"] [data-testid="im-video"]');
+
+/** Brings the room's video into view once the room's rows stand. */
+async function videoInView(frame: FrameLocator): Promise<void> {
+  // The room's rows are drawn again as its pages come in: the bubble is brought into view once they stand.
+  await expect(frame.getByTestId('im-item').first()).toBeVisible();
+  await animationsDone(frame);
+  await expect(async () => {
+    await roomVideo(frame).scrollIntoViewIfNeeded({ timeout: 1000 });
+  }).toPass();
+  await animationsDone(frame);
+}
+
+/** Waits until the gallery is on top and has faded in. */
+async function galleryShown(frame: FrameLocator): Promise<void> {
+  await expect(frame.getByTestId('preview-img')).toBeVisible();
+  await animationsDone(frame);
+}
 
 const routeNames = (frame: FrameLocator) =>
   frame.getByTestId('route-page').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-route-name')));
@@ -28,7 +76,8 @@ async function roomFromList(page: Page, cdp: CDPSession, inHost: InHost): Promis
 interface Case {
   name: string;
   route: string;
-  /** Opens the page whose control is double-tapped; returns that control. */
+  seed?: (server: FakeServer) => void;
+  /** Opens the page whose control is double-tapped; returns that control (or what lies under the tap). */
   open: (page: Page, cdp: CDPSession, inHost: InHost) => Promise<Locator>;
   /** The routes left after the page closed. */
   after: string[];
@@ -41,15 +90,8 @@ const cases: Case[] = [
     name: "the video page's close over a room entered on /imUser",
     route: '/imUser?toId=7',
     async open(_page, cdp, { frame }) {
-      const video = frame.locator('[data-testid="im-item"][data-id="1029"] [data-testid="im-video"]');
-      // The room's rows are drawn again as its pages come in: the bubble is brought into view once they stand.
-      await expect(frame.getByTestId('im-item').first()).toBeVisible();
-      await animationsDone(frame);
-      await expect(async () => {
-        await video.scrollIntoViewIfNeeded({ timeout: 1000 });
-      }).toPass();
-      await animationsDone(frame);
-      await tap(cdp, video);
+      await videoInView(frame);
+      await tap(cdp, roomVideo(frame));
       await expect(frame.getByTestId('video-page')).toHaveAttribute('data-state', 'ready');
       return frame.getByTestId('video-close');
     },
@@ -59,6 +101,36 @@ const cases: Case[] = [
       call: 'closeModule',
       routes: ['/', ''],
     },
+  },
+  {
+    name: "the gallery's back over its room (the room's back lies there)",
+    route: '/',
+    seed: seedPicture,
+    async open(page, cdp, inHost) {
+      const { frame } = inHost;
+      await roomFromList(page, cdp, inHost);
+      await expect(thumb(frame)).toBeVisible();
+      await animationsDone(frame);
+      await tap(cdp, thumb(frame));
+      await galleryShown(frame);
+      return frame.getByTestId('preview-back');
+    },
+    after: ['/', '/ImBasePage'],
+    later: { target: roomBack, call: null, routes: ['/'] },
+  },
+  {
+    name: "the gallery's picture over the room's video",
+    route: '/imUser?toId=7',
+    seed: seedPicture,
+    async open(_page, _cdp, { frame }) {
+      await videoInView(frame);
+      // Opened from the item itself, so the list stays where it is.
+      await thumb(frame).evaluate((img) => (img as HTMLElement).click());
+      await galleryShown(frame);
+      return roomVideo(frame);
+    },
+    after: ['/', ''],
+    later: { target: roomVideo, call: null, routes: ['/', '', '/ImPreviewVideoPage'] },
   },
   {
     name: "the report page's back over its room",
@@ -89,6 +161,7 @@ const cases: Case[] = [
 
 for (const c of cases) {
   test(`a double tap on ${c.name} closes that page only; a tap after it acts`, async ({ page, server }) => {
+    c.seed?.(server);
     const inHost = await openInHost(page, server, c.route);
     const { frame } = inHost;
     const cdp = await page.context().newCDPSession(page);

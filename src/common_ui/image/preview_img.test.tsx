@@ -8,6 +8,20 @@ import { NavigatorView } from '../../util/navigator_view.tsx';
 import { HostBridge } from '../../platform/host_bridge.ts';
 import { CommonRoot } from '../common_root.tsx';
 import { CommonStatusBar } from '../common_status_bar.ts';
+import type { PreviewGalleryOptions } from './preview_gallery.ts';
+
+// The galleries' options as built, so that a test can report a tap on the pictures as the gallery does.
+const galleries = vi.hoisted(() => [] as PreviewGalleryOptions[]);
+vi.mock('./preview_gallery.ts', async (load) => {
+  const real = await load<typeof import('./preview_gallery.ts')>();
+  class RecordedGallery extends real.PreviewGallery {
+    constructor(options: PreviewGalleryOptions) {
+      super(options);
+      galleries.push(options);
+    }
+  }
+  return { ...real, PreviewGallery: RecordedGallery };
+});
 
 afterEach(cleanup);
 
@@ -25,6 +39,14 @@ const A = 'https://cdn.test/a.png';
 const B = 'https://cdn.test/b.png';
 
 describe('PreviewImg', () => {
+  // A closing tap leaves the swallowing of the rest of a double tap behind it; it runs out on fake
+  // time before the next test.
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    if (vi.isFakeTimers()) act(() => vi.runOnlyPendingTimers());
+    vi.useRealTimers();
+  });
+
   it('one picture shows no counter', () => {
     render(<PreviewImg images={[A]} initialIndex={0} />);
     expect(screen.queryByTestId('preview-counter')).toBeNull();
@@ -42,6 +64,42 @@ describe('PreviewImg', () => {
     fireEvent.click(screen.getByTestId('preview-back'));
     fireEvent.click(screen.getByTestId('preview-back'));
     expect(close).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['its back button', () => fireEvent.click(screen.getByTestId('preview-back'))],
+    // The gallery reports the tap at the release; the browser's click for it follows.
+    ['the picture', () => (galleries.at(-1)!.onTap(), fireEvent.click(screen.getByText('below')))],
+  ])('a double tap on %s closes the page once and reaches nothing below; a later tap does', (_, tap) => {
+    try {
+      const close = vi.spyOn(ZorvRoute, 'close').mockImplementation(() => {});
+      const onBelow = vi.fn();
+      render(
+        <>
+          <button type="button" onClick={onBelow}>
+            below
+          </button>
+          <PreviewImg images={[A]} initialIndex={0} />
+        </>,
+      );
+      const below = screen.getByText('below');
+      const touch = () => {
+        fireEvent.pointerDown(below, { clientX: 0, clientY: 0 });
+        fireEvent.pointerUp(below, { clientX: 0, clientY: 0 });
+        fireEvent.click(below, { clientX: 0, clientY: 0 });
+      };
+      tap();
+      act(() => vi.advanceTimersByTime(150));
+      touch();
+      expect(close).toHaveBeenCalledTimes(1);
+      expect(onBelow).not.toHaveBeenCalled();
+
+      act(() => vi.advanceTimersByTime(1000));
+      touch();
+      expect(onBelow).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 
   it('a long press gives the images and the index on screen; a short one does not', () => {

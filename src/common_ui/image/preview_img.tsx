@@ -1,6 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { ZorvRoute } from '../../util/zorv_route.ts';
-import { swallowNextClick } from '../../util/swallow_click.ts';
+import {
+  closeSwallowingDoubleTap,
+  swallowFollowingTaps,
+  swallowNextClick,
+} from '../../util/swallow_click.ts';
 import { CommonAutoSize } from '../../util/common_auto_size.ts';
 import { ValueNotifier } from '../../util/value_notifier.ts';
 import { useValue } from '../../util/use_value.ts';
@@ -80,11 +84,13 @@ export function PreviewImg({ images, initialIndex, onLongPress }: PreviewImgProp
           longPressed.current = false;
           return;
         }
+        if (closed.current) return;
         // The gallery reports the tap at the release, before the browser's
         // click for it: that click would land on the page below, which is
-        // back on top by then.
-        if (!closed.current) swallowNextClick(true);
+        // back on top by then, and so would the rest of a double tap.
+        swallowNextClick(true);
         close();
+        swallowFollowingTaps(element.ownerDocument);
       },
     });
     gallery.open();
@@ -128,7 +134,10 @@ export function PreviewImg({ images, initialIndex, onLongPress }: PreviewImgProp
         type="button"
         data-testid="preview-back"
         aria-label="返回"
-        onClick={close}
+        onClick={(e) => {
+          // The rest of a double tap would land on the back button of the page below.
+          if (!closed.current) closeSwallowingDoubleTap(e.currentTarget, close);
+        }}
         onPointerDown={(e) => e.stopPropagation()}
         style={{
           position: 'absolute',
