@@ -186,3 +186,39 @@ for (const c of cases) {
     await expect.poll(() => hostLeaves(inHost)).toEqual(c.later.call ? [c.later.call] : []);
   });
 }
+
+// A double tap on a row of the room's action sheet: the sheet closes on the first tap, and the second,
+// landing during its exit where the room (or the page the row opened) has a text field, must not focus
+// that field and bring the keyboard up.
+for (const [row, routes] of [
+  ['取消', ['/', '']],
+  ['举报', ['/', '', '/ReportPage']],
+] as const) {
+  test(`a double tap on "${row}" of the room's sheet leaves the field under it alone; a tap after it focuses it`, async ({
+    page,
+    server,
+  }) => {
+    const { frame } = await openInHost(page, server, '/imUser?toId=7');
+    const cdp = await page.context().newCDPSession(page);
+    await expect(frame.getByTestId('im-item').first()).toBeVisible();
+    await animationsDone(frame);
+    await tap(cdp, frame.getByRole('button', { name: '更多操作' }));
+    await animationsDone(frame);
+    const button = frame.getByRole('dialog').getByRole('button', { name: row, exact: true });
+    const box = (await button.boundingBox())!;
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const focused = () => frame.locator('html').evaluate(() => document.activeElement?.tagName ?? null);
+
+    await touchAt(cdp, point);
+    await page.waitForTimeout(150);
+    await touchAt(cdp, point);
+    await page.waitForTimeout(800);
+    await expect(frame.getByRole('dialog')).toHaveCount(0);
+    expect(await routeNames(frame)).toEqual(routes);
+    expect(await focused()).not.toBe('TEXTAREA');
+
+    await animationsDone(frame);
+    await touchAt(cdp, point);
+    await expect.poll(focused).toBe('TEXTAREA');
+  });
+}

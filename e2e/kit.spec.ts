@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { REPO_ROOT } from '../dev/fake_server/server.ts';
-import { expect, test } from './fixtures.ts';
+import { expect, test, touchAt } from './fixtures.ts';
 import { buildTestBundle, serveBundleExtras, serveTestPage } from './test_bundle.ts';
 
 // The UI kit on a page of its own: a navigator, the overlay and the toasts,
@@ -67,11 +67,14 @@ interface KitWindow {
       showAppCustomer(m: string): void;
       showBottomActionSheet(items: { title: string; onTap: () => void }[]): void;
       showProgress(): void;
+      closeDialog(): void;
     };
     CommonToastUtils: { show(m: string): void };
     tabs: { animateTo(i: number): void };
     showBars(entryRoute: string): void;
     showLoading(): void;
+    showTapPage(): void;
+    pageTaps(): number;
     routeNames(): (string | null)[];
   };
   hostCalls: { method: string; args?: unknown }[];
@@ -189,6 +192,97 @@ test.describe('dialogs', () => {
     await expect(page.getByRole('dialog')).toHaveCount(0);
     expect(await page.evaluate(() => (window as unknown as KitWindow).kit.routeNames())).toEqual(['/']);
   });
+});
+
+test.describe('a double tap on a button that closes a dialog', () => {
+  test.use({ hasTouch: true });
+
+  interface Case {
+    name: string;
+    /** Opens the dialogs over the page that is one button; the button double-tapped is named. */
+    open: () => void;
+    button: string;
+    /** What is left after the double tap: dialogs open, taps on the sheet's row and on the page. */
+    after: { dialogs: number; rows: number; pageTaps: number };
+    /** After a single tap at the same place, well after. */
+    later: { dialogs: number; rows: number; pageTaps: number };
+  }
+
+  const cases: Case[] = [
+    {
+      name: '"取消" of a dialog over another: the one below stays open',
+      open: () => {
+        const { ZorvDialog } = (window as unknown as KitWindow).kit;
+        ZorvDialog.showAppCustomer('第一个');
+        ZorvDialog.showAppCustomer('第二个');
+      },
+      button: '取消',
+      after: { dialogs: 1, rows: 0, pageTaps: 0 },
+      later: { dialogs: 0, rows: 0, pageTaps: 0 },
+    },
+    {
+      name: '"关闭" of the network error: the page under it gets no tap',
+      open: () => (window as unknown as KitWindow).kit.ZorvDialog.showNetErr('网络连接超时'),
+      button: '关闭',
+      after: { dialogs: 0, rows: 0, pageTaps: 0 },
+      later: { dialogs: 0, rows: 0, pageTaps: 1 },
+    },
+    {
+      name: "a sheet's row: the row acts once, the page under it gets no tap",
+      open: () => {
+        const w = window as unknown as KitWindow & { rows: number };
+        w.rows = 0;
+        w.kit.ZorvDialog.showBottomActionSheet([
+          {
+            title: '举报',
+            onTap: () => {
+              w.rows++;
+              w.kit.ZorvDialog.closeDialog();
+            },
+          },
+        ]);
+      },
+      button: '举报',
+      after: { dialogs: 0, rows: 1, pageTaps: 0 },
+      later: { dialogs: 0, rows: 1, pageTaps: 1 },
+    },
+  ];
+
+  // The second tap comes within the first dialog's 250-ms exit.
+  for (const c of cases) {
+    for (const gap of [120, 200]) {
+      test(`${c.name} (taps ${gap} ms apart); a tap there after the exit acts`, async ({ page, server }) => {
+        await kit(page, server.url);
+        await page.evaluate(() => (window as unknown as KitWindow).kit.showTapPage());
+        await settle(page);
+        await page.evaluate(c.open);
+        await settle(page);
+        const button = page.getByRole('dialog').last().getByRole('button', { name: c.button });
+        const b = (await button.boundingBox())!;
+        const point = { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+        const cdp = await page.context().newCDPSession(page);
+        const state = () =>
+          page.evaluate(() => {
+            const w = window as unknown as KitWindow & { rows?: number };
+            return {
+              dialogs: document.querySelectorAll('[role="dialog"]').length,
+              rows: w.rows ?? 0,
+              pageTaps: w.kit.pageTaps(),
+            };
+          });
+
+        await touchAt(cdp, point);
+        await page.waitForTimeout(gap);
+        await touchAt(cdp, point);
+        await page.waitForTimeout(600);
+        expect(await state()).toEqual(c.after);
+
+        await touchAt(cdp, point);
+        await settle(page);
+        expect(await state()).toEqual(c.later);
+      });
+    }
+  }
 });
 
 test('progress box: 80 rpx, dark, green ring; one at a time; a toast closes it first', async ({

@@ -127,6 +127,28 @@ function page(kind: 'bars' | 'loading'): PageRoute {
 
 navigator.push(new PageRoute(() => <CommonRoot body={<p style={{ padding: 16 }}>kit</p>} />, { name: '/' }));
 
+/** Taps that reached the page whose body is one button. */
+let pageTaps = 0;
+
+function tapPage(): PageRoute {
+  return new PageRoute(
+    () => (
+      <CommonRoot
+        body={
+          <button
+            type="button"
+            style={{ position: 'absolute', inset: 0, width: '100%', border: 'none' }}
+            onClick={() => pageTaps++}
+          >
+            page
+          </button>
+        }
+      />
+    ),
+    { name: '/Tap' },
+  );
+}
+
 Object.assign(window, {
   kit: {
     ZorvDialog,
@@ -140,6 +162,11 @@ Object.assign(window, {
     showLoading() {
       void navigator.push(page('loading'));
     },
+    /** Opens a page that is one big button, counting the taps it gets. */
+    showTapPage() {
+      void navigator.push(tapPage());
+    },
+    pageTaps: () => pageTaps,
     routeNames: () => navigator.routes.value.map((r) => r.name),
   },
 });

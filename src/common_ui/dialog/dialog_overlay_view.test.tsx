@@ -76,6 +76,30 @@ describe('the pages under a dialog', () => {
     expect(page.hasAttribute('inert')).toBe(false);
   });
 
+  it.each([
+    ['a dialog', () => ZorvDialog.showNetErr('网络连接超时')],
+    ['the bottom sheet', () => ZorvDialog.showBottomActionSheet([{ title: '举报', onTap: () => {} }])],
+  ])('%s leaving holds the taps on its place until it is gone, its content out of reach', (_, open) => {
+    const { page } = renderApp();
+    act(() => ZorvDialog.showAppCustomer('下面的对话框'));
+    act(open);
+    act(() => ZorvDialog.closeDialog());
+    const leaving = document.querySelector<HTMLElement>('[data-closing]')!;
+    // The layer over the page and the dialog below is hit as ever; what it shows takes no taps nor focus.
+    expect(leaving.closest('[inert]')).toBeNull();
+    expect(leaving.getAttribute('aria-hidden')).toBe('true');
+    for (const button of leaving.querySelectorAll('button')) {
+      expect(button.closest('[inert]')).not.toBeNull();
+      expect(leaving.contains(button.closest('[inert]'))).toBe(true);
+    }
+    expect(leaving.querySelectorAll('button').length).toBeGreaterThan(0);
+    expect(page.hasAttribute('inert')).toBe(true);
+
+    act(() => vi.advanceTimersByTime(250));
+    expect(document.querySelector('[data-closing]')).toBeNull();
+    expect(screen.getByRole('dialog', { name: '温馨提示' }).closest('[inert]')).toBeNull();
+  });
+
   it('a toast leaves the page and the focused field as they are', () => {
     const { field, page } = renderApp();
     act(() => CommonToastUtils.show('举报成功'));

@@ -32,6 +32,9 @@ const layer: CSSProperties = { position: 'absolute', inset: 0, zIndex: 1000 };
 /**
  * One dialog over everything below it. Opening, it takes the focus from whatever held it below (the
  * page's text field, so the host lowers the keyboard); covered by a later dialog, it takes no input.
+ * Leaving, its content takes neither taps nor focus, while the layer itself still holds the taps
+ * that land on its place until it is gone: the rest of a double tap on one of its buttons would
+ * otherwise reach the dialog below or the page.
  */
 function DialogLayer({ entry, covered }: { entry: DialogEntry; covered: boolean }): ReactNode {
   const root = useRef<HTMLDivElement | null>(null);
@@ -49,12 +52,13 @@ function DialogLayer({ entry, covered }: { entry: DialogEntry; covered: boolean 
     <div
       ref={root}
       style={layer}
-      inert={entry.closing || covered}
+      inert={covered}
       aria-hidden={entry.closing || undefined}
       data-closing={entry.closing || undefined}
     >
       <div
         data-testid={testId}
+        inert={entry.closing}
         className={entry.closing ? 'zorv-barrier-out' : 'zorv-barrier-in'}
         style={{
           position: 'absolute',
@@ -130,7 +134,8 @@ function FreeEntries(): ReactNode {
 
 /**
  * The pages under the dialogs: while a dialog is open (not leaving) they take no input, neither taps
- * nor focus nor keys; it is lifted as the last one starts to close.
+ * nor focus nor keys; it is lifted as the last one starts to close (a leaving dialog's layer keeps
+ * the taps on its place off them until it is gone).
  */
 export function PageLayer({ children }: { children: ReactNode }): ReactNode {
   const dialogs = useValue(DialogOverlay.dialogs);
