@@ -169,6 +169,11 @@ export async function animationsDone(frame: FrameLocator): Promise<void> {
     .toBe(0);
 }
 
+/** Waits until no dialog is leaving: until then, what is still drawn of one takes the taps that land on it. */
+export async function dialogsGone(frame: FrameLocator): Promise<void> {
+  await expect(frame.locator('[data-closing]')).toHaveCount(0);
+}
+
 type WorkerRequests = { pending: Set<number>; last: number };
 
 /**

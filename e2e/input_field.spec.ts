@@ -2,7 +2,7 @@ import type { CDPSession, Frame, FrameLocator, Locator, Page } from '@playwright
 import { imApi } from '../dev/fake_server/services/im_api.ts';
 import { imSocket } from '../dev/fake_server/services/im_socket.ts';
 import { InputBottom } from '../src/im_ui/logic/input_bottom_state.ts';
-import { expect, flashingBubbles, openInHost, tap, test } from './fixtures.ts';
+import { dialogsGone, expect, flashingBubbles, openInHost, tap, test } from './fixtures.ts';
 import { drawPicture, pickPictures } from './picture_pick.ts';
 
 const SHOTS = 'test-results/screenshots';
@@ -330,6 +330,7 @@ test('the voice tip opened over the raised keyboard takes the keys: the field st
 
   await frame.getByRole('button', { name: '取消' }).click();
   await expect(tip).toHaveCount(0);
+  await dialogsGone(frame);
   await tap(cdp, field);
   await expect(field).toBeFocused();
   await page.keyboard.type('你好');

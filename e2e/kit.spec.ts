@@ -67,6 +67,7 @@ interface KitWindow {
       showAppCustomer(m: string): void;
       showBottomActionSheet(items: { title: string; onTap: () => void }[]): void;
       showProgress(): void;
+      hideProgress(): void;
       closeDialog(): void;
     };
     CommonToastUtils: { show(m: string): void };
@@ -247,6 +248,21 @@ test.describe('a double tap on a button that closes a dialog', () => {
       later: { dialogs: 0, rows: 1, pageTaps: 1 },
     },
   ];
+
+  test('the progress box closing on its own holds no tap beside it: its barrier is clear', async ({
+    page,
+    server,
+  }) => {
+    await kit(page, server.url);
+    await page.evaluate(() => (window as unknown as KitWindow).kit.showTapPage());
+    await settle(page);
+    await page.evaluate(() => (window as unknown as KitWindow).kit.ZorvDialog.showProgress());
+    await settle(page);
+    const cdp = await page.context().newCDPSession(page);
+    await page.evaluate(() => (window as unknown as KitWindow).kit.ZorvDialog.hideProgress());
+    await touchAt(cdp, { x: 40, y: 600 });
+    await expect.poll(() => page.evaluate(() => (window as unknown as KitWindow).kit.pageTaps())).toBe(1);
+  });
 
   // The second tap comes within the first dialog's 250-ms exit.
   for (const c of cases) {

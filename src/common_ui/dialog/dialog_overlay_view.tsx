@@ -32,9 +32,9 @@ const layer: CSSProperties = { position: 'absolute', inset: 0, zIndex: 1000 };
 /**
  * One dialog over everything below it. Opening, it takes the focus from whatever held it below (the
  * page's text field, so the host lowers the keyboard); covered by a later dialog, it takes no input.
- * Leaving, its content takes neither taps nor focus, while the layer itself still holds the taps
- * that land on its place until it is gone: the rest of a double tap on one of its buttons would
- * otherwise reach the dialog below or the page.
+ * Leaving, its content takes neither taps nor focus, while what is still drawn of it (its barrier,
+ * or the box alone over a clear barrier) holds the taps that land there until it is gone: the rest
+ * of a double tap on one of its buttons would otherwise reach the dialog below or the page.
  */
 function DialogLayer({ entry, covered }: { entry: DialogEntry; covered: boolean }): ReactNode {
   const root = useRef<HTMLDivElement | null>(null);
@@ -43,6 +43,7 @@ function DialogLayer({ entry, covered }: { entry: DialogEntry; covered: boolean 
     if (focused instanceof HTMLElement && !root.current?.contains(focused)) focused.blur();
   }, []);
   const bottom = entry.transition === 'bottom';
+  const clear = entry.barrierColor >>> 24 === 0;
   const testId = entry.closing
     ? undefined
     : entry.child.kind === 'progress'
@@ -51,14 +52,13 @@ function DialogLayer({ entry, covered }: { entry: DialogEntry; covered: boolean 
   return (
     <div
       ref={root}
-      style={layer}
+      style={entry.closing && clear ? { ...layer, pointerEvents: 'none' } : layer}
       inert={covered}
       aria-hidden={entry.closing || undefined}
       data-closing={entry.closing || undefined}
     >
       <div
         data-testid={testId}
-        inert={entry.closing}
         className={entry.closing ? 'zorv-barrier-out' : 'zorv-barrier-in'}
         style={{
           position: 'absolute',
@@ -81,7 +81,7 @@ function DialogLayer({ entry, covered }: { entry: DialogEntry; covered: boolean 
           style={{ width: '100%', display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}
         >
           <div style={{ width: entry.child.kind === 'progress' ? undefined : '100%', pointerEvents: 'auto' }}>
-            {childView(entry.child)}
+            <div inert={entry.closing}>{childView(entry.child)}</div>
           </div>
         </div>
       </div>
@@ -134,8 +134,8 @@ function FreeEntries(): ReactNode {
 
 /**
  * The pages under the dialogs: while a dialog is open (not leaving) they take no input, neither taps
- * nor focus nor keys; it is lifted as the last one starts to close (a leaving dialog's layer keeps
- * the taps on its place off them until it is gone).
+ * nor focus nor keys; it is lifted as the last one starts to close (what is still drawn of a
+ * leaving dialog keeps the taps that land on it off them until it is gone).
  */
 export function PageLayer({ children }: { children: ReactNode }): ReactNode {
   const dialogs = useValue(DialogOverlay.dialogs);
