@@ -113,7 +113,7 @@ test('the OPFS store writes, appends, streams, lists, removes and refuses paths 
   });
 });
 
-test('two pages of the origin appending to one file at once keep every record of both', async ({
+test('two pages of the origin starting and appending to one file at once write one head and keep every record of both', async ({
   page,
   server,
 }) => {
@@ -130,6 +130,8 @@ test('two pages of the origin appending to one file at once keep every record of
       async ([file, who]) => {
         type Store = import('../src/platform/file_store.ts').FileStore;
         const s = (window as unknown as { fileStoreTest: { store: Store } }).fileStoreTest.store;
+        // Both start the file with a head of their own: one head is written.
+        await s.append(file, new Uint8Array([0, who, 0, 0]), { onlyIfEmpty: true });
         for (let i = 0; i < 60; i++) await s.append(file, new Uint8Array([who, i, 0xee, 0xff]));
       },
       [FILE, who] as const,
@@ -145,6 +147,8 @@ test('two pages of the origin appending to one file at once keep every record of
   }, FILE);
   await second.close();
   const expected = [1, 2].flatMap((who) => Array.from({ length: 60 }, (_, i) => `${who},${i},238,255`));
+  expect(records[0]).toMatch(/^0,[12],0,0$/);
+  records.shift();
   expect(records.length).toBe(120);
   expect([...records].sort()).toEqual([...expected].sort());
   // Each page's records in the order it appended them.

@@ -27,8 +27,13 @@ export interface FileStore {
   write(path: string, data: Blob | Uint8Array): Promise<void>;
   /** Writes everything the stream yields to the file, replacing what it held. */
   writeStream(path: string, stream: ReadableStream<Uint8Array>): Promise<void>;
-  /** Appends to the file, creating it and its directories when needed. */
-  append(path: string, data: Uint8Array): Promise<void>;
+  /**
+   * Appends to the file, creating it and its directories when needed. With
+   * `onlyIfEmpty`, a file that holds bytes already is left as it is (checked
+   * in one step with the write: the start of a file two writers create at once
+   * is written once).
+   */
+  append(path: string, data: Uint8Array, options?: { onlyIfEmpty?: boolean }): Promise<void>;
   /** The file; rejects when there is none at the path. */
   read(path: string): Promise<File>;
   /** The file's bytes; rejects when there is none at the path. */
@@ -137,12 +142,13 @@ export function createOpfsFileStore(
       await stream.pipeTo(writable as unknown as WritableStream<Uint8Array>);
     },
 
-    async append(path, data) {
+    async append(path, data, options) {
       // A writable replaces the whole file as it closes: two pages of the module appending to one file
       // at once would each keep only their own bytes. The lock makes the appends take turns.
       await withFileLock(path, async () => {
         const handle = await fileHandle(path, true);
         const size = (await handle.getFile()).size;
+        if (options?.onlyIfEmpty === true && size > 0) return;
         const writable = (await handle.createWritable({ keepExistingData: true })) as unknown as WritableAt;
         try {
           await writable.write({ type: 'write', position: size, data: data as Uint8Array<ArrayBuffer> });

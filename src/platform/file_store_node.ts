@@ -36,8 +36,10 @@ export function createNodeFileStore(root: string): FileStore {
       await pipeline(Readable.fromWeb(stream as NodeReadableStream<Uint8Array>), createWriteStream(file));
     },
 
-    async append(path, data) {
-      await appendFile(await withDirectory(path), data);
+    async append(path, data, options) {
+      const file = await withDirectory(path);
+      if (options?.onlyIfEmpty === true && ((await stat(file).catch(() => null))?.size ?? 0) > 0) return;
+      await appendFile(file, data);
     },
 
     async read(path) {

@@ -65,6 +65,19 @@ describe('EncryptedLogStore writing', () => {
     ]);
   });
 
+  it('keeps one header when two pages start the same file at once, and every line of both', async () => {
+    const backend = new MemoryLogBackend();
+    const [a, b] = [await openStore(backend), await openStore(backend)];
+    a.store.log('10086', 1, 'from a', 'A');
+    b.store.log('10086', 1, 'from b', 'B');
+    await Promise.all([a.store.flush(), b.store.flush()]);
+    expect(await linesOf(a.store, '10086_2024_05_01_13.xlog')).toEqual([
+      '[I][2024-05-01 13:05:00.000][10086][x_log] {"model":"test"}',
+      '[I][2024-05-01 13:05:00.000][10086][A] from a',
+      '[I][2024-05-01 13:05:00.000][10086][B] from b',
+    ]);
+  });
+
   it('writes on its own timer shortly after a line is queued', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const backend = new MemoryLogBackend();

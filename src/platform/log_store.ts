@@ -73,8 +73,12 @@ export interface LogStoreBackend {
   list(): Promise<BackendFile[]>;
   /** The bytes from `start` up to `end` (the whole file by default). Rejects when there is no such file. */
   read(name: string, start?: number, end?: number): Promise<Uint8Array>;
-  /** Appends to the file, creating it when needed. */
-  append(name: string, data: Uint8Array, nowMs: number): Promise<void>;
+  /**
+   * Appends to the file, creating it when needed; with `onlyIfEmpty`, a file
+   * that holds bytes already is left as it is, checked in one step with the
+   * write where other pages may write the same file.
+   */
+  append(name: string, data: Uint8Array, nowMs: number, onlyIfEmpty?: boolean): Promise<void>;
   /** Removes the file; a missing file is no error. */
   remove(name: string): Promise<void>;
 }
@@ -270,7 +274,8 @@ export class EncryptedLogStore implements LogStore {
       const bytes = new Uint8Array(header.length + records.length);
       bytes.set(header, 0);
       bytes.set(records, header.length);
-      await this.backend.append(name, bytes, Clock.now());
+      // Another page of the module may be starting the same file: one header is written.
+      await this.backend.append(name, bytes, Clock.now(), true);
     }
     this.started.add(name);
   }

@@ -34,9 +34,10 @@ export class MemoryLogBackend implements LogStoreBackend {
     return file.bytes.slice(start, end);
   }
 
-  async append(name: string, data: Uint8Array, nowMs: number): Promise<void> {
+  async append(name: string, data: Uint8Array, nowMs: number, onlyIfEmpty = false): Promise<void> {
     const files = this.dir();
     const old = files.get(name)?.bytes ?? new Uint8Array(0);
+    if (onlyIfEmpty && old.length > 0) return;
     const bytes = new Uint8Array(old.length + data.length);
     bytes.set(old, 0);
     bytes.set(data, old.length);

@@ -49,10 +49,11 @@ export class NodeLogBackend implements LogStoreBackend {
     }
   }
 
-  async append(name: string, data: Uint8Array, nowMs: number): Promise<void> {
+  async append(name: string, data: Uint8Array, nowMs: number, onlyIfEmpty = false): Promise<void> {
     const path = this.file(name);
     const handle = await open(path, 'a');
     try {
+      if (onlyIfEmpty && (await handle.stat()).size > 0) return;
       await handle.write(data);
     } finally {
       await handle.close();

@@ -36,8 +36,8 @@ export class OpfsLogBackend implements LogStoreBackend {
     return new Uint8Array(await file.slice(start, end).arrayBuffer());
   }
 
-  async append(name: string, data: Uint8Array, _nowMs: number): Promise<void> {
-    await this.files.append(this.file(name), data);
+  async append(name: string, data: Uint8Array, _nowMs: number, onlyIfEmpty = false): Promise<void> {
+    await this.files.append(this.file(name), data, { onlyIfEmpty });
   }
 
   async remove(name: string): Promise<void> {
