@@ -154,6 +154,48 @@ test.describe("the browser in the module's own frame", () => {
     await expect(frame.getByTestId('im-base-page')).toBeVisible();
   });
 
+  for (const kind of ['anchors', 'pushState']) {
+    test(`back walks the page's in-page steps by ${kind} before it closes the browser`, async ({ page }) => {
+      const inHost = await inRoom(page, NO_HOST_VIEW);
+      const { frame } = inHost;
+      await call(inHost, 'web', linkOfMessage(1028));
+      const web = frame.frameLocator('[data-testid="web-view-frame"]');
+      await expect(web.locator('h1')).toHaveText('页面一');
+      // Two steps inside the page, as a table of contents or a single-page site takes them.
+      await web.locator('body').evaluate((body, kind) => {
+        for (const step of ['b', 'a']) {
+          const a = document.createElement('a');
+          a.id = `step-${step}`;
+          a.textContent = step;
+          a.href = `#${step}`;
+          if (kind === 'pushState')
+            a.addEventListener('click', (e) => {
+              e.preventDefault();
+              history.pushState({ step }, '', `?view=${step}`);
+            });
+          body.prepend(a);
+        }
+      }, kind);
+      const where = () => web.locator('body').evaluate(() => location.search + location.hash);
+      const stepA = kind === 'anchors' ? '#a' : '?view=a';
+      await web.locator('#step-a').click();
+      await expect.poll(where).toBe(stepA);
+      await web.locator('#step-b').click();
+      await expect.poll(where).toBe(kind === 'anchors' ? '#b' : '?view=b');
+
+      const back = frame.getByTestId('web-page').getByRole('button', { name: '返回' });
+      await back.click();
+      await expect.poll(where).toBe(stepA);
+      await expect(frame.getByTestId('web-page')).toBeVisible();
+      await back.click();
+      await expect.poll(where).toBe('');
+      await expect(frame.getByTestId('web-page')).toBeVisible();
+      await back.click();
+      await expect(frame.getByTestId('web-page')).toHaveCount(0);
+      await expect(frame.getByTestId('im-base-page')).toBeVisible();
+    });
+  }
+
   test('the gallery of open102 asks the host for light status icons; the back key gives the browser its dark ones', async ({
     page,
   }) => {

@@ -126,6 +126,65 @@ describe('the frame web view', () => {
   });
 });
 
+describe("the frame web view's steps back", () => {
+  // The joint session history, as the frame's loads and in-page steps change it.
+  let length = 1;
+  let back: ReturnType<typeof vi.spyOn>;
+  beforeEach(() => {
+    length = 1;
+    vi.spyOn(window.history, 'length', 'get').mockImplementation(() => length);
+    back = vi.spyOn(window.history, 'back').mockImplementation(() => {});
+  });
+
+  type Step = 'in-page step' | 'link' | 'back' | 'step over what lay ahead';
+  it.each<[string, Step[], boolean[]]>([
+    ['two in-page steps', ['in-page step', 'in-page step'], [true, true, false]],
+    ['a link, then an in-page step', ['link', 'in-page step'], [true, true, false]],
+    [
+      'an in-page step after a back',
+      ['in-page step', 'in-page step', 'back', 'back', 'in-page step'],
+      [true, false],
+    ],
+    [
+      'a link over two entries ahead',
+      ['in-page step', 'in-page step', 'back', 'back', 'link'],
+      [true, false],
+    ],
+    ['nothing but the first page', [], [false]],
+  ])('%s: back answers %j while walking back', async (_, steps, answers) => {
+    const box = document.createElement('div');
+    document.body.append(box);
+    const view = new IframeWebView(box, OPTIONS, callbacks().cb);
+    view.loadUrl('http://localhost:8700/web/page1.html');
+    view.frame.dispatchEvent(new Event('load'));
+    // Where the frame stands in the history it added, and how many entries it added.
+    let at = 0;
+    let added = 0;
+    const newEntry = () => {
+      at++;
+      added = at;
+      length = 1 + added;
+    };
+    for (const step of steps) {
+      if (step === 'back') {
+        await view.goBack();
+        at--;
+      } else {
+        newEntry();
+        if (step === 'link') view.frame.dispatchEvent(new Event('load'));
+      }
+    }
+    const seen: boolean[] = [];
+    for (const _answer of answers) {
+      const can = await view.canGoBack();
+      seen.push(can);
+      if (can) await view.goBack();
+    }
+    expect(seen).toEqual(answers);
+    expect(back).toHaveBeenCalledTimes(steps.filter((s) => s === 'back').length + answers.length - 1);
+  });
+});
+
 describe('the host web view', () => {
   function hosted() {
     const sent: Record<string, unknown>[] = [];

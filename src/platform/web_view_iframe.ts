@@ -9,7 +9,11 @@ export const PAGE_SANDBOX = 'allow-scripts allow-same-origin allow-forms';
  * The browser's own web view: a sandboxed frame in the box. It has no title,
  * no load errors and no selection menu; its progress is 0, then 100 at the
  * load event; back steps back in the session history while the frame has
- * loaded more than one page. A document shown with `loadHtml` stands in an
+ * entries of its own before the one it shows. The frame's page is usually of
+ * another origin, so its own history cannot be read: its entries are counted
+ * from its loads and from the growth of the joint session history, which the
+ * frame's in-page steps (anchors, `pushState`) lengthen as its loads do. A
+ * document shown with `loadHtml` stands in an
  * inert frame of its own over the page it replaces, so the page's frame keeps
  * its history: back from the document goes to the page before the one it
  * replaced. Channel posts are taken from the frame only and from allowed
@@ -17,8 +21,13 @@ export const PAGE_SANDBOX = 'allow-scripts allow-same-origin allow-forms';
  */
 export class IframeWebView implements WebViewController {
   readonly frame: HTMLIFrameElement;
-  /** Pages loaded into the frame by addresses, counted for back. */
-  private depth = 0;
+  /** The frame's entries before the one it shows: the steps back can take. */
+  private behind = 0;
+  /** The frame's entries after the one it shows, left by back. */
+  private ahead = 0;
+  /** The joint session history's length when last looked at; null until the first address. */
+  private seenLength: number | null = null;
+  private loads = 0;
   private backPending = false;
   private showingHtml = false;
   /** The frame of the document `loadHtml` shows, while it shows. */
@@ -50,6 +59,7 @@ export class IframeWebView implements WebViewController {
     if (origin === '' || origin === this.options.moduleOrigin) return;
     this.closeDocument();
     this.loadedOrigin = origin;
+    this.seenLength ??= this.historyLength();
     this.callbacks.onProgress(0);
     this.frame.src = url;
   }
@@ -72,13 +82,17 @@ export class IframeWebView implements WebViewController {
   }
 
   canGoBack(): Promise<boolean> {
-    return Promise.resolve(!this.disposed && this.depth > 1);
+    if (this.disposed) return Promise.resolve(false);
+    this.countNewEntries(false);
+    return Promise.resolve(this.behind > 0);
   }
 
   async goBack(): Promise<void> {
     if (!(await this.canGoBack())) return;
     // The document goes; the page it replaced is the step that back leaves.
     this.closeDocument();
+    this.behind--;
+    this.ahead++;
     this.backPending = true;
     // The frame's pages are entries of the joint session history.
     this.box.ownerDocument.defaultView?.history.back();
@@ -110,6 +124,26 @@ export class IframeWebView implements WebViewController {
     this.documentFrame = null;
   }
 
+  private historyLength(): number {
+    return this.box.ownerDocument.defaultView?.history.length ?? 0;
+  }
+
+  /**
+   * Counts the entries the frame added since the history was last looked at.
+   * A new entry drops those ahead of it, so the growth plus the entries that
+   * were ahead were added; a navigation known to have happened added at least one.
+   */
+  private countNewEntries(navigated: boolean): void {
+    const length = this.historyLength();
+    if (this.seenLength === null) return;
+    const grown = length - this.seenLength;
+    this.seenLength = length;
+    // A history that shrank dropped more entries ahead than were added.
+    if (grown === 0 && !navigated) return;
+    this.behind += Math.max(navigated ? 1 : 0, grown + this.ahead);
+    this.ahead = 0;
+  }
+
   private closeDocument(): void {
     if (!this.showingHtml) return;
     this.documentFrame?.remove();
@@ -123,11 +157,14 @@ export class IframeWebView implements WebViewController {
     if (this.disposed) return;
     if (this.showingHtml) return;
     if (!this.frame.hasAttribute('src')) return;
+    // The first page replaces the frame's empty document: it is no step.
+    const first = this.loads === 0;
+    this.loads++;
     if (this.backPending) {
       this.backPending = false;
-      this.depth = Math.max(1, this.depth - 1);
+      this.countNewEntries(false);
     } else {
-      this.depth++;
+      this.countNewEntries(!first);
     }
     this.callbacks.onProgress(100);
     this.callbacks.onPageFinished(this.frame.src);
