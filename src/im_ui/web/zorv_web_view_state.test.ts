@@ -13,6 +13,9 @@ import { SystemNavigator } from '../../platform/system_navigator.ts';
 import type { WebViewController } from '../../platform/web_view.ts';
 import * as clipboard from '../../platform/clipboard.ts';
 import { Log } from '../../platform/log.ts';
+import { ImUtils } from '../util/im_utils.ts';
+import type { GalleryOpener } from '../util/im_utils.ts';
+import { CommonWebChannel } from './common_web_channel.ts';
 
 /** A platform web view that answers from the test's fields. */
 class FakeController implements WebViewController {
@@ -165,6 +168,30 @@ describe('ZorvWebViewState', () => {
     state.callbacks.onChannelMessage('routeClose', '');
     state.callbacks.onChannelMessage('routeClose', '');
     expect(navigator.routes.value.map((r) => r.name)).toEqual(['/', '/WebPage', '/WebSharePage']);
+  });
+
+  it('a covered page opens nothing through its channels; on top again, it does', () => {
+    const gallery = vi.fn<GalleryOpener>();
+    ImUtils.setGalleryOpener(gallery);
+    const opened = vi.spyOn(CommonWebChannel, 'openContentOfNoDetailPage');
+    const { state } = make();
+    const post = () => {
+      state.callbacks.onChannelMessage(
+        'open102',
+        '{"images":["http://localhost:1/a.png"],"initialIndex":"0"}',
+      );
+      state.callbacks.onChannelMessage('open100', '{"id":"3"}');
+    };
+    const cover = new PageRoute(() => null, { name: '/ImPreviewImagePage' });
+    navigator.push(cover);
+    post();
+    post();
+    expect(gallery).not.toHaveBeenCalled();
+    expect(opened).not.toHaveBeenCalled();
+    navigator.pop();
+    post();
+    expect(gallery).toHaveBeenCalledTimes(1);
+    expect(opened).toHaveBeenCalledTimes(1);
   });
 });
 

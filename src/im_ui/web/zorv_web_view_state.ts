@@ -102,6 +102,7 @@ export class ZorvWebViewState {
       if (!this.mounted) return;
       const channel = this.channels.get(name);
       if (!channel) return;
+      if (CommonWebChannel.pageOpening.has(name) && !this.isOnTop()) return;
       try {
         channel.onMessageReceived(message);
       } catch (e) {
@@ -153,9 +154,12 @@ export class ZorvWebViewState {
 
   /** "routeClose": closes this web view's page, and only while that page is on top. */
   private closePage(): void {
+    if (this.isOnTop()) ZorvRoute.close();
+  }
+
+  private isOnTop(): boolean {
     const navigator = AppNavigator.instance;
     const route = this.place.route;
-    if (!navigator || !route || navigator.top !== route) return;
-    ZorvRoute.close();
+    return !!navigator && !!route && navigator.top === route;
   }
 }
