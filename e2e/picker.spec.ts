@@ -173,6 +173,7 @@ test('编辑 in the viewer: a stroke in the editor, 完成; the viewer shows the
   await frame.getByTestId('viewer-edit').click();
   await expect(frame.getByTestId('image-editor')).toBeVisible();
   await page.waitForTimeout(400);
+  await page.getByTestId('module-frame').screenshot({ path: path.join(SHOTS, 'picker-editor.png') });
   // 640 × 480 in a 375 × 667 frame: a canvas of 375 × 281.25 from y 192.9.
   const canvas = (await frame.getByTestId('editor-canvas').boundingBox())!;
   const box = (await page.getByTestId('module-frame').boundingBox())!;

@@ -9,6 +9,7 @@ import { buildTestBundle } from './test_bundle.ts';
 // The module as the host starts it, plus a handle on the media entries, so a
 // test starts them from a tap the way the chat room's action panel does.
 const ENTRY = (src: string) => `
+import ${JSON.stringify(path.join(src, 'styles.css'))};
 import { main } from ${JSON.stringify(path.join(src, 'main.tsx'))};
 import { AssetsPickerUtils } from ${JSON.stringify(path.join(src, 'common_ui/picker/assets_picker_utils.ts'))};
 import { fileStore } from ${JSON.stringify(path.join(src, 'platform/file_store.ts'))};
@@ -21,16 +22,24 @@ async function describe(asset) {
     duration: asset.duration, path, size: file ? file.size : -1 };
 }
 
-// A button above every page: a tap starts an entry and keeps its answer.
+// A button above every page: a tap starts an entry and keeps its answer. The
+// buttons go while an entry runs, so they lie over none of its pages' controls.
+const entryButtons = [];
 function entryButton(name, left, run) {
   const button = document.createElement('button');
   button.textContent = name;
   button.dataset.testid = 'entry-' + name;
   button.style.cssText = 'position:fixed;bottom:0;z-index:5000;opacity:0;width:40px;height:20px;left:' + left + 'px';
   button.addEventListener('click', () => {
-    window.pickerTest.result = run().then(async (value) =>
-      Array.isArray(value) ? Promise.all(value.map(describe)) : value ? [await describe(value)] : []);
+    for (const b of entryButtons) b.hidden = true;
+    window.pickerTest.result = run()
+      .then(async (value) =>
+        Array.isArray(value) ? Promise.all(value.map(describe)) : value ? [await describe(value)] : [])
+      .finally(() => {
+        for (const b of entryButtons) b.hidden = false;
+      });
   });
+  entryButtons.push(button);
   document.body.append(button);
 }
 
