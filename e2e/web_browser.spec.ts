@@ -154,6 +154,31 @@ test.describe("the browser in the module's own frame", () => {
     await expect(frame.getByTestId('im-base-page')).toBeVisible();
   });
 
+  test("the page's script opens no gallery while the page is covered by one", async ({ page }) => {
+    const inHost = await inRoom(page, NO_HOST_VIEW);
+    const { frame } = inHost;
+    await call(inHost, 'web', linkOfMessage(1028));
+    const web = frame.frameLocator('[data-testid="web-view-frame"]');
+    await expect(web.locator('h1')).toHaveText('页面一');
+    const post = () =>
+      web
+        .locator('[data-channel="open102"]')
+        .evaluate((button) => (button as HTMLElement).click())
+        .then(() => page.waitForTimeout(700));
+    await post();
+    await expect(frame.getByTestId('preview-img')).toHaveCount(1);
+    // A timer or a late callback of the covered page posts again.
+    await post();
+    await post();
+    await expect(frame.getByTestId('preview-img')).toHaveCount(1);
+    await frame.getByTestId('preview-back').click();
+    await expect(frame.getByTestId('preview-img')).toHaveCount(0);
+    await expect(frame.getByTestId('web-page')).toBeVisible();
+    // On top again, the page opens it.
+    await post();
+    await expect(frame.getByTestId('preview-img')).toHaveCount(1);
+  });
+
   for (const kind of ['anchors', 'pushState']) {
     test(`back walks the page's in-page steps by ${kind} before it closes the browser`, async ({ page }) => {
       const inHost = await inRoom(page, NO_HOST_VIEW);
