@@ -2006,6 +2006,21 @@ describe('a text sent on the entry route before start-up has opened the cache', 
     expect(shown(l)).toEqual(newestIds(20));
   });
 
+  it('shows the texts left unsent before the start above the server page that came first, once the cache has opened', async () => {
+    await cachedOnce();
+    const before = ImMessageHtmlBean.send('重启前未发出', '重启前未发出', ROOM);
+    await ImCacheManager.saveMessage(before, ROOM);
+    await beforeOpen();
+    const { l, sent } = await sentEarly();
+    await until(() => l.isFirstPageLoaded, 5000);
+    expect(shown(l)).toEqual([`c:${sent.customId}`, ...newestIds(20)]);
+    await ImCacheManager.openDb();
+    await until(() => shown(l).length === 22);
+    expect(shown(l)).toEqual([`c:${sent.customId}`, `c:${before.customId}`, ...newestIds(20)]);
+    await settle(200);
+    expect(shown(l)).toHaveLength(22);
+  });
+
   it('turns failed, and stays, when the cache cannot open; the retry sends it', async () => {
     await beforeOpen();
     // The open ends without a database, as a failed open leaves it.

@@ -625,8 +625,16 @@ export abstract class ImBaseLogic extends Controller {
       const { cached, pendingRows } = await this._cachedRead!;
       if (this._closed) return;
       if (this._serverPageShown) {
-        // A server page (the one asked for when the socket connected) came first and is newer.
+        // A server page (the one asked for when the socket connected, or the room's own once the cache
+        // was slow to open) came first and is newer. Its pending rows were read from a cache not open
+        // yet: the rows still unsent join it now, above its rows, below what was sent since.
         this._releaseFirstDraw(false);
+        const pending = this._withoutTwins(pendingRows, this.messageList);
+        if (pending.length > 0)
+          this._replaceList(
+            pending,
+            this.messageList.filter((entry) => !isUnsent(entry)),
+          );
         this.roomInfo ??= this.getCachedChatInfo();
         this.update();
         return;
