@@ -23,6 +23,7 @@ function base64Bytes(text: string): Uint8Array {
 export function createHostAudioRecorder(store: () => Promise<FileStore>): AudioRecorderPort {
   const platform = new MethodChannel('platform');
   let path: string | null = null;
+  const cancelQuietly = () => void platform.invokeMethod('audioRecordCancel').catch(() => undefined);
 
   return {
     async hasPermission() {
@@ -35,12 +36,20 @@ export function createHostAudioRecorder(store: () => Promise<FileStore>): AudioR
         path = null;
         await platform.invokeMethod('audioRecordCancel');
       }
-      await platform.invokeMethod('audioRecordStart', {
-        encoder: config.encoder,
-        bitRate: config.bitRate,
-        sampleRate: config.sampleRate,
-        numChannels: config.numChannels,
-      });
+      try {
+        await platform.invokeMethod('audioRecordStart', {
+          encoder: config.encoder,
+          bitRate: config.bitRate,
+          sampleRate: config.sampleRate,
+          numChannels: config.numChannels,
+        });
+      } catch (e) {
+        // A start that failed, or that did not answer in time, may still come to record in the host
+        // (its late answer reaches no one): the cancel, which answers null where nothing records,
+        // stops it there.
+        cancelQuietly();
+        throw e;
+      }
       path = target;
       return 'aacLc';
     },
@@ -49,7 +58,14 @@ export function createHostAudioRecorder(store: () => Promise<FileStore>): AudioR
       const target = path;
       if (target === null) return null;
       path = null;
-      const answer = await platform.invokeMethod('audioRecordStop');
+      let answer: unknown;
+      try {
+        answer = await platform.invokeMethod('audioRecordStop');
+      } catch (e) {
+        // No answer in time: the host's recording and its file are dropped there.
+        cancelQuietly();
+        throw e;
+      }
       if (answer === null) return null;
       if (typeof answer !== 'string') {
         throw new Error(`audioRecordStop answered ${typeof answer}, not base64 m4a or null`);

@@ -111,6 +111,36 @@ describe('the host relay', () => {
     expect(calls.some((c) => c.method === 'webSocketConnect' && c.channel === 'platform')).toBe(true);
   });
 
+  it('drops a binary frame whose text is not base64, with a log line, and goes on with the next frames', async () => {
+    const { host, calls } = relayHost();
+    HostBridge.setInstance(new HostBridge(() => host));
+    const logged = vi.spyOn(Log, 'log');
+    const got: (string | number[])[] = [];
+    const errors: unknown[] = [];
+    WebSocketPort.open(
+      `ws://127.0.0.1:${server.port}/wss`,
+      {},
+      {
+        onMessage: (d) => void got.push(typeof d === 'string' ? d : [...d]),
+        onError: (e) => void errors.push(e),
+        onDone: () => {},
+      },
+    );
+    const sock = imSocket(server.state);
+    await sock.waitForConnection(1);
+    await vi.waitFor(() => expect(got).toEqual(['{"cmd":"connect_success"}']));
+    const relay = (data: unknown) =>
+      host.onmessage?.({ data: JSON.stringify({ v: 1, event: 'webSocketMessage', data }) });
+    const socketId = calls.find((c) => c.method === 'webSocketConnect')!.args!.socketId;
+    expect(() => relay({ socketId, binary: '%%%' })).not.toThrow();
+    relay({ socketId, binary: 'Bwg=' });
+    expect(got).toEqual(['{"cmd":"connect_success"}', [7, 8]]);
+    expect(errors).toEqual([]);
+    expect(logged).toHaveBeenCalledWith(
+      `webSocketMessage of socket ${String(socketId)}: binary that is not base64 dropped`,
+    );
+  });
+
   it('a refused open ends the channel with an error and drops the held text', async () => {
     const { host, calls } = relayHost({ refuseConnect: true });
     HostBridge.setInstance(new HostBridge(() => host));

@@ -1,6 +1,7 @@
 import { HostBridge } from './host_bridge.ts';
 import type { TransportOpener } from './web_socket.ts';
 import { isJsonMap } from './json_object.ts';
+import { Log } from './log.ts';
 
 function base64Bytes(text: string): Uint8Array {
   const binary = atob(text);
@@ -37,7 +38,17 @@ export const hostTransportOpener: TransportOpener = (url, headers, sink) => {
     bridge.onEvent('webSocketMessage', (data) => {
       if (!mine(data) || done) return;
       if (typeof data.text === 'string') sink.received(data.text);
-      else if (typeof data.binary === 'string') sink.received(base64Bytes(data.binary));
+      else if (typeof data.binary === 'string') {
+        let bytes: Uint8Array;
+        try {
+          bytes = base64Bytes(data.binary);
+        } catch {
+          // Not base64: the frame is dropped, as any other malformed host event is.
+          Log.log(`webSocketMessage of socket ${socketId}: binary that is not base64 dropped`);
+          return;
+        }
+        sink.received(bytes);
+      }
     }),
     bridge.onEvent('webSocketError', (data) => {
       if (mine(data) && !done)

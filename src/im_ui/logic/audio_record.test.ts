@@ -354,7 +354,7 @@ interface HostCall {
   args?: unknown;
 }
 
-function fakeHost(offered: string[], stopAnswer: unknown) {
+function fakeHost(offered: string[], stopAnswer: unknown, failing: readonly string[] = []) {
   const calls: HostCall[] = [];
   const host: ZorvHostObject = {
     onmessage: null,
@@ -367,6 +367,7 @@ function fakeHost(offered: string[], stopAnswer: unknown) {
       if (call.channel !== 'platform' || !offered.includes(call.method))
         return reply({ notImplemented: true });
       if (call.method === 'permissionStatus') return reply({ result: 'granted' });
+      if (failing.includes(call.method)) return reply({ error: { code: 'E', message: 'no answer in time' } });
       if (call.method === 'audioRecordStop') return reply({ result: stopAnswer });
       return reply({ result: null });
     },
@@ -461,6 +462,27 @@ describe("AudioRecord over the host's recorder", () => {
     expect(calls.map((c) => c.method).filter((m) => m.startsWith('audioRecord'))).toEqual([]);
     expect(paths).toEqual([]);
   });
+
+  it.each(['audioRecordStart', 'audioRecordStop'])(
+    '%s failing (or not answered in time) is followed by a cancel, so that the host records nothing on',
+    async (failing) => {
+      vi.spyOn(Log, 'log').mockImplementation(() => undefined);
+      const { host, calls } = fakeHost(RECORDER_METHODS, fixture.toString('base64'), [failing]);
+      HostBridge.setInstance(new HostBridge(() => host));
+      const store = createNodeFileStore(root);
+      const record = AudioRecord._internal(() =>
+        createAudioRecorder(() => resolveAudioRecorder(async () => store, {})),
+      );
+      const paths: string[] = [];
+      record.start();
+      await new Promise((r) => setTimeout(r, 30));
+      await record.stop((p) => paths.push(p));
+      await vi.waitFor(() => expect(calls.map((c) => c.method)).toContain('audioRecordCancel'));
+      const recorder = calls.map((c) => c.method).filter((m) => m.startsWith('audioRecord'));
+      expect(recorder.indexOf('audioRecordCancel')).toBeGreaterThan(recorder.indexOf(failing));
+      expect(paths).toEqual([]);
+    },
+  );
 
   it('dispose while the host records cancels the recording there', async () => {
     const { host, calls } = fakeHost(RECORDER_METHODS, fixture.toString('base64'));
