@@ -13,11 +13,10 @@ export const PAGE_SANDBOX = 'allow-scripts allow-same-origin allow-forms';
  * another origin, so its own history cannot be read: its entries are counted
  * from its loads and from the growth of the joint session history, which the
  * frame's in-page steps (anchors, `pushState`) lengthen as its loads do. A
- * document shown with `loadHtml` stands in an
- * inert frame of its own over the page it replaces, so the page's frame keeps
- * its history: back from the document goes to the page before the one it
- * replaced. Channel posts are taken from the frame only and from allowed
- * origins only.
+ * document shown with `loadHtml` stands in an inert frame of its own over the
+ * page it replaces, so the page's frame keeps its history: back from the
+ * document goes to the page before the one it replaced. Channel posts are
+ * taken from the frame only and from allowed origins only.
  */
 export class IframeWebView implements WebViewController {
   readonly frame: HTMLIFrameElement;
