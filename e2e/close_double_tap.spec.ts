@@ -1,7 +1,17 @@
 import type { CDPSession, FrameLocator, Locator, Page } from '@playwright/test';
 import type { FakeServer } from '../dev/fake_server/server.ts';
 import { imApi } from '../dev/fake_server/services/im_api.ts';
-import { animationsDone, expect, openInHost, tap, test, touchAt, type InHost } from './fixtures.ts';
+import {
+  animationsDone,
+  expect,
+  longPress,
+  menuSettled,
+  openInHost,
+  tap,
+  test,
+  touchAt,
+  type InHost,
+} from './fixtures.ts';
 
 // A double tap on a control that closes a page (its back or close at the top left, or the gallery's
 // picture): the first tap closes it, and the second, landing where the page below has its own back
@@ -222,3 +232,65 @@ for (const [row, routes] of [
     await expect.poll(focused).toBe('TEXTAREA');
   });
 }
+
+// A double tap on a button of a message's long-press menu: the menu closes on the first tap, and the
+// second, landing during its exit where the picture above the message lies, must not open the gallery.
+test('a double tap on "复制" of a message\'s menu over a picture leaves the picture alone; a tap after it opens it', async ({
+  page,
+  server,
+}) => {
+  // The room as seeded, with no picture or text left from the journeys before.
+  server.state.dropSlot('im_api');
+  seedPicture(server);
+  // Wide enough that the menu centred over it puts "复制" over the picture.
+  imApi(server.state).addMessage(101, {
+    id: PICTURE_ID + 1,
+    room_id: 101,
+    room_type: 0,
+    msg_type: 'text',
+    msg: '好的，周五下午三点见面',
+    uniq_id: '7',
+    name: '李华',
+    create_time: '2026-12-27 14:41:00',
+  });
+  const { frame } = await openInHost(page, server, '/imUser?toId=7');
+  const cdp = await page.context().newCDPSession(page);
+  await expect(thumb(frame)).toBeVisible();
+  await animationsDone(frame);
+  await longPress(
+    cdp,
+    frame.locator(`[data-testid="im-item"][data-id="${PICTURE_ID + 1}"] [data-testid="im-txt"]`),
+  );
+  await menuSettled(frame);
+  const copy = frame.getByTestId('im-menu-btn').filter({ hasText: '复制' });
+  const box = (await copy.boundingBox())!;
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const picture = (await thumb(frame).boundingBox())!;
+  expect(point.x).toBeGreaterThan(picture.x);
+  expect(point.x).toBeLessThan(picture.x + picture.width);
+  expect(point.y).toBeGreaterThan(picture.y);
+  expect(point.y).toBeLessThan(picture.y + picture.height);
+
+  for (const gap of [120, 180]) {
+    await touchAt(cdp, point);
+    await page.waitForTimeout(gap);
+    await touchAt(cdp, point);
+    await page.waitForTimeout(800);
+    await expect(frame.getByTestId('attach-popup')).toHaveCount(0);
+    expect(await routeNames(frame), `${gap} ms`).toEqual(['/', '']);
+    await longPress(
+      cdp,
+      frame.locator(`[data-testid="im-item"][data-id="${PICTURE_ID + 1}"] [data-testid="im-txt"]`),
+    );
+    await menuSettled(frame);
+  }
+  await tap(cdp, frame.getByTestId('attach-mask'));
+  await expect(frame.getByTestId('attach-popup')).toHaveCount(0);
+
+  // Well after the double tap, a tap there is the user's own again.
+  await animationsDone(frame);
+  await page.waitForTimeout(300);
+  await touchAt(cdp, point);
+  await galleryShown(frame);
+  expect(await routeNames(frame)).toEqual(['/', '', '/PreviewImg']);
+});

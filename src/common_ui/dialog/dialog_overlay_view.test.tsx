@@ -100,6 +100,54 @@ describe('the pages under a dialog', () => {
     expect(screen.getByRole('dialog', { name: '温馨提示' }).closest('[inert]')).toBeNull();
   });
 
+  it("a leaving popup holds the taps on its box's place until it is gone, its content out of reach", () => {
+    renderApp();
+    const anchor = {
+      getBoundingClientRect: () => ({ left: 40, top: 300, width: 100, height: 40 }) as DOMRect,
+    };
+    act(() =>
+      ZorvDialog.showImItemAttach(
+        anchor,
+        () => (
+          <div data-attach-hold data-testid="box">
+            <button type="button">复制</button>
+          </div>
+        ),
+        () => {},
+        (offset) => offset.y,
+      ),
+    );
+    // The box's layout place, as the exit's shrinking leaves it: 30 px into the strip, 400 px down the layer.
+    const box = screen.getByTestId('box');
+    const strip = screen.getByTestId('attach-popup');
+    const mask = screen.getByTestId('attach-mask');
+    const place = (el: HTMLElement, props: Record<string, unknown>) =>
+      Object.entries(props).forEach(([k, v]) =>
+        Object.defineProperty(el, k, { configurable: true, value: v }),
+      );
+    place(box, { offsetLeft: 30, offsetTop: 0, offsetWidth: 120, offsetHeight: 60, offsetParent: strip });
+    place(strip, { offsetLeft: 0, offsetTop: 400, offsetParent: mask });
+    expect(screen.getByRole('button', { name: '复制' }).closest('[inert]')).toBeNull();
+    expect(screen.queryByTestId('attach-held')).toBeNull();
+
+    act(() => void ZorvDialog.hideAttach());
+    expect(box.closest('[inert]')).not.toBeNull();
+    expect(mask.style.pointerEvents).toBe('none');
+    const held = screen.getByTestId('attach-held');
+    expect(held.closest('[inert]')).toBeNull();
+    expect([held.style.left, held.style.top, held.style.width, held.style.height]).toEqual([
+      '30px',
+      '400px',
+      '120px',
+      '60px',
+    ]);
+    expect(held.style.pointerEvents).toBe('auto');
+
+    act(() => vi.advanceTimersByTime(200));
+    expect(screen.queryByTestId('attach-popup')).toBeNull();
+    expect(screen.queryByTestId('attach-held')).toBeNull();
+  });
+
   it('a toast leaves the page and the focused field as they are', () => {
     const { field, page } = renderApp();
     act(() => CommonToastUtils.show('举报成功'));

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { useValue } from '../../util/use_value.ts';
 import { colorToCss } from '../../util/color.ts';
@@ -89,13 +89,47 @@ function DialogLayer({ entry, covered }: { entry: DialogEntry; covered: boolean 
   );
 }
 
+interface HeldBox {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** Where `el` lies in `layer` before any transform: its layout box, summed up its offset parents. */
+function layoutBoxIn(el: HTMLElement, layer: HTMLElement): HeldBox {
+  let left = 0;
+  let top = 0;
+  for (let at: HTMLElement | null = el; at && at !== layer; at = at.offsetParent as HTMLElement | null) {
+    left += at.offsetLeft;
+    top += at.offsetTop;
+  }
+  return { left, top, width: el.offsetWidth, height: el.offsetHeight };
+}
+
+/**
+ * The attached popup over its clear mask: a tap on the mask hides it. Leaving, it takes neither taps
+ * nor focus, and its parts marked `data-attach-hold` (the boxes that take taps) keep holding the taps
+ * on the place they had until it is gone, however far the exit has shrunk them: the rest of a double
+ * tap on one of its buttons would otherwise reach what lies under it. Elsewhere the taps reach the page.
+ */
 function AttachLayer(): ReactNode {
   const attach = useValue(DialogOverlay.attach);
+  const root = useRef<HTMLDivElement | null>(null);
+  const [held, setHeld] = useState<{ id: number; boxes: HeldBox[] } | null>(null);
+  const leavingId = attach?.closing ? attach.id : null;
+  useLayoutEffect(() => {
+    const el = root.current;
+    if (leavingId === null || !el) return;
+    const boxes = [...el.querySelectorAll<HTMLElement>('[data-attach-hold]')].map((b) => layoutBoxIn(b, el));
+    setHeld({ id: leavingId, boxes });
+  }, [leavingId]);
   if (!attach) return null;
+  const holding = attach.closing && held?.id === attach.id ? held.boxes : [];
   return (
     <div
-      style={{ ...layer, zIndex: 1050 }}
-      inert={attach.closing}
+      ref={root}
+      style={attach.closing ? { ...layer, zIndex: 1050, pointerEvents: 'none' } : { ...layer, zIndex: 1050 }}
       aria-hidden={attach.closing || undefined}
       data-testid={attach.closing ? undefined : 'attach-mask'}
       onClick={(e) => {
@@ -117,8 +151,15 @@ function AttachLayer(): ReactNode {
           pointerEvents: 'none',
         }}
       >
-        {attach.build()}
+        <div inert={attach.closing}>{attach.build()}</div>
       </div>
+      {holding.map((b, i) => (
+        <div
+          key={i}
+          data-testid="attach-held"
+          style={{ position: 'absolute', ...b, pointerEvents: 'auto' }}
+        />
+      ))}
     </div>
   );
 }

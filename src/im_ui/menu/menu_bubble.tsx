@@ -17,8 +17,9 @@ export interface MenuBubbleProps {
 /**
  * The menu's dark bubble: its outline (box and arrow) drawn as one SVG path
  * behind the content, inside the outer margin, with its left edge at `left`.
- * Only the dark box takes taps, not the margin. A bottom bubble keeps the
- * arrow's height free above it.
+ * Only the dark box takes taps, not the margin (and, the menu leaving, its
+ * place holds them until it is gone). A bottom bubble keeps the arrow's
+ * height free above it.
  */
 export function MenuBubble({ clipper, left, width, type, children }: MenuBubbleProps) {
   const box = useRef<HTMLDivElement>(null);
@@ -39,6 +40,7 @@ export function MenuBubble({ clipper, left, width, type, children }: MenuBubbleP
       <div
         ref={box}
         data-testid="im-menu-bubble"
+        data-attach-hold
         data-bubble-type={type ?? 'none'}
         style={{ position: 'relative', width, pointerEvents: 'auto' }}
       >
