@@ -101,7 +101,7 @@ describe('the room list warm-up', () => {
     { pages: ['/', CHAT_PAGE_NAME], drawn: false },
   ])(
     'the first-room warm-up draws the list in an idle period of its own over the pages $pages',
-    ({ pages, drawn }) => {
+    async ({ pages, drawn }) => {
       const idle: (() => void)[] = [];
       vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
       const stack = CommonNavigatorObserver.instance.nameStack;
@@ -115,6 +115,8 @@ describe('the room list warm-up', () => {
         expect(document.querySelectorAll('[aria-hidden="true"] [data-testid="im-bubble"]').length > 0).toBe(
           drawn,
         );
+        // The drawn list goes after two frames: the test ends after it, not with React's work still due.
+        await vi.waitFor(() => expect(document.body.children).toHaveLength(0));
       } finally {
         vi.unstubAllGlobals();
         CommonNavigatorObserver.reset();
