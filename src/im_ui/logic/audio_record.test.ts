@@ -388,8 +388,8 @@ describe("AudioRecord over the host's recorder", () => {
     await rm(root, { recursive: true, force: true });
   });
 
-  async function recordOnce(offered: string[], stopAnswer: unknown) {
-    const { host, calls } = fakeHost(offered, stopAnswer);
+  async function recordOnce(offered: string[], stopAnswer: unknown, failing: readonly string[] = []) {
+    const { host, calls } = fakeHost(offered, stopAnswer, failing);
     HostBridge.setInstance(new HostBridge(() => host));
     const store = createNodeFileStore(root);
     const record = AudioRecord._internal(() =>
@@ -467,16 +467,7 @@ describe("AudioRecord over the host's recorder", () => {
     '%s failing (or not answered in time) is followed by a cancel, so that the host records nothing on',
     async (failing) => {
       vi.spyOn(Log, 'log').mockImplementation(() => undefined);
-      const { host, calls } = fakeHost(RECORDER_METHODS, fixture.toString('base64'), [failing]);
-      HostBridge.setInstance(new HostBridge(() => host));
-      const store = createNodeFileStore(root);
-      const record = AudioRecord._internal(() =>
-        createAudioRecorder(() => resolveAudioRecorder(async () => store, {})),
-      );
-      const paths: string[] = [];
-      record.start();
-      await new Promise((r) => setTimeout(r, 30));
-      await record.stop((p) => paths.push(p));
+      const { calls, paths } = await recordOnce(RECORDER_METHODS, fixture.toString('base64'), [failing]);
       await vi.waitFor(() => expect(calls.map((c) => c.method)).toContain('audioRecordCancel'));
       const recorder = calls.map((c) => c.method).filter((m) => m.startsWith('audioRecord'));
       expect(recorder.indexOf('audioRecordCancel')).toBeGreaterThan(recorder.indexOf(failing));

@@ -92,28 +92,13 @@ export class CommonWebChannel {
   }
 
   /**
-   * The channels whose messages open a page, a dialog or a sheet over the
-   * browser: a page's script acts through them only while its page is on top,
-   * so a covered page cannot stack pages over what the user looks at.
+   * The one channel whose messages a covered page may still send: it opens
+   * nothing. Every other channel opens a page, a dialog or a sheet over the
+   * browser (or closes it, which "routeClose" checks itself), so a page's
+   * script acts through them only while its page is on top, and a covered
+   * page cannot stack pages over what the user looks at.
    */
-  static readonly pageOpening: ReadonlySet<string> = new Set([
-    'open100',
-    'open101',
-    'open102',
-    'open103',
-    'open104',
-    'open105',
-    'open106',
-    'open107',
-    'open108',
-    'open115',
-    'open109',
-    'open110',
-    'open111',
-    'open113',
-    'open114',
-    'OpenWordDetail',
-  ]);
+  static readonly actingWhileCovered: ReadonlySet<string> = new Set(['open112']);
 
   // The pages these channels would open are not part of this module: each
   // handler reads what its message must hold and does nothing further.

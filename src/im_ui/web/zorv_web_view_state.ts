@@ -102,7 +102,7 @@ export class ZorvWebViewState {
       if (!this.mounted) return;
       const channel = this.channels.get(name);
       if (!channel) return;
-      if (CommonWebChannel.pageOpening.has(name) && !this.isOnTop()) return;
+      if (!CommonWebChannel.actingWhileCovered.has(name) && !this.isOnTop()) return;
       try {
         channel.onMessageReceived(message);
       } catch (e) {
