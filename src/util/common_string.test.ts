@@ -72,6 +72,9 @@ describe('CommonString.breakWord', () => {
     ['😀', `😀${ZW}`],
     ['a😀b', `a${ZW}😀${ZW}b${ZW}`],
     [' ', ` ${ZW}`],
+    // Emoji joined from several code points stay whole: a profession, a skin tone, a flag, a keycap, a red heart.
+    ['🙅\u200d♂️👍🏽🇨🇳1️⃣❤️', `🙅\u200d♂️${ZW}👍🏽${ZW}🇨🇳${ZW}1️⃣${ZW}❤️${ZW}`],
+    ['e\u0301a', `e\u0301${ZW}a${ZW}`],
   ])('%j becomes %j', (text, result) => {
     expect(CommonString.breakWord(text)).toBe(result);
   });

@@ -2,6 +2,9 @@
 export type NullableText = string | null | undefined;
 
 const ZERO_WIDTH_SPACE = '\u200B';
+/** Splits a text into what the reader sees as characters; null where the runtime has no segmenter. */
+const graphemes: Intl.Segmenter | null =
+  typeof Intl.Segmenter === 'function' ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
 
 /**
  * Null-tolerant text tests and joins. A missing text and "" count as empty;
@@ -40,13 +43,22 @@ export class CommonString {
     return result;
   }
 
-  /** Puts a zero-width space after every code point so that a line may break anywhere. */
+  /**
+   * Puts a zero-width space after every character so that a line may break
+   * anywhere. A character is what the reader sees as one: an emoji joined
+   * from several code points (a family, a skin tone, a flag, a keycap) stays
+   * whole.
+   */
   static breakWord(text: string): string;
   static breakWord(text: NullableText): NullableText;
   static breakWord(text: NullableText): NullableText {
     if (CommonString.isEmpty(text)) return text;
     let result = '';
-    for (const ch of text) result += ch + ZERO_WIDTH_SPACE;
+    if (graphemes === null) {
+      for (const ch of text) result += ch + ZERO_WIDTH_SPACE;
+      return result;
+    }
+    for (const { segment } of graphemes.segment(text)) result += segment + ZERO_WIDTH_SPACE;
     return result;
   }
 }
