@@ -215,9 +215,15 @@ describe('heartbeat (fake timers, real sockets)', () => {
    * receives a pong 1 ms before "connect_success" (else right with it), then
    * lets `ticks` heartbeat ticks pass. After each tick the client sends a
    * marker "mN" (and with `feed` the server a frame that is not a pong), so
-   * the server's frames show which tick pinged.
+   * the server's frames show which tick pinged. `clockStep` moves the wall
+   * clock by that many milliseconds (back when negative) before the ticks.
    */
-  async function run(opts: { pongBeforeConnect: boolean; feed: boolean; ticks: number }): Promise<string[]> {
+  async function run(opts: {
+    pongBeforeConnect: boolean;
+    feed: boolean;
+    ticks: number;
+    clockStep?: number;
+  }): Promise<string[]> {
     sock.sendConnectSuccess = false;
     sock.answerPings = false;
     fakeTimers();
@@ -238,6 +244,7 @@ describe('heartbeat (fake timers, real sockets)', () => {
       return until(() => received.length >= n, 'the fed frame');
     };
     if (opts.feed || !opts.pongBeforeConnect) await feedFrame();
+    if (opts.clockStep !== undefined) vi.setSystemTime(Date.now() + opts.clockStep);
     for (let tick = 1; tick <= opts.ticks; tick++) {
       vi.advanceTimersByTime(5000);
       core.sendMessage(`m${tick}`);
@@ -287,8 +294,17 @@ describe('heartbeat (fake timers, real sockets)', () => {
       ticks: 4,
       frames: [PING, 'm1', 'm2', 'm3', PING, 'm4'],
     },
-  ])('$name', async ({ pongBeforeConnect, feed, ticks, frames }) => {
-    const got = await run({ pongBeforeConnect, feed, ticks });
+    {
+      // The last frame and pong then lie in the future: their age is unknown.
+      name: 'a wall clock set back a minute: a ping on the next tick',
+      pongBeforeConnect: false,
+      feed: false,
+      ticks: 1,
+      clockStep: -60_000,
+      frames: [PING, PING, 'm1'],
+    },
+  ])('$name', async ({ pongBeforeConnect, feed, ticks, frames, clockStep }) => {
+    const got = await run({ pongBeforeConnect, feed, ticks, clockStep });
     expect(got).toEqual(frames);
   });
 

@@ -36,6 +36,10 @@ export class SocketHeartBeat {
     const silence = now - this.lastMessageTime;
     const pongAge = now - this.lastPongTime;
     SocketLog.log(`----- VAZ_SOCKET ----- : msgInterval: ${silence}; heartInterval: ${pongAge}`);
-    if (silence > this.msgInterval || pongAge > this.heartInterval) ping();
+    // A time in the future means the wall clock was set back: how long it has
+    // been is unknown, so the server is asked rather than trusted for as long
+    // as the clock was moved.
+    const clockSetBack = silence < 0 || pongAge < 0;
+    if (clockSetBack || silence > this.msgInterval || pongAge > this.heartInterval) ping();
   }
 }
