@@ -361,3 +361,38 @@ test('a row without a preview or without a name keeps its lines where the other 
   await frame.getByText('已完成', { exact: true }).dblclick();
   expect(await frame.locator('body').evaluate(() => document.getSelection()?.toString() ?? '')).toBe('');
 });
+
+test('the rest of a double tap on a row action opens no room, neither the row that comes into its place nor its own', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(60_000);
+  const { frame } = await openInHost(page, server, '/');
+  await expect(frame.locator('[data-testid="message-item"]').first()).toBeVisible({ timeout: 10_000 });
+  const cdp = await page.context().newCDPSession(page);
+  const rooms = frame.getByTestId('im-base-page');
+  for (const [label, path] of [
+    ['完成', '/im/im/setIsFinish'],
+    ['置顶', '/im/im/setChat'],
+    ['免打扰', '/im/im/setChat'],
+  ] as const) {
+    // An unpinned row with a row below it, which moves into its place when it is finished or pinned.
+    const order = await listOrder(frame);
+    const at = order.findIndex((r, i) => !r.pinned && i + 1 < order.length);
+    const roomId = order[at]!.id;
+    await swipe(page, cdp, row(frame, roomId), -200);
+    await expect.poll(() => offsetOf(frame, roomId)).toMatch(/^-2\d\d/);
+    await page.waitForTimeout(300);
+    const button = (await slider(frame, roomId).getByRole('button', { name: label }).boundingBox())!;
+    const point = { x: button.x + button.width / 2, y: button.y + button.height / 2 };
+    const sent = server.state.requestsTo(path).length;
+    for (const gap of [0, 120]) {
+      await page.waitForTimeout(gap);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    }
+    await page.waitForTimeout(800);
+    expect({ label, rooms: await rooms.count() }).toEqual({ label, rooms: 0 });
+    expect(server.state.requestsTo(path).length - sent).toBe(1);
+  }
+});

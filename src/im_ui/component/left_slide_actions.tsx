@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode, type TouchEvent } from 'react';
 import { w } from '../../util/common_auto_size.ts';
+import { swallowFollowingTaps } from '../../util/swallow_click.ts';
 import { useValue } from '../../util/use_value.ts';
 import { LeftSlideActionsState } from './left_slide_actions_state.ts';
 
@@ -58,6 +59,7 @@ export function LeftSlideActions(props: LeftSlideActionsProps): ReactNode {
   const dragged = useRef(false);
   const root = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
+  const actionsBox = useRef<HTMLDivElement>(null);
   /** The click this row sent for the press it took for a tap. */
   const ownClick = useRef<MouseEvent | null>(null);
   /** Set from that tap until the browser's own click for it, if any, has come. */
@@ -125,11 +127,17 @@ export function LeftSlideActions(props: LeftSlideActionsProps): ReactNode {
    * A press that ends without a drag is a tap: one click, sent here, whether or
    * not the browser would send its own, on what is under the finger at the
    * release (the row may have moved from under it, baring a button).
+   * A button's tap moves or closes the row, or takes it out of the list, so
+   * the rest of a double tap on the button would land on whatever row or
+   * content comes into its place: it is swallowed.
    */
   const tap = (p: Press, e: PointerEvent<HTMLDivElement>) => {
     const hit = document.elementFromPoint?.(e.clientX, e.clientY);
     const target = hit && root.current?.contains(hit) ? hit : p.target;
     if (!(target instanceof Element) || !target.isConnected) return;
+    const action = actionOf(target);
+    // Read before the tap: the button may be gone after it.
+    const actionPlace = action?.getBoundingClientRect();
     const click = new MouseEvent('click', {
       bubbles: true,
       cancelable: true,
@@ -146,6 +154,15 @@ export function LeftSlideActions(props: LeftSlideActionsProps): ReactNode {
     ownClick.current = click;
     target.dispatchEvent(click);
     ownClick.current = null;
+    if (actionPlace) swallowFollowingTaps(target.ownerDocument, actionPlace);
+  };
+  /** The action button that holds `target`, if any. */
+  const actionOf = (target: Element): Element | null => {
+    const actions = actionsBox.current;
+    if (!actions?.contains(target)) return null;
+    let button: Element = target;
+    while (button.parentElement && button.parentElement !== actions) button = button.parentElement;
+    return button === actions ? null : button;
   };
   const onTouchEnd = (e: TouchEvent<HTMLDivElement>) => {
     // No click of the browser's after the row's own (nor on a page that tap has opened).
@@ -181,6 +198,7 @@ export function LeftSlideActions(props: LeftSlideActionsProps): ReactNode {
       }}
     >
       <div
+        ref={actionsBox}
         style={{
           position: 'absolute',
           top: gap,
