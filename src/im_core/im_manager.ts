@@ -266,9 +266,21 @@ export class ImManager {
     void GetStorageService.instance.saveImChatInfo(roomId, data);
   }
 
-  /** One page of history older than `nextId` ("" for the newest); null after the error dialog. */
-  static async messageList(nextId: string, roomId: string, uniqId: string): Promise<ImResponse | null> {
-    return ImManager._withNetErr(await ImManager._post(ApiIM.msgList(uniqId, roomId, nextId)));
+  /**
+   * One page of history older than `nextId` ("" for the newest); null after
+   * the error dialog (with `quiet`, after a log line).
+   */
+  static async messageList(
+    nextId: string,
+    roomId: string,
+    uniqId: string,
+    { quiet = false }: { quiet?: boolean } = {},
+  ): Promise<ImResponse | null> {
+    const response = await ImManager._post(ApiIM.msgList(uniqId, roomId, nextId));
+    if (!quiet) return ImManager._withNetErr(response);
+    if (ImManager._success(response)) return response as ImResponse;
+    Log.log(`im/messageList failed: ${ImManager._error(response)}`);
+    return null;
   }
 
   /** The history between `startId` and `endId`; null after the error dialog. */

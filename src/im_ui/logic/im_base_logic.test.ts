@@ -48,8 +48,10 @@ import { UserBehaviorUtils } from '../user_behavior/user_behavior_utils.ts';
 import { ImUtils } from '../util/im_utils.ts';
 import type { AudioEncoder, AudioRecorderPort } from '../../platform/audio_recorder.ts';
 import { AudioRecord } from './audio_record.ts';
-import { ImBaseLogic } from './im_base_logic.ts';
+import { FIRST_PAGE_RETRY_MS, ImBaseLogic } from './im_base_logic.ts';
 import type { ImPickedAsset } from './im_base_logic.ts';
+
+const RETRY_WAITS = FIRST_PAGE_RETRY_MS.waits;
 import { ImBusinessLogic } from './im_business_logic.ts';
 import { ImGroupLogic } from './im_group_logic.ts';
 import { messageIdText } from './im_message_key.ts';
@@ -351,21 +353,23 @@ describe('a first page whose list cannot be read', () => {
     );
   }
 
-  it.each(UNREADABLE_PAGES)('at opening, %s: the cached page and room information stay', async (_, body) => {
-    await cachedRoom();
-    server.script.failNext('/im/im/messageList', 1, 200, JSON.stringify(body));
-    const again = room();
-    await again.onReady();
-    await until(() => vi.mocked(ImManager.getRoomInfo).mock.calls.length === 1);
-    await settle(100);
-    expect(shown(again)).toEqual(newestIds(20));
-    expect(again.roomInfo?.roomInfo?.roomName).toBe(CACHED_NAME);
-    expect(again.isFirstPageLoaded).toBe(false);
-    // The next page that can be read completes the opening.
-    await again.getFirstPageDataFromServer();
-    await until(() => again.isFirstPageLoaded);
-    expect(shown(again)).toEqual(newestIds(20));
-  });
+  it.each(UNREADABLE_PAGES)(
+    'at opening, %s: the cached page stays, with the room information that came',
+    async (_, body) => {
+      await cachedRoom();
+      server.script.failNext('/im/im/messageList', 1, 200, JSON.stringify(body));
+      const again = room();
+      await again.onReady();
+      await until(() => vi.mocked(ImManager.getRoomInfo).mock.calls.length === 1);
+      await settle(100);
+      expect(shown(again)).toEqual(newestIds(20));
+      expect(again.roomInfo?.roomInfo?.roomName).toBe('新的房间');
+      // The next page that can be read completes the opening.
+      await again.getFirstPageDataFromServer();
+      await until(() => again.isFirstPageLoaded);
+      expect(shown(again)).toEqual(newestIds(20));
+    },
+  );
 
   it.each(UNREADABLE_PAGES)('on a reload, %s: the list stays', async (_, body) => {
     const l = await opened(room());
@@ -469,36 +473,82 @@ describe('loading a room', () => {
     expect(shown(l).slice(0, 4)).toEqual(['5004', '5003', '5002', ...newestIds(1, 4)]);
   });
 
-  it.each([
-    [
-      'a transport failure',
-      () => vi.spyOn(ImManager, 'messageList').mockRejectedValueOnce(new Error('offline')),
-    ],
-    [
-      'an error answer',
-      () => vi.spyOn(ImManager, 'messageList').mockResolvedValueOnce(null as ImResponse | null),
-    ],
-  ])('after %s hides progress, stays deaf, and a reload completes the opening once', async (_, failPage) => {
-    failPage();
-    sock.echoSends = false;
-    const sent = ImMessageHtmlBean.send('given', 'given', -1);
-    const l = room(ROOM, null, [sent]);
-    await l.onReady();
-    await until(() => dialogs.includes('hide'));
-    expect(l.isFirstPageLoaded).toBe(false);
-    sock.pushMessage(serverMessage(6001));
-    await settle();
-    expect(shown(l)).not.toContain('6001');
+  describe('a first page that fails', () => {
+    beforeEach(() => {
+      FIRST_PAGE_RETRY_MS.waits = [60, 120];
+    });
+    afterEach(() => {
+      FIRST_PAGE_RETRY_MS.waits = RETRY_WAITS;
+    });
 
-    await l.getFirstPageDataFromServer();
-    await until(() => l.isFirstPageLoaded);
-    // The frame kept since the page was asked for (the server's history lacks it).
-    expect(shown(l)).toContain('6001');
-    await l.getFirstPageDataFromServer();
-    await settle(100);
-    expect(l.finished).toBe(1);
-    expect(paths('im/upRead')).toHaveLength(1);
-    expect(sock.sends.filter((s) => s.body.custom_id === sent.customId)).toHaveLength(1);
+    it.each([
+      [
+        'a transport failure',
+        () => vi.spyOn(ImManager, 'messageList').mockRejectedValueOnce(new Error('offline')),
+      ],
+      [
+        'an error answer',
+        () => vi.spyOn(ImManager, 'messageList').mockResolvedValueOnce(null as ImResponse | null),
+      ],
+    ])(
+      'after %s hides progress and stays live without a read mark; the page asked for again completes it once',
+      async (_, failPage) => {
+        failPage();
+        sock.echoSends = false;
+        const sent = ImMessageHtmlBean.send('given', 'given', -1);
+        const l = room(ROOM, null, [sent]);
+        const retried = holdMessageList();
+        await l.onReady();
+        await until(() => dialogs.includes('hide'));
+        await settle();
+        // No page has been shown: nothing is marked read.
+        expect(paths('im/upRead')).toHaveLength(0);
+        // The room goes on with what it shows: a live message appears, the given send goes out.
+        sock.pushMessage(serverMessage(6001));
+        await until(() => shown(l).includes('6001'));
+        expect(l.isFirstPageLoaded).toBe(true);
+        expect(sock.sends.filter((s) => s.body.custom_id === sent.customId)).toHaveLength(1);
+        await settle();
+        const marks = paths('im/upRead').length;
+
+        // Asked again: its page replaces the list, and the read mark comes with it.
+        await until(() => retried.called());
+        retried.open();
+        await until(() => paths('im/upRead').length === marks + 1);
+        expect(shown(l).slice(-1)).toEqual(newestIds(1, 19));
+        await l.getFirstPageDataFromServer();
+        await settle(100);
+        expect(l.finished).toBe(1);
+        expect(paths('im/upRead')).toHaveLength(marks + 1);
+        expect(sock.sends.filter((s) => s.body.custom_id === sent.customId)).toHaveLength(1);
+      },
+    );
+
+    it('asks again quietly until a page comes, keeping the room information that came', async () => {
+      imApi(server.state).refuseNext('im/messageList', 3);
+      const l = room();
+      await l.onReady();
+      await until(() => paths('im/messageList').length === 3);
+      // The room's information came with the first ask: it holds while the page is still missing.
+      expect(l.roomInfo).not.toBeNull();
+      await until(() => shown(l).length === 20, 3000);
+      expect(paths('im/messageList')).toHaveLength(4);
+      // One failure shown, the asks after it quiet.
+      expect(dialogs.filter((d) => d.startsWith('请求错误'))).toHaveLength(1);
+      const asked = paths('im/messageList').length;
+      await settle(300);
+      expect(paths('im/messageList')).toHaveLength(asked);
+    });
+
+    it('stops asking when the room closes', async () => {
+      imApi(server.state).refuseNext('im/messageList', 10);
+      const l = room();
+      await l.onReady();
+      await until(() => paths('im/messageList').length === 2);
+      l.onClose();
+      await settle(400);
+      expect(paths('im/messageList')).toHaveLength(2);
+    });
   });
 
   it("puts the stored previews of the HTML messages' links into memory, replies aside", async () => {
@@ -1382,7 +1432,7 @@ describe('a reload racing the opening', () => {
       expect([shown(l)[0], l.isFirstPageLoaded]).toEqual([String(NEWER), false]);
       release();
     };
-  const orders: [string, Order, 'fresh' | 'cached' | 'none'][] = [
+  const orders: [string, Order, 'fresh' | 'cached'][] = [
     [
       'the own page and room information, then the reload',
       async (l, newer) => {
@@ -1394,7 +1444,8 @@ describe('a reload racing the opening', () => {
       'fresh',
     ],
     ['the reload first, then the own load with its page overtaken', reloadFirst('page'), 'fresh'],
-    ['the reload first, then the own page failing', reloadFirst('error'), 'none'],
+    // The room information that came holds without the own page.
+    ['the reload first, then the own page failing', reloadFirst('error'), 'fresh'],
     [
       'the own page failing, then the reload',
       async (l, newer) => {
@@ -1404,7 +1455,7 @@ describe('a reload racing the opening', () => {
         newer();
         await l.getFirstPageDataFromServer();
       },
-      'none',
+      'fresh',
     ],
     [
       'the reload first, then the own load with its room information failing',
@@ -1443,9 +1494,8 @@ describe('a reload racing the opening', () => {
     await until(() => l.isFirstPageLoaded);
     await settle(100);
 
-    const withInfo = info !== 'none';
     expect(finishedWith).toHaveLength(1);
-    expect(finishedWith[0]?.roomInfo?.roomId ?? null).toBe(withInfo ? roomId : null);
+    expect(finishedWith[0]?.roomInfo?.roomId).toBe(roomId);
     expect(paths('im/upRead')).toHaveLength(1);
     const newest = api.messages
       .get(roomId)!
@@ -1453,9 +1503,9 @@ describe('a reload racing the opening', () => {
       .reverse()
       .map((m) => String(m.id));
     const rows = shown(l).filter((id) => !id.startsWith('c:'));
-    expect(rows).toEqual(kind === 'square' && withInfo ? [...newest, 'I'] : newest);
-    expect(notices.mock.calls).toEqual(kind === 'user' && withInfo ? [[String(ROOM)]] : []);
-    expect(records.mock.calls).toEqual(kind === 'business' && withInfo ? [[name]] : []);
+    expect(rows).toEqual(kind === 'square' ? [...newest, 'I'] : newest);
+    expect(notices.mock.calls).toEqual(kind === 'user' ? [[String(ROOM)]] : []);
+    expect(records.mock.calls).toEqual(kind === 'business' ? [[name]] : []);
     const sends = sock.sends.filter((s) => s.body.custom_id === given.customId);
     expect(sends).toHaveLength(kind === 'user' ? 1 : 0);
   });

@@ -128,6 +128,11 @@ const FIRST_DRAW_HOLD_MS = 100;
  * for its page (a slow device, a database another page of the module holds).
  */
 const CACHE_OPEN_WAIT_MS = 1000;
+/**
+ * After the room's own first page failed, the page is asked for again after
+ * these waits, the last one over and over, until a page comes or the room closes.
+ */
+export const FIRST_PAGE_RETRY_MS = { waits: [3000, 6000, 12_000, 30_000] as readonly number[] };
 const FLASH_DELAY_MS = 1000;
 
 /**
@@ -268,6 +273,11 @@ export abstract class ImBaseLogic extends Controller {
   private _closed = false;
   private _listening = false;
   private _openingDone = false;
+  /** The opening went on without a server page: the read mark waits for the first one that comes. */
+  private _readMarkOwed = false;
+  /** The next ask for the first page after the own one failed, while one is due. */
+  private _firstPageRetry: ReturnType<typeof setTimeout> | null = null;
+  private _firstPageRetries = 0;
   /** The room's own first load (page, then room information) has not ended; a reload leaves the opening to it. */
   private _ownLoadPending = false;
   private _initDataDone: Promise<unknown> | null = null;
@@ -516,6 +526,8 @@ export abstract class ImBaseLogic extends Controller {
       ZorvDialog.hideProgress();
     }
     this._earlyFrames = null;
+    if (this._firstPageRetry !== null) clearTimeout(this._firstPageRetry);
+    this._firstPageRetry = null;
     this._releaseFirstDraw(false);
   }
 
@@ -693,14 +705,20 @@ export abstract class ImBaseLogic extends Controller {
    * load, after its room information, even when a reload's page has replaced
    * its own; by a reload's page only when the own load has ended without a page.
    */
-  private async _loadFirstPage({ withRoomInfo }: { withRoomInfo: boolean }): Promise<boolean> {
+  private async _loadFirstPage({
+    withRoomInfo,
+    quiet = false,
+  }: {
+    withRoomInfo: boolean;
+    quiet?: boolean;
+  }): Promise<boolean> {
     const replacement = ++this._sentReplacements;
     const keepSince = this._insertions;
     if (!this.isFirstPageLoaded) this._earlyFrames ??= [];
     let page: ImResponse | null = null;
     let messages: ImMessageBean[] = [];
     try {
-      page = await this.getFirstPageData();
+      page = await this.getFirstPageData(quiet);
       // A page whose list cannot be read fails like one that did not come.
       if (page !== null) messages = reduceDataList(page);
     } catch (e) {
@@ -718,10 +736,21 @@ export abstract class ImBaseLogic extends Controller {
       if (this._closed) return false;
     }
     if (page === null) {
-      if (withRoomInfo) this._ownLoadPending = false;
-      // A reload's page that the own load held back now completes the opening.
-      if (withRoomInfo && this._serverPageShown) await this._finishOpening();
-      else if (!this.isFirstPageLoaded) this._hideProgress();
+      if (withRoomInfo) {
+        this._ownLoadPending = false;
+        // The room's information holds without its page.
+        if (info !== null) {
+          this._takeRoomInfo(info);
+          this.update();
+        }
+        // A reload's page that the own load held back now completes the opening. Without any, the
+        // room goes on with what it shows: it takes live messages, and my sends get their echoes;
+        // the read mark waits for a page, which is asked for again.
+        await this._finishOpening({ read: this._serverPageShown });
+      } else if (!this.isFirstPageLoaded) {
+        this._hideProgress();
+      }
+      if (!this._serverPageShown) this._askFirstPageAgain();
       return false;
     }
     const list = await this.parseData(pageCursor(page, messages), info, {
@@ -750,9 +779,32 @@ export abstract class ImBaseLogic extends Controller {
     // A reload of the live room shows what came in meanwhile: read, as the opening's page is, when
     // the room is on top. Until then the opening's own read mark is still to come.
     if (this.isFirstPageLoaded) {
-      if (this.isPageActive) this._readAllMessage();
+      if (this._readMarkOwed) {
+        this._readMarkOwed = false;
+        this._readAllMessage();
+      } else if (this.isPageActive) {
+        this._readAllMessage();
+      }
     } else if (!this._ownLoadPending) await this._finishOpening();
     return true;
+  }
+
+  /**
+   * Asks for the first page again later, after the room's own ask failed and
+   * no other page has come: quietly, as the failure has been shown once. A
+   * page that comes replaces the list as a reconnection's does.
+   */
+  private _askFirstPageAgain(): void {
+    if (this._closed || this._firstPageRetry !== null) return;
+    const { waits } = FIRST_PAGE_RETRY_MS;
+    const wait = waits[Math.min(this._firstPageRetries, waits.length - 1)] ?? 30_000;
+    this._firstPageRetries++;
+    this._firstPageRetry = setTimeout(() => {
+      this._firstPageRetry = null;
+      if (this._closed || this._serverPageShown) return;
+      if (this.roomInfo === null) void this.getRoomInfo();
+      void this._showFirstPage({ quiet: true });
+    }, wait);
   }
 
   /**
@@ -765,8 +817,12 @@ export abstract class ImBaseLogic extends Controller {
     if (this._shouldAddInitCard()) this.messageList.push(new ImMessageInitBean(info));
   }
 
-  /** Once, after a first page has applied: progress off, live messages on, the read mark, the sends given. */
-  private async _finishOpening(): Promise<void> {
+  /**
+   * Once, after a first page has applied or the room's own ask has failed:
+   * progress off, live messages on, the read mark (with `read`; else it waits
+   * for a page), the sends given.
+   */
+  private async _finishOpening({ read = true }: { read?: boolean } = {}): Promise<void> {
     if (this._openingDone) return;
     this._openingDone = true;
     await this._initDataDone;
@@ -779,25 +835,28 @@ export abstract class ImBaseLogic extends Controller {
     const frames = this._earlyFrames ?? [];
     this._earlyFrames = null;
     for (const frame of frames) this._handleFrame(frame, false);
-    this._readAllMessage();
+    if (read) this._readAllMessage();
+    else this._readMarkOwed = true;
     this._sendNeedSendMsg();
   }
 
-  /** "im/messageList" for the newest page. */
-  getFirstPageData(): Promise<ImResponse | null> {
-    return ImManager.messageList('', String(this.roomId), this.myImId);
+  /** "im/messageList" for the newest page; `quiet`: a failure is logged, not shown. */
+  getFirstPageData(quiet = false): Promise<ImResponse | null> {
+    return ImManager.messageList('', String(this.roomId), this.myImId, { quiet });
   }
 
   /** The socket is connected (again): the first server page replaces the list, which jumps to the newest. */
-  readonly getFirstPageDataFromServer = async (): Promise<void> => {
+  readonly getFirstPageDataFromServer = (): Promise<void> => this._showFirstPage({ quiet: false });
+
+  private async _showFirstPage({ quiet }: { quiet: boolean }): Promise<void> {
     if (this._closed) return;
-    const applied = await this._loadFirstPage({ withRoomInfo: false });
+    const applied = await this._loadFirstPage({ withRoomInfo: false, quiet });
     if (!applied || this._closed) return;
     this.update();
     CommonOperate.nextFrameRefresh(() => {
       if (!this._closed) this.scrollToBottom();
     });
-  };
+  }
 
   /** The room information stored for this room, or null. */
   getCachedChatInfo(): IMRoomInfoBean | null {
