@@ -15,10 +15,15 @@ interface Call {
   args?: Record<string, unknown>;
 }
 
-/** A host that relays WebSockets with a real client, as a native host would. */
-function relayHost(options: { refuseConnect?: boolean } = {}) {
+/**
+ * A host that relays WebSockets with a real client, as a native host would.
+ * With `openLate`, it starts each connection only when `openHeld` is called
+ * (a busy host), and until then has nothing open under its id.
+ */
+function relayHost(options: { refuseConnect?: boolean; openLate?: boolean } = {}) {
   const sockets = new Map<number, WebSocket>();
   const calls: Call[] = [];
+  const held: (() => void)[] = [];
   const host: ZorvHostObject = {
     onmessage: null,
     postMessage(text) {
@@ -33,29 +38,36 @@ function relayHost(options: { refuseConnect?: boolean } = {}) {
           return answer({ platform: ['hostMethods', 'webSocketConnect', 'webSocketSend', 'webSocketClose'] });
         case 'webSocketConnect': {
           if (options.refuseConnect) return send({ v: 1, id: call.id, error: { code: 'E', message: 'no' } });
-          const ws = new WebSocket(args.url as string, { headers: args.headers as Record<string, string> });
-          sockets.set(socketId, ws);
-          ws.on('open', () => event('webSocketOpen', { socketId }));
-          ws.on('message', (data, isBinary) =>
-            event(
-              'webSocketMessage',
-              isBinary
-                ? { socketId, binary: (data as Buffer).toString('base64') }
-                : { socketId, text: String(data) },
-            ),
-          );
-          ws.on('error', (e) => event('webSocketError', { socketId, message: e.message }));
-          ws.on('close', (code, reason) =>
-            event('webSocketClosed', { socketId, code, reason: String(reason) }),
-          );
+          const connect = () => {
+            const ws = new WebSocket(args.url as string, { headers: args.headers as Record<string, string> });
+            sockets.set(socketId, ws);
+            ws.on('open', () => event('webSocketOpen', { socketId }));
+            ws.on('message', (data, isBinary) =>
+              event(
+                'webSocketMessage',
+                isBinary
+                  ? { socketId, binary: (data as Buffer).toString('base64') }
+                  : { socketId, text: String(data) },
+              ),
+            );
+            ws.on('error', (e) => event('webSocketError', { socketId, message: e.message }));
+            ws.on('close', (code, reason) =>
+              event('webSocketClosed', { socketId, code, reason: String(reason) }),
+            );
+          };
+          if (options.openLate) held.push(connect);
+          else connect();
           return answer(null);
         }
         case 'webSocketSend':
           sockets.get(socketId)?.send(args.text as string);
           return answer(null);
-        case 'webSocketClose':
-          sockets.get(socketId)?.close(args.code as number | undefined);
+        case 'webSocketClose': {
+          const ws = sockets.get(socketId);
+          if (!ws) return send({ v: 1, id: call.id, error: { code: 'notOpen', message: 'nothing open' } });
+          ws.close(args.code as number | undefined);
           return answer(null);
+        }
         default:
           return send({ v: 1, id: call.id, notImplemented: true });
       }
@@ -64,7 +76,10 @@ function relayHost(options: { refuseConnect?: boolean } = {}) {
   function send(message: unknown) {
     setImmediate(() => host.onmessage?.({ data: JSON.stringify(message) }));
   }
-  return { host, calls, sockets };
+  const openHeld = () => {
+    for (const connect of held.splice(0)) connect();
+  };
+  return { host, calls, sockets, openHeld };
 }
 
 let server: FakeServer;
@@ -157,6 +172,34 @@ describe('the host relay', () => {
     channel.send('lost');
     await vi.waitFor(() => expect(events).toEqual(['error', 'done']));
     expect(calls.some((c) => c.method === 'webSocketSend')).toBe(false);
+  });
+
+  it('a connection the host opens after the module gave up on it is closed at once', async () => {
+    const { host, calls, openHeld } = relayHost({ openLate: true });
+    HostBridge.setInstance(new HostBridge(() => host));
+    const events: string[] = [];
+    const channel = WebSocketPort.open(
+      `ws://127.0.0.1:${server.port}/wss`,
+      {},
+      {
+        onMessage: (d) => void events.push(`message ${String(d)}`),
+        onError: () => {},
+        onDone: () => void events.push('done'),
+      },
+    );
+    await vi.waitFor(() => expect(calls.some((c) => c.method === 'webSocketConnect')).toBe(true));
+    // Given up before the host has started it: the host has nothing open to close.
+    channel.close();
+    await vi.waitFor(() => expect(events).toEqual(['done']));
+    openHeld();
+    const sock = imSocket(server.state);
+    const connection = await sock.waitForConnection(1);
+    await vi.waitFor(() => expect(connection.open).toBe(false));
+    const closes = calls.filter((c) => c.method === 'webSocketClose').map((c) => c.args);
+    const socketId = calls.find((c) => c.method === 'webSocketConnect')!.args!.socketId;
+    expect(closes).toEqual([{ socketId }, { socketId }]);
+    // Nothing of it reached the channel that had ended.
+    expect(events).toEqual(['done']);
   });
 });
 

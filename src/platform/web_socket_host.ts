@@ -12,6 +12,9 @@ function base64Bytes(text: string): Uint8Array {
 
 let nextSocketId = 1;
 
+/** How long a connection the module gave up on is watched for the host opening it after all. */
+export const LATE_OPEN_WATCH_MS = 120_000;
+
 /**
  * The host's WebSocket relay on the "platform" channel: the host opens the
  * connection (with the upgrade headers) and relays its events, each naming
@@ -22,11 +25,35 @@ export const hostTransportOpener: TransportOpener = (url, headers, sink) => {
   const socketId = nextSocketId++;
   let done = false;
   const offs: (() => void)[] = [];
-  const finish = (code: number | null, reason: string | null) => {
+  const finish = (code: number | null, reason: string | null, hostClosed = false) => {
     if (done) return;
     done = true;
     for (const off of offs.splice(0)) off();
+    if (!hostClosed) closeIfOpenedLate();
     sink.ended(code, reason);
+  };
+  /**
+   * The module has given up on a connection the host has not reported
+   * closed (its open or close failed, or was not answered in time): a host
+   * that opens it after all has it closed at once, so that no connection of
+   * the module's stays open unseen beside the current one.
+   */
+  const closeIfOpenedLate = () => {
+    const stop = () => {
+      clearTimeout(timer);
+      offOpen();
+      offClosed();
+    };
+    const offOpen = bridge.onEvent('webSocketOpen', (data) => {
+      if (!mine(data)) return;
+      stop();
+      Log.log(`socket ${socketId} opened after it was given up: closed`);
+      void bridge.call('platform', 'webSocketClose', { socketId });
+    });
+    const offClosed = bridge.onEvent('webSocketClosed', (data) => {
+      if (mine(data)) stop();
+    });
+    const timer = setTimeout(stop, LATE_OPEN_WATCH_MS);
   };
   const mine = (data: unknown): data is Record<string, unknown> =>
     isJsonMap(data) && data.socketId === socketId;
@@ -59,6 +86,7 @@ export const hostTransportOpener: TransportOpener = (url, headers, sink) => {
       finish(
         typeof data.code === 'number' ? data.code : null,
         typeof data.reason === 'string' ? data.reason : null,
+        true,
       );
     }),
   );
