@@ -435,6 +435,18 @@ describe('receiveMessage', () => {
     expect(badges).toEqual([10, 10, 14]);
   });
 
+  it.each([
+    ['a square', { room_type: 1, source: '' }],
+    ['a square without a source', { room_type: 1 }],
+  ])('makes no row for %s, which the load keeps out of the tabs, nor counts it', async (_, fields) => {
+    const store = await loaded();
+    const shown = store.tabAllList.value.length;
+    store.receiveMessage(body(60, { room_name: '广场', ...fields }));
+    expect(store.concatAllDataList.some((r) => r.roomId === 60)).toBe(false);
+    expect(store.tabAllList.value).toHaveLength(shown);
+    expect(badges.at(-1)).toBe(10);
+  });
+
   it('updates the row of a known room and takes a finished conversation back to "全部"', async () => {
     const store = await loaded();
     store.receiveMessage(body(8, { room_type: 0 }));

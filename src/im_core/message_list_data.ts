@@ -601,7 +601,7 @@ export class MessageListData extends MessageListTab {
     ];
   }
 
-  /** Puts a new row for the message's room at the head of the list its kind names. */
+  /** Puts a new row for the message's room at the head of the list its kind names, as a load would file it. */
   private _createRoomItem(body: Readonly<JsonMap>): void {
     const row = ImConversationBean.fromMessageSocketJson(body);
     if (row.roomId === undefined) return;
@@ -612,6 +612,8 @@ export class MessageListData extends MessageListTab {
     else if (roomType === 3) this._createElement(this.friendGroupList, row);
     else if (roomType === 5) this._createElement(this.companyMeetingList, row);
     else if (row.isDetailType) this._createElement(this.detailList, row);
+    // A square, which the load files in none of the tabs: a row here would go at the next load.
+    else if (roomType === 1) return;
     else this.mainList = [row, ...this.mainList];
   }
 
