@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { colorToCss } from '../../util/color.ts';
 import { w } from '../../util/common_auto_size.ts';
@@ -90,6 +90,21 @@ function Row({ state, row }: { state: MessageContentState; row: ImConversationBe
   );
 }
 
+/**
+ * A key for each row: its room's, and for a room the list holds more than
+ * once (a server may repeat a row) that key with the repeat's number, so that
+ * no two rows share an element.
+ */
+export function uniqueRowKeys(rows: readonly ImConversationBean[]): string[] {
+  const seen = new Map<string, number>();
+  return rows.map((row, index) => {
+    const key = rowKey(row) || `index-${index}`;
+    const repeats = seen.get(key) ?? 0;
+    seen.set(key, repeats + 1);
+    return repeats === 0 ? key : `${key}#${repeats}`;
+  });
+}
+
 /** A row's height without its divider: the avatar and the padding above and below it. */
 const ROW_HEIGHT_RPX = 44 + 2 * 16;
 
@@ -112,6 +127,7 @@ export function MessageContentPage({
 }): ReactNode {
   const [state] = useState(() => new MessageContentState(confirmRemove));
   const list = useValue(rows);
+  const keys = useMemo(() => uniqueRowKeys(list), [list]);
   useEffect(() => {
     state.initState();
     return () => state.dispose();
@@ -134,7 +150,7 @@ export function MessageContentPage({
       data={list}
       increaseViewportBy={200}
       initialItemCount={firstFrameRows(list.length)}
-      computeItemKey={(index, row) => rowKey(row) || `index-${index}`}
+      computeItemKey={(index) => keys[index] ?? `index-${index}`}
       itemContent={(index, row) => (
         <div style={{ borderTop: index > 0 ? divider : undefined }}>
           <Row state={state} row={row} />

@@ -257,6 +257,17 @@ describe('MessageContentPage', () => {
     expect(actionsOf(7)).toEqual([]);
   });
 
+  it('a room the server lists twice draws as its two rows, before and after one of them moves', async () => {
+    const [a, b, c, d, copy] = [2, 3, 1, 4, 1].map((roomId) => make({ room_id: roomId }));
+    const rows = new ValueNotifier([a!, b!, c!, d!, copy!]);
+    render(mock(<MessageContentPage rows={rows} />));
+    const drawn = () => screen.getAllByTestId('message-item').map((item) => item.dataset.roomId);
+    expect(drawn()).toEqual(['2', '3', '1', '4', '1']);
+    // A message moves the first copy to the top, as the store's regrouping does.
+    act(() => (rows.value = [c!, a!, b!, d!, copy!]));
+    expect(drawn()).toEqual(['1', '2', '3', '4', '1']);
+  });
+
   it('a row tap closes the open row', async () => {
     vi.spyOn(ImRoomOpeners, 'openChatWithUser').mockImplementation(async () => {});
     const rows = new ValueNotifier([make({ room_id: 1 }), make({ room_id: 2 })]);
