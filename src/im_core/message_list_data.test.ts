@@ -422,6 +422,54 @@ function body(roomId: number, fields: JsonMap = {}): JsonMap {
   };
 }
 
+describe('a read mark on its way to the server', () => {
+  function gate(): { promise: Promise<boolean>; open: () => void } {
+    let open!: () => void;
+    const promise = new Promise<boolean>((resolve) => (open = () => resolve(true)));
+    return { promise, open };
+  }
+  /** The room read here, its read mark held until `open`; the server still counts its messages. */
+  async function readWhileMarkHeld(store: MessageListData, roomId: number) {
+    store.readConversationItem(roomId);
+    const mark = gate();
+    store.noteReadMark(roomId, mark.promise);
+    return mark;
+  }
+
+  it.each([
+    ['asked while the mark is on its way', 'before', 0],
+    ['asked after its answer', 'after', 3],
+  ] as const)('a load %s: the room counts %i', async (_, when, total) => {
+    const store = await loaded();
+    const mark = await readWhileMarkHeld(store, 1);
+    if (when === 'after') {
+      mark.open();
+      await Promise.resolve();
+    }
+    // Answered after the mark in any case, but computed before it when asked before.
+    answer = structuredClone(fixture);
+    expect(await store.initConversationList()).toBe(true);
+    expect(rowOf(store, 1)).toMatchObject({ total });
+    expect(badges.at(-1)).toBe(10 - 3 + total);
+  });
+
+  it('believes the loads again once one asked after the answer has come, and a message after the read', async () => {
+    const store = await loaded();
+    const mark = await readWhileMarkHeld(store, 1);
+    answer = structuredClone(fixture);
+    await store.initConversationList();
+    mark.open();
+    await Promise.resolve();
+    await store.initConversationList();
+    expect(rowOf(store, 1)?.total).toBe(3);
+    // A new mark, and a message after it: the frame's count holds, and so do the loads.
+    await readWhileMarkHeld(store, 1);
+    store.receiveMessage(body(1, { room_type: 0, unread_total: 1 }));
+    await store.initConversationList();
+    expect(rowOf(store, 1)?.total).toBe(3);
+  });
+});
+
 describe('receiveMessage', () => {
   it('creates the row of an unknown room at the head of the main list', async () => {
     const store = await loaded();

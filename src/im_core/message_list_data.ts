@@ -203,6 +203,12 @@ export class MessageListData extends MessageListTab {
   private readonly _loadsPending = new Set<number>();
   /** Messages applied since a load still pending was asked, oldest first. */
   private _liveSinceLoad: LiveMessage[] = [];
+  /**
+   * Rooms whose read mark a load's answer may not have seen yet: the number
+   * of the last load started before the mark was answered (Infinity while it
+   * is on its way).
+   */
+  private readonly _readMarks = new Map<number, number>();
 
   private constructor(
     private readonly api: MessageListApi = defaultMessageListApi,
@@ -255,6 +261,7 @@ export class MessageListData extends MessageListTab {
       this._loadApplied = load;
       this._lastLoadFailed = false;
       this._applyLoad(roomList, contentList, businessList);
+      this._keepReadMarks(load);
       this._reapplyLiveMessages(load);
     } catch (e) {
       Log.log(`initConversationList error : ${errorText(e)}`);
@@ -290,6 +297,34 @@ export class MessageListData extends MessageListTab {
       } catch (e) {
         // The loaded rows stand; this message is left out as a live one would be.
         Log.log(`receiveMessage error : ${errorText(e)}`);
+      }
+    }
+  }
+
+  /**
+   * Tells the store that the room's read mark is on its way to the server: a
+   * load asked before the server has answered it may count the room's
+   * messages unread still, and is not believed for that room.
+   */
+  noteReadMark(roomId: number, answered: Promise<unknown>): void {
+    this._readMarks.set(roomId, Infinity);
+    const settled = () => {
+      if (this._readMarks.get(roomId) === Infinity) this._readMarks.set(roomId, this._loadsStarted);
+    };
+    answered.then(settled, settled);
+  }
+
+  /** The rooms read since the load was asked stay read in its rows; marks the load has seen are forgotten. */
+  private _keepReadMarks(load: number): void {
+    for (const [roomId, answeredBefore] of this._readMarks) {
+      if (load > answeredBefore) {
+        this._readMarks.delete(roomId);
+        continue;
+      }
+      for (const row of [...this.roomList, ...this.contentList.value, ...this.businessList.value]) {
+        if (row.roomId !== roomId) continue;
+        row.total = 0;
+        row.mentionNum = 0;
       }
     }
   }
@@ -497,6 +532,8 @@ export class MessageListData extends MessageListTab {
     this._updateOperationAssistant();
 
     const extras = ImReceiveSocketMessageBean.fromJson(body);
+    // A message after the read: the frame's count is the server's word on the room now.
+    this._readMarks.delete(roomId);
     // The open room reads every message as it comes, mentions of the user too.
     const opened = roomId === ImRoomUtils.openedRoomId;
     const unread = opened ? 0 : extras.unreadTotal;

@@ -1032,9 +1032,9 @@ export abstract class ImBaseLogic extends Controller {
   /** "im/upRead" for the room, not waited for. */
   private _readAllMessage(): void {
     if (this.myImId === '' || this._closed) return;
-    ImManager.conversationReadAll(this.myImId, String(this.roomId)).catch((e: unknown) =>
-      Log.log(`upRead failed: ${errorText(e)}`),
-    );
+    const answered = ImManager.conversationReadAll(this.myImId, String(this.roomId));
+    MessageListData.instance.noteReadMark(this.roomId, answered);
+    answered.catch((e: unknown) => Log.log(`upRead failed: ${errorText(e)}`));
   }
 
   /** Sends the messages given at construction, without recruit cards the room already shows. */
