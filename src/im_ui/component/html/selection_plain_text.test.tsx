@@ -79,6 +79,20 @@ describe('the copied text of a selection is the text as drawn', () => {
     ['an element not drawn', '<p>shown<span style="display:none">hidden</span></p>', '', 'shown'],
     ['a block shown inline', '<div>a <div style="display:inline">b</div> c</div>', '', 'a b c'],
     ['an inline element shown as a block', '<p>a <span style="display:block">b</span> c</p>', '', 'a\nb\nc'],
+    // A box drawn in the line keeps its text there, whatever blocks it holds.
+    ['a picture in the line', '<p>前<img src="https://zorv.test/p.png">后</p>', '', '前后'],
+    [
+      'a box in the line holding a block',
+      '<div>前<span style="display:inline-block"><div>中</div></span>后</div>',
+      '',
+      '前中后',
+    ],
+    [
+      'a box in the line holding two blocks',
+      '<div>a<span style="display:inline-block"><div>x</div><div>y</div></span>b</div>',
+      '',
+      'ax\nyb',
+    ],
   ])('%s', (_name, html, text, expected) => {
     const root = drawn(html, text);
     const range = document.createRange();

@@ -8,6 +8,8 @@
  *   ends on a line of its own: one line feed between blocks, none before the
  *   first line or after the last, and no empty line for a block that draws
  *   none;
+ * - a box drawn inside a line (inline-block, inline-flex, inline-table) stays
+ *   in its line: the blocks inside it break lines only between each other;
  * - the cells of a table row are joined by a tab;
  * - elsewhere runs of white space are one space, and there is none at the
  *   start or end of a line;
@@ -15,7 +17,7 @@
  *   nothing.
  */
 export function selectionPlainText(range: Range, skip: (element: Element) => boolean = () => false): string {
-  const out = new LineWriter();
+  let out = new LineWriter();
   const cells: number[] = [];
   const visit = (node: Node) => {
     if (!range.intersectsNode(node)) return;
@@ -36,6 +38,14 @@ export function selectionPlainText(range: Range, skip: (element: Element) => boo
     if (display === 'none') return;
     if (element.localName === 'br') {
       out.lineFeed();
+      return;
+    }
+    if (isInlineBox(display)) {
+      const line = out;
+      out = new LineWriter();
+      element.childNodes.forEach(visit);
+      line.inline(out.finish());
+      out = line;
       return;
     }
     const block = isBlock(display);
@@ -80,6 +90,11 @@ function displayOf(element: Element): string {
   return getComputedStyle(element).display || TAG_DISPLAY[element.localName] || 'inline';
 }
 
+/** A box of its own drawn in the line, such as a picture's wrapper. */
+function isInlineBox(display: string): boolean {
+  return display.startsWith('inline-');
+}
+
 function isBlock(display: string): boolean {
   return !(display.startsWith('inline') || display === 'contents' || display === 'table-cell');
 }
@@ -115,6 +130,15 @@ class LineWriter {
   blockEdge(): void {
     if (this.line !== '') this.lineFeed();
     this.space = false;
+  }
+
+  /** The lines of a box drawn in this line: its first goes on this line, its last stays open. */
+  inline(text: string): void {
+    if (text === '') return;
+    text.split('\n').forEach((part, i) => {
+      if (i > 0) this.lineFeed();
+      if (part !== '') this.append(part);
+    });
   }
 
   tab(): void {
