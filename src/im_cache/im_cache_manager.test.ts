@@ -96,6 +96,18 @@ describe('a room page and the pending list', () => {
 });
 
 describe('saving by client id and server id', () => {
+  it('keeps a recall: a later copy of the message that is no recall changes nothing, a second recall does', async () => {
+    await ImCacheManager.saveMessage(received({ id: 950, msg: '发错了', is_show: 1 }), 7);
+    await ImCacheManager.saveMessage(received({ id: 950, msg: '发错了', is_show: 0 }), 7);
+    await ImCacheManager.saveMessage(received({ id: 950, msg: '发错了', is_show: 1 }), 7);
+    await ImCacheManager.saveMessage(received({ id: 950, msg: '发错了', is_show: null }), 7);
+    const shown = async () => (await ImCacheManager.getMessageList(7)).map((m) => [m.id, m.isShow]);
+    expect(await shown()).toEqual([[950, 0]]);
+    expect(await rows()).toHaveLength(1);
+    await ImCacheManager.saveMessage(received({ id: 950, msg: '撤回', is_show: 0 }), 7);
+    expect(await rows()).toEqual([expect.objectContaining({ message_id: 950, msg: '撤回' })]);
+  });
+
   it('completes the pending copy of my HTML message with its echo: one confirmed row', async () => {
     const sent = pendingHtml('<b>hi</b>', 3_000);
     await ImCacheManager.saveMessage(sent, 7);

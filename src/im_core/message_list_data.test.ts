@@ -495,6 +495,14 @@ describe('receiveMessage', () => {
     expect(badges.at(-1)).toBe(10);
   });
 
+  it('keeps a recalled last message when a copy of it that is no recall comes after it', async () => {
+    const store = await loaded();
+    store.receiveMessage(body(8, { room_type: 0, id: 70, msg: '发错了', is_show: 1, unread_total: 2 }));
+    store.receiveMessage(body(8, { room_type: 0, id: 70, msg: '发错了', is_show: 0, unread_total: 1 }));
+    store.receiveMessage(body(8, { room_type: 0, id: 70, msg: '发错了', is_show: 1, unread_total: 2 }));
+    expect(rowOf(store, 8)).toMatchObject({ total: 1, lastMsgInfo: expect.objectContaining({ isShow: 0 }) });
+  });
+
   it('updates the row of a known room and takes a finished conversation back to "全部"', async () => {
     const store = await loaded();
     store.receiveMessage(body(8, { room_type: 0 }));

@@ -126,6 +126,12 @@ function idNumber(message: ImMessage | undefined): bigint | null {
   }
 }
 
+/** Whether both messages have the same server id. */
+function sameServerIdOf(a: ImMessage, b: ImMessage): boolean {
+  const id = idNumber(a);
+  return id !== null && id === idNumber(b);
+}
+
 /**
  * What `row`, as a load answered it, has of `message`: "held" when its last
  * message is the message as the frame shows it or a later one (a higher id,
@@ -529,6 +535,9 @@ export class MessageListData extends MessageListTab {
     const message = jsonToBean(body);
     const roomId = message.roomId;
     if (roomId === null || message.getIsBusiness()) return;
+    // A recall is final: a copy of the recalled last message that is no recall (late, or sent again) changes nothing.
+    const last = this._rowOfRoom(roomId)?.lastMsgInfo;
+    if (last?.isShow === 0 && message.isShow !== 0 && sameServerIdOf(last, message)) return;
     this._updateOperationAssistant();
 
     const extras = ImReceiveSocketMessageBean.fromJson(body);

@@ -1653,6 +1653,20 @@ describe('live messages', () => {
     expect(paths('im/upRead').length - reads).toBe(added);
   });
 
+  it('keeps a recall when a copy of the message that is no recall comes after it', async () => {
+    const l = await opened(room());
+    const entry = () => l.messageList.find((m) => m.idText === '8020');
+    sock.pushMessage(serverMessage(8020, { msg: '发错了', is_show: 1 }));
+    await until(() => entry()?.isShow === 1);
+    sock.pushMessage(serverMessage(8020, { msg: '发错了', is_show: 0 }));
+    await until(() => entry()?.isShow === 0);
+    sock.pushMessage(serverMessage(8020, { msg: '发错了', is_show: 1 }));
+    sock.pushMessage(serverMessage(8021));
+    await until(() => shown(l)[0] === '8021');
+    expect(entry()?.isShow).toBe(0);
+    expect(shown(l).filter((id) => id === '8020')).toHaveLength(1);
+  });
+
   it('ignores frames that are no message', async () => {
     const l = await opened(room());
     const before = shown(l);

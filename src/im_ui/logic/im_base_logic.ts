@@ -1153,12 +1153,15 @@ export abstract class ImBaseLogic extends Controller {
 
   /**
    * One new or updated message: it replaces the entry with its server id,
-   * completes my pending copy with its client id, or becomes the newest.
+   * completes my pending copy with its client id, or becomes the newest. A
+   * recall is final: a copy of the message that is no recall (a frame late or
+   * sent again) leaves the recalled entry as it is.
    */
   insertSingleNewMessageAndRefreshUi(message: ImMessageBean): void {
     const list = this.messageList;
     const same = list.findIndex((entry) => sameServerId(entry, message));
     if (same >= 0) {
+      if (list[same]!.isShow === 0 && message.isShow !== 0) return;
       this.listPort.handOverKey(list[same]!, message);
       list[same] = message;
     } else if (CommonString.equals(message.uniqId, this.myImId)) {
