@@ -503,6 +503,17 @@ describe('receiveMessage', () => {
     expect(rowOf(store, 8)).toMatchObject({ total: 1, lastMsgInfo: expect.objectContaining({ isShow: 0 }) });
   });
 
+  it('lists first, of two rooms whose messages have the same time, the one whose message came last', async () => {
+    const store = await loaded();
+    const sameSecond = { room_type: 0, create_time: '2026-12-21 20:00:00' };
+    const top = () => ids(store.tabAllList.value).filter((id) => id === 1 || id === 12);
+    store.receiveMessage(body(12, sameSecond));
+    store.receiveMessage(body(1, sameSecond));
+    expect(top()).toEqual([1, 12]);
+    store.receiveMessage(body(12, sameSecond));
+    expect(top()).toEqual([12, 1]);
+  });
+
   it('updates the row of a known room and takes a finished conversation back to "全部"', async () => {
     const store = await loaded();
     store.receiveMessage(body(8, { room_type: 0 }));
@@ -827,7 +838,8 @@ describe('a load answered after live messages', () => {
     expect(badges).toEqual([]);
     answers[0]?.(listAnswer());
     expect(await load).toBe(true);
-    expect(ids(store.mainList)).toEqual([50, 1, 2]);
+    // The row given a message again goes to the head of its list.
+    expect(ids(store.mainList)).toEqual([50, 2, 1]);
     expect(rowOf(store, 2)).toMatchObject({ total: 4, mentionNum: 1 });
     expect(rowOf(store, 2)?.lastMsgInfo?.msg).toBe('new');
     expect(ids(store.tabAllList.value)).toEqual([50, 2, 1]);

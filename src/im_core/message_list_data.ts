@@ -592,7 +592,9 @@ export class MessageListData extends MessageListTab {
 
   /**
    * Gives the message to the room's row in every list that holds one, each
-   * row object once, and stores a copy of each such list.
+   * row object once, and stores a copy of each such list with that row at
+   * its head: among rows of the same time, the one whose message came last
+   * is listed first.
    */
   private _updateElement(
     message: ImMessage,
@@ -603,13 +605,14 @@ export class MessageListData extends MessageListTab {
   ): void {
     const updated = new Set<ImConversationBean>();
     const update = (list: Rows): Rows => {
-      const row = list[indexOfRoom(list, roomId)];
+      const at = indexOfRoom(list, roomId);
+      const row = list[at];
       if (row === undefined) return list;
       if (!updated.has(row)) {
         updated.add(row);
         MessageListData._applyMessage(row, message, unread, mention, body);
       }
-      return [...list];
+      return [row, ...list.slice(0, at), ...list.slice(at + 1)];
     };
     this.mainList = update(this.mainList);
     for (const notifier of this._dataNotifiers()) notifier.value = update(notifier.value);
