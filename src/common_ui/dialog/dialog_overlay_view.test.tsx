@@ -148,6 +148,40 @@ describe('the pages under a dialog', () => {
     expect(screen.queryByTestId('attach-held')).toBeNull();
   });
 
+  it("a popup gone sooner than a double tap leaves the rest of its time to the swallowing of the taps near the box's place", () => {
+    const { field } = renderApp();
+    const anchor = {
+      getBoundingClientRect: () => ({ left: 40, top: 300, width: 100, height: 40 }) as DOMRect,
+    };
+    act(() =>
+      ZorvDialog.showImItemAttach(
+        anchor,
+        () => <div data-attach-hold data-testid="box" />,
+        () => {},
+        (offset) => offset.y,
+      ),
+    );
+    Object.defineProperty(screen.getByTestId('box'), 'getBoundingClientRect', {
+      value: () => new DOMRect(30, 400, 120, 60),
+    });
+    const clicks: string[] = [];
+    field.addEventListener('click', () => void clicks.push('page'));
+    /** A tap whose press and click reach the page's field, at a point on the screen. */
+    const tapAt = (x: number, y: number) => {
+      fireEvent.pointerDown(field, { clientX: x, clientY: y });
+      fireEvent.pointerUp(field, { clientX: x, clientY: y });
+      fireEvent.click(field, { clientX: x, clientY: y });
+    };
+    act(() => void ZorvDialog.hideAttach());
+    act(() => vi.advanceTimersByTime(250));
+    expect(screen.queryByTestId('attach-popup')).toBeNull();
+    tapAt(90, 430);
+    expect(clicks).toEqual([]);
+    act(() => vi.advanceTimersByTime(400));
+    tapAt(90, 430);
+    expect(clicks).toEqual(['page']);
+  });
+
   it('a toast leaves the page and the focused field as they are', () => {
     const { field, page } = renderApp();
     act(() => CommonToastUtils.show('举报成功'));

@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
+import { swallowFollowingTaps } from '../../util/swallow_click.ts';
 import { useValue } from '../../util/use_value.ts';
 import { colorToCss } from '../../util/color.ts';
 import { DialogOverlay, type DialogChild, type DialogEntry } from './dialog_overlay.ts';
@@ -107,11 +108,23 @@ function layoutBoxIn(el: HTMLElement, layer: HTMLElement): HeldBox {
   return { left, top, width: el.offsetWidth, height: el.offsetHeight };
 }
 
+/** The smallest box holding all of `boxes`; null for none. */
+function unionOf(boxes: readonly DOMRectReadOnly[]): DOMRectReadOnly | null {
+  if (boxes.length === 0) return null;
+  const left = Math.min(...boxes.map((b) => b.left));
+  const top = Math.min(...boxes.map((b) => b.top));
+  const right = Math.max(...boxes.map((b) => b.right));
+  const bottom = Math.max(...boxes.map((b) => b.bottom));
+  return new DOMRect(left, top, right - left, bottom - top);
+}
+
 /**
  * The attached popup over its clear mask: a tap on the mask hides it. Leaving, it takes neither taps
  * nor focus, and its parts marked `data-attach-hold` (the boxes that take taps) keep holding the taps
  * on the place they had until it is gone, however far the exit has shrunk them: the rest of a double
- * tap on one of its buttons would otherwise reach what lies under it. Elsewhere the taps reach the page.
+ * tap on one of its buttons would otherwise reach what lies under it; a quick exit (shorter than a
+ * double tap) hands the rest of that time to the swallowing of the taps near that place. Elsewhere the
+ * taps reach the page.
  */
 function AttachLayer(): ReactNode {
   const attach = useValue(DialogOverlay.attach);
@@ -121,8 +134,10 @@ function AttachLayer(): ReactNode {
   useLayoutEffect(() => {
     const el = root.current;
     if (leavingId === null || !el) return;
-    const boxes = [...el.querySelectorAll<HTMLElement>('[data-attach-hold]')].map((b) => layoutBoxIn(b, el));
-    setHeld({ id: leavingId, boxes });
+    const parts = [...el.querySelectorAll<HTMLElement>('[data-attach-hold]')];
+    setHeld({ id: leavingId, boxes: parts.map((b) => layoutBoxIn(b, el)) });
+    const place = unionOf(parts.map((b) => b.getBoundingClientRect()));
+    if (place) swallowFollowingTaps(el.ownerDocument, place);
   }, [leavingId]);
   if (!attach) return null;
   const holding = attach.closing && held?.id === attach.id ? held.boxes : [];
