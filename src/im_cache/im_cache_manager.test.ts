@@ -7,7 +7,10 @@ import type { SqlRequest } from '../platform/sql_batch_runner.ts';
 import type { SqlRow } from '../platform/sql_database.ts';
 import { Clock } from '../platform/clock.ts';
 import { Log } from '../platform/log.ts';
+import { Sp } from '../util/sp.ts';
+import { SpConst } from '../util/sp_const.ts';
 import { ImCacheManager } from './im_cache_manager.ts';
+import { SqfLiteImplements } from './sqf_lite_implements.ts';
 import { ME, PEER, received, setUpCache } from './im_cache_test_util.ts';
 import type { CacheFixture } from './im_cache_test_util.ts';
 
@@ -92,6 +95,54 @@ describe('a room page and the pending list', () => {
     expect(pending.mock.calls[0]![0]).toHaveLength(3);
     expect(saved).toHaveBeenCalledWith();
     expect((await ImCacheManager.getMessageList(7))[0]!.id).toBe(126);
+  });
+});
+
+describe("a room's page read ahead of its opening", () => {
+  beforeEach(async () => {
+    for (const id of [101, 102, 103]) await ImCacheManager.saveMessage(received({ id }), 7);
+    await ImCacheManager.saveMessage(pendingHtml('unsent', 4_000), 7);
+  });
+
+  const ids = (read: { page: { id: number | null }[] } | null) => read?.page.map((m) => m.id) ?? null;
+
+  it('is taken once by the opening of the same room, with its page and pending rows', async () => {
+    const ahead = await ImCacheManager.readRoomPageAhead(7);
+    expect(ids(ahead)).toEqual([103, 102, 101]);
+    const taken = ImCacheManager.takeRoomPage(7);
+    expect(ids(taken)).toEqual([103, 102, 101]);
+    expect(taken!.page[0]!.status).toBe(ImMessageStatus.arrived);
+    expect(taken!.pending.map((m) => (m as ImMessageHtmlBean).msgText)).toEqual(['unsent']);
+    expect(ImCacheManager.takeRoomPage(7)).toBeNull();
+  });
+
+  it.each([
+    ['a save of the room after the read', () => ImCacheManager.saveMessage(received({ id: 104 }), 7)],
+    [
+      'a save of another room (it may change any row)',
+      () => ImCacheManager.saveMessage(received({ id: 9 }), 8),
+    ],
+    ['a save that is skipped', () => ImCacheManager.saveMessage(received({}), 7)],
+    ['another signed-in user', () => Sp.saveValue(SpConst.loginUserUuid, 'another-user')],
+    ['another storage', () => void (ImCacheManager.instance.dbImpl = new SqfLiteImplements())],
+    [
+      'an opening of another room, which gets none of it',
+      () => expect(ImCacheManager.takeRoomPage(8)).toBeNull(),
+    ],
+  ])('is dropped by %s', async (_label, change) => {
+    await ImCacheManager.readRoomPageAhead(7);
+    await change();
+    expect(ImCacheManager.takeRoomPage(7)).toBeNull();
+  });
+
+  it('is not kept when a save is issued while it is read, nor when the page is empty', async () => {
+    const ahead = ImCacheManager.readRoomPageAhead(7);
+    const save = ImCacheManager.saveMessage(received({ id: 104 }), 7);
+    expect(ids(await ahead)).toEqual([103, 102, 101]);
+    await save;
+    expect(ImCacheManager.takeRoomPage(7)).toBeNull();
+    expect((await ImCacheManager.readRoomPageAhead(9)).page).toEqual([]);
+    expect(ImCacheManager.takeRoomPage(9)).toBeNull();
   });
 });
 

@@ -1,6 +1,21 @@
 import type { ImMessage } from '../im_ui/bean/im_message.ts';
 import type { ImMessageBean } from '../im_ui/bean/im_message_bean.ts';
+import { IMMineInfoUtil } from '../im_core/im_mine_info_util.ts';
 import type { DbInterface } from './db_interface.ts';
+
+/** A room's cached page and pending rows, read ahead of its opening. */
+export interface RoomPageRead {
+  page: ImMessage[];
+  pending: ImMessage[];
+}
+
+/** A read kept for the room's opening, with what it was read under. */
+interface KeptRoomPage extends RoomPageRead {
+  roomId: number;
+  impl: DbInterface;
+  uuid: string;
+  writes: number;
+}
 
 /** The process-wide message cache over the storage that start-up installs. */
 export class ImCacheManager {
@@ -25,6 +40,10 @@ export class ImCacheManager {
 
   private static _openExpected = false;
 
+  /** How many writes have been issued to the storage; a read issued before a write may lack it. */
+  private static _writes = 0;
+  private static _kept: KeptRoomPage | null = null;
+
   /** Whether an open of the cache has finished (successfully or not): a read issued now goes out at once. */
   static get isOpened(): boolean {
     return ImCacheManager._isOpened;
@@ -32,6 +51,7 @@ export class ImCacheManager {
 
   /** Completes when the open has finished, successfully or not. */
   static openDb(): Promise<void> {
+    ImCacheManager._kept = null;
     let open: Promise<void>;
     try {
       open = ImCacheManager.impl().openDb();
@@ -90,6 +110,8 @@ export class ImCacheManager {
     ImCacheManager._markOpened = null;
     ImCacheManager._isOpened = false;
     ImCacheManager._openExpected = false;
+    ImCacheManager._writes = 0;
+    ImCacheManager._kept = null;
   }
 
   /** Completes when the save has finished or was skipped. */
@@ -98,6 +120,9 @@ export class ImCacheManager {
   }
 
   static saveMessageWithCallback(message: ImMessageBean, callback: () => void, roomId: number): void {
+    // Whatever it changes, a read kept from before it may lack it.
+    ImCacheManager._writes++;
+    ImCacheManager._kept = null;
     void ImCacheManager.impl().saveMessage(message, callback, roomId);
   }
 
@@ -108,6 +133,50 @@ export class ImCacheManager {
 
   static getMessageListWithCallback(callback: (list: ImMessage[]) => void, roomId: number): void {
     void ImCacheManager.impl().getMessageList(callback, roomId);
+  }
+
+  /**
+   * Reads the room's cached page and its pending rows (as `getMessageList`
+   * and `getFailedMessageList` do) and keeps them for the room's next
+   * opening, which takes them with `takeRoomPage` instead of reading again.
+   * They are kept only while they are what a read would give: not once a
+   * write has been issued since this read was (a save of any room may change
+   * any row), nor for another storage or user, nor when the page is empty
+   * (a failed read gives an empty page too).
+   */
+  static async readRoomPageAhead(roomId: number): Promise<RoomPageRead> {
+    const impl = ImCacheManager.impl();
+    const writes = ImCacheManager._writes;
+    const uuid = IMMineInfoUtil.userUuid();
+    ImCacheManager._kept = null;
+    const [page, pending] = await Promise.all([
+      ImCacheManager.getMessageList(roomId),
+      ImCacheManager.getFailedMessageList({ roomId }),
+    ]);
+    if (page.length > 0 && ImCacheManager._isCurrent({ impl, uuid, writes })) {
+      ImCacheManager._kept = { roomId, impl, uuid, writes, page, pending };
+    }
+    return { page, pending };
+  }
+
+  /**
+   * The read kept by `readRoomPageAhead` for `roomId` while nothing has
+   * changed since, else null; taken once (its messages become the caller's),
+   * and any read kept for another room is dropped.
+   */
+  static takeRoomPage(roomId: number): RoomPageRead | null {
+    const kept = ImCacheManager._kept;
+    ImCacheManager._kept = null;
+    if (!kept || kept.roomId !== roomId || !ImCacheManager._isCurrent(kept)) return null;
+    return { page: kept.page, pending: kept.pending };
+  }
+
+  private static _isCurrent(read: { impl: DbInterface; uuid: string; writes: number }): boolean {
+    return (
+      read.writes === ImCacheManager._writes &&
+      read.impl === ImCacheManager.instance.dbImpl &&
+      read.uuid === IMMineInfoUtil.userUuid()
+    );
   }
 
   /** The pending messages, newest first: of every room, or of `roomId` when it is given. */

@@ -661,6 +661,40 @@ describe('the cached page read as the room is registered', () => {
     expect(ImRoomUtils.openedRoomId).toBe(ROOM);
   });
 
+  it("after the list's warm-up, the top room draws its first frame with the rows that read kept", async () => {
+    await cachedOnce();
+    listOf(ROOM, ROOM + 1);
+    await warmUpRoomCache(() => false);
+    const read = vi.spyOn(ImCacheManager, 'getMessageList');
+    const pending = vi.spyOn(ImCacheManager, 'getFailedMessageList');
+    const held = holdMessageList();
+    const { l, draws } = registered();
+    await until(() => l.messageList.length === 20);
+    expect(draws[0]).toBe(20);
+    expect(shown(l)).toEqual(newestIds(20));
+    expect(read).not.toHaveBeenCalled();
+    expect(pending).not.toHaveBeenCalled();
+    held.open();
+    await until(() => l.isFirstPageLoaded);
+    await settle();
+    expect(dialogs).not.toContain('progress');
+  });
+
+  it('a message received for the top room after the warm-up is in its first frame', async () => {
+    await cachedOnce();
+    listOf(ROOM);
+    await warmUpRoomCache(() => false);
+    sock.pushMessage(serverMessage(8001));
+    await vi.waitFor(async () => expect((await ImCacheManager.getMessageList(ROOM))[0]?.id).toBe(8001));
+    const held = holdMessageList();
+    const { l, draws } = registered();
+    await until(() => l.messageList.length === 20);
+    expect(draws[0]).toBe(20);
+    expect(shown(l)).toEqual(['8001', ...newestIds(19)]);
+    held.open();
+    await until(() => l.isFirstPageLoaded);
+  });
+
   it('draws without the rows once the read has taken too long, and shows them when they come', async () => {
     await cachedOnce();
     const release = holdCachedRead();

@@ -578,11 +578,12 @@ export abstract class ImBaseLogic extends Controller {
   private async _readCachedPage(): Promise<{ cached: ImMessageBean[]; pendingRows: ImMessageBean[] }> {
     // An open cache takes the statements at once (not a turn later, behind the page's build).
     if (!ImCacheManager.isOpened) await ImCacheManager.whenOpened();
+    // The list's idle warm-up may have read this room already, with nothing written since.
+    const kept = ImCacheManager.takeRoomPage(this.roomId);
     // Issued together, the page and the pending rows reach the cache as one batch.
-    const [cached, pendingRows] = await Promise.all([
-      ImCacheManager.getMessageList(this.roomId),
-      this._readPendingRows(),
-    ]);
+    const [cached, pendingRows] = kept
+      ? [kept.page, kept.pending]
+      : await Promise.all([ImCacheManager.getMessageList(this.roomId), this._readPendingRows()]);
     // The previews of every row that may be shown, read while the opening goes on.
     if (!this._closed) await this.matchOGPInfo([...pendingRows, ...cached]);
     return { cached, pendingRows };

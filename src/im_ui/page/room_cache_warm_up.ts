@@ -14,8 +14,9 @@ const SAMPLE = { html: '<p><a href="https://a.test/">a</a></p>', text: 'a' };
  * of its links. The database engine compiles each statement and the code that
  * reads its rows on first use, and takes the room's pages from the file into
  * its page cache; done here, none of that falls in the first room opened.
- * The rows read are thrown away (previews found stay in the preview
- * manager's memory, as after any read). `chatPageUp` tells whether a chat
+ * The rows read are kept for that room's opening while nothing has been
+ * written to the cache since (see `ImCacheManager.readRoomPageAhead`), and
+ * the previews found stay in the preview manager's memory, as after any read. `chatPageUp` tells whether a chat
  * page is up by the time the cache is open: that room has read for itself.
  */
 export async function warmUpRoomCache(chatPageUp: () => boolean): Promise<void> {
@@ -24,10 +25,7 @@ export async function warmUpRoomCache(chatPageUp: () => boolean): Promise<void> 
     if (chatPageUp()) return;
     const top = MessageListData.instance.mainList.find((row) => (row.roomId ?? 0) >= 1);
     const roomId = top?.roomId ?? 1;
-    const [page, pending] = await Promise.all([
-      ImCacheManager.getMessageList(roomId),
-      ImCacheManager.getFailedMessageList({ roomId }),
-    ]);
+    const { page, pending } = await ImCacheManager.readRoomPageAhead(roomId);
     const html = [...pending, ...page].filter((m) => m instanceof ImMessageHtmlBean);
     await loadCachedLinkPreviews(
       html.length > 0 ? html.map((m) => ({ html: m.html, text: m.msgText })) : [SAMPLE],
