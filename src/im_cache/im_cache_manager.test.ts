@@ -106,6 +106,8 @@ describe("a room's page read ahead of its opening", () => {
 
   const ids = (read: { page: { id: number | null }[] } | null) => read?.page.map((m) => m.id) ?? null;
 
+  afterEach(() => ImCacheManager.reset());
+
   it('is taken once by the opening of the same room, with its page and pending rows', async () => {
     const ahead = await ImCacheManager.readRoomPageAhead(7);
     expect(ids(ahead)).toEqual([103, 102, 101]);
@@ -133,6 +135,23 @@ describe("a room's page read ahead of its opening", () => {
     await ImCacheManager.readRoomPageAhead(7);
     await change();
     expect(ImCacheManager.takeRoomPage(7)).toBeNull();
+  });
+
+  it('tells as a write ends that it dropped a read not taken; a read issued after it is kept', async () => {
+    const told = vi.fn(() => told.mock.calls.length);
+    ImCacheManager.onReadAheadDropped = told;
+    await ImCacheManager.saveMessage(received({ id: 104 }), 7);
+    expect(told).not.toHaveBeenCalled();
+    await ImCacheManager.readRoomPageAhead(7);
+    const save = ImCacheManager.saveMessage(received({ id: 105 }), 7);
+    expect(told).not.toHaveBeenCalled();
+    await save;
+    expect(told).toHaveBeenCalledTimes(1);
+    await ImCacheManager.readRoomPageAhead(7);
+    expect(ids(ImCacheManager.takeRoomPage(7))).toEqual([105, 104, 103, 102, 101]);
+    // Taken: the writes of the opened room tell nothing.
+    await ImCacheManager.saveMessage(received({ id: 106 }), 7);
+    expect(told).toHaveBeenCalledTimes(1);
   });
 
   it('is not kept when a save is issued while it is read, nor when the page is empty', async () => {

@@ -43,6 +43,14 @@ export class ImCacheManager {
   /** How many writes have been issued to the storage; a read issued before a write may lack it. */
   private static _writes = 0;
   private static _kept: KeptRoomPage | null = null;
+  /** Whether a read ahead has been issued that no opening has taken since. */
+  private static _readAhead = false;
+
+  /**
+   * Told as a write ends that has dropped (or kept from being kept) a room's
+   * page read ahead that no opening has taken yet: the reader may read it again.
+   */
+  static onReadAheadDropped: (() => void) | null = null;
 
   /** Whether an open of the cache has finished (successfully or not): a read issued now goes out at once. */
   static get isOpened(): boolean {
@@ -112,6 +120,8 @@ export class ImCacheManager {
     ImCacheManager._openExpected = false;
     ImCacheManager._writes = 0;
     ImCacheManager._kept = null;
+    ImCacheManager._readAhead = false;
+    ImCacheManager.onReadAheadDropped = null;
   }
 
   /** Completes when the save has finished or was skipped. */
@@ -120,10 +130,23 @@ export class ImCacheManager {
   }
 
   static saveMessageWithCallback(message: ImMessageBean, callback: () => void, roomId: number): void {
-    // Whatever it changes, a read kept from before it may lack it.
-    ImCacheManager._writes++;
-    ImCacheManager._kept = null;
-    void ImCacheManager.impl().saveMessage(message, callback, roomId);
+    // Whatever it changes, a read kept from before it may lack it; counted again as it ends, so that a
+    // read issued while it was under way, whichever went to the storage first, is not kept either.
+    const wrote = () => {
+      ImCacheManager._writes++;
+      ImCacheManager._kept = null;
+    };
+    wrote();
+    void ImCacheManager.impl().saveMessage(
+      message,
+      () => {
+        wrote();
+        callback();
+        // A read issued from now on is kept again.
+        if (ImCacheManager._readAhead) ImCacheManager.onReadAheadDropped?.();
+      },
+      roomId,
+    );
   }
 
   /** The room's 20 newest confirmed messages, newest first. */
@@ -149,6 +172,7 @@ export class ImCacheManager {
     const writes = ImCacheManager._writes;
     const uuid = IMMineInfoUtil.userUuid();
     ImCacheManager._kept = null;
+    ImCacheManager._readAhead = true;
     const [page, pending] = await Promise.all([
       ImCacheManager.getMessageList(roomId),
       ImCacheManager.getFailedMessageList({ roomId }),
@@ -167,6 +191,7 @@ export class ImCacheManager {
   static takeRoomPage(roomId: number): RoomPageRead | null {
     const kept = ImCacheManager._kept;
     ImCacheManager._kept = null;
+    ImCacheManager._readAhead = false;
     if (!kept || kept.roomId !== roomId || !ImCacheManager._isCurrent(kept)) return null;
     return { page: kept.page, pending: kept.pending };
   }

@@ -680,20 +680,35 @@ describe('the cached page read as the room is registered', () => {
     expect(dialogs).not.toContain('progress');
   });
 
-  it('a message received for the top room after the warm-up is in its first frame', async () => {
-    await cachedOnce();
-    listOf(ROOM);
-    await warmUpRoomCache(() => false);
-    sock.pushMessage(serverMessage(8001));
-    await vi.waitFor(async () => expect((await ImCacheManager.getMessageList(ROOM))[0]?.id).toBe(8001));
-    const held = holdMessageList();
-    const { l, draws } = registered();
-    await until(() => l.messageList.length === 20);
-    expect(draws[0]).toBe(20);
-    expect(shown(l)).toEqual(['8001', ...newestIds(19)]);
-    held.open();
-    await until(() => l.isFirstPageLoaded);
-  });
+  it.each([
+    ['read again ahead of the opening once saved', true],
+    ['read by the opening, when nothing reads it again', false],
+  ])(
+    'a message received for the top room after the warm-up is in its first frame: %s',
+    async (_label, again) => {
+      await cachedOnce();
+      listOf(ROOM);
+      const ahead = vi.spyOn(ImCacheManager, 'readRoomPageAhead');
+      await warmUpRoomCache(() => false);
+      if (!again) ImCacheManager.onReadAheadDropped = null;
+      sock.pushMessage(serverMessage(8001));
+      await vi.waitFor(async () => expect((await ImCacheManager.getMessageList(ROOM))[0]?.id).toBe(8001));
+      if (again) {
+        await vi.waitFor(() => expect(ahead).toHaveBeenCalledTimes(2));
+        await ahead.mock.results[1]!.value;
+      }
+      const read = vi.spyOn(ImCacheManager, 'getMessageList');
+      const held = holdMessageList();
+      const { l, draws } = registered();
+      await until(() => l.messageList.length === 20);
+      expect(draws[0]).toBe(20);
+      expect(shown(l)).toEqual(['8001', ...newestIds(19)]);
+      expect(read).toHaveBeenCalledTimes(again ? 0 : 1);
+      held.open();
+      await until(() => l.isFirstPageLoaded);
+      ImCacheManager.onReadAheadDropped = null;
+    },
+  );
 
   it('draws without the rows once the read has taken too long, and shows them when they come', async () => {
     await cachedOnce();

@@ -4,9 +4,13 @@ import { Log } from '../../platform/log.ts';
 import { errorText } from '../bean/im_json_reader.ts';
 import { ImMessageHtmlBean } from '../bean/im_message_html_bean.ts';
 import { loadCachedLinkPreviews } from '../logic/im_room_link_previews.ts';
+import { whenIdle } from './chat_room_loader.ts';
 
 /** A message whose link is looked up when the room has no HTML rows: the lookup's statement is compiled all the same. */
 const SAMPLE = { html: '<p><a href="https://a.test/">a</a></p>', text: 'a' };
+
+/** Whether a read again of the top room waits for idle time. */
+let readAgainPending = false;
 
 /**
  * Reads once what opening the room at the top of the conversation list reads
@@ -16,13 +20,36 @@ const SAMPLE = { html: '<p><a href="https://a.test/">a</a></p>', text: 'a' };
  * its page cache; done here, none of that falls in the first room opened.
  * The rows read are kept for that room's opening while nothing has been
  * written to the cache since (see `ImCacheManager.readRoomPageAhead`), and
- * the previews found stay in the preview manager's memory, as after any read. `chatPageUp` tells whether a chat
- * page is up by the time the cache is open: that room has read for itself.
+ * the previews found stay in the preview manager's memory, as after any read.
+ * A write that drops them (a message received, which also brings its room
+ * to the top) has the top room read again in idle time, while still no room
+ * has been opened. `chatPageUp` tells whether a chat page is up by the time
+ * the cache is open: that room has read for itself.
  */
 export async function warmUpRoomCache(chatPageUp: () => boolean): Promise<void> {
   try {
     if (!ImCacheManager.isOpened) await ImCacheManager.whenOpened();
     if (chatPageUp()) return;
+    ImCacheManager.onReadAheadDropped = () => {
+      if (readAgainPending) return;
+      readAgainPending = true;
+      // A task later at least (where the page has no idle callbacks too): the writes of the same task,
+      // a burst of received messages, all go before the read.
+      setTimeout(() =>
+        whenIdle(() => {
+          readAgainPending = false;
+          if (!chatPageUp()) void readTopRoom();
+        }),
+      );
+    };
+    await readTopRoom();
+  } catch (e) {
+    Log.log(`room cache warm-up: ${errorText(e)}`);
+  }
+}
+
+async function readTopRoom(): Promise<void> {
+  try {
     const top = MessageListData.instance.mainList.find((row) => (row.roomId ?? 0) >= 1);
     const roomId = top?.roomId ?? 1;
     const { page, pending } = await ImCacheManager.readRoomPageAhead(roomId);
