@@ -1295,6 +1295,41 @@ test.describe('a reopened room whose first page comes late with newer messages',
     });
   }
 
+  test('a message received on the list once the rooms have warmed up is among the rows the room opens with', async ({
+    page,
+    server,
+  }) => {
+    test.setTimeout(60_000);
+    const { frame, cdp, cachedNewest } = await cacheThenAdd(page, server, 0);
+    // The rooms' warm-ups, each in idle time (at the latest 2 s after it was asked for), the cache's read
+    // of the top room among them, are done.
+    await page.waitForTimeout(5000);
+    await workersQuiet(moduleFrame(page));
+    const text = '列表上收到的新消息';
+    imSocket(server.state).pushMessage({
+      id: 992000,
+      room_id: ROOM,
+      room_type: 0,
+      msg_type: 'text',
+      msg: text,
+      uniq_id: '7',
+      name: '李华',
+      custom_id: '',
+      create_time: '2026-12-27 10:00:00',
+    });
+    await expect(listRow(frame)).toContainText(text);
+    // Saved to the cache, and whatever follows the save.
+    await workersQuiet(moduleFrame(page));
+    const land = server.script.holdNext(LIST_PATH);
+    await tap(cdp, listRow(frame));
+    // The server's page is held: the room shows what the cache holds, the received message newest.
+    await expect(row(frame, '992000')).toBeInViewport();
+    await expect(row(frame, cachedNewest)).toHaveCount(1);
+    expect((await drawnIds(frame)).at(-1)).toBe('992000');
+    land();
+    await expect(entries(frame)).toHaveAttribute('data-count', '20');
+  });
+
   test('a page that lands while the list is still placing itself at its newest row ends there', async ({
     page,
     server,
