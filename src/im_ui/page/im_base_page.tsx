@@ -30,6 +30,7 @@ import { ImContentLogic } from '../logic/im_content_logic.ts';
 import { ImGroupLogic } from '../logic/im_group_logic.ts';
 import { ImUserLogic } from '../logic/im_user_logic.ts';
 import { ImMessageListView } from './im_message_list_view.tsx';
+import { readTopRoomAgainWhenIdle } from './room_cache_warm_up.ts';
 import { closeSwallowingDoubleTap } from '../../util/swallow_click.ts';
 
 export const CHAT_PAGE_NAME = '/ImBasePage';
@@ -347,6 +348,8 @@ export function _open(logic: ImBaseLogic): void {
   logic.whenClosed(() => {
     clearTimeout(timer);
     clearUnread();
+    // Back on the list, its top room's next opening finds its rows read.
+    readTopRoomAgainWhenIdle();
   });
 }
 

@@ -10,7 +10,8 @@ import { NavigatorObserversOfCommonState } from '../../util/navigator_observers_
 import { ZorvRoute } from '../../util/zorv_route.ts';
 import { ImBaseLogic } from '../logic/im_base_logic.ts';
 import { ImUserLogic } from '../logic/im_user_logic.ts';
-import { ImRoomOpeners, KEY_CLEAR_UNREAD } from './im_base_page.tsx';
+import { CHAT_PAGE_NAME, ImRoomOpeners, KEY_CLEAR_UNREAD } from './im_base_page.tsx';
+import { resetRoomCacheWarmUp, warmUpRoomCache } from './room_cache_warm_up.ts';
 
 function ReportPage() {
   return null;
@@ -170,5 +171,49 @@ describe('opening a room', () => {
     await open();
     expect(names()).toEqual(['/']);
     expect(published).toEqual([]);
+  });
+});
+
+describe("the list's top room read again as a room closes", () => {
+  afterEach(() => {
+    resetRoomCacheWarmUp();
+    ImCacheManager.reset();
+  });
+
+  /** The warm-up's read of the caches done; the reads ahead from then on. */
+  async function warmedUp() {
+    vi.spyOn(ImCacheManager, 'isOpened', 'get').mockReturnValue(true);
+    const ahead = vi.spyOn(ImCacheManager, 'readRoomPageAhead').mockResolvedValue({ page: [], pending: [] });
+    await warmUpRoomCache(() => CommonNavigatorObserver.instance.nameStack.includes(CHAT_PAGE_NAME));
+    ahead.mockClear();
+    return ahead;
+  }
+  const later = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+  it('back on the list once the room has closed', async () => {
+    const ahead = await warmedUp();
+    await openUser(7);
+    await later();
+    expect(ahead).not.toHaveBeenCalled();
+    ZorvRoute.close();
+    await later();
+    expect(ahead).toHaveBeenCalledTimes(1);
+  });
+
+  it('not while the room under the closed one is up', async () => {
+    const ahead = await warmedUp();
+    await openUser(7);
+    await openUser(8);
+    ZorvRoute.close();
+    await later();
+    expect(ahead).not.toHaveBeenCalled();
+  });
+
+  it('not before the warm-up has read the caches', async () => {
+    const ahead = vi.spyOn(ImCacheManager, 'readRoomPageAhead');
+    await openUser(7);
+    ZorvRoute.close();
+    await later();
+    expect(ahead).not.toHaveBeenCalled();
   });
 });

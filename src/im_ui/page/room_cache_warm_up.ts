@@ -1,4 +1,5 @@
 import { ImCacheManager } from '../../im_cache/im_cache_manager.ts';
+import { ImRoomUtils } from '../../im_core/im_room_utils.ts';
 import { MessageListData } from '../../im_core/message_list_data.ts';
 import { Log } from '../../platform/log.ts';
 import { errorText } from '../bean/im_json_reader.ts';
@@ -11,6 +12,29 @@ const SAMPLE = { html: '<p><a href="https://a.test/">a</a></p>', text: 'a' };
 
 /** Whether a read again of the top room waits for idle time. */
 let readAgainPending = false;
+/** Whether a chat page is up; set once the warm-up has read the caches. */
+let chatPageIsUp: (() => boolean) | null = null;
+
+/**
+ * Reads the caches again for the room at the top of the list, as the
+ * warm-up did, once it has done so: a task later at least (where the page
+ * has no idle callbacks too; the writes of the same task, a burst of received
+ * messages, all go before the read), in idle time, and only while no chat
+ * page is up and no room is open. Asked for once a write has dropped the read kept for that room,
+ * and as a chat page closes (the list may be back on top).
+ */
+export function readTopRoomAgainWhenIdle(): void {
+  const chatPageUp = chatPageIsUp;
+  if (chatPageUp === null || readAgainPending) return;
+  readAgainPending = true;
+  setTimeout(() =>
+    whenIdle(() => {
+      readAgainPending = false;
+      // The names of the pages do not tell a room under a closed room of its own; the opened room does.
+      if (!chatPageUp() && ImRoomUtils.openedRoomId === undefined) void readTopRoom();
+    }),
+  );
+}
 
 /**
  * Reads once what opening the room at the top of the conversation list reads
@@ -22,30 +46,26 @@ let readAgainPending = false;
  * written to the cache since (see `ImCacheManager.readRoomPageAhead`), and
  * the previews found stay in the preview manager's memory, as after any read.
  * A write that drops them (a message received, which also brings its room
- * to the top) has the top room read again in idle time, while still no room
- * has been opened. `chatPageUp` tells whether a chat page is up by the time
- * the cache is open: that room has read for itself.
+ * to the top) has the top room read again (`readTopRoomAgainWhenIdle`).
+ * `chatPageUp` tells whether a chat page is up by the time the cache is
+ * open: that room has read for itself.
  */
 export async function warmUpRoomCache(chatPageUp: () => boolean): Promise<void> {
   try {
     if (!ImCacheManager.isOpened) await ImCacheManager.whenOpened();
     if (chatPageUp()) return;
-    ImCacheManager.onReadAheadDropped = () => {
-      if (readAgainPending) return;
-      readAgainPending = true;
-      // A task later at least (where the page has no idle callbacks too): the writes of the same task,
-      // a burst of received messages, all go before the read.
-      setTimeout(() =>
-        whenIdle(() => {
-          readAgainPending = false;
-          if (!chatPageUp()) void readTopRoom();
-        }),
-      );
-    };
+    chatPageIsUp = chatPageUp;
+    ImCacheManager.onReadAheadDropped = readTopRoomAgainWhenIdle;
     await readTopRoom();
   } catch (e) {
     Log.log(`room cache warm-up: ${errorText(e)}`);
   }
+}
+
+/** Forgets the warm-up (tests). */
+export function resetRoomCacheWarmUp(): void {
+  readAgainPending = false;
+  chatPageIsUp = null;
 }
 
 async function readTopRoom(): Promise<void> {
