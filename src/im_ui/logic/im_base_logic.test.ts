@@ -157,10 +157,14 @@ afterEach(async () => {
   IMMineInfoUtil.uuid = undefined;
 });
 
-async function until<T>(read: () => T | undefined | false, ms = 3000): Promise<T> {
+async function until<T>(
+  read: () => T | undefined | false | Promise<T | undefined | false>,
+  ms = 3000,
+): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
-    const value = read();
+    // A read of the cache is awaited: its promise alone would count as reached.
+    const value = await read();
     if (value !== undefined && value !== false) return value;
     if (Date.now() > end) throw new Error('condition not reached in time');
     await new Promise((resolve) => setTimeout(resolve, 5));
