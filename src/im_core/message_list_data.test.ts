@@ -669,6 +669,46 @@ describe('receiveMessage', () => {
     expect(created?.lastMsgInfo?.msg).toBe('new');
   });
 
+  describe("a frame of a message older than the row's last one", () => {
+    /** Room 1 as the frame of message 12 left it: "newer", 20:05, 2 unread. */
+    async function afterNewer(): Promise<MessageListData> {
+      const store = await loaded();
+      store.receiveMessage(
+        body(1, { id: 12, msg: 'newer', room_type: 0, unread_total: 2, create_time: '2026-12-21 20:05:00' }),
+      );
+      return store;
+    }
+    const older = { room_type: 0, unread_total: 1, create_time: '2026-12-21 20:01:00' };
+
+    it.each<[string, JsonMap, boolean]>([
+      ['a lower id: left as it is', { id: 11, msg: 'older' }, false],
+      ['a lower id, recalled: left as it is', { id: 11, msg: 'older', is_show: 0 }, false],
+      ['the same id, recalled: taken', { id: 12, msg: 'newer', is_show: 0 }, true],
+      ['a higher id: taken', { id: 13, msg: 'older' }, true],
+      ['no id to compare: taken', { msg: 'older' }, true],
+    ])('%s', async (_, fields, taken) => {
+      const store = await afterNewer();
+      const sent = badges.length;
+      store.receiveMessage(body(1, { ...older, ...fields }));
+      const [msg, total, createTime] = taken
+        ? [fields['msg'], 1, older.create_time]
+        : ['newer', 2, '2026-12-21 20:05:00'];
+      expect(rowOf(store, 1)).toMatchObject({ total, createTime });
+      expect(rowOf(store, 1)?.lastMsgInfo?.msg).toBe(msg);
+      // A frame left alone sends no badge either.
+      expect(badges.slice(sent)).toEqual(taken ? [9, 10 - 3 + total] : []);
+    });
+
+    it('keeps a finished room finished and a read room read', async () => {
+      const store = await afterNewer();
+      store.readConversationItem(1);
+      store.setConversationCompleteStatus('1', 1);
+      store.receiveMessage(body(1, { ...older, id: 11, msg: 'older', is_mention: 1 }));
+      expect(rowOf(store, 1)).toMatchObject({ total: 0, mentionNum: 0, isFinish: 1 });
+      expect(ids(store.tabFinishedList.value)).toContain(1);
+    });
+  });
+
   it('keeps one row per detail room', async () => {
     const store = await loaded();
     store.receiveMessage(body(80, { type: 'detail' }));

@@ -154,6 +154,13 @@ function rowHas(row: ImConversationBean, message: ImMessage): 'held' | 'changed'
   return message.timestamp !== 0 && last.timestamp >= message.timestamp ? 'held' : 'missing';
 }
 
+/** Whether the row's last message has a server id, and a higher one than the message's. */
+function isOlderThanLast(row: ImConversationBean | undefined, message: ImMessage): boolean {
+  const held = idNumber(row?.lastMsgInfo);
+  const live = idNumber(message);
+  return held !== null && live !== null && live < held;
+}
+
 /** Where the store sends the badge count after each regrouping. */
 export type BadgeSink = (num: number) => void;
 
@@ -527,17 +534,22 @@ export class MessageListData extends MessageListTab {
 
   /**
    * Applies one received message: the room's row takes the message, the
-   * server's unread count and the time, and leaves "已完成". Business messages
-   * and messages without a room change nothing. The badge goes to the host
-   * before and after the change.
+   * server's unread count and the time, and leaves "已完成". Business messages,
+   * messages without a room and messages older (a lower server id) than the
+   * row's last message change nothing. The badge goes to the host before and
+   * after the change.
    */
   receiveMessage(body: Readonly<JsonMap>): void {
     const message = jsonToBean(body);
     const roomId = message.roomId;
     if (roomId === null || message.getIsBusiness()) return;
     // A recall is final: a copy of the recalled last message that is no recall (late, or sent again) changes nothing.
-    const last = this._rowOfRoom(roomId)?.lastMsgInfo;
+    const row = this._rowOfRoom(roomId);
+    const last = row?.lastMsgInfo;
     if (last?.isShow === 0 && message.isShow !== 0 && sameServerIdOf(last, message)) return;
+    // A late or repeated frame of a message older than the row's last one: the row, its
+    // time and its count are newer than the frame.
+    if (isOlderThanLast(row, message)) return;
     this._updateOperationAssistant();
 
     const extras = ImReceiveSocketMessageBean.fromJson(body);
