@@ -252,6 +252,16 @@ export class MessageListData extends MessageListTab {
     return this._lastLoadFailed;
   }
 
+  /** Whether the answer of a load has been applied, so the rows are the server's. */
+  get hasLoaded(): boolean {
+    return this._loadApplied > 0;
+  }
+
+  /** Whether a load is on its way that no later load has overtaken. */
+  get loadInFlight(): boolean {
+    return [...this._loadsPending].some((load) => load > this._loadApplied);
+  }
+
   /**
    * Loads the rows from the server and regroups them. False without a signed-in
    * IM id, and when the request or its answer fails (the lists then stay as
@@ -573,7 +583,7 @@ export class MessageListData extends MessageListTab {
       loadsStarted: this._loadsStarted,
     };
     // A load in flight answers with rows older than this message.
-    if ([...this._loadsPending].some((load) => load > this._loadApplied)) this._liveSinceLoad.push(live);
+    if (this.loadInFlight) this._liveSinceLoad.push(live);
     this._applyLive(live);
     this._polymerizeData();
   }

@@ -173,7 +173,7 @@ describe('each new connection', () => {
   });
 });
 
-describe('a connection after the conversation list failed to load', () => {
+describe('a connection and the loads of the conversation list before it', () => {
   // One row with 3 unread: the badge a loaded list sends.
   const ROWS = {
     status: 0,
@@ -239,10 +239,16 @@ describe('a connection after the conversation list failed to load', () => {
       badges: [3],
     },
     {
-      name: 'a loaded list: the first connection only resends',
+      name: 'a list loaded before the first connection: it asks again, for what came meanwhile',
       steps: ['load', [0, 'rows'], 'connect'],
-      requests: 1,
-      badges: [3],
+      requests: 2,
+      badges: [3, 3],
+    },
+    {
+      name: 'a list loaded, and a load on its way at the first connection: no third request',
+      steps: ['load', [0, 'rows'], 'load', 'connect'],
+      requests: 2,
+      badges: [3, 3],
     },
     {
       name: 'a load still running at the first connection, then loaded: no second request',
@@ -263,10 +269,10 @@ describe('a connection after the conversation list failed to load', () => {
       badges: [3],
     },
     {
-      name: 'an earlier load failing after a later one loaded: the first connection only resends',
+      name: 'an earlier load failing after a later one loaded: the first connection asks again',
       steps: ['load', 'load', [1, 'rows'], [0, 'error'], 'connect'],
-      requests: 2,
-      badges: [3],
+      requests: 3,
+      badges: [3, 3],
     },
   ])('$name', async ({ steps, requests, badges: expected }) => {
     for (const step of steps) {
@@ -282,6 +288,47 @@ describe('a connection after the conversation list failed to load', () => {
     expect(badges).toEqual(expected);
     expect(MessageListData.instance.tabAllList.value.map((r) => r.roomId)).toEqual([101]);
     expect(util.resendPending).toHaveBeenCalledTimes(steps.filter((s) => s === 'connect').length);
+  });
+});
+
+describe('the first connection after the list was loaded', () => {
+  const rows = (total: number, msg: string) => ({
+    status: 0,
+    data: {
+      room_list: [
+        {
+          room_id: 101,
+          room_type: 0,
+          type: 'user',
+          total,
+          open_tip: 1,
+          last_msg_info: { id: total, msg_type: 'text', msg, create_time: '2026-12-01 10:00:00' },
+        },
+      ],
+    },
+  });
+
+  afterEach(() => {
+    IMMineInfoUtil.imId = undefined;
+    MessageListData.reset();
+  });
+
+  it('shows what the server got before it: the message that came in no frame', async () => {
+    IMMineInfoUtil.imId = 'me';
+    // The server's list at each request: a message reaches it after the first.
+    const answers = [rows(3, 'hi'), rows(4, 'before the socket')];
+    const badges: number[] = [];
+    MessageListData.reset(
+      { conversationList: () => Promise.resolve(answers.shift() ?? { status: 1 }) },
+      (num) => void badges.push(num),
+    );
+    vi.spyOn(util, 'resendPending').mockResolvedValue();
+    await MessageListData.instance.initConversationList();
+    await util._onSocketConnected();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const row = MessageListData.instance.tabAllList.value[0];
+    expect(row?.lastMsgInfo?.msg).toBe('before the socket');
+    expect(badges).toEqual([3, 4]);
   });
 });
 

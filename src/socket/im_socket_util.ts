@@ -61,12 +61,17 @@ export class _Im {
    * reload; every connection resends the pending messages. The first
    * connection reloads the list too when its last load failed (a start
    * without network, whose retries ran out before the socket got through):
-   * nothing else would ask for it again until the page is shown anew. A first
-   * load still on its way here that fails later is asked for again by the list
-   * controller once it ends.
+   * nothing else would ask for it again until the page is shown anew. It also
+   * reloads a list loaded before it with no load on its way: the messages the
+   * server got between that answer and this connection came in no frame. A
+   * load still on its way here takes the frames from now on over its answer;
+   * one that fails later is asked for again by the list controller once it
+   * ends.
    */
   readonly _onSocketConnected = async (): Promise<void> => {
-    if (!this.isFirstConnect || MessageListData.instance.lastLoadFailed) {
+    const list = MessageListData.instance;
+    const loadedBefore = list.hasLoaded && !list.loadInFlight;
+    if (!this.isFirstConnect || list.lastLoadFailed || loadedBefore) {
       void MessageListData.instance.initConversationList().catch((e: unknown) => {
         Log.log(`initConversationList error : ${errorText(e)}`);
       });
