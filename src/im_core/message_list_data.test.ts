@@ -886,7 +886,7 @@ describe('a load answered after live messages', () => {
     expect(badges).toEqual([6]);
   });
 
-  it('sends the badge of what live messages made after a first load that failed', async () => {
+  it('sends no badge of what live messages made after loads that failed, until one comes', async () => {
     const store = MessageListData.reset(api, (num) => badge(num));
     answers = [];
     answerWith = () => new Promise((resolve) => answers.push(resolve));
@@ -894,9 +894,16 @@ describe('a load answered after live messages', () => {
     store.receiveMessage(frame);
     answers[0]?.({ status: 1 });
     expect(await load).toBe(false);
-    expect(badges).toEqual([]);
+    const again = store.initConversationList();
+    answers[1]?.(Promise.reject(new Error('offline')));
+    expect(await again).toBe(false);
     store.receiveMessage(body(50, { id: 30, unread_total: 2 }));
-    expect(badges).toEqual([4, 6]);
+    store.readConversationItem(2);
+    expect(badges).toEqual([]);
+    const loadedAtLast = store.initConversationList();
+    answers[2]?.(listAnswer());
+    expect(await loadedAtLast).toBe(true);
+    expect(badges).toEqual([0]);
   });
 
   it('keeps a message that came while the answer was on its way: preview, time, order and counts', async () => {

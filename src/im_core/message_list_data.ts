@@ -385,15 +385,16 @@ export class MessageListData extends MessageListTab {
 
   /**
    * Rebuilds every tab list and count from the data lists and sends the badge,
-   * except while a load is on its way and none has been applied yet: the rows
-   * are then only those that live messages made, and their count is not the
-   * user's. Each row time is parsed once per regrouping.
+   * except once a load has been asked for and none has been applied yet (on
+   * its way, or failed): the rows are then only those that live messages
+   * made, and their count is not the user's. Each row time is parsed once per
+   * regrouping.
    */
   _polymerizeData(): void {
     const times: TimeCache = new Map();
 
     this.tabAllUnread.value = this._calculateUnread(this.mainList);
-    if (this._loadApplied > 0 || this._loadsPending.size === 0) this.badge(this.tabAllUnread.value);
+    if (this._loadApplied > 0 || this._loadsStarted === 0) this.badge(this.tabAllUnread.value);
 
     this._sortMessageList(this.contentList.value, times);
     this._sortMessageList(this.businessList.value, times);

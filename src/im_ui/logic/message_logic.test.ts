@@ -8,14 +8,17 @@ import { ControllerRegistry } from '../../util/controller_registry.ts';
 import { Log } from '../../platform/log.ts';
 import { ChannelUtils } from '../../util/channel_utils.ts';
 import { CommonObservable } from '../../util/common_observable.ts';
-import { MessageLogic } from './message_logic.ts';
+import { LIST_RETRY_MS, MessageLogic } from './message_logic.ts';
 
 let listeners: SocketMessageListener[];
 let finishLoad: (answer: unknown) => void;
 /** The list requests the store has made. */
 let loads: number;
+const RETRY_WAITS = LIST_RETRY_MS.waits;
 
 beforeEach(() => {
+  // The later asks of a list that failed are the business of their own tests.
+  LIST_RETRY_MS.waits = [];
   listeners = [];
   const core: Partial<SocketCoreInterface> = {
     messageListeners: listeners,
@@ -47,6 +50,7 @@ afterEach(() => {
   CommonObservable.reset();
   IMSocketUtil.reset();
   vi.restoreAllMocks();
+  LIST_RETRY_MS.waits = RETRY_WAITS;
 });
 
 const loadDone = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -165,7 +169,7 @@ describe('MessageLogic', () => {
         await greet();
       }
       expect(loads).toBe(2);
-      // The second answer fails too: nothing asks a third time.
+      // The second answer fails too: nothing asks a third time at once.
       finishLoad({ status: 1, data: '服务繁忙' });
       await loadDone();
       expect(loads).toBe(2);
@@ -188,6 +192,85 @@ describe('MessageLogic', () => {
       MessageListData.reset({ conversationList: answered }, () => {});
       await new MessageLogic().onReady();
       expect(answered).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('a list none of whose loads came through', () => {
+    const REFUSED = { status: 1, msg: '操作失败' };
+    let logic: MessageLogic;
+
+    beforeEach(async () => {
+      LIST_RETRY_MS.waits = RETRY_WAITS;
+      vi.useFakeTimers();
+      logic = new MessageLogic();
+      const done = logic.onReady();
+      await vi.advanceTimersByTimeAsync(20);
+      finishLoad(REFUSED);
+      await done;
+    });
+
+    afterEach(() => {
+      logic.onClose();
+      vi.useRealTimers();
+    });
+
+    /** Lets `ms` pass; the ask made meanwhile, if any, gets `answer`. */
+    async function pass(ms: number, answer: unknown = REFUSED): Promise<void> {
+      const before = loads;
+      await vi.advanceTimersByTimeAsync(ms);
+      if (loads > before) finishLoad(structuredClone(answer));
+      await vi.advanceTimersByTimeAsync(0);
+    }
+
+    it.each<[string, unknown[], number[]]>([
+      ['every ask refused: asked again 3, 6, 12 and 30 s later, then left', [], [2, 3, 4, 5, 5]],
+      ['the second ask answered: the rows, and no more asks', [REFUSED, ROWS], [2, 3, 3, 3, 3]],
+    ])('%s', async (_, answers, asked) => {
+      expect(loads).toBe(1);
+      await pass(2999);
+      expect(loads).toBe(1);
+      const seen: number[] = [];
+      for (const wait of [1, 6000, 12_000, 30_000, 600_000]) {
+        await pass(wait, answers.shift() ?? REFUSED);
+        seen.push(loads);
+      }
+      expect(seen).toEqual(asked);
+      const shown = logic.tabs[0]!.conversations.value.map((r) => r.roomId);
+      expect(shown).toEqual(asked.at(-1) === 3 ? [101, 102] : []);
+    });
+
+    it('asks nothing while the page is out of view; shown again, it reloads and the asks start over', async () => {
+      await pass(3000);
+      expect(loads).toBe(2);
+      logic.pageLeave();
+      await pass(600_000);
+      expect(loads).toBe(2);
+      logic.pageBack();
+      expect(loads).toBe(3);
+      finishLoad(REFUSED);
+      await pass(2999);
+      expect(loads).toBe(3);
+      await pass(1);
+      expect(loads).toBe(4);
+    });
+
+    it.each([
+      ['fails', REFUSED, [3, 3, 4]],
+      ['loads', ROWS, [3, 3, 3]],
+    ])('waits for a load already on its way, which %s', async (_, answer, asked) => {
+      await pass(3000);
+      // The socket's greeting asks for the list 1 s before the next retry and gets its answer 2 s later.
+      await pass(2000);
+      void MessageListData.instance.initConversationList();
+      await pass(1000);
+      const seen = [loads];
+      await pass(1000);
+      finishLoad(structuredClone(answer));
+      await pass(0);
+      seen.push(loads);
+      await pass(5000);
+      seen.push(loads);
+      expect(seen).toEqual(asked);
     });
   });
 

@@ -25,6 +25,9 @@ export const SET_CONVERSATION_REMOVE_STATUS = 'set_conversation_remove_status';
 export const SET_CONVERSATION_COMPLETE_STATUS = 'set_conversation_complete_status';
 export const RECOVER_CONVERSATION_COMPLETE_STATUS = 'recover_conversation_complete_status';
 
+/** The waits before each new ask for a list none of whose loads has come through; then it is left. */
+export const LIST_RETRY_MS = { waits: [3000, 6000, 12_000, 30_000] as readonly number[] };
+
 /** Builds the tab page that draws one row list; the screens register it at start-up. */
 export type ConversationPageFactory = (rows: ValueNotifier<ImConversationBean[]>) => ReactNode;
 
@@ -71,6 +74,11 @@ export class MessageLogic extends Controller implements CommonLife {
   private _hearing = false;
   /** Whether the bus callbacks are registered. */
   private _listening = false;
+  /** Whether the list page is in view: not covered by another page, the app not paused. */
+  private _shown = true;
+  private _retry: ReturnType<typeof setTimeout> | null = null;
+  /** The asks made by the retries since the page was last shown. */
+  private _retries = 0;
 
   override onInit(): void {
     // The facility's ready call: after the screen's first frame.
@@ -112,6 +120,39 @@ export class MessageLogic extends Controller implements CommonLife {
     // that fails once the greeting has been handled is asked for again here, once.
     if (!loaded && store.lastLoadFailed && !IMSocketUtil.instance.isFirstConnect)
       store.initConversationList().catch(reportError);
+    this._retryLater();
+  }
+
+  /**
+   * While the page is in view and every load of the list has failed, asks
+   * for it again after a growing wait, a few times, saying nothing; a load
+   * still on its way is waited for instead. Ends once a load has come.
+   */
+  private _retryLater(): void {
+    const store = MessageListData.instance;
+    if (this._closed || !this._shown || this._retry !== null) return;
+    if (store.hasLoaded || !store.lastLoadFailed) return;
+    const wait = LIST_RETRY_MS.waits[this._retries];
+    if (wait === undefined) return;
+    this._retry = setTimeout(() => {
+      this._retry = null;
+      void this._retryNow();
+    }, wait);
+  }
+
+  private async _retryNow(): Promise<void> {
+    const store = MessageListData.instance;
+    if (this._closed || !this._shown || store.hasLoaded) return;
+    if (!store.loadInFlight) {
+      this._retries++;
+      await store.initConversationList().catch(reportError);
+    }
+    this._retryLater();
+  }
+
+  private _stopRetry(): void {
+    if (this._retry !== null) clearTimeout(this._retry);
+    this._retry = null;
   }
 
   override onClose(): void {
@@ -128,6 +169,7 @@ export class MessageLogic extends Controller implements CommonLife {
       this._listening = false;
       for (const [key, callback] of this.observers()) CommonObservable.removeObserver(key, callback);
     }
+    this._stopRetry();
     this.tabController?.dispose();
   }
 
@@ -164,10 +206,22 @@ export class MessageLogic extends Controller implements CommonLife {
     CommonObservable.publishChange(OBSERVER_KEY_CONVERSATION_HIDE_ACTIONS, '');
   };
 
-  /** The list page is shown again: reload the list (building the tabs first when they never were). */
+  /**
+   * The list page is shown again: reload the list (building the tabs first
+   * when they never were); when that fails too, and no load ever came, the
+   * retries start over.
+   */
   pageBack(): void {
+    this._shown = true;
+    this._retries = 0;
     if (this.tabs.length === 0) void this.init();
-    MessageListData.instance.initConversationList().catch(reportError);
+    MessageListData.instance.initConversationList().then(() => this._retryLater(), reportError);
+  }
+
+  /** The list page is out of view: no retries until it is shown again. */
+  pageLeave(): void {
+    this._shown = false;
+    this._stopRetry();
   }
 
   /** Back on the list by a pop while it is the module's entry route: the host shows its tab bar. */
@@ -175,7 +229,6 @@ export class MessageLogic extends Controller implements CommonLife {
     ChannelUtils.showTabBar();
   }
 
-  pageLeave(): void {}
   pageClose(): void {}
 
   /** A socket text frame: "message" frames other than notifications go to the store; anything else, or a bad frame, is dropped. */

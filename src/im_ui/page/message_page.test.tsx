@@ -538,6 +538,17 @@ describe('MessagePage', () => {
         expect(leave.mock.calls.length - byPush).toBe(leaves ? 1 : 0);
       },
     );
+
+    it('the controller hears the list go out of view, by a push and by a pause', async () => {
+      const { navigator, logic } = await openPage(rowsWithUnread(0));
+      const leave = vi.spyOn(logic, 'pageLeave');
+      navigator.push(new PageRoute(() => null, { name: '/ImBasePage' }));
+      const byPush = leave.mock.calls.length;
+      expect(byPush).toBeGreaterThan(0);
+      navigator.pop();
+      AppLifecycle.notify('paused');
+      expect(leave.mock.calls.length).toBeGreaterThan(byPush);
+    });
   });
 
   it.each([

@@ -61,6 +61,16 @@ export class _MessagePageState extends CommonLifeState {
     this.logic.pageBack();
   }
 
+  override pageLeave(): void {
+    this.logic.pageLeave();
+  }
+
+  /** A page pushed over the list takes it out of view for its controller too; the pop back reloads it. */
+  override didPush(route: PageRoute, previousRoute: PageRoute | null): void {
+    super.didPush(route, previousRoute);
+    if (this.route !== null && route !== this.route) this.logic.pageLeave();
+  }
+
   override pageBackPop(): void {
     if (this.getRouteName() === EntryRoute.value) this.logic.pageBackPop();
   }
