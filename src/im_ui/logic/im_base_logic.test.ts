@@ -544,6 +544,21 @@ describe('loading a room', () => {
       expect(paths('im/messageList')).toHaveLength(asked);
     });
 
+    it('asks for no older page before any page has come, with nothing cached', async () => {
+      FIRST_PAGE_RETRY_MS.waits = [60_000];
+      vi.spyOn(ImManager, 'messageList').mockResolvedValueOnce(null as ImResponse | null);
+      const l = room();
+      await l.onReady();
+      await until(() => dialogs.includes('hide'));
+      sock.pushMessage(serverMessage(6001));
+      await until(() => shown(l).includes('6001'));
+      // The list's oldest row is in view: the list reaches its oldest end.
+      l.listPort.onReachedOldest?.();
+      await settle(100);
+      expect(paths('im/messageList')).toHaveLength(0);
+      expect(l.messageList.some((m) => m instanceof ImMessageLoadHistoryBean)).toBe(false);
+    });
+
     it('stops asking when the room closes', async () => {
       imApi(server.state).refuseNext('im/messageList', 10);
       const l = room();

@@ -1058,6 +1058,9 @@ export abstract class ImBaseLogic extends Controller {
   /** History paging: the next older page, one request at a time, until the server reports the end. */
   private async _requestHistoryMsg(): Promise<void> {
     if (this._closed || this.noMoreHistory || !this.canRequestHistory) return;
+    // No cursor yet (no page has come, and the cache had none): older than nothing is the
+    // newest page, which the first page's own asks bring.
+    if (this.nextId === '') return;
     this.canRequestHistory = false;
     const generation = this._listGeneration;
     const loading = new ImMessageLoadHistoryBean();
