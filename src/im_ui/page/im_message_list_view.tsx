@@ -426,6 +426,11 @@ export function ImMessageListView({
     );
   };
 
+  // The rows handed to the virtual list in this draw of the view, by entry. The list draws itself
+  // again whenever the range of rows it draws changes (a scroll, a row's new size), with the same
+  // entries: it gets the elements it had, which React leaves as they are, instead of each row built
+  // again and compared. A new draw of the view (the room changed) builds its rows anew.
+  const rowsOfThisDraw = new Map<ImMessageBean, ReactNode>();
   const drag = useRef<{ x: number; y: number; started: boolean } | null>(null);
   /** Set by a press on a row while the text field had the focus: the keyboard goes once the tap has acted. */
   const lowerAfterTap = useRef(false);
@@ -531,16 +536,22 @@ export function ImMessageListView({
           skipAnimationFrameInResizeObserver
           context={{ loading: loadingAt < 0 ? null : (logic.getItem(loadingAt) as ReactNode) }}
           components={LIST_COMPONENTS}
-          itemContent={(_, entry) =>
-            settling ? (
-              <div
-                className="im-message-row-space"
-                style={{ height: heights.get(port.keyOf(entry)) ?? meanHeight(heights) }}
-              />
-            ) : (
-              row(entry)
-            )
-          }
+          itemContent={(_, entry) => {
+            // A stand-in reads the heights the first-frame layer has measured so far.
+            if (settling)
+              return (
+                <div
+                  className="im-message-row-space"
+                  style={{ height: heights.get(port.keyOf(entry)) ?? meanHeight(heights) }}
+                />
+              );
+            let drawnRow = rowsOfThisDraw.get(entry);
+            if (drawnRow === undefined) {
+              drawnRow = row(entry);
+              rowsOfThisDraw.set(entry, drawnRow);
+            }
+            return drawnRow;
+          }}
         />
       )}
       {settling ? (
