@@ -4,7 +4,7 @@ import { REPO_ROOT } from '../dev/fake_server/server.ts';
 import { imSocket } from '../dev/fake_server/services/im_socket.ts';
 import { DOUBLE_TAP_MS } from '../src/util/swallow_click.ts';
 import type { FrameLocator, Locator, Page } from '@playwright/test';
-import { expect, openInHost, PLATFORM_CHANNEL, tap, test } from './fixtures.ts';
+import { expect, openInHost, PLATFORM_CHANNEL, tap, test, touchAt } from './fixtures.ts';
 import { drawPicture, pickPictures } from './picture_pick.ts';
 
 const SHOTS = 'test-results/screenshots';
@@ -169,6 +169,65 @@ test('an emoji picked shows under "最近使用" when the panel opens again; del
   await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/emoji_panel.png` });
   await picker.getByLabel('删除').click();
   await expect(field).toHaveValue('');
+});
+
+test.describe("the emoji panel's keys, then back to the keyboard", () => {
+  test.use({ hasTouch: true });
+
+  // What is typed, the keys pressed on the panel, and the text once "X" is typed after them: an emoji
+  // goes at the end and the caret with it; a delete leaves the caret where the cut was.
+  const cases = [
+    { typed: 'hello', keys: ['👍'], text: 'hello👍X' },
+    { typed: 'hello world', keys: ['👍', '删除', '删除'], text: 'hello worlX' },
+    { typed: 'hello', keys: ['👍', '😂', '删除'], text: 'hello👍X' },
+  ];
+  for (const { typed, keys, text } of cases) {
+    for (const by of ['touch', 'mouse'] as const) {
+      test(`"${typed}", ${keys.join(' ')} by ${by}: typing goes on at the caret ("${text}")`, async ({
+        page,
+        server,
+      }) => {
+        const { frame } = await openInHost(page, server, '/imUser?toId=7');
+        const field = frame.getByTestId('mentionable-text-field');
+        const picker = frame.getByTestId('im-emoji-picker');
+        await expect(frame.getByTestId('im-item').first()).toBeVisible();
+        const cdp = await page.context().newCDPSession(page);
+        const press = (target: Locator) => (by === 'touch' ? tap(cdp, target) : target.click());
+        await press(field);
+        await page.keyboard.type(typed);
+        await press(frame.getByLabel('表情', { exact: true }));
+        await expect(picker).toBeVisible();
+        for (const key of keys) await press(picker.getByRole('button', { name: key, exact: true }).first());
+        await expect(field).toHaveValue(text.slice(0, -1));
+        await press(frame.getByLabel('键盘', { exact: true }));
+        await expect(field).toBeFocused();
+        await page.keyboard.type('X');
+        await expect(field).toHaveValue(text);
+      });
+    }
+  }
+
+  test('a tap on the field after an emoji puts the caret where the finger lands', async ({
+    page,
+    server,
+  }) => {
+    const { frame } = await openInHost(page, server, '/imUser?toId=7');
+    const field = frame.getByTestId('mentionable-text-field');
+    const picker = frame.getByTestId('im-emoji-picker');
+    await expect(frame.getByTestId('im-item').first()).toBeVisible();
+    const cdp = await page.context().newCDPSession(page);
+    await tap(cdp, field);
+    await page.keyboard.type('hello');
+    await tap(cdp, frame.getByLabel('表情', { exact: true }));
+    await tap(cdp, picker.getByRole('button', { name: '👍', exact: true }).first());
+    await expect(field).toHaveValue('hello👍');
+    // In front of the first letter.
+    const box = (await field.boundingBox())!;
+    await touchAt(cdp, { x: box.x + 3, y: box.y + box.height / 2 });
+    await expect(field).toBeFocused();
+    await page.keyboard.type('X');
+    await expect(field).toHaveValue('Xhello👍');
+  });
 });
 
 test('"+" shows "图片" and "拍照" on one page without dots; the rising keyboard closes it', async ({

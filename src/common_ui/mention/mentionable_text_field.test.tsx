@@ -82,13 +82,37 @@ describe('MentionableTextField', () => {
     });
     expect(field.value).toBe('he@ann llo');
     expect([field.selectionStart, field.selectionEnd]).toEqual([7, 7]);
-    // A render that changes nothing leaves a caret the user moved since where it is.
+    // A render that changes nothing leaves a caret the user moved since where it is (in the field,
+    // which has the focus then).
+    act(() => field.focus());
     field.setSelectionRange(1, 1);
     fireEvent.select(field);
     act(() => {
       controller().text = controller().text;
     });
     expect([field.selectionStart, field.selectionEnd]).toEqual([1, 1]);
+  });
+
+  describe("takes the focus with the controller's cursor, although the browser moved the caret meanwhile", () => {
+    // The value the program sets, the caret the browser left in the field without the focus, and the
+    // caret once the field has the focus.
+    const cases = [
+      { name: 'no cursor: the end of the text', selection: { baseOffset: -1, extentOffset: -1 }, at: [7, 7] },
+      { name: 'a cursor', selection: collapsedAt(4), at: [4, 4] },
+      { name: 'a range', selection: { baseOffset: 2, extentOffset: 5 }, at: [2, 5] },
+      { name: 'a cursor past the text: the end', selection: collapsedAt(9), at: [7, 7] },
+    ];
+    for (const { name, selection, at } of cases) {
+      it(name, () => {
+        const { field, controller } = renderField();
+        act(() => {
+          controller().value = { text: 'hello👍', selection, composing: EMPTY_RANGE };
+        });
+        field.setSelectionRange(0, 0);
+        act(() => field.focus());
+        expect([field.selectionStart, field.selectionEnd]).toEqual(at);
+      });
+    }
   });
 
   it('fits its height to its text again when only its width changes, and keeps a caret at the end in view', () => {

@@ -135,6 +135,23 @@ export function MentionableTextField({
     el.setSelectionRange(start, end, extentOffset < baseOffset ? 'backward' : 'forward');
   });
 
+  /**
+   * The field takes the focus with the controller's cursor, or with the caret at the end of the text when
+   * the controller has none. The browser keeps the caret of a field without the focus, but not always
+   * where the program left it: a value the program writes just after a real tap elsewhere (a key of a
+   * panel that edits the field) leaves that caret at 0.
+   */
+  const restoreSelection = (el: HTMLTextAreaElement) => {
+    if (el.value !== controller.text) return;
+    const { baseOffset, extentOffset } = controller.selection;
+    const start = Math.min(baseOffset, extentOffset);
+    const end = Math.max(baseOffset, extentOffset);
+    if (start < 0 || end > el.value.length) el.setSelectionRange(el.value.length, el.value.length);
+    else if (el.selectionStart !== start || el.selectionEnd !== end) {
+      el.setSelectionRange(start, end, extentOffset < baseOffset ? 'backward' : 'forward');
+    }
+  };
+
   /** Takes the field's caret when it moved without an edit (a tap, the arrow keys). */
   const takeSelection = (el: HTMLTextAreaElement) => {
     if (el.value !== controller.text) return;
@@ -185,6 +202,7 @@ export function MentionableTextField({
         };
         reported.current = controller.value;
       }}
+      onFocus={(e) => restoreSelection(e.currentTarget)}
       onSelect={(e) => takeSelection(e.currentTarget)}
       onKeyUp={(e) => takeSelection(e.currentTarget)}
     />
