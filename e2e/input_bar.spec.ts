@@ -90,6 +90,51 @@ test('typing turns "+" into "发送", which sends the text', async ({ page, serv
   await expect(frame.getByLabel('更多', { exact: true })).toBeVisible();
 });
 
+test.describe('"发送" tapped while the input method composes', () => {
+  test.use({ hasTouch: true });
+
+  test('sends the text, "+" comes back, and the bar follows the text typed after', async ({
+    page,
+    server,
+  }) => {
+    const sock = imSocket(server.state);
+    const { frame } = await openInHost(page, server, '/imUser?toId=7');
+    const field = frame.getByTestId('mentionable-text-field');
+    const add = frame.getByLabel('更多', { exact: true });
+    const send = frame.getByText('发送', { exact: true });
+    await expect(frame.getByTestId('im-item').first()).toBeVisible();
+    const cdp = await page.context().newCDPSession(page);
+    const compose = (text: string) =>
+      cdp.send('Input.imeSetComposition', { text, selectionStart: text.length, selectionEnd: text.length });
+    await tap(cdp, field);
+    await compose('n');
+    await compose('ni');
+    await cdp.send('Input.insertText', { text: '你' });
+    await expect(send).toBeVisible();
+    await compose('hao');
+    await expect(field).toHaveValue('你hao');
+    const before = sock.sends.length;
+    await tap(cdp, send);
+    const sends = await sock.waitForSends(before + 1);
+    expect(JSON.parse(String(sends.at(-1)!.body.msg)).msg_text).toBe('你hao');
+    await expect(field).toHaveValue('');
+    await expect(add).toBeVisible();
+    await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/input_bar_sent_composing.png` });
+    await page.keyboard.type('ab');
+    await expect(send).toBeVisible();
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Backspace');
+    await expect(add).toBeVisible();
+    // A composition begun after it holds the button back again until it is committed.
+    await compose('x');
+    await expect(field).toHaveValue('x');
+    await field.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await expect(add).toBeVisible();
+    await cdp.send('Input.insertText', { text: '好' });
+    await expect(send).toBeVisible();
+  });
+});
+
 test.describe('a double tap on "发送"', () => {
   test.use({ hasTouch: true });
 

@@ -144,6 +144,39 @@ test('with the keyboard up, one tap on "重新编辑" puts the text after what i
   }
 });
 
+test('"重新编辑" tapped while the input method composes: "发送" shows and the bar follows what is typed after', async ({
+  page,
+  server,
+}) => {
+  const api = imApi(server.state);
+  try {
+    api.addMessage(ROOM, recalledOwnText(990303, '要撤回的话'));
+    const { frame } = await openInHost(page, server, '/imUser?toId=7');
+    const field = frame.getByTestId('mentionable-text-field');
+    const reEdit = frame.getByTestId('im-item-re-edit').last();
+    const add = frame.getByLabel('更多', { exact: true });
+    const send = frame.getByText('发送', { exact: true });
+    await expect(reEdit).toBeVisible();
+    await expect(frame.locator('.im-message-list-first-frame')).toHaveCount(0);
+    const cdp = await page.context().newCDPSession(page);
+    await tap(cdp, field);
+    await cdp.send('Input.imeSetComposition', { text: 'ni', selectionStart: 2, selectionEnd: 2 });
+    await expect(field).toHaveValue('ni');
+    await expect(reEdit).toBeInViewport();
+    await tap(cdp, reEdit);
+    await expect(field).toHaveValue('ni要撤回的话');
+    await expect(send).toBeVisible();
+    await field.press('Control+a');
+    await page.keyboard.press('Backspace');
+    await expect(field).toHaveValue('');
+    await expect(add).toBeVisible();
+    await page.keyboard.type('abc');
+    await expect(send).toBeVisible();
+  } finally {
+    server.state.dropSlot('im_api');
+  }
+});
+
 test("with the keyboard up, one tap on a failed picture's retry mark sends it again and keeps the keyboard", async ({
   page,
   server,

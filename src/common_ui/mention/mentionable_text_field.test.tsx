@@ -93,6 +93,50 @@ describe('MentionableTextField', () => {
     expect([field.selectionStart, field.selectionEnd]).toEqual([1, 1]);
   });
 
+  describe("an input method's composition is the controller's composing range", () => {
+    /** Composes "hao" after a committed "你", as the browser reports it. */
+    function composeHao(field: HTMLTextAreaElement) {
+      fireEvent.compositionStart(field);
+      fireEvent.input(field, { target: { value: '你hao' }, data: 'hao', isComposing: true });
+    }
+    // How the composition ends, and the text then.
+    const ends: {
+      name: string;
+      end: (field: HTMLTextAreaElement, c: MentionTextEditingController) => void;
+      text: string;
+    }[] = [
+      {
+        name: 'its end',
+        end: (field) => {
+          fireEvent.input(field, { target: { value: '你好' }, data: '好', isComposing: true });
+          fireEvent.compositionEnd(field);
+        },
+        text: '你好',
+      },
+      { name: 'a value the program writes (no end follows)', end: (_, c) => c.clear(), text: '' },
+      {
+        name: 'an edit made outside a composition (no end came)',
+        end: (field) =>
+          fireEvent.input(field, { target: { value: '你haox' }, data: 'x', isComposing: false }),
+        text: '你haox',
+      },
+    ];
+    for (const { name, end, text } of ends) {
+      it(`until ${name}`, () => {
+        const { field, seen, controller } = renderField();
+        fireEvent.change(field, { target: { value: '你' } });
+        composeHao(field);
+        expect(controller().value.composing).toEqual({ start: 1, end: 4 });
+        act(() => end(field, controller()));
+        expect(controller().value.composing).toEqual(EMPTY_RANGE);
+        expect(seen.changed.at(-1)).toBe(text);
+        // Typing goes on without one.
+        fireEvent.input(field, { target: { value: `${text}a` }, data: 'a' });
+        expect(controller().value.composing).toEqual(EMPTY_RANGE);
+      });
+    }
+  });
+
   describe("takes the focus with the controller's cursor, although the browser moved the caret meanwhile", () => {
     // The value the program sets, the caret the browser left in the field without the focus, and the
     // caret once the field has the focus.

@@ -2,6 +2,8 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, Ref } from 'react';
 import { MentionTextEditingController } from './mention_text_editing_controller.ts';
 import type { Mentionable, MentionablesCallback, SpanStyle } from './mention_text_editing_controller.ts';
+import { EMPTY_RANGE, isValidRange } from './text_editing_controller.ts';
+import type { TextRange } from './text_editing_controller.ts';
 import { useNotifier } from '../../util/use_value.ts';
 
 /** The field grows with its text up to this many lines, then scrolls. */
@@ -34,6 +36,12 @@ function fitHeight(el: HTMLTextAreaElement): void {
   const padding = (parseFloat(computed.paddingTop) || 0) + (parseFloat(computed.paddingBottom) || 0);
   el.style.height = 'auto';
   el.style.height = `${Math.min(el.scrollHeight, line * MAX_LINES + padding)}px`;
+}
+
+/** The text an input method is composing: the `composed` text just before the caret. */
+function composingRange(el: HTMLTextAreaElement, composed: string | null | undefined): TextRange {
+  const end = el.selectionEnd ?? el.value.length;
+  return { start: Math.max(0, end - (composed?.length ?? 0)), end };
 }
 
 /**
@@ -122,10 +130,16 @@ export function MentionableTextField({
   // say) differs from it: its selection then goes to the field, where React's write of the text would
   // leave the caret at the end.
   const reported = useRef(controller.value);
+  // Whether an input method is composing in the field: from the composition's start to its end. The
+  // browser also ends a composition silently when the program writes the field's value (the value the
+  // program sets decides then), and an edit it marks as made outside a composition tells that too.
+  const composition = useRef(false);
   useLayoutEffect(() => {
     const el = textarea.current;
     const value = controller.value;
-    if (!el || value === reported.current || el.value !== value.text) return;
+    if (!el || value === reported.current) return;
+    composition.current = isValidRange(value.composing);
+    if (el.value !== value.text) return;
     reported.current = value;
     const { baseOffset, extentOffset } = value.selection;
     const start = Math.min(baseOffset, extentOffset);
@@ -195,11 +209,21 @@ export function MentionableTextField({
       }}
       onChange={(e) => {
         const el = e.currentTarget;
+        const edit = e.nativeEvent as Partial<InputEvent>;
+        if (edit.isComposing === false) composition.current = false;
         controller.value = {
           text: el.value,
           selection: readSelection(el),
-          composing: { start: -1, end: -1 },
+          composing: composition.current ? composingRange(el, edit.data) : EMPTY_RANGE,
         };
+        reported.current = controller.value;
+      }}
+      onCompositionStart={() => (composition.current = true)}
+      onCompositionEnd={(e) => {
+        composition.current = false;
+        const el = e.currentTarget;
+        if (el.value !== controller.text || !isValidRange(controller.value.composing)) return;
+        controller.value = { text: el.value, selection: readSelection(el), composing: EMPTY_RANGE };
         reported.current = controller.value;
       }}
       onFocus={(e) => restoreSelection(e.currentTarget)}

@@ -22,6 +22,11 @@ export interface TextEditingValue {
 export const NO_SELECTION: TextSelection = { baseOffset: -1, extentOffset: -1 };
 export const EMPTY_RANGE: TextRange = { start: -1, end: -1 };
 
+/** Whether `range` marks a part of the text (an input method's composing range, say); -1, -1 does not. */
+export function isValidRange(range: TextRange): boolean {
+  return range.start >= 0 && range.end >= 0;
+}
+
 export function collapsedAt(offset: number): TextSelection {
   return { baseOffset: offset, extentOffset: offset };
 }

@@ -118,6 +118,30 @@ describe('the input bar', () => {
     expect(h.inputOnChanged).toHaveBeenCalledWith('你');
   });
 
+  it('follows the text again once the field is emptied during a composition that never reports its end', async () => {
+    const { field, h } = await renderBar();
+    fireEvent.compositionStart(field);
+    fireEvent.change(field, { target: { value: '你' } });
+    fireEvent.compositionEnd(field);
+    await frames();
+    expect(screen.getByText('发送')).toBeTruthy();
+    // "发送" empties the field under a composition; the browser drops it without an end.
+    fireEvent.compositionStart(field);
+    fireEvent.change(field, { target: { value: '你hao' } });
+    await frames();
+    act(() => h.inputController.clear());
+    await frames();
+    expect(screen.getByLabelText('更多')).toBeTruthy();
+    expect(h.inputOnChanged).toHaveBeenLastCalledWith('');
+    fireEvent.change(field, { target: { value: 'ab' } });
+    await frames();
+    expect(screen.getByText('发送')).toBeTruthy();
+    expect(h.inputOnChanged).toHaveBeenLastCalledWith('ab');
+    fireEvent.change(field, { target: { value: '' } });
+    await frames();
+    expect(screen.getByLabelText('更多')).toBeTruthy();
+  });
+
   it('shows the reply strip only for a target with a server id; its close clears the target', async () => {
     const h = host();
     await renderBar(h);

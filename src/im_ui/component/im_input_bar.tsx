@@ -10,6 +10,7 @@ import { AssetPicture } from '../../common_ui/image/asset_picture.tsx';
 import { CommonInputListener } from '../../common_ui/common_input_listener.tsx';
 import { CommonTextUtils } from '../../common_ui/common_text.tsx';
 import { MentionableTextField } from '../../common_ui/mention/mentionable_text_field.tsx';
+import { isValidRange } from '../../common_ui/mention/text_editing_controller.ts';
 import { FrameScheduler } from '../../platform/frame_scheduler.ts';
 import { colorToCss } from '../../util/color.ts';
 import { w } from '../../util/common_auto_size.ts';
@@ -126,7 +127,6 @@ function AudioPressArea({ bar }: { bar: ImInputBarLogic }): ReactNode {
 }
 
 function TextField({ bar }: { bar: ImInputBarLogic }): ReactNode {
-  const composing = useRef(false);
   const field = useRef<HTMLTextAreaElement | null>(null);
   useEffect(() => {
     bar.setFieldHandles(
@@ -140,20 +140,14 @@ function TextField({ bar }: { bar: ImInputBarLogic }): ReactNode {
     );
     return () => bar.setFieldHandles(null, null);
   }, [bar]);
+  // The end of a composition is a change of the field's value too (its composing range goes).
   const changed = (text: string) => {
     FrameScheduler.addPostFrameCallback(() => {
-      if (!composing.current) bar.onTextChanged(text);
+      if (!isValidRange(bar.inputController.value.composing)) bar.onTextChanged(text);
     });
   };
   return (
-    <div
-      style={{ flex: 1, minWidth: 0, display: 'flex' }}
-      onCompositionStart={() => (composing.current = true)}
-      onCompositionEnd={() => {
-        composing.current = false;
-        if (bar.inputReady.value) changed(bar.inputController.text);
-      }}
-    >
+    <div style={{ flex: 1, minWidth: 0, display: 'flex' }}>
       <MentionableTextField
         mentionables={bar.mentionables}
         escapeCharacter="∞"
