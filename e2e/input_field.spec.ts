@@ -2,7 +2,16 @@ import type { CDPSession, Frame, FrameLocator, Locator, Page } from '@playwright
 import { imApi } from '../dev/fake_server/services/im_api.ts';
 import { imSocket } from '../dev/fake_server/services/im_socket.ts';
 import { InputBottom } from '../src/im_ui/logic/input_bottom_state.ts';
-import { dialogsGone, expect, flashingBubbles, openInHost, tap, test } from './fixtures.ts';
+import {
+  dialogsGone,
+  expect,
+  flashingBubbles,
+  longPress,
+  menuSettled,
+  openInHost,
+  tap,
+  test,
+} from './fixtures.ts';
 import { drawPicture, pickPictures } from './picture_pick.ts';
 
 const SHOTS = 'test-results/screenshots';
@@ -214,6 +223,33 @@ test("with the keyboard up, one tap on a failed picture's retry mark sends it ag
   await expect(retry).toHaveCount(0);
   expect(uploads()).toBe(2);
   await expect(field).toBeFocused();
+  expect(await moduleFrame(page).evaluate(() => window.innerHeight)).toBe(407);
+});
+
+test("with the keyboard up, one tap on the reply strip's close drops the quote and keeps the keyboard", async ({
+  page,
+  server,
+}) => {
+  const { frame } = await openInHost(page, server, '/imUser?toId=7');
+  const field = frame.getByTestId('mentionable-text-field');
+  const strip = frame.getByTestId('im-reply-strip');
+  await expect(frame.locator('.im-message-list-first-frame')).toHaveCount(0);
+  const cdp = await page.context().newCDPSession(page);
+  const bubble = frame
+    .getByTestId('im-item')
+    .filter({ hasText: '视频和网页都发你了' })
+    .getByTestId('im-bubble');
+  await longPress(cdp, bubble);
+  await menuSettled(frame);
+  await tap(cdp, frame.getByTestId('im-menu-btn').filter({ hasText: '回复' }));
+  await expect(strip).toBeVisible();
+  await expect(field).toBeFocused();
+  await expect.poll(() => moduleFrame(page).evaluate(() => window.innerHeight)).toBe(407);
+  await page.keyboard.type('my reply');
+  await tap(cdp, frame.getByLabel('取消回复', { exact: true }));
+  await expect(strip).toHaveCount(0);
+  await expect(field).toBeFocused();
+  await expect(field).toHaveValue('my reply');
   expect(await moduleFrame(page).evaluate(() => window.innerHeight)).toBe(407);
 });
 

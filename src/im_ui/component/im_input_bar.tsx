@@ -76,6 +76,8 @@ function ReplyStrip({ bar }: { bar: ImInputBarLogic }): ReactNode {
       <button
         type="button"
         aria-label="取消回复"
+        // As the bar's other buttons: the field keeps the focus (and the keyboard stays up).
+        onPointerDown={(e) => e.preventDefault()}
         onClick={() => bar.host.replyMessage(null)}
         style={{ height: w(42), border: 'none', background: 'transparent', padding: 0, cursor: 'pointer' }}
       >
