@@ -20,6 +20,7 @@ import {
 class FakeRecorder implements AudioRecorderPort {
   recording: string | null = null;
   stopDelayMs = 0;
+  cancelDelayMs = 0;
   readonly calls: string[] = [];
   readonly overlaps: string[] = [];
   private busy = false;
@@ -44,7 +45,11 @@ class FakeRecorder implements AudioRecorderPort {
   }
   async cancel() {
     this.calls.push('cancel');
+    const recording = this.recording;
     this.recording = null;
+    if (recording !== null && this.cancelDelayMs > 0) {
+      await new Promise((r) => setTimeout(r, this.cancelDelayMs));
+    }
   }
   async dispose() {
     this.calls.push('dispose');
@@ -200,6 +205,25 @@ describe('hold to talk', () => {
     await record.onPointerDown();
     expect(shown).toHaveBeenCalledOnce();
     expect(overlays.shown).toBe(0);
+  });
+
+  it('a second press released before the first recording is dropped opens nothing', async () => {
+    const { record, sent, overlays, fake } = setUp();
+    await hold(record, 2000);
+    fake.cancelDelayMs = 300;
+    const second = record.onPointerDown();
+    await vi.advanceTimersByTimeAsync(100);
+    record.onPointerUp();
+    await vi.advanceTimersByTimeAsync(1000);
+    await second;
+    expect(overlays).toEqual({ shown: 1, removed: 1 });
+    expect(record.audioOverlay).toBeNull();
+    expect(fake.recording).toBeNull();
+    // The first finger's release finds nothing to end; at 60 s nothing is sent either.
+    record.onPointerUp();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sent).toEqual([]);
+    expect(fake.calls).toEqual(['start', 'cancel', 'dispose']);
   });
 
   it('a new press while an overlay is up drops the old one as cancelled', async () => {

@@ -133,6 +133,8 @@ export class InputAudioRecord {
     }
     if (press !== this.press || !this.pressed) return;
     await this._hideAudioRecord(true);
+    // The press may have ended while the recorder dropped the previous recording.
+    if (press !== this.press || !this.pressed) return;
     if (!overlayFactory) {
       reportError(new Error('no voice overlay registered'));
       return;
