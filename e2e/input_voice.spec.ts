@@ -427,6 +427,98 @@ test('held for a minute, the recording stops by itself and is sent with 60 s; th
   expect(sock.sends.length).toBe(before + 1);
 });
 
+test.describe('"按住 说话" going away under the held finger', () => {
+  test.use({ hasTouch: true });
+
+  /** Once the press area has gone: no overlay, the recording dropped, and nothing sent, up to past a minute. */
+  async function expectDropped(page: Page, frame: FrameLocator, host: InHost['host'], sent: () => number) {
+    await expect(frame.getByTestId('im-audio-press')).toHaveCount(0);
+    await expect(frame.getByTestId('chat-audio-mask')).toHaveCount(0);
+    await host.waitForCall('audioRecordCancel');
+    await page.clock.runFor(61_000);
+    await page.waitForTimeout(500);
+    expect(sent()).toBe(0);
+    await expect(frame.getByTestId('chat-audio-mask')).toHaveCount(0);
+  }
+
+  test('a second finger drags the list: the panel closes; the recording is dropped', async ({
+    page,
+    server,
+  }) => {
+    test.setTimeout(60_000);
+    await page.clock.install();
+    const sock = imSocket(server.state);
+    const { frame, host } = await openVoice(page, server);
+    const cdp = await page.context().newCDPSession(page);
+    const before = sock.sends.length;
+    const a = { ...(await pressCentre(frame)), id: 0 };
+    const row = (await frame.getByTestId('im-item').last().boundingBox())!;
+    let b = { x: row.x + row.width / 2, y: row.y + row.height / 2 - 150, id: 1 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [a] });
+    await expect(frame.getByTestId('chat-audio-mask')).toBeVisible();
+    await host.waitForCall('audioRecordStart');
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [a, b] });
+    for (let i = 0; i < 10; i++) {
+      b = { ...b, y: b.y + 15 };
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [a, b] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [a] });
+    await expectDropped(page, frame, host, () => sock.sends.length - before);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(300);
+    expect(sock.sends.length).toBe(before);
+  });
+
+  test('the user is removed from the group: the bar gives way to the notice; the recording is dropped', async ({
+    page,
+    server,
+  }) => {
+    test.setTimeout(60_000);
+    await page.clock.install();
+    const sock = imSocket(server.state);
+    const api = imApi(server.state);
+    try {
+      const { frame, host } = await openInHost(page, server, '/');
+      await frame
+        .getByTestId('tab-page')
+        .nth(0)
+        .locator('[data-testid="message-item"][data-room-id="201"]')
+        .click();
+      await expect(frame.getByTestId('im-item').first()).toBeVisible();
+      await frame.getByLabel('语音').click();
+      await frame.getByText('确定', { exact: true }).click();
+      await expect(frame.getByTestId('im-audio-press')).toBeVisible();
+      const cdp = await page.context().newCDPSession(page);
+      const before = sock.sends.length;
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchStart',
+        touchPoints: [await pressCentre(frame)],
+      });
+      await expect(frame.getByTestId('chat-audio-mask')).toBeVisible();
+      await host.waitForCall('audioRecordStart');
+      const info = api.rooms.get(201)!.room_info as Record<string, unknown>;
+      info.in_room = 0;
+      sock.pushMessage({
+        id: 990001,
+        room_id: 201,
+        room_type: 2,
+        msg_type: 'tip',
+        msg: JSON.stringify({ type: 'remove' }),
+        uniq_id: '8',
+        name: '张伟',
+        create_time: '2026-12-28 10:00:00',
+      });
+      await expect(frame.getByTestId('input-notice')).toBeVisible();
+      await expectDropped(page, frame, host, () => sock.sends.length - before);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await page.waitForTimeout(300);
+      expect(sock.sends.length).toBe(before);
+    } finally {
+      server.state.dropSlot('im_api');
+    }
+  });
+});
+
 test("without the host's recorder, MediaRecorder records the voice message", async ({ page, server }) => {
   test.setTimeout(60_000);
   const sock = imSocket(server.state);

@@ -92,6 +92,9 @@ function AudioPressArea({ bar }: { bar: ImInputBarLogic }): ReactNode {
   const record = bar.inputAudioRecord;
   const relativeY = (e: ReactPointerEvent<HTMLDivElement>) =>
     e.clientY - e.currentTarget.getBoundingClientRect().top;
+  // Going away under a held finger (another finger closed the panel, the bar was replaced), the area
+  // hears no release: the press is dropped with its recording.
+  useEffect(() => () => record.onPointerCancel(), [record]);
   return (
     <div
       data-testid="im-audio-press"
