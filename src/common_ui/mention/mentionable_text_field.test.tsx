@@ -135,6 +135,14 @@ describe('MentionableTextField', () => {
         expect(controller().value.composing).toEqual(EMPTY_RANGE);
       });
     }
+
+    it('an edit the browser marks as composed is one, also without a start (after the program wrote the value)', () => {
+      const { field, controller } = renderField();
+      composeHao(field);
+      act(() => controller().clear());
+      fireEvent.input(field, { target: { value: 'x' }, data: 'x', isComposing: true });
+      expect(controller().value.composing).toEqual({ start: 0, end: 1 });
+    });
   });
 
   describe("takes the focus with the controller's cursor, although the browser moved the caret meanwhile", () => {

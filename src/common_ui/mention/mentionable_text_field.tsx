@@ -130,9 +130,9 @@ export function MentionableTextField({
   // say) differs from it: its selection then goes to the field, where React's write of the text would
   // leave the caret at the end.
   const reported = useRef(controller.value);
-  // Whether an input method is composing in the field: from the composition's start to its end. The
-  // browser also ends a composition silently when the program writes the field's value (the value the
-  // program sets decides then), and an edit it marks as made outside a composition tells that too.
+  // Whether an input method is composing in the field: from the composition's start to its end, and as
+  // each edit the browser reports says. The browser also ends a composition silently when the program
+  // writes the field's value: the value the program sets decides then.
   const composition = useRef(false);
   useLayoutEffect(() => {
     const el = textarea.current;
@@ -210,7 +210,7 @@ export function MentionableTextField({
       onChange={(e) => {
         const el = e.currentTarget;
         const edit = e.nativeEvent as Partial<InputEvent>;
-        if (edit.isComposing === false) composition.current = false;
+        if (typeof edit.isComposing === 'boolean') composition.current = edit.isComposing;
         controller.value = {
           text: el.value,
           selection: readSelection(el),
