@@ -413,8 +413,8 @@ test('an older page that fails is asked again at the next scroll to the top', as
     server.state.requestsTo(LIST_PATH, 'POST').map((r) => new URLSearchParams(String(r.body)).get('next_id'));
   const before = asked().length;
 
-  // The older page comes back as no JSON: the loading row goes, nothing else changes.
-  server.script.failNext(LIST_PATH, 1, 200, 'not json');
+  // The older page comes back as no JSON, twice: the loading row goes, nothing else changes.
+  server.script.failNext(LIST_PATH, 2, 200, 'not json');
   await scrollToTop(page);
   await expect.poll(() => asked().length).toBe(before + 1);
   await expect(frame.getByTestId('im-load-history')).toHaveCount(0);
@@ -422,13 +422,29 @@ test('an older page that fails is asked again at the next scroll to the top', as
   expect(asked()).toHaveLength(before + 1);
   await expect(entries(frame)).toHaveAttribute('data-count', '20');
 
+  // Wheeled down a little, the oldest row still drawn above the rows in view, and back up to the
+  // top: the page is asked again, and nothing more while the list stays there.
+  const area = (await entries(frame).boundingBox())!;
+  await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
+  const scrollTop = () => entries(frame).evaluate((scroller) => (scroller as HTMLElement).scrollTop);
+  await page.mouse.wheel(0, 150);
+  await expect.poll(scrollTop).toBeGreaterThanOrEqual(100);
+  await page.waitForTimeout(300);
+  await page.mouse.wheel(0, -400);
+  await expect.poll(scrollTop).toBe(0);
+  await expect.poll(() => asked().length).toBe(before + 2);
+  await expect(frame.getByTestId('im-load-history')).toHaveCount(0);
+  await page.waitForTimeout(600);
+  expect(asked()).toHaveLength(before + 2);
+  await expect(entries(frame)).toHaveAttribute('data-count', '20');
+
   // Away from the top and back: the same page is asked again, and the older rows come above.
   await scrollToBottom(page);
   await page.waitForTimeout(400);
   await scrollToTop(page);
-  await expect.poll(() => asked().length).toBe(before + 2);
+  await expect.poll(() => asked().length).toBe(before + 3);
   const cursor = String(history.at(-20)!.id);
-  expect(asked().slice(before)).toEqual([cursor, cursor]);
+  expect(asked().slice(before)).toEqual([cursor, cursor, cursor]);
   await expect(entries(frame)).toHaveAttribute('data-count', String(history.length));
   await page.waitForTimeout(300);
   await scrollToTop(page);

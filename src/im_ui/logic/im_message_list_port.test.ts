@@ -4,7 +4,8 @@ import { ImMessageListPort } from './im_message_list_port.ts';
 /**
  * The drawn list's reports, in order: "reach" (the list reached its oldest
  * entry, with the list's number), "top" (the oldest entry is drawn), "away"
- * (it is not); "2:top" is a report of list 2, the rest are of list 1.
+ * (it is not), "up" (the list stands at its very top), "down" (it does not);
+ * "2:top" is a report of list 2, the rest are of list 1.
  * "replace" is the room's replacing its entries as a whole, "jump" its jump to the newest.
  */
 function reaches(reports: string[]): number {
@@ -16,6 +17,7 @@ function reaches(reports: string[]): number {
     if (what === 'replace') port.listReplaced();
     else if (what === 'jump') port.jumpToNewest();
     else if (what === 'reach') port.reachedOldest(Number(list));
+    else if (what === 'up' || what === 'down') port.scrolledToTop(what === 'up', Number(list));
     else port.oldestDrawn(what === 'top', Number(list));
   }
   return count;
@@ -43,6 +45,24 @@ describe('reaching the oldest entry', () => {
     ],
     ['a replaced list reports its own reach', ['reach', 'away', 'replace', 'top', 'reach'], 2],
     ['a replacement before any reach keeps waiting for one', ['replace', 'jump', 'away', 'top', 'reach'], 1],
+    // The oldest entry stays drawn above the rows in view while the reader leaves the top a little.
+    ['off the top and back, the oldest entry drawn all along', ['top', 'reach', 'up', 'down', 'up'], 2],
+    ['staying at the very top asks nothing more', ['top', 'up', 'reach', 'up', 'up', 'top'], 1],
+    [
+      'each return to the very top is one reach',
+      ['top', 'reach', 'down', 'up', 'down', 'down', 'up', 'up'],
+      3,
+    ],
+    // An older page asked while the oldest entry was drawn in the margin, then the top reached.
+    ['reached in the margin, then the very top', ['down', 'top', 'reach', 'up'], 2],
+    ['the very top before the list has reported a reach asks nothing', ['down', 'up', 'down', 'up'], 0],
+    ['a new list has not been off its top yet', ['top', 'reach', 'down', '2:up', '2:down'], 1],
+    ['a replaced list at its top before the jump asks nothing', ['reach', 'down', 'replace', 'up'], 1],
+    [
+      'a replaced list taken off its top by the jump and back',
+      ['reach', 'replace', 'up', 'jump', 'down', 'up'],
+      2,
+    ],
   ])('%s', (_, reports, count) => {
     expect(reaches(reports)).toBe(count);
   });

@@ -42,6 +42,8 @@ export class ImMessageListPort {
   private oldestPhase: OldestPhase = 'unknown';
   /** The drawn list whose rows `oldestPhase` follows. */
   private drawnList: number | null = null;
+  /** Whether that list stands at its very top, as it last told; null until it tells. */
+  private atTop: boolean | null = null;
   /** The entries were replaced as a whole and no jump has been asked for since. */
   private replacedUnaimed = false;
 
@@ -128,6 +130,21 @@ export class ImMessageListPort {
   }
 
   /**
+   * The drawn list reports, as it scrolls, whether it stands at its very
+   * top. Coming there from below, once the list has reported a reach itself,
+   * is a reach as well: a page that did not come is asked again at the next
+   * scroll to the top, however near the top the reader stayed meanwhile.
+   * Staying there asks nothing more. A replaced list waits for the room's
+   * jump, as for the rows drawn.
+   */
+  scrolledToTop(at: boolean, list: number): void {
+    this.follow(list);
+    const arrived = at && this.atTop === false;
+    this.atTop = at;
+    if (arrived && this.oldestPhase !== 'unknown' && this.oldestPhase !== 'replaced') this.reachedOldest();
+  }
+
+  /**
    * The entries were replaced as a whole (a reload, a reconnection's first
    * page, a page around a quoted message). The drawn list shows the new
    * entries where the old ones stood, which can draw the new oldest entry,
@@ -156,6 +173,7 @@ export class ImMessageListPort {
     if (list === this.drawnList) return;
     this.drawnList = list;
     this.oldestPhase = 'unknown';
+    this.atTop = null;
   }
 
   /** The entry's key; an entry seen for the first time gets a new one. */

@@ -104,6 +104,9 @@ const UNMEASURED_ROW_PX = 64;
 /** How near its end the list counts as standing at its newest row (px; the list library's default). */
 const AT_BOTTOM_PX = 4;
 
+/** How near its top the list counts as standing at its very top (px). */
+const AT_TOP_PX = 4;
+
 interface ListContext {
   /** The history-loading row while an older page is on its way, else null. */
   readonly loading: ReactNode;
@@ -268,23 +271,30 @@ export function ImMessageListView({
   }, [layout, port, anchor, entries, followNewest]);
 
   useEffect(() => () => anchor.attach(null), [anchor]);
-  /** On each scroll: while the list stands at its bottom, where that is. */
-  const noteBottom = useCallback(() => {
+  /** The generation of the list drawn, for its scroll listener. */
+  const drawnGeneration = useRef(0);
+  /**
+   * On each scroll: while the list stands at its bottom, where that is; and whether it stands at
+   * its very top, for the port (a return there asks for the older page again).
+   */
+  const noteScroll = useCallback(() => {
     const at = scroller.current;
-    if (at === null || !atNewest.current) return;
+    if (at === null) return;
+    port.scrolledToTop(at.scrollTop <= AT_TOP_PX, drawnGeneration.current);
+    if (!atNewest.current) return;
     if (at.scrollHeight - at.clientHeight - at.scrollTop <= AT_BOTTOM_PX) bottomTop.current = at.scrollTop;
-  }, []);
+  }, [port]);
   // One callback for the list's life: a new one each render would let go of the scroller and take it again.
   const attachScroller = useCallback(
     (element: HTMLElement | Window | null) => {
-      scroller.current?.removeEventListener('scroll', noteBottom);
+      scroller.current?.removeEventListener('scroll', noteScroll);
       scroller.current = element instanceof HTMLElement ? element : null;
-      scroller.current?.addEventListener('scroll', noteBottom, { passive: true });
+      scroller.current?.addEventListener('scroll', noteScroll, { passive: true });
       bottomTop.current = null;
       interruptsAtAttach.current = interrupts.current;
       anchor.attach(scroller.current);
     },
-    [anchor, noteBottom],
+    [anchor, noteScroll],
   );
   /**
    * The list tells that it left its bottom. A list that has not moved since it stood there left
@@ -405,6 +415,7 @@ export function ImMessageListView({
   // Once the first-frame layer knows every row's height, the virtual list's stand-ins take them.
   const [measuredFor, setMeasuredFor] = useState(-1);
   const generation = layout.generation;
+  drawnGeneration.current = generation;
   const measured = useCallback(() => setMeasuredFor(generation), [generation]);
   const settling = useListSettling(frame, generation, entries.length > 0, measuredFor === generation);
   const heights = useRef(new Map<string, number>()).current;
