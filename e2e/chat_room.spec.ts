@@ -1746,6 +1746,109 @@ test.describe('a row that grows once drawn', () => {
     await page.waitForTimeout(600);
     expect(Math.abs((await topOf(frame, read)) - before)).toBeLessThanOrEqual(1);
   });
+
+  /** The tops of the rows wholly in the list's area, by server id. */
+  function inViewTops(frame: FrameLocator): Promise<Record<string, number>> {
+    return entries(frame).evaluate((scroller) => {
+      const area = scroller.getBoundingClientRect();
+      const tops: Record<string, number> = {};
+      for (const item of scroller.querySelectorAll('.im-message-row')) {
+        const box = item.getBoundingClientRect();
+        const id = item.querySelector('[data-testid="im-item"]')?.getAttribute('data-id');
+        if (id && box.top >= area.top && box.bottom <= area.bottom) tops[id] = box.top - area.top;
+      }
+      return tops;
+    });
+  }
+
+  /** How far a drawn row's bottom stands below the list's top edge (negative: above it). */
+  async function bottomBelowEdge(frame: FrameLocator, id: string): Promise<number> {
+    const area = (await entries(frame).boundingBox())!;
+    const box = (await row(frame, id).boundingBox())!;
+    return box.y + box.height - area.y;
+  }
+
+  /** Turns the wheel over the list by `dy` and waits until the list stands still. */
+  async function wheel(page: Page, frame: FrameLocator, dy: number): Promise<void> {
+    const area = (await entries(frame).boundingBox())!;
+    await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
+    await page.mouse.wheel(0, dy);
+    const scrollTop = () => entries(frame).evaluate((scroller) => scroller.scrollTop);
+    let last = await scrollTop();
+    for (let same = 0, i = 0; same < 3 && i < 50; i++) {
+      await page.waitForTimeout(100);
+      const now = await scrollTop();
+      same = now === last ? same + 1 : 0;
+      last = now;
+    }
+  }
+
+  /** The rows read move by no more than a pixel between two reads. */
+  function expectInPlace(before: Record<string, number>, after: Record<string, number>) {
+    const ids = Object.keys(before);
+    expect(ids.length).toBeGreaterThan(1);
+    const moved = ids.map((id) => (after[id] === undefined ? Infinity : Math.abs(after[id] - before[id]!)));
+    expect(
+      Math.max(...moved),
+      `before ${JSON.stringify(before)}, after ${JSON.stringify(after)}`,
+    ).toBeLessThanOrEqual(1);
+  }
+
+  test('scrolled up to read, a late preview card of a row above the view moves none of the rows read', async ({
+    page,
+    server,
+  }) => {
+    test.setTimeout(60_000);
+    imApi(server.state).addMessage(ROOM, withLink(server, 990400, 30));
+    for (let i = 1; i <= 9; i++)
+      imApi(server.state).addMessage(ROOM, peerMessage(990400 + i, 'text', `之后 ${i}`, 30 + i));
+    server.script.delayNext(SLOW_PAGE, 4000, 2);
+    const { frame } = await openInHost(page, server, '/imUser?toId=7');
+    await listSettled(page, server, frame);
+    // Up by the wheel until the link's row ends just above the rows in view.
+    await wheel(page, frame, Math.min(-1, (await bottomBelowEdge(frame, '990400')) + 20));
+    const edge = await bottomBelowEdge(frame, '990400');
+    expect(edge).toBeLessThan(0);
+    expect(edge).toBeGreaterThan(-60);
+    expect(await row(frame, '990400').getByTestId('ogp-card').count()).toBe(0);
+    const before = await inViewTops(frame);
+    await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/room_card_above_before.png` });
+    await expect(row(frame, '990400').getByTestId('ogp-card')).toHaveCount(1, { timeout: 15_000 });
+    await page.waitForTimeout(600);
+    expectInPlace(before, await inViewTops(frame));
+    await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/room_card_above_after.png` });
+  });
+
+  test('a picture above the view recalled while older rows are read moves none of the rows read', async ({
+    page,
+    server,
+  }) => {
+    test.setTimeout(60_000);
+    const history = imApi(server.state).messages.get(ROOM)!;
+    const picture = history.find((m) => (m as { msg_type?: string }).msg_type === 'image')!;
+    const next = String(history[history.indexOf(picture) + 1]!.id);
+    const { frame } = await openInHost(page, server, '/imUser?toId=7');
+    await listSettled(page, server, frame);
+    await scrollToTop(page);
+    await expect(entries(frame)).toHaveAttribute('data-count', String(history.length));
+    await page.waitForTimeout(300);
+    await scrollToTop(page);
+    await expect(row(frame, next)).toBeVisible();
+    // The row after the picture at the top edge, the picture wholly above it.
+    await wheel(page, frame, 1);
+    const area = (await entries(frame).boundingBox())!;
+    await wheel(page, frame, (await topOf(frame, next)) - area.y);
+    expect(await bottomBelowEdge(frame, String(picture.id))).toBeLessThanOrEqual(1);
+    const before = await inViewTops(frame);
+    const height = (await row(frame, String(picture.id)).boundingBox())!.height;
+    imSocket(server.state).pushMessage({ ...(picture as object), is_show: 0 });
+    await expect
+      .poll(async () => (await row(frame, String(picture.id)).boundingBox())?.height ?? 0)
+      .not.toBeCloseTo(height, 0);
+    await page.waitForTimeout(600);
+    expectInPlace(before, await inViewTops(frame));
+    await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/room_recall_above.png` });
+  });
 });
 
 test.describe('a long-press menu while the list changes under it', () => {

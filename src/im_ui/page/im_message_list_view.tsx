@@ -428,10 +428,16 @@ export function ImMessageListView({
     if (edge.left === 0 && edge.right === 0 && top === 0 && bottom === 0) return undefined;
     return { paddingLeft: edge.left, paddingRight: edge.right, paddingTop: top, paddingBottom: bottom };
   };
-  const row = (entry: ImMessageBean) => {
+  /** A row of the list; the virtual list's rows are followed by the anchor as their heights change. */
+  const row = (entry: ImMessageBean, inList = false) => {
     const index = indexOf.get(entry);
     return (
-      <div className="im-message-row" data-key={port.keyOf(entry)} style={rowStyle(entry)}>
+      <div
+        className="im-message-row"
+        data-key={port.keyOf(entry)}
+        style={rowStyle(entry)}
+        ref={inList ? anchor.followRow : undefined}
+      >
         {index === undefined ? null : (logic.getItem(index) as ReactNode)}
       </div>
     );
@@ -558,7 +564,7 @@ export function ImMessageListView({
               );
             let drawnRow = rowsOfThisDraw.get(entry);
             if (drawnRow === undefined) {
-              drawnRow = row(entry);
+              drawnRow = row(entry, true);
               rowsOfThisDraw.set(entry, drawnRow);
             }
             return drawnRow;

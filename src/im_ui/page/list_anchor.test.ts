@@ -109,3 +109,120 @@ describe('ListAnchor', () => {
     expect(list.scrollTop).toBe(300);
   });
 });
+
+/**
+ * A scroller 600 high whose rows stack with `heights`, its scroll top kept within its range as a
+ * browser keeps it; an anchor that follows the rows, whose size reports and frames the test makes.
+ */
+function stackedList(heights: number[], scrollTop: number) {
+  const element = document.createElement('div');
+  document.body.append(element);
+  const view = 600;
+  const end = () => Math.max(0, heights.reduce((sum, h) => sum + h, 0) - view);
+  let top = 0;
+  Object.defineProperty(element, 'scrollTop', {
+    get: () => top,
+    set: (v: number) => (top = Math.min(Math.max(0, v), end())),
+  });
+  Object.defineProperty(element, 'scrollHeight', { get: () => end() + view });
+  Object.defineProperty(element, 'clientHeight', { get: () => view });
+  element.getBoundingClientRect = () => DOMRect.fromRect({ x: 0, y: 44, width: 375, height: view });
+  const rows = heights.map((_, i) => {
+    const row = document.createElement('div');
+    row.setAttribute('data-key', `r${i}`);
+    element.append(row);
+    row.getBoundingClientRect = () => {
+      const at = heights.slice(0, i).reduce((sum, h) => sum + h, 0);
+      return DOMRect.fromRect({ x: 0, y: 44 + at - top, width: 375, height: heights[i]! });
+    };
+    return row;
+  });
+  let report: (rows: readonly Element[]) => void = () => {};
+  let now = 10_000;
+  const frames: (() => void)[] = [];
+  const anchor = new ListAnchor(
+    'data-key',
+    (run) => frames.push(run),
+    () => {},
+    (changed) => {
+      report = changed;
+      return { observe: () => {}, unobserve: () => {} };
+    },
+    () => now,
+  );
+  anchor.attach(element);
+  element.scrollTop = scrollTop;
+  element.dispatchEvent(new Event('scroll'));
+  for (const row of rows) anchor.followRow(row);
+  report(rows);
+  return {
+    element,
+    anchor,
+    frames,
+    /** Row `i` takes height `h` and the browser lays the list out again; its size is reported. */
+    resize(i: number, h: number) {
+      heights[i] = h;
+      element.scrollTop = top;
+      report([rows[i]!]);
+    },
+    /** The reader scrolls to `to`. */
+    scroll(to: number) {
+      element.scrollTop = to;
+      element.dispatchEvent(new Event('scroll'));
+    },
+    wait(ms: number) {
+      now += ms;
+    },
+  };
+}
+
+describe('ListAnchor and rows that change height', () => {
+  // Rows of 100 from the top (content offsets 0, 100, …, 1400); the view shows from 350 to 950.
+  it.each<[string, number, number, number]>([
+    ['a row above the view grows: the rows in view stay', 1, 295, 350 + 195],
+    ['a row above the view shrinks', 2, 10, 350 - 90],
+    ['a row across the top edge grows: it grows upwards', 3, 250, 350 + 150],
+    ['a row in view grows: what is below it moves', 5, 300, 350],
+    ['a row below the view shrinks', 12, 40, 350],
+  ])('%s', (_, row, height, scrollTop) => {
+    const list = stackedList(Array(15).fill(100), 350);
+    list.resize(row, height);
+    expect(list.element.scrollTop).toBe(scrollTop);
+  });
+
+  it('makes up nothing while the list scrolls upwards, and again once it has stood still', () => {
+    const list = stackedList(Array(15).fill(100), 350);
+    // The list library itself makes up for rows that change while it scrolls towards the top.
+    list.wait(500);
+    list.scroll(300);
+    list.wait(50);
+    list.resize(1, 300);
+    expect(list.element.scrollTop).toBe(300);
+    list.wait(150);
+    list.resize(1, 100);
+    expect(list.element.scrollTop).toBe(100);
+  });
+
+  it('a row above the view that shrinks near the end takes no more than the browser left', () => {
+    // At the end (900) a row above shrinks by 90: the browser has kept the end in view already.
+    const list = stackedList(Array(15).fill(100), 900);
+    list.resize(1, 10);
+    expect(list.element.scrollTop).toBe(810);
+    // 30 above the end, a row shrinks by 90: the browser took 60 of it, the anchor the rest.
+    const near = stackedList(Array(15).fill(100), 870);
+    near.resize(1, 10);
+    expect(near.element.scrollTop).toBe(780);
+  });
+
+  it('leaves a running hold to keep its own row', () => {
+    const list = stackedList(Array(15).fill(100), 350);
+    list.anchor.capture();
+    list.anchor.hold();
+    expect(list.anchor.isHolding).toBe(true);
+    list.resize(1, 300);
+    expect(list.element.scrollTop).toBe(350);
+    // The hold's own step puts its row back, once.
+    list.frames.shift()!();
+    expect(list.element.scrollTop).toBe(550);
+  });
+});
