@@ -680,24 +680,35 @@ describe('the cached page read as the room is registered', () => {
     expect(ImRoomUtils.openedRoomId).toBe(ROOM);
   });
 
-  it("after the list's warm-up, the top room draws its first frame with the rows that read kept", async () => {
-    await cachedOnce();
-    listOf(ROOM, ROOM + 1);
-    await warmUpRoomCache(() => false);
-    const read = vi.spyOn(ImCacheManager, 'getMessageList');
-    const pending = vi.spyOn(ImCacheManager, 'getFailedMessageList');
-    const held = holdMessageList();
-    const { l, draws } = registered();
-    await until(() => l.messageList.length === 20);
-    expect(draws[0]).toBe(20);
-    expect(shown(l)).toEqual(newestIds(20));
-    expect(read).not.toHaveBeenCalled();
-    expect(pending).not.toHaveBeenCalled();
-    held.open();
-    await until(() => l.isFirstPageLoaded);
-    await settle();
-    expect(dialogs).not.toContain('progress');
-  });
+  it.each([
+    ['the top row', false],
+    ['the first row a tap opens, below an aggregated service window', true],
+  ])(
+    "after the list's warm-up, %s draws its first frame with the rows that read kept",
+    async (_, belowFold) => {
+      await cachedOnce();
+      listOf(ROOM, ROOM + 1);
+      if (belowFold) {
+        const fold = ImConversationBean.fromJson({ room_id: 701, type: 'business', is_user_company: 1 });
+        fold.isFoldEntry = true;
+        MessageListData.instance.mainList.unshift(fold);
+      }
+      await warmUpRoomCache(() => false);
+      const read = vi.spyOn(ImCacheManager, 'getMessageList');
+      const pending = vi.spyOn(ImCacheManager, 'getFailedMessageList');
+      const held = holdMessageList();
+      const { l, draws } = registered();
+      await until(() => l.messageList.length === 20);
+      expect(draws[0]).toBe(20);
+      expect(shown(l)).toEqual(newestIds(20));
+      expect(read).not.toHaveBeenCalled();
+      expect(pending).not.toHaveBeenCalled();
+      held.open();
+      await until(() => l.isFirstPageLoaded);
+      await settle();
+      expect(dialogs).not.toContain('progress');
+    },
+  );
 
   it.each([
     ['read again ahead of the opening once saved', true],

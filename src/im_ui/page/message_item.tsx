@@ -18,6 +18,7 @@ import {
   conversationName,
   isMuted,
   isPinned,
+  opensRoom,
   nameAlone,
 } from './message_item_text.ts';
 
@@ -186,14 +187,10 @@ function buildMsg(row: ImConversationBean): ReactNode {
 export async function onTap(row: ImConversationBean): Promise<void> {
   CommonObservable.publishChange(OBSERVER_KEY_CONVERSATION_HIDE_ACTIONS, '');
   const roomId = row.roomId;
-  if (roomId === undefined) return;
-  if (row.isFoldEntry && row.isUserCompany === 1) return;
+  if (roomId === undefined || !opensRoom(row)) return;
   if (row.type === 'content') return ChatRoomOpeners.openChatWithContent(roomId);
   if (row.type === 'business') return ChatRoomOpeners.openChatWithBusiness(roomId);
-  if (row.type === 'detail') return;
   const roomType = row.roomType;
-  if (row.isFoldEntry && (row.isSquare || row.isEnterpriseCommunity || roomType === 3 || roomType === 5))
-    return;
   if (roomType === 1 || roomType === 2 || roomType === 3 || roomType === 5)
     return ChatRoomOpeners.openChatWithGroup(roomId);
   if (row.type === 'tool') return ChatRoomOpeners.openChatWithAssistant(roomId, row.uniqId ?? '');

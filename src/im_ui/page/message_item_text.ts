@@ -32,6 +32,19 @@ export function rowKey(row: ImConversationBean): string {
   return row.roomId === undefined ? '' : String(row.roomId);
 }
 
+/** Whether a tap on the row opens a room: not on the aggregated entries, detail rows or rows without a room. */
+export function opensRoom(row: ImConversationBean): boolean {
+  if (row.roomId === undefined) return false;
+  if (row.isFoldEntry && row.isUserCompany === 1) return false;
+  if (row.type === 'content' || row.type === 'business') return true;
+  if (row.type === 'detail') return false;
+  const roomType = row.roomType;
+  return !(
+    row.isFoldEntry &&
+    (row.isSquare || row.isEnterpriseCommunity || roomType === 3 || roomType === 5)
+  );
+}
+
 /** Rows without swipe actions: detail rows, service windows and the aggregated entry. */
 export function hasNoActions(row: ImConversationBean): boolean {
   return row.type === 'detail' || row.isUserCompany === 1 || row.isFoldEntry;

@@ -6,6 +6,7 @@ import { errorText } from '../bean/im_json_reader.ts';
 import { ImMessageHtmlBean } from '../bean/im_message_html_bean.ts';
 import { loadCachedLinkPreviews } from '../logic/im_room_link_previews.ts';
 import { whenIdle } from './chat_room_loader.ts';
+import { opensRoom } from './message_item_text.ts';
 
 /** A message whose link is looked up when the room has no HTML rows: the lookup's statement is compiled all the same. */
 const SAMPLE = { html: '<p><a href="https://a.test/">a</a></p>', text: 'a' };
@@ -70,7 +71,8 @@ export function resetRoomCacheWarmUp(): void {
 
 async function readTopRoom(): Promise<void> {
   try {
-    const top = MessageListData.instance.mainList.find((row) => (row.roomId ?? 0) >= 1);
+    // The aggregated entries open no room: the first row a tap opens.
+    const top = MessageListData.instance.mainList.find((row) => (row.roomId ?? 0) >= 1 && opensRoom(row));
     const roomId = top?.roomId ?? 1;
     const { page, pending } = await ImCacheManager.readRoomPageAhead(roomId);
     const html = [...pending, ...page].filter((m) => m instanceof ImMessageHtmlBean);
