@@ -3,6 +3,7 @@ import { errorText, isJsonMap, detailedKindOf, own, parseDecimalInt } from '../i
 import type { JsonMap } from '../im_ui/bean/im_json_reader.ts';
 import type { ImMessage } from '../im_ui/bean/im_message.ts';
 import { ImReceiveSocketMessageBean } from '../im_ui/bean/im_receive_socket_message_bean.ts';
+import { sameServerId } from '../im_ui/logic/im_message_key.ts';
 import { ImTime } from '../im_ui/util/im_time.ts';
 import { ChannelUtils } from '../util/channel_utils.ts';
 import { Log } from '../platform/log.ts';
@@ -124,12 +125,6 @@ function idNumber(message: ImMessage | undefined): bigint | null {
   } catch {
     return null;
   }
-}
-
-/** Whether both messages have the same server id. */
-function sameServerIdOf(a: ImMessage, b: ImMessage): boolean {
-  const id = idNumber(a);
-  return id !== null && id === idNumber(b);
 }
 
 /**
@@ -557,7 +552,7 @@ export class MessageListData extends MessageListTab {
     // A recall is final: a copy of the recalled last message that is no recall (late, or sent again) changes nothing.
     const row = this._rowOfRoom(roomId);
     const last = row?.lastMsgInfo;
-    if (last?.isShow === 0 && message.isShow !== 0 && sameServerIdOf(last, message)) return;
+    if (last?.isShow === 0 && message.isShow !== 0 && sameServerId(last, message)) return;
     // A late or repeated frame of a message older than the row's last one: the row, its
     // time and its count are newer than the frame.
     if (isOlderThanLast(row, message)) return;

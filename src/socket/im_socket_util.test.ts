@@ -173,9 +173,9 @@ describe('each new connection', () => {
   });
 });
 
-describe('a connection and the loads of the conversation list before it', () => {
-  // One row with 3 unread: the badge a loaded list sends.
-  const ROWS = {
+/** A list answer of one one-to-one row with `total` unread, its last message `msg` of id `lastId`. */
+function listAnswer(total: number, lastId: number, msg: string) {
+  return {
     status: 0,
     data: {
       room_list: [
@@ -183,13 +183,18 @@ describe('a connection and the loads of the conversation list before it', () => 
           room_id: 101,
           room_type: 0,
           type: 'user',
-          total: 3,
+          total,
           open_tip: 1,
-          last_msg_info: { id: 1, msg_type: 'text', msg: 'hi', create_time: '2026-12-01 10:00:00' },
+          last_msg_info: { id: lastId, msg_type: 'text', msg, create_time: '2026-12-01 10:00:00' },
         },
       ],
     },
   };
+}
+
+describe('a connection and the loads of the conversation list before it', () => {
+  // One row with 3 unread: the badge a loaded list sends.
+  const ROWS = listAnswer(3, 1, 'hi');
   /** A request's end: the rows, an answer of another status, or a transport failure. */
   type End = 'rows' | 'status' | 'error';
   /** A list load starts, the socket connects, or request n (0-based) ends. */
@@ -292,22 +297,6 @@ describe('a connection and the loads of the conversation list before it', () => 
 });
 
 describe('the first connection after the list was loaded', () => {
-  const rows = (total: number, msg: string) => ({
-    status: 0,
-    data: {
-      room_list: [
-        {
-          room_id: 101,
-          room_type: 0,
-          type: 'user',
-          total,
-          open_tip: 1,
-          last_msg_info: { id: total, msg_type: 'text', msg, create_time: '2026-12-01 10:00:00' },
-        },
-      ],
-    },
-  });
-
   afterEach(() => {
     IMMineInfoUtil.imId = undefined;
     MessageListData.reset();
@@ -316,7 +305,7 @@ describe('the first connection after the list was loaded', () => {
   it('shows what the server got before it: the message that came in no frame', async () => {
     IMMineInfoUtil.imId = 'me';
     // The server's list at each request: a message reaches it after the first.
-    const answers = [rows(3, 'hi'), rows(4, 'before the socket')];
+    const answers = [listAnswer(3, 3, 'hi'), listAnswer(4, 4, 'before the socket')];
     const badges: number[] = [];
     MessageListData.reset(
       { conversationList: () => Promise.resolve(answers.shift() ?? { status: 1 }) },
