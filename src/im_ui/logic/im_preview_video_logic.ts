@@ -7,6 +7,7 @@ import { createVideoPlayer } from '../../platform/video_player.ts';
 import type { VideoPlayer } from '../../platform/video_player.ts';
 import { Log } from '../../platform/log.ts';
 import { addressForLog } from '../../platform/web_view.ts';
+import { AudioPlay } from './audio_play.ts';
 
 /** Where a preview's video comes from. */
 export interface VideoAddress {
@@ -38,7 +39,10 @@ export class ImPreviewVideoLogic extends Controller {
   private lease: ObjectUrlLease | null = null;
   private preparing: Promise<void> | null = null;
 
-  constructor(readonly video: VideoAddress) {
+  constructor(
+    readonly video: VideoAddress,
+    private readonly voice: () => AudioPlay = () => AudioPlay.instance,
+  ) {
     super();
   }
 
@@ -46,9 +50,14 @@ export class ImPreviewVideoLogic extends Controller {
     return this.video.address;
   }
 
-  /** The page is on screen: prepare and play, once. */
+  /**
+   * The page is on screen: prepare and play, once. A voice message playing
+   * in the room, or waiting for its file, stops, so that the two are not
+   * heard over each other.
+   */
   onReady(): void {
     if (this.player || this.preparing || this.closed) return;
+    void this.voice().stop();
     ZorvDialog.showProgress();
     this.preparing = this.prepare().finally(() => (this.preparing = null));
   }
