@@ -66,20 +66,27 @@ async function inRoom(page: Page, answers: ScriptedAnswer[] = []): Promise<InHos
   return inHost;
 }
 
-function call(inHost: InHost, what: 'web' | 'video' | 'netErr' | 'toast', ...args: unknown[]) {
-  return inHost.frame
-    .locator('html')
-    .evaluate(
-      (_html, [what, args]) => {
-        const t = (window as unknown as BrowserTestWindow).browserTest;
-        if (what === 'web') t.WebPage.open(args[0] as string);
-        if (what === 'video') t.ImPreviewVideoPage.open(args[0] as string);
-        if (what === 'netErr') t.ZorvDialog.showNetErr(args[0] as string);
-        if (what === 'toast') t.CommonToastUtils.show(args[0] as string);
-      },
-      [what, args] as const,
-    )
-    .then(() => inHost.frame.locator('html').evaluate(() => new Promise((r) => setTimeout(r, 400))));
+type Opener = 'web' | 'video' | 'netErr' | 'toast';
+
+/** Opens `what` in the module's page and returns at once. */
+function callNow(inHost: InHost, what: Opener, ...args: unknown[]) {
+  return inHost.frame.locator('html').evaluate(
+    (_html, [what, args]) => {
+      const t = (window as unknown as BrowserTestWindow).browserTest;
+      if (what === 'web') t.WebPage.open(args[0] as string);
+      if (what === 'video') t.ImPreviewVideoPage.open(args[0] as string);
+      if (what === 'netErr') t.ZorvDialog.showNetErr(args[0] as string);
+      if (what === 'toast') t.CommonToastUtils.show(args[0] as string);
+    },
+    [what, args] as const,
+  );
+}
+
+/** Opens `what` in the module's page, then waits 400 ms. */
+function call(inHost: InHost, what: Opener, ...args: unknown[]) {
+  return callNow(inHost, what, ...args).then(() =>
+    inHost.frame.locator('html').evaluate(() => new Promise((r) => setTimeout(r, 400))),
+  );
 }
 
 const NO_HOST_VIEW: ScriptedAnswer[] = [
@@ -337,15 +344,30 @@ test.describe("the browser in the host's native web view", () => {
     page,
   }) => {
     const inHost = await inRoom(page);
-    const { frame } = inHost;
-    // The toast first, then the browser within its 1500 ms (the helper waits 400 ms after each call).
-    await call(inHost, 'toast', '已复制');
+    const { frame, host } = inHost;
+    // The toast first, then the browser at once: the toast lives 1500 ms from now, and a busy machine
+    // can spend most of that on the round trips and the opening of the page.
+    await callNow(inHost, 'toast', '已复制');
     await expect(frame.getByTestId('toast')).toHaveText('已复制');
     await call(inHost, 'web', linkOfMessage(1028));
     await expect(page.frameLocator('[data-testid="host-web-view"]').locator('h1')).toHaveText('页面一');
-    await expect(page.getByTestId('host-toast')).toHaveText('已复制');
+    // The host's bubble lives only for the rest of the toast's time, which may be over by now: the
+    // handing over is read from the host's record, made as the host drew the bubble.
+    const shown = async () =>
+      (await host.calls('showToast')).map((c) => ({
+        ...(c.args as { text: string; durationMs: number }),
+        time: c.time,
+      }));
+    await expect.poll(async () => (await shown()).map((c) => c.text)).toEqual(['已复制']);
+    const [handed] = await shown();
+    const [made] = await host.calls('webViewCreate');
+    expect(made!.time).toBeLessThanOrEqual(handed!.time);
+    // For the rest of its time.
+    expect(handed!.durationMs).toBeGreaterThan(0);
+    expect(handed!.durationMs).toBeLessThan(1500);
     await expect(frame.getByTestId('toast')).toHaveCount(0);
     await expect(page.getByTestId('host-toast')).toHaveCount(0, { timeout: 2500 });
+    expect(await shown()).toHaveLength(1);
   });
 });
 
