@@ -100,6 +100,35 @@ describe('the pages under a dialog', () => {
     expect(screen.getByRole('dialog', { name: '温馨提示' }).closest('[inert]')).toBeNull();
   });
 
+  it.each([
+    ['a dialog', () => ZorvDialog.showNetErr('网络连接超时')],
+    ['the bottom sheet', () => ZorvDialog.showBottomActionSheet([{ title: '举报', onTap: () => {} }])],
+  ])(
+    "%s gone sooner than a double tap leaves the rest of its time to the swallowing of the taps near its box's place",
+    (_, open) => {
+      const { field } = renderApp();
+      act(open);
+      vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(
+        new DOMRect(30, 400, 300, 150),
+      );
+      const clicks: string[] = [];
+      field.addEventListener('click', () => void clicks.push('page'));
+      const tapAt = (x: number, y: number) => {
+        fireEvent.pointerDown(field, { clientX: x, clientY: y });
+        fireEvent.pointerUp(field, { clientX: x, clientY: y });
+        fireEvent.click(field, { clientX: x, clientY: y });
+      };
+      act(() => ZorvDialog.closeDialog());
+      act(() => vi.advanceTimersByTime(260));
+      expect(document.querySelector('[data-closing]')).toBeNull();
+      tapAt(100, 450);
+      expect(clicks).toEqual([]);
+      act(() => vi.advanceTimersByTime(400));
+      tapAt(100, 450);
+      expect(clicks).toEqual(['page']);
+    },
+  );
+
   it("a leaving popup holds the taps on its box's place until it is gone, its content out of reach", () => {
     renderApp();
     const anchor = {

@@ -39,10 +39,18 @@ const layer: CSSProperties = { position: 'absolute', inset: 0, zIndex: 1000 };
  */
 function DialogLayer({ entry, covered }: { entry: DialogEntry; covered: boolean }): ReactNode {
   const root = useRef<HTMLDivElement | null>(null);
+  const box = useRef<HTMLDivElement | null>(null);
   useLayoutEffect(() => {
     const focused = document.activeElement;
     if (focused instanceof HTMLElement && !root.current?.contains(focused)) focused.blur();
   }, []);
+  // An exit shorter than a double tap hands the rest of that time to the swallowing of the taps
+  // near the box's place; not for the progress box, which closes by itself.
+  const closingByTap = entry.closing && entry.child.kind !== 'progress';
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (closingByTap && el) swallowFollowingTaps(el.ownerDocument, el.getBoundingClientRect());
+  }, [closingByTap]);
   const bottom = entry.transition === 'bottom';
   const clear = entry.barrierColor >>> 24 === 0;
   const testId = entry.closing
@@ -81,7 +89,10 @@ function DialogLayer({ entry, covered }: { entry: DialogEntry; covered: boolean 
           }
           style={{ width: '100%', display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}
         >
-          <div style={{ width: entry.child.kind === 'progress' ? undefined : '100%', pointerEvents: 'auto' }}>
+          <div
+            ref={box}
+            style={{ width: entry.child.kind === 'progress' ? undefined : '100%', pointerEvents: 'auto' }}
+          >
             <div inert={entry.closing}>{childView(entry.child)}</div>
           </div>
         </div>
