@@ -298,6 +298,89 @@ test.describe('a double tap on a button that closes a dialog', () => {
         expect(await state()).toEqual(c.later);
       });
     }
+
+    // The second tap comes after the first dialog's exit, still within the 300 ms of a double tap. The
+    // page notes when the first click came, when the leaving dialog went and when the second press came;
+    // a try whose second press missed that window (the machine's own delays) is made again, the gap
+    // set by what it missed by.
+    test(`${c.name} (taps ~270 ms apart, after the exit); a tap there after it acts`, async ({
+      page,
+      server,
+    }) => {
+      const tries: string[] = [];
+      let gap = 255;
+      for (let attempt = 0; attempt < 12; attempt++) {
+        await kit(page, server.url);
+        await page.evaluate(() => (window as unknown as KitWindow).kit.showTapPage());
+        await settle(page);
+        await page.evaluate(c.open);
+        await settle(page);
+        const button = page.getByRole('dialog').last().getByRole('button', { name: c.button });
+        const b = (await button.boundingBox())!;
+        const point = { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+        const cdp = await page.context().newCDPSession(page);
+        await page.evaluate(() => {
+          const w = window as unknown as {
+            taps: { clicks: number[]; presses: number[]; gone: number | null };
+          };
+          const taps = (w.taps = {
+            clicks: [] as number[],
+            presses: [] as number[],
+            gone: null as number | null,
+          });
+          window.addEventListener('pointerdown', () => void taps.presses.push(performance.now()), true);
+          window.addEventListener('click', () => void taps.clicks.push(performance.now()), true);
+          let leaving = false;
+          new MutationObserver(() => {
+            const now = document.querySelector('[data-closing]') !== null;
+            if (leaving && !now && taps.gone === null) taps.gone = performance.now();
+            leaving = now;
+          }).observe(document.body, { childList: true, subtree: true, attributes: true });
+        });
+
+        await touchAt(cdp, point);
+        await page.waitForTimeout(gap);
+        await touchAt(cdp, point);
+        await page.waitForTimeout(600);
+        const taps = await page.evaluate(
+          () =>
+            (window as unknown as { taps: { clicks: number[]; presses: number[]; gone: number | null } })
+              .taps,
+        );
+        const [click] = taps.clicks;
+        const second = taps.presses[1];
+        if (click === undefined || second === undefined || taps.gone === null) {
+          throw new Error(`taps not seen: ${JSON.stringify(taps)}`);
+        }
+        const after = { gone: Math.round(taps.gone - click), second: Math.round(second - click) };
+        tries.push(`gap ${gap}: gone at ${after.gone}, second press at ${after.second}`);
+        if (second <= taps.gone) {
+          gap += Math.ceil(taps.gone - second) + 10;
+          continue;
+        }
+        if (second - click >= 295) {
+          gap -= Math.ceil(second - click - 295) + 15;
+          continue;
+        }
+        test.info().annotations.push({ type: 'tries', description: tries.join('; ') });
+        const state = () =>
+          page.evaluate(() => {
+            const w = window as unknown as KitWindow & { rows?: number };
+            return {
+              dialogs: document.querySelectorAll('[role="dialog"]').length,
+              rows: w.rows ?? 0,
+              pageTaps: w.kit.pageTaps(),
+            };
+          });
+        expect(await state(), tries.join('; ')).toEqual(c.after);
+
+        await touchAt(cdp, point);
+        await settle(page);
+        expect(await state()).toEqual(c.later);
+        return;
+      }
+      throw new Error(`no second press fell after the exit and within 300 ms: ${tries.join('; ')}`);
+    });
   }
 });
 

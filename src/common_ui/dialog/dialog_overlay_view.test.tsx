@@ -129,6 +129,25 @@ describe('the pages under a dialog', () => {
     },
   );
 
+  it.each([
+    ['the progress box, which closes by itself, on its place', () => ZorvDialog.showProgress(), 100, 450],
+    ['a dialog, away from its place', () => ZorvDialog.showNetErr('网络连接超时'), 100, 200],
+  ])('a tap on the page just after the exit of %s reaches the page', (_, open, x, y) => {
+    const { field } = renderApp();
+    act(open);
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(30, 400, 300, 150));
+    const clicks: string[] = [];
+    field.addEventListener('click', () => void clicks.push('page'));
+    act(() => ZorvDialog.closeDialog());
+    act(() => vi.advanceTimersByTime(260));
+    expect(document.querySelector('[data-closing]')).toBeNull();
+    fireEvent.pointerDown(field, { clientX: x, clientY: y });
+    fireEvent.pointerUp(field, { clientX: x, clientY: y });
+    fireEvent.click(field, { clientX: x, clientY: y });
+    expect(clicks).toEqual(['page']);
+    act(() => vi.runAllTimers());
+  });
+
   it("a leaving popup holds the taps on its box's place until it is gone, its content out of reach", () => {
     renderApp();
     const anchor = {
