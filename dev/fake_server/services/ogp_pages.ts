@@ -79,6 +79,11 @@ export const OGP_PAGES: Record<string, FixedPage> = {
   gbk: { contentType: 'text/html; charset=gbk', body: gbkPage(false) },
   'gbk-meta': { contentType: 'text/html', body: gbkPage(true) },
   'not-found': { status: 404, body: page('<title>Not found</title>') },
+  // UTF-8 with a byte-order mark, though the content type names another charset.
+  'utf8-bom': {
+    contentType: 'text/html; charset=iso-8859-1',
+    body: Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(page('<title>中文标题</title>'))]),
+  },
 };
 
 /** The 6 MiB page, sent in chunks without a length. */

@@ -123,6 +123,7 @@ describe('fetchOGPInfoFromNetwork: pages', () => {
     ['a page of exactly 5 MiB is read', 'length-5242880', { title: 'Exactly five MiB', isSuccess: true }],
     ['GBK by the content type', 'gbk', { title: '中文标题', description: '简体描述', isSuccess: true }],
     ['GBK by a meta charset', 'gbk-meta', { title: '中文标题', description: '简体描述', isSuccess: true }],
+    ['UTF-8 by a byte-order mark, over the content type', 'utf8-bom', { title: '中文标题', isSuccess: true }],
   ])('%s', async (_label, name, expected) => {
     const url = `${base}/ogp/${name}`;
     const [info] = await manager.fetchOGPInfoFromNetwork([url]);

@@ -40,6 +40,20 @@ describe('decodePage', () => {
       bytes(' '.repeat(1100), '<meta charset="gbk">标题'),
       `${' '.repeat(1100)}<meta charset="gbk">标题`,
     ],
+    [
+      'a UTF-8 byte-order mark over the header, dropped from the text',
+      'text/html; charset=gbk',
+      bytes(Uint8Array.of(0xef, 0xbb, 0xbf), '<title>标题'),
+      '<title>标题',
+    ],
+    [
+      'a UTF-16 byte-order mark over a meta charset',
+      undefined,
+      Uint8Array.from(
+        Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from('<meta charset=gbk>标题', 'utf16le')]),
+      ),
+      '<meta charset=gbk>标题',
+    ],
   ])('%s', (_label, contentType, body, expected) => {
     expect(decodePage(body, contentType)).toBe(expected);
   });

@@ -21,8 +21,21 @@ function decoderFor(label: string | undefined): TextDecoder | null {
   }
 }
 
-/** The page's charset: the content type's, else a meta charset near the start, else UTF-8. */
+/** The encoding a byte-order mark at the start of the body names, or null. */
+function byteOrderMark(body: Uint8Array): string | null {
+  if (body[0] === 0xef && body[1] === 0xbb && body[2] === 0xbf) return 'utf-8';
+  if (body[0] === 0xfe && body[1] === 0xff) return 'utf-16be';
+  if (body[0] === 0xff && body[1] === 0xfe) return 'utf-16le';
+  return null;
+}
+
+/**
+ * The page's charset: a byte-order mark's, else the content type's, else a
+ * meta charset near the start, else UTF-8. The decoder drops the mark.
+ */
 export function pageDecoder(body: Uint8Array, contentType: string | undefined): TextDecoder {
+  const fromMark = byteOrderMark(body);
+  if (fromMark) return new TextDecoder(fromMark);
   const fromHeader = decoderFor(CHARSET_IN_TYPE.exec(contentType ?? '')?.[1]);
   if (fromHeader) return fromHeader;
   // Charset names and the markup around them are ASCII: read the start byte for byte.
