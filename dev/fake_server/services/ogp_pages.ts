@@ -84,6 +84,15 @@ export const OGP_PAGES: Record<string, FixedPage> = {
     contentType: 'text/html; charset=iso-8859-1',
     body: Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(page('<title>中文标题</title>'))]),
   },
+  // A title of white space only; a title and a description with white space around them.
+  'blank-title': {
+    body: page('<title>  \n\t </title><meta property="og:description" content="Nothing to call it">'),
+  },
+  'padded-title': {
+    body: page(
+      '<title>\n   Hello   World  \n</title><meta property="og:description" content="  About it \n">',
+    ),
+  },
 };
 
 /** The 6 MiB page, sent in chunks without a length. */

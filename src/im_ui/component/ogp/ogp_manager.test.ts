@@ -124,6 +124,16 @@ describe('fetchOGPInfoFromNetwork: pages', () => {
     ['GBK by the content type', 'gbk', { title: '中文标题', description: '简体描述', isSuccess: true }],
     ['GBK by a meta charset', 'gbk-meta', { title: '中文标题', description: '简体描述', isSuccess: true }],
     ['UTF-8 by a byte-order mark, over the content type', 'utf8-bom', { title: '中文标题', isSuccess: true }],
+    [
+      'a title of white space only is none: not a preview',
+      'blank-title',
+      { title: null, description: 'Nothing to call it', isSuccess: false },
+    ],
+    [
+      'title and description without the white space around them',
+      'padded-title',
+      { title: 'Hello   World', description: 'About it', isSuccess: true },
+    ],
   ])('%s', async (_label, name, expected) => {
     const url = `${base}/ogp/${name}`;
     const [info] = await manager.fetchOGPInfoFromNetwork([url]);

@@ -41,6 +41,16 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+function trimmed(text: string | null): string | null {
+  return text === null ? null : text.trim();
+}
+
+/** A title as shown, without white space around it; one of white space only is none. */
+function shownTitle(text: string | null): string | null {
+  const shown = trimmed(text);
+  return shown === '' && text !== '' ? null : shown;
+}
+
 function ownText(map: JsonMap, key: string): string | null {
   const value = own(map, key);
   return typeof value === 'string' ? value : null;
@@ -292,14 +302,14 @@ export class OGPManager {
     const document = parse(decodePage(answer.body, answer.headers['content-type']));
     const favicon = this._getFavicon(document, url);
     const image = this._getContent(document, 'image');
-    const title = this._getContent(document, 'title') ?? this._getTitle(document);
+    const title = shownTitle(this._getContent(document, 'title') ?? this._getTitle(document));
     const info = new OGPInfo({
       id,
       originUrl: url,
       site_name: this._getContent(document, 'site_name') ?? this._getBaseUrl(url),
       favicon: ABSOLUTE_WEB.test(favicon) ? favicon : '',
       title,
-      description: this._getContent(document, 'description'),
+      description: trimmed(this._getContent(document, 'description')),
       imageUrl: image === null || image === '' ? image : resolveAgainst(image, url),
       isSuccess: title !== null && title !== '',
     });
