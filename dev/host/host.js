@@ -372,6 +372,8 @@
               headers: headers,
               body: bytesToBase64(body.bytes),
               truncated: body.truncated,
+              // The address that answered, after any redirects.
+              url: response.url,
             },
           };
         });

@@ -70,6 +70,17 @@ describe('fetchPage through the host', () => {
     expect(await fetchPage(request)).toMatchObject({ kind: 'failed', reason });
   });
 
+  it.each([
+    ['a web address', 'https://b.test/final', { url: 'https://b.test/final' }],
+    ['an address that is not http(s)', 'javascript:alert(1)', {}],
+    ['no address', undefined, {}],
+  ])('the final address the host reports: %s', async (_label, url, expected) => {
+    hostAnswering({ result: { status: 200, headers: {}, body: '', truncated: false, url } });
+    const result = await fetchPage(request);
+    expect(result).toMatchObject({ kind: 'answered', status: 200 });
+    expect(result.kind === 'answered' && 'url' in result ? { url: result.url } : {}).toEqual(expected);
+  });
+
   it('uses the plain fetch when the host does not offer it', async () => {
     const calls = hostAnswering({ result: null }, ['hostMethods']);
     const fetchSpy = vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('ok', { status: 201 }));

@@ -29,6 +29,8 @@ export type PageFetchResult =
       body: Uint8Array;
       /** The page had more than `maxBytes` bytes; `body` holds the first `maxBytes`. */
       truncated: boolean;
+      /** The address that answered, after any redirects; absent when it is not known. */
+      url?: string;
     }
   /** No answer: refused address, network failure or time-out. */
   | { kind: 'failed'; reason: 'badUrl' | 'network' | 'timeout'; message: string };
@@ -56,7 +58,7 @@ function base64ToBytes(text: string): Uint8Array {
 /** The host's answer, or null when it is not of the documented shape. */
 function fromHostAnswer(result: unknown, maxBytes: number): PageFetchResult | null {
   if (!isJsonMap(result)) return null;
-  const { status, headers, body, truncated } = result;
+  const { status, headers, body, truncated, url } = result;
   if (!Number.isInteger(status) || !isJsonMap(headers) || typeof body !== 'string') return null;
   const names: Record<string, string> = {};
   for (const [name, value] of Object.entries(headers)) {
@@ -75,6 +77,7 @@ function fromHostAnswer(result: unknown, maxBytes: number): PageFetchResult | nu
     headers: names,
     body: over ? bytes.subarray(0, maxBytes) : bytes,
     truncated: over || truncated === true,
+    ...(typeof url === 'string' && isWebUrl(url) ? { url } : {}),
   };
 }
 
@@ -133,7 +136,9 @@ async function fetchDirect(request: PageFetchRequest): Promise<PageFetchResult> 
       request.method === 'HEAD'
         ? { body: new Uint8Array(0), truncated: false }
         : await readCapped(response, request.maxBytes);
-    return { kind: 'answered', status: response.status, headers, body, truncated };
+    // A response made by hand (or by an old runtime) may have no address.
+    const url = isWebUrl(response.url) ? { url: response.url } : {};
+    return { kind: 'answered', status: response.status, headers, body, truncated, ...url };
   } catch (e) {
     return timedOut
       ? { kind: 'failed', reason: 'timeout', message: `no answer within ${request.timeoutMs} ms` }

@@ -41,6 +41,8 @@ function gbkPage(metaCharset: boolean): Buffer {
 interface FixedPage {
   status?: number;
   contentType?: string;
+  /** Where a redirect sends the reader, relative to the page's own address. */
+  location?: string;
   body: Buffer | string;
 }
 
@@ -79,6 +81,25 @@ export const OGP_PAGES: Record<string, FixedPage> = {
   gbk: { contentType: 'text/html; charset=gbk', body: gbkPage(false) },
   'gbk-meta': { contentType: 'text/html', body: gbkPage(true) },
   'not-found': { status: 404, body: page('<title>Not found</title>') },
+  // A short link: its page lies in another folder, with addresses relative to that folder.
+  short: { status: 302, location: 'sub/redirected', body: '' },
+  'sub/redirected': {
+    body: page(
+      '<title>Redirected</title><meta property="og:image" content="cover.png"><link rel="icon" href="icon.png">',
+    ),
+  },
+  // A base element: relative addresses stand against it, not against the page.
+  'base-href': {
+    body: page(
+      '<base target="_blank"><base href="https://cdn.example.test/assets/"><title>Based</title>' +
+        '<meta property="og:image" content="cover.png"><link rel="icon" href="/icon.png">',
+    ),
+  },
+  'base-relative': {
+    body: page(
+      '<base href="sub/"><title>Relative base</title><meta property="og:image" content="cover.png">',
+    ),
+  },
   // UTF-8 with a byte-order mark, though the content type names another charset.
   'utf8-bom': {
     contentType: 'text/html; charset=iso-8859-1',
@@ -104,6 +125,7 @@ function sendFixed(req: IncomingMessage, res: ServerResponse, fixed: FixedPage):
     'Content-Type': fixed.contentType ?? HTML,
     'Content-Length': body.length,
     'Cache-Control': 'no-store',
+    ...(fixed.location === undefined ? {} : { Location: fixed.location }),
   });
   res.end(req.method === 'HEAD' ? undefined : body);
 }
@@ -141,7 +163,7 @@ export const NEWS_ARTICLES: Record<string, unknown> = {
 export const ogpPagesService: FakeService = {
   name: 'ogp_pages',
   register(router) {
-    router.add('GET', /^\/ogp\/([a-z0-9-]+)$/, (req, res, ctx) => {
+    router.add('GET', /^\/ogp\/((?:[a-z0-9-]+\/)?[a-z0-9-]+)$/, (req, res, ctx) => {
       const name = ctx.match![1]!;
       if (name === HUGE_PAGE) return sendHuge(req, res);
       const fixed = Object.hasOwn(OGP_PAGES, name) ? OGP_PAGES[name] : undefined;

@@ -12,6 +12,8 @@ import { CommonDB } from '../../../util/common_db.ts';
 import { CommonDBCore } from '../../../util/common_db_core.ts';
 import { COMMON_DB_NAME } from '../../../util/common_db_engine.ts';
 import { Log } from '../../../platform/log.ts';
+import { HostBridge } from '../../../platform/host_bridge.ts';
+import type { ZorvHostObject } from '../../../platform/host_bridge.ts';
 import { OGPInfo, ogpId } from './ogp_info.ts';
 import { OGPManager } from './ogp_manager.ts';
 
@@ -125,6 +127,21 @@ describe('fetchOGPInfoFromNetwork: pages', () => {
     ['GBK by a meta charset', 'gbk-meta', { title: '中文标题', description: '简体描述', isSuccess: true }],
     ['UTF-8 by a byte-order mark, over the content type', 'utf8-bom', { title: '中文标题', isSuccess: true }],
     [
+      'a redirect: image and icon resolved against the page that answered',
+      'short',
+      { title: 'Redirected', imageUrl: '{base}/ogp/sub/cover.png', favicon: '{base}/ogp/sub/icon.png' },
+    ],
+    [
+      "the base element's address over the page's; a root-relative icon on the base's host",
+      'base-href',
+      {
+        title: 'Based',
+        imageUrl: 'https://cdn.example.test/assets/cover.png',
+        favicon: 'https://cdn.example.test/icon.png',
+      },
+    ],
+    ['a relative base address', 'base-relative', { imageUrl: '{base}/ogp/sub/cover.png' }],
+    [
       'a title of white space only is none: not a preview',
       'blank-title',
       { title: null, description: 'Nothing to call it', isSuccess: false },
@@ -186,6 +203,52 @@ describe('fetchOGPInfoFromNetwork: pages', () => {
       [links[1], false],
       [links[2], true],
     ]);
+  });
+});
+
+describe('fetchOGPInfoFromNetwork: pages the host reads', () => {
+  const head =
+    '<title>Through the host</title><meta property="og:image" content="cover.png"><link rel="icon" href="/i.png">';
+
+  /** A host whose "fetchPage" answers every request with the page `head`, and `final` as its address. */
+  function hostServing(final: string | undefined): void {
+    const host: ZorvHostObject = {
+      onmessage: null,
+      postMessage(text: string) {
+        const call = JSON.parse(text) as { id: number; method: string; args?: { method: string } };
+        const result =
+          call.method === 'hostMethods'
+            ? { platform: ['hostMethods', 'fetchPage'] }
+            : {
+                status: 200,
+                headers: { 'content-type': 'text/html' },
+                body: call.args?.method === 'GET' ? btoa(`<head>${head}</head>`) : '',
+                truncated: false,
+                url: final,
+              };
+        queueMicrotask(() => host.onmessage?.({ data: JSON.stringify({ v: 1, id: call.id, result }) }));
+      },
+    };
+    HostBridge.setInstance(new HostBridge(() => host));
+  }
+
+  afterEach(() => HostBridge.setInstance(null));
+
+  it.each([
+    [
+      'a redirect to another host: addresses stand against the final page, root-relative ones on its host',
+      'https://pages.example.test/dir/page.html',
+      { imageUrl: 'https://pages.example.test/dir/cover.png', favicon: 'https://pages.example.test/i.png' },
+    ],
+    [
+      'no final address: against the link',
+      undefined,
+      { imageUrl: 'https://short.example.test/s/cover.png', favicon: 'https://short.example.test/i.png' },
+    ],
+  ])('%s', async (_label, final, expected) => {
+    hostServing(final);
+    const [info] = await manager.fetchOGPInfoFromNetwork(['https://short.example.test/s/x1']);
+    expect(info).toMatchObject({ title: 'Through the host', isSuccess: true, ...expected });
   });
 });
 

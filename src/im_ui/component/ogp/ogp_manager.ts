@@ -59,8 +59,8 @@ function ownText(map: JsonMap, key: string): string | null {
 const ABSOLUTE_WEB = /^https?:/i;
 
 /**
- * An address found on a page, made absolute against the page's link; ""
- * when it is not a web address then (a data: icon, say).
+ * An address found on a page, made absolute against the page's base address;
+ * "" when it is not a web address then (a data: icon, say).
  */
 function resolveAgainst(value: string, link: string): string {
   let resolved = value;
@@ -300,7 +300,9 @@ export class OGPManager {
       return this.failed(url, id, true);
     }
     const document = parse(decodePage(answer.body, answer.headers['content-type']));
-    const favicon = this._getFavicon(document, url);
+    // Relative addresses are the page's: the one read after any redirects, or its base element's.
+    const pageBase = this.baseAddress(document, answer.url ?? url);
+    const favicon = this._getFavicon(document, pageBase);
     const image = this._getContent(document, 'image');
     const title = shownTitle(this._getContent(document, 'title') ?? this._getTitle(document));
     const info = new OGPInfo({
@@ -310,7 +312,7 @@ export class OGPManager {
       favicon: ABSOLUTE_WEB.test(favicon) ? favicon : '',
       title,
       description: trimmed(this._getContent(document, 'description')),
-      imageUrl: image === null || image === '' ? image : resolveAgainst(image, url),
+      imageUrl: image === null || image === '' ? image : resolveAgainst(image, pageBase),
       isSuccess: title !== null && title !== '',
     });
     return { info, final: true };
@@ -391,6 +393,18 @@ export class OGPManager {
     const head = headOf(document);
     const title = head ? firstElement(head, 'title') : null;
     return title ? textOf(title) : null;
+  }
+
+  /**
+   * The address the page's relative addresses stand against: the `href` of its
+   * first base element that has one, resolved against the page's address,
+   * when that gives a web address; else the page's address.
+   */
+  private baseAddress(document: PageDocument, pageUrl: string): string {
+    const head = headOf(document);
+    const base = head ? firstElement(head, 'base', (e) => attribute(e, 'href') !== null) : null;
+    const href = base ? attribute(base, 'href') : null;
+    return href === null ? pageUrl : resolveAgainst(href, pageUrl) || pageUrl;
   }
 
   private _getFavicon(document: PageDocument, url: string): string {
