@@ -114,6 +114,14 @@ export const OGP_PAGES: Record<string, FixedPage> = {
       '<title>\n   Hello   World  \n</title><meta property="og:description" content="  About it \n">',
     ),
   },
+  // The head read as a browser's parser builds it: a script's text does not end it, a meta
+  // between the head's end and the body still belongs to it; an icon in the body is not the site's.
+  'head-end': {
+    body:
+      '<!DOCTYPE html><html><head><script>document.write("<body>")</script><title>Head end</title></head>' +
+      '<meta property="og:description" content="After the head">' +
+      '<body><link rel="icon" href="/body-icon.png"><meta property="og:image" content="body.png"></body></html>',
+  },
 };
 
 /** The 6 MiB page, sent in chunks without a length. */

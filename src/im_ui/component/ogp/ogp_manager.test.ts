@@ -151,6 +151,11 @@ describe('fetchOGPInfoFromNetwork: pages', () => {
       'padded-title',
       { title: 'Hello   World', description: 'About it', isSuccess: true },
     ],
+    [
+      "the head as the parser builds it: not ended by a script's text, a meta after it kept, the body's icon not read",
+      'head-end',
+      { title: 'Head end', description: 'After the head', favicon: '', imageUrl: null, isSuccess: true },
+    ],
   ])('%s', async (_label, name, expected) => {
     const url = `${base}/ogp/${name}`;
     const [info] = await manager.fetchOGPInfoFromNetwork([url]);

@@ -1,4 +1,4 @@
-import { parse, parseFragment } from 'parse5';
+import { parseFragment } from 'parse5';
 import { fetchPage, isWebUrl } from '../../../platform/page_fetch.ts';
 import type { PageFetchResult } from '../../../platform/page_fetch.ts';
 import { CommonDB } from '../../../util/common_db.ts';
@@ -10,7 +10,7 @@ import { isJsonMap, own } from '../../../platform/json_object.ts';
 import type { JsonMap } from '../../../platform/json_object.ts';
 import { Log } from '../../../platform/log.ts';
 import { OGPInfo, ogpId } from './ogp_info.ts';
-import { attribute, decodePage, elementsIn, firstElement, headOf, textOf } from './ogp_page.ts';
+import { attribute, decodePage, elementsIn, firstElement, headOf, parseHead, textOf } from './ogp_page.ts';
 import type { PageDocument, PageElement } from './ogp_page.ts';
 import { ogpExcludedDomains, ogpNewsApiUrl, ogpNewsDomain } from './ogp_settings.ts';
 
@@ -299,7 +299,8 @@ export class OGPManager {
       Log.log(`Error resourceSize too large url: ${url} ,resourceSize: more than ${OGP_MAX_PAGE_BYTES}`);
       return this.failed(url, id, true);
     }
-    const document = parse(decodePage(answer.body, answer.headers['content-type']));
+    // Only the head is read: the parse stops where the body begins.
+    const document = parseHead(decodePage(answer.body, answer.headers['content-type']));
     // Relative addresses are the page's: the one read after any redirects, or its base element's.
     const pageBase = this.baseAddress(document, answer.url ?? url);
     const favicon = this._getFavicon(document, pageBase);
@@ -408,7 +409,9 @@ export class OGPManager {
   }
 
   private _getFavicon(document: PageDocument, url: string): string {
-    const icon = firstElement(document, 'link', (e) => {
+    const head = headOf(document);
+    if (!head) return '';
+    const icon = firstElement(head, 'link', (e) => {
       const rel = (attribute(e, 'rel') ?? '').trim().toLowerCase();
       return rel === 'icon' || rel === 'shortcut icon';
     });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodePage } from './ogp_page.ts';
+import { decodePage, elementsIn, headOf, parseHead } from './ogp_page.ts';
 
 const GBK_TITLE = Uint8Array.from(Buffer.from('d6d0cec4b1eacce2', 'hex')); // "中文标题"
 const bytes = (...parts: (string | Uint8Array)[]) =>
@@ -56,5 +56,48 @@ describe('decodePage', () => {
     ],
   ])('%s', (_label, contentType, body, expected) => {
     expect(decodePage(body, contentType)).toBe(expected);
+  });
+});
+
+describe('parseHead', () => {
+  const tags = (html: string) => {
+    const document = parseHead(html);
+    return {
+      top: document.childNodes.flatMap((n) =>
+        'tagName' in n ? [n.tagName, ...n.childNodes.map((c) => ('tagName' in c ? c.tagName : '#'))] : [],
+      ),
+      head: elementsIn(headOf(document)!).map((e) => e.tagName),
+    };
+  };
+
+  it.each([
+    ['ends at the body tag', '<html><head><title>t</title></head><body><p>x<meta>', ['title']],
+    [
+      'ends where content makes a body',
+      '<title>t</title><link rel=icon href=i><div><meta>',
+      ['title', 'link'],
+    ],
+    [
+      "a meta between the head and the body is the head's",
+      '<head><title>t</title></head><meta><body>',
+      ['title', 'meta'],
+    ],
+    [
+      'a script whose text holds a body tag',
+      '<head><script>"<body>"</script><meta></head>',
+      ['script', 'meta'],
+    ],
+    [
+      'a body tag in a template does not end it',
+      '<head><template><body></template><meta></head>',
+      ['template', 'meta'],
+    ],
+    ['a frameset ends it', '<head><title>t</title></head><frameset><frame></frameset>', ['title']],
+    ['a page without a body', '<title>t</title>', ['title']],
+  ])('%s', (_label, html, head) => {
+    const read = tags(html);
+    expect(read.head).toEqual(head);
+    // The document holds the head alone.
+    expect(read.top).toEqual(['html', 'head']);
   });
 });

@@ -1,4 +1,5 @@
-import type { DefaultTreeAdapterMap } from 'parse5';
+import { defaultTreeAdapter, html, parse } from 'parse5';
+import type { DefaultTreeAdapterMap, TreeAdapter } from 'parse5';
 import { htmlElements, htmlTextContent } from '../../util/html_tree_walk.ts';
 
 /** Reading a fetched page: its text by its charset, and the elements of its tree. */
@@ -46,6 +47,36 @@ export function pageDecoder(body: Uint8Array, contentType: string | undefined): 
 /** The page's text. */
 export function decodePage(body: Uint8Array, contentType: string | undefined): string {
   return pageDecoder(body, contentType).decode(body);
+}
+
+/** Thrown by the tree adapter when the parser leaves the head. */
+const HEAD_ENDS = Symbol('head ends');
+
+/**
+ * The page's document up to the end of its head: the parse stops where the
+ * parser makes the body (or a frameset), whether a tag or content calls for
+ * it. What a page holds after that point is never inserted into the head, so
+ * the head is complete; the document has no body.
+ */
+export function parseHead(text: string): PageDocument {
+  let document: PageDocument | null = null;
+  const treeAdapter: TreeAdapter<DefaultTreeAdapterMap> = {
+    ...defaultTreeAdapter,
+    createDocument() {
+      document = defaultTreeAdapter.createDocument();
+      return document;
+    },
+    createElement(tagName, namespaceURI, attrs) {
+      if (namespaceURI === html.NS.HTML && (tagName === 'body' || tagName === 'frameset')) throw HEAD_ENDS;
+      return defaultTreeAdapter.createElement(tagName, namespaceURI, attrs);
+    },
+  };
+  try {
+    return parse(text, { treeAdapter });
+  } catch (e) {
+    if (e !== HEAD_ENDS || document === null) throw e;
+    return document;
+  }
 }
 
 export function isElement(node: PageNode): node is PageElement {
