@@ -172,9 +172,12 @@
 
   function bytesToBase64(buffer) {
     var bytes = new Uint8Array(buffer);
-    var text = '';
-    for (var i = 0; i < bytes.length; i++) text += String.fromCharCode(bytes[i]);
-    return window.btoa(text);
+    // By slices: a text grown one character at a time holds up the page for a large body.
+    var parts = [];
+    for (var i = 0; i < bytes.length; i += 0x8000) {
+      parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000)));
+    }
+    return window.btoa(parts.join(''));
   }
 
   function socketIdOf(args) {
