@@ -445,6 +445,24 @@ for (const { name, answers, view: viewSelector, titleBar, failed } of VIEWS) {
       expect(await host.calls('closeModule')).toHaveLength(0);
     });
 
+    test("a page of the module's own origin is not loaded: the error document, back closes the browser", async ({
+      page,
+    }) => {
+      const inHost = await inRoom(page, answers);
+      const { frame, host } = inHost;
+      await call(inHost, 'web', `${server.url}/web/page2.html`);
+      const shown = viewSelector.includes('host')
+        ? page.frameLocator('[data-testid="host-web-view"]')
+        : frame.frameLocator('[data-testid="web-view-document"]');
+      await expect(shown.locator('body')).toHaveText('-2');
+      // No loading bar is left standing.
+      await expect(frame.getByTestId('web-progress')).toHaveCount(0);
+      expect(await host.calls('webViewLoadUrl')).toHaveLength(0);
+      await frame.getByTestId('web-page').getByRole('button', { name: '返回' }).click();
+      await expect(frame.getByTestId('web-page')).toHaveCount(0);
+      await expect(frame.getByTestId('im-base-page')).toBeVisible();
+    });
+
     test('a failed first page: back closes the browser', async ({ page }) => {
       const inHost = await inRoom(page, answers);
       const { frame } = inHost;

@@ -1,4 +1,5 @@
 import { HostBridge } from './host_bridge.ts';
+import { Log } from './log.ts';
 
 /** One navigation the web view is about to follow. */
 export interface WebViewNavigationRequest {
@@ -33,7 +34,11 @@ export interface WebViewOptions {
 
 /** A web view on screen, drawn inside (or over) a box of the module's page. */
 export interface WebViewController {
-  /** Loads an http(s) address; any other address loads nothing. */
+  /**
+   * Loads an http(s) address; any other address loads nothing. An address of
+   * the module's own origin is not loaded either: it ends as a failed load
+   * (`onProgress(100)`, `onMainFrameError(-2)`), so the owner shows its error page.
+   */
   loadUrl(url: string): void;
   /** Shows a document of inert text (no scripts, no access to anything). */
   loadHtml(html: string): void;
@@ -76,6 +81,26 @@ export function originOf(url: string): string {
 export function addressForLog(url: string): string {
   const cut = url.search(/[?#]/);
   return cut < 0 ? url : url.slice(0, cut);
+}
+
+/** The error number a refused address of the module's own origin is reported with. */
+export const MODULE_ORIGIN_LOAD_ERROR = -2;
+
+/**
+ * Whether `url` is of the module's own origin, which a web view never loads;
+ * such an address is logged and reported to `callbacks` as a failed load.
+ */
+export function refusedAsModuleOrigin(
+  url: string,
+  options: WebViewOptions,
+  callbacks: WebViewCallbacks,
+): boolean {
+  const origin = originOf(url);
+  if (origin === '' || origin !== options.moduleOrigin) return false;
+  Log.log(`web view: not loaded, the module's own origin: ${addressForLog(url)}`, { tag: 'WEB_VIEW' });
+  callbacks.onProgress(100);
+  callbacks.onMainFrameError(MODULE_ORIGIN_LOAD_ERROR);
+  return true;
 }
 
 let factory: WebViewFactory | null = null;

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IframeWebView, PAGE_SANDBOX } from './web_view_iframe.ts';
 import { HostWebView } from './web_view_host.ts';
 import { HostBridge } from './host_bridge.ts';
+import { Log } from './log.ts';
 import type { ZorvHostObject } from './host_bridge.ts';
 import type { WebViewCallbacks, WebViewOptions } from './web_view.ts';
 
@@ -80,19 +81,25 @@ describe('the frame web view', () => {
     expect(seen).toEqual(taken ? [['channel', 'open100', '{}']] : []);
   });
 
+  const LOADING = [['progress', 0]];
+  // The module's own pages are never loaded, and end as a failed load.
+  const REFUSED = [
+    ['progress', 100],
+    ['error', -2],
+  ];
   it.each([
-    ['https://a.test/p', true],
-    ['HTTPS://a.test/p', true],
-    ['http://localhost:8700/web/page1.html', true],
-    ['http://127.0.0.1:8700/module/index.html', false],
-    ['javascript:alert(1)', false],
-    ['tel:10086', false],
-    ['', false],
-  ])('loads %j: %s', (url, loads) => {
+    ['https://a.test/p', true, LOADING],
+    ['HTTPS://a.test/p', true, LOADING],
+    ['http://localhost:8700/web/page1.html', true, LOADING],
+    ['http://127.0.0.1:8700/module/index.html', false, REFUSED],
+    ['javascript:alert(1)', false, []],
+    ['tel:10086', false, []],
+    ['', false, []],
+  ])('loads %j: %s', (url, loads, events) => {
     const { view, seen } = framed();
     view.loadUrl(url);
     expect(view.frame.hasAttribute('src')).toBe(loads);
-    expect(seen).toEqual(loads ? [['progress', 0]] : []);
+    expect(seen).toEqual(events);
   });
 
   it('shows documents without scripts or origin, over the page, until the next address', () => {
@@ -294,15 +301,24 @@ describe('the host web view', () => {
     );
   });
 
-  it('never asks the host to load the module or a non-http address', async () => {
-    const { view, sent } = hosted();
+  it('never asks the host to load the module or a non-http address; the module ends as a failed load', async () => {
+    const { view, sent, seen } = hosted();
+    const log = vi.spyOn(Log, 'log').mockImplementation(() => {});
     await view.create();
-    view.loadUrl('http://127.0.0.1:8700/module/');
+    view.loadUrl('http://127.0.0.1:8700/module/?token=1');
     view.loadUrl('weixin://x');
     view.loadUrl('http://localhost:8700/web/page1.html');
     await Promise.resolve();
     expect(sent.filter((c) => c.method === 'webViewLoadUrl').map((c) => c.args)).toEqual([
       { viewId: view.viewId, url: 'http://localhost:8700/web/page1.html' },
     ]);
+    expect(seen).toEqual([
+      ['progress', 100],
+      ['error', -2],
+    ]);
+    // The address is logged without its query.
+    expect(log.mock.calls.map((c) => c[0])).toContain(
+      "web view: not loaded, the module's own origin: http://127.0.0.1:8700/module/",
+    );
   });
 });

@@ -5,7 +5,7 @@ import type { JsonMap } from './json_object.ts';
 import { Log } from './log.ts';
 import { reportError } from './report_error.ts';
 import { setNativeWebViewShown } from './native_web_views.ts';
-import { isHttpAddress, originOf } from './web_view.ts';
+import { isHttpAddress, originOf, refusedAsModuleOrigin } from './web_view.ts';
 import type { WebViewCallbacks, WebViewController, WebViewOptions } from './web_view.ts';
 
 const PLATFORM = 'platform';
@@ -84,7 +84,8 @@ export class HostWebView implements WebViewController {
   }
 
   loadUrl(url: string): void {
-    if (this.disposed || !isHttpAddress(url) || originOf(url) === this.options.moduleOrigin) return;
+    if (this.disposed || !isHttpAddress(url)) return;
+    if (refusedAsModuleOrigin(url, this.options, this.callbacks)) return;
     this.pageOrigin = '';
     void this.call('webViewLoadUrl', { url });
   }

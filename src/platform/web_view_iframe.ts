@@ -1,5 +1,5 @@
 import { isJsonMap, own } from './json_object.ts';
-import { isHttpAddress, originOf } from './web_view.ts';
+import { isHttpAddress, originOf, refusedAsModuleOrigin } from './web_view.ts';
 import type { WebViewCallbacks, WebViewController, WebViewOptions } from './web_view.ts';
 
 /** What a framed page may do: run its scripts, keep its own origin, send forms; nothing more. */
@@ -55,7 +55,7 @@ export class IframeWebView implements WebViewController {
   loadUrl(url: string): void {
     if (this.disposed || !isHttpAddress(url)) return;
     const origin = originOf(url);
-    if (origin === '' || origin === this.options.moduleOrigin) return;
+    if (origin === '' || refusedAsModuleOrigin(url, this.options, this.callbacks)) return;
     this.closeDocument();
     this.loadedOrigin = origin;
     this.seenLength ??= this.historyLength();
