@@ -261,3 +261,85 @@ test('a drag past the first or the last picture leaves the picture in its place'
     await expect(frame.getByTestId('route-page')).toHaveCount(1);
   }
 });
+
+/** A drag by mouse in the module frame's coordinates, button down from `from` to `to`. */
+async function mouseSwipe(page: Page, from: [number, number], to: [number, number], steps = 12) {
+  const box = (await page.getByTestId('module-frame').boundingBox())!;
+  await page.mouse.move(box.x + from[0], box.y + from[1]);
+  await page.mouse.down();
+  for (let i = 1; i <= steps; i++) {
+    await page.mouse.move(
+      box.x + from[0] + ((to[0] - from[0]) * i) / steps,
+      box.y + from[1] + ((to[1] - from[1]) * i) / steps,
+    );
+    await page.waitForTimeout(16);
+  }
+  await page.mouse.up();
+}
+
+for (const input of ['finger', 'mouse'] as const) {
+  test.describe(`by ${input}`, () => {
+    test.use({ hasTouch: input === 'finger' });
+
+    test(`pictures smaller than the screen open fitted and swipe by ${input} to the next and back`, async ({
+      page,
+    }) => {
+      const inHost = await openInHost(page, server, '/');
+      const { frame } = inHost;
+      await expect(frame.getByTestId('message-page')).toBeVisible();
+      const pic = (size: string, hue: number) => `${server.url}/picture/${size}.png?hue=${hue}`;
+      await show(inHost, [pic('640x480', 20), pic('200x200', 120), pic('300x200', 280)], 1);
+      const counter = frame.getByTestId('preview-counter');
+      await expect(counter).toHaveText('2/3');
+      // Enlarged to the screen's width, the whole picture in view.
+      await expect.poll(() => centrePicture(inHost)).toEqual({ width: 375, height: 375 });
+      await page
+        .getByTestId('module-frame')
+        .screenshot({ path: path.join(SHOTS, `gallery-small-${input}.png`) });
+      await page.waitForTimeout(300);
+
+      const swipe = async (from: [number, number], to: [number, number]) => {
+        if (input === 'finger') await (await fingers(page)).swipe(from, to);
+        else await mouseSwipe(page, from, to);
+        await page.waitForTimeout(400);
+      };
+      const left: [[number, number], [number, number]] = [
+        [320, 330],
+        [40, 330],
+      ];
+      const right: [[number, number], [number, number]] = [
+        [40, 330],
+        [320, 330],
+      ];
+      for (const { move, page: shown, size } of [
+        { move: left, page: '3/3', size: { width: 375, height: 250 } },
+        { move: right, page: '2/3', size: { width: 375, height: 375 } },
+        { move: right, page: '1/3', size: { width: 375, height: 281 } },
+        { move: left, page: '2/3', size: { width: 375, height: 375 } },
+      ]) {
+        await swipe(...move);
+        await expect(counter).toHaveText(shown);
+        await expect.poll(() => centrePicture(inHost)).toEqual(size);
+      }
+      if (input === 'mouse') return;
+
+      // Pinched beyond its fitted size to cover the screen (667 × 667, its left edge between -292
+      // and 0), the picture follows a drag that stays within its room to pan, and the page stays.
+      const touch = await fingers(page);
+      await touch.pinch([187, 333], 40, 700);
+      await expect.poll(() => centrePicture(inHost)).toEqual({ width: 667, height: 667 });
+      await page.waitForTimeout(300);
+      const zoomedLeft = (await centrePictureLeft(inHost))!;
+      expect(zoomedLeft).toBeLessThan(-120);
+      await touch.drag([150, 330], [250, 330]);
+      await page.waitForTimeout(100);
+      // The first few pixels of a drag only tell its direction.
+      const moved = (await centrePictureLeft(inHost))! - zoomedLeft;
+      expect(moved).toBeGreaterThan(60);
+      expect(moved).toBeLessThanOrEqual(100);
+      await touch.lift();
+      await page.waitForTimeout(600);
+      await expect(counter).toHaveText('2/3');
+    });
+  });
+}

@@ -638,3 +638,49 @@ test.describe('a drag past the end of the viewer', () => {
     });
   }
 });
+
+test('pictures smaller than the screen page through the viewer under a mouse drag', async ({ page }) => {
+  const inHost = await openInHost(page, harness.server, '/');
+  const { frame } = inHost;
+  await expect(frame.getByTestId('message-page')).toBeVisible();
+  await pick(
+    page,
+    inHost,
+    await makeFiles(
+      inHost,
+      [
+        [300, 200, 30],
+        [200, 200, 250],
+      ],
+      false,
+    ),
+  );
+  await frame.getByTestId('picker-preview').click();
+  const position = frame.getByTestId('viewer-position');
+  await expect(position).toHaveText('1/2');
+  await expect(frame.locator('.pswp__img').first()).toBeVisible();
+  await page.waitForTimeout(400);
+  const box = (await page.getByTestId('module-frame').boundingBox())!;
+  const drag = async (from: number, to: number) => {
+    await page.mouse.move(box.x + from, box.y + 330);
+    await page.mouse.down();
+    for (let i = 1; i <= 12; i++) {
+      await page.mouse.move(box.x + from + ((to - from) * i) / 12, box.y + 330);
+      await page.waitForTimeout(16);
+    }
+    await page.mouse.up();
+    await page.waitForTimeout(400);
+  };
+  // Each opens enlarged to the screen's width.
+  const shownWidth = () =>
+    frame
+      .locator('.pswp__item:not([aria-hidden="true"]) img')
+      .first()
+      .evaluate((img) => Math.round(img.getBoundingClientRect().width));
+  await expect.poll(shownWidth).toBe(375);
+  await drag(320, 40);
+  await expect(position).toHaveText('2/2');
+  await expect.poll(shownWidth).toBe(375);
+  await drag(40, 320);
+  await expect(position).toHaveText('1/2');
+});

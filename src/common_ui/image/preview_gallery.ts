@@ -138,6 +138,12 @@ export class PreviewGallery {
     };
     const pswp = new PhotoSwipe(options);
     this.pswp = pswp;
+    // PhotoSwipe's "fit" stops at the picture's own size, so a picture smaller than the screen, opened
+    // enlarged to fit it, would count as zoomed in: a drag would pan it in place instead of moving the
+    // pages. Its fit is the size it opens at; only beyond that does a drag pan.
+    pswp.on('zoomLevelsUpdate', ({ zoomLevels }) => {
+      zoomLevels.fit = containZoom(zoomLevels);
+    });
     if (this.options.clampAtEnds) {
       pswp.on('moveMainScroll', ({ dragging }) => {
         if (dragging) PreviewGallery.clampMainScroll(pswp);
