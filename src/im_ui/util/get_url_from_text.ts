@@ -11,9 +11,10 @@ type ParentNode = DefaultTreeAdapterMap['parentNode'];
 /** How an address may begin; the empty one makes the scheme optional. */
 const PREFIXES = ['http://', 'ftp://', 'https://', '', 'www.'] as const;
 const HOST_AND_PATH = String.raw`([\w_-]+(?:(?:\.[\w_-]+)+))([\w.,@?^=%&:/~+#-]*[\w@?^=%&/~+#-])?`;
-const ADDRESS = new RegExp(String.raw`(http://|ftp://|https://||www\.)` + HOST_AND_PATH, 'g');
-/** The same address with one given beginning, tried at one position. */
+/** The address with one given beginning, tried at one position. */
 const AT_POSITION = PREFIXES.map((p) => new RegExp(p.replaceAll('.', '\\.') + HOST_AND_PATH, 'y'));
+/** The schemes, each written before "://". */
+const SCHEMES = ['http', 'https', 'ftp'] as const;
 const DIGITS_AND_DOTS = /^[\d.]+$/;
 
 /** Text inside these is never turned into links. */
@@ -22,6 +23,61 @@ const NO_LINKS_INSIDE = new Set(['a', 'script', 'style', 'textarea', 'title', 'm
 interface Address {
   start: number;
   text: string;
+}
+
+/** A character of a host's parts: an ASCII letter or digit, "_" or "-". */
+function isHostChar(code: number): boolean {
+  return (
+    (code >= 97 && code <= 122) ||
+    (code >= 65 && code <= 90) ||
+    (code >= 48 && code <= 57) ||
+    code === 95 ||
+    code === 45
+  );
+}
+
+/** The end of the run of host characters that begins at `i`. */
+function runEnd(text: string, i: number): number {
+  while (i < text.length && isHostChar(text.charCodeAt(i))) i++;
+  return i;
+}
+
+/** Whether a run of host characters that ends at `end` is the first part of a host: a dot and another part follow. */
+function partsFollow(text: string, end: number): boolean {
+  return text.charCodeAt(end) === 46 && isHostChar(text.charCodeAt(end + 1));
+}
+
+/**
+ * The first position from `from` on where an address begins, or -1. An
+ * address without a scheme may begin anywhere in a run of host characters
+ * that a dot and another part follow, and nowhere in any other run; one with
+ * a scheme begins where the scheme ends a run, before "://" and a host. One
+ * that begins with "www." is found by the first rule ("www" is such a run).
+ * So every run is read once (twice when a scheme ends the run before it),
+ * whatever its length.
+ */
+function nextStart(text: string, from: number): number {
+  let i = from;
+  while (i < text.length) {
+    if (!isHostChar(text.charCodeAt(i))) {
+      i++;
+      continue;
+    }
+    const end = runEnd(text, i);
+    if (partsFollow(text, end)) return i;
+    if (
+      text.startsWith('://', end) &&
+      isHostChar(text.charCodeAt(end + 3)) &&
+      partsFollow(text, runEnd(text, end + 3))
+    ) {
+      for (const scheme of SCHEMES) {
+        const start = end - scheme.length;
+        if (start >= i && text.startsWith(scheme, start)) return start;
+      }
+    }
+    i = end;
+  }
+  return -1;
 }
 
 /** The longest address that begins at `start`, with the host it names (for the number rule). */
@@ -39,17 +95,19 @@ function longestAt(text: string, start: number): { text: string; host: string; p
 /**
  * The web addresses in a text, left to right, each the longest that begins
  * where it is found. A bare number with a decimal point ("12.5", no scheme,
- * no "www.") is no address.
+ * no "www.") is no address. The search takes time in proportion to the
+ * text: a long word without a dot is read once.
  */
 export function findAddresses(text: string): Address[] {
   const found: Address[] = [];
-  ADDRESS.lastIndex = 0;
-  for (let m = ADDRESS.exec(text); m !== null; m = ADDRESS.exec(text)) {
-    const longest = longestAt(text, m.index) ?? { text: m[0], host: m[2]!, prefix: m[1]! };
-    ADDRESS.lastIndex = m.index + Math.max(1, longest.text.length);
-    const schemeless = longest.prefix === '' && !longest.text.startsWith('www.');
-    if (schemeless && DIGITS_AND_DOTS.test(longest.host)) continue;
-    found.push({ start: m.index, text: longest.text });
+  for (let start = nextStart(text, 0); start >= 0;) {
+    const longest = longestAt(text, start);
+    const next = start + Math.max(1, longest?.text.length ?? 0);
+    if (longest) {
+      const schemeless = longest.prefix === '' && !longest.text.startsWith('www.');
+      if (!schemeless || !DIGITS_AND_DOTS.test(longest.host)) found.push({ start, text: longest.text });
+    }
+    start = nextStart(text, next);
   }
   return found;
 }
