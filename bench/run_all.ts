@@ -16,6 +16,7 @@ const BENCHES = [
   'image_editor',
   'conversation_page',
   'message_list',
+  'address_search',
 ] as const;
 
 const small = process.argv.includes('--small');
