@@ -755,6 +755,25 @@ describe('the cached page read as the room is registered', () => {
     await until(() => l.isFirstPageLoaded);
   });
 
+  it('a cache slow to open: the progress shown meanwhile goes as its rows come, before the first page', async () => {
+    await cachedOnce();
+    vi.spyOn(ImCacheManager, 'isOpened', 'get').mockReturnValue(false);
+    const release = holdCachedRead();
+    const held = holdMessageList();
+    const { l } = registered();
+    await until(() => dialogs.includes('progress'));
+    release();
+    await until(() => l.messageList.length === 20);
+    await settle();
+    expect(dialogs).toEqual(['progress', 'hide']);
+    expect(l.isFirstPageLoaded).toBe(false);
+    held.open();
+    await until(() => l.isFirstPageLoaded);
+    await settle();
+    expect(dialogs.filter((d) => d === 'progress')).toHaveLength(1);
+    expect(shown(l)).toEqual(newestIds(20));
+  });
+
   it.each([
     ['the cached rows are drawn', (_l: ImBaseLogic, release: () => void) => release()],
     ['the room is closed', (l: ImBaseLogic) => l.onClose()],

@@ -655,6 +655,8 @@ export abstract class ImBaseLogic extends Controller {
       const pending = cached.length > 0 ? this._withoutTwins(pendingRows, cached) : [];
       // What was sent meanwhile stays at the newest end (`_replaceList`).
       this._replaceList(pending, cached);
+      // A cache slow to open let the load show its progress: the rows that came stand in its place.
+      if (this._progressWanted && this.messageList.length > 0) this._hideProgress();
     } catch (e) {
       Log.log(errorText(e));
     }
