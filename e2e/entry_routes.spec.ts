@@ -46,6 +46,9 @@ test('entered on a chat room, the back arrow and the host back key each leave th
 }) => {
   const { frame, host } = await openInHost(page, server, '/imUser?toId=7');
   await expect(frame.getByTestId('im-base-page')).toBeVisible();
+  // The room's first page is in: the load's progress box, which a back key would close first, is gone.
+  await expect(frame.getByTestId('im-message-list')).toHaveAttribute('data-count', '20');
+  await expect(frame.getByTestId('progress-box')).toHaveCount(0);
   await frame.getByRole('button', { name: '返回' }).first().click();
   await host.waitForCall('closeModule', { channel: 'platform' });
   expect(await host.calls('closeModule')).toHaveLength(1);
