@@ -19,9 +19,10 @@ import {
 
 test.use({ hasTouch: true });
 
-// The picture added to the room goes back to the seed for the worker's next files.
+// Each journey starts from the seeded rooms, so a picture a journey adds is in its room once; the
+// worker's next files find the seed again.
+test.beforeEach(({ server }) => server.state.dropSlot('im_api'));
 test.afterAll(({ server }) => server.state.dropSlot('im_api'));
-test.beforeAll(({ server }) => server.state.dropSlot('im_api'));
 
 const PICTURE_ID = 990801;
 
@@ -239,8 +240,6 @@ test('a double tap on "复制" of a message\'s menu over a picture leaves the pi
   page,
   server,
 }) => {
-  // The room as seeded, with no picture or text left from the journeys before.
-  server.state.dropSlot('im_api');
   seedPicture(server);
   // Wide enough that the menu centred over it puts "复制" over the picture.
   imApi(server.state).addMessage(101, {

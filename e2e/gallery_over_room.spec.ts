@@ -7,9 +7,10 @@ const ROOM = 101;
 
 test.use({ hasTouch: true });
 
-// The pictures added here go back to the seed for the worker's next files.
+// Each journey starts from the seeded rooms, so the pictures a journey adds are in the room once; the
+// worker's next files find the seed again.
+test.beforeEach(({ server }) => server.state.dropSlot('im_api'));
 test.afterAll(({ server }) => server.state.dropSlot('im_api'));
-test.beforeAll(({ server }) => server.state.dropSlot('im_api'));
 
 type Point = { x: number; y: number };
 
@@ -132,8 +133,6 @@ test('a video whose page code comes late opens only over the room that asked, an
   page,
   server,
 }) => {
-  // The room as seeded, without the pictures the journeys above added.
-  server.state.dropSlot('im_api');
   // The pages' code is loaded on first use; here it takes long, as on a slow web view's first read.
   await page.route(/(im_preview_video_page|preview_img)[^/]*\.js$/, async (route) => {
     await new Promise((r) => setTimeout(r, 800));
