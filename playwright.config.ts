@@ -25,6 +25,9 @@ const CHROMIUM_ARGS = [
   '--disable-sync',
   '--no-first-run',
   '--disable-quic',
+  // The journeys' broken links point at the reserved ".invalid" domain: they fail at once instead of
+  // waiting on the machine's resolver.
+  '--host-resolver-rules=MAP *.invalid ~NOTFOUND',
 ];
 
 /** Specs that record and play sound: Chromium's fake microphone, granted without asking, and autoplay. */

@@ -1,6 +1,8 @@
 import { businessApi } from '../dev/fake_server/services/business_api.ts';
 import { imSocket } from '../dev/fake_server/services/im_socket.ts';
-import { test, expect, openInHost, type InHost } from './fixtures.ts';
+import type { FrameLocator, Page } from '@playwright/test';
+import type { FakeServer } from '../dev/fake_server/server.ts';
+import { test, expect, openInHost, MAIN_CHANNEL, type InHost } from './fixtures.ts';
 
 test.describe('entry routes in the simulated host', () => {
   test('"#/" opens the conversation list and asks the host for the login', async ({ page, server }) => {
@@ -164,45 +166,105 @@ test('entered on a peer the server does not know, the room sends nothing: the ty
   await expect(frame.getByTestId('im-item')).toHaveCount(0);
 });
 
-test('entered on a new peer, a text sent before the message cache has opened stays and goes out once', async ({
-  page,
-  server,
-}) => {
-  const sock = imSocket(server.state);
-  // The server serves the worker's tests one after another: only what comes from here counts.
-  const connectionsBefore = sock.connections.length;
-  const sendsBefore = sock.sends.length;
-  const asked = (api: string) => server.state.requests.filter((r) => r.path.endsWith(`/${api}`)).length;
-  // The database engine's code is held back: start-up's cache open, and the socket after it, wait for it.
-  const release = server.script.holdNext(/\/sqlite3-[^/]*\.wasm$/);
-  const { frame } = await openInHost(page, server, '/imUser?toId=10');
-  await expect.poll(() => asked('im/createRoom')).toBe(1);
+test.describe('entered on a new peer, a text sent before the message cache has opened', () => {
+  const TEXT = '刚进来就发';
 
-  // Sent as soon as the room has its id: until then a tap leaves the text in the field.
-  const field = frame.getByTestId('mentionable-text-field');
-  await field.click();
-  await field.pressSequentially('刚进来就发');
-  await expect(async () => {
-    await frame.getByText('发送', { exact: true }).click();
-    await expect(field).toHaveValue('', { timeout: 500 });
-  }).toPass({ timeout: 10_000, intervals: [1100] });
-  const row = frame.getByTestId('im-item').filter({ hasText: '刚进来就发' });
-  await expect(row).toHaveCount(1);
-  await expect(row.getByTestId('im-status-sending')).toBeVisible();
-  // The cache is still closed and there is no connection.
-  expect(asked('im/messageList')).toBe(0);
-  expect(sock.connections).toHaveLength(connectionsBefore);
+  /**
+   * Holds the database engine's code back (start-up's cache open, and the socket after it, wait for it)
+   * and the answer of "im/createRoom", and opens the new peer's room (which "im/createRoom" makes 9001).
+   */
+  async function openHeld(page: Page, server: FakeServer) {
+    const sock = imSocket(server.state);
+    // The server serves the worker's tests one after another: only what comes from here counts.
+    const connectionsBefore = sock.connections.length;
+    const sendsBefore = sock.sends.length;
+    const asked = (api: string) => server.state.requests.filter((r) => r.path.endsWith(`/${api}`)).length;
+    const releaseCache = server.script.holdNext(/\/sqlite3-[^/]*\.wasm$/);
+    const releaseRoom = server.script.holdNext(/\/im\/createRoom$/);
+    const { frame, host } = await openInHost(page, server, '/imUser?toId=10');
+    await expect.poll(() => asked('im/createRoom')).toBe(1);
+    return { sock, connectionsBefore, sendsBefore, asked, releaseCache, releaseRoom, frame, host };
+  }
 
-  release();
-  await sock.waitForSends(sendsBefore + 1);
-  // The cached page and the first server page have both come; the echo completes the row.
-  await expect.poll(() => asked('im/messageList')).toBeGreaterThan(0);
-  await expect(row.getByTestId('im-status-sending')).toHaveCount(0);
-  await expect(row).toHaveCount(1);
-  await expect(frame.getByTestId('im-status-retry')).toHaveCount(0);
-  const mine = sock.sends.slice(sendsBefore);
-  expect(mine.filter((s) => s.body.room_id === 9001)).toHaveLength(1);
-  expect(JSON.parse(String(mine[0]!.body.msg)).msg_text).toBe('刚进来就发');
+  /**
+   * Types the text and taps "发送" until it is sent. The room's load shows the blocking progress box a
+   * second after the room has its id while its list is empty, and that box takes the keys and taps:
+   * the text is typed while no box can be up, and a tap the box takes leaves it in the field.
+   */
+  async function typeAndSend(frame: FrameLocator, whileNoBox: () => Promise<void>) {
+    const field = frame.getByTestId('mentionable-text-field');
+    await field.click();
+    await field.pressSequentially(TEXT);
+    await expect(field).toHaveValue(TEXT);
+    await whileNoBox();
+    await expect(async () => {
+      await frame.getByText('发送', { exact: true }).click();
+      await expect(field).toHaveValue('', { timeout: 300 });
+    }).toPass({ timeout: 10_000, intervals: [100] });
+  }
+
+  /** The row is shown once, sending, with no connection yet; after the cache opens it goes out once. */
+  async function sendsOnceAfterCache(held: Awaited<ReturnType<typeof openHeld>>, afterSend = () => {}) {
+    const { sock, connectionsBefore, sendsBefore, releaseCache, frame } = held;
+    const row = frame.getByTestId('im-item').filter({ hasText: TEXT });
+    await expect(row).toHaveCount(1);
+    await expect(row.getByTestId('im-status-sending')).toBeVisible();
+    expect(sock.connections).toHaveLength(connectionsBefore);
+
+    releaseCache();
+    await sock.waitForSends(sendsBefore + 1);
+    afterSend();
+    // The cached page and the first server page have both come; the echo completes the row.
+    await expect(row.getByTestId('im-status-sending')).toHaveCount(0);
+    await expect(row).toHaveCount(1);
+    await expect(frame.getByTestId('im-status-retry')).toHaveCount(0);
+    await expect(frame.getByTestId('im-item')).toHaveCount(1);
+    const mine = sock.sends.slice(sendsBefore);
+    expect(mine.filter((s) => s.body.room_id === 9001)).toHaveLength(1);
+    expect(JSON.parse(String(mine[0]!.body.msg)).msg_text).toBe(TEXT);
+  }
+
+  // Sent before the room asks for its page; then the cache opens (its late read, the connection and the
+  // resend) and the page comes, in either order.
+  for (const first of ['cache', 'page'] as const) {
+    test(`before the room has asked the server, the ${first} first: it stays and goes out once`, async ({
+      page,
+      server,
+    }) => {
+      const held = await openHeld(page, server);
+      const releasePage = server.script.holdNext(/\/im\/messageList$/);
+      await typeAndSend(held.frame, async () => {
+        // The room waits for the profile before its load: answered late, the load comes after the send,
+        // and the list is not empty then, so no box is shown.
+        await held.host.setAnswer(MAIN_CHANNEL, 'getUserInfo', { delayMs: 3000 });
+        held.releaseRoom();
+      });
+      expect(held.asked('im/messageList')).toBe(0);
+      // The room listens to the socket from its load on; the page is held.
+      await expect.poll(() => held.asked('im/messageList'), { timeout: 10_000 }).toBe(1);
+      await expect(held.frame.getByTestId('progress-box')).toHaveCount(0);
+      if (first === 'page') {
+        releasePage();
+        await expect(held.frame.getByTestId('im-item')).toHaveCount(1);
+      }
+      await sendsOnceAfterCache(held, releasePage);
+    });
+  }
+
+  test('after the server page has opened the room: it stays and goes out once', async ({ page, server }) => {
+    const held = await openHeld(page, server);
+    await typeAndSend(held.frame, async () => {
+      const releasePage = server.script.holdNext(/\/im\/messageList$/);
+      held.releaseRoom();
+      // A second after the room has its id, its list still empty, the room shows the box and asks for
+      // its page; the page opens the room and the box goes.
+      await expect(held.frame.getByTestId('progress-box')).toBeVisible();
+      await expect.poll(() => held.asked('im/messageList')).toBe(1);
+      releasePage();
+      await expect(held.frame.getByTestId('progress-box')).toHaveCount(0);
+    });
+    await sendsOnceAfterCache(held);
+  });
 });
 
 test('the token is kept out of the module page storage and its log', async ({ page, server }) => {
