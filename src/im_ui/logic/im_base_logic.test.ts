@@ -2168,6 +2168,46 @@ describe('a text sent on the entry route before start-up has opened the cache', 
     expect(shown(l)).toEqual(newestIds(20));
   });
 
+  it.each([
+    ['before', false],
+    ['after', true],
+  ])(
+    'keeps a text sent after the server page has opened the room, the cache still closed (its late read %s the pending copy), and sends it once after the connection',
+    async (_, readLate) => {
+      await cachedOnce();
+      await beforeOpen();
+      if (readLate) {
+        const readPending = ImCacheManager.getFailedMessageList.bind(ImCacheManager);
+        // The late read of the room's pending rows, the first read once the cache opens, goes after the save.
+        vi.spyOn(ImCacheManager, 'getFailedMessageList').mockImplementationOnce(async (options) => {
+          await settle(100);
+          return readPending(options);
+        });
+      }
+      const l = room(-1, PEER);
+      void l.onReady();
+      await until(() => l.isFirstPageLoaded, 5000);
+      l.setInputController(new Field('页后才发'));
+      l.sendTxtMessage();
+      const sent = l.messageList[0]!;
+      await settle(100);
+      expect(shown(l)).toEqual([`c:${sent.customId}`, ...newestIds(20)]);
+
+      // The late read of the cache, the pending copy, the connection with its reload and its resend.
+      await ImCacheManager.openDb();
+      await until(async () => (await ImCacheManager.getFailedMessageList({ roomId: ROOM })).length === 1);
+      expect(shown(l)).toEqual([`c:${sent.customId}`, ...newestIds(20)]);
+      await IMSocketUtil.instance.connectSocket();
+      await sock.waitForSends(1);
+      await until(() => rowsOf(l, sent)[0]?.status === ImMessageStatus.arrived);
+      await settle(200);
+      expect(sendsOfRoom().map((s) => s.body.custom_id)).toEqual([sent.customId]);
+      expect(rowsOf(l, sent)).toHaveLength(1);
+      expect(l.messageList.indexOf(rowsOf(l, sent)[0]!)).toBe(0);
+      expect(await ImCacheManager.getFailedMessageList()).toEqual([]);
+    },
+  );
+
   it('shows the texts left unsent before the start above the server page that came first, once the cache has opened', async () => {
     await cachedOnce();
     const before = ImMessageHtmlBean.send('重启前未发出', '重启前未发出', ROOM);
