@@ -241,7 +241,7 @@ async function frameDrawn(target: Locator): Promise<void> {
  * would meet it. The box is taken when two reads a drawn frame apart agree; a target without a
  * box for 5 s, or still moving 5 s after it was first drawn, fails the journey.
  */
-async function drawnBox(target: Locator): Promise<Box> {
+export async function drawnBox(target: Locator): Promise<Box> {
   let until = Date.now() + 5000;
   let last: Box | null = null;
   for (;;) {

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import sharp from 'sharp';
 import type { CDPSession, Locator, Page } from '@playwright/test';
-import { expect, openInHost, PLATFORM_CHANNEL, test } from './fixtures.ts';
+import { drawnBox, expect, openInHost, PLATFORM_CHANNEL, test } from './fixtures.ts';
 import type { InHost } from './fixtures.ts';
 import { entryResult, SHOTS, startPickerHarness } from './picker_harness.ts';
 import type { PickerHarness } from './picker_harness.ts';
@@ -320,10 +320,11 @@ test('a refused media library shows 需要授权; 去设置 asks the host for th
 
 /**
  * A tap by touch at `target`'s point (fractions of its box), with a contact of `radius` on each side:
- * the browser adjusts such a tap onto the tap target it lies in or nearest to, as a phone does.
+ * the browser adjusts such a tap onto the tap target it lies in or nearest to, as a phone does. The
+ * box is taken once it holds still: the grid's first cells come while the picker page still slides in.
  */
 async function touchTap(cdp: CDPSession, target: Locator, at: [number, number], radius: number) {
-  const box = (await target.boundingBox())!;
+  const box = await drawnBox(target);
   const point = {
     x: box.x + box.width * at[0],
     y: box.y + box.height * at[1],
@@ -388,7 +389,7 @@ test.describe('by touch', () => {
 
 /** Two touch taps `gap` ms apart at the middle of `target` as it lies before the first. */
 async function doubleTap(cdp: CDPSession, target: Locator, gap: number) {
-  const box = (await target.boundingBox())!;
+  const box = await drawnBox(target);
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2, radiusX: 6, radiusY: 6 };
   for (let i = 0; i < 2; i++) {
     if (i) await new Promise((r) => setTimeout(r, gap));
