@@ -452,6 +452,48 @@ test('two quarter turns turn the picture upside down; "Reset" sets it upright', 
   await expect(p.getByTestId('editor-reset')).toHaveCount(0);
 });
 
+// A press on the top bar hides the bars, so the bar slides up from under a finger that rests a moment.
+for (const { control, held } of [
+  { control: 'editor-back', held: 150 },
+  { control: 'editor-reset', held: 150 },
+  { control: 'editor-back', held: 400 },
+]) {
+  test(`a finger held ${held} ms on ${control} while the top bar slides away still acts`, async ({
+    page: p,
+  }) => {
+    await openEditor(p);
+    if (control === 'editor-reset') {
+      // Two quarter turns: the yellow block at the bottom right.
+      await p.getByTestId('editor-tool-rotated').click();
+      await p.getByTestId('editor-tool-rotated').click();
+      await expect(p.getByTestId('editor-reset')).toBeVisible();
+      await p.waitForTimeout(350);
+    }
+    const cdp = await p.context().newCDPSession(p);
+    const box = (await p.getByTestId(control).boundingBox())!;
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2, radiusX: 6, radiusY: 6 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await p.waitForTimeout(held);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    if (control === 'editor-back') {
+      await expect(p.getByTestId('image-editor')).toHaveCount(0);
+      await expect.poll(() => result(p)).toBeNull();
+      await expect(p.getByTestId('home')).toBeAttached();
+    } else {
+      // Upright again: the yellow block back at the top left.
+      await expect
+        .poll(async () => {
+          const shot = await sharp(await p.screenshot())
+            .raw()
+            .toBuffer({ resolveWithObject: true });
+          const i = (215 * shot.info.width + 15) * shot.info.channels;
+          return near({ r: shot.data[i]!, g: shot.data[i + 1]!, b: shot.data[i + 2]! }, YELLOW);
+        })
+        .toBe(true);
+    }
+  });
+}
+
 // The new text sits at (20, 133.4) of the turned picture, about 64 × 22 shown at two thirds: `grab` is a canvas point on it.
 const TURNS = [
   { turns: 1, grab: { x: 175, y: 35 }, delta: { x: 0, y: 100 } },

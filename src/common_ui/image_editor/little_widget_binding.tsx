@@ -1,4 +1,5 @@
-import type { ReactNode } from 'react';
+import type { MouseEvent, PointerEvent, ReactNode } from 'react';
+import { swallowNextClick } from '../../util/swallow_click.ts';
 import { useValue } from '../../util/use_value.ts';
 import type { EditorPanelController } from './editor_panel_controller.ts';
 import type { ImageEditorDelegate } from './image_editor_delegate.tsx';
@@ -15,6 +16,28 @@ const plainButton = {
   flex: 'none',
 } as const;
 
+/**
+ * The taps of a top-bar control. A press on the top bar hides the bars, so the bar slides up from
+ * under a finger that rests on the control a moment, and the browser's click then lands on the
+ * page instead of the control. The control acts on the release of a press that began on it (held
+ * by pointer capture wherever the finger goes) and swallows the click that follows; a click
+ * without a press, from the keyboard, acts as usual.
+ */
+function topBarTap(onTap: (button: HTMLElement) => void) {
+  return {
+    onPointerDown: (e: PointerEvent<HTMLElement>) => {
+      if (e.isPrimary && e.button === 0) e.currentTarget.setPointerCapture(e.pointerId);
+    },
+    onPointerUp: (e: PointerEvent<HTMLElement>) => {
+      const button = e.currentTarget;
+      if (!button.hasPointerCapture(e.pointerId)) return;
+      swallowNextClick(true, button.ownerDocument);
+      onTap(button);
+    },
+    onClick: (e: MouseEvent<HTMLElement>) => onTap(e.currentTarget),
+  };
+}
+
 function ResetFace({
   panel,
   delegate,
@@ -30,7 +53,7 @@ function ResetFace({
     <button
       type="button"
       data-testid="editor-reset"
-      onClick={onTap}
+      {...topBarTap(onTap)}
       style={{ ...plainButton, padding: '6px 16px 6px 0' }}
     >
       {delegate.resetWidget()}
@@ -57,7 +80,7 @@ export class LittleWidgetBinding {
         type="button"
         aria-label="back"
         data-testid="editor-back"
-        onClick={(e) => this.onBack(e.currentTarget)}
+        {...topBarTap(this.onBack)}
         style={{ ...plainButton, width: 44, height: 44 }}
       >
         {this.delegate.buildBackWidget()}
