@@ -5,6 +5,7 @@ import { drawnBox, expect, openInHost, PLATFORM_CHANNEL, test } from './fixtures
 import type { InHost } from './fixtures.ts';
 import { entryResult, SHOTS, startPickerHarness } from './picker_harness.ts';
 import type { PickerHarness } from './picker_harness.ts';
+import { DOUBLE_TAP_MS } from '../src/util/swallow_click.ts';
 
 let harness: PickerHarness;
 
@@ -543,7 +544,7 @@ test.describe('the viewer and the editor over it, by touch', () => {
       const cdp = await page.context().newCDPSession(page);
       const touch = (type: 'touchStart' | 'touchEnd') =>
         cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchStart' ? [point] : [] });
-      // Resolves as soon as the editor has left the page.
+      // Resolves as soon as the editor has left the page; the page notes then, and when the next press reaches it.
       const editorGone = () =>
         frame.locator('html').evaluate(
           () =>
@@ -551,6 +552,10 @@ test.describe('the viewer and the editor over it, by touch', () => {
               const check = () => {
                 if (document.querySelector('[data-testid="image-editor"]')) return;
                 observer.disconnect();
+                const times = window as unknown as { goneAt: number; pressAt?: number };
+                times.goneAt = performance.now();
+                const press = (e: Event) => (times.pressAt = e.timeStamp);
+                document.addEventListener('pointerdown', press, { capture: true, once: true });
                 resolve();
               };
               const observer = new MutationObserver(check);
@@ -568,6 +573,15 @@ test.describe('the viewer and the editor over it, by touch', () => {
       await touch(spanning ? 'touchEnd' : 'touchStart');
       if (!spanning) await touch('touchEnd');
       await page.waitForTimeout(800);
+      if (!spanning) {
+        // A busy machine can deliver the tap later than the second tap of a double tap: a tap that
+        // late is the user's own, which reaches 确认, and this run has nothing to judge.
+        const late = await frame.locator('html').evaluate(() => {
+          const times = window as unknown as { goneAt: number; pressAt?: number };
+          return (times.pressAt ?? times.goneAt) - times.goneAt;
+        });
+        test.skip(late > DOUBLE_TAP_MS, `the tap came ${Math.round(late)} ms after the editor had gone`);
+      }
       await expect(frame.getByTestId('asset-picker-viewer')).toBeVisible();
       await expect(frame.getByTestId('viewer-confirm')).toHaveText('确认 (2/9)');
       // The entry's answer is still to come: the picker was not confirmed.
