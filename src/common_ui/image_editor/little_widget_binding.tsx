@@ -1,5 +1,5 @@
 import type { MouseEvent, PointerEvent, ReactNode } from 'react';
-import { swallowNextClick } from '../../util/swallow_click.ts';
+import { CLICK_WAIT_MS } from '../../util/swallow_click.ts';
 import { useValue } from '../../util/use_value.ts';
 import type { EditorPanelController } from './editor_panel_controller.ts';
 import type { ImageEditorDelegate } from './image_editor_delegate.tsx';
@@ -18,10 +18,10 @@ const plainButton = {
 
 /**
  * The taps of a top-bar control. A press on the top bar hides the bars, so the bar slides up from
- * under a finger that rests on the control a moment, and the browser's click then lands on the
- * page instead of the control. The control acts on the release of a press that began on it (held
- * by pointer capture wherever the finger goes) and swallows the click that follows; a click
- * without a press, from the keyboard, acts as usual.
+ * under a finger that rests on the control a moment, and the browser's click for that press then
+ * goes to the page around it instead. A press that began on the control keeps it (pointer capture),
+ * and the click that follows its release acts wherever it lands, unless it is swallowed (the rest
+ * of a double tap that closed the page above). A click without a press, from the keyboard, acts as usual.
  */
 function topBarTap(onTap: (button: HTMLElement) => void) {
   return {
@@ -31,8 +31,20 @@ function topBarTap(onTap: (button: HTMLElement) => void) {
     onPointerUp: (e: PointerEvent<HTMLElement>) => {
       const button = e.currentTarget;
       if (!button.hasPointerCapture(e.pointerId)) return;
-      swallowNextClick(true, button.ownerDocument);
-      onTap(button);
+      const doc = button.ownerDocument;
+      const stop = () => {
+        clearTimeout(timer);
+        doc.removeEventListener('click', click);
+        doc.removeEventListener('pointerdown', stop, true);
+      };
+      // A click on the control itself is its own `onClick`'s.
+      const click = (c: Event) => {
+        stop();
+        if (!(c.target instanceof Node && button.contains(c.target))) onTap(button);
+      };
+      const timer = setTimeout(stop, CLICK_WAIT_MS);
+      doc.addEventListener('click', click);
+      doc.addEventListener('pointerdown', stop, true);
     },
     onClick: (e: MouseEvent<HTMLElement>) => onTap(e.currentTarget),
   };
