@@ -564,12 +564,14 @@ test.describe('the viewer and the editor over it, by touch', () => {
             }),
         );
 
+      // Watched from before the first tap, so the time noted is the editor's own leaving.
+      const gone = editorGone();
       await touch('touchStart');
       await touch('touchEnd');
       await page.waitForTimeout(spanning ? 600 : 300);
       await touch('touchStart');
       if (!spanning) await touch('touchEnd');
-      await editorGone();
+      await gone;
       await touch(spanning ? 'touchEnd' : 'touchStart');
       if (!spanning) await touch('touchEnd');
       await page.waitForTimeout(800);
