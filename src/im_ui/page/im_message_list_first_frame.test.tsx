@@ -7,7 +7,13 @@ import { ChangeNotifier } from '../../util/value_notifier.ts';
 import type { ImMessageBean } from '../bean/im_message_bean.ts';
 import type { ImBaseLogic } from '../logic/im_base_logic.ts';
 import { ImMessageListPort, type ImMessageListBinding } from '../logic/im_message_list_port.ts';
-import { ImMessageListFirstFrame, rowsToFill, useListSettling } from './im_message_list_first_frame.tsx';
+import {
+  ImMessageListFirstFrame,
+  MEASURED_ROWS,
+  ROWS_PER_TASK,
+  rowsToFill,
+  useListSettling,
+} from './im_message_list_first_frame.tsx';
 import { ImMessageListView } from './im_message_list_view.tsx';
 
 afterEach(cleanup);
@@ -73,6 +79,46 @@ describe('the first-frame layer', () => {
     expect(drawnKeys(container)).toEqual(keys);
     expect(heights.size).toBe(20);
     expect(onMeasured).toHaveBeenCalledOnce();
+  });
+});
+
+describe('the first-frame layer over a page of thousands', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('draws older rows a few per task, only the newest of them, measures those and then reports it', async () => {
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ height: 100 } as DOMRect);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(500);
+    const many = Array.from({ length: 5000 }, (_, i) => `m${i}`);
+    const heights = new Map<string, number>();
+    const onMeasured = vi.fn();
+    const { container } = render(
+      <ImMessageListFirstFrame
+        keys={many}
+        heights={heights}
+        row={(at) => <span data-row={many[at]} />}
+        onMeasured={onMeasured}
+      />,
+    );
+    const count = () => container.querySelectorAll('[data-row]').length;
+    const counts = [count()];
+    // The first frame, then one task at a time.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    counts.push(count());
+    while (counts.length < 100 && onMeasured.mock.calls.length === 0) {
+      await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      counts.push(count());
+    }
+    expect(counts[0]).toBe(8);
+    for (let i = 1; i < counts.length; i++)
+      expect(counts[i]! - counts[i - 1]!).toBeLessThanOrEqual(ROWS_PER_TASK);
+    expect(count()).toBe(MEASURED_ROWS);
+    // The newest rows are drawn throughout, the oldest measured ones at the top.
+    expect(drawnKeys(container).at(-1)).toBe('m4999');
+    expect(drawnKeys(container)[0]).toBe(many[5000 - MEASURED_ROWS]);
+    expect([...heights.keys()].sort()).toEqual(many.slice(5000 - MEASURED_ROWS).sort());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    expect(onMeasured).toHaveBeenCalledOnce();
+    expect(count()).toBe(MEASURED_ROWS);
   });
 });
 

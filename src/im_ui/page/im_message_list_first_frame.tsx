@@ -34,6 +34,21 @@ export function useListSettling(
 const FIRST_ROWS = 8;
 
 /**
+ * How many older rows the layer draws and measures in one task once the first
+ * frame is out: a page of the usual length is done in one, a longer page takes
+ * several short tasks, between which the room takes taps and messages.
+ */
+export const ROWS_PER_TASK = 20;
+
+/**
+ * The newest rows the layer measures at most. The virtual list draws its
+ * stand-ins only near the newest row while the layer is up, far within these;
+ * rows further up (a page of thousands) it measures itself once it draws them,
+ * as it does for every row that comes later.
+ */
+export const MEASURED_ROWS = 200;
+
+/**
  * How many rows to draw in all when the `drawn` newest ones, `smallest`
  * pixels the lowest of them that takes any room, leave `gap` pixels of the
  * layer empty: enough more rows of that height to fill it (twice as many
@@ -62,8 +77,9 @@ const LayerRow = memo(function LayerRow({ at, row }: { at: number; row: (at: num
  *
  * The first frame draws only the newest rows that fill the layer and the
  * one above them (those further up would be out of sight); the others are
- * drawn and measured once that frame is out, and `onMeasured` then tells the
- * list that every height is known.
+ * drawn and measured once that frame is out, `ROWS_PER_TASK` more in each
+ * task up to `MEASURED_ROWS`, and `onMeasured` then tells the list that the
+ * heights of the rows it may draw are known.
  */
 export function ImMessageListFirstFrame({
   keys,
@@ -79,7 +95,7 @@ export function ImMessageListFirstFrame({
   const layer = useRef<HTMLDivElement>(null);
   const [drawn, setDrawn] = useState(FIRST_ROWS);
   const from = Math.max(0, keys.length - drawn);
-  const all = from === 0;
+  const done = from === 0 || drawn >= MEASURED_ROWS;
   /** The rows needed to fill the layer below the topmost drawn (as many as drawn once they fill it). */
   const wanted = useRef(0);
   useLayoutEffect(() => {
@@ -106,22 +122,32 @@ export function ImMessageListFirstFrame({
   // Still before the frame: rows that leave the layer partly empty are joined by as many older ones as
   // would fill it were they as low as the lowest drawn.
   useLayoutEffect(() => {
-    if (!all && wanted.current > drawn) setDrawn(wanted.current);
-  }, [all, drawn, keys]);
+    if (!done && wanted.current > drawn) setDrawn(wanted.current);
+  }, [done, drawn, keys]);
+  /** Whether the first frame is out: older rows are then drawn a task after the last ones. */
+  const frameOut = useRef(false);
   useEffect(() => {
-    if (all) return;
+    if (done) return;
     let task = 0;
-    const request = requestAnimationFrame(() => {
-      task = window.setTimeout(() => setDrawn(Number.POSITIVE_INFINITY), 0);
-    });
+    const more = () => {
+      task = window.setTimeout(() => {
+        frameOut.current = true;
+        setDrawn((count) => Math.min(count + ROWS_PER_TASK, Math.max(count, MEASURED_ROWS)));
+      }, 0);
+    };
+    if (frameOut.current) {
+      more();
+      return () => clearTimeout(task);
+    }
+    const request = requestAnimationFrame(more);
     return () => {
       cancelAnimationFrame(request);
       clearTimeout(task);
     };
-  }, [all]);
+  }, [done, drawn]);
   useEffect(() => {
-    if (all) onMeasured();
-  }, [all, onMeasured]);
+    if (done) onMeasured();
+  }, [done, onMeasured]);
   return (
     <div ref={layer} className="im-message-list-first-frame" aria-hidden="true">
       {keys.slice(from).map((key, i) => (
