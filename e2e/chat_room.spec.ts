@@ -1849,6 +1849,111 @@ test.describe('a row that grows once drawn', () => {
     expectInPlace(before, await inViewTops(frame));
     await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/room_recall_above.png` });
   });
+
+  /**
+   * Reads, after each frame is drawn (in a task posted from its animation frame, once its layout and
+   * size reports are done), the tops of the rows wholly in the list's area when it starts; `stop`
+   * ends it and gives the most any of them moved from its first top (Infinity for a row no longer
+   * drawn).
+   */
+  async function watchRowsInView(page: Page): Promise<() => Promise<{ moved: number; frames: number }>> {
+    const module = page.frames().find((f) => f.url().includes('/module/'))!;
+    await module.evaluate(() => {
+      const scroller = document.querySelector('[data-testid="im-message-list"]')!;
+      const tops = () => {
+        const area = scroller.getBoundingClientRect();
+        const at = new Map<string, number>();
+        for (const item of scroller.querySelectorAll('[data-testid="im-item"]')) {
+          const box = item.getBoundingClientRect();
+          if (box.top >= area.top && box.bottom <= area.bottom)
+            at.set(item.getAttribute('data-id')!, box.top);
+        }
+        return at;
+      };
+      const first = tops();
+      const watch = { first, moved: 0, frames: 0, on: true };
+      (window as unknown as { __rowsWatch: typeof watch }).__rowsWatch = watch;
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        if (!watch.on) return;
+        const area = scroller.getBoundingClientRect();
+        watch.frames++;
+        for (const [id, top] of first) {
+          const item = scroller.querySelector(`[data-testid="im-item"][data-id="${id}"]`);
+          const box = item?.getBoundingClientRect();
+          // A row gone from the list's area counts as thrown out of view.
+          const moved =
+            box && box.bottom > area.top && box.top < area.bottom ? Math.abs(box.top - top) : Infinity;
+          watch.moved = Math.max(watch.moved, moved);
+        }
+        requestAnimationFrame(() => channel.port2.postMessage(0));
+      };
+      requestAnimationFrame(() => channel.port2.postMessage(0));
+    });
+    return () =>
+      module.evaluate(() => {
+        const watch = (window as unknown as { __rowsWatch: { moved: number; frames: number; on: boolean } })
+          .__rowsWatch;
+        watch.on = false;
+        return { moved: watch.moved, frames: watch.frames };
+      });
+  }
+
+  /**
+   * Puts the top of row `id` at the list's top edge by the wheel, two pixels below it so that the
+   * row is read as wholly in view (the first page only is loaded).
+   */
+  async function rowAtTopEdge(page: Page, frame: FrameLocator, id: string): Promise<void> {
+    for (let i = 0; i < 10 && (await row(frame, id).count()) === 0; i++) await wheel(page, frame, -250);
+    for (let i = 0; i < 4; i++) {
+      const area = (await entries(frame).boundingBox())!;
+      const off = (await topOf(frame, id)) - area.y - 2;
+      if (Math.abs(off) <= 1) break;
+      await wheel(page, frame, off);
+    }
+  }
+
+  // Room 101's first page: 1016 a share, 1017 a tall recruit card, 1018 a product share, 1019 a call;
+  // the rows above them (1012-1015) not drawn yet. Each recall shortens its row; the list's range
+  // moves up over rows it has never measured. The recalls come a few frames apart at least: a
+  // frame read in a task after the drawn frame can find a message handled in between, not drawn.
+  for (const [name, top, recalls, gap] of [
+    ['one tall row above the view', '1018', ['1017'], 0],
+    ['two adjacent rows above in quick succession', '1019', ['1018', '1017'], 50],
+    ['two adjacent rows above, half a second apart', '1019', ['1018', '1017'], 500],
+    ['two rows above that are not adjacent', '1019', ['1018', '1016'], 500],
+    ['three rows above in quick succession', '1019', ['1018', '1017', '1016'], 150],
+  ] as const) {
+    test(`recalls above the rows read: ${name}; the rows in view do not move in any frame`, async ({
+      page,
+      server,
+    }) => {
+      test.setTimeout(60_000);
+      const history = imApi(server.state).messages.get(ROOM)!;
+      const { frame } = await openInHost(page, server, '/imUser?toId=7');
+      await listSettled(page, server, frame);
+      const asked = server.state.requestsTo(LIST_PATH, 'POST').length;
+      await rowAtTopEdge(page, frame, top);
+      const before = await inViewTops(frame);
+      const stop = await watchRowsInView(page);
+      for (const [i, id] of recalls.entries()) {
+        if (i > 0) await page.waitForTimeout(gap);
+        const message = history.find((m) => String(m.id) === id)!;
+        imSocket(server.state).pushMessage({ ...(message as object), is_show: 0 });
+      }
+      for (const id of recalls) await expect(row(frame, id).getByTestId('im-item-recall')).toHaveCount(1);
+      await page.waitForTimeout(800);
+      const { moved, frames } = await stop();
+      expect(frames).toBeGreaterThan(10);
+      expect(moved, `rows in view moved by up to ${moved} px`).toBeLessThanOrEqual(1);
+      expectInPlace(before, await inViewTops(frame));
+      // The reader stayed where the rows are: no older page was asked for.
+      expect(server.state.requestsTo(LIST_PATH, 'POST').length).toBe(asked);
+      await page
+        .getByTestId('module-frame')
+        .screenshot({ path: `${SHOTS}/room_recalls_above_${recalls.join('_')}_${gap}.png` });
+    });
+  }
 });
 
 test.describe('a long-press menu while the list changes under it', () => {

@@ -113,8 +113,9 @@ describe('ListAnchor', () => {
 /**
  * A scroller 600 high whose rows stack with `heights`, its scroll top kept within its range as a
  * browser keeps it; an anchor that follows the rows, whose size reports and frames the test makes.
+ * Each row stands in an item that tells the height the list counts for it: its own, or `counted`.
  */
-function stackedList(heights: number[], scrollTop: number) {
+function stackedList(heights: number[], scrollTop: number, counted: Record<number, number> = {}) {
   const element = document.createElement('div');
   document.body.append(element);
   const view = 600;
@@ -130,7 +131,10 @@ function stackedList(heights: number[], scrollTop: number) {
   const rows = heights.map((_, i) => {
     const row = document.createElement('div');
     row.setAttribute('data-key', `r${i}`);
-    element.append(row);
+    const item = document.createElement('div');
+    item.setAttribute('data-known-size', String(counted[i] ?? heights[i]));
+    item.append(row);
+    element.append(item);
     row.getBoundingClientRect = () => {
       const at = heights.slice(0, i).reduce((sum, h) => sum + h, 0);
       return DOMRect.fromRect({ x: 0, y: 44 + at - top, width: 375, height: heights[i]! });
@@ -138,7 +142,6 @@ function stackedList(heights: number[], scrollTop: number) {
     return row;
   });
   let report: (rows: readonly Element[]) => void = () => {};
-  let now = 10_000;
   const frames: (() => void)[] = [];
   const anchor = new ListAnchor(
     'data-key',
@@ -148,30 +151,39 @@ function stackedList(heights: number[], scrollTop: number) {
       report = changed;
       return { observe: () => {}, unobserve: () => {} };
     },
-    () => now,
   );
   anchor.attach(element);
   element.scrollTop = scrollTop;
   element.dispatchEvent(new Event('scroll'));
-  for (const row of rows) anchor.followRow(row);
+  const letGo = rows.map((row) => anchor.followRow(row));
   report(rows);
   return {
     element,
     anchor,
     frames,
-    /** Row `i` takes height `h` and the browser lays the list out again; its size is reported. */
-    resize(i: number, h: number) {
+    /**
+     * Row `i` takes height `h` and the browser lays the list out again; its size is reported, after
+     * what `list` does first (the list's own size report).
+     */
+    resize(i: number, h: number, list?: () => void) {
       heights[i] = h;
       element.scrollTop = top;
+      list?.();
       report([rows[i]!]);
+    },
+    /** The list learns row `i`'s height and counts it from now on. */
+    learn(i: number) {
+      rows[i]!.parentElement!.setAttribute('data-known-size', String(heights[i]));
+    },
+    /** The list takes row `i` away (its element goes once the anchor has let it go). */
+    takeAway(i: number) {
+      letGo[i]?.();
+      rows[i]!.parentElement!.remove();
     },
     /** The reader scrolls to `to`. */
     scroll(to: number) {
       element.scrollTop = to;
       element.dispatchEvent(new Event('scroll'));
-    },
-    wait(ms: number) {
-      now += ms;
     },
   };
 }
@@ -190,17 +202,30 @@ describe('ListAnchor and rows that change height', () => {
     expect(list.element.scrollTop).toBe(scrollTop);
   });
 
-  it('makes up nothing while the list scrolls upwards, and again once it has stood still', () => {
+  it.each<[string, boolean]>([
+    // The list scrolls by the heights it learns while it scrolls upwards, in its own size report.
+    ['the list makes up for it itself', true],
+    ['the list learns its height and moves nothing', false],
+  ])('a row above the view grows and %s: the rows in view stay', (_, listScrolls) => {
     const list = stackedList(Array(15).fill(100), 350);
-    // The list library itself makes up for rows that change while it scrolls towards the top.
-    list.wait(500);
-    list.scroll(300);
-    list.wait(50);
-    list.resize(1, 300);
-    expect(list.element.scrollTop).toBe(300);
-    list.wait(150);
-    list.resize(1, 100);
-    expect(list.element.scrollTop).toBe(100);
+    list.resize(1, 300, () => {
+      list.learn(1);
+      if (listScrolls) list.element.scrollTop += 200;
+    });
+    expect(list.element.scrollTop).toBe(550);
+  });
+
+  it('a row the list draws above the view from a guess, and takes away again unmeasured, moves no row in view', async () => {
+    // Row 1 is drawn 124 high where the list counted 64 for it: the rows below went 60 down.
+    const heights = Array(15).fill(100);
+    heights[1] = 124;
+    const list = stackedList(heights, 350, { 1: 64 });
+    expect(list.element.scrollTop).toBe(410);
+    // Taken away with the list still counting 64 for it: the rows below go 60 up again.
+    heights[1] = 64;
+    list.takeAway(1);
+    await Promise.resolve();
+    expect(list.element.scrollTop).toBe(350);
   });
 
   it('a row above the view that shrinks near the end takes no more than the browser left', () => {

@@ -8,17 +8,19 @@ export interface RowAnchor {
 const HOLD_FRAMES = 60;
 const STABLE_FRAMES = 3;
 
-/**
- * How long after the list last moved towards its top the virtual list itself
- * makes up for rows that change height (ms): it does so while it scrolls
- * upwards, and its scroll direction lapses 50 ms after the last scroll.
- */
-const UPWARD_SCROLL_MS = 100;
-
 /** What follows the heights of the rows drawn: it tells the rows whose size changed. */
 export interface RowSizes {
   observe(row: Element): void;
   unobserve(row: Element): void;
+}
+
+/**
+ * The height the virtual list placed a row in, as its item says (`data-known-size`: the height it
+ * measured for the row, or guessed for one it has not drawn yet); undefined where it does not say.
+ */
+function placedHeight(row: Element): number | undefined {
+  const known = Number.parseFloat(row.parentElement?.getAttribute('data-known-size') ?? '');
+  return Number.isFinite(known) && known > 0 ? known : undefined;
 }
 
 /** The browser's resize observer, where there is one. */
@@ -43,8 +45,12 @@ function resizeObserver(changed: (rows: readonly Element[]) => void): RowSizes |
  * the scroller's top edge and grows or shrinks later (a preview card that
  * comes, a recalled picture) extends or shortens the list upwards, and the
  * rows below it stay where the reader sees them. Left to itself the list
- * library moves those rows by the change (it makes up for it only while it
- * scrolls upwards); the anchor scrolls by the change before it is drawn.
+ * library moves those rows by the change; the anchor scrolls by the change
+ * before it is drawn. So it does for a row the list draws above the top edge
+ * from a height it guessed (its range moves up as a row above shrinks) and
+ * for one it takes away there, whose room it then counts at its guess. The
+ * list makes up itself for heights it learns while it scrolls upwards, in its
+ * own size report: what it scrolled there for them is not made up again.
  * Rows in view or below that change move what is under them.
  */
 export class ListAnchor {
@@ -56,9 +62,16 @@ export class ListAnchor {
   /** The rows' heights as last seen, of the rows followed. */
   private readonly heights = new Map<Element, number>();
   private sizes: RowSizes | null | undefined;
-  /** The scroller's scroll top at its last scroll, and when it last scrolled upwards. */
+  /** The scroller's scroll top at its last scroll. */
   private lastScrollTop = 0;
-  private upwardsAt = -Infinity;
+  /** The scroll top as last seen by the anchor (its scroll events, its own moves, its size reports). */
+  private seenTop = 0;
+  /** The rows' heights as the list counts them (see `placedHeight`), of the rows followed. */
+  private readonly counted = new Map<Element, number>();
+  /** The lists whose size the anchor follows with the rows', so that it sees each size report the list makes. */
+  private readonly lists = new Set<Element>();
+  /** What rows taken away above the top edge leave to be made up, before the frame. */
+  private removed = 0;
 
   constructor(
     /** The attribute that carries a row's key. */
@@ -68,7 +81,6 @@ export class ListAnchor {
     private readonly rowSizes: (
       changed: (rows: readonly Element[]) => void,
     ) => RowSizes | null = resizeObserver,
-    private readonly now: () => number = () => performance.now(),
   ) {}
 
   /** Follows a scroller (null to let it go). */
@@ -87,7 +99,7 @@ export class ListAnchor {
       scroller.addEventListener(type, this.release, { passive: true });
     scroller.addEventListener('scroll', this.scrolled, { passive: true });
     this.lastScrollTop = scroller.scrollTop;
-    this.upwardsAt = -Infinity;
+    this.seenTop = scroller.scrollTop;
   }
 
   /**
@@ -100,17 +112,59 @@ export class ListAnchor {
     const sizes = this.sizes;
     if (sizes === null) return undefined;
     sizes.observe(row);
+    // The room the list gave the row as it drew it.
+    const placed = placedHeight(row);
+    if (placed !== undefined) {
+      this.heights.set(row, placed);
+      this.counted.set(row, placed);
+    }
+    // The list the row is drawn in: its size reports come with the list's own.
+    const list = row.parentElement?.parentElement;
+    if (list && !this.lists.has(list) && this.scroller?.contains(list)) {
+      for (const old of this.lists)
+        if (!old.isConnected) {
+          this.lists.delete(old);
+          sizes.unobserve(old);
+        }
+      this.lists.add(list);
+      sizes.observe(list);
+    }
     return () => {
       sizes.unobserve(row);
+      this.takenAway(row);
       this.heights.delete(row);
+      this.counted.delete(row);
     };
   };
 
   private readonly scrolled = (): void => {
     const top = this.scroller?.scrollTop ?? 0;
-    if (top < this.lastScrollTop) this.upwardsAt = this.now();
     this.lastScrollTop = top;
+    this.seenTop = top;
   };
+
+  /**
+   * A row the list takes away: one above the top edge whose height the list counts otherwise
+   * (a guess it never measured) leaves that count in its place, and the rows below move by the
+   * difference; the anchor scrolls by it once the list has changed its rows.
+   */
+  private takenAway(row: Element): void {
+    const scroller = this.scroller;
+    const height = this.heights.get(row);
+    const counted = placedHeight(row);
+    if (scroller === null || this.holding || height === undefined || counted === undefined) return;
+    if (!row.isConnected || Math.abs(counted - height) < 0.5) return;
+    if (row.getBoundingClientRect().bottom > scroller.getBoundingClientRect().top + 0.5) return;
+    if (this.removed === 0)
+      queueMicrotask(() => {
+        const by = this.removed;
+        this.removed = 0;
+        if (this.scroller !== scroller || this.holding || !scroller.isConnected) return;
+        scroller.scrollTop += by;
+        this.seenTop = scroller.scrollTop;
+      });
+    this.removed += counted - height;
+  }
 
   /** Rows whose size changed: those that start above the top edge leave the rows below them in place. */
   private readonly resized = (rows: readonly Element[]): void => {
@@ -118,20 +172,32 @@ export class ListAnchor {
     const edge = scroller?.getBoundingClientRect().top ?? 0;
     const changes: { top: number; by: number }[] = [];
     for (const row of rows) {
+      if (this.lists.has(row)) continue;
       if (scroller === null || !row.isConnected || !scroller.contains(row)) {
         this.heights.delete(row);
         continue;
       }
       const box = row.getBoundingClientRect();
+      // A row seen for the first time takes the room the list placed it in (see `followRow`).
       const was = this.heights.get(row);
       this.heights.set(row, box.height);
-      // A row seen for the first time is new to the list: the list places it.
-      if (was !== undefined && box.height !== was)
+      if (was !== undefined && Math.abs(box.height - was) >= 0.5)
         changes.push({ top: box.top - edge, by: box.height - was });
     }
-    // A hold keeps its row in place itself, as the list does while it scrolls upwards.
-    if (scroller === null || changes.length === 0 || this.holding) return;
-    if (this.now() - this.upwardsAt < UPWARD_SCROLL_MS) return;
+    if (scroller === null) return;
+    // What the list scrolled in its own report of the heights it learned just now, if it did.
+    let learned = 0;
+    for (const [row, counted] of this.counted) {
+      const now = placedHeight(row);
+      if (now === undefined || now === counted) continue;
+      this.counted.set(row, now);
+      learned += now - counted;
+    }
+    const listMoved = scroller.scrollTop - this.seenTop;
+    const madeUp = learned !== 0 && Math.abs(listMoved - learned) < 1 ? listMoved : 0;
+    this.seenTop = scroller.scrollTop;
+    // A hold keeps its row in place itself.
+    if (this.holding) return;
     changes.sort((a, b) => a.top - b.top);
     let above = 0;
     let moved = 0;
@@ -140,7 +206,8 @@ export class ListAnchor {
       if (top - moved < -0.5) above += by;
       moved += by;
     }
-    if (above === 0) return;
+    above -= madeUp;
+    if (Math.abs(above) < 0.5) return;
     // A list that got shorter under a reader near its end had its scroll top lowered by the browser already.
     const end = scroller.scrollHeight - scroller.clientHeight;
     const pulled =
@@ -148,6 +215,7 @@ export class ListAnchor {
         ? Math.min(-above, Math.max(0, this.lastScrollTop - scroller.scrollTop))
         : 0;
     if (above + pulled !== 0) scroller.scrollTop += above + pulled;
+    this.seenTop = scroller.scrollTop;
   };
 
   /**
@@ -190,6 +258,7 @@ export class ListAnchor {
       const delta = top - target.top;
       if (Math.abs(delta) < 0.5) return false;
       scroller.scrollTop += delta;
+      this.seenTop = scroller.scrollTop;
       return true;
     };
     const changed = (): void => {
