@@ -1954,6 +1954,39 @@ test.describe('a row that grows once drawn', () => {
         .screenshot({ path: `${SHOTS}/room_recalls_above_${recalls.join('_')}_${gap}.png` });
     });
   }
+
+  test('a recall above the rows read while an older page is on its way, then the page: the rows in view do not move in any frame', async ({
+    page,
+    server,
+  }) => {
+    test.setTimeout(60_000);
+    const history = imApi(server.state).messages.get(ROOM)!;
+    const { frame } = await openInHost(page, server, '/imUser?toId=7');
+    await listSettled(page, server, frame);
+    // Up to the oldest row of the first page: the older page is asked for and held.
+    const asked = server.state.requestsTo(LIST_PATH, 'POST').length;
+    server.script.delayNext(LIST_PATH, 5000, 1);
+    for (let i = 0; i < 20 && server.state.requestsTo(LIST_PATH, 'POST').length === asked; i++)
+      await wheel(page, frame, -300);
+    expect(server.state.requestsTo(LIST_PATH, 'POST').length).toBe(asked + 1);
+    // Down again until the oldest row of the page is just above the rows read.
+    const oldest = String(history.at(-20)!.id);
+    await wheel(page, frame, Math.max(1, (await bottomBelowEdge(frame, oldest)) + 2));
+    expect(await bottomBelowEdge(frame, oldest)).toBeLessThanOrEqual(1);
+    const count = Number(await entries(frame).getAttribute('data-count'));
+    const before = await inViewTops(frame);
+    const stop = await watchRowsInView(page);
+    const message = history.find((m) => String(m.id) === oldest)!;
+    imSocket(server.state).pushMessage({ ...(message as object), is_show: 0 });
+    await expect(row(frame, oldest).getByTestId('im-item-recall')).toHaveCount(1);
+    await expect
+      .poll(async () => Number(await entries(frame).getAttribute('data-count')), { timeout: 15_000 })
+      .toBeGreaterThan(count);
+    await page.waitForTimeout(800);
+    const { moved } = await stop();
+    expect(moved, `rows in view moved by up to ${moved} px`).toBeLessThanOrEqual(1);
+    expectInPlace(before, await inViewTops(frame));
+  });
 });
 
 test.describe('a long-press menu while the list changes under it', () => {
