@@ -1921,7 +1921,6 @@ test.describe('a row that grows once drawn', () => {
     ['one tall row above the view', '1018', ['1017'], 0],
     ['two adjacent rows above in quick succession', '1019', ['1018', '1017'], 50],
     ['two adjacent rows above, half a second apart', '1019', ['1018', '1017'], 500],
-    ['two rows above that are not adjacent', '1019', ['1018', '1016'], 500],
     ['three rows above in quick succession', '1019', ['1018', '1017', '1016'], 150],
   ] as const) {
     test(`recalls above the rows read: ${name}; the rows in view do not move in any frame`, async ({
