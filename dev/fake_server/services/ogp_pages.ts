@@ -114,6 +114,17 @@ export const OGP_PAGES: Record<string, FixedPage> = {
       '<title>\n   Hello   World  \n</title><meta property="og:description" content="  About it \n">',
     ),
   },
+  // Meta titles of white space only: passed over for the next meta, then for the title element.
+  'blank-og-title': {
+    body: page(
+      '<title> Real title </title><meta property="og:title" content="   "><meta name="title" content=" \t">',
+    ),
+  },
+  'blank-og-title-named': {
+    body: page(
+      '<title>Element title</title><meta property="og:title" content=" "><meta name="title" content="Named">',
+    ),
+  },
   // The head read as a browser's parser builds it: a script's text does not end it, a meta
   // between the head's end and the body still belongs to it; an icon in the body is not the site's.
   'head-end': {

@@ -147,6 +147,16 @@ describe('fetchOGPInfoFromNetwork: pages', () => {
       { title: null, description: 'Nothing to call it', isSuccess: false },
     ],
     [
+      'meta titles of white space only give way to the title element, trimmed',
+      'blank-og-title',
+      { title: 'Real title', isSuccess: true },
+    ],
+    [
+      'an og:title of white space only gives way to the title meta name',
+      'blank-og-title-named',
+      { title: 'Named', isSuccess: true },
+    ],
+    [
       'title and description without the white space around them',
       'padded-title',
       { title: 'Hello   World', description: 'About it', isSuccess: true },

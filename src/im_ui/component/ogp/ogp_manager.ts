@@ -51,6 +51,14 @@ function shownTitle(text: string | null): string | null {
   return shown === '' && text !== '' ? null : shown;
 }
 
+function isEmpty(text: string): boolean {
+  return text === '';
+}
+
+function isBlank(text: string): boolean {
+  return text.trim() === '';
+}
+
 function ownText(map: JsonMap, key: string): string | null {
   const value = own(map, key);
   return typeof value === 'string' ? value : null;
@@ -305,7 +313,8 @@ export class OGPManager {
     const pageBase = this.baseAddress(document, answer.url ?? url);
     const favicon = this._getFavicon(document, pageBase);
     const image = this._getContent(document, 'image');
-    const title = shownTitle(this._getContent(document, 'title') ?? this._getTitle(document));
+    // A meta title of white space only is passed over as an empty one is.
+    const title = shownTitle(this._getContent(document, 'title', isBlank) ?? this._getTitle(document));
     const info = new OGPInfo({
       id,
       originUrl: url,
@@ -419,11 +428,12 @@ export class OGPManager {
     return href === null ? '' : resolveAgainst(href, url);
   }
 
-  private _getContent(document: PageDocument, key: string): string | null {
+  /** `skipped` tells which values of the first two metas are passed over; by default only empty ones. */
+  private _getContent(document: PageDocument, key: string, skipped = isEmpty): string | null {
     const property = this._getMetaPropertyContent(document, `og:${key}`);
-    if (property) return property;
+    if (property !== null && !skipped(property)) return property;
     const name = this._getMetaNameContent(document, key);
-    if (name) return name;
+    if (name !== null && !skipped(name)) return name;
     return this._getMetaNameContent(document, `og:${key}`);
   }
 
