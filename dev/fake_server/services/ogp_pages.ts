@@ -125,6 +125,10 @@ export const OGP_PAGES: Record<string, FixedPage> = {
       '<title>Element title</title><meta property="og:title" content=" "><meta name="title" content="Named">',
     ),
   },
+  // An image in the head makes the parser begin the body early; the head's text goes on to an icon.
+  'img-in-head': {
+    body: page('<title>Pixel first</title><img src="pixel.gif"><link rel="icon" href="/pixel-icon.png">'),
+  },
   // The head read as a browser's parser builds it: a script's text does not end it, a meta
   // between the head's end and the body still belongs to it; an icon in the body is not the site's.
   'head-end': {

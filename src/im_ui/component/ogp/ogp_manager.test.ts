@@ -157,6 +157,11 @@ describe('fetchOGPInfoFromNetwork: pages', () => {
       { title: 'Named', isSuccess: true },
     ],
     [
+      "an image in the head: the icon after it in the head's text is read",
+      'img-in-head',
+      { title: 'Pixel first', favicon: '{base}/pixel-icon.png', isSuccess: true },
+    ],
+    [
       'title and description without the white space around them',
       'padded-title',
       { title: 'Hello   World', description: 'About it', isSuccess: true },

@@ -307,7 +307,7 @@ export class OGPManager {
       Log.log(`Error resourceSize too large url: ${url} ,resourceSize: more than ${OGP_MAX_PAGE_BYTES}`);
       return this.failed(url, id, true);
     }
-    // Only the head is read: the parse stops where the body begins.
+    // Only the head is read: the parse stops where the page's text ends it.
     const document = parseHead(decodePage(answer.body, answer.headers['content-type']));
     // Relative addresses are the page's: the one read after any redirects, or its base element's.
     const pageBase = this.baseAddress(document, answer.url ?? url);
@@ -417,10 +417,9 @@ export class OGPManager {
     return href === null ? pageUrl : resolveAgainst(href, pageUrl) || pageUrl;
   }
 
+  /** The first icon link of the parsed document, in its head or its body. */
   private _getFavicon(document: PageDocument, url: string): string {
-    const head = headOf(document);
-    if (!head) return '';
-    const icon = firstElement(head, 'link', (e) => {
+    const icon = firstElement(document, 'link', (e) => {
       const rel = (attribute(e, 'rel') ?? '').trim().toLowerCase();
       return rel === 'icon' || rel === 'shortcut icon';
     });

@@ -60,44 +60,61 @@ describe('decodePage', () => {
 });
 
 describe('parseHead', () => {
-  const tags = (html: string) => {
-    const document = parseHead(html);
+  /** The elements of the parsed head and body; null for a body the parse did not make. */
+  const parts = (text: string) => {
+    const document = parseHead(text);
+    const html = document.childNodes.find((n) => 'tagName' in n && n.tagName === 'html');
+    const body =
+      html && 'tagName' in html
+        ? html.childNodes.find((n) => 'tagName' in n && n.tagName === 'body')
+        : undefined;
     return {
-      top: document.childNodes.flatMap((n) =>
-        'tagName' in n ? [n.tagName, ...n.childNodes.map((c) => ('tagName' in c ? c.tagName : '#'))] : [],
-      ),
       head: elementsIn(headOf(document)!).map((e) => e.tagName),
+      body: body ? elementsIn(body).map((e) => e.tagName) : null,
     };
   };
 
   it.each([
-    ['ends at the body tag', '<html><head><title>t</title></head><body><p>x<meta>', ['title']],
+    ['ends at the body tag', '<html><head><title>t</title></head><body><p>x<meta>', ['title'], null],
     [
-      'ends where content makes a body',
-      '<title>t</title><link rel=icon href=i><div><meta>',
+      'an image in the head begins the body but does not end the read: the icon after it is kept',
+      '<head><title>t</title><img src=p.gif><link rel=icon href=i></head><body><link rel=icon href=b>',
+      ['title'],
+      ['img', 'link'],
+    ],
+    [
+      'a division and text in the head, no tag ending it: read to the end',
+      '<title>t</title><link rel=icon href=i><div>x</div>y<meta>',
       ['title', 'link'],
+      ['div', 'meta'],
     ],
     [
       "a meta between the head and the body is the head's",
       '<head><title>t</title></head><meta><body>',
       ['title', 'meta'],
+      null,
+    ],
+    [
+      'after the head is closed, the parse ends where content begins the body',
+      '<head><title>t</title></head><p>x<link rel=icon href=b>',
+      ['title'],
+      null,
     ],
     [
       'a script whose text holds a body tag',
       '<head><script>"<body>"</script><meta></head>',
       ['script', 'meta'],
+      null,
     ],
     [
       'a body tag in a template does not end it',
       '<head><template><body></template><meta></head>',
       ['template', 'meta'],
+      null,
     ],
-    ['a frameset ends it', '<head><title>t</title></head><frameset><frame></frameset>', ['title']],
-    ['a page without a body', '<title>t</title>', ['title']],
-  ])('%s', (_label, html, head) => {
-    const read = tags(html);
-    expect(read.head).toEqual(head);
-    // The document holds the head alone.
-    expect(read.top).toEqual(['html', 'head']);
+    ['a frameset ends it', '<head><title>t</title></head><frameset><frame></frameset>', ['title'], null],
+    ['a page without a body', '<title>t</title>', ['title'], []],
+  ])('%s', (_label, text, head, body) => {
+    expect(parts(text)).toEqual({ head, body });
   });
 });

@@ -1,5 +1,5 @@
-import { defaultTreeAdapter, html, parse } from 'parse5';
-import type { DefaultTreeAdapterMap, TreeAdapter } from 'parse5';
+import { Parser, defaultTreeAdapter, html } from 'parse5';
+import type { DefaultTreeAdapterMap, Token } from 'parse5';
 import { htmlElements, htmlTextContent } from '../../util/html_tree_walk.ts';
 
 /** Reading a fetched page: its text by its charset, and the elements of its tree. */
@@ -49,34 +49,76 @@ export function decodePage(body: Uint8Array, contentType: string | undefined): s
   return pageDecoder(body, contentType).decode(body);
 }
 
-/** Thrown by the tree adapter when the parser leaves the head. */
+/** Thrown by the parser at the end of the page's head. */
 const HEAD_ENDS = Symbol('head ends');
 
+/** How far a parse has come: whether the text's `</head>` was read, whether a body was made. */
+interface HeadProgress {
+  headClosed: boolean;
+  bodyMade: boolean;
+}
+
 /**
- * The page's document up to the end of its head: the parse stops where the
- * parser makes the body (or a frameset), whether a tag or content calls for
- * it. What a page holds after that point is never inserted into the head, so
- * the head is complete; the document has no body.
+ * A parser that stops where the page's text ends its head, as its tokenizer
+ * reads the tags (so not in a script, a comment or an attribute), outside
+ * templates: at a `<body>` or `<frameset>` start tag, or at `</head>`. Content
+ * that makes the tree builder begin the body before `</head>` (an image, a
+ * division, text) does not stop it. After `</head>`, what the tree builder
+ * still puts into the head (a meta before the body) is kept, and the parse
+ * stops where it begins the body.
+ */
+class HeadParser extends Parser<DefaultTreeAdapterMap> {
+  private readonly progress: HeadProgress;
+
+  constructor() {
+    const progress: HeadProgress = { headClosed: false, bodyMade: false };
+    super({
+      treeAdapter: {
+        ...defaultTreeAdapter,
+        createElement(tagName, namespaceURI, attrs) {
+          if (namespaceURI === html.NS.HTML && (tagName === 'body' || tagName === 'frameset')) {
+            if (progress.headClosed) throw HEAD_ENDS;
+            progress.bodyMade = true;
+          }
+          return defaultTreeAdapter.createElement(tagName, namespaceURI, attrs);
+        },
+      },
+    });
+    this.progress = progress;
+  }
+
+  override onStartTag(token: Token.TagToken): void {
+    if ((token.tagName === 'body' || token.tagName === 'frameset') && this.outsideTemplates())
+      throw HEAD_ENDS;
+    super.onStartTag(token);
+  }
+
+  override onEndTag(token: Token.TagToken): void {
+    if (token.tagName === 'head' && this.outsideTemplates()) {
+      if (this.progress.bodyMade) throw HEAD_ENDS;
+      this.progress.headClosed = true;
+    }
+    super.onEndTag(token);
+  }
+
+  private outsideTemplates(): boolean {
+    return this.openElements.tmplCount === 0;
+  }
+}
+
+/**
+ * The page's document up to the end of its head as its text marks it. What
+ * the tree builder put into a body before that point is kept; nothing after
+ * it is read.
  */
 export function parseHead(text: string): PageDocument {
-  let document: PageDocument | null = null;
-  const treeAdapter: TreeAdapter<DefaultTreeAdapterMap> = {
-    ...defaultTreeAdapter,
-    createDocument() {
-      document = defaultTreeAdapter.createDocument();
-      return document;
-    },
-    createElement(tagName, namespaceURI, attrs) {
-      if (namespaceURI === html.NS.HTML && (tagName === 'body' || tagName === 'frameset')) throw HEAD_ENDS;
-      return defaultTreeAdapter.createElement(tagName, namespaceURI, attrs);
-    },
-  };
+  const parser = new HeadParser();
   try {
-    return parse(text, { treeAdapter });
+    parser.tokenizer.write(text, true);
   } catch (e) {
-    if (e !== HEAD_ENDS || document === null) throw e;
-    return document;
+    if (e !== HEAD_ENDS) throw e;
   }
+  return parser.document;
 }
 
 export function isElement(node: PageNode): node is PageElement {
