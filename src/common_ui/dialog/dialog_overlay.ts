@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { ValueNotifier } from '../../util/value_notifier.ts';
+import { DOUBLE_TAP_MS } from '../../util/swallow_click.ts';
 
 /** One row of the bottom action sheet. */
 export interface BottomActionSheetConfig {
@@ -68,6 +69,15 @@ export interface OverlayEntry {
   readonly build: (entry: OverlayEntry) => ReactNode;
 }
 
+/** A press or click on an open dialog's layer: which dialog, when (`Date.now()`), where, and whether on its box. */
+export interface DialogTap {
+  readonly id: number;
+  readonly at: number;
+  readonly x: number;
+  readonly y: number;
+  readonly onBox: boolean;
+}
+
 let nextId = 1;
 
 /**
@@ -82,6 +92,13 @@ export class DialogOverlay {
   static readonly showOnce = new Set<string>();
   /** The open-dialog count: raised by every dialog shown, lowered by every close. */
   static openCount = 0;
+  /** The last press or click on an open dialog's layer. */
+  static lastTap: DialogTap | null = null;
+  /**
+   * Till when (`Date.now()`) the rest of a double tap whose first tap closed a dialog may still
+   * come; 0 when no dialog was closed by a tap.
+   */
+  static tapCloseEnds = 0;
 
   static nextId(): number {
     return nextId++;
@@ -97,8 +114,19 @@ export class DialogOverlay {
   static markClosing(id: number): void {
     const list = DialogOverlay.dialogs.value;
     if (!list.some((d) => d.id === id && !d.closing)) return;
+    const tap = DialogOverlay.closingTap(id);
+    if (tap) DialogOverlay.tapCloseEnds = Math.max(DialogOverlay.tapCloseEnds, tap.at + DOUBLE_TAP_MS);
     DialogOverlay.dialogs.value = list.map((d) => (d.id === id ? { ...d, closing: true } : d));
     setTimeout(() => DialogOverlay.remove(id), DIALOG_TRANSITION_MS);
+  }
+
+  /**
+   * The tap that closes the dialog `id`: a press or click on its layer less than a double tap's
+   * time ago; null when it closes otherwise (the back key, a server's answer, by code alone).
+   */
+  static closingTap(id: number): DialogTap | null {
+    const tap = DialogOverlay.lastTap;
+    return tap && tap.id === id && Date.now() - tap.at < DOUBLE_TAP_MS ? tap : null;
   }
 
   static remove(id: number): void {
@@ -130,5 +158,7 @@ export class DialogOverlay {
     DialogOverlay.entries.value = [];
     DialogOverlay.showOnce.clear();
     DialogOverlay.openCount = 0;
+    DialogOverlay.lastTap = null;
+    DialogOverlay.tapCloseEnds = 0;
   }
 }

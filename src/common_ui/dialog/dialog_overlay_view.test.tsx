@@ -100,12 +100,25 @@ describe('the pages under a dialog', () => {
     expect(screen.getByRole('dialog', { name: '温馨提示' }).closest('[inert]')).toBeNull();
   });
 
+  /** One touch at (x, y) on `el`: its press, its release and its click. */
+  const tapAt = (el: Element, x: number, y: number) => {
+    fireEvent.pointerDown(el, { clientX: x, clientY: y });
+    fireEvent.pointerUp(el, { clientX: x, clientY: y });
+    fireEvent.click(el, { clientX: x, clientY: y });
+  };
+  const netErr = () => ZorvDialog.showNetErr('网络连接超时');
+  const sheet = () => ZorvDialog.showBottomActionSheet([{ title: '举报', onTap: () => {} }]);
+  const tapButton = (name: string) => () => tapAt(screen.getByRole('button', { name }), 100, 450);
+  const tapBarrier = () => tapAt(screen.getByTestId('dialog-scrim'), 187, 120);
+
+  // Every box is laid out at (30, 400, 300, 150); the taps on the page land on its field.
   it.each([
-    ['a dialog', () => ZorvDialog.showNetErr('网络连接超时')],
-    ['the bottom sheet', () => ZorvDialog.showBottomActionSheet([{ title: '举报', onTap: () => {} }])],
+    ['a dialog closed by a tap on its button, on its box', netErr, tapButton('关闭'), 100, 450],
+    ['the bottom sheet closed by a tap on its button, on its box', sheet, tapButton('取消'), 300, 420],
+    ['the bottom sheet closed by a tap on its barrier, near that tap', sheet, tapBarrier, 195, 110],
   ])(
-    "%s gone sooner than a double tap leaves the rest of its time to the swallowing of the taps near its box's place",
-    (_, open) => {
+    '%s gone sooner than a double tap leaves the rest of its time to the swallowing of the second tap there',
+    (_, open, close, x, y) => {
       const { field } = renderApp();
       act(open);
       vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(
@@ -113,37 +126,56 @@ describe('the pages under a dialog', () => {
       );
       const clicks: string[] = [];
       field.addEventListener('click', () => void clicks.push('page'));
-      const tapAt = (x: number, y: number) => {
-        fireEvent.pointerDown(field, { clientX: x, clientY: y });
-        fireEvent.pointerUp(field, { clientX: x, clientY: y });
-        fireEvent.click(field, { clientX: x, clientY: y });
-      };
-      act(() => ZorvDialog.closeDialog());
+      act(close);
+      expect(document.querySelector('[data-closing]')).not.toBeNull();
       act(() => vi.advanceTimersByTime(260));
       expect(document.querySelector('[data-closing]')).toBeNull();
-      tapAt(100, 450);
+      tapAt(field, x, y);
       expect(clicks).toEqual([]);
       act(() => vi.advanceTimersByTime(400));
-      tapAt(100, 450);
+      tapAt(field, x, y);
       expect(clicks).toEqual(['page']);
     },
   );
 
   it.each([
-    ['the progress box, which closes by itself, on its place', () => ZorvDialog.showProgress(), 100, 450],
-    ['a dialog, away from its place', () => ZorvDialog.showNetErr('网络连接超时'), 100, 200],
-  ])('a tap on the page just after the exit of %s reaches the page', (_, open, x, y) => {
+    [
+      'the progress box, which closes by itself, on its place',
+      () => ZorvDialog.showProgress(),
+      null,
+      100,
+      450,
+    ],
+    ['a dialog closed by code, on its place', netErr, null, 100, 450],
+    ['the bottom sheet closed by code, on its place', sheet, null, 100, 450],
+    ['a dialog closed by a tap on its button, away from its place', netErr, tapButton('关闭'), 100, 200],
+    ['the bottom sheet closed by a tap on its barrier, on its place', sheet, tapBarrier, 100, 450],
+  ])('a tap on the page just after the exit of %s reaches the page', (_, open, close, x, y) => {
     const { field } = renderApp();
     act(open);
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(30, 400, 300, 150));
     const clicks: string[] = [];
     field.addEventListener('click', () => void clicks.push('page'));
-    act(() => ZorvDialog.closeDialog());
+    act(close ?? (() => ZorvDialog.closeDialog()));
+    expect(document.querySelector('[data-closing]')).not.toBeNull();
     act(() => vi.advanceTimersByTime(260));
     expect(document.querySelector('[data-closing]')).toBeNull();
-    fireEvent.pointerDown(field, { clientX: x, clientY: y });
-    fireEvent.pointerUp(field, { clientX: x, clientY: y });
-    fireEvent.click(field, { clientX: x, clientY: y });
+    tapAt(field, x, y);
+    expect(clicks).toEqual(['page']);
+    act(() => vi.runAllTimers());
+  });
+
+  it('a tap on the box some time before a close by code is no double tap: the next tap reaches the page', () => {
+    const { field } = renderApp();
+    act(netErr);
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(30, 400, 300, 150));
+    const clicks: string[] = [];
+    field.addEventListener('click', () => void clicks.push('page'));
+    tapAt(screen.getByRole('dialog'), 100, 450);
+    act(() => vi.advanceTimersByTime(400));
+    act(() => ZorvDialog.closeDialog());
+    act(() => vi.advanceTimersByTime(260));
+    tapAt(field, 100, 450);
     expect(clicks).toEqual(['page']);
     act(() => vi.runAllTimers());
   });

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState } from 'react';
-import type { CSSProperties, ReactNode } from 'react';
+import type { CSSProperties, MouseEvent as ReactMouseEvent, ReactNode } from 'react';
 import { swallowFollowingTaps } from '../../util/swallow_click.ts';
 import { useValue } from '../../util/use_value.ts';
 import { colorToCss } from '../../util/color.ts';
@@ -44,13 +44,24 @@ function DialogLayer({ entry, covered }: { entry: DialogEntry; covered: boolean 
     const focused = document.activeElement;
     if (focused instanceof HTMLElement && !root.current?.contains(focused)) focused.blur();
   }, []);
-  // An exit shorter than a double tap hands the rest of that time to the swallowing of the taps
-  // near the box's place; not for the progress box, which closes by itself.
-  const closingByTap = entry.closing && entry.child.kind !== 'progress';
+  // Closed by a tap on its layer, an exit shorter than a double tap hands the rest of that time to
+  // the swallowing of the taps near that tap's place: the box's, or, for a tap on the barrier, the
+  // tap's own. A close by the back key or by code swallows nothing: the next tap is the user's own.
   useLayoutEffect(() => {
     const el = box.current;
-    if (closingByTap && el) swallowFollowingTaps(el.ownerDocument, el.getBoundingClientRect());
-  }, [closingByTap]);
+    const tap = entry.closing ? DialogOverlay.closingTap(entry.id) : null;
+    if (!tap || !el) return;
+    swallowFollowingTaps(
+      el.ownerDocument,
+      tap.onBox ? el.getBoundingClientRect() : new DOMRect(tap.x, tap.y, 0, 0),
+    );
+  }, [entry.closing, entry.id]);
+  const noteTap = (e: ReactMouseEvent) => {
+    // The progress box closes by itself, never by a tap.
+    if (entry.closing || entry.child.kind === 'progress') return;
+    const onBox = e.target instanceof Node && box.current?.contains(e.target) === true;
+    DialogOverlay.lastTap = { id: entry.id, at: Date.now(), x: e.clientX, y: e.clientY, onBox };
+  };
   const bottom = entry.transition === 'bottom';
   const clear = entry.barrierColor >>> 24 === 0;
   const testId = entry.closing
@@ -65,6 +76,8 @@ function DialogLayer({ entry, covered }: { entry: DialogEntry; covered: boolean 
       inert={covered}
       aria-hidden={entry.closing || undefined}
       data-closing={entry.closing || undefined}
+      onPointerDownCapture={noteTap}
+      onClickCapture={noteTap}
     >
       <div
         data-testid={testId}

@@ -37,12 +37,22 @@ export function ZorvWebView({ stateKey, ...props }: ZorvWebViewProps & { stateKe
     );
     const navigator = AppNavigator.instance;
     let covered = false;
+    let uncoverLater: ReturnType<typeof setTimeout> | null = null;
     // Another page on top, or a dialog over every page (dialogs are no routes).
     const onCover = () => {
+      if (uncoverLater !== null) clearTimeout(uncoverLater);
+      uncoverLater = null;
       const now =
         (route !== null && navigator !== null && navigator.top !== route) ||
         DialogOverlay.dialogs.value.length > 0;
       if (now === covered) return;
+      // A dialog closed by a tap: the native view, over the module, would take the rest of that
+      // double tap, out of the module's reach; it stays hidden until that time is over.
+      const rest = now ? 0 : DialogOverlay.tapCloseEnds - Date.now();
+      if (rest > 0) {
+        uncoverLater = setTimeout(onCover, rest);
+        return;
+      }
       covered = now;
       void state.controller.then((c) => state.mounted && c.setCovered(now));
     };
@@ -52,6 +62,7 @@ export function ZorvWebView({ stateKey, ...props }: ZorvWebViewProps & { stateKe
     return () => {
       navigator?.routes.removeListener(onCover);
       DialogOverlay.dialogs.removeListener(onCover);
+      if (uncoverLater !== null) clearTimeout(uncoverLater);
       if (stateKey.current === state) stateKey.current = null;
       state.dispose();
     };
