@@ -494,6 +494,34 @@ for (const { control, held } of [
   });
 }
 
+// A mouse press on a top-bar control slid far off and let go over the picture is given up.
+for (const control of ['editor-back', 'editor-reset']) {
+  test(`a mouse press on ${control} slid off onto the picture does nothing`, async ({ page: p }) => {
+    await openEditor(p);
+    if (control === 'editor-reset') {
+      await p.getByTestId('editor-tool-rotated').click();
+      await p.getByTestId('editor-tool-rotated').click();
+      await expect(p.getByTestId('editor-reset')).toBeVisible();
+      await p.waitForTimeout(350);
+    }
+    const box = (await p.getByTestId(control).boundingBox())!;
+    await p.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await p.mouse.down();
+    await p.mouse.move(200, 400, { steps: 12 });
+    await p.mouse.up();
+    await p.waitForTimeout(800);
+    await expect(p.getByTestId('image-editor')).toHaveCount(1);
+    if (control === 'editor-reset') {
+      // Still upside down: the yellow block at the bottom right.
+      const shot = await sharp(await p.screenshot())
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      const i = (450 * shot.info.width + 360) * shot.info.channels;
+      expect(near({ r: shot.data[i]!, g: shot.data[i + 1]!, b: shot.data[i + 2]! }, YELLOW)).toBe(true);
+    }
+  });
+}
+
 // The new text sits at (20, 133.4) of the turned picture, about 64 × 22 shown at two thirds: `grab` is a canvas point on it.
 const TURNS = [
   { turns: 1, grab: { x: 175, y: 35 }, delta: { x: 0, y: 100 } },

@@ -16,21 +16,39 @@ const plainButton = {
   flex: 'none',
 } as const;
 
+/** How far a release may lie from its press and still be a tap on the control. */
+const TAP_SLOP_PX = 18;
+/** Where each control's press began. */
+const presses = new WeakMap<HTMLElement, { x: number; y: number }>();
+/** Controls whose press was given up by sliding off; the click that follows does nothing. */
+const givenUp = new WeakSet<HTMLElement>();
+
 /**
  * The taps of a top-bar control. A press on the top bar hides the bars, so the bar slides up from
  * under a finger that rests on the control a moment, and the browser's click for that press then
  * goes to the page around it instead. A press that began on the control keeps it (pointer capture),
  * and the click that follows its release acts wherever it lands, unless it is swallowed (the rest
- * of a double tap that closed the page above). A click without a press, from the keyboard, acts as usual.
+ * of a double tap that closed the page above) or the pointer was moved away from where it pressed
+ * (a press given up by sliding off: the click that capture sends to the control does nothing).
+ * A click without a press, from the keyboard, acts as usual.
  */
 function topBarTap(onTap: (button: HTMLElement) => void) {
   return {
     onPointerDown: (e: PointerEvent<HTMLElement>) => {
-      if (e.isPrimary && e.button === 0) e.currentTarget.setPointerCapture(e.pointerId);
+      if (!e.isPrimary || e.button !== 0) return;
+      e.currentTarget.setPointerCapture(e.pointerId);
+      presses.set(e.currentTarget, { x: e.clientX, y: e.clientY });
     },
     onPointerUp: (e: PointerEvent<HTMLElement>) => {
       const button = e.currentTarget;
+      const press = presses.get(button);
+      presses.delete(button);
       if (!button.hasPointerCapture(e.pointerId)) return;
+      if (press && Math.hypot(e.clientX - press.x, e.clientY - press.y) > TAP_SLOP_PX) {
+        givenUp.add(button);
+        setTimeout(() => givenUp.delete(button), CLICK_WAIT_MS);
+        return;
+      }
       const doc = button.ownerDocument;
       const stop = () => {
         clearTimeout(timer);
@@ -46,7 +64,10 @@ function topBarTap(onTap: (button: HTMLElement) => void) {
       doc.addEventListener('click', click);
       doc.addEventListener('pointerdown', stop, true);
     },
-    onClick: (e: MouseEvent<HTMLElement>) => onTap(e.currentTarget),
+    onClick: (e: MouseEvent<HTMLElement>) => {
+      if (givenUp.delete(e.currentTarget)) return;
+      onTap(e.currentTarget);
+    },
   };
 }
 
