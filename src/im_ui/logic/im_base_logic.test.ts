@@ -774,6 +774,27 @@ describe('the cached page read as the room is registered', () => {
     expect(shown(l)).toEqual(newestIds(20));
   });
 
+  it("a cache slow to open: a reconnection's page that comes before the own page takes the progress down with its rows", async () => {
+    await cachedOnce();
+    vi.spyOn(ImCacheManager, 'isOpened', 'get').mockReturnValue(false);
+    const release = holdCachedRead();
+    const held = holdMessageList();
+    const { l } = registered();
+    await until(() => dialogs.includes('progress'));
+    await until(() => held.called());
+    await l.getFirstPageDataFromServer();
+    await until(() => l.messageList.length === 20);
+    await settle();
+    expect(dialogs).toEqual(['progress', 'hide']);
+    expect(l.isFirstPageLoaded).toBe(false);
+    release();
+    held.open();
+    await until(() => l.isFirstPageLoaded);
+    await settle();
+    expect(dialogs.filter((d) => d === 'progress')).toHaveLength(1);
+    expect(shown(l)).toEqual(newestIds(20));
+  });
+
   it.each([
     ['the cached rows are drawn', (_l: ImBaseLogic, release: () => void) => release()],
     ['the room is closed', (l: ImBaseLogic) => l.onClose()],

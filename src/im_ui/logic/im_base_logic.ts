@@ -779,6 +779,8 @@ export abstract class ImBaseLogic extends Controller {
     if (this._closed) return false;
     void this.saveMessageList(list);
     if (withRoomInfo) this._ownLoadPending = false;
+    // A reconnection's page that comes while the own load is still out stands in the progress's place too.
+    if (!withRoomInfo && this._progressWanted && this.messageList.length > 0) this._hideProgress();
     // A reload of the live room shows what came in meanwhile: read, as the opening's page is, when
     // the room is on top. Until then the opening's own read mark is still to come.
     if (this.isFirstPageLoaded) {
