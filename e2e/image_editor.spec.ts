@@ -153,6 +153,23 @@ function near(
 }
 
 /** A tap on the black above the canvas (at `y`) flips the bars; tapped until they are back. */
+/** The colour of one pixel of the page as shown. */
+async function screenPixel(p: Page, x: number, y: number): Promise<{ r: number; g: number; b: number }> {
+  const shot = await sharp(await p.screenshot())
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const i = (y * shot.info.width + x) * shot.info.channels;
+  return { r: shot.data[i]!, g: shot.data[i + 1]!, b: shot.data[i + 2]! };
+}
+
+/** Two quarter turns with the rotate tool: the picture upside down, "Reset" shown. */
+async function turnUpsideDown(p: Page): Promise<void> {
+  await p.getByTestId('editor-tool-rotated').click();
+  await p.getByTestId('editor-tool-rotated').click();
+  await expect(p.getByTestId('editor-reset')).toBeVisible();
+  await p.waitForTimeout(350);
+}
+
 async function showBars(p: Page, y = 120): Promise<void> {
   const bar = p.getByTestId('editor-control-bar');
   await p.waitForTimeout(350);
@@ -426,27 +443,17 @@ test('a placed text wraps between words like the text page and keeps its line sp
 test('two quarter turns turn the picture upside down; "Reset" sets it upright', async ({ page: p }) => {
   await openEditor(p);
   const yellow = { r: 255, g: 212, b: 0 };
-  const screenPixel = async (x: number, y: number) => {
-    const shot = await sharp(await p.screenshot())
-      .raw()
-      .toBuffer({ resolveWithObject: true });
-    const i = (y * shot.info.width + x) * shot.info.channels;
-    return { r: shot.data[i]!, g: shot.data[i + 1]!, b: shot.data[i + 2]! };
-  };
   await expect(p.getByTestId('editor-reset')).toHaveCount(0);
-  await p.getByTestId('editor-tool-rotated').click();
-  await p.getByTestId('editor-tool-rotated').click();
-  await expect(p.getByTestId('editor-reset')).toBeVisible();
-  await p.waitForTimeout(350);
+  await turnUpsideDown(p);
   await p.screenshot({ path: path.join(SHOTS, 'editor-rotated.png') });
   // Upside down: the yellow block sits at the bottom right.
-  expect(near(await screenPixel(360, 450), yellow)).toBe(true);
-  expect(near(await screenPixel(15, 215), BACKGROUND)).toBe(true);
+  expect(near(await screenPixel(p, 360, 450), yellow)).toBe(true);
+  expect(near(await screenPixel(p, 15, 215), BACKGROUND)).toBe(true);
   // A tap on the top bar flips the bars too.
   await p.getByTestId('editor-reset').click();
   await expect(p.getByTestId('editor-control-bar')).toHaveCSS('bottom', /^-/);
-  expect(near(await screenPixel(15, 215), yellow)).toBe(true);
-  expect(near(await screenPixel(360, 450), BACKGROUND)).toBe(true);
+  expect(near(await screenPixel(p, 15, 215), yellow)).toBe(true);
+  expect(near(await screenPixel(p, 360, 450), BACKGROUND)).toBe(true);
   await showBars(p);
   await p.getByTestId('editor-tool-brush').click();
   await expect(p.getByTestId('editor-reset')).toHaveCount(0);
@@ -462,13 +469,8 @@ for (const { control, held } of [
     page: p,
   }) => {
     await openEditor(p);
-    if (control === 'editor-reset') {
-      // Two quarter turns: the yellow block at the bottom right.
-      await p.getByTestId('editor-tool-rotated').click();
-      await p.getByTestId('editor-tool-rotated').click();
-      await expect(p.getByTestId('editor-reset')).toBeVisible();
-      await p.waitForTimeout(350);
-    }
+    // Two quarter turns: the yellow block at the bottom right.
+    if (control === 'editor-reset') await turnUpsideDown(p);
     const cdp = await p.context().newCDPSession(p);
     const box = (await p.getByTestId(control).boundingBox())!;
     const point = { x: box.x + box.width / 2, y: box.y + box.height / 2, radiusX: 6, radiusY: 6 };
@@ -481,15 +483,7 @@ for (const { control, held } of [
       await expect(p.getByTestId('home')).toBeAttached();
     } else {
       // Upright again: the yellow block back at the top left.
-      await expect
-        .poll(async () => {
-          const shot = await sharp(await p.screenshot())
-            .raw()
-            .toBuffer({ resolveWithObject: true });
-          const i = (215 * shot.info.width + 15) * shot.info.channels;
-          return near({ r: shot.data[i]!, g: shot.data[i + 1]!, b: shot.data[i + 2]! }, YELLOW);
-        })
-        .toBe(true);
+      await expect.poll(async () => near(await screenPixel(p, 15, 215), YELLOW)).toBe(true);
     }
   });
 }
@@ -498,12 +492,7 @@ for (const { control, held } of [
 for (const control of ['editor-back', 'editor-reset']) {
   test(`a mouse press on ${control} slid off onto the picture does nothing`, async ({ page: p }) => {
     await openEditor(p);
-    if (control === 'editor-reset') {
-      await p.getByTestId('editor-tool-rotated').click();
-      await p.getByTestId('editor-tool-rotated').click();
-      await expect(p.getByTestId('editor-reset')).toBeVisible();
-      await p.waitForTimeout(350);
-    }
+    if (control === 'editor-reset') await turnUpsideDown(p);
     const box = (await p.getByTestId(control).boundingBox())!;
     await p.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await p.mouse.down();
@@ -513,11 +502,7 @@ for (const control of ['editor-back', 'editor-reset']) {
     await expect(p.getByTestId('image-editor')).toHaveCount(1);
     if (control === 'editor-reset') {
       // Still upside down: the yellow block at the bottom right.
-      const shot = await sharp(await p.screenshot())
-        .raw()
-        .toBuffer({ resolveWithObject: true });
-      const i = (450 * shot.info.width + 360) * shot.info.channels;
-      expect(near({ r: shot.data[i]!, g: shot.data[i + 1]!, b: shot.data[i + 2]! }, YELLOW)).toBe(true);
+      expect(near(await screenPixel(p, 360, 450), YELLOW)).toBe(true);
     }
   });
 }

@@ -264,28 +264,38 @@ test.describe('a double tap on a button that closes a dialog', () => {
     await expect.poll(() => page.evaluate(() => (window as unknown as KitWindow).kit.pageTaps())).toBe(1);
   });
 
+  /** The tap page with the case's dialogs open; the middle of the button the case taps. */
+  async function openCase(page: Page, url: string, c: (typeof cases)[number]) {
+    await kit(page, url);
+    await page.evaluate(() => (window as unknown as KitWindow).kit.showTapPage());
+    await settle(page);
+    await page.evaluate(c.open);
+    await settle(page);
+    const button = page.getByRole('dialog').last().getByRole('button', { name: c.button });
+    const b = (await button.boundingBox())!;
+    const point = { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+    const cdp = await page.context().newCDPSession(page);
+    return { point, cdp };
+  }
+
+  /** The dialogs up, the sheet rows chosen and the taps the page took. */
+  function tapState(page: Page) {
+    return page.evaluate(() => {
+      const w = window as unknown as KitWindow & { rows?: number };
+      return {
+        dialogs: document.querySelectorAll('[role="dialog"]').length,
+        rows: w.rows ?? 0,
+        pageTaps: w.kit.pageTaps(),
+      };
+    });
+  }
+
   // The second tap comes within the first dialog's 250-ms exit.
   for (const c of cases) {
     for (const gap of [120, 200]) {
       test(`${c.name} (taps ${gap} ms apart); a tap there after the exit acts`, async ({ page, server }) => {
-        await kit(page, server.url);
-        await page.evaluate(() => (window as unknown as KitWindow).kit.showTapPage());
-        await settle(page);
-        await page.evaluate(c.open);
-        await settle(page);
-        const button = page.getByRole('dialog').last().getByRole('button', { name: c.button });
-        const b = (await button.boundingBox())!;
-        const point = { x: b.x + b.width / 2, y: b.y + b.height / 2 };
-        const cdp = await page.context().newCDPSession(page);
-        const state = () =>
-          page.evaluate(() => {
-            const w = window as unknown as KitWindow & { rows?: number };
-            return {
-              dialogs: document.querySelectorAll('[role="dialog"]').length,
-              rows: w.rows ?? 0,
-              pageTaps: w.kit.pageTaps(),
-            };
-          });
+        const { point, cdp } = await openCase(page, server.url, c);
+        const state = () => tapState(page);
 
         await touchAt(cdp, point);
         await page.waitForTimeout(gap);
@@ -310,15 +320,7 @@ test.describe('a double tap on a button that closes a dialog', () => {
       const tries: string[] = [];
       let gap = 255;
       for (let attempt = 0; attempt < 12; attempt++) {
-        await kit(page, server.url);
-        await page.evaluate(() => (window as unknown as KitWindow).kit.showTapPage());
-        await settle(page);
-        await page.evaluate(c.open);
-        await settle(page);
-        const button = page.getByRole('dialog').last().getByRole('button', { name: c.button });
-        const b = (await button.boundingBox())!;
-        const point = { x: b.x + b.width / 2, y: b.y + b.height / 2 };
-        const cdp = await page.context().newCDPSession(page);
+        const { point, cdp } = await openCase(page, server.url, c);
         await page.evaluate(() => {
           const w = window as unknown as {
             taps: { clicks: number[]; presses: number[]; gone: number | null };
@@ -363,15 +365,7 @@ test.describe('a double tap on a button that closes a dialog', () => {
           continue;
         }
         test.info().annotations.push({ type: 'tries', description: tries.join('; ') });
-        const state = () =>
-          page.evaluate(() => {
-            const w = window as unknown as KitWindow & { rows?: number };
-            return {
-              dialogs: document.querySelectorAll('[role="dialog"]').length,
-              rows: w.rows ?? 0,
-              pageTaps: w.kit.pageTaps(),
-            };
-          });
+        const state = () => tapState(page);
         expect(await state(), tries.join('; ')).toEqual(c.after);
 
         await touchAt(cdp, point);

@@ -2102,6 +2102,17 @@ describe('a text sent on the entry route before start-up has opened the cache', 
   const sendsOfRoom = () => sock.sends.filter((s) => s.body.room_id === ROOM);
   const rowsOf = (l: TestLogic, sent: ImMessageBean) =>
     l.messageList.filter((m) => m.customId === sent.customId);
+  /** The socket connects: the text goes out once, its echo completes its one row, first in the list, and no pending copy is left. */
+  async function sentOnceAfterConnecting(l: TestLogic, sent: ImMessageBean): Promise<void> {
+    await IMSocketUtil.instance.connectSocket();
+    await sock.waitForSends(1);
+    await until(() => rowsOf(l, sent)[0]?.status === ImMessageStatus.arrived);
+    await settle(200);
+    expect(sendsOfRoom().map((s) => s.body.custom_id)).toEqual([sent.customId]);
+    expect(rowsOf(l, sent)).toHaveLength(1);
+    expect(l.messageList.indexOf(rowsOf(l, sent)[0]!)).toBe(0);
+    expect(await ImCacheManager.getFailedMessageList()).toEqual([]);
+  }
 
   it.each([
     ['an empty cache', false],
@@ -2128,14 +2139,7 @@ describe('a text sent on the entry route before start-up has opened the cache', 
       ]);
       expect(sock.sends).toEqual([]);
 
-      await IMSocketUtil.instance.connectSocket();
-      await sock.waitForSends(1);
-      await until(() => rowsOf(l, sent)[0]?.status === ImMessageStatus.arrived);
-      await settle(200);
-      expect(sendsOfRoom().map((s) => s.body.custom_id)).toEqual([sent.customId]);
-      expect(rowsOf(l, sent)).toHaveLength(1);
-      expect(l.messageList.indexOf(rowsOf(l, sent)[0]!)).toBe(0);
-      expect(await ImCacheManager.getFailedMessageList()).toEqual([]);
+      await sentOnceAfterConnecting(l, sent);
     },
   );
 
@@ -2218,14 +2222,7 @@ describe('a text sent on the entry route before start-up has opened the cache', 
       await ImCacheManager.openDb();
       await until(async () => (await ImCacheManager.getFailedMessageList({ roomId: ROOM })).length === 1);
       expect(shown(l)).toEqual([`c:${sent.customId}`, ...newestIds(20)]);
-      await IMSocketUtil.instance.connectSocket();
-      await sock.waitForSends(1);
-      await until(() => rowsOf(l, sent)[0]?.status === ImMessageStatus.arrived);
-      await settle(200);
-      expect(sendsOfRoom().map((s) => s.body.custom_id)).toEqual([sent.customId]);
-      expect(rowsOf(l, sent)).toHaveLength(1);
-      expect(l.messageList.indexOf(rowsOf(l, sent)[0]!)).toBe(0);
-      expect(await ImCacheManager.getFailedMessageList()).toEqual([]);
+      await sentOnceAfterConnecting(l, sent);
     },
   );
 

@@ -9,8 +9,8 @@ import { TAG_PROGRESS } from '../../common_ui/dialog/common_dialog.ts';
 const progressShown = () => DialogOverlay.showOnce.has(TAG_PROGRESS);
 import { Log } from '../../platform/log.ts';
 import { AudioPlay } from './audio_play.ts';
-import type { AudioPlayerPort, PlayerState } from '../../platform/audio_player.ts';
-import { fileSource } from '../../platform/audio_source.ts';
+import { createSilentAudioPlayer } from '../../platform/audio_player_node.ts';
+import { addressSource } from '../../platform/audio_source.ts';
 
 let made: FakeVideoPlayer[];
 
@@ -111,41 +111,19 @@ describe('ImPreviewVideoProgressLogic.listener', () => {
   });
 });
 
-/** A voice player whose files play until stopped. */
-class VoicePlayer implements AudioPlayerPort {
-  state: PlayerState = 'stopped';
-  readonly played: string[] = [];
-  async play(source: { kind: string; path?: string }) {
-    this.played.push(source.path ?? '');
-    this.state = 'playing';
-  }
-  async pause() {
-    this.state = 'paused';
-  }
-  async resume() {
-    this.state = 'playing';
-  }
-  async stop() {
-    this.state = 'stopped';
-  }
-  onComplete() {
-    return () => {};
-  }
-}
-
 describe('ImPreviewVideoLogic', () => {
   it('stops a voice message that plays, or waits for its file, when the page comes on screen', async () => {
-    const fake = new VoicePlayer();
+    const fake = createSilentAudioPlayer();
     const voice = AudioPlay._internal(async () => fake);
     voice.init();
     const stopped: string[] = [];
     voice.addAnimationStopListener('m1', () => stopped.push('m1'));
-    await voice.play('m1', fileSource('/documents/m1.m4a'));
+    await voice.play('m1', addressSource('https://v.test/m1.m4a'));
     expect(fake.state).toBe('playing');
-    let fileOfM2: (path: string) => void = () => {};
+    let fileOfM2: (url: string) => void = () => {};
     const waiting = voice.playWhenReady(
       'm2',
-      () => new Promise((resolve) => (fileOfM2 = (path) => resolve(fileSource(path)))),
+      () => new Promise((resolve) => (fileOfM2 = (url) => resolve(addressSource(url)))),
     );
 
     const logic = new ImPreviewVideoLogic({ address: 'https://v.test/a.mp4' }, () => voice);
@@ -153,9 +131,9 @@ describe('ImPreviewVideoLogic', () => {
     await settle();
     expect(fake.state).toBe('stopped');
     expect(stopped).toEqual(['m1']);
-    fileOfM2('/documents/m2.m4a');
+    fileOfM2('https://v.test/m2.m4a');
     await waiting;
-    expect(fake.played).toEqual(['/documents/m1.m4a']);
+    expect(fake.played).toEqual(['https://v.test/m1.m4a']);
     logic.onClose();
   });
 
