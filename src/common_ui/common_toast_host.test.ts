@@ -142,4 +142,14 @@ describe('a toast already drawn by the module when a native web view comes over 
     await vi.advanceTimersByTimeAsync(900);
     expect(CommonToastUtils.current.value).toBeNull();
   });
+
+  it('a view shown, hidden and shown again before the host has answered hands the toast over once', async () => {
+    const { calls, bridge } = fakeHost(['showToast', ...WEB_VIEW], 'result');
+    CommonToastUtils.show('已复制');
+    await vi.advanceTimersByTimeAsync(600);
+    await nativeView(bridge, 'uncovered');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls.filter((c) => c.method === 'showToast')).toHaveLength(1);
+    expect(CommonToast.instance.showing.value).toBeNull();
+  });
 });

@@ -43,6 +43,8 @@ export class CommonToast {
   private workedOff: (() => void) | null = null;
   /** When the head started showing (`Date.now()`). */
   private headSince = 0;
+  /** The toast drawn here whose handing over to the host is on its way. */
+  private handingOver: Toast | null = null;
 
   constructor() {
     onNativeWebViewShownChange(() => this.onNativeViewShown());
@@ -109,10 +111,13 @@ export class CommonToast {
    */
   private onNativeViewShown(): void {
     const head = this.showing.value;
-    if (head === null || !nativeWebViewShown()) return;
+    // A view shown again before the host has answered for this toast does not hand it over twice.
+    if (head === null || head === this.handingOver || !nativeWebViewShown()) return;
     const left = head.duration - (Date.now() - this.headSince);
     if (left <= 0) return;
+    this.handingOver = head;
     void showHostToast(head.message, left).then((byHost) => {
+      if (this.handingOver === head) this.handingOver = null;
       if (byHost && this.showing.value === head) this.showing.value = null;
     });
   }
