@@ -346,6 +346,109 @@ describe('notifications', () => {
   });
 });
 
+describe('a row that fails to read', () => {
+  /** The lines the load wrote about rows it left out. */
+  const leftOut = () =>
+    vi
+      .mocked(Log.log)
+      .mock.calls.map(([line]) => String(line))
+      .filter((line) => line.startsWith('initConversationList row left out'));
+
+  // A whole-number field with a fraction fails the row's read.
+  it.each(['topping', 'is_remove', 'is_user_company', 'is_finish'])(
+    'leaves out the row whose "%s" is 1.5 with one log line; the other rows, counts and badge stand',
+    async (field) => {
+      const store = await loaded({
+        status: 0,
+        data: {
+          room_list: [
+            row(1, 3, { total: 2 }),
+            row(2, 2, { total: 5, [field]: 1.5 }),
+            row(3, 1, { total: 4 }),
+          ],
+        },
+      });
+      expect(ids(store.roomList)).toEqual([1, 3]);
+      expect(ids(store.tabAllList.value)).toEqual([1, 3]);
+      expect(store.tabAllUnread.value).toBe(6);
+      expect(badges).toEqual([6]);
+      const lines = leftOut();
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toContain('room_id 2');
+      expect(lines[0]).toContain(`TypeError: "${field}"`);
+    },
+  );
+
+  it('does the same in the content and business lists, and names no room when the id cannot be read', async () => {
+    const store = await loaded({
+      status: 0,
+      data: {
+        room_list: [row(1, 3, { total: 2 }), { room_id: '7', topping: 0.5 }],
+        content: [
+          row(20, 14, { room_type: 2, type: 'content', is_finish: 2.5 }),
+          row(21, 13, { type: 'content' }),
+        ],
+        business: [
+          row(30, 15, { type: 'business', is_user_company: 0.1 }),
+          row(31, 12, { type: 'business' }),
+        ],
+      },
+    });
+    expect(ids(store.roomList)).toEqual([1]);
+    expect(ids(store.contentList.value)).toEqual([21]);
+    expect(ids(store.businessList.value)).toEqual([31]);
+    expect(ids(store.tabToolList.value)).toEqual([21]);
+    expect(badges).toEqual([2]);
+    const lines = leftOut();
+    expect(lines).toHaveLength(3);
+    expect(lines[0]).not.toContain('room_id');
+    expect(lines[1]).toContain('room_id 20');
+    expect(lines[2]).toContain('room_id 30');
+  });
+
+  const withBadRow = {
+    status: 0,
+    data: {
+      room_list: [
+        row(1, 3, { name: '李华', total: 2 }),
+        row(2, 2, { name: '王芳', topping: 1.5, total: 5 }),
+        row(3, 1, { total: 4 }),
+      ],
+    },
+  };
+
+  it('gives a live message of a room the load read to its row: no new row, the name kept', async () => {
+    const store = await loaded(withBadRow);
+    store.receiveMessage(body(1, { room_type: 0, unread_total: 3 }));
+    expect(ids(store.mainList)).toEqual([1, 3]);
+    const updated = store.mainList[0];
+    expect([updated?.name, updated?.total, updated?.lastMsgInfo?.msg]).toEqual(['李华', 3, 'new']);
+    expect(ids(store.tabAllList.value)).toEqual([1, 3]);
+    expect(badges.at(-1)).toBe(7);
+  });
+
+  // A frame whose row cannot be read, for a room the store does not have.
+  it.each<[string, JsonMap]>([
+    ['room_type 1.5', { room_type: 1.5 }],
+    ['room_id 1.5', { room_id: 1.5 }],
+  ])('changes no list for a frame of an unknown room with %s', async (_, fields) => {
+    const store = await loaded(withBadRow);
+    const tabs = store.tabAllList.value;
+    try {
+      store.receiveMessage(body(40, fields));
+    } catch (e) {
+      // Its caller drops what the store raises.
+      expect(e).toBeInstanceOf(TypeError);
+    }
+    expect(store.mainList.map((r) => [r.roomId, r.name])).toEqual([
+      [1, '李华'],
+      [3, undefined],
+    ]);
+    expect(store.tabAllList.value).toEqual(tabs);
+    expect(badges.every((num) => num === 6)).toBe(true);
+  });
+});
+
 describe('loads', () => {
   it('does nothing without a signed-in IM id', async () => {
     IMMineInfoUtil.imId = '';
@@ -359,10 +462,6 @@ describe('loads', () => {
     ['a failed request', () => Promise.resolve([])],
     ['an answer without data', () => Promise.resolve({ status: 0 })],
     ['a transport failure', () => Promise.reject(new Error('offline'))],
-    [
-      'a row that cannot be read',
-      () => Promise.resolve({ status: 0, data: { room_list: [{ topping: 1.5 }] } }),
-    ],
     ['a room list that is no list', () => Promise.resolve({ status: 0, data: { room_list: 'x' } })],
   ])('keeps the lists after %s and completes with false', async (_, next) => {
     const store = await loaded();

@@ -1,5 +1,12 @@
 import { ImConversationBean } from '../im_ui/bean/im_conversation_bean.ts';
-import { errorText, isJsonMap, detailedKindOf, own, parseDecimalInt } from '../im_ui/bean/im_json_reader.ts';
+import {
+  errorText,
+  isJsonInt,
+  isJsonMap,
+  detailedKindOf,
+  own,
+  parseDecimalInt,
+} from '../im_ui/bean/im_json_reader.ts';
 import type { JsonMap } from '../im_ui/bean/im_json_reader.ts';
 import type { ImMessage } from '../im_ui/bean/im_message.ts';
 import { ImReceiveSocketMessageBean } from '../im_ui/bean/im_receive_socket_message_bean.ts';
@@ -63,14 +70,25 @@ function belongsToMainList(row: ImConversationBean): boolean {
   return roomType !== 1 && roomType !== 3 && roomType !== 5 && !row.isDetailType;
 }
 
-/** The rows of a JSON list under `key`: none when it is absent or null; elements that are no object are skipped. */
+/**
+ * The rows of a JSON list under `key`: none when it is absent or null.
+ * Elements that are no object are skipped; a row that fails to read is left
+ * out with a log line, so that the others still show.
+ */
 function readRows(data: Readonly<JsonMap>, key: string): Rows {
   const value = own(data, key);
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new TypeError(`"${key}" is not a list: ${detailedKindOf(value)}`);
   const rows: Rows = [];
   for (const element of value as unknown[]) {
-    if (isJsonMap(element)) rows.push(ImConversationBean.fromJson(element));
+    if (!isJsonMap(element)) continue;
+    try {
+      rows.push(ImConversationBean.fromJson(element));
+    } catch (e) {
+      const roomId = own(element, 'room_id');
+      const room = isJsonInt(roomId) ? ` room_id ${roomId}` : '';
+      Log.log(`initConversationList row left out (${key}${room}) : ${errorText(e)}`);
+    }
   }
   return rows;
 }
