@@ -241,6 +241,37 @@ describe('the area under the text row', () => {
     expect(panel.showInputBottom.value).toBe(closes ? -1 : state);
   });
 
+  // A keyboard k rpx high (remembered from an earlier opening) rises in steps of 10 rpx over the open
+  // panel: the inset at which the panel closes. A keyboard lower than the panel closes it at its first
+  // step; it would never reach the panel's height. The emoji panel is 231.5 high here.
+  it.each([
+    // state, keyboard → closes at the inset (null: stays open)
+    [1, 0, null],
+    [1, 180, 10],
+    [1, 229, 10],
+    [1, 230, 230],
+    [1, 260, 230],
+    [2, 0, null],
+    [2, 180, 10],
+    [2, 229, 10],
+    [2, 230, 10],
+    [2, 260, 240],
+  ])('state %i, a keyboard of %i rpx rising: closes at %s', (state, keyboard, closesAt) => {
+    const { panel, actions, v, flushFrames } = setUp();
+    panel.show(state);
+    actions.inputBottomComponent(w(keyboard));
+    const insets = [];
+    for (let inset = 10; inset < keyboard; inset += 10) insets.push(inset);
+    if (keyboard > 0) insets.push(keyboard);
+    const closedAt = insets.find((inset) => {
+      v.b = w(inset);
+      actions.inputBottomComponent(w(keyboard));
+      flushFrames();
+      return panel.showInputBottom.value === -1;
+    });
+    expect(closedAt ?? null).toBe(closesAt);
+  });
+
   it('a falling or steady keyboard closes nothing', () => {
     const { panel, actions, v, flushFrames } = setUp();
     v.b = w(300);

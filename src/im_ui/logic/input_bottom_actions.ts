@@ -102,11 +102,19 @@ export class InputBottomActions {
     }
   }
 
+  /**
+   * Whether the rising keyboard closes the open panel: once its inset reaches
+   * the panel's height, or at once when the keyboard, fully up, will be lower
+   * than the panel (its inset never reaches the height, and the panel's top
+   * would stay drawn above the keyboard).
+   */
   private risesOver(state: number, b: number): boolean {
-    if (state === InputBottom.actions) return b >= this.actionPanelHeight;
-    if (state !== InputBottom.emoji) return false;
-    if (b >= this.emojiPanelHeight) return true;
-    return this.keyboardHeight > 0 && this.keyboardHeight < this.emojiPanelHeight;
+    let height: number;
+    if (state === InputBottom.actions) height = this.actionPanelHeight;
+    else if (state === InputBottom.emoji) height = this.emojiPanelHeight;
+    else return false;
+    if (b >= height) return true;
+    return this.keyboardHeight > 0 && this.keyboardHeight < height;
   }
 
   /** The "+" button. */
