@@ -273,6 +273,62 @@ test.describe("the emoji panel's keys, then back to the keyboard", () => {
     await page.keyboard.type('X');
     await expect(field).toHaveValue('Xhello👍');
   });
+
+  // The lines of the field (each of one character here) wholly inside its view, first and last.
+  const linesInView = (field: Locator) =>
+    field.evaluate((el: HTMLTextAreaElement) => {
+      const style = getComputedStyle(el);
+      const line = parseFloat(style.lineHeight);
+      const top = parseFloat(style.paddingTop);
+      const bottom = el.clientHeight - parseFloat(style.paddingBottom);
+      const first = Math.ceil((el.scrollTop - 0.5) / line) + 1;
+      const last = Math.floor((el.scrollTop + bottom - top + 0.5) / line);
+      return [first, Math.min(last, el.value.split('\n').length)];
+    });
+
+  test("the panel's keys scroll the field to the line they changed, out of its view before", async ({
+    page,
+    server,
+  }) => {
+    const { frame } = await openInHost(page, server, '/imUser?toId=7');
+    const field = frame.getByTestId('mentionable-text-field');
+    const picker = frame.getByTestId('im-emoji-picker');
+    await expect(frame.getByTestId('im-item').first()).toBeVisible();
+    const cdp = await page.context().newCDPSession(page);
+    await tap(cdp, field);
+    await page.keyboard.insertText('1\n2\n3\n4\n5\n6\n7\n8');
+    await page.keyboard.press('Control+Home');
+    await expect.poll(() => linesInView(field)).toEqual([1, 5]);
+    await tap(cdp, frame.getByLabel('表情', { exact: true }));
+    await expect(picker).toBeVisible();
+    await expect.poll(() => linesInView(field)).toEqual([1, 5]);
+
+    // An emoji goes at the end: the field shows it.
+    await tap(cdp, picker.getByRole('button', { name: '🎉', exact: true }).first());
+    await expect(field).toHaveValue('1\n2\n3\n4\n5\n6\n7\n8🎉');
+    await expect.poll(() => linesInView(field)).toEqual([4, 8]);
+    await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/emoji_at_the_end_in_view.png` });
+
+    // The field scrolled up by hand: the delete key takes the emoji off the end and shows the end.
+    await field.evaluate((el: HTMLTextAreaElement) => (el.scrollTop = 0));
+    await tap(cdp, picker.getByLabel('删除'));
+    await expect(field).toHaveValue('1\n2\n3\n4\n5\n6\n7\n8');
+    await expect.poll(() => linesInView(field)).toEqual([4, 8]);
+
+    // The caret at the start of line 2 and the view at the end: the delete key joins lines 1 and 2,
+    // and the field shows line 1.
+    await tap(cdp, frame.getByLabel('键盘', { exact: true }));
+    await expect(field).toBeFocused();
+    await page.keyboard.press('Control+Home');
+    await page.keyboard.press('ArrowDown');
+    await tap(cdp, frame.getByLabel('表情', { exact: true }));
+    await expect(picker).toBeVisible();
+    await field.evaluate((el: HTMLTextAreaElement) => (el.scrollTop = el.scrollHeight));
+    await expect.poll(() => linesInView(field)).toEqual([4, 8]);
+    await tap(cdp, picker.getByLabel('删除'));
+    await expect(field).toHaveValue('12\n3\n4\n5\n6\n7\n8');
+    await expect.poll(() => linesInView(field)).toEqual([1, 5]);
+  });
 });
 
 test('"+" shows "图片" and "拍照" on one page without dots; the rising keyboard closes it', async ({

@@ -71,17 +71,32 @@ function Grid({
   );
 }
 
-/** The emoji panel: recent and all emojis; a tap appends one to the text, the delete key removes one character. */
-export function ImEmojiPicker({ controller }: { controller: MentionTextEditingController }): ReactNode {
+/**
+ * The emoji panel: recent and all emojis; a tap appends one to the text, the delete key removes one
+ * character. `onEdited` hears where each change of the text took place (the offset of the end of an
+ * emoji, or of the cut).
+ */
+export function ImEmojiPicker({
+  controller,
+  onEdited,
+}: {
+  controller: MentionTextEditingController;
+  onEdited?: (offset: number) => void;
+}): ReactNode {
   const [logic] = useState(() => ControllerRegistry.find(ImEmojiMenuLogic));
   useNotifier(logic.changes);
   useNotifier(controller);
 
   const _selectEmoji = (emoji: Emoji) => {
     appendEmoji(controller, emoji.emoji);
+    onEdited?.(controller.text.length);
     EmojiRecents.add(emoji.emoji).catch(reportError);
   };
-  const _onBackspacePressed = () => backspace(controller);
+  const _onBackspacePressed = () => {
+    const before = controller.text;
+    backspace(controller);
+    if (controller.text !== before) onEdited?.(controller.selection.baseOffset);
+  };
   const empty = controller.text === '';
 
   return (

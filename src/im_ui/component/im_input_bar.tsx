@@ -21,6 +21,7 @@ import type { ImInputBarLogic } from '../logic/im_input_bar_logic.ts';
 import { InputBottom } from '../logic/input_bottom_state.ts';
 import { ActionComponent } from './action_component.tsx';
 import { ImEmojiPicker } from './im_emoji_picker.tsx';
+import { scrollOffsetIntoView } from './text_area_scroll.ts';
 
 export const ICON_KEYBOARD = 'assets/svg/im_action_keyboard.svg';
 export const ICON_AUDIO = 'assets/svg/im_action_audio.svg';
@@ -141,6 +142,10 @@ function TextField({ bar }: { bar: ImInputBarLogic }): ReactNode {
           const el = field.current;
           if (el) el.scrollTop = el.scrollHeight;
         },
+        showOffset: (offset) => {
+          const el = field.current;
+          if (el) scrollOffsetIntoView(el, offset);
+        },
       },
     );
     return () => bar.setFieldHandles(null, null);
@@ -260,7 +265,7 @@ function EmojiWidget({ bar }: { bar: ImInputBarLogic }): ReactNode {
   if (!ready) return null;
   return (
     <div style={{ height: bar.inputBottomActions.emojiPanelHeight }}>
-      <ImEmojiPicker controller={bar.inputController} />
+      <ImEmojiPicker controller={bar.inputController} onEdited={(offset) => bar.showEditInField(offset)} />
     </div>
   );
 }

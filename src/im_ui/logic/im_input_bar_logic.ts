@@ -12,6 +12,7 @@ import { AudioRecord } from './audio_record.ts';
 
 import type { ImInputFocus, ImInputScroll } from './im_input_field.ts';
 import { CommonOperate } from '../../util/common_operate.ts';
+import { FrameScheduler } from '../../platform/frame_scheduler.ts';
 
 /** What the input bar needs of its room controller. */
 export interface ImInputBarHost {
@@ -106,6 +107,14 @@ export class ImInputBarLogic {
   onTextChanged(text: string): void {
     this.inputEmpty.value = text === '';
     void this.host.inputOnChanged(text);
+  }
+
+  /**
+   * After an edit the field did not make itself (a key of the emoji panel): once the field holds the
+   * new text, it scrolls to the place of the edit, which may lie out of its view.
+   */
+  showEditInField(offset: number): void {
+    FrameScheduler.scheduleFrameCallback(() => this.host.inputScrollController?.showOffset(offset));
   }
 
   showKeyboard(): void {

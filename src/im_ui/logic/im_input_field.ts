@@ -8,4 +8,6 @@ export interface ImInputFocus {
 /** The field's own scroll position. */
 export interface ImInputScroll {
   jumpToEnd(): void;
+  /** Scrolls as little as it takes to show the line that holds the text offset. */
+  showOffset(offset: number): void;
 }
