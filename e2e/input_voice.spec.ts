@@ -600,3 +600,81 @@ test('an own voice message played before its echo rests its wave once the playba
   await expect.poll(async () => (await playback())!.ended, { timeout: 10_000 }).toBe(true);
   await expect(own).toHaveAttribute('data-playing', 'false');
 });
+
+/** Per vector animation under `scope`: its box and the box of the picture drawn in it, once it is drawn. */
+async function animationBoxes(scope: ReturnType<FrameLocator['locator']>) {
+  const views = scope.locator('[data-lottie]');
+  await expect(views.first()).toBeVisible();
+  await expect(views.locator('svg')).toHaveCount(await views.count());
+  return views.evaluateAll((els) =>
+    els.map((el) => {
+      const rect = (e: Element) => {
+        const r = e.getBoundingClientRect();
+        return { x: r.x, y: r.y, width: r.width, height: r.height };
+      };
+      return { path: el.getAttribute('data-lottie'), box: rect(el), svg: rect(el.querySelector('svg')!) };
+    }),
+  );
+}
+
+function expectFilled(views: Awaited<ReturnType<typeof animationBoxes>>) {
+  for (const { path, box, svg } of views) {
+    for (const key of ['x', 'y', 'width', 'height'] as const) {
+      expect(Math.abs(svg[key] - box[key]), `${path} ${key}: svg ${svg[key]}, box ${box[key]}`).toBeLessThan(
+        0.1,
+      );
+    }
+  }
+}
+
+for (const deviceScaleFactor of [1, 3]) {
+  test.describe(`at device pixel ratio ${deviceScaleFactor}`, () => {
+    test.use({ deviceScaleFactor });
+
+    test('the wave fills its box in the own and the peer voice bubble and in the recording overlay', async ({
+      page,
+      server,
+    }) => {
+      test.setTimeout(60_000);
+      const sock = imSocket(server.state);
+      const { frame } = await openVoice(page, server);
+      const messages = ['7', '10001'].map((sender, s) => ({
+        id: 990400 + 10 * deviceScaleFactor + s,
+        room_id: ROOM,
+        room_type: 0,
+        msg_type: 'audio',
+        msg: JSON.stringify({ url: `${server.url}/host/fixtures/voice_record.m4a?m=4${s}`, duration: 4 }),
+        uniq_id: sender,
+        name: sender === '7' ? '李华' : '我',
+        create_time: '2026-12-21 18:40:00',
+      }));
+      for (const m of messages) {
+        imApi(server.state).addMessage(ROOM, m);
+        sock.pushMessage(m);
+      }
+      const items = messages.map((m) => frame.locator(`[data-testid="im-item"][data-id="${m.id}"]`));
+      await expect(items[0]!).toHaveAttribute('data-left', '1');
+      await expect(items[1]!).not.toHaveAttribute('data-left', '1');
+      const bubbles = [];
+      for (const item of items) bubbles.push(...(await animationBoxes(item.getByTestId('im-audio-bubble'))));
+      expect(bubbles).toHaveLength(2);
+      await page
+        .getByTestId('module-frame')
+        .screenshot({ path: `${SHOTS}/voice_bubble_wave_dpr${deviceScaleFactor}.png` });
+      expectFilled(bubbles);
+
+      const at = await pressCentre(frame);
+      await page.mouse.move(at.x, at.y);
+      await page.mouse.down();
+      const overlay = await animationBoxes(frame.getByTestId('chat-audio-mask'));
+      expect(overlay).toHaveLength(1);
+      await page
+        .getByTestId('module-frame')
+        .screenshot({ path: `${SHOTS}/voice_overlay_wave_dpr${deviceScaleFactor}.png` });
+      await page.mouse.move(at.x, at.top - 160, { steps: 5 });
+      await page.mouse.up();
+      await expect(frame.getByTestId('chat-audio-mask')).toHaveCount(0);
+      expectFilled(overlay);
+    });
+  });
+}

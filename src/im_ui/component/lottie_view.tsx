@@ -39,5 +39,13 @@ export function LottieView({
       animation?.destroy();
     };
   }, [path]);
-  return <div ref={box} data-lottie={path} style={{ width, height, flex: 'none', overflow: 'hidden' }} />;
+  // The player appends an inline <svg>; as a flex item it is laid out as a block at the box's top
+  // instead of on the text baseline of the surrounding font, which would push it down and clip it.
+  return (
+    <div
+      ref={box}
+      data-lottie={path}
+      style={{ width, height, flex: 'none', overflow: 'hidden', display: 'flex' }}
+    />
+  );
 }
