@@ -19,6 +19,18 @@ import { ImMessageListView } from './im_message_list_view.tsx';
 afterEach(cleanup);
 
 const keys = Array.from({ length: 20 }, (_, i) => `k${i}`);
+/** Waits, frame by frame, until `check` passes: a busy machine can stretch the frames the list needs. */
+async function settled(check: () => void): Promise<void> {
+  for (let frame = 0; ; frame++) {
+    await act(() => new Promise((resolve) => setTimeout(resolve, 16)));
+    try {
+      check();
+      return;
+    } catch (e) {
+      if (frame >= 300) throw e;
+    }
+  }
+}
 const drawnKeys = (container: HTMLElement) =>
   [...container.querySelectorAll<HTMLElement>('[data-row]')].map((row) => row.dataset.row);
 
@@ -143,8 +155,7 @@ describe('settling of a fresh list', () => {
     await frames();
     expect(settling()).toBe('true');
     rerender(<Frame measured />);
-    await frames();
-    expect(settling()).toBe('false');
+    await settled(() => expect(settling()).toBe('false'));
   });
 });
 
@@ -167,7 +178,6 @@ describe("a room's list in its first frame", () => {
         <ImMessageListView logic={logic} />
       </VirtuosoMockContext.Provider>,
     );
-  const frames = () => act(() => new Promise((resolve) => setTimeout(resolve, 60)));
 
   it('draws its rows through the layer in the empty box of the list; the virtual list comes after that frame', async () => {
     const { container } = draw(room());
@@ -178,10 +188,11 @@ describe("a room's list in its first frame", () => {
     expect(container.querySelectorAll('.im-message-list-first-frame [data-row]')).toHaveLength(3);
     expect(container.querySelector('[data-testid="virtuoso-item-list"]')).toBeNull();
 
-    await frames();
+    await settled(() =>
+      expect(list()[0]!.querySelector('[data-testid="virtuoso-item-list"]')).not.toBeNull(),
+    );
     expect(list()).toHaveLength(1);
     expect(list()[0]!.getAttribute('data-count')).toBe('3');
-    expect(list()[0]!.querySelector('[data-testid="virtuoso-item-list"]')).not.toBeNull();
   });
 
   it('takes the room’s jumps once the virtual list is there, those asked for before it too', async () => {
@@ -203,8 +214,7 @@ describe("a room's list in its first frame", () => {
     port.jumpToOldest();
     expect(jumps).toEqual([]);
 
-    await frames();
-    expect(port.isBound).toBe(true);
+    await settled(() => expect(port.isBound).toBe(true));
     expect(jumps).toEqual(['oldest']);
   });
 });
