@@ -447,6 +447,141 @@ describe('a row that fails to read', () => {
     expect(store.tabAllList.value).toEqual(tabs);
     expect(badges.every((num) => num === 6)).toBe(true);
   });
+
+  describe('at a reload', () => {
+    /** Loads `first`, then reloads with `next` as the answer; the log lines of the reload alone. */
+    async function reloaded(first: JsonMap, next: JsonMap): Promise<[MessageListData, string[]]> {
+      const store = await loaded({ status: 0, data: first });
+      vi.mocked(Log.log).mockClear();
+      answer = structuredClone({ status: 0, data: next });
+      expect(await store.initConversationList()).toBe(true);
+      return [store, leftOut()];
+    }
+
+    const one = row(1, 3, { total: 2 });
+    const three = row(3, 1, { total: 4 });
+
+    it('keeps the row the lists hold for a room whose row turns unreadable, where the answer puts it, counted', async () => {
+      const [store, lines] = await reloaded(
+        { room_list: [one, row(2, 2, { name: '王芳', total: 5 }), three] },
+        { room_list: [row(3, 6, { total: 1 }), row(2, 9, { total: 7, topping: 1.5 }), row(1, 5)] },
+      );
+      expect(ids(store.roomList)).toEqual([3, 2, 1]);
+      expect(ids(store.mainList)).toEqual([3, 2, 1]);
+      // As it was: its name, count and time, not the unreadable row's.
+      const kept = store.roomList[1];
+      expect([kept?.name, kept?.total, kept?.createTime]).toEqual(['王芳', 5, '2026-12-21 02:00:00']);
+      expect(ids(store.tabAllList.value)).toEqual([3, 1, 2]);
+      expect(store.tabAllUnread.value).toBe(6);
+      expect(badges.at(-1)).toBe(6);
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toContain('room_id 2');
+    });
+
+    it('keeps a row that a live message made for a room the load left out', async () => {
+      const bad = row(9, 4, { room_type: 2, topping: 1.5, total: 5 });
+      const store = await loaded({ status: 0, data: { room_list: [one, bad, three] } });
+      store.receiveMessage(body(9, { unread_total: 7 }));
+      expect(ids(store.tabAllList.value)).toEqual([9, 1, 3]);
+      answer = structuredClone({ status: 0, data: { room_list: [one, bad, three] } });
+      expect(await store.initConversationList()).toBe(true);
+      expect(ids(store.roomList)).toEqual([1, 9, 3]);
+      expect(ids(store.tabAllList.value)).toEqual([9, 1, 3]);
+      expect(store.mainList[1]?.lastMsgInfo?.msg).toBe('new');
+      expect(badges.at(-1)).toBe(13);
+    });
+
+    it('keeps the row once when the answer lists the room twice, unreadable both times', async () => {
+      const bad = row(2, 2, { topping: 1.5 });
+      const [store, lines] = await reloaded(
+        { room_list: [one, row(2, 2, { total: 5 }), three] },
+        { room_list: [one, bad, three, bad] },
+      );
+      expect(ids(store.roomList)).toEqual([1, 2, 3]);
+      expect(store.tabAllUnread.value).toBe(11);
+      expect(lines).toHaveLength(2);
+    });
+
+    // The kept row is grouped as a loaded row of its kind is: pins, finished, kinds, tabs and counts.
+    it.each<[string, 'room_list' | 'content' | 'business', JsonMap, Record<string, unknown>]>([
+      ['a pinned row', 'room_list', row(2, 2, { topping: 1, total: 5 }), { all: [2, 1, 3], unread: 11 }],
+      [
+        'a finished row',
+        'room_list',
+        row(2, 2, { is_finish: 1, total: 5 }),
+        { all: [1, 3], finished: [2], unread: 11 },
+      ],
+      ['a friend group row', 'room_list', row(2, 2, { room_type: 3, total: 5 }), { friends: [2] }],
+      [
+        'a content row',
+        'content',
+        row(20, 2, { room_type: 2, type: 'content', total: 5 }),
+        { tools: [20], content: [20], contentUnread: 5 },
+      ],
+      ['a business row', 'business', row(30, 2, { type: 'business', total: 5 }), { business: [30] }],
+    ])('groups %s kept from the lists as it grouped it loaded', async (_, key, kept, expected) => {
+      const data = (bad: JsonMap): JsonMap => ({
+        room_list: key === 'room_list' ? [one, bad, three] : [one, three],
+        content: key === 'content' ? [bad] : [],
+        business: key === 'business' ? [bad] : [],
+      });
+      const [store, lines] = await reloaded(data(kept), data({ ...kept, is_remove: 1.5 }));
+      expect({
+        all: ids(store.tabAllList.value),
+        finished: ids(store.tabFinishedList.value),
+        friends: ids(store.friendGroupList.value),
+        tools: ids(store.tabToolList.value),
+        content: ids(store.contentList.value),
+        business: ids(store.businessList.value),
+        unread: store.tabAllUnread.value,
+        contentUnread: store.tabContentUnread.value,
+      }).toEqual({
+        all: [1, 3],
+        finished: [],
+        friends: [],
+        tools: [],
+        content: [],
+        business: [],
+        unread: 6,
+        contentUnread: 0,
+        ...expected,
+      });
+      expect(badges.at(-1)).toBe(expected['unread'] ?? 6);
+      expect(lines).toHaveLength(1);
+    });
+
+    it('marks only the first service window of the answer as the folder entry, a kept one too', async () => {
+      const [store] = await reloaded(
+        { room_list: [row(6, 5, { is_user_company: 1 }), row(7, 4, { is_user_company: 1 })] },
+        { room_list: [row(7, 4, { is_user_company: 1 }), row(6, 5, { is_user_company: 1, topping: 1.5 })] },
+      );
+      expect(ids(store.mainList)).toEqual([7, 6]);
+      expect(ids(store.serviceWindowList.value)).toEqual([7]);
+      expect(ids(store.mainList.filter((r) => r.isFoldEntry))).toEqual([7]);
+    });
+
+    // Room 2 was loaded; the reload has no readable row of it, and no row the lists hold stands in for it.
+    it.each<[string, JsonMap]>([
+      ['of a room the lists do not hold', row(4, 4, { topping: 1.5, total: 9 })],
+      ['whose room id is a text', row(2, 2, { room_id: '2', topping: 1.5 })],
+      ['whose room id has a fraction', row(2, 2, { room_id: 2.5, topping: 1.5 })],
+      ['of a room the lists hold as a content row', row(20, 2, { topping: 1.5 })],
+    ])('leaves out an unreadable row %s', async (_, bad) => {
+      const [store, lines] = await reloaded(
+        {
+          room_list: [one, row(2, 2, { total: 5 }), three],
+          content: [row(20, 4, { room_type: 2, type: 'content', total: 8 })],
+        },
+        // Room 3 turns unreadable too and keeps its row.
+        { room_list: [one, bad, { ...three, topping: 1.5 }] },
+      );
+      expect(ids(store.roomList)).toEqual([1, 3]);
+      expect(ids(store.tabAllList.value)).toEqual([1, 3]);
+      expect(ids(store.contentList.value)).toEqual([]);
+      expect(badges.at(-1)).toBe(6);
+      expect(lines).toHaveLength(2);
+    });
+  });
 });
 
 describe('loads', () => {

@@ -72,14 +72,21 @@ function belongsToMainList(row: ImConversationBean): boolean {
 
 /**
  * The rows of a JSON list under `key`: none when it is absent or null.
- * Elements that are no object are skipped; a row that fails to read is left
- * out with a log line, so that the others still show.
+ * Elements that are no object are skipped. A row that fails to read is
+ * logged; in its place stands the row `held` gives for its room id (the
+ * row the store has for the room already), once, or else nothing, so that
+ * the other rows still show and a room already listed keeps its row.
  */
-function readRows(data: Readonly<JsonMap>, key: string): Rows {
+function readRows(
+  data: Readonly<JsonMap>,
+  key: string,
+  held: (roomId: number) => ImConversationBean | undefined,
+): Rows {
   const value = own(data, key);
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new TypeError(`"${key}" is not a list: ${detailedKindOf(value)}`);
   const rows: Rows = [];
+  const kept = new Set<ImConversationBean>();
   for (const element of value as unknown[]) {
     if (!isJsonMap(element)) continue;
     try {
@@ -88,6 +95,11 @@ function readRows(data: Readonly<JsonMap>, key: string): Rows {
       const roomId = own(element, 'room_id');
       const room = isJsonInt(roomId) ? ` room_id ${roomId}` : '';
       Log.log(`initConversationList row left out (${key}${room}) : ${errorText(e)}`);
+      const row = isJsonInt(roomId) ? held(roomId) : undefined;
+      if (row !== undefined && !kept.has(row)) {
+        kept.add(row);
+        rows.push(row);
+      }
     }
   }
   return rows;
@@ -291,9 +303,13 @@ export class MessageListData extends MessageListTab {
       if (load < this._loadApplied) return false;
       const data = isJsonMap(response) ? own(response, 'data') : undefined;
       if (!isJsonMap(data)) return this._loadFailed(load);
-      const roomList = readRows(data, 'room_list');
-      const contentList = readRows(data, 'content');
-      const businessList = readRows(data, 'business');
+      const roomList = readRows(data, 'room_list', (roomId) => this._heldRow(this._roomListRows(), roomId));
+      const contentList = readRows(data, 'content', (roomId) =>
+        this._heldRow([this.contentList.value], roomId),
+      );
+      const businessList = readRows(data, 'business', (roomId) =>
+        this._heldRow([this.businessList.value], roomId),
+      );
       this._loadApplied = load;
       this._lastLoadFailed = false;
       this._applyLoad(roomList, contentList, businessList);
@@ -376,6 +392,30 @@ export class MessageListData extends MessageListTab {
     this._liveSinceLoad = this._liveSinceLoad.filter((live) => live.loadsStarted >= first);
   }
 
+  /** The lists a row of "room_list" stands in: the last loaded one, and those that rows made by live messages join. */
+  private _roomListRows(): (readonly ImConversationBean[])[] {
+    return [
+      this.roomList,
+      this.mainList,
+      this.friendGroupList.value,
+      this.companyMeetingList.value,
+      this.communityList.value,
+      this.detailList.value,
+    ];
+  }
+
+  /** The first row of the room in `lists`. */
+  private _heldRow(
+    lists: readonly (readonly ImConversationBean[])[],
+    roomId: number,
+  ): ImConversationBean | undefined {
+    for (const list of lists) {
+      const row = list[indexOfRoom(list, roomId)];
+      if (row !== undefined) return row;
+    }
+    return undefined;
+  }
+
   /** Notes a failed load unless a later one has been applied already; false. */
   private _loadFailed(load: number): false {
     if (load > this._loadApplied) this._lastLoadFailed = true;
@@ -386,6 +426,8 @@ export class MessageListData extends MessageListTab {
     this.roomList = roomList;
     this.mainList = roomList.filter(belongsToMainList);
     this.detailList.value = roomList.filter((row) => row.isDetailType);
+    // A row kept from the lists may carry the mark of an earlier load.
+    for (const row of roomList) row.isFoldEntry = false;
     const serviceWindow = roomList.find((row) => row.isUserCompany === 1);
     if (serviceWindow) serviceWindow.isFoldEntry = true;
     this.serviceWindowList.value = serviceWindow ? [serviceWindow] : [];
