@@ -347,12 +347,12 @@ describe('notifications', () => {
 });
 
 describe('a row that fails to read', () => {
-  /** The lines the load wrote about rows it left out. */
+  /** The lines the load wrote about rows it could not read. */
   const leftOut = () =>
     vi
       .mocked(Log.log)
       .mock.calls.map(([line]) => String(line))
-      .filter((line) => line.startsWith('initConversationList row left out'));
+      .filter((line) => line.startsWith('initConversationList row unreadable'));
 
   // A whole-number field with a fraction fails the row's read.
   it.each(['topping', 'is_remove', 'is_user_company', 'is_finish'])(

@@ -94,7 +94,7 @@ function readRows(
     } catch (e) {
       const roomId = own(element, 'room_id');
       const room = isJsonInt(roomId) ? ` room_id ${roomId}` : '';
-      Log.log(`initConversationList row left out (${key}${room}) : ${errorText(e)}`);
+      Log.log(`initConversationList row unreadable (${key}${room}) : ${errorText(e)}`);
       const row = isJsonInt(roomId) ? held(roomId) : undefined;
       if (row !== undefined && !kept.has(row)) {
         kept.add(row);
