@@ -3,6 +3,7 @@ import type { FakeServer } from '../dev/fake_server/server.ts';
 import { imApi } from '../dev/fake_server/services/im_api.ts';
 import {
   animationsDone,
+  doubleTapAt,
   expect,
   longPress,
   menuSettled,
@@ -173,6 +174,7 @@ const cases: Case[] = [
 for (const c of cases) {
   test(`a double tap on ${c.name} closes that page only; a tap after it acts`, async ({ page, server }) => {
     c.seed?.(server);
+    await page.clock.install();
     const inHost = await openInHost(page, server, c.route);
     const { frame } = inHost;
     const cdp = await page.context().newCDPSession(page);
@@ -182,9 +184,7 @@ for (const c of cases) {
     await expect(control).toBeVisible();
     const box = (await control.boundingBox())!;
     const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-    await touchAt(cdp, point);
-    await page.waitForTimeout(120);
-    await touchAt(cdp, point);
+    await doubleTapAt(page, cdp, frame, point, 120);
     await page.waitForTimeout(800);
     expect(await routeNames(frame)).toEqual(c.after);
     expect(await hostLeaves(inHost)).toEqual([]);
@@ -209,6 +209,7 @@ for (const [row, routes] of [
     page,
     server,
   }) => {
+    await page.clock.install();
     const { frame } = await openInHost(page, server, '/imUser?toId=7');
     const cdp = await page.context().newCDPSession(page);
     await expect(frame.getByTestId('im-item').first()).toBeVisible();
@@ -220,9 +221,7 @@ for (const [row, routes] of [
     const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     const focused = () => frame.locator('html').evaluate(() => document.activeElement?.tagName ?? null);
 
-    await touchAt(cdp, point);
-    await page.waitForTimeout(150);
-    await touchAt(cdp, point);
+    await doubleTapAt(page, cdp, frame, point, 150);
     await page.waitForTimeout(800);
     await expect(frame.getByRole('dialog')).toHaveCount(0);
     expect(await routeNames(frame)).toEqual(routes);
@@ -252,6 +251,7 @@ test('a double tap on "复制" of a message\'s menu over a picture leaves the pi
     name: '李华',
     create_time: '2026-12-27 14:41:00',
   });
+  await page.clock.install();
   const { frame } = await openInHost(page, server, '/imUser?toId=7');
   const cdp = await page.context().newCDPSession(page);
   await expect(thumb(frame)).toBeVisible();
@@ -271,9 +271,7 @@ test('a double tap on "复制" of a message\'s menu over a picture leaves the pi
   expect(point.y).toBeLessThan(picture.y + picture.height);
 
   for (const gap of [120, 180]) {
-    await touchAt(cdp, point);
-    await page.waitForTimeout(gap);
-    await touchAt(cdp, point);
+    await doubleTapAt(page, cdp, frame, point, gap);
     await page.waitForTimeout(800);
     await expect(frame.getByTestId('attach-popup')).toHaveCount(0);
     expect(await routeNames(frame), `${gap} ms`).toEqual(['/', '']);

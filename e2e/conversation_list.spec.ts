@@ -3,7 +3,7 @@ import type { CDPSession, FrameLocator, Locator, Page } from '@playwright/test';
 import { REPO_ROOT } from '../dev/fake_server/server.ts';
 import { imApi } from '../dev/fake_server/services/im_api.ts';
 import { imSocket, type ImSocketSend } from '../dev/fake_server/services/im_socket.ts';
-import { expect, openInHost, tap, test } from './fixtures.ts';
+import { doubleTapAt, expect, openInHost, tap, test } from './fixtures.ts';
 
 const SHOTS = path.join(REPO_ROOT, 'screenshots');
 const LIST_PATH = '/im/im/getFoldRoomList';
@@ -367,6 +367,7 @@ test('the rest of a double tap on a row action opens no room, neither the row th
   server,
 }) => {
   test.setTimeout(60_000);
+  await page.clock.install();
   const { frame } = await openInHost(page, server, '/');
   await expect(frame.locator('[data-testid="message-item"]').first()).toBeVisible({ timeout: 10_000 });
   const cdp = await page.context().newCDPSession(page);
@@ -386,11 +387,7 @@ test('the rest of a double tap on a row action opens no room, neither the row th
     const button = (await slider(frame, roomId).getByRole('button', { name: label }).boundingBox())!;
     const point = { x: button.x + button.width / 2, y: button.y + button.height / 2 };
     const sent = server.state.requestsTo(path).length;
-    for (const gap of [0, 120]) {
-      await page.waitForTimeout(gap);
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    }
+    await doubleTapAt(page, cdp, frame, point, 120);
     await page.waitForTimeout(800);
     expect({ label, rooms: await rooms.count() }).toEqual({ label, rooms: 0 });
     expect(server.state.requestsTo(path).length - sent).toBe(1);

@@ -274,6 +274,40 @@ export async function touchAt(cdp: CDPSession, point: { x: number; y: number }):
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
+/**
+ * Two taps by touch at `point`, `gapMs` apart in the page's time. The page's clock stands still from
+ * the first tap until the frame `frame` has had the click of the second, but for the gap: a busy
+ * machine slow to deliver a tap or its click neither makes the second tap one that comes after the
+ * double-tap time nor lets a wait the first tap started run out before that click. The page's clock
+ * must have been installed before the page loaded.
+ */
+export async function doubleTapAt(
+  page: Page,
+  cdp: CDPSession,
+  frame: FrameLocator,
+  point: { x: number; y: number },
+  gapMs: number,
+): Promise<void> {
+  const html = frame.locator('html');
+  const clicks = () => html.evaluate(() => (window as unknown as { __clicksSeen: number }).__clicksSeen);
+  // Counted ahead of the page's own listeners, so that a click the page swallows counts too.
+  await html.evaluate(() => {
+    const w = window as unknown as { __clicksSeen: number; __clicksCounted?: boolean };
+    w.__clicksSeen = 0;
+    if (w.__clicksCounted) return;
+    w.__clicksCounted = true;
+    window.addEventListener('click', () => w.__clicksSeen++, true);
+  });
+  // Ahead of the page's time by more than the round trip of the call ever takes.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 2000));
+  await touchAt(cdp, point);
+  await expect.poll(clicks).toBe(1);
+  await page.clock.runFor(gapMs);
+  await touchAt(cdp, point);
+  await expect.poll(clicks).toBe(2);
+  await page.clock.resume();
+}
+
 /** A tap by touch at the middle of `target`. */
 export async function tap(cdp: CDPSession, target: Locator): Promise<void> {
   const box = await drawnBox(target);
