@@ -74,20 +74,25 @@ test('holding "按住 说话" 2.5 s sends a 2 s voice message; dragging 160 px u
 }) => {
   test.setTimeout(60_000);
   await keepPlayedElements(page);
+  await page.clock.install();
   const sock = imSocket(server.state);
   const api = imApi(server.state);
   const { frame } = await openVoice(page, server);
   const at = await pressCentre(frame);
   const uploads = api.uploads.length;
 
+  // The press lasts 2.5 s of the page's time: the clock stands still from the press to the release
+  // but for those 2.5 s, however long a busy machine takes over the checks and the picture between.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 2000));
   await page.mouse.move(at.x, at.y);
   await page.mouse.down();
-  await page.waitForTimeout(2500);
+  await page.clock.runFor(2500);
   await expect(frame.getByTestId('chat-audio-hint')).toHaveText('松开 发送');
   await expect(frame.getByTestId('recording-bubble')).toHaveAttribute('data-color', '0xFFC7DAFF');
   await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/voice_overlay_send.png` });
   const before = sock.sends.length;
   await page.mouse.up();
+  await page.clock.resume();
   await expect(frame.getByTestId('chat-audio-mask')).toHaveCount(0);
   const sends = await sock.waitForSends(before + 1);
   const body = sends.at(-1)!.body;
