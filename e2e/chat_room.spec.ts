@@ -1873,9 +1873,23 @@ test.describe('a row that grows once drawn', () => {
       const first = tops();
       const watch = { first, moved: 0, frames: 0, on: true };
       (window as unknown as { __rowsWatch: typeof watch }).__rowsWatch = watch;
+      // A change of the list's rows made between the drawn frame and the read (a message handled in
+      // between) is not drawn yet, nor is the list's answer to it, which comes before the next frame
+      // is drawn: such a read is of no drawn frame, and is left out.
+      let changedSinceFrame = false;
+      new MutationObserver(() => (changedSinceFrame = true)).observe(scroller, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        characterData: true,
+      });
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
         if (!watch.on) return;
+        if (changedSinceFrame) {
+          requestAnimationFrame(next);
+          return;
+        }
         const area = scroller.getBoundingClientRect();
         watch.frames++;
         for (const [id, top] of first) {
@@ -1886,9 +1900,13 @@ test.describe('a row that grows once drawn', () => {
             box && box.bottom > area.top && box.top < area.bottom ? Math.abs(box.top - top) : Infinity;
           watch.moved = Math.max(watch.moved, moved);
         }
-        requestAnimationFrame(() => channel.port2.postMessage(0));
+        requestAnimationFrame(next);
       };
-      requestAnimationFrame(() => channel.port2.postMessage(0));
+      const next = () => {
+        changedSinceFrame = false;
+        channel.port2.postMessage(0);
+      };
+      requestAnimationFrame(next);
     });
     return () =>
       module.evaluate(() => {
