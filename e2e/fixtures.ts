@@ -276,7 +276,7 @@ export async function touchAt(cdp: CDPSession, point: { x: number; y: number }):
 
 /**
  * Two taps by touch at `point`, `gapMs` apart in the page's time. The page's clock stands still from
- * the first tap until the frame `frame` has had the click of the second, but for the gap: a busy
+ * the first tap until `frame` (the frame tapped, or the page) has had the click of the second, but for the gap: a busy
  * machine slow to deliver a tap or its click neither makes the second tap one that comes after the
  * double-tap time nor lets a wait the first tap started run out before that click. The page's clock
  * must have been installed before the page loaded.
@@ -284,7 +284,7 @@ export async function touchAt(cdp: CDPSession, point: { x: number; y: number }):
 export async function doubleTapAt(
   page: Page,
   cdp: CDPSession,
-  frame: FrameLocator,
+  frame: FrameLocator | Page,
   point: { x: number; y: number },
   gapMs: number,
 ): Promise<void> {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { REPO_ROOT } from '../dev/fake_server/server.ts';
-import { expect, test, touchAt } from './fixtures.ts';
+import { doubleTapAt, expect, test, touchAt } from './fixtures.ts';
 import { buildTestBundle, serveBundleExtras, serveTestPage } from './test_bundle.ts';
 
 // The UI kit on a page of its own: a navigator, the overlay and the toasts,
@@ -294,12 +294,11 @@ test.describe('a double tap on a button that closes a dialog', () => {
   for (const c of cases) {
     for (const gap of [120, 200]) {
       test(`${c.name} (taps ${gap} ms apart); a tap there after the exit acts`, async ({ page, server }) => {
+        await page.clock.install();
         const { point, cdp } = await openCase(page, server.url, c);
         const state = () => tapState(page);
 
-        await touchAt(cdp, point);
-        await page.waitForTimeout(gap);
-        await touchAt(cdp, point);
+        await doubleTapAt(page, cdp, page, point, gap);
         await page.waitForTimeout(600);
         expect(await state()).toEqual(c.after);
 
