@@ -429,6 +429,7 @@ for (const { name, answers, view: viewSelector, titleBar, failed } of VIEWS) {
     });
 
     test('a quick double tap on back at the first page closes the browser only', async ({ page }) => {
+      await page.clock.install();
       const inHost = await inRoom(page, answers);
       const { frame, host } = inHost;
       const root = viewSelector.includes('host') ? page : frame;
@@ -436,9 +437,12 @@ for (const { name, answers, view: viewSelector, titleBar, failed } of VIEWS) {
       await expect(root.frameLocator(viewSelector).locator('h1')).toHaveText('页面一');
       const back = (await frame.getByTestId('web-page').getByRole('button', { name: '返回' }).boundingBox())!;
       // The room's own back icon lies where the browser's was: the second tap must not reach it.
+      // The clicks come 150 ms apart in the page's time, however long a busy machine takes between them.
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 2000));
       await page.mouse.click(back.x + back.width / 2, back.y + back.height / 2);
-      await page.waitForTimeout(150);
+      await page.clock.runFor(150);
       await page.mouse.click(back.x + back.width / 2, back.y + back.height / 2);
+      await page.clock.resume();
       await expect(frame.getByTestId('web-page')).toHaveCount(0);
       await page.waitForTimeout(500);
       await expect(frame.getByTestId('im-base-page')).toBeVisible();
