@@ -90,12 +90,20 @@ export function createHtmlAudioPlayer(
     if (mine !== turn) throw new Error('stopped before it started');
   }
 
-  async function load(source: AudioSource): Promise<void> {
+  /**
+   * Puts the source on the element unless it holds it already. A start
+   * overtaken while the file is read leaves the element and the loaded
+   * source as they are: they belong to the later call.
+   */
+  async function load(source: AudioSource, mine: number): Promise<void> {
     switch (source.kind) {
       case 'file': {
         const key = `file:${source.path}`;
         if (key === loadedKey) return;
-        const file = await (await store()).read(source.path);
+        const files = await store();
+        if (mine !== turn) return;
+        const file = await files.read(source.path);
+        if (mine !== turn) return;
         const url = URL.createObjectURL(file);
         setSource(url, url, key);
         return;
@@ -121,14 +129,15 @@ export function createHtmlAudioPlayer(
       state = 'stopped';
       try {
         await starting(mine, async () => {
-          await load(source);
+          await load(source, mine);
           if (mine !== turn) return;
           element.currentTime = 0;
           await element.play();
         });
       } catch (e) {
         // load the source again next time: the file may have been replaced by then
-        loadedKey = null;
+        // (an overtaken start leaves the source of the later call alone)
+        if (mine === turn) loadedKey = null;
         throw e;
       }
       state = 'playing';
