@@ -91,17 +91,32 @@ interface ShapeOptions extends ItemOptions {
   radius?: number;
 }
 
-/** A rounded button with a fill and an optional border. */
+/** `padding` grown by `by` logical pixels on every side. */
+function grownPadding(padding: Padding | undefined, by: number): Padding {
+  if (padding === undefined) return by;
+  if (typeof padding === 'number') return padding + by;
+  return padding
+    .trim()
+    .split(/\s+/)
+    .map((side) => `calc(${side === '0' ? '0px' : side} + ${by}px)`)
+    .join(' ');
+}
+
+/** A rounded button with a fill and an optional border, which lies within the padding. */
 CommonBtn.shape = (
   child: ReactNode,
   onTap: (() => void) | null,
   { bg, borderColor, borderWidth = 0.5, radius = 90, ...options }: ShapeOptions = {},
-): ReactNode => (
-  <CommonBtn
-    child={child}
-    onTap={onTap}
-    radius={radius}
-    decoration={CommonDecoration.getShapeDecoration({ bg, borderColor, borderWidth, radius })}
-    {...options}
-  />
-);
+): ReactNode => {
+  const bordered = borderColor !== undefined && borderWidth > 0;
+  return (
+    <CommonBtn
+      child={child}
+      onTap={onTap}
+      radius={radius}
+      decoration={CommonDecoration.getShapeDecoration({ bg, borderColor, borderWidth, radius })}
+      {...options}
+      padding={bordered ? grownPadding(options.padding, borderWidth) : options.padding}
+    />
+  );
+};

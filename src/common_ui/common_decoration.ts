@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import { colorToCss } from '../util/color.ts';
+import { hairlineShadow } from './common_hairline.tsx';
 
 /** A border side: colour (ARGB) and width in logical pixels. */
 export interface BorderSide {
@@ -7,9 +8,15 @@ export interface BorderSide {
   width: number;
 }
 
+const SHADOW_BORDER = 0.5;
+
 /** Decorations as CSS style objects; lengths in logical pixels. */
 export class CommonDecoration {
-  /** A rounded rectangle; no border without a colour or with width 0. */
+  /**
+   * A rounded rectangle; no border without a colour or with width 0. The border is an inset shadow
+   * (painted at its own width, over the fill and under the content) and takes no room: the box adds
+   * `borderWidth` to its padding (`CommonBtn.shape` does).
+   */
   static getShapeDecoration({
     bg,
     borderColor,
@@ -30,7 +37,7 @@ export class CommonDecoration {
       css.backgroundSize = 'cover';
     }
     if (borderColor !== undefined && borderWidth > 0)
-      css.border = `${borderWidth}px solid ${colorToCss(borderColor)}`;
+      css.boxShadow = hairlineShadow(borderWidth, borderColor);
     return css;
   }
 
@@ -46,11 +53,12 @@ export class CommonDecoration {
     return css;
   }
 
+  /** The 0.5 border (an inset shadow, as in `getShapeDecoration`) and its room, as padding. */
   static getShadow(): CSSProperties {
     return {
       backgroundColor: '#fff',
-      border: `0.5px solid ${colorToCss(0xfff7f7f7)}`,
-      boxShadow: `0 0 6px ${colorToCss(0xfff7f7f7)}`,
+      padding: SHADOW_BORDER,
+      boxShadow: `${hairlineShadow(SHADOW_BORDER, 0xfff7f7f7)}, 0 0 6px ${colorToCss(0xfff7f7f7)}`,
     };
   }
 

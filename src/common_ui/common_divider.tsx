@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { colorToCss } from '../util/color.ts';
 import { w } from '../util/common_auto_size.ts';
+import { CommonHairlineBar } from './common_hairline.tsx';
 
 /** A full-width bar; height and margins in rpx. */
 export function CommonDivider({
@@ -14,16 +14,5 @@ export function CommonDivider({
   left?: number;
   right?: number;
 }): ReactNode {
-  return (
-    <div
-      role="separator"
-      style={{
-        flex: 'none',
-        height: w(height),
-        marginLeft: w(left),
-        marginRight: w(right),
-        backgroundColor: colorToCss(color),
-      }}
-    />
-  );
+  return <CommonHairlineBar height={w(height)} color={color} marginLeft={w(left)} marginRight={w(right)} />;
 }

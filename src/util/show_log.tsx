@@ -3,8 +3,10 @@ import { useNotifier } from './use_value.ts';
 import { CommonOperate } from './common_operate.ts';
 import { w } from './common_auto_size.ts';
 import { ShowLogState } from './show_log_state.ts';
+import { CommonHairlineBar } from '../common_ui/common_hairline.tsx';
 import { DialogOverlay, type OverlayEntry } from '../common_ui/dialog/dialog_overlay.ts';
 
+const GREEN_ARGB = 0xff0fbb86;
 const GREEN = '#0FBB86';
 const LONG_PRESS_MS = 500;
 
@@ -103,7 +105,7 @@ export function ShowLog({ entry }: { entry: OverlayEntry }): ReactNode {
       <div ref={list} style={{ flex: 1, overflowY: 'auto' }}>
         {state.lines.map((line, i) => (
           <Fragment key={i}>
-            {i > 0 && <div style={{ height: 0.5, background: GREEN }} />}
+            {i > 0 && <CommonHairlineBar height={0.5} color={GREEN_ARGB} />}
             <LogLine text={line} />
           </Fragment>
         ))}

@@ -53,7 +53,13 @@ describe('CacheImage', () => {
     fireEvent.load(screen.getByTestId('cache-image'));
     const box = screen.getByTestId('cache-image-loaded');
     expect(sources()).toEqual(['https://cdn.test/a.png']);
-    expect(box.style.border).toMatch(/1px solid/);
+    // The border lies over the picture's edge and takes none of its room.
+    const line = box.querySelector<HTMLElement>('[data-hairline="all"]');
+    expect(line?.style.boxShadow).toMatch(/^inset 0(px)? 0(px)? 0(px)? 1px rgba?\(239, 239, 239/);
+    expect(line?.compareDocumentPosition(screen.getByTestId('cache-image'))).toBe(
+      Node.DOCUMENT_POSITION_PRECEDING,
+    );
+    expect(box.style.border).toBe('');
     expect(box.style.background).toBe('');
     expect(box.style.width).toBe('80px');
   });

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import type { CSSProperties } from 'react';
 import { colorToCss } from '../../util/color.ts';
+import { CommonHairline } from '../common_hairline.tsx';
 import { AssetPicture } from './asset_picture.tsx';
 import { isNetworkImageUrl } from './image_provider.ts';
 
@@ -103,12 +104,12 @@ export function CacheImage({
       style={{
         ...box,
         background: loaded ? undefined : colorToCss(placeholderColor),
-        border:
-          loaded && borderWidth > 0 ? `${borderWidth}px solid ${colorToCss(placeholderColor)}` : undefined,
       }}
     >
       {!loaded && placeholder !== '' && <AssetPicture asset={placeholder} fit={fit} style={cover} />}
       {image}
+      {/* The border is drawn over the picture's edge, along the corners. */}
+      {loaded && <CommonHairline width={borderWidth} color={placeholderColor} />}
     </span>
   );
 }

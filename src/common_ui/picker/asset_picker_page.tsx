@@ -3,7 +3,8 @@ import { swallowFollowingTaps } from '../../util/swallow_click.ts';
 import { useValue } from '../../util/use_value.ts';
 import type { AssetPickerViewerPathDelegate } from './asset_picker_viewer_path_delegate.ts';
 import type { PickedAsset } from './picked_asset.ts';
-import { PickerTheme } from './picker_theme.ts';
+import { CommonHairline } from '../common_hairline.tsx';
+import { PICKER_DIVIDER, PICKER_DIVIDER_WIDTH, PickerTheme } from './picker_theme.ts';
 import { useBlobUrl, useStoreUrl } from './object_url_hooks.ts';
 
 export interface AssetPickerPageProps {
@@ -302,14 +303,16 @@ export function AssetPickerPage({ delegate, onBack }: AssetPickerPageProps) {
       </div>
       <div
         style={{
+          position: 'relative',
+          paddingTop: PICKER_DIVIDER_WIDTH,
           paddingBottom: 'env(safe-area-inset-bottom, 0px)',
           background: PickerTheme.primary,
-          borderTop: `0.5px solid ${PickerTheme.divider}`,
         }}
       >
         <div style={{ height: BOTTOM_HEIGHT, display: 'flex', alignItems: 'center' }}>
           <PreviewButton delegate={delegate} />
         </div>
+        <CommonHairline width={PICKER_DIVIDER_WIDTH} color={PICKER_DIVIDER} side="top" />
       </div>
     </div>
   );

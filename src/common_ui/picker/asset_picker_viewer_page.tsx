@@ -6,7 +6,8 @@ import { PreviewGallery } from '../image/preview_gallery.ts';
 import type { ImageProvider } from '../image/image_provider.ts';
 import type { DefaultAssetPickerViewerBuilderCustomDelegate } from './default_asset_picker_viewer_builder_custom_delegate.ts';
 import type { PickedAsset } from './picked_asset.ts';
-import { PickerTheme } from './picker_theme.ts';
+import { hairlineShadow } from '../common_hairline.tsx';
+import { PICKER_DIVIDER, PICKER_DIVIDER_WIDTH, PickerTheme } from './picker_theme.ts';
 import { useBlobUrl, useStoreUrl } from './object_url_hooks.ts';
 
 const APP_BAR_HEIGHT = 56;
@@ -259,7 +260,9 @@ function BottomArea({ delegate }: { delegate: DefaultAssetPickerViewerBuilderCus
             padding: '0 12px',
             overflowX: 'auto',
             background: PickerTheme.primary,
-            borderBottom: `0.5px solid ${PickerTheme.divider}`,
+            // The divider as a shadow: the strip scrolls sideways and a drawn line would scroll with it.
+            paddingBottom: PICKER_DIVIDER_WIDTH,
+            boxShadow: hairlineShadow(PICKER_DIVIDER_WIDTH, PICKER_DIVIDER, 'bottom'),
           }}
         >
           {ownSelected.map((a) => (

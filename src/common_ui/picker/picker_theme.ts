@@ -5,6 +5,12 @@ function css(argb: number, alpha?: number): string {
   return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${a})`;
 }
 
+/** The colour of the picker's dividers (ARGB). */
+export const PICKER_DIVIDER = 0xff3d3d3d;
+
+/** The bars' dividers, logical pixels. */
+export const PICKER_DIVIDER_WIDTH = 0.5;
+
 /** The picker's dark theme, derived from its theme colour. */
 export const PickerTheme = {
   /** Filled buttons and selection marks. */
@@ -19,7 +25,7 @@ export const PickerTheme = {
   largeBody: '#ffffff',
   /** Labels that cannot be tapped now. */
   smallBody: '#8a8a8a',
-  divider: '#3d3d3d',
+  divider: css(PICKER_DIVIDER),
   cell: '#262626',
 } as const;
 

@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import { CommonBtn } from '../../common_ui/common_btn.tsx';
 import { APP_BAR_FILL } from '../../common_ui/common_root.tsx';
+import { hairlineShadow } from '../../common_ui/common_hairline.tsx';
 import { CommonRootAction } from '../../common_ui/common_root_action.tsx';
 import { CommonText } from '../../common_ui/common_text.tsx';
 import { CacheImage } from '../../common_ui/image/cache_image.tsx';
-import { colorToCss } from '../../util/color.ts';
 import { w } from '../../util/common_auto_size.ts';
 import { CommonOperate } from '../../util/common_operate.ts';
 import { CommonString } from '../../util/common_string.ts';
@@ -187,7 +187,8 @@ export function BusinessTitle({ logic }: { logic: ImBusinessLogic }): ReactNode 
             boxSizing: 'border-box',
             width: w(40),
             height: w(17),
-            border: `0.5px solid ${colorToCss(THEME)}`,
+            padding: 0.5,
+            boxShadow: hairlineShadow(0.5, THEME),
             borderRadius: 2,
             display: 'flex',
             alignItems: 'center',

@@ -7,6 +7,7 @@ import type { ValueNotifier } from '../../util/value_notifier.ts';
 import type { ImConversationBean } from '../bean/im_conversation_bean.ts';
 import { LeftSlideActions } from '../component/left_slide_actions.tsx';
 import { CommonBtn } from '../../common_ui/common_btn.tsx';
+import { CommonHairline } from '../../common_ui/common_hairline.tsx';
 import { CommonTextUtils } from '../../common_ui/common_text.tsx';
 import { ZorvDialog } from '../../common_ui/zorv_dialog.ts';
 import { MessageContentState, type RemoveConfirm } from './message_content_state.ts';
@@ -142,7 +143,7 @@ export function MessageContentPage({
         <span style={{ fontSize: 15, color: colorToCss(0xff666666), whiteSpace: 'nowrap' }}>暂无会话</span>
       </div>
     );
-  const divider = `${w(0.5)}px solid ${colorToCss(0xffefefef)}`;
+  const divider = w(0.5);
   return (
     <Virtuoso
       data-testid="conversation-list"
@@ -152,8 +153,9 @@ export function MessageContentPage({
       initialItemCount={firstFrameRows(list.length)}
       computeItemKey={(index) => keys[index] ?? `index-${index}`}
       itemContent={(index, row) => (
-        <div style={{ borderTop: index > 0 ? divider : undefined }}>
+        <div style={index > 0 ? { position: 'relative', paddingTop: divider } : undefined}>
           <Row state={state} row={row} />
+          {index > 0 && <CommonHairline width={divider} color={0xffefefef} side="top" />}
         </div>
       )}
     />

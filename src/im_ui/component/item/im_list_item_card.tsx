@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
+import { CommonHairlineBar } from '../../../common_ui/common_hairline.tsx';
 import { CommonText, CommonTextUtils } from '../../../common_ui/common_text.tsx';
 import { CacheImage } from '../../../common_ui/image/cache_image.tsx';
 import { w } from '../../../util/common_auto_size.ts';
-import { colorToCss } from '../../../util/color.ts';
 import { ImMessageCardBean } from '../../bean/im_message_card_bean.ts';
 import { decodeJson, isJsonMap } from '../../bean/im_json_reader.ts';
 import { ImItemMenuBtnCopy, ImItemMenuBtnReply, type ImItemMenuBtn } from '../../menu/im_item_menu_btn.tsx';
@@ -53,7 +53,7 @@ export function ImCardBaseComponent({
       }}
     >
       <span style={{ display: 'block', padding: `${w(8)}px 0 ${w(12)}px` }}>{content}</span>
-      <span role="separator" style={{ height: 0.5, background: colorToCss(0xffefefef) }} />
+      <CommonHairlineBar height={0.5} color={0xffefefef} />
       <span style={{ display: 'flex', alignItems: 'center', padding: `${w(10)}px 0 ${w(5)}px` }}>
         {CommonTextUtils.getLevelThree(title)}
         <span style={{ flex: 1 }} />

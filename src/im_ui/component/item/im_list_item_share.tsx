@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { CommonHairlineBar } from '../../../common_ui/common_hairline.tsx';
 import { CommonText, CommonTextUtils } from '../../../common_ui/common_text.tsx';
 import { CacheImage } from '../../../common_ui/image/cache_image.tsx';
 import { ZorvDialog } from '../../../common_ui/zorv_dialog.ts';
@@ -97,7 +98,7 @@ function GroupInvite({ item }: { item: ShareGroupInviteItemBean }) {
 }
 
 function Divider() {
-  return <div role="separator" style={{ height: 0.5, background: colorToCss(0xffefefef), flex: 'none' }} />;
+  return <CommonHairlineBar height={0.5} color={0xffefefef} />;
 }
 
 function Gap({ h }: { h: number }) {
