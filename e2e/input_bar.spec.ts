@@ -274,16 +274,17 @@ test.describe("the emoji panel's keys, then back to the keyboard", () => {
     await expect(field).toHaveValue('Xhello👍');
   });
 
-  // The lines of the field (each of one character here) wholly inside its view, first and last.
+  // The lines the field draws (wrapped lines counted apart) wholly inside its view, first and last.
   const linesInView = (field: Locator) =>
     field.evaluate((el: HTMLTextAreaElement) => {
       const style = getComputedStyle(el);
       const line = parseFloat(style.lineHeight);
       const top = parseFloat(style.paddingTop);
       const bottom = el.clientHeight - parseFloat(style.paddingBottom);
+      const lines = Math.round((el.scrollHeight - top - parseFloat(style.paddingBottom)) / line);
       const first = Math.ceil((el.scrollTop - 0.5) / line) + 1;
       const last = Math.floor((el.scrollTop + bottom - top + 0.5) / line);
-      return [first, Math.min(last, el.value.split('\n').length)];
+      return [first, Math.min(last, lines)];
     });
 
   test("the panel's keys scroll the field to the line they changed, out of its view before", async ({
@@ -329,6 +330,59 @@ test.describe("the emoji panel's keys, then back to the keyboard", () => {
     await expect(field).toHaveValue('12\n3\n4\n5\n6\n7\n8');
     await expect.poll(() => linesInView(field)).toEqual([1, 5]);
   });
+
+  // The field is wide enough for "aaaa aaaa aaaa" but not for "bbbbbbbbbbbbbb end" after it, which
+  // it moves whole to line 8. The caret goes after the fourth "b": the four b's before it would
+  // still fit on line 7, the line the cut is drawn on is 8.
+  const WRAPPED = '1\n2\n3\n4\n5\n6\naaaa aaaa aaaa bbbbbbbbbbbbbb end\n7\n8\n9';
+  const CUT = 'aaaa aaaa aaaa bbbbbbbbbbbbb end';
+  for (const { name, view, after } of [
+    { name: 'below the view: the field shows it', view: [3, 7], after: [4, 8] },
+    { name: 'already in view: the field stays', view: [4, 8], after: [4, 8] },
+  ]) {
+    test(`the delete key in a word wrapped whole onto the next line, ${name}`, async ({ page, server }) => {
+      const { frame } = await openInHost(page, server, '/imUser?toId=7');
+      const field = frame.getByTestId('mentionable-text-field');
+      const picker = frame.getByTestId('im-emoji-picker');
+      await expect(frame.getByTestId('im-item').first()).toBeVisible();
+      const cdp = await page.context().newCDPSession(page);
+      await tap(cdp, field);
+      await page.keyboard.insertText(WRAPPED);
+      // 11 lines drawn: the b's wrapped.
+      await field.evaluate((el: HTMLTextAreaElement) => (el.scrollTop = el.scrollHeight));
+      await expect.poll(() => linesInView(field)).toEqual([7, 11]);
+      await page.keyboard.press('Control+Home');
+      for (let i = 0; i < 6; i++) await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('Home');
+      for (let i = 0; i < 'aaaa aaaa aaaa bbbb'.length; i++) await page.keyboard.press('ArrowRight');
+      await tap(cdp, frame.getByLabel('表情', { exact: true }));
+      await expect(picker).toBeVisible();
+      await field.evaluate(
+        (el: HTMLTextAreaElement, first: number) =>
+          (el.scrollTop = (first - 1) * parseFloat(getComputedStyle(el).lineHeight)),
+        view[0],
+      );
+      await expect.poll(() => linesInView(field)).toEqual(view);
+      const scrolledBefore = await field.evaluate((el: HTMLTextAreaElement) => el.scrollTop);
+
+      await tap(cdp, picker.getByLabel('删除'));
+      await expect(field).toHaveValue(WRAPPED.replace(/aaaa.*end/, CUT));
+      // The field scrolls a frame after the cut, if at all.
+      await field.evaluate(
+        () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+      );
+      await expect.poll(() => linesInView(field)).toEqual(after);
+      if (view[0] === after[0]) {
+        await expect
+          .poll(() => field.evaluate((el: HTMLTextAreaElement) => el.scrollTop))
+          .toBe(scrolledBefore);
+      } else {
+        await page
+          .getByTestId('module-frame')
+          .screenshot({ path: `${SHOTS}/delete_in_wrapped_word_in_view.png` });
+      }
+    });
+  }
 });
 
 test('"+" shows "图片" and "拍照" on one page without dots; the rising keyboard closes it', async ({

@@ -24,9 +24,14 @@ const WRAPPING_STYLES = [
 /**
  * Scrolls `el` as little as it takes to bring the line holding the text
  * offset `offset` into view, inside the field's padding. A textarea tells no
- * caret positions, so the text before the offset is laid out in a hidden copy
- * of the field as wide as the field's text: the copy's height ends where that
- * line ends.
+ * caret positions, so its whole text is laid out in a hidden copy of the field
+ * as wide as the field's text, with a mark at the offset, and the line is read
+ * from the mark's box. The mark holds the character at the offset, which keeps
+ * the copy's line breaks where the field has them (an inserted character would
+ * add or take away a place to break, inside a word most of all) and puts the
+ * mark on the line the caret is drawn on. Before a line break, or at the end,
+ * the mark is a zero-width space, which stays on the line before it and holds
+ * that line open after a trailing line break, as the textarea's own caret does.
  */
 export function scrollOffsetIntoView(el: HTMLTextAreaElement, offset: number): void {
   const doc = el.ownerDocument;
@@ -44,17 +49,27 @@ export function scrollOffsetIntoView(el: HTMLTextAreaElement, offset: number): v
     border: 'none',
     margin: '0',
   });
-  // The mark holds the line open after a trailing line break, as the textarea's own caret does.
+  const value = el.value;
+  const at = Math.min(Math.max(0, offset), value.length);
+  const code = value.codePointAt(at);
+  const char = code === undefined || code === 0x0a ? '' : String.fromCodePoint(code);
   const mark = doc.createElement('span');
-  mark.textContent = '\u200b';
-  copy.append(doc.createTextNode(el.value.slice(0, Math.max(0, offset))), mark);
+  mark.textContent = char || '\u200b';
+  copy.append(
+    doc.createTextNode(value.slice(0, at)),
+    mark,
+    doc.createTextNode(value.slice(at + char.length)),
+  );
   doc.body.append(copy);
   const paddingTop = parseFloat(computed.paddingTop) || 0;
   const paddingBottom = parseFloat(computed.paddingBottom) || 0;
-  const lineHeight = parseFloat(computed.lineHeight) || mark.offsetHeight;
-  const lineBottom = copy.offsetHeight - paddingBottom;
+  // The mark's box is its font's height, centred on its line.
+  const markTop = mark.offsetTop;
+  const markHeight = mark.offsetHeight;
   copy.remove();
-  const lineTop = lineBottom - lineHeight;
+  const lineHeight = parseFloat(computed.lineHeight) || markHeight;
+  const lineTop = markTop + (markHeight - lineHeight) / 2;
+  const lineBottom = lineTop + lineHeight;
   if (lineBottom > el.scrollTop + el.clientHeight - paddingBottom) {
     el.scrollTop = lineBottom + paddingBottom - el.clientHeight;
   } else if (lineTop < el.scrollTop + paddingTop) {
