@@ -245,6 +245,20 @@ describe('saving by client id and server id', () => {
     expect(await ImCacheManager.getFailedMessageList()).toEqual([]);
   });
 
+  it('completes my pending copy with the echo of a message already held as recalled, and keeps the recall', async () => {
+    const sent = pendingHtml('撤回后', 3_000);
+    await ImCacheManager.saveMessage(sent, 7);
+    // The recalled copy comes first, without the client id.
+    await ImCacheManager.saveMessage(
+      received({ id: 950, uniq_id: ME, msg_type: 'html', msg: '撤回', is_show: 0 }),
+      7,
+    );
+    await ImCacheManager.saveMessage(echoOf(sent, 950), 7);
+    expect(await rows()).toEqual([expect.objectContaining({ id: 2, message_id: 950, msg: '撤回' })]);
+    expect(await ImCacheManager.getFailedMessageList()).toEqual([]);
+    expect((await ImCacheManager.getMessageList(7)).map((m) => [m.id, m.isShow])).toEqual([[950, 0]]);
+  });
+
   it('keeps a stored server id when a save has none, and writes the same kind and room as an insert', async () => {
     const sent = pendingHtml('resent', 3_000);
     await ImCacheManager.saveMessage(echoOf(sent, 960), 7);

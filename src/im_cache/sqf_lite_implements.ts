@@ -92,15 +92,18 @@ const MATCHES_NEW = `((${MATCHES_CLIENT_ID}) OR message_id = NEW.message_id)`;
 const CREATE_SAVE_TRIGGER = `CREATE TRIGGER im_message_save_insert
 INSTEAD OF INSERT ON im_message_save
 BEGIN
-  -- A recall is final: a copy of the message that is no recall (a frame late or sent again) changes nothing.
-  SELECT RAISE(IGNORE) WHERE NEW.message_id IS NOT NULL AND NEW.is_show IS NOT 0
-    AND EXISTS (SELECT 1 FROM im_message WHERE message_id = NEW.message_id AND is_show = 0);
   -- When another row already holds the server id, the copy found by client id gives way to it.
+  -- This comes first so that the echo of a message already held as recalled still takes my
+  -- pending copy out of the pending list.
   DELETE FROM im_message
     WHERE NEW.message_id IS NOT NULL
       AND ${MATCHES_CLIENT_ID}
       AND message_id IS NOT NEW.message_id
       AND EXISTS (SELECT 1 FROM im_message WHERE message_id = NEW.message_id);
+  -- A recall is final: a copy of the message that is no recall (a frame late or sent again) changes
+  -- the recalled row in nothing.
+  SELECT RAISE(IGNORE) WHERE NEW.message_id IS NOT NULL AND NEW.is_show IS NOT 0
+    AND EXISTS (SELECT 1 FROM im_message WHERE message_id = NEW.message_id AND is_show = 0);
   -- A save without server id keeps the one already stored.
   UPDATE im_message SET
     ${SAVED_COLUMNS.map((c) => (c === 'message_id' ? `${c} = COALESCE(NEW.${c}, ${c})` : `${c} = NEW.${c}`)).join(',\n    ')}
