@@ -1508,6 +1508,43 @@ describe('my sends whose connection ends', () => {
     expect(framesOf()).toHaveLength(frames);
     expect(l.messageList.filter((m) => m.customId === mine.customId)).toHaveLength(1);
   });
+
+  it.each([
+    ['recalled', 0],
+    ['shown', 1],
+  ])(
+    'takes my text as one row when its server copy came %s without the client id before its echo, and sends it once',
+    async (_, isShow) => {
+      vi.mocked(IMSocketUtil.instance.resendPending).mockRestore();
+      const l = await opened(room());
+      const field = new Field();
+      l.setInputController(field);
+      sock.echoSends = false;
+      const mine = await sendOne(l, field, 'text');
+      const framesOf = () => sock.sends.filter((s) => s.body.custom_id === mine.customId);
+      await until(() => framesOf().length === 1);
+      const echo = sock.echoOf(framesOf()[0]!.body);
+      const copy = { ...echo, custom_id: '', is_show: isShow };
+      imApi(server.state).addMessage(ROOM, copy);
+      sock.pushMessage(copy);
+      await until(() => l.messageList.some((m) => m.idText === String(echo.id)));
+      sock.pushMessage(echo);
+      const rows = () =>
+        l.messageList.filter((m) => m.customId === mine.customId || m.idText === String(echo.id));
+      await until(() => rows().length === 1);
+      expect(rows()[0]).toMatchObject({ idText: String(echo.id), isShow, status: ImMessageStatus.arrived });
+      await settle(100);
+
+      sock.drop(sock.latest()!);
+      await sock.waitForConnection(2);
+      await until(() => paths('im/messageList').length === 2);
+      await settle(300);
+
+      expect(framesOf()).toHaveLength(1);
+      expect(rows()).toEqual([expect.objectContaining({ idText: String(echo.id), isShow })]);
+      expect(l.messageList.some((m) => m.status === ImMessageStatus.sending)).toBe(false);
+    },
+  );
 });
 
 describe('a reload racing the opening', () => {

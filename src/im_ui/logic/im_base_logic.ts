@@ -1163,15 +1163,31 @@ export abstract class ImBaseLogic extends Controller {
    * One new or updated message: it replaces the entry with its server id,
    * completes my pending copy with its client id, or becomes the newest. A
    * recall is final: a copy of the message that is no recall (a frame late or
-   * sent again) leaves the recalled entry as it is.
+   * sent again) leaves the recalled entry as it is. My echo that names both
+   * an entry by server id (a copy that came without the client id, such as a
+   * recall) and my pending copy by client id is one message: the pending copy
+   * goes, so the message shows once and nothing is left sending.
    */
   insertSingleNewMessageAndRefreshUi(message: ImMessageBean): void {
     const list = this.messageList;
     const same = list.findIndex((entry) => sameServerId(entry, message));
     if (same >= 0) {
-      if (list[same]!.isShow === 0 && message.isShow !== 0) return;
-      this.listPort.handOverKey(list[same]!, message);
-      list[same] = message;
+      const held = list[same]!;
+      let dropped = false;
+      if (CommonString.equals(message.uniqId, this.myImId)) {
+        for (let i = list.length - 1; i >= 0; i--) {
+          const entry = list[i]!;
+          if (entry === held || messageIdText(entry) !== '' || !sameClientId(entry, message)) continue;
+          list.splice(i, 1);
+          dropped = true;
+        }
+      }
+      if (held.isShow === 0 && message.isShow !== 0) {
+        if (dropped) this.update();
+        return;
+      }
+      this.listPort.handOverKey(held, message);
+      list[list.indexOf(held)] = message;
     } else if (CommonString.equals(message.uniqId, this.myImId)) {
       const pending = list.findIndex((entry) => sameClientId(entry, message));
       if (pending >= 0) {
