@@ -1,6 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { REPO_ROOT } from '../dev/fake_server/server.ts';
+import type { FakeServer } from '../dev/fake_server/server.ts';
 import { imSocket } from '../dev/fake_server/services/im_socket.ts';
 import { DOUBLE_TAP_MS } from '../src/util/swallow_click.ts';
 import type { FrameLocator, Locator, Page } from '@playwright/test';
@@ -219,6 +220,15 @@ test('an emoji picked shows under "最近使用" when the panel opens again; del
 test.describe("the emoji panel's keys, then back to the keyboard", () => {
   test.use({ hasTouch: true });
 
+  /** Room 7 with its rows drawn: its text field, the emoji panel's locator and a touch session. */
+  async function openWithPanel(page: Page, server: FakeServer) {
+    const { frame } = await openInHost(page, server, '/imUser?toId=7');
+    await expect(frame.getByTestId('im-item').first()).toBeVisible();
+    const field = frame.getByTestId('mentionable-text-field');
+    const picker = frame.getByTestId('im-emoji-picker');
+    return { frame, field, picker, cdp: await page.context().newCDPSession(page) };
+  }
+
   // What is typed, the keys pressed on the panel, and the text once "X" is typed after them: an emoji
   // goes at the end and the caret with it; a delete leaves the caret where the cut was.
   const cases = [
@@ -232,11 +242,7 @@ test.describe("the emoji panel's keys, then back to the keyboard", () => {
         page,
         server,
       }) => {
-        const { frame } = await openInHost(page, server, '/imUser?toId=7');
-        const field = frame.getByTestId('mentionable-text-field');
-        const picker = frame.getByTestId('im-emoji-picker');
-        await expect(frame.getByTestId('im-item').first()).toBeVisible();
-        const cdp = await page.context().newCDPSession(page);
+        const { frame, field, picker, cdp } = await openWithPanel(page, server);
         const press = (target: Locator) => (by === 'touch' ? tap(cdp, target) : target.click());
         await press(field);
         await page.keyboard.type(typed);
@@ -256,11 +262,7 @@ test.describe("the emoji panel's keys, then back to the keyboard", () => {
     page,
     server,
   }) => {
-    const { frame } = await openInHost(page, server, '/imUser?toId=7');
-    const field = frame.getByTestId('mentionable-text-field');
-    const picker = frame.getByTestId('im-emoji-picker');
-    await expect(frame.getByTestId('im-item').first()).toBeVisible();
-    const cdp = await page.context().newCDPSession(page);
+    const { frame, field, picker, cdp } = await openWithPanel(page, server);
     await tap(cdp, field);
     await page.keyboard.type('hello');
     await tap(cdp, frame.getByLabel('表情', { exact: true }));
@@ -291,11 +293,7 @@ test.describe("the emoji panel's keys, then back to the keyboard", () => {
     page,
     server,
   }) => {
-    const { frame } = await openInHost(page, server, '/imUser?toId=7');
-    const field = frame.getByTestId('mentionable-text-field');
-    const picker = frame.getByTestId('im-emoji-picker');
-    await expect(frame.getByTestId('im-item').first()).toBeVisible();
-    const cdp = await page.context().newCDPSession(page);
+    const { frame, field, picker, cdp } = await openWithPanel(page, server);
     await tap(cdp, field);
     await page.keyboard.insertText('1\n2\n3\n4\n5\n6\n7\n8');
     await page.keyboard.press('Control+Home');
@@ -341,11 +339,7 @@ test.describe("the emoji panel's keys, then back to the keyboard", () => {
     { name: 'already in view: the field stays', view: [4, 8], after: [4, 8] },
   ]) {
     test(`the delete key in a word wrapped whole onto the next line, ${name}`, async ({ page, server }) => {
-      const { frame } = await openInHost(page, server, '/imUser?toId=7');
-      const field = frame.getByTestId('mentionable-text-field');
-      const picker = frame.getByTestId('im-emoji-picker');
-      await expect(frame.getByTestId('im-item').first()).toBeVisible();
-      const cdp = await page.context().newCDPSession(page);
+      const { frame, field, picker, cdp } = await openWithPanel(page, server);
       await tap(cdp, field);
       await page.keyboard.insertText(WRAPPED);
       // 11 lines drawn: the b's wrapped.

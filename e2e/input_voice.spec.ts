@@ -39,6 +39,33 @@ async function openVoice(
   return inHost;
 }
 
+/**
+ * Voice messages of the recorder's fixture file in the room, from the peer ("7", 李华) or me
+ * ("10001"), put in its history and pushed; `tag` tells their addresses apart. Their items.
+ */
+function deliverVoices(
+  server: FakeServer,
+  frame: FrameLocator,
+  voices: { id: number; sender: string; duration: number; tag: string }[],
+) {
+  const sock = imSocket(server.state);
+  for (const { id, sender, duration, tag } of voices) {
+    const m = {
+      id,
+      room_id: ROOM,
+      room_type: 0,
+      msg_type: 'audio',
+      msg: JSON.stringify({ url: `${server.url}/host/fixtures/voice_record.m4a?m=${tag}`, duration }),
+      uniq_id: sender,
+      name: sender === '7' ? '李华' : '我',
+      create_time: '2026-12-21 18:40:00',
+    };
+    imApi(server.state).addMessage(ROOM, m);
+    sock.pushMessage(m);
+  }
+  return voices.map(({ id }) => frame.locator(`[data-testid="im-item"][data-id="${id}"]`));
+}
+
 async function pressCentre(frame: FrameLocator) {
   const box = (await frame.getByTestId('im-audio-press').boundingBox())!;
   return { x: box.x + box.width / 2, y: box.y + box.height / 2, top: box.y };
@@ -278,27 +305,16 @@ test('voice bubbles of 1", 30" and 60" take 0.3, 0.5 and all of the width their 
   page,
   server,
 }) => {
-  const sock = imSocket(server.state);
   const { frame } = await openInHost(page, server, '/imUser?toId=7');
   await expect(frame.getByTestId('im-item').first()).toBeVisible();
   // received (peer "7") and own ("10001") messages of 1, 30 and 60 seconds
-  const messages = ['7', '10001'].flatMap((sender, s) =>
-    [1, 30, 60].map((duration, d) => ({
-      id: 990300 + 10 * s + d,
-      room_id: ROOM,
-      room_type: 0,
-      msg_type: 'audio',
-      msg: JSON.stringify({ url: `${server.url}/host/fixtures/voice_record.m4a?m=${s}${d}`, duration }),
-      uniq_id: sender,
-      name: sender === '7' ? '李华' : '我',
-      create_time: '2026-12-21 18:40:00',
-    })),
+  const items = deliverVoices(
+    server,
+    frame,
+    ['7', '10001'].flatMap((sender, s) =>
+      [1, 30, 60].map((duration, d) => ({ id: 990300 + 10 * s + d, sender, duration, tag: `${s}${d}` })),
+    ),
   );
-  for (const m of messages) {
-    imApi(server.state).addMessage(ROOM, m);
-    sock.pushMessage(m);
-  }
-  const items = messages.map((m) => frame.locator(`[data-testid="im-item"][data-id="${m.id}"]`));
   for (const item of items) await expect(item.getByTestId('im-audio-bubble')).toBeVisible();
   await page.waitForTimeout(300);
   await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/voice_bubble_widths.png` });
@@ -641,23 +657,17 @@ for (const deviceScaleFactor of [1, 3]) {
       server,
     }) => {
       test.setTimeout(60_000);
-      const sock = imSocket(server.state);
       const { frame } = await openVoice(page, server);
-      const messages = ['7', '10001'].map((sender, s) => ({
-        id: 990400 + 10 * deviceScaleFactor + s,
-        room_id: ROOM,
-        room_type: 0,
-        msg_type: 'audio',
-        msg: JSON.stringify({ url: `${server.url}/host/fixtures/voice_record.m4a?m=4${s}`, duration: 4 }),
-        uniq_id: sender,
-        name: sender === '7' ? '李华' : '我',
-        create_time: '2026-12-21 18:40:00',
-      }));
-      for (const m of messages) {
-        imApi(server.state).addMessage(ROOM, m);
-        sock.pushMessage(m);
-      }
-      const items = messages.map((m) => frame.locator(`[data-testid="im-item"][data-id="${m.id}"]`));
+      const items = deliverVoices(
+        server,
+        frame,
+        ['7', '10001'].map((sender, s) => ({
+          id: 990400 + 10 * deviceScaleFactor + s,
+          sender,
+          duration: 4,
+          tag: `4${s}`,
+        })),
+      );
       await expect(items[0]!).toHaveAttribute('data-left', '1');
       await expect(items[1]!).not.toHaveAttribute('data-left', '1');
       const bubbles = [];

@@ -755,34 +755,28 @@ describe('the cached page read as the room is registered', () => {
     await until(() => l.isFirstPageLoaded);
   });
 
-  it('a cache slow to open: the progress shown meanwhile goes as its rows come, before the first page', async () => {
+  // What shows rows while the cache is slow to open and the room's own first page is held; the
+  // cache's read is let go afterwards in any case.
+  it.each([
+    [
+      'its rows come, before the first page',
+      async (_l: ImBaseLogic, _held: unknown, release: () => void) => release(),
+    ],
+    [
+      "a reconnection's page comes before the own page, with its rows",
+      async (l: ImBaseLogic, held: ReturnType<typeof holdMessageList>) => {
+        await until(() => held.called());
+        await l.getFirstPageDataFromServer();
+      },
+    ],
+  ] as const)('a cache slow to open: the progress shown meanwhile goes as %s', async (_name, showRows) => {
     await cachedOnce();
     vi.spyOn(ImCacheManager, 'isOpened', 'get').mockReturnValue(false);
     const release = holdCachedRead();
     const held = holdMessageList();
     const { l } = registered();
     await until(() => dialogs.includes('progress'));
-    release();
-    await until(() => l.messageList.length === 20);
-    await settle();
-    expect(dialogs).toEqual(['progress', 'hide']);
-    expect(l.isFirstPageLoaded).toBe(false);
-    held.open();
-    await until(() => l.isFirstPageLoaded);
-    await settle();
-    expect(dialogs.filter((d) => d === 'progress')).toHaveLength(1);
-    expect(shown(l)).toEqual(newestIds(20));
-  });
-
-  it("a cache slow to open: a reconnection's page that comes before the own page takes the progress down with its rows", async () => {
-    await cachedOnce();
-    vi.spyOn(ImCacheManager, 'isOpened', 'get').mockReturnValue(false);
-    const release = holdCachedRead();
-    const held = holdMessageList();
-    const { l } = registered();
-    await until(() => dialogs.includes('progress'));
-    await until(() => held.called());
-    await l.getFirstPageDataFromServer();
+    await showRows(l, held, release);
     await until(() => l.messageList.length === 20);
     await settle();
     expect(dialogs).toEqual(['progress', 'hide']);
