@@ -76,6 +76,11 @@ test('a cold start on "/imUser" creates the room once, then "more" → "举报" 
     await touchAt(cdp, { x: x!, y: y! });
     await expect(reasons.nth(i), `row ${i}, ${where}`).toHaveAttribute('aria-checked', 'true');
   }
+  // The empty description shows its hint in the design's grey, not the browser's own.
+  const hint = await frame
+    .getByLabel('举报描述')
+    .evaluate((field) => getComputedStyle(field, '::placeholder').color);
+  expect(hint).toBe('rgb(153, 153, 153)');
   await frame.getByRole('checkbox', { name: /涉嫌欺诈/ }).click();
   await frame.getByLabel('举报描述').fill('冒用公司名义发广告');
   await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/report_page.png` });
