@@ -227,6 +227,23 @@ test('brush: mouse and touch, undo, another colour; "完成" gives a PNG of twic
   expect(near(at(20, 220), { r: 255, g: 212, b: 0 })).toBe(true);
 });
 
+test('brush: every mouse press is a stroke of its own, not a line on from the last one', async ({
+  page: p,
+}) => {
+  await openEditor(p);
+  await p.getByTestId('editor-tool-brush').click();
+  // The mouse keeps one pointer id for all its presses; a click (a dot) after the lines too.
+  await mouseLine(p, [40, 260], [160, 260]);
+  await mouseLine(p, [220, 320], [340, 320]);
+  await p.mouse.click(100, 350);
+  await showBars(p);
+  const png = await exported(p, ((await done(p)) as { editedFile: string }).editedFile);
+  const at = (x: number, y: number) => png.pixel(x * 2, (y - CANVAS_TOP) * 2);
+  expect([near(at(100, 260), RED), near(at(280, 320), RED)]).toEqual([true, true]);
+  // Where a line from each end to the next start would run.
+  expect([near(at(190, 290), BACKGROUND), near(at(160, 342), BACKGROUND)]).toEqual([true, true]);
+});
+
 test('a tap on the (transparent) text tool just after "完成" opens nothing: the editor closes with the export', async ({
   page: p,
 }) => {

@@ -33,8 +33,17 @@ interface TextDrag {
 
 interface BoardTouch {
   readonly pointerId: number;
+  /** The stroke's own id: the board groups its points by it. */
+  readonly stroke: number;
   readonly state: SignatureState;
 }
+
+/**
+ * The id of the last stroke begun on any board. Each press is a stroke of its
+ * own: a mouse, or a pen while in range, keeps one pointer id for all of its
+ * presses, which as the board's ids would join them into one line.
+ */
+let lastStroke = 0;
 
 function paintPoints(controller: SignatureController, ctx: CanvasRenderingContext2D): void {
   new SignaturePainter(controller.penColor, controller.penWidth).paint(ctx, controller.points);
@@ -274,11 +283,13 @@ export class EditorStage {
     if (!live) return;
     if (this.touch && this.touch.pointerId !== e.pointerId) {
       // A second finger: the board ignores it.
-      live.state.down(e.pointerId, at);
+      live.state.down(++lastStroke, at);
       return;
     }
-    this.touch = { pointerId: e.pointerId, state: live.state };
-    live.state.down(e.pointerId, at);
+    // A press of the pointer already drawing (its release never came) goes on with its stroke.
+    const stroke = this.touch?.stroke ?? ++lastStroke;
+    this.touch = { pointerId: e.pointerId, stroke, state: live.state };
+    live.state.down(stroke, at);
     this.capture(e);
   }
 
@@ -301,7 +312,7 @@ export class EditorStage {
       return;
     }
     const touch = this.touch;
-    if (touch && touch.pointerId === e.pointerId) touch.state.move(e.pointerId, this.framePoint(e));
+    if (touch && touch.pointerId === e.pointerId) touch.state.move(touch.stroke, this.framePoint(e));
   }
 
   private pointerUp(e: PointerEvent, cancelled: boolean): void {
@@ -316,7 +327,7 @@ export class EditorStage {
     const touch = this.touch;
     if (touch && touch.pointerId === e.pointerId) {
       this.touch = null;
-      touch.state.up(e.pointerId, this.framePoint(e));
+      touch.state.up(touch.stroke, this.framePoint(e));
     }
   }
 
