@@ -135,6 +135,101 @@ async function scrollToBottom(page: Page): Promise<void> {
   });
 }
 
+/** The tops of the rows wholly in the list's area, by server id. */
+function inViewTops(frame: FrameLocator): Promise<Record<string, number>> {
+  return entries(frame).evaluate((scroller) => {
+    const area = scroller.getBoundingClientRect();
+    const tops: Record<string, number> = {};
+    for (const item of scroller.querySelectorAll('.im-message-row')) {
+      const box = item.getBoundingClientRect();
+      const id = item.querySelector('[data-testid="im-item"]')?.getAttribute('data-id');
+      if (id && box.top >= area.top && box.bottom <= area.bottom) tops[id] = box.top - area.top;
+    }
+    return tops;
+  });
+}
+
+/** The rows read move by no more than a pixel between two reads. */
+function expectInPlace(before: Record<string, number>, after: Record<string, number>) {
+  const ids = Object.keys(before);
+  expect(ids.length).toBeGreaterThan(1);
+  const moved = ids.map((id) => (after[id] === undefined ? Infinity : Math.abs(after[id] - before[id]!)));
+  expect(
+    Math.max(...moved),
+    `before ${JSON.stringify(before)}, after ${JSON.stringify(after)}`,
+  ).toBeLessThanOrEqual(1);
+}
+
+/**
+ * Reads, after each frame is drawn (in a task posted from its animation frame, once its layout and
+ * size reports are done), the tops of the rows wholly in the list's area when it starts; `stop`
+ * ends it and gives the most any of them moved from its first top (Infinity for a row no longer
+ * drawn). With `scrollTop`, the list is first scrolled there, in the task of the first read.
+ */
+async function watchRowsInView(
+  page: Page,
+  scrollTop?: number,
+): Promise<() => Promise<{ moved: number; frames: number }>> {
+  const module = page.frames().find((f) => f.url().includes('/module/'))!;
+  await module.evaluate((scrollTop) => {
+    const scroller = document.querySelector('[data-testid="im-message-list"]')!;
+    if (scrollTop !== undefined) scroller.scrollTop = scrollTop;
+    const tops = () => {
+      const area = scroller.getBoundingClientRect();
+      const at = new Map<string, number>();
+      for (const item of scroller.querySelectorAll('[data-testid="im-item"]')) {
+        const box = item.getBoundingClientRect();
+        if (box.top >= area.top && box.bottom <= area.bottom) at.set(item.getAttribute('data-id')!, box.top);
+      }
+      return at;
+    };
+    const first = tops();
+    const watch = { first, moved: 0, frames: 0, on: true };
+    (window as unknown as { __rowsWatch: typeof watch }).__rowsWatch = watch;
+    // A change of the list's rows made between the drawn frame and the read (a message handled in
+    // between) is not drawn yet, nor is the list's answer to it, which comes before the next frame
+    // is drawn: such a read is of no drawn frame, and is left out.
+    let changedSinceFrame = false;
+    new MutationObserver(() => (changedSinceFrame = true)).observe(scroller, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      if (!watch.on) return;
+      if (changedSinceFrame) {
+        requestAnimationFrame(next);
+        return;
+      }
+      const area = scroller.getBoundingClientRect();
+      watch.frames++;
+      for (const [id, top] of first) {
+        const item = scroller.querySelector(`[data-testid="im-item"][data-id="${id}"]`);
+        const box = item?.getBoundingClientRect();
+        // A row gone from the list's area counts as thrown out of view.
+        const moved =
+          box && box.bottom > area.top && box.top < area.bottom ? Math.abs(box.top - top) : Infinity;
+        watch.moved = Math.max(watch.moved, moved);
+      }
+      requestAnimationFrame(next);
+    };
+    const next = () => {
+      changedSinceFrame = false;
+      channel.port2.postMessage(0);
+    };
+    requestAnimationFrame(next);
+  }, scrollTop);
+  return () =>
+    module.evaluate(() => {
+      const watch = (window as unknown as { __rowsWatch: { moved: number; frames: number; on: boolean } })
+        .__rowsWatch;
+      watch.on = false;
+      return { moved: watch.moved, frames: watch.frames };
+    });
+}
+
 test('a reopened room shows its cached rows at once while the first page is held back', async ({
   page,
   server,
@@ -452,6 +547,137 @@ test('an older page that fails is asked again at the next scroll to the top', as
   const ids = await drawnIds(frame);
   expect(new Set(ids).size).toBe(ids.length);
   await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/room_history_after_failure.png` });
+});
+
+test.describe('an older page asked for while the reader stops a little below the top', () => {
+  /** Where the reader stops (scroll top, px): the oldest row ends above the list's top edge, in the rows drawn above it. */
+  const STOP_AT = 250;
+  /** Low enough that the rows drawn above the view reach no higher than the oldest row's bottom. */
+  const FAR_BELOW = 600;
+
+  const asked = (server: FakeServer) => server.state.requestsTo(LIST_PATH, 'POST').length;
+
+  /**
+   * Room 101 with the rows near its top measured (the reader went up there once, and that older page
+   * failed), and the reader back down where the oldest row is not drawn.
+   */
+  async function readerBackDown(page: Page, server: FakeServer) {
+    const { frame } = await openInHost(page, server, '/imUser?toId=7');
+    await expect(entries(frame)).toHaveAttribute('data-count', '20');
+    await listSettled(page, server, frame);
+    const before = asked(server);
+    server.script.failNext(LIST_PATH, 1, 200, 'not json');
+    await scrollToTop(page);
+    await expect.poll(() => asked(server)).toBe(before + 1);
+    await expect(frame.getByTestId('im-load-history')).toHaveCount(0);
+    await page.waitForTimeout(300);
+    await entries(frame).evaluate((scroller, top) => (scroller.scrollTop = top), FAR_BELOW);
+    const oldest = String(imApi(server.state).messages.get(ROOM)!.at(-20)!.id);
+    await expect(row(frame, oldest)).toHaveCount(0);
+    await page.waitForTimeout(300);
+    return { frame, oldest, asked: before + 1 };
+  }
+
+  /**
+   * Holds the next answer of the message list until the returned release, which hands it over as
+   * the server gave it, or as a page that is no JSON when `fails`.
+   */
+  async function holdPage(page: Page, fails: boolean): Promise<() => Promise<void>> {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let handedOver!: () => void;
+    const answered = new Promise<void>((resolve) => (handedOver = resolve));
+    let held = false;
+    await page.route(`**${LIST_PATH}`, async (route) => {
+      if (held) return route.continue();
+      held = true;
+      const response = await route.fetch();
+      await released;
+      await (fails ? route.fulfill({ status: 200, body: 'not json' }) : route.fulfill({ response }));
+      handedOver();
+    });
+    return async () => {
+      release();
+      await answered;
+      await page.unroute(`**${LIST_PATH}`);
+    };
+  }
+
+  for (const [name, anchoring, fails] of [
+    ['the page lands', true, false],
+    [
+      'the page lands, in a web view that does not keep the rows in view by itself (no scroll anchoring)',
+      false,
+      false,
+    ],
+    ['the page fails, in a web view without scroll anchoring', false, true],
+  ] as const) {
+    test(`the rows read stay where they are while an older page is on its way: ${name}`, async ({
+      page,
+      server,
+    }) => {
+      test.setTimeout(60_000);
+      const history = imApi(server.state).messages.get(ROOM)!;
+      const { frame, oldest, asked: sofar } = await readerBackDown(page, server);
+      const land = await holdPage(page, fails);
+      if (!anchoring) await entries(frame).evaluate((scroller) => (scroller.style.overflowAnchor = 'none'));
+      // Up to a little below the top: the oldest row is drawn above the view only, which asks for
+      // the older page and puts the loading row above, out of view.
+      const stop = await watchRowsInView(page, STOP_AT);
+      await expect.poll(() => asked(server)).toBe(sofar + 1);
+      const loading = frame.getByTestId('im-load-history');
+      await expect(loading).toHaveCount(1);
+      await page.waitForTimeout(500);
+      await expect(loading).not.toBeInViewport();
+      const area = (await entries(frame).boundingBox())!;
+      const oldestBox = (await row(frame, oldest).boundingBox())!;
+      expect(oldestBox.y + oldestBox.height).toBeLessThan(area.y);
+      const before = await inViewTops(frame);
+      await land();
+      await expect(loading).toHaveCount(0);
+      await expect(entries(frame)).toHaveAttribute('data-count', String(fails ? 20 : history.length));
+      await page.waitForTimeout(800);
+      const { moved, frames } = await stop();
+      expect(frames).toBeGreaterThan(10);
+      expect(moved, `rows in view moved by up to ${moved} px`).toBeLessThanOrEqual(1);
+      expectInPlace(before, await inViewTops(frame));
+      expect(asked(server)).toBe(sofar + 1);
+      await page.getByTestId('module-frame').screenshot({
+        path: `${SHOTS}/room_history_below_top_${fails ? 'failed' : 'landed'}_${anchoring ? 'anchoring' : 'plain'}.png`,
+      });
+      // Up at the top afterwards: the older rows are there, or asked for again.
+      await scrollToTop(page);
+      await page.waitForTimeout(300);
+      await scrollToTop(page);
+      if (fails) await expect.poll(() => asked(server)).toBe(sofar + 2);
+      await expect(row(frame, String(history[0]!.id))).toBeInViewport();
+    });
+  }
+
+  test('scrolled on up to the top while the page is on its way, the loading row shows and the page lands in place', async ({
+    page,
+    server,
+  }) => {
+    test.setTimeout(60_000);
+    const history = imApi(server.state).messages.get(ROOM)!;
+    const { frame, oldest, asked: sofar } = await readerBackDown(page, server);
+    const land = await holdPage(page, false);
+    await entries(frame).evaluate((scroller, top) => (scroller.scrollTop = top), STOP_AT);
+    await expect.poll(() => asked(server)).toBe(sofar + 1);
+    const loading = frame.getByTestId('im-load-history');
+    await expect(loading).toHaveCount(1);
+    await page.waitForTimeout(300);
+    await expect(loading).not.toBeInViewport();
+    await scrollToTop(page);
+    await expect(loading).toBeInViewport();
+    const top = await settledTopOf(page, frame, oldest);
+    await land();
+    await expect(entries(frame)).toHaveAttribute('data-count', String(history.length));
+    await expect(loading).toHaveCount(0);
+    await page.waitForTimeout(300);
+    expect(Math.abs((await topOf(frame, oldest)) - top)).toBeLessThanOrEqual(1);
+    expect(asked(server)).toBe(sofar + 1);
+  });
 });
 
 /** The room's controller, read from the page's props in the drawn tree. */
@@ -1747,20 +1973,6 @@ test.describe('a row that grows once drawn', () => {
     expect(Math.abs((await topOf(frame, read)) - before)).toBeLessThanOrEqual(1);
   });
 
-  /** The tops of the rows wholly in the list's area, by server id. */
-  function inViewTops(frame: FrameLocator): Promise<Record<string, number>> {
-    return entries(frame).evaluate((scroller) => {
-      const area = scroller.getBoundingClientRect();
-      const tops: Record<string, number> = {};
-      for (const item of scroller.querySelectorAll('.im-message-row')) {
-        const box = item.getBoundingClientRect();
-        const id = item.querySelector('[data-testid="im-item"]')?.getAttribute('data-id');
-        if (id && box.top >= area.top && box.bottom <= area.bottom) tops[id] = box.top - area.top;
-      }
-      return tops;
-    });
-  }
-
   /** How far a drawn row's bottom stands below the list's top edge (negative: above it). */
   async function bottomBelowEdge(frame: FrameLocator, id: string): Promise<number> {
     const area = (await entries(frame).boundingBox())!;
@@ -1781,17 +1993,6 @@ test.describe('a row that grows once drawn', () => {
       same = now === last ? same + 1 : 0;
       last = now;
     }
-  }
-
-  /** The rows read move by no more than a pixel between two reads. */
-  function expectInPlace(before: Record<string, number>, after: Record<string, number>) {
-    const ids = Object.keys(before);
-    expect(ids.length).toBeGreaterThan(1);
-    const moved = ids.map((id) => (after[id] === undefined ? Infinity : Math.abs(after[id] - before[id]!)));
-    expect(
-      Math.max(...moved),
-      `before ${JSON.stringify(before)}, after ${JSON.stringify(after)}`,
-    ).toBeLessThanOrEqual(1);
   }
 
   test('scrolled up to read, a late preview card of a row above the view moves none of the rows read', async ({
@@ -1849,73 +2050,6 @@ test.describe('a row that grows once drawn', () => {
     expectInPlace(before, await inViewTops(frame));
     await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/room_recall_above.png` });
   });
-
-  /**
-   * Reads, after each frame is drawn (in a task posted from its animation frame, once its layout and
-   * size reports are done), the tops of the rows wholly in the list's area when it starts; `stop`
-   * ends it and gives the most any of them moved from its first top (Infinity for a row no longer
-   * drawn).
-   */
-  async function watchRowsInView(page: Page): Promise<() => Promise<{ moved: number; frames: number }>> {
-    const module = page.frames().find((f) => f.url().includes('/module/'))!;
-    await module.evaluate(() => {
-      const scroller = document.querySelector('[data-testid="im-message-list"]')!;
-      const tops = () => {
-        const area = scroller.getBoundingClientRect();
-        const at = new Map<string, number>();
-        for (const item of scroller.querySelectorAll('[data-testid="im-item"]')) {
-          const box = item.getBoundingClientRect();
-          if (box.top >= area.top && box.bottom <= area.bottom)
-            at.set(item.getAttribute('data-id')!, box.top);
-        }
-        return at;
-      };
-      const first = tops();
-      const watch = { first, moved: 0, frames: 0, on: true };
-      (window as unknown as { __rowsWatch: typeof watch }).__rowsWatch = watch;
-      // A change of the list's rows made between the drawn frame and the read (a message handled in
-      // between) is not drawn yet, nor is the list's answer to it, which comes before the next frame
-      // is drawn: such a read is of no drawn frame, and is left out.
-      let changedSinceFrame = false;
-      new MutationObserver(() => (changedSinceFrame = true)).observe(scroller, {
-        subtree: true,
-        childList: true,
-        attributes: true,
-        characterData: true,
-      });
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        if (!watch.on) return;
-        if (changedSinceFrame) {
-          requestAnimationFrame(next);
-          return;
-        }
-        const area = scroller.getBoundingClientRect();
-        watch.frames++;
-        for (const [id, top] of first) {
-          const item = scroller.querySelector(`[data-testid="im-item"][data-id="${id}"]`);
-          const box = item?.getBoundingClientRect();
-          // A row gone from the list's area counts as thrown out of view.
-          const moved =
-            box && box.bottom > area.top && box.top < area.bottom ? Math.abs(box.top - top) : Infinity;
-          watch.moved = Math.max(watch.moved, moved);
-        }
-        requestAnimationFrame(next);
-      };
-      const next = () => {
-        changedSinceFrame = false;
-        channel.port2.postMessage(0);
-      };
-      requestAnimationFrame(next);
-    });
-    return () =>
-      module.evaluate(() => {
-        const watch = (window as unknown as { __rowsWatch: { moved: number; frames: number; on: boolean } })
-          .__rowsWatch;
-        watch.on = false;
-        return { moved: watch.moved, frames: watch.frames };
-      });
-  }
 
   /**
    * Puts the top of row `id` at the list's top edge by the wheel, two pixels below it so that the
@@ -1986,9 +2120,10 @@ test.describe('a row that grows once drawn', () => {
     for (let i = 0; i < 20 && server.state.requestsTo(LIST_PATH, 'POST').length === asked; i++)
       await wheel(page, frame, -300);
     expect(server.state.requestsTo(LIST_PATH, 'POST').length).toBe(asked + 1);
-    // Down again until the oldest row of the page is just above the rows read.
+    // The reader stays where the ask found them, the oldest row of the page above the view: on
+    // until it is just above the rows read.
     const oldest = String(history.at(-20)!.id);
-    await wheel(page, frame, Math.max(1, (await bottomBelowEdge(frame, oldest)) + 2));
+    await wheel(page, frame, (await bottomBelowEdge(frame, oldest)) + 2);
     expect(await bottomBelowEdge(frame, oldest)).toBeLessThanOrEqual(1);
     const count = Number(await entries(frame).getAttribute('data-count'));
     const before = await inViewTops(frame);

@@ -196,6 +196,15 @@ export function ImMessageListView({
    * menu was up: it goes on once the menu is gone.
    */
   const followAfterMenu = useRef(false);
+  /** Whether the list drawn has the history-loading row above its oldest row. */
+  const loadingDrawn = useRef(false);
+  /**
+   * Set for a change that puts the loading row above, or takes it away, while the reader reads
+   * older rows below the very top: the rows in view are held where they are.
+   */
+  const loadingMovesRows = useRef(false);
+  /** Set while the loading row stands where the reader, below the very top as it came, has not seen it. */
+  const loadingUnseen = useRef(false);
 
   const list = logic.messageList;
   // The history-loading row stands above the rows, in the list's header, not among them: taking
@@ -207,6 +216,7 @@ export function ImMessageListView({
     [list, version],
   );
   const loadingAt = list.findIndex((entry) => entry instanceof ImMessageLoadHistoryBean);
+  const loading = loadingAt >= 0;
   const keys = useMemo(() => entries.map((entry) => port.keyOf(entry)), [entries, port]);
   const scroller = useRef<HTMLElement | null>(null);
   /**
@@ -234,10 +244,15 @@ export function ImMessageListView({
   const layout = useMemo(() => {
     const next = nextListLayout(committed.current, keys);
     atNewestBefore.current = atNewest.current;
+    // The loading row comes or goes above the oldest row. A reader at the very top sees it come
+    // (the room then jumps to it) and go; one reading lower keeps the rows in view where they are.
+    const at = scroller.current;
+    loadingMovesRows.current =
+      loading !== loadingDrawn.current && at !== null && !atNewest.current && at.scrollTop > AT_TOP_PX;
     // The document still shows the rows as the reader sees them: the row to hold is read now.
-    if (putsRowsAbove(committed.current, next)) anchor.capture();
+    if (putsRowsAbove(committed.current, next) || loadingMovesRows.current) anchor.capture();
     return next;
-  }, [keys, anchor]);
+  }, [keys, anchor, loading]);
   const indexOf = useMemo(() => {
     const map = new Map<ImMessageBean, number>();
     list.forEach((entry, i) => map.set(entry, i));
@@ -253,6 +268,12 @@ export function ImMessageListView({
     port.takeStandby();
     const follows = following.current;
     following.current = false;
+    const holdsForLoading = loadingMovesRows.current;
+    loadingMovesRows.current = false;
+    if (loading !== loadingDrawn.current) {
+      loadingDrawn.current = loading;
+      loadingUnseen.current = loading && holdsForLoading;
+    }
     // A list replaced as a whole while it stood at its newest row (a first page landing after the
     // cached rows, a reload) ends with its newest row at the bottom, as a list just opened does,
     // even when the newest rows take the places of as many old ones and the count stays. A
@@ -263,12 +284,12 @@ export function ImMessageListView({
       return;
     }
     // Rows put above the ones in view stay in place, in every frame, unless the list goes on to
-    // its newest row with this change.
-    if (putsRowsAbove(previous, layout) && !follows) {
+    // its newest row with this change; so do they as the loading row comes or goes above them.
+    if ((putsRowsAbove(previous, layout) && !follows) || holdsForLoading) {
       holds.current++;
       anchor.hold();
     }
-  }, [layout, port, anchor, entries, followNewest]);
+  }, [layout, port, anchor, entries, followNewest, loading]);
 
   useEffect(() => () => anchor.attach(null), [anchor]);
   /** The generation of the list drawn, for its scroll listener. */
@@ -389,13 +410,14 @@ export function ImMessageListView({
       },
       // The very top, the loading row above the oldest entry too, through the list's own jump: a
       // plain scroll to 0 there could leave a reopened room above its newest rows once page one came.
-      // It shows the loading row to a reader who has come up to the oldest rows. A list standing at
-      // its newest row and taller than its area has drawn its oldest row only in the margin above
-      // the rows in view (a room that opens with fewer rows than a page): the older page is put
-      // above unseen, and the reader stays at the newest row.
+      // It shows the loading row to a reader who has come up to the very top. The list draws its
+      // oldest row in the margin above the rows in view too, for a reader a little lower or at the
+      // newest row of a list taller than its area (a room that opens with fewer rows than a page):
+      // the loading row and the older page are put above unseen, and the reader stays where they are.
       scrollToOldest: () => {
         const at = scroller.current;
         if (atNewest.current && at !== null && at.scrollHeight - at.clientHeight > AT_BOTTOM_PX) return;
+        if (loadingUnseen.current) return;
         anchor.release();
         interrupts.current++;
         jumpingUntil.current = performance.now() + AIM_FOR_MS;
