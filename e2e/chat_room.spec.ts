@@ -498,6 +498,103 @@ test.describe('flicking back through a long history', () => {
   });
 });
 
+test.describe('a reconnection while the reader is a few pages back', () => {
+  // The messages added here go back to the seed for the worker's next tests.
+  test.afterEach(({ server }) => server.state.dropSlot('im_api'));
+
+  test('the first page replaces the list with the newest rows in view, in every frame once it has landed', async ({
+    page,
+    server,
+  }) => {
+    test.setTimeout(90_000);
+    const api = imApi(server.state);
+    const sock = imSocket(server.state);
+    // Ten pages older than the seeded history, every third message a few lines tall.
+    const older = Array.from({ length: 200 }, (_, i) => ({
+      id: 600 + i,
+      room_id: ROOM,
+      room_type: 0,
+      msg_type: 'text',
+      msg:
+        i % 3 === 0
+          ? [`更早的第${i}条`, '第二行', '第三行', '第四行', '第五行'].join('\n')
+          : `更早的第${i}条`,
+      uniq_id: i % 2 === 0 ? '7' : '10001',
+      name: '李华',
+      type: 'user',
+      is_read: 1,
+      create_time: `2026-12-0${1 + Math.floor(i / 60)} 08:${String(i % 60).padStart(2, '0')}:00`,
+    }));
+    api.messages.get(ROOM)!.unshift(...older);
+    const newest = String(api.lastMessage(ROOM)!.id);
+    const { frame } = await openInHost(page, server, '/imUser?toId=7');
+    await expect(entries(frame)).toHaveAttribute('data-count', '20', { timeout: 15_000 });
+    await listSettled(page, server, frame);
+
+    // Back four pages, each asked for at the top and put above the rows read.
+    for (const count of [40, 60, 80]) {
+      await scrollToTop(page);
+      await expect(entries(frame)).toHaveAttribute('data-count', String(count));
+      await expect(frame.getByTestId('im-load-history')).toHaveCount(0);
+      await page.waitForTimeout(500);
+    }
+    await expect(row(frame, newest)).toHaveCount(0);
+
+    // In every frame from the one in which the list counts the first page's 20 entries, for a
+    // second: whether a row that shows covers the list's middle line, and where the newest row's
+    // bottom and the list's end stand below the list's bottom edge.
+    const module = page.frames().find((f) => f.url().includes('/module/'))!;
+    const sampled = module.evaluate(
+      (newest) =>
+        new Promise<{ drawn: boolean; newestBelow: number | null; endBelow: number }[]>((resolve) => {
+          const samples: { drawn: boolean; newestBelow: number | null; endBelow: number }[] = [];
+          let since = -1;
+          const sample = (now: number) => {
+            // The list is looked up in each frame: the first page may draw it anew.
+            const list = document.querySelector('[data-testid="im-message-list"]') as HTMLElement;
+            if (since < 0 && list.getAttribute('data-count') === '20') since = now;
+            if (since >= 0) {
+              const area = list.getBoundingClientRect();
+              const middle = area.top + area.height / 2;
+              const shown = [...document.querySelectorAll<HTMLElement>('[data-testid="im-item"]')].filter(
+                (item) => item.checkVisibility({ visibilityProperty: true }),
+              );
+              const drawn = shown.some((item) => {
+                const box = item.getBoundingClientRect();
+                return box.top <= middle && box.bottom >= middle;
+              });
+              const last = shown.filter((item) => item.getAttribute('data-id') === newest).at(-1);
+              samples.push({
+                drawn,
+                newestBelow: last ? Math.round(last.getBoundingClientRect().bottom - area.bottom) : null,
+                endBelow: Math.round(list.scrollHeight - list.scrollTop - list.clientHeight),
+              });
+              if (now - since >= 1000 && samples.length >= 10) return resolve(samples);
+            }
+            requestAnimationFrame(sample);
+          };
+          requestAnimationFrame(sample);
+        }),
+      newest,
+    );
+    await module.evaluate(() => undefined);
+    const connection = sock.latest()!;
+    sock.drop(connection);
+    await sock.waitFor(() => sock.connections.find((c) => c.id > connection.id));
+    const samples = await sampled;
+    const text = JSON.stringify(samples);
+    // Each frame shows rows, the newest of them at the bottom edge (the list's padding below it at
+    // most), and the list ends there: no list is left below the rows.
+    const off = samples.filter(
+      (s) => !s.drawn || s.newestBelow === null || s.newestBelow > 1 || s.newestBelow < -40,
+    );
+    expect(off, `frames off the newest rows: ${text}`).toEqual([]);
+    expect(samples.at(-1)!.endBelow, text).toBeLessThanOrEqual(1);
+    await expect(entries(frame)).toHaveAttribute('data-count', '20');
+    await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/room_reconnect_paged_back.png` });
+  });
+});
+
 test('an older page that fails is asked again at the next scroll to the top', async ({ page, server }) => {
   test.setTimeout(60_000);
   const history = imApi(server.state).messages.get(ROOM)!;

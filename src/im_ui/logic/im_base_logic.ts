@@ -761,6 +761,8 @@ export abstract class ImBaseLogic extends Controller {
       messages,
       replacement,
       keepSince,
+      // A reload's page is shown from the newest message once it has replaced the list.
+      toNewest: !withRoomInfo,
     });
     if (this._closed) return false;
     if (list === null) {
@@ -893,11 +895,14 @@ export abstract class ImBaseLogic extends Controller {
       messages,
       replacement,
       keepSince,
+      toNewest = false,
     }: {
       messageListJson?: ImResponse;
       messages?: ImMessageBean[];
       replacement?: number;
       keepSince?: number;
+      /** The room shows the page from its newest message once it has replaced the list. */
+      toNewest?: boolean;
     } = {},
   ): Promise<ImMessageBean[] | null> {
     let result: ImMessageBean[] = [];
@@ -909,7 +914,7 @@ export abstract class ImBaseLogic extends Controller {
         if (replacement < this._appliedReplacement) return null;
         this._appliedReplacement = replacement;
       }
-      result = this._replaceList(pending, result, keepSince);
+      result = this._replaceList(pending, result, keepSince, toNewest);
     }
     if (roomInfo) this.roomInfo = roomInfo;
     this.nextId = nextId;
@@ -950,7 +955,12 @@ export abstract class ImBaseLogic extends Controller {
    * `keepSince` (a recall, an edit) shows as the list has it: the page was
    * computed before that. Returns the page as it now stands in the list.
    */
-  private _replaceList(pending: ImMessageBean[], page: ImMessageBean[], keepSince?: number): ImMessageBean[] {
+  private _replaceList(
+    pending: ImMessageBean[],
+    page: ImMessageBean[],
+    keepSince?: number,
+    toNewest = false,
+  ): ImMessageBean[] {
     const openedAt = this._openedAtInsertion;
     const since = (entry: ImMessageBean) =>
       keepSince !== undefined && this._insertedAt.get(entry)! >= keepSince;
@@ -986,7 +996,7 @@ export abstract class ImBaseLogic extends Controller {
     }
     const next = [...newest, ...page];
     this.listPort.adoptKeys(this.messageList, next);
-    this.listPort.listReplaced();
+    this.listPort.listReplaced(toNewest);
     this.messageList = next;
     this._listGeneration++;
     this._dropRecalledReplyTarget(next);

@@ -46,6 +46,7 @@ export class ImMessageListPort {
   private atTop: boolean | null = null;
   /** The entries were replaced as a whole and no jump has been asked for since. */
   private replacedUnaimed = false;
+  private _replacementsToNewest = 0;
 
   /** Called when the drawn list reaches its oldest loaded entry. */
   onReachedOldest: (() => void) | null = null;
@@ -150,11 +151,19 @@ export class ImMessageListPort {
    * entries where the old ones stood, which can draw the new oldest entry,
    * and the room then jumps: the oldest entry drawn before that jump has
    * taken the list away from it is no reach. The list's own report still is.
+   * `toNewest`: the room shows the new entries from the newest one (a
+   * reconnection's first page).
    */
-  listReplaced(): void {
+  listReplaced(toNewest = false): void {
+    if (toNewest) this._replacementsToNewest++;
     this.replacedUnaimed = true;
     // Before the list's first reach, every drawing of the oldest entry is ignored anyway.
     if (this.oldestPhase !== 'unknown') this.oldestPhase = 'replaced';
+  }
+
+  /** How many times the entries were replaced as a whole to be shown from the newest one. */
+  get replacementsToNewest(): number {
+    return this._replacementsToNewest;
   }
 
   /**

@@ -21,6 +21,24 @@ describe('the chat list layout', () => {
     const next = nextListLayout(layout(before), after);
     expect([next.firstItemIndex, next.generation]).toEqual([first, generation]);
   });
+
+  // A first page to be shown from its newest row, in place of the list a reader of older rows has
+  // drawn: one that lacks the oldest rows drawn is drawn afresh; one that keeps them goes on as before.
+  it.each([
+    ['without the older pages read', ['a', 'b', 'c', 'd', 'e'], ['d', 'e', 'f'], 1_000_000_000, 1],
+    ['keeping only the newest row drawn', ['a', 'b', 'c'], ['c', 'x'], 1_000_000_000, 1],
+    ['keeping the oldest row drawn, newer rows below', ['c', 'd'], ['c', 'd', 'e'], 1000, 0],
+    ['of the same rows', ['c', 'd'], ['c', 'd'], 1000, 0],
+    ['sharing no row', ['c', 'd'], ['x', 'y'], 1_000_000_000, 1],
+  ])('a first page to be shown from its newest row, %s', (_, before, after, first, generation) => {
+    const next = nextListLayout(layout(before), after, true);
+    expect([next.firstItemIndex, next.generation]).toEqual([first, generation]);
+  });
+
+  it('rows taken away above, the list not to be shown from its newest row: the list goes on, its first index raised', () => {
+    const next = nextListLayout(layout(['card', 'a', 'b']), ['a', 'b']);
+    expect([next.firstItemIndex, next.generation]).toEqual([1001, 0]);
+  });
 });
 
 describe('rows put above the ones in view', () => {

@@ -36,9 +36,14 @@ export interface ListLayout {
  * The layout for `keys` after `previous`. Entries put above the old ones
  * lower the first index by their number, so the rows in view stay put; a
  * list that shares no entry with the previous one (a first page after an
- * empty list, or a replaced list) starts a new generation.
+ * empty list, or a replaced list) starts a new generation. So does a list
+ * that lacks the oldest entries drawn when it is to be shown from its newest
+ * row (`toNewest`: a reconnection's first page under a reader of older rows):
+ * the virtual list takes entries away above by raising its first index, and
+ * from a position among many rows that leaves the few left above its view,
+ * under room still counted for the rows taken away.
  */
-export function nextListLayout(previous: ListLayout, keys: readonly string[]): ListLayout {
+export function nextListLayout(previous: ListLayout, keys: readonly string[], toNewest = false): ListLayout {
   if (previous.keys.length === 0 || keys.length === 0) {
     const generation = keys.length === previous.keys.length ? previous.generation : previous.generation + 1;
     return { firstItemIndex: BASE_INDEX, keys, generation };
@@ -47,8 +52,9 @@ export function nextListLayout(previous: ListLayout, keys: readonly string[]): L
   keys.forEach((key, i) => at.set(key, i));
   for (let i = 0; i < previous.keys.length; i++) {
     const j = at.get(previous.keys[i]!);
-    if (j !== undefined)
-      return { firstItemIndex: previous.firstItemIndex + i - j, keys, generation: previous.generation };
+    if (j === undefined) continue;
+    if (toNewest && i > j) break;
+    return { firstItemIndex: previous.firstItemIndex + i - j, keys, generation: previous.generation };
   }
   return { firstItemIndex: BASE_INDEX, keys, generation: previous.generation + 1 };
 }
@@ -241,8 +247,12 @@ export function ImMessageListView({
     };
     aim();
   }, []);
+  /** The port's count of replacements to be shown from the newest entry, as the list was last committed. */
+  const toNewestDrawn = useRef(port.replacementsToNewest);
   const layout = useMemo(() => {
-    const next = nextListLayout(committed.current, keys);
+    // A reader at the newest row is taken on to the new newest row in place (below).
+    const toNewest = port.replacementsToNewest !== toNewestDrawn.current && !atNewest.current;
+    const next = nextListLayout(committed.current, keys, toNewest);
     atNewestBefore.current = atNewest.current;
     // The loading row comes or goes above the oldest row. A reader at the very top sees it come
     // (the room then jumps to it) and go; one reading lower keeps the rows in view where they are.
@@ -252,7 +262,7 @@ export function ImMessageListView({
     // The document still shows the rows as the reader sees them: the row to hold is read now.
     if (putsRowsAbove(committed.current, next) || loadingMovesRows.current) anchor.capture();
     return next;
-  }, [keys, anchor, loading]);
+  }, [keys, anchor, loading, port]);
   const indexOf = useMemo(() => {
     const map = new Map<ImMessageBean, number>();
     list.forEach((entry, i) => map.set(entry, i));
@@ -290,6 +300,10 @@ export function ImMessageListView({
       anchor.hold();
     }
   }, [layout, port, anchor, entries, followNewest, loading]);
+
+  useLayoutEffect(() => {
+    toNewestDrawn.current = port.replacementsToNewest;
+  });
 
   useEffect(() => () => anchor.attach(null), [anchor]);
   /** The generation of the list drawn, for its scroll listener. */
