@@ -44,6 +44,7 @@ import { XLog } from './xlog/x_log.ts';
 import { QueuedConsole } from './platform/queued_console.ts';
 import { SystemNavigator } from './platform/system_navigator.ts';
 import { closeSwallowingDoubleTap } from './util/swallow_click.ts';
+import { refusedStartPlace } from './platform/start_place.ts';
 
 export const APP_TITLE = 'OrvellaPro';
 export const APP_LOCALE = 'zh';
@@ -284,6 +285,12 @@ export async function _startApp(): Promise<void> {
 
 /** The process entry. */
 export function main(): void {
+  // A copy of the module where it does not belong opens nothing: no store, no socket, no page.
+  const refusal = refusedStartPlace(window);
+  if (refusal !== null) {
+    Log.log(`not started: ${refusal}`, { tag: 'START_UP' });
+    return;
+  }
   // Every line is written to the console in a later task than the one that logs it, keeping their order.
   const lines = new QueuedConsole(Log.consolePrint);
   lines.flushWhenHidden();

@@ -57,3 +57,69 @@ describe('back while start-up waits for the login', () => {
     expect(document.querySelectorAll('[data-testid="route-page"]')).toHaveLength(0);
   });
 });
+
+describe('the module framed where it does not belong', () => {
+  const ownParent = Object.getOwnPropertyDescriptor(window, 'parent')!;
+  afterEach(() => {
+    Object.defineProperty(window, 'parent', ownParent);
+    delete (window as { frameElement?: unknown }).frameElement;
+  });
+
+  /** Puts this window in a frame: `frameElement` frames it in a parent of the module's origin or not. */
+  function framed(parentOfOwnOrigin: boolean, frameElement: Element | null): void {
+    const parent = {
+      get document(): unknown {
+        if (!parentOfOwnOrigin) throw new DOMException('Blocked a frame with origin', 'SecurityError');
+        return document;
+      },
+      frameElement: null,
+    } as { parent?: unknown };
+    parent.parent = parent;
+    Object.defineProperty(window, 'parent', { configurable: true, get: () => parent });
+    Object.defineProperty(window, 'frameElement', { configurable: true, get: () => frameElement });
+  }
+
+  function frameMarked(marked: boolean): Element {
+    const frame = document.createElement('iframe');
+    if (marked) frame.setAttribute('data-zorv-browser-frame', '');
+    return frame;
+  }
+
+  it.each([
+    ['under a page of another origin', false, null, 'framed below a page of another origin'],
+    [
+      "in the frame of the module's own browser",
+      true,
+      frameMarked(true),
+      "framed in the module's own browser",
+    ],
+  ])('%s: logs one line and asks nothing, opens no store and shows nothing', async (_, own, frame, why) => {
+    vi.resetModules();
+    const { HostBridge } = await import('./platform/host_bridge.ts');
+    const host = fakeHost({ [`${MAIN}#loginInfo`]: () => new Promise(() => {}) });
+    HostBridge.setInstance(host.bridge);
+    const opened = vi.spyOn(indexedDB, 'open');
+    const lines = vi.spyOn(console, 'log').mockImplementation(() => {});
+    framed(own, frame);
+    const { main } = await import('./main.tsx');
+    main();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(host.calls).toEqual([]);
+    expect(opened).not.toHaveBeenCalled();
+    expect(document.getElementById('root')!.childNodes).toHaveLength(0);
+    expect(lines.mock.calls.map((c) => String(c[0]).replace(/^.*?\[/, '['))).toEqual([
+      `[START_UP] : not started: ${why}`,
+    ]);
+  });
+
+  it('in a host page of its own origin: starts', async () => {
+    vi.resetModules();
+    const { HostBridge } = await import('./platform/host_bridge.ts');
+    const host = fakeHost({ [`${MAIN}#loginInfo`]: () => new Promise(() => {}) });
+    HostBridge.setInstance(host.bridge);
+    framed(true, frameMarked(false));
+    const { main } = await import('./main.tsx');
+    main();
+    await vi.waitFor(() => expect(host.calls.map((c) => c.method)).toContain('loginInfo'));
+  });
+});

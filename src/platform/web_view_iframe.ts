@@ -1,4 +1,5 @@
 import { isJsonMap, own } from './json_object.ts';
+import { BROWSER_FRAME_ATTRIBUTE } from './start_place.ts';
 import { isHttpAddress, originOf, refusedAsModuleOrigin } from './web_view.ts';
 import type { WebViewCallbacks, WebViewController, WebViewOptions } from './web_view.ts';
 
@@ -44,6 +45,7 @@ export class IframeWebView implements WebViewController {
     frame.setAttribute('sandbox', PAGE_SANDBOX);
     frame.setAttribute('referrerpolicy', 'no-referrer');
     frame.setAttribute('allow', '');
+    frame.setAttribute(BROWSER_FRAME_ATTRIBUTE, '');
     frame.dataset.testid = 'web-view-frame';
     frame.style.cssText = 'display:block;width:100%;height:100%;border:0;background:#fff';
     frame.addEventListener('load', this.onLoad);
