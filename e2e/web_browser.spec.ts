@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { REPO_ROOT } from '../dev/fake_server/server.ts';
 import type { FakeServer } from '../dev/fake_server/server.ts';
 import { imApi, withServerAddresses } from '../dev/fake_server/services/im_api.ts';
+import { sendText } from '../dev/fake_server/router.ts';
 import { expect, openInHost, test } from './fixtures.ts';
 import type { InHost, ScriptedAnswer } from './fixtures.ts';
 import { startModuleTestServer } from './test_bundle.ts';
@@ -248,6 +249,115 @@ test.describe("the browser in the module's own frame", () => {
     await expect(frame.getByTestId('web-page')).toBeVisible();
     await expect.poll(() => statusIcons(inHost)).toEqual(['dark', 'light', 'dark']);
   });
+});
+
+test.describe("pages that bring the module's own address into the browser's frame", () => {
+  /** The module's page, of its own origin, as a link of a page would name it. */
+  const modulePage = () => `${server.url}/module/index.html#/imUser?toId=8`;
+  /** A page of another origin at `name`. */
+  const foreignPage = (name: string) => `${server.url.replace('127.0.0.1', 'localhost')}/bring/${name}`;
+
+  test.beforeAll(() => {
+    server.router.add('GET', /^\/bring\/(link|redirect|nested)$/, (_req, res, ctx) => {
+      const name = ctx.match![1];
+      if (name === 'redirect') {
+        res.writeHead(302, { location: modulePage() });
+        res.end();
+        return;
+      }
+      const body =
+        name === 'link'
+          ? `<a id="to-module" href="${modulePage()}">模块</a>`
+          : `<iframe src="${modulePage()}"></iframe>`;
+      sendText(
+        res,
+        `<!doctype html><title>${name}</title><h1>${name}</h1>${body}`,
+        200,
+        'text/html; charset=utf-8',
+      );
+    });
+  });
+
+  /** What the browser's frame holds, as the module reads it: a page of another origin is unreadable. */
+  const frameHolds = (inHost: InHost) =>
+    inHost.frame
+      .locator('[data-testid="web-view-frame"]')
+      .evaluate((f) => (f as HTMLIFrameElement).contentDocument?.URL ?? 'unreadable');
+
+  /** The copies of the module's page in frames below the module, with how many nodes each drew. */
+  const copiesOfModule = (page: Page) =>
+    Promise.all(
+      page
+        .frames()
+        .filter((f) => f.url().startsWith(`${server.url}/module/`) && f.parentFrame() !== page.mainFrame())
+        .map((f) => f.evaluate(() => document.getElementById('root')?.childNodes.length ?? -1)),
+    );
+
+  const cases: {
+    name: string;
+    opens: string;
+    bring: (inHost: InHost) => Promise<void>;
+    refusal: string;
+  }[] = [
+    {
+      name: "a link the user taps: no second module, the failed-load page, back shows the link's page",
+      opens: 'link',
+      bring: ({ frame }) =>
+        frame.frameLocator('[data-testid="web-view-frame"]').locator('#to-module').click(),
+      refusal: "framed in the module's own browser",
+    },
+    {
+      name: 'a redirect of the first address: no second module, the failed-load page, back closes the browser',
+      opens: 'redirect',
+      bring: async () => {},
+      refusal: "framed in the module's own browser",
+    },
+    {
+      name: 'a frame in the page: the module there does not start, the page stays',
+      opens: 'nested',
+      bring: async () => {},
+      refusal: 'framed below a page of another origin',
+    },
+  ];
+  for (const { name, opens, bring, refusal } of cases) {
+    test(name, async ({ page }) => {
+      const inHost = await inRoom(page, NO_HOST_VIEW);
+      const { frame } = inHost;
+      const notStartedLines: string[] = [];
+      page.on('console', (m) => {
+        if (m.text().includes('[START_UP] : not started'))
+          notStartedLines.push(m.text().replace(/^.*\[START_UP\] : /, ''));
+      });
+      const web = frame.frameLocator('[data-testid="web-view-frame"]');
+      const back = frame.getByTestId('web-page').getByRole('button', { name: '返回' });
+      await call(inHost, 'web', foreignPage(opens));
+      if (opens === 'link') await expect(web.locator('h1')).toHaveText('link');
+      await bring(inHost);
+      if (opens === 'nested') {
+        // The page stays; the copy in its frame, its script run, drew nothing.
+        await expect(web.locator('h1')).toHaveText('nested');
+        await expect.poll(() => notStartedLines).toHaveLength(1);
+        expect(await copiesOfModule(page)).toEqual([0]);
+      } else {
+        await expect(frame.frameLocator('[data-testid="web-view-document"]').locator('body')).toHaveText(
+          '-2',
+        );
+        expect(await frameHolds(inHost)).toBe('about:blank');
+        expect(await copiesOfModule(page)).toEqual([]);
+        await expect(frame.getByTestId('web-progress')).toHaveCount(0);
+      }
+      expect(notStartedLines).toEqual([`not started: ${refusal}`]);
+      if (opens === 'link') {
+        // Back shows the page with the link again, a second back closes the browser.
+        await back.click();
+        await expect(web.locator('h1')).toHaveText('link');
+        expect(await frameHolds(inHost)).toBe('unreadable');
+      }
+      await back.click();
+      await expect(frame.getByTestId('web-page')).toHaveCount(0);
+      await expect(frame.getByTestId('im-base-page')).toBeVisible();
+    });
+  }
 });
 
 test.describe("the browser in the host's native web view", () => {

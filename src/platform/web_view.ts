@@ -97,10 +97,15 @@ export function refusedAsModuleOrigin(
 ): boolean {
   const origin = originOf(url);
   if (origin === '' || origin !== options.moduleOrigin) return false;
+  reportModuleOriginRefused(url, callbacks);
+  return true;
+}
+
+/** Logs `url`, of the module's own origin, as not loaded and reports it to `callbacks` as a failed load. */
+export function reportModuleOriginRefused(url: string, callbacks: WebViewCallbacks): void {
   Log.log(`web view: not loaded, the module's own origin: ${addressForLog(url)}`, { tag: 'WEB_VIEW' });
   callbacks.onProgress(100);
   callbacks.onMainFrameError(MODULE_ORIGIN_LOAD_ERROR);
-  return true;
 }
 
 let factory: WebViewFactory | null = null;

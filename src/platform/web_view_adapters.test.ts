@@ -133,6 +133,102 @@ describe('the frame web view', () => {
   });
 });
 
+describe('the frame web view at a load of a page it can read', () => {
+  /** What the frame holds at its loads: a document of the module's origin, or one the module cannot read. */
+  function frameShowing(view: IframeWebView, url: string | null) {
+    const replace = vi.fn();
+    Object.defineProperty(view.frame, 'contentDocument', {
+      configurable: true,
+      get: () => (url === null ? null : { URL: url, location: { replace } }),
+    });
+    return replace;
+  }
+
+  function framed() {
+    const box = document.createElement('div');
+    document.body.append(box);
+    const { cb, seen } = callbacks();
+    return { view: new IframeWebView(box, OPTIONS, cb), seen };
+  }
+
+  const REFUSED = [
+    ['progress', 100],
+    ['error', -2],
+  ];
+  it.each<[string, string | null, unknown[][], boolean]>([
+    [
+      'a page of another origin: loaded',
+      null,
+      [
+        ['progress', 100],
+        ['finished', 'http://localhost:8700/web/page1.html'],
+      ],
+      false,
+    ],
+    [
+      "the module's own page: put out, a failed load",
+      'http://127.0.0.1:8700/module/index.html#/imUser?toId=8',
+      REFUSED,
+      true,
+    ],
+    ['the blank document put in its place: nothing', 'about:blank', [], false],
+  ])('%s', (_, url, events, replaced) => {
+    const { view, seen } = framed();
+    view.loadUrl('http://localhost:8700/web/page1.html');
+    seen.length = 0;
+    const replace = frameShowing(view, url);
+    view.frame.dispatchEvent(new Event('load'));
+    expect(seen).toEqual(events);
+    expect(replace.mock.calls).toEqual(replaced ? [['about:blank']] : []);
+  });
+
+  it('puts out the page of the module under a document shown over it', () => {
+    const { view, seen } = framed();
+    view.loadUrl('http://localhost:8700/web/page1.html');
+    view.frame.dispatchEvent(new Event('load'));
+    view.loadHtml('<p>-2</p>');
+    seen.length = 0;
+    const replace = frameShowing(view, 'http://127.0.0.1:8700/module/index.html');
+    view.frame.dispatchEvent(new Event('load'));
+    expect(seen).toEqual(REFUSED);
+    expect(replace).toHaveBeenCalledWith('about:blank');
+  });
+
+  it('logs the refused address without its query and fragment', () => {
+    const { view } = framed();
+    const lines = vi.spyOn(Log, 'log');
+    view.loadUrl('http://localhost:8700/web/page1.html');
+    frameShowing(view, 'http://127.0.0.1:8700/module/index.html?token=1#/imUser?toId=8');
+    view.frame.dispatchEvent(new Event('load'));
+    expect(lines.mock.calls.map((c) => c[0])).toEqual([
+      "web view: not loaded, the module's own origin: http://127.0.0.1:8700/module/index.html",
+    ]);
+  });
+
+  it.each([
+    ['after a page: back shows that page', 1, true],
+    ['as the first page: back closes the browser', 0, false],
+  ])('a page of the module reached by the frame %s', async (_, pagesBefore, goesBack) => {
+    let length = 1;
+    vi.spyOn(window.history, 'length', 'get').mockImplementation(() => length);
+    vi.spyOn(window.history, 'back').mockImplementation(() => {});
+    const { view } = framed();
+    view.loadUrl('http://localhost:8700/web/page1.html');
+    for (let i = 0; i < pagesBefore; i++) {
+      frameShowing(view, null);
+      view.frame.dispatchEvent(new Event('load'));
+      length++;
+    }
+    frameShowing(view, 'http://127.0.0.1:8700/module/index.html');
+    view.frame.dispatchEvent(new Event('load'));
+    // The blank document stands in the module page's entry.
+    frameShowing(view, 'about:blank');
+    view.frame.dispatchEvent(new Event('load'));
+    view.loadHtml('<p>-2</p>');
+    expect(await view.canGoBack()).toBe(goesBack);
+  });
+});
+
 describe("the frame web view's steps back", () => {
   // The joint session history, as the frame's loads and in-page steps change it.
   let length = 1;

@@ -1,6 +1,6 @@
 import { isJsonMap, own } from './json_object.ts';
 import { BROWSER_FRAME_ATTRIBUTE } from './start_place.ts';
-import { isHttpAddress, originOf, refusedAsModuleOrigin } from './web_view.ts';
+import { isHttpAddress, originOf, refusedAsModuleOrigin, reportModuleOriginRefused } from './web_view.ts';
 import type { WebViewCallbacks, WebViewController, WebViewOptions } from './web_view.ts';
 
 /** What a framed page may do: run its scripts, keep its own origin, send forms; nothing more. */
@@ -16,8 +16,11 @@ export const PAGE_SANDBOX = 'allow-scripts allow-same-origin allow-forms';
  * frame's in-page steps (anchors, `pushState`) lengthen as its loads do. A
  * document shown with `loadHtml` stands in an inert frame of its own over the
  * page it replaces, so the page's frame keeps its history: back from the
- * document goes to the page before the one it replaced. Channel posts are
- * taken from the frame only and from allowed origins only.
+ * document goes to the page before the one it replaced. A page of the
+ * module's own origin that the frame comes to (a link, a redirect, a script of
+ * the page) gives way to a blank document at its load and ends as a failed
+ * load, as `loadUrl` refuses such an address. Channel posts are taken from the
+ * frame only and from allowed origins only.
  */
 export class IframeWebView implements WebViewController {
   readonly frame: HTMLIFrameElement;
@@ -156,8 +159,17 @@ export class IframeWebView implements WebViewController {
 
   private readonly onLoad = (): void => {
     if (this.disposed) return;
-    if (this.showingHtml) return;
     if (!this.frame.hasAttribute('src')) return;
+    // A document the module can read is of its own origin, which the page brought by a link, a
+    // redirect or a script; it would share the module's storage and reach into its page.
+    const readable = this.frame.contentDocument;
+    // The blank document that replaces such a page is no load of its own.
+    if (readable && readable.URL === 'about:blank') return;
+    if (this.showingHtml) {
+      // The page under a document may still navigate.
+      if (readable) this.refuse(readable);
+      return;
+    }
     // The first page replaces the frame's empty document: it is no step.
     const first = this.loads === 0;
     this.loads++;
@@ -167,9 +179,21 @@ export class IframeWebView implements WebViewController {
     } else {
       this.countNewEntries(!first);
     }
+    if (readable) {
+      this.refuse(readable);
+      return;
+    }
     this.callbacks.onProgress(100);
     this.callbacks.onPageFinished(this.frame.src);
   };
+
+  /** Puts a blank document in place of `shown`, a page of the module's own origin, and reports a failed load. */
+  private refuse(shown: Document): void {
+    const url = shown.URL;
+    // In place of its entry, so that back steps to the page before it.
+    shown.location.replace('about:blank');
+    reportModuleOriginRefused(url, this.callbacks);
+  }
 
   private readonly onMessage = (event: MessageEvent): void => {
     if (this.disposed || event.source !== this.frame.contentWindow || this.showingHtml) return;
