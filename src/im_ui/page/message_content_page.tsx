@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { colorToCss } from '../../util/color.ts';
 import { w } from '../../util/common_auto_size.ts';
@@ -91,6 +91,60 @@ function Row({ state, row }: { state: MessageContentState; row: ImConversationBe
   );
 }
 
+/** Fields the list store keeps on each row for its own sorting; the row shows none of them. */
+const SORT_FIELDS: ReadonlySet<string> = new Set([
+  'parsedCreateTimeText',
+  'parsedCreateTimeValue',
+  'sortSeq',
+  'sortMark',
+]);
+
+/**
+ * A copy of the row's fields as they are now. The list store changes a row in place
+ * (a message, a read, a pin, a mute) and then hands over the list as a new array of
+ * the same row objects, so the object alone does not tell whether the row changed.
+ */
+function rowFields(row: ImConversationBean): Readonly<Record<string, unknown>> {
+  return { ...row };
+}
+
+function sameFields(a: Readonly<Record<string, unknown>>, b: Readonly<Record<string, unknown>>): boolean {
+  for (const name in b) if (!SORT_FIELDS.has(name) && (!(name in a) || a[name] !== b[name])) return false;
+  for (const name in a) if (!(name in b)) return false;
+  return true;
+}
+
+interface ListRowProps {
+  state: MessageContentState;
+  row: ImConversationBean;
+  /** The row's fields when the list handed it over; see `rowFields`. */
+  fields: Readonly<Record<string, unknown>>;
+  /** Whether a divider is drawn above the row (every row but the first). */
+  divided: boolean;
+}
+
+/**
+ * One drawn row of the list. The list builds every row in its range again each
+ * time the range moves or the rows change; a row whose fields are those it was
+ * last drawn with is left as it is.
+ */
+const ListRow = memo(
+  function ListRow({ state, row, divided }: ListRowProps): ReactNode {
+    const divider = w(0.5);
+    return (
+      <div style={divided ? { position: 'relative', paddingTop: divider } : undefined}>
+        <Row state={state} row={row} />
+        {divided && <CommonHairline width={divider} color={0xffefefef} side="top" />}
+      </div>
+    );
+  },
+  (before, after) =>
+    before.state === after.state &&
+    before.row === after.row &&
+    before.divided === after.divided &&
+    sameFields(before.fields, after.fields),
+);
+
 /**
  * A key for each row: its room's, and for a room the list holds more than
  * once (a server may repeat a row) that key with the repeat's number, so that
@@ -143,7 +197,6 @@ export function MessageContentPage({
         <span style={{ fontSize: 15, color: colorToCss(0xff666666), whiteSpace: 'nowrap' }}>暂无会话</span>
       </div>
     );
-  const divider = w(0.5);
   return (
     <Virtuoso
       data-testid="conversation-list"
@@ -153,10 +206,7 @@ export function MessageContentPage({
       initialItemCount={firstFrameRows(list.length)}
       computeItemKey={(index) => keys[index] ?? `index-${index}`}
       itemContent={(index, row) => (
-        <div style={index > 0 ? { position: 'relative', paddingTop: divider } : undefined}>
-          <Row state={state} row={row} />
-          {index > 0 && <CommonHairline width={divider} color={0xffefefef} side="top" />}
-        </div>
+        <ListRow state={state} row={row} fields={rowFields(row)} divided={index > 0} />
       )}
     />
   );

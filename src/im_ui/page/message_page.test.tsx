@@ -18,6 +18,7 @@ import { NavigatorObserversOfCommonState } from '../../util/navigator_observers_
 import { ValueNotifier } from '../../util/value_notifier.ts';
 import { ImConversationBean } from '../bean/im_conversation_bean.ts';
 import { MessageLogic } from '../logic/message_logic.ts';
+import { ImUtils } from '../util/im_utils.ts';
 import { ImRoomOpeners } from './im_base_page.tsx';
 import { MessageContentPage } from './message_content_page.tsx';
 import { MessageContentState } from './message_content_state.ts';
@@ -223,16 +224,17 @@ describe('MessageItem', () => {
   });
 });
 
+/** The labels of the row's swipe actions; none for a row without them. */
+function actionsOf(roomId: number): string[] {
+  const row = document.querySelector(`[data-testid="left-slide-actions"][data-row-key="${roomId}"]`);
+  return row ? [...row.querySelectorAll('button')].map((b) => b.textContent ?? '') : [];
+}
+
 describe('MessageContentPage', () => {
   it('an empty tab says "暂无会话"', () => {
     render(<MessageContentPage rows={new ValueNotifier<ImConversationBean[]>([])} />);
     expect(screen.getByText('暂无会话')).toBeTruthy();
   });
-
-  function actionsOf(roomId: number): string[] {
-    const row = document.querySelector(`[data-testid="left-slide-actions"][data-row-key="${roomId}"]`);
-    return row ? [...row.querySelectorAll('button')].map((b) => b.textContent ?? '') : [];
-  }
 
   it('rows and their actions', () => {
     const fold = make({ room_id: 7, is_user_company: 1 });
@@ -371,6 +373,144 @@ describe('MessageContentPage', () => {
     drag(b!, -200);
     await settled();
     expect([a!.dataset.offset, b!.dataset.offset]).toEqual(['0', '-282']);
+  });
+});
+
+describe('MessageContentPage: drawing rows again', () => {
+  /** The rooms whose rows were drawn since the last call, in order: each draw of a row builds its summary once. */
+  function drawnSince(): () => number[] {
+    const summary = vi.spyOn(ImUtils, 'conversationMsg');
+    return () => {
+      const rooms = summary.mock.calls.map(([row]) => row.roomId!);
+      summary.mockClear();
+      return rooms;
+    };
+  }
+
+  const item = (roomId: number) =>
+    document.querySelector<HTMLElement>(`[data-testid="message-item"][data-room-id="${roomId}"]`)!;
+
+  it('a row that stays in view is not drawn again as the list scrolls', async () => {
+    const rows = new ValueNotifier(Array.from({ length: 40 }, (_, i) => make({ room_id: i + 1 })));
+    const drawn = drawnSince();
+    render(
+      <VirtuosoMockContext.Provider value={{ viewportHeight: 400, itemHeight: 80 }}>
+        <MessageContentPage rows={rows} />
+      </VirtuosoMockContext.Provider>,
+    );
+    const inView = () => screen.getAllByTestId('message-item').map((row) => Number(row.dataset.roomId));
+    const first = inView();
+    drawn();
+    const scroller = screen.getByTestId('conversation-list');
+    const seen = new Set(first);
+    // Six steps of a row and a half: each one moves the drawn range.
+    for (let step = 1; step <= 6; step++) {
+      await act(async () => {
+        scroller.scrollTop = step * 120;
+        scroller.dispatchEvent(new Event('scroll'));
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      });
+      const entered = inView().filter((roomId) => !seen.has(roomId));
+      expect({ step, drawn: drawn() }).toEqual({ step, drawn: entered });
+      for (const roomId of entered) seen.add(roomId);
+    }
+    expect(Math.max(...seen)).toBeGreaterThan(Math.max(...first));
+  });
+
+  /** Five rows; room 3 has unread messages, one of them mentioning the user. */
+  const five = () =>
+    [1, 2, 3, 4, 5].map((roomId) =>
+      make(roomId === 3 ? { room_id: 3, total: 5, mention_num: 1 } : { room_id: roomId }),
+    );
+  const newMessage = make({ last_msg_info: { ...LAST, id: 2, msg: '新消息' } }).lastMsgInfo!;
+
+  // The store changes a row in place and then hands over the list as a new array of the same rows.
+  it.each<[string, (row: ImConversationBean) => void, () => void]>([
+    [
+      'a message',
+      (row) => {
+        row.lastMsgInfo = newMessage;
+        row.total = 6;
+        row.createTime = '2026-12-18 14:59:00';
+      },
+      () => {
+        expect(within(item(3)).getByTestId('row-preview').textContent).toBe('新消息');
+        expect(within(item(3)).getByTestId('badge').textContent).toBe('6');
+        expect(within(item(3)).getByTestId('row-time').textContent).toBe('14:59');
+      },
+    ],
+    [
+      'a read',
+      (row) => {
+        row.total = 0;
+        row.mentionNum = 0;
+      },
+      () => {
+        expect(within(item(3)).queryByTestId('badge')).toBeNull();
+        expect(within(item(3)).queryByTestId('row-mention')).toBeNull();
+      },
+    ],
+    [
+      'a mute',
+      (row) => (row.openTip = 0),
+      () => {
+        expect(within(item(3)).getByTestId('mute-mark')).toBeTruthy();
+        expect(within(item(3)).getByTestId('row-muted-count').textContent).toBe('[5条]');
+        expect(actionsOf(3)[0]).toBe('取消免打扰');
+      },
+    ],
+    [
+      'a pin',
+      (row) => (row.topping = 1),
+      () => {
+        expect(within(item(3)).getByTestId('pin-mark')).toBeTruthy();
+        expect(actionsOf(3)[1]).toBe('取消置顶');
+      },
+    ],
+    ['a finish', (row) => (row.isFinish = 1), () => expect(actionsOf(3)[2]).toBe('移回消息')],
+    [
+      'a new name',
+      (row) => (row.name = 'Bob'),
+      () => expect(within(item(3)).getByTestId('row-name').textContent).toBe('Bob'),
+    ],
+  ])('%s draws that row again, and no other', (_, change, shows) => {
+    const rows = new ValueNotifier(five());
+    render(mock(<MessageContentPage rows={rows} />));
+    const drawn = drawnSince();
+    act(() => {
+      change(rows.value[2]!);
+      rows.value = [...rows.value];
+    });
+    expect(drawn()).toEqual([3]);
+    shows();
+  });
+
+  it('a regrouping that only sorts again draws nothing; a row moved to the top is drawn with the one it passed', () => {
+    const rows = new ValueNotifier(five());
+    render(mock(<MessageContentPage rows={rows} />));
+    const drawn = drawnSince();
+    act(() => {
+      // What the store's sort leaves on every row.
+      for (const [i, row] of rows.value.entries()) {
+        row.sortSeq = i + 10;
+        row.sortMark = 99;
+        row.parsedCreateTimeText = row.createTime ?? '';
+        row.parsedCreateTimeValue = 1;
+      }
+      rows.value = [...rows.value];
+    });
+    expect(drawn()).toEqual([]);
+
+    const [a, b, c, d, e] = rows.value;
+    act(() => {
+      c!.lastMsgInfo = newMessage;
+      rows.value = [c!, a!, b!, d!, e!];
+    });
+    // Room 1 gets the divider above it that the first row has not.
+    expect(drawn().sort()).toEqual([1, 3]);
+    const order = screen.getAllByTestId('message-item').map((row) => row.dataset.roomId);
+    expect(order).toEqual(['3', '1', '2', '4', '5']);
+    expect(within(item(3)).getByTestId('row-preview').textContent).toBe('新消息');
   });
 });
 
