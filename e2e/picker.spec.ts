@@ -1,9 +1,11 @@
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import { drawnBox, expect, openInHost, PLATFORM_CHANNEL, test } from './fixtures.ts';
 import type { InHost } from './fixtures.ts';
 import { entryResult, SHOTS, startPickerHarness } from './picker_harness.ts';
+import { REPO_ROOT } from '../dev/fake_server/server.ts';
 import type { PickerHarness } from './picker_harness.ts';
 import { DOUBLE_TAP_MS } from '../src/util/swallow_click.ts';
 
@@ -700,4 +702,99 @@ test('pictures smaller than the screen page through the viewer under a mouse dra
   await expect.poll(shownWidth).toBe(375);
   await drag(40, 320);
   await expect(position).toHaveText('1/2');
+});
+
+test.describe('a played video in the viewer', () => {
+  test.use({ hasTouch: true });
+
+  for (const input of ['mouse', 'touch'] as const) {
+    test(`by ${input}: a swipe on it turns the page and stops it; a tap pauses it`, async ({ page }) => {
+      const inHost = await openInHost(page, harness.server, '/');
+      const { frame } = inHost;
+      await expect(frame.getByTestId('message-page')).toBeVisible();
+      const [p1, p2] = await makeFiles(
+        inHost,
+        [
+          [640, 480, 30],
+          [640, 480, 250],
+        ],
+        false,
+      );
+      // A picture, the three-second clip and a picture.
+      const clip = await readFile(path.join(REPO_ROOT, 'dev/fixtures/clip.mp4'));
+      await pick(page, inHost, [
+        p1!,
+        { name: 'clip.mp4', mimeType: 'video/mp4', bytes: clip.toString('base64') },
+        p2!,
+      ]);
+      await frame.getByTestId('picker-cell-open').nth(1).click();
+      const position = frame.getByTestId('viewer-position');
+      await expect(position).toHaveText('2/3');
+      await page.waitForTimeout(400);
+
+      const box = (await page.getByTestId('module-frame').boundingBox())!;
+      const cdp = await page.context().newCDPSession(page);
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0) =>
+        cdp.send('Input.dispatchTouchEvent', {
+          type,
+          touchPoints: type === 'touchEnd' ? [] : [{ x: box.x + x, y: box.y + y, id: 0 }],
+        });
+      const tap = async (x: number, y: number) => {
+        if (input === 'mouse') return page.mouse.click(box.x + x, box.y + y);
+        await touch('touchStart', x, y);
+        await touch('touchEnd');
+      };
+      const swipe = async (from: number, to: number, y: number) => {
+        if (input === 'mouse') {
+          await page.mouse.move(box.x + from, box.y + y);
+          await page.mouse.down();
+        } else await touch('touchStart', from, y);
+        for (let i = 1; i <= 10; i++) {
+          const x = from + ((to - from) * i) / 10;
+          if (input === 'mouse') await page.mouse.move(box.x + x, box.y + y);
+          else await touch('touchMove', x, y);
+          await page.waitForTimeout(16);
+        }
+        if (input === 'mouse') await page.mouse.up();
+        else await touch('touchEnd');
+        await page.waitForTimeout(500);
+      };
+      const play = frame.getByRole('button', { name: '播放' });
+      const videos = () =>
+        frame.locator('video').evaluateAll((all) => all.map((v) => (v as HTMLVideoElement).paused));
+      const barsShown = () =>
+        frame.getByTestId('viewer-bottom').evaluate((e) => getComputedStyle(e).transform === 'none');
+      const playButtonBox = () => play.evaluate((b) => JSON.stringify(b.getBoundingClientRect()));
+
+      // The clip (160 × 90) lies at y 228–439; its play button is in the middle.
+      const idleButton = await playButtonBox();
+      await tap(187, 333);
+      await expect.poll(videos).toEqual([false]);
+      await expect(play).toBeHidden();
+      await page
+        .getByTestId('module-frame')
+        .screenshot({ path: path.join(SHOTS, 'picker-viewer-video.png') });
+      // A swipe on the playing video goes on to the next picture, and the video stops.
+      await swipe(320, 40, 300);
+      await expect(position).toHaveText('3/3');
+      expect(await videos()).not.toContain(false);
+      // Back on the clip: its picture and play button, where they were.
+      await swipe(40, 320, 300);
+      await expect(position).toHaveText('2/3');
+      await expect(play).toBeVisible();
+      expect(await playButtonBox()).toBe(idleButton);
+      expect(await videos()).not.toContain(false);
+
+      // Played again, a tap on the video pauses it and leaves the bars as they are.
+      await tap(187, 333);
+      await expect.poll(videos).toEqual([false]);
+      await tap(80, 260);
+      await expect.poll(videos).toEqual([true]);
+      await expect(play).toBeVisible();
+      expect(await barsShown()).toBe(true);
+      // Paused, it is a picture again: a tap hides the bars.
+      await tap(80, 260);
+      await expect.poll(barsShown).toBe(false);
+    });
+  }
 });

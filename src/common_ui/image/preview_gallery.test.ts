@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createElement } from 'react';
 import { act, cleanup, render } from '@testing-library/react';
 import { PreviewGallery } from './preview_gallery.ts';
+import type { VideoLease } from './gallery_video_page.ts';
+import type { LoadedPicture, PictureLoader } from './image_loader.ts';
 import { AppNavigator, PageRoute } from '../../util/navigator.ts';
 import { NavigatorView } from '../../util/navigator_view.tsx';
 import { Log } from '../../platform/log.ts';
@@ -131,5 +133,96 @@ describe('PreviewGallery keys', () => {
     act(() => void navigator.pop());
     expect(press(document.body, 'ArrowRight')).toBe(true);
     expect(gallery.currentIndex).toBe(2);
+  });
+});
+
+describe('PreviewGallery video pages', () => {
+  /** Page 1 of three is a video; page 2's picture arrives when `arrive` is called. */
+  function openVideoGallery() {
+    const element = document.createElement('div');
+    document.body.append(element);
+    const leases: { url: string; released: number }[] = [];
+    let answer: (() => void) | null = null;
+    const source = vi.fn(() => {
+      const lease = { url: `blob:video-${leases.length}`, released: 0 };
+      leases.push(lease);
+      return new Promise<VideoLease>((resolve) => {
+        answer = () => resolve({ url: lease.url, release: () => void (lease.released += 1) });
+      });
+    });
+    let arrive: () => void = () => {};
+    const loader = {
+      load: () =>
+        new Promise<LoadedPicture>((resolve) => {
+          arrive = () => resolve({ url: 'blob:picture', width: 40, height: 30, release: () => {} });
+        }),
+    } as unknown as PictureLoader;
+    const taps: number[] = [];
+    const gallery = new PreviewGallery({
+      element,
+      providers: [{ kind: 'none' }, { kind: 'none' }, { kind: 'file', path: '/p/2.jpg' }],
+      initialIndex: 1,
+      onChange: () => {},
+      onTap: () => taps.push(1),
+      video: (index) => (index === 1 ? source : undefined),
+      loader,
+    });
+    gallery.open();
+    galleries.push(gallery);
+    const page = () =>
+      [...element.querySelectorAll('.pswp__item')].find(
+        (item) => item.getAttribute('aria-hidden') === 'false',
+      )!;
+    const videoIn = () => element.querySelector<HTMLVideoElement>('.pswp__item video');
+    const playButton = () => element.querySelector<HTMLButtonElement>('[data-testid="gallery-play"]')!;
+    const started = async () => {
+      await act(async () => answer?.());
+    };
+    return { gallery, leases, page, videoIn, playButton, started, arrive: () => arrive(), taps };
+  }
+
+  it('plays in its own page; turning the page stops it and gives its URL back, once', async () => {
+    const g = openVideoGallery();
+    expect(g.page().contains(g.playButton())).toBe(true);
+    g.playButton().click();
+    await g.started();
+    const video = g.videoIn()!;
+    expect(g.page().contains(video)).toBe(true);
+    expect(video.getAttribute('src')).toBe('blob:video-0');
+    expect(video.paused).toBe(false);
+    expect(g.playButton().hidden).toBe(true);
+
+    press(document.body, 'ArrowRight');
+    expect(g.gallery.currentIndex).toBe(2);
+    expect(g.videoIn()).toBeNull();
+    expect(video.paused).toBe(true);
+    expect(g.leases.map((l) => l.released)).toEqual([1]);
+
+    press(document.body, 'ArrowLeft');
+    expect(g.page().contains(g.playButton())).toBe(true);
+    expect(g.playButton().hidden).toBe(false);
+    g.gallery.destroy();
+    expect(g.leases.map((l) => l.released)).toEqual([1]);
+  });
+
+  it("a neighbour's picture arriving leaves the video playing", async () => {
+    const g = openVideoGallery();
+    g.playButton().click();
+    await g.started();
+    await act(async () => g.arrive());
+    expect(g.gallery.currentIndex).toBe(1);
+    expect(g.videoIn()?.paused).toBe(false);
+    expect(g.leases.map((l) => l.released)).toEqual([0]);
+    g.gallery.destroy();
+    expect(g.leases.map((l) => l.released)).toEqual([1]);
+  });
+
+  it('a URL that comes after the page was turned is given back and plays nothing', async () => {
+    const g = openVideoGallery();
+    g.playButton().click();
+    press(document.body, 'ArrowRight');
+    await g.started();
+    expect(g.videoIn()).toBeNull();
+    expect(g.leases.map((l) => l.released)).toEqual([1]);
   });
 });

@@ -7,6 +7,8 @@ import type { ImageProvider } from './image_provider.ts';
 import { PictureLoader } from './image_loader.ts';
 import type { LoadedPicture } from './image_loader.ts';
 import { inEditable } from '../../util/editable_element.ts';
+import { GalleryVideoPage } from './gallery_video_page.ts';
+import type { VideoSource } from './gallery_video_page.ts';
 
 type ZoomLevelObject = {
   panAreaSize: { x: number; y: number } | null;
@@ -72,6 +74,11 @@ export interface PreviewGalleryOptions {
   clampAtEnds?: boolean;
   /** Whether the picture at an index zooms; one that does not stays fitted to the screen. All zoom when left out. */
   zoomable?: (index: number) => boolean;
+  /**
+   * The video of the page at an index, if it is one: its picture is the first frame, a play button
+   * over it plays the video within the page, and turning to another page stops it.
+   */
+  video?: (index: number) => VideoSource | undefined;
   loader?: PictureLoader;
 }
 
@@ -84,6 +91,7 @@ export class PreviewGallery {
   private readonly slides: SlideData[];
   private readonly states: SlideState[];
   private readonly loader: PictureLoader;
+  private readonly videoPages = new Map<number, GalleryVideoPage>();
   private pswp: PhotoSwipe | null = null;
   private destroyed = false;
 
@@ -99,7 +107,14 @@ export class PreviewGallery {
 
   open(): void {
     const { element, initialIndex, onTap, onChange } = this.options;
-    const tap = () => onTap();
+    // A tap on a playing video pauses it; the play button's own tap only plays.
+    const tap = (_point: unknown, event: PointerEvent) => {
+      const target = event.target instanceof Element ? event.target : null;
+      if (target?.closest('.zorv-gallery-play')) return;
+      const video = this.videoPages.get(this.currentIndex);
+      if (video?.playing) return video.pause();
+      onTap();
+    };
     const options: PhotoSwipeOptions & { preloader: false } = {
       dataSource: this.slides,
       index: Math.min(Math.max(initialIndex, 0), Math.max(this.slides.length - 1, 0)),
@@ -155,7 +170,22 @@ export class PreviewGallery {
     pswp.on('keydown', (e) => {
       if (!galleryTakesKey(element, e.originalEvent)) e.preventDefault();
     });
+    // A page's video lies in the page's holder, over its picture, and moves with it.
+    pswp.on('afterSetContent', ({ slide }) => {
+      const video = this.videoPage(slide.index);
+      if (video && slide.holderElement) slide.holderElement.append(video.element);
+    });
+    pswp.on('slideDestroy', ({ slide }) => {
+      const video = this.videoPages.get(slide.index);
+      if (video && video.element.parentElement === slide.holderElement) video.element.remove();
+    });
+    // "change" also follows a page's new content; only a turn to another page stops a video.
+    let shown = pswp.currIndex;
     pswp.on('change', () => {
+      if (pswp.currIndex !== shown) {
+        this.videoPages.get(shown)?.stop();
+        shown = pswp.currIndex;
+      }
       this.loadAround(pswp.currIndex);
       onChange(pswp.currIndex);
     });
@@ -163,10 +193,12 @@ export class PreviewGallery {
     this.loadAround(pswp.currIndex);
   }
 
-  /** Stops the loads, gives back every picture URL and removes the gallery. */
+  /** Stops the loads and the videos, gives back every URL and removes the gallery. */
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    this.videoPages.forEach((video) => video.stop());
+    this.videoPages.clear();
     this.states.forEach((state, i) => {
       if (state.kind === 'loading') state.abort.abort();
       if (state.kind === 'loaded') state.picture.release();
@@ -189,6 +221,17 @@ export class PreviewGallery {
     const x = Math.min(Math.max(scroll.x, last), first);
     // Moved again without the drag flag, so this move is not clamped a second time.
     if (x !== scroll.x) scroll.moveTo(x);
+  }
+
+  private videoPage(index: number): GalleryVideoPage | undefined {
+    let video = this.videoPages.get(index);
+    if (!video && !this.destroyed) {
+      const source = this.options.video?.(index);
+      if (!source) return undefined;
+      video = new GalleryVideoPage(source);
+      this.videoPages.set(index, video);
+    }
+    return video;
   }
 
   /** The picture on screen and its neighbours. */

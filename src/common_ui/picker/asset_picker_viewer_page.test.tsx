@@ -49,7 +49,7 @@ describe('picker viewer page', () => {
     act(() => void fireEvent.keyDown(document, { key: 'ArrowRight', keyCode: 39 }));
     expect(position()).toBe('5/5');
     expect(edit()).toBeNull();
-    expect(screen.getByTestId('viewer-play')).toBeTruthy();
+    expect(screen.getByTestId('gallery-play')).toBeTruthy();
     act(() => void fireEvent.keyDown(document, { key: 'ArrowLeft', keyCode: 37 }));
     expect(position()).toBe('4/5');
     expect(edit()).not.toBeNull();

@@ -1,9 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { closeSwallowingDoubleTap, swallowFollowingTaps } from '../../util/swallow_click.ts';
 import { useValue } from '../../util/use_value.ts';
 import { CommonAutoSize } from '../../util/common_auto_size.ts';
 import { PreviewGallery } from '../image/preview_gallery.ts';
 import type { ImageProvider } from '../image/image_provider.ts';
+import type { VideoSource } from '../image/gallery_video_page.ts';
+import { fileObjectUrls } from '../image/object_url_store.ts';
 import type { DefaultAssetPickerViewerBuilderCustomDelegate } from './default_asset_picker_viewer_builder_custom_delegate.ts';
 import type { PickedAsset } from './picked_asset.ts';
 import { hairlineShadow } from '../common_hairline.tsx';
@@ -29,6 +31,17 @@ export function viewerProvider(asset: PickedAsset): ImageProvider {
   return { kind: 'none' };
 }
 
+/** The video a page plays: a video's own file, never an edited one. */
+function videoSource(asset: PickedAsset | undefined): VideoSource | undefined {
+  if (asset?.kind !== 'video' || asset.editedFilePath) return undefined;
+  const source = asset.source;
+  if (source.kind === 'stored') return () => fileObjectUrls().acquire(source.path);
+  return () => {
+    const url = URL.createObjectURL(source.file);
+    return Promise.resolve({ url, release: () => URL.revokeObjectURL(url) });
+  };
+}
+
 function Gallery({ delegate }: { delegate: DefaultAssetPickerViewerBuilderCustomDelegate }) {
   const assets = useValue(delegate.previewAssets);
   const version = useValue(delegate.version);
@@ -44,6 +57,7 @@ function Gallery({ delegate }: { delegate: DefaultAssetPickerViewerBuilderCustom
       clampAtEnds: assets.length === 1,
       // An edited picture is shown as its plain file, without zoom.
       zoomable: (index) => !assets[index]?.editedFilePath,
+      video: (index) => videoSource(assets[index]),
       onChange: (index) => delegate.setPage(index),
       onTap: () => delegate.toggleBars(),
     });
@@ -51,59 +65,6 @@ function Gallery({ delegate }: { delegate: DefaultAssetPickerViewerBuilderCustom
     return () => gallery.destroy();
   }, [assets, version, delegate]);
   return <div ref={stage} data-testid="viewer-stage" style={{ position: 'absolute', inset: 0 }} />;
-}
-
-/** Plays the video of the page shown over the gallery. */
-function VideoPlayer({ asset }: { asset: PickedAsset }) {
-  const [playing, setPlaying] = useState(false);
-  const blobUrl = useBlobUrl(playing && asset.source.kind === 'blob' ? asset.source.file : undefined);
-  const storeUrl = useStoreUrl(playing && asset.source.kind === 'stored' ? asset.source.path : '');
-  const url = blobUrl ?? storeUrl;
-  useEffect(() => setPlaying(false), [asset]);
-  if (playing && url) {
-    return (
-      <video
-        src={url}
-        controls
-        autoPlay
-        playsInline
-        data-testid="viewer-video"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          width: '100%',
-          height: '100%',
-          background: '#000',
-          zIndex: 1,
-        }}
-      />
-    );
-  }
-  return (
-    <button
-      type="button"
-      aria-label="播放"
-      data-testid="viewer-play"
-      onClick={() => setPlaying(true)}
-      style={{
-        position: 'absolute',
-        left: '50%',
-        top: '50%',
-        width: 56,
-        height: 56,
-        transform: 'translate(-50%, -50%)',
-        border: '2px solid #fff',
-        borderRadius: '50%',
-        background: 'rgba(0,0,0,0.35)',
-        zIndex: 1,
-        cursor: 'pointer',
-      }}
-    >
-      <svg width="20" height="22" viewBox="0 0 20 22" aria-hidden="true" style={{ marginLeft: 4 }}>
-        <path d="M2 1 L19 11 L2 21 Z" fill="#fff" />
-      </svg>
-    </button>
-  );
 }
 
 function SelectButton({
@@ -339,9 +300,6 @@ export interface AssetPickerViewerPageProps {
 
 /** The picker's full-screen viewer: the gallery of its assets, bars above and below. */
 export function AssetPickerViewerPage({ delegate, onClose }: AssetPickerViewerPageProps) {
-  useValue(delegate.currentIndex);
-  useValue(delegate.previewAssets);
-  const current = delegate.current;
   return (
     <div
       data-testid="asset-picker-viewer"
@@ -354,7 +312,6 @@ export function AssetPickerViewerPage({ delegate, onClose }: AssetPickerViewerPa
       }}
     >
       <Gallery delegate={delegate} />
-      {current?.kind === 'video' && !current.editedFilePath && <VideoPlayer asset={current} />}
       <AppBar delegate={delegate} onClose={onClose} />
       {delegate.selectedAssets && <BottomArea delegate={delegate} />}
     </div>
