@@ -1,5 +1,6 @@
 import path from 'node:path';
-import { expect, openInHost, test } from './fixtures.ts';
+import type { Locator } from '@playwright/test';
+import { drawnBox, expect, openInHost, test } from './fixtures.ts';
 import { entryResult, SHOTS, startPickerHarness } from './picker_harness.ts';
 import type { PickerHarness } from './picker_harness.ts';
 
@@ -53,4 +54,48 @@ test("轻触拍照, the shutter and confirm yield one picture of the track's siz
   expect(asset!.path).toMatch(/^\/documents\/camera\/IMG_\d+_camera_[^/]+\.jpg$/);
   expect(asset!.size).toBeGreaterThan(1000);
   await expect(frame.getByTestId('camera-page')).toHaveCount(0);
+});
+
+test('the live picture shows the whole frame, in the box where the shot is shown', async ({ page }) => {
+  const { frame } = await openInHost(page, harness!.server, '/');
+  await expect(frame.getByTestId('message-page')).toBeVisible();
+  await frame.getByTestId('entry-camera').click();
+  await frame.getByRole('button', { name: '确定' }).click();
+  const live = frame.getByTestId('camera-live');
+  await expect.poll(() => live.evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
+  // The page has slid in.
+  await drawnBox(live);
+
+  // Where an element draws its picture, by its box, its object-fit and the picture's own size.
+  const drawn = async (target: Locator) => {
+    const { box, fit, width, height, frame } = await target.evaluate(
+      (e: HTMLVideoElement | HTMLImageElement) => {
+        const r = e.getBoundingClientRect();
+        const [width, height] =
+          e instanceof HTMLVideoElement ? [e.videoWidth, e.videoHeight] : [e.naturalWidth, e.naturalHeight];
+        return {
+          box: { x: r.x, y: r.y, width: r.width, height: r.height },
+          fit: getComputedStyle(e).objectFit,
+          width,
+          height,
+          frame: [innerWidth, innerHeight],
+        };
+      },
+    );
+    const scale = (fit === 'cover' ? Math.max : Math.min)(box.width / width, box.height / height);
+    const [w, h] = [width * scale, height * scale];
+    const picture = [box.x + (box.width - w) / 2, box.y + (box.height - h) / 2, w, h].map(Math.round);
+    return { picture, frame };
+  };
+  const { picture: liveBox, frame: frameSize } = await drawn(live);
+  // The fake camera's landscape frame fits the page's width, nothing of it cut off.
+  expect(liveBox[0]).toBe(0);
+  expect(liveBox[2]).toBe(frameSize[0]);
+  expect(liveBox[3]).toBeLessThanOrEqual(frameSize[1]!);
+
+  await frame.getByTestId('camera-shutter').click();
+  const shot = frame.getByTestId('camera-shot');
+  await expect.poll(() => shot.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  const { picture: shotBox } = await drawn(shot);
+  expect(shotBox).toEqual(liveBox);
 });

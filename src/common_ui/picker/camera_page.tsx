@@ -41,7 +41,8 @@ export function CameraPage({ capture }: { capture: CameraCapture }) {
           playsInline
           autoPlay
           data-testid="camera-live"
-          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+          // The whole frame, as the shot is shown and kept: what the user frames is what is taken.
+          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain' }}
         />
       )}
       {state.kind === 'taken' && photoUrl && (
