@@ -784,6 +784,26 @@ test.describe('a played video in the viewer', () => {
       await expect(play).toBeVisible();
       expect(await playButtonBox()).toBe(idleButton);
       expect(await videos()).not.toContain(false);
+      // Its picture does not zoom: the video played over it would not follow.
+      const pictureWidth = () =>
+        frame
+          .locator('.pswp__item:not([aria-hidden="true"]) img')
+          .first()
+          .evaluate((img) => Math.round(img.getBoundingClientRect().width));
+      for (let i = 0; i <= 10; i++) {
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: i ? 'touchMove' : 'touchStart',
+          touchPoints: [
+            { x: box.x + 150 - i * 10, y: box.y + 330, id: 0 },
+            { x: box.x + 225 + i * 10, y: box.y + 330, id: 1 },
+          ],
+        });
+        await page.waitForTimeout(16);
+      }
+      await touch('touchEnd');
+      await page.waitForTimeout(600);
+      expect(await pictureWidth()).toBe(375);
+      await expect(position).toHaveText('2/3');
 
       // Played again, a tap on the video pauses it and leaves the bars as they are.
       await tap(187, 333);

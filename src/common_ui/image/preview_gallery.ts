@@ -72,7 +72,7 @@ export interface PreviewGalleryOptions {
   onTap(): void;
   /** The pages stop at the first and the last picture instead of giving way and springing back. */
   clampAtEnds?: boolean;
-  /** Whether the picture at an index zooms; one that does not stays fitted to the screen. All zoom when left out. */
+  /** Whether the picture at an index zooms; one that does not stays fitted to the screen. All but videos zoom when left out. */
   zoomable?: (index: number) => boolean;
   /**
    * The video of the page at an index, if it is one: its picture is the first frame, a play button
@@ -164,8 +164,12 @@ export class PreviewGallery {
         if (dragging) PreviewGallery.clampMainScroll(pswp);
       });
     }
+    // A video page stays fitted: its video lies over the picture and would not follow a zoom.
     const { zoomable } = this.options;
-    if (zoomable) pswp.addFilter('isContentZoomable', (zooms, content) => zooms && zoomable(content.index));
+    pswp.addFilter(
+      'isContentZoomable',
+      (zooms, content) => zooms && (zoomable?.(content.index) ?? true) && !this.videoPage(content.index),
+    );
     // The gallery listens for keys on the whole document (arrows page, "z" zooms, Tab focuses it).
     pswp.on('keydown', (e) => {
       if (!galleryTakesKey(element, e.originalEvent)) e.preventDefault();
