@@ -27,7 +27,11 @@ export class GalleryVideoPage {
   /** Counts the stops: a URL that arrives after a stop is given back at once. */
   private runs = 0;
 
-  constructor(private readonly source: VideoSource) {
+  /** `onScreen` tells whether the page is the one shown: a page beside it (reached by Tab) does not start. */
+  constructor(
+    private readonly source: VideoSource,
+    private readonly onScreen: () => boolean = () => true,
+  ) {
     this.element = document.createElement('div');
     this.element.className = 'zorv-gallery-video';
     this.button = document.createElement('button');
@@ -36,7 +40,9 @@ export class GalleryVideoPage {
     this.button.setAttribute('aria-label', '播放');
     this.button.dataset.testid = 'gallery-play';
     this.button.innerHTML = PLAY_ICON;
-    this.button.addEventListener('click', () => void this.play());
+    this.button.addEventListener('click', () => {
+      if (this.onScreen()) void this.play();
+    });
     this.element.append(this.button);
   }
 

@@ -217,6 +217,14 @@ describe('PreviewGallery video pages', () => {
     expect(g.leases.map((l) => l.released)).toEqual([1]);
   });
 
+  it('the play button of a page beside the one shown (reached by Tab) starts nothing', () => {
+    const g = openVideoGallery();
+    press(document.body, 'ArrowRight');
+    g.playButton().click();
+    expect(g.leases).toEqual([]);
+    expect(g.playButton().hidden).toBe(false);
+  });
+
   it('a URL that comes after the page was turned is given back and plays nothing', async () => {
     const g = openVideoGallery();
     g.playButton().click();

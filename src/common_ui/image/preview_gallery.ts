@@ -232,7 +232,7 @@ export class PreviewGallery {
     if (!video && !this.destroyed) {
       const source = this.options.video?.(index);
       if (!source) return undefined;
-      video = new GalleryVideoPage(source);
+      video = new GalleryVideoPage(source, () => this.currentIndex === index);
       this.videoPages.set(index, video);
     }
     return video;
