@@ -162,65 +162,71 @@ function expectInPlace(before: Record<string, number>, after: Record<string, num
 
 /**
  * Reads, after each frame is drawn (in a task posted from its animation frame, once its layout and
- * size reports are done), the tops of the rows wholly in the list's area when it starts; `stop`
- * ends it and gives the most any of them moved from its first top (Infinity for a row no longer
- * drawn). With `scrollTop`, the list is first scrolled there, in the task of the first read.
+ * size reports are done), the tops of the rows wholly in the list's area when it starts (or their
+ * bottoms, with `side`); `stop` ends it and gives the most any of them moved from its first place
+ * (Infinity for a row no longer drawn). With `scrollTop`, the list is first scrolled there, in the
+ * task of the first read.
  */
 async function watchRowsInView(
   page: Page,
   scrollTop?: number,
+  side: 'top' | 'bottom' = 'top',
 ): Promise<() => Promise<{ moved: number; frames: number }>> {
   const module = page.frames().find((f) => f.url().includes('/module/'))!;
-  await module.evaluate((scrollTop) => {
-    const scroller = document.querySelector('[data-testid="im-message-list"]')!;
-    if (scrollTop !== undefined) scroller.scrollTop = scrollTop;
-    const tops = () => {
-      const area = scroller.getBoundingClientRect();
-      const at = new Map<string, number>();
-      for (const item of scroller.querySelectorAll('[data-testid="im-item"]')) {
-        const box = item.getBoundingClientRect();
-        if (box.top >= area.top && box.bottom <= area.bottom) at.set(item.getAttribute('data-id')!, box.top);
-      }
-      return at;
-    };
-    const first = tops();
-    const watch = { first, moved: 0, frames: 0, on: true };
-    (window as unknown as { __rowsWatch: typeof watch }).__rowsWatch = watch;
-    // A change of the list's rows made between the drawn frame and the read (a message handled in
-    // between) is not drawn yet, nor is the list's answer to it, which comes before the next frame
-    // is drawn: such a read is of no drawn frame, and is left out.
-    let changedSinceFrame = false;
-    new MutationObserver(() => (changedSinceFrame = true)).observe(scroller, {
-      subtree: true,
-      childList: true,
-      attributes: true,
-      characterData: true,
-    });
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      if (!watch.on) return;
-      if (changedSinceFrame) {
+  await module.evaluate(
+    ({ scrollTop, side }) => {
+      const scroller = document.querySelector('[data-testid="im-message-list"]')!;
+      if (scrollTop !== undefined) scroller.scrollTop = scrollTop;
+      const tops = () => {
+        const area = scroller.getBoundingClientRect();
+        const at = new Map<string, number>();
+        for (const item of scroller.querySelectorAll('[data-testid="im-item"]')) {
+          const box = item.getBoundingClientRect();
+          if (box.top >= area.top && box.bottom <= area.bottom)
+            at.set(item.getAttribute('data-id')!, box[side]);
+        }
+        return at;
+      };
+      const first = tops();
+      const watch = { first, moved: 0, frames: 0, on: true };
+      (window as unknown as { __rowsWatch: typeof watch }).__rowsWatch = watch;
+      // A change of the list's rows made between the drawn frame and the read (a message handled in
+      // between) is not drawn yet, nor is the list's answer to it, which comes before the next frame
+      // is drawn: such a read is of no drawn frame, and is left out.
+      let changedSinceFrame = false;
+      new MutationObserver(() => (changedSinceFrame = true)).observe(scroller, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        characterData: true,
+      });
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        if (!watch.on) return;
+        if (changedSinceFrame) {
+          requestAnimationFrame(next);
+          return;
+        }
+        const area = scroller.getBoundingClientRect();
+        watch.frames++;
+        for (const [id, top] of first) {
+          const item = scroller.querySelector(`[data-testid="im-item"][data-id="${id}"]`);
+          const box = item?.getBoundingClientRect();
+          // A row gone from the list's area counts as thrown out of view.
+          const moved =
+            box && box.bottom > area.top && box.top < area.bottom ? Math.abs(box[side] - top) : Infinity;
+          watch.moved = Math.max(watch.moved, moved);
+        }
         requestAnimationFrame(next);
-        return;
-      }
-      const area = scroller.getBoundingClientRect();
-      watch.frames++;
-      for (const [id, top] of first) {
-        const item = scroller.querySelector(`[data-testid="im-item"][data-id="${id}"]`);
-        const box = item?.getBoundingClientRect();
-        // A row gone from the list's area counts as thrown out of view.
-        const moved =
-          box && box.bottom > area.top && box.top < area.bottom ? Math.abs(box.top - top) : Infinity;
-        watch.moved = Math.max(watch.moved, moved);
-      }
+      };
+      const next = () => {
+        changedSinceFrame = false;
+        channel.port2.postMessage(0);
+      };
       requestAnimationFrame(next);
-    };
-    const next = () => {
-      changedSinceFrame = false;
-      channel.port2.postMessage(0);
-    };
-    requestAnimationFrame(next);
-  }, scrollTop);
+    },
+    { scrollTop, side },
+  );
   return () =>
     module.evaluate(() => {
       const watch = (window as unknown as { __rowsWatch: { moved: number; frames: number; on: boolean } })
@@ -2235,6 +2241,38 @@ test.describe('a row that grows once drawn', () => {
     const { moved } = await stop();
     expect(moved, `rows in view moved by up to ${moved} px`).toBeLessThanOrEqual(1);
     expectInPlace(before, await inViewTops(frame));
+  });
+
+  test('an older page that lands while the reader waits at the very top: the oldest row loses its time header upwards and the rows in view do not move in any frame', async ({
+    page,
+    server,
+  }) => {
+    test.setTimeout(60_000);
+    // Two pages of short texts a minute apart: the older neighbour of the first page's oldest row
+    // is too close in time for that row to keep its time header once it is drawn.
+    imApi(server.state).messages.set(
+      ROOM,
+      Array.from({ length: 40 }, (_, i) => peerMessage(990600 + i, 'text', `第 ${i} 条`, i)),
+    );
+    const oldest = '990620';
+    const { frame } = await openInHost(page, server, '/imUser?toId=7');
+    await listSettled(page, server, frame);
+    const land = server.script.holdNext(LIST_PATH);
+    await scrollToTop(page);
+    const loading = frame.getByTestId('im-load-history');
+    await expect(loading).toBeInViewport();
+    await settledTopOf(page, frame, oldest);
+    await expect(row(frame, oldest).getByTestId('im-item-time')).toHaveCount(1);
+    const stop = await watchRowsInView(page, undefined, 'bottom');
+    land();
+    await expect(entries(frame)).toHaveAttribute('data-count', '40');
+    await expect(loading).toHaveCount(0);
+    await expect(row(frame, oldest).getByTestId('im-item-time')).toHaveCount(0);
+    await page.waitForTimeout(800);
+    const { moved, frames } = await stop();
+    expect(frames).toBeGreaterThan(10);
+    expect(moved, `rows in view moved by up to ${moved} px`).toBeLessThanOrEqual(1);
+    await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/room_page_at_top_header_gone.png` });
   });
 });
 

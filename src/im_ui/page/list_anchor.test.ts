@@ -2,8 +2,11 @@
 import { describe, expect, it } from 'vitest';
 import { ListAnchor } from './list_anchor.ts';
 
-/** A scroller whose rows sit at `tops` (content offsets) of `height` each, moved by its `scrollTop`. */
-function scroller(tops: Record<string, number>, height = 50) {
+/**
+ * A scroller whose rows sit at `tops` (content offsets), of `height` each or of their own in
+ * `heights`, moved by its `scrollTop`.
+ */
+function scroller(tops: Record<string, number>, height = 50, heights: Record<string, number> = {}) {
   const element = document.createElement('div');
   let scrollTop = 0;
   Object.defineProperty(element, 'scrollTop', {
@@ -23,8 +26,9 @@ function scroller(tops: Record<string, number>, height = 50) {
         rows.set(key, row);
       }
       const at = top;
+      const tall = heights[key] ?? height;
       row.getBoundingClientRect = () =>
-        DOMRect.fromRect({ x: 0, y: 44 + at - scrollTop, width: 375, height });
+        DOMRect.fromRect({ x: 0, y: 44 + at - scrollTop, width: 375, height: tall });
     }
   };
   place();
@@ -60,7 +64,7 @@ describe('ListAnchor', () => {
     list.place();
     anchor.attach(list.element);
     anchor.capture();
-    expect(anchor.current).toEqual({ key: 'b', top: -10 });
+    expect(anchor.current).toEqual({ key: 'b', top: -10, bottom: 40 });
     // Seven rows land above; the list's own correction ends 1.64 px off.
     Object.assign(list.tops, { a: 691.64, b: 741.64, c: 791.64 });
     list.scrollTop = 750;
@@ -68,6 +72,31 @@ describe('ListAnchor', () => {
     anchor.hold();
     for (let i = 0; i < 10 && frames.length > 0; i++) frames.shift()!();
     expect(list.scrollTop).toBe(752);
+    expect(anchor.isHolding).toBe(false);
+  });
+
+  it('keeps the rows below the top row in place when that row loses its time header to the rows put above', () => {
+    const { anchor, frames } = frameDrivenAnchor();
+    // At the very top: the loading row's 36 above the oldest row (a 25 time header over a 176
+    // picture), a text below it.
+    const heights = { a: 201 };
+    const list = scroller({ a: 36, b: 237 }, 120, heights);
+    list.place();
+    anchor.attach(list.element);
+    anchor.capture();
+    // The page is in, the loading row is gone and the list has scrolled by its guess of the new
+    // rows' heights (1280); the older neighbour is close in time, so the old oldest row has no
+    // time header any more.
+    heights.a = 176;
+    Object.assign(list.tops, { z: 1100, a: 1280, b: 1456 });
+    list.scrollTop = 1280;
+    list.place();
+    anchor.hold();
+    for (let i = 0; i < 10 && frames.length > 0; i++) frames.shift()!();
+    // The picture and the text below it stand where they stood: the header went upwards.
+    const b = list.element.querySelector('[data-key="b"]')!;
+    expect(b.getBoundingClientRect().top - 44).toBe(237);
+    expect(list.scrollTop).toBe(1219);
     expect(anchor.isHolding).toBe(false);
   });
 

@@ -1,7 +1,8 @@
-/** A row's place in the list's scroller: its key and its top below the scroller's top edge. */
+/** A row's place in the list's scroller: its key, and its top and bottom below the scroller's top edge. */
 export interface RowAnchor {
   readonly key: string;
   readonly top: number;
+  readonly bottom: number;
 }
 
 /** Frames a hold may run at most, and the equal reads that end it early. */
@@ -36,9 +37,12 @@ function resizeObserver(changed: (rows: readonly Element[]) => void): RowSizes |
  * correction, some of that a frame or two later; each of those steps would
  * show for a frame, and as each is rounded to a whole pixel the rows in view
  * can end a pixel or two off. The anchor captures the top row just before
- * rows are put above, then scrolls by whatever that row has moved: as soon as
- * the list changes its rows or its scroll position (before the change is
- * drawn), and frame after frame until it stays put.
+ * rows are put above, then scrolls by whatever the bottom of that row has
+ * moved: as soon as the list changes its rows or its scroll position (before
+ * the change is drawn), and frame after frame until it stays put. The bottom,
+ * as the row itself can change at its top with the rows put above it (the
+ * oldest row loses its time header to an older neighbour close in time):
+ * what it loses or gains there goes upwards, as for any row above.
  * The reader's own touch or wheel ends a hold at once, as does a jump.
  *
  * The list stands on its newest row, at the bottom: a row that starts above
@@ -252,10 +256,10 @@ export class ListAnchor {
     let stable = 0;
     /** Puts the row back; whether it was off. */
     const correct = (): boolean => {
-      const top = this.topOf(target.key);
+      const bottom = this.bottomOf(target.key);
       // A row not drawn yet (the list is still placing the new rows) is waited for.
-      if (top === null) return true;
-      const delta = top - target.top;
+      if (bottom === null) return true;
+      const delta = bottom - target.bottom;
       if (Math.abs(delta) < 0.5) return false;
       scroller.scrollTop += delta;
       this.seenTop = scroller.scrollTop;
@@ -297,12 +301,12 @@ export class ListAnchor {
     this.anchor = null;
   }
 
-  private topOf(key: string): number | null {
+  private bottomOf(key: string): number | null {
     const scroller = this.scroller;
     if (!scroller) return null;
     const row = scroller.querySelector(`[${this.keyAttribute}="${CSS.escape(key)}"]`);
     if (!row) return null;
-    return row.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+    return row.getBoundingClientRect().bottom - scroller.getBoundingClientRect().top;
   }
 
   /** The first row whose bottom is below the scroller's top edge. */
@@ -312,7 +316,12 @@ export class ListAnchor {
     const edge = scroller.getBoundingClientRect().top;
     for (const row of scroller.querySelectorAll<HTMLElement>(`[${this.keyAttribute}]`)) {
       const box = row.getBoundingClientRect();
-      if (box.bottom > edge) return { key: row.getAttribute(this.keyAttribute) ?? '', top: box.top - edge };
+      if (box.bottom > edge)
+        return {
+          key: row.getAttribute(this.keyAttribute) ?? '',
+          top: box.top - edge,
+          bottom: box.bottom - edge,
+        };
     }
     return null;
   }
