@@ -657,6 +657,8 @@ test.describe('an older page asked for while the reader stops a little below the
   const STOP_AT = 250;
   /** Low enough that the rows drawn above the view reach no higher than the oldest row's bottom. */
   const FAR_BELOW = 600;
+  /** Where a flick starts (scroll top, px): its coast reaches the oldest row in the margin above. */
+  const COAST_FROM = 850;
 
   const asked = (server: FakeServer) => server.state.requestsTo(LIST_PATH, 'POST').length;
 
@@ -780,6 +782,81 @@ test.describe('an older page asked for while the reader stops a little below the
     await page.waitForTimeout(300);
     expect(Math.abs((await topOf(frame, oldest)) - top)).toBeLessThanOrEqual(1);
     expect(asked(server)).toBe(sofar + 1);
+  });
+
+  test.describe('under a flick', () => {
+    test.use({ hasTouch: true });
+
+    test('the coast of a flick goes on past the loading row put above, and never runs back', async ({
+      page,
+      server,
+    }) => {
+      test.setTimeout(60_000);
+      const { frame, asked: sofar } = await readerBackDown(page, server);
+      const land = await holdPage(page, false);
+      // Far enough below the top that the finger's move ends before the oldest row is drawn in
+      // the margin above the view; the coast after it goes on up past that point.
+      await entries(frame).evaluate((scroller, top) => (scroller.scrollTop = top), COAST_FROM);
+      await page.waitForTimeout(500);
+      const module = page.frames().find((f) => f.url().includes('/module/'))!;
+      // Each frame: whether the loading row is there, and the tops of the rows in view.
+      await module.evaluate(() => {
+        const scroller = document.querySelector('[data-testid="im-message-list"]') as HTMLElement;
+        const trace: { loading: boolean; tops: [string, number][] }[] = [];
+        (window as unknown as { __coast: typeof trace }).__coast = trace;
+        const step = () => {
+          const area = scroller.getBoundingClientRect();
+          const tops: [string, number][] = [];
+          for (const item of scroller.querySelectorAll('[data-testid="im-item"]')) {
+            const box = item.getBoundingClientRect();
+            if (box.bottom > area.top && box.top < area.bottom)
+              tops.push([item.getAttribute('data-id')!, box.top]);
+          }
+          trace.push({ loading: scroller.querySelector('[data-testid="im-load-history"]') !== null, tops });
+          if (trace.length < 200) requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      });
+      // A quick flick towards the older rows, let go while moving.
+      const cdp = await page.context().newCDPSession(page);
+      const area = (await entries(frame).boundingBox())!;
+      const x = area.x + area.width / 2;
+      const from = area.y + 150;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
+      for (let i = 1; i <= 6; i++) {
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: [{ x, y: from + 50 * i }],
+        });
+        await page.waitForTimeout(8);
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await expect.poll(() => asked(server)).toBe(sofar + 1);
+      type Frame = { loading: boolean; tops: [string, number][] };
+      const read = () => module.evaluate(() => (window as unknown as { __coast: Frame[] }).__coast);
+      await expect.poll(async () => (await read()).length, { timeout: 10_000 }).toBe(200);
+      const trace = await read();
+      // How far the rows in view moved down from one frame to the next (a row seen in both).
+      const moves = trace.slice(1).map((frame, i) => {
+        const last = new Map(trace[i]!.tops);
+        const seen = frame.tops.find(([id]) => last.has(id));
+        return seen ? seen[1] - last.get(seen[0])! : NaN;
+      });
+      const came = trace.findIndex((f) => f.loading);
+      const shown = `loading row from frame ${came}; moves ${moves.map((m) => m.toFixed(0)).join(' ')}`;
+      expect(came, shown).toBeGreaterThan(0);
+      // Still coasting as it came: the rows moved in the frames before.
+      expect(moves[came - 2]!, shown).toBeGreaterThan(0.5);
+      // After it the rows go on moving towards the older ones for several frames, and never back.
+      const after = moves.slice(came - 1);
+      expect(after.filter((m) => m > 0.5).length, shown).toBeGreaterThanOrEqual(5);
+      for (const m of after) expect(m, shown).toBeGreaterThan(-5);
+      await land();
+      await expect(entries(frame)).toHaveAttribute(
+        'data-count',
+        String(imApi(server.state).messages.get(ROOM)!.length),
+      );
+    });
   });
 });
 

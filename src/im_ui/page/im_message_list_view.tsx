@@ -113,6 +113,12 @@ const AT_BOTTOM_PX = 4;
 /** How near its top the list counts as standing at its very top (px). */
 const AT_TOP_PX = 4;
 
+/**
+ * How long after the reader's last touch, wheel step or the scroll they set going the list still
+ * counts as moving under the reader (ms): a coast after a flick scrolls each frame.
+ */
+const READER_MOVES_MS = 150;
+
 interface ListContext {
   /** The history-loading row while an older page is on its way, else null. */
   readonly loading: ReactNode;
@@ -211,6 +217,10 @@ export function ImMessageListView({
   const loadingMovesRows = useRef(false);
   /** Set while the loading row stands where the reader, below the very top as it came, has not seen it. */
   const loadingUnseen = useRef(false);
+  /** Whether a finger is on the list. */
+  const touchDown = useRef(false);
+  /** Until when the scroll the reader set going (a coast after a flick, a wheel step) counts as moving (performance.now()). */
+  const readerMovesUntil = useRef(0);
 
   const list = logic.messageList;
   // The history-loading row stands above the rows, in the list's header, not among them: taking
@@ -294,8 +304,11 @@ export function ImMessageListView({
       return;
     }
     // Rows put above the ones in view stay in place, in every frame, unless the list goes on to
-    // its newest row with this change; so do they as the loading row comes or goes above them.
-    if ((putsRowsAbove(previous, layout) && !follows) || holdsForLoading) {
+    // its newest row with this change; so do they as the loading row comes or goes above them,
+    // for a reader who is still. Under a finger or a coast the rows are moving anyway: setting the
+    // scroll position for the loading row would end the coast, or take it back once it went on.
+    const readerMoves = touchDown.current || performance.now() < readerMovesUntil.current;
+    if ((putsRowsAbove(previous, layout) && !follows) || (holdsForLoading && !readerMoves)) {
       holds.current++;
       anchor.hold();
     }
@@ -315,6 +328,8 @@ export function ImMessageListView({
   const noteScroll = useCallback(() => {
     const at = scroller.current;
     if (at === null) return;
+    const now = performance.now();
+    if (touchDown.current || now < readerMovesUntil.current) readerMovesUntil.current = now + READER_MOVES_MS;
     port.scrolledToTop(at.scrollTop <= AT_TOP_PX, drawnGeneration.current);
     if (!atNewest.current) return;
     if (at.scrollHeight - at.clientHeight - at.scrollTop <= AT_BOTTOM_PX) bottomTop.current = at.scrollTop;
@@ -507,12 +522,21 @@ export function ImMessageListView({
       }}
       onTouchStart={(e) => {
         interrupts.current++;
+        touchDown.current = true;
         const touch = e.touches[0];
         if (touch && drag.current === null)
           drag.current = { x: touch.clientX, y: touch.clientY, started: false };
       }}
       onTouchMove={() => startDrag()}
-      onTouchEnd={() => (drag.current = null)}
+      onTouchEnd={(e) => {
+        drag.current = null;
+        touchDown.current = e.touches.length > 0;
+        readerMovesUntil.current = performance.now() + READER_MOVES_MS;
+      }}
+      onTouchCancel={(e) => {
+        touchDown.current = e.touches.length > 0;
+        readerMovesUntil.current = performance.now() + READER_MOVES_MS;
+      }}
       onPointerUp={(e) => {
         if (e.pointerType !== 'touch') drag.current = null;
       }}
@@ -537,6 +561,7 @@ export function ImMessageListView({
       }}
       onWheel={() => {
         interrupts.current++;
+        readerMovesUntil.current = performance.now() + READER_MOVES_MS;
         drag.current = null;
         onDragStart?.();
       }}
