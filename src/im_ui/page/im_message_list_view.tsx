@@ -114,8 +114,9 @@ const AT_BOTTOM_PX = 4;
 const AT_TOP_PX = 4;
 
 /**
- * How long after the reader's last touch, wheel step or the scroll they set going the list still
- * counts as moving under the reader (ms): a coast after a flick scrolls each frame.
+ * How long after the reader's last touch or the scroll they set going the list still counts as
+ * moving under the reader (ms): a coast after a flick scrolls each frame. A wheel's steps are
+ * single moves: the rows are held for them as for a reader who is still.
  */
 const READER_MOVES_MS = 150;
 
@@ -219,7 +220,7 @@ export function ImMessageListView({
   const loadingUnseen = useRef(false);
   /** Whether a finger is on the list. */
   const touchDown = useRef(false);
-  /** Until when the scroll the reader set going (a coast after a flick, a wheel step) counts as moving (performance.now()). */
+  /** Until when the scroll the reader set going (a coast after a flick) counts as moving (performance.now()). */
   const readerMovesUntil = useRef(0);
 
   const list = logic.messageList;
@@ -561,7 +562,6 @@ export function ImMessageListView({
       }}
       onWheel={() => {
         interrupts.current++;
-        readerMovesUntil.current = performance.now() + READER_MOVES_MS;
         drag.current = null;
         onDragStart?.();
       }}
