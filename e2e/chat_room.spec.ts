@@ -784,6 +784,35 @@ test.describe('an older page asked for while the reader stops a little below the
     expect(asked(server)).toBe(sofar + 1);
   });
 
+  test('a wheel step up to a little below the top moves the rows by the step only, the loading row put above', async ({
+    page,
+    server,
+  }) => {
+    test.setTimeout(60_000);
+    /** From far below to where the oldest row is drawn in the margin above the view (px). */
+    const STEP = FAR_BELOW - 400;
+    const { frame, asked: sofar } = await readerBackDown(page, server);
+    const land = await holdPage(page, false);
+    const before = await inViewTops(frame);
+    const area = (await entries(frame).boundingBox())!;
+    await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
+    await page.mouse.wheel(0, -STEP);
+    await expect.poll(() => asked(server)).toBe(sofar + 1);
+    const loading = frame.getByTestId('im-load-history');
+    await expect(loading).toHaveCount(1);
+    await page.waitForTimeout(500);
+    await expect(loading).not.toBeInViewport();
+    const after = await inViewTops(frame);
+    const both = Object.keys(before).filter((id) => after[id] !== undefined);
+    expect(both.length).toBeGreaterThan(1);
+    const off = both.map((id) => Math.abs(after[id]! - before[id]! - STEP));
+    expect(
+      Math.max(...off),
+      `before ${JSON.stringify(before)}, after ${JSON.stringify(after)}`,
+    ).toBeLessThanOrEqual(1);
+    await land();
+  });
+
   test.describe('under a flick', () => {
     test.use({ hasTouch: true });
 
