@@ -2349,6 +2349,67 @@ test.describe('a row that grows once drawn', () => {
     expectInPlace(before, await inViewTops(frame));
   });
 
+  test('a tall row recalled in the margin drawn above the view, so short that the list stops drawing it: the rows in view do not move in any frame', async ({
+    page,
+    server,
+  }) => {
+    test.setTimeout(60_000);
+    // A text of 30 lines, then texts of 4 lines below it, the newest: the reader is far from the
+    // list's end, where the browser would take some of a shrink itself.
+    const tall = peerMessage(
+      990500,
+      'text',
+      Array.from({ length: 30 }, (_, i) => `第${i + 1}行`).join('\n'),
+      20,
+    );
+    imApi(server.state).addMessage(ROOM, tall);
+    for (let i = 1; i <= 14; i++)
+      imApi(server.state).addMessage(
+        ROOM,
+        peerMessage(
+          990500 + i,
+          'text',
+          Array.from({ length: 4 }, (_, k) => `之后 ${i}-${k}`).join('\n'),
+          20 + i,
+        ),
+      );
+    const { frame } = await openInHost(page, server, '/imUser?toId=7');
+    await listSettled(page, server, frame);
+    // Up past the tall row to the older page, as a reader goes back, so that the rows above it
+    // have been drawn; then down until the tall row ends 200 above the list's top edge: once a
+    // single line, it stands more than the list's 400-px margin above the edge.
+    for (let i = 0; i < 30 && (await entries(frame).getAttribute('data-count')) === '20'; i++)
+      await wheel(page, frame, -800);
+    await expect(entries(frame)).toHaveAttribute('data-count', '40');
+    for (let i = 0; i < 20 && (await row(frame, '990500').count()) === 0; i++) await wheel(page, frame, 600);
+    for (let i = 0; i < 4; i++) {
+      const off = (await bottomBelowEdge(frame, '990500')) + 200;
+      if (Math.abs(off) <= 2) break;
+      await wheel(page, frame, off);
+    }
+    const height = (await row(frame, '990500').boundingBox())!.height;
+    expect(height).toBeGreaterThan(600);
+    expect(Math.abs((await bottomBelowEdge(frame, '990500')) + 200)).toBeLessThanOrEqual(2);
+    const before = await inViewTops(frame);
+    const stop = await watchRowsInView(page);
+    imSocket(server.state).pushMessage({ ...tall, is_show: 0 });
+    // Drawn as its recall line, or no longer drawn.
+    const drawnHeight = () =>
+      entries(frame).evaluate(
+        (scroller) =>
+          scroller.querySelector('[data-testid="im-item"][data-id="990500"]')?.getBoundingClientRect()
+            .height ?? 0,
+      );
+    await expect.poll(drawnHeight).not.toBeCloseTo(height, 0);
+    await page.waitForTimeout(800);
+    const { moved, frames } = await stop();
+    expect(frames).toBeGreaterThan(10);
+    expect(moved, `rows in view moved by up to ${moved} px`).toBeLessThanOrEqual(1);
+    expectInPlace(before, await inViewTops(frame));
+    await expect(row(frame, '990500').getByTestId('im-item-recall')).toHaveCount(1);
+    await page.getByTestId('module-frame').screenshot({ path: `${SHOTS}/room_recall_tall_above.png` });
+  });
+
   test('an older page that lands while the reader waits at the very top: the oldest row loses its time header upwards and the rows in view do not move in any frame', async ({
     page,
     server,

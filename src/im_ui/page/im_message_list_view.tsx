@@ -83,14 +83,6 @@ function meanHeight(heights: ReadonlyMap<string, number>): number {
   return sum / heights.size;
 }
 
-/**
- * A row's height as drawn, fractions kept. The virtual list rounds what it
- * measures to whole pixels by default; rows of fractional heights then add
- * up to a list a pixel or more longer than it counts, which leaves the
- * newest row that much under the bottom edge when it opens there.
- */
-const rowHeight = (element: HTMLElement): number => element.getBoundingClientRect().height;
-
 /** How long a jump keeps aiming, two frames apart, while the rows on the way are measured (ms). */
 const AIM_FOR_MS = 1000;
 
@@ -581,7 +573,11 @@ export function ImMessageListView({
           firstItemIndex={layout.firstItemIndex}
           initialTopMostItemIndex={{ index: Math.max(0, entries.length - 1), align: 'end' }}
           computeItemKey={(_, entry) => port.keyOf(entry)}
-          itemSize={rowHeight}
+          // A row's height as drawn, fractions kept. The virtual list rounds what it measures to
+          // whole pixels by default; rows of fractional heights then add up to a list a pixel or
+          // more longer than it counts, which leaves the newest row that much under the bottom
+          // edge when it opens there. The anchor keeps each measure for the rows it takes away.
+          itemSize={anchor.measured}
           defaultItemHeight={UNMEASURED_ROW_PX}
           atBottomThreshold={AT_BOTTOM_PX}
           atBottomStateChange={(at) => {

@@ -257,6 +257,22 @@ describe('ListAnchor and rows that change height', () => {
     expect(list.element.scrollTop).toBe(350);
   });
 
+  it('a row above the view that the list measures shorter and takes away in the same report moves no row in view', async () => {
+    // Row 1, 278 high, ends 250 above the top edge.
+    const heights = Array(15).fill(100);
+    heights[1] = 278;
+    const list = stackedList(heights, 628);
+    const item = list.element.querySelector('[data-key="r1"]')!.parentElement!;
+    item.getBoundingClientRect = () => DOMRect.fromRect({ x: 0, y: 0, width: 375, height: heights[1]! });
+    // It shrinks to 26.5: the list measures it, then takes it away before the anchor's own size
+    // report, its item still telling the old height.
+    heights[1] = 26.5;
+    expect(list.anchor.measured(item)).toBe(26.5);
+    list.takeAway(1);
+    await Promise.resolve();
+    expect(list.element.scrollTop).toBe(628 - 251.5);
+  });
+
   it('a row above the view that shrinks near the end takes no more than the browser left', () => {
     // At the end (900) a row above shrinks by 90: the browser has kept the end in view already.
     const list = stackedList(Array(15).fill(100), 900);

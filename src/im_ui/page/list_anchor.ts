@@ -76,6 +76,8 @@ export class ListAnchor {
   private readonly lists = new Set<Element>();
   /** What rows taken away above the top edge leave to be made up, before the frame. */
   private removed = 0;
+  /** The height the list last measured for each of its items (see `measured`). */
+  private readonly measuredHeights = new WeakMap<Element, number>();
 
   constructor(
     /** The attribute that carries a row's key. */
@@ -141,6 +143,16 @@ export class ListAnchor {
     };
   };
 
+  /**
+   * The list's measure of one of its items, a row's box: the anchor keeps it, as the list may take
+   * the row away in the same report that measured it, before the anchor sees the row's new size.
+   */
+  readonly measured = (item: HTMLElement): number => {
+    const height = item.getBoundingClientRect().height;
+    this.measuredHeights.set(item, height);
+    return height;
+  };
+
   private readonly scrolled = (): void => {
     const top = this.scroller?.scrollTop ?? 0;
     this.lastScrollTop = top;
@@ -149,13 +161,15 @@ export class ListAnchor {
 
   /**
    * A row the list takes away: one above the top edge whose height the list counts otherwise
-   * (a guess it never measured) leaves that count in its place, and the rows below move by the
-   * difference; the anchor scrolls by it once the list has changed its rows.
+   * (a guess it never measured, or a new height it measured just before it took the row away)
+   * leaves that count in its place, and the rows below move by the difference; the anchor
+   * scrolls by it once the list has changed its rows.
    */
   private takenAway(row: Element): void {
     const scroller = this.scroller;
     const height = this.heights.get(row);
-    const counted = placedHeight(row);
+    const item = row.parentElement;
+    const counted = (item && this.measuredHeights.get(item)) ?? placedHeight(row);
     if (scroller === null || this.holding || height === undefined || counted === undefined) return;
     if (!row.isConnected || Math.abs(counted - height) < 0.5) return;
     if (row.getBoundingClientRect().bottom > scroller.getBoundingClientRect().top + 0.5) return;
