@@ -462,6 +462,9 @@ test('a reload answered after a live message keeps the message on its row: previ
     unread_total: 1,
   };
   api.addMessage(PEER_ROOM, body);
+  // The server counts it too: a list answer computed from now on (a reload of the socket's greeting
+  // on a slow machine) agrees with the frame.
+  api.row(PEER_ROOM)!.total = 1;
   sock.pushMessage(body);
   await expect(listRow(frame, PEER_ROOM)).toContainText('列表重载途中到达');
   await expect(listRow(frame, PEER_ROOM).getByTestId('badge')).toHaveText('1');
